@@ -1,0 +1,55 @@
+import { Chat } from './chat';
+import { readDataBytes } from './decode';
+import type { PidRow } from './catalogue';
+import { currentHolders, currentStore } from '../main/navigatorKey';
+
+/** The shape shared by the PID elements; the graph screens take any element through it. */
+export interface ObdElement {
+  readonly name: string;
+  readonly unit: string;
+  readonly command: string;
+  readonly min: number;
+  readonly max: number;
+  getValue(): number;
+  calculate?(reply: string): void;
+}
+
+/** Logs through the app's debug log when the app runs, else to the console. */
+export function debugLog(line: string) {
+  try {
+    currentHolders().platform.log.log(line);
+  } catch {
+    console.debug(line);
+  }
+}
+
+/** A PID element over its catalogue row. Constructing one sends its request. */
+export class PidElement implements ObdElement {
+  readonly name: string;
+  readonly unit: string;
+  readonly command: string;
+  readonly min: number;
+  readonly max: number;
+
+  constructor(private readonly row: PidRow) {
+    this.name = row.name;
+    this.unit = row.unit;
+    this.command = row.command;
+    this.min = row.min;
+    this.max = row.max;
+    void new Chat().sendMessage(row.command);
+  }
+
+  getValue(): number {
+    return currentStore()[this.row.field];
+  }
+
+  calculate(reply: string): void {
+    const data = readDataBytes(reply, this.row.bytes);
+    if (!data.ok) {
+      debugLog(`${this.name}: not decoded: ${data.reason}`);
+      return;
+    }
+    this.row.store(currentStore(), this.row.decode(data.bytes));
+  }
+}

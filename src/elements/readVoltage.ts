@@ -1,0 +1,19 @@
+import { Chat } from './chat';
+import type { ObdElement } from './obdElement';
+
+/** Asks the adapter for its supply voltage; no decoder reads the answer, so the value stays 0. */
+export class ReadVoltage implements ObdElement {
+  readonly name = 'Read Voltage';
+  readonly unit = 'V';
+  readonly command = 'AT RV';
+  readonly min = 0;
+  readonly max = 15;
+
+  constructor() {
+    void new Chat().sendMessage(this.command);
+  }
+
+  getValue(): number {
+    return 0;
+  }
+}

@@ -1,0 +1,60 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { AppProvider, RouteContext } from './appContext';
+import type { Navigator } from './navigator';
+import type { AppHolders } from './navigatorKey';
+import { ToastHost } from './ToastHost';
+import type { QueueToaster } from '../platform/webToaster';
+
+export const appTitle = 'Quillar';
+
+function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries,
+  );
+  return (
+    <>
+      {entries.map((entry, i) => {
+        const isTop = i === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className="route"
+            data-route-top={isTop}
+            style={{ display: isTop ? 'block' : 'none' }}
+            aria-hidden={!isTop}
+            {...(isTop ? {} : { inert: true })}
+          >
+            <RouteContext.Provider
+              value={{ key: entry.key, isTop, canGoBack: i > 0, close: (r) => navigator.popRoute(entry.key, r) }}
+            >
+              {entry.element}
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The root view: title, dark theme with a red primary colour, the navigation stack, toasts. */
+export function MyApp({ navigator, holders, toaster }: { navigator: Navigator; holders: AppHolders; toaster?: QueueToaster }) {
+  useEffect(() => {
+    document.title = appTitle;
+    // The system back gesture (browser back, Android back) closes the top screen.
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register?.(10, () => navigator.pop());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+  return (
+    <IonApp className="dark">
+      <AppProvider value={{ ...holders, navigator }}>
+        <NavigatorView navigator={navigator} />
+      </AppProvider>
+      {toaster && <ToastHost toaster={toaster} />}
+    </IonApp>
+  );
+}

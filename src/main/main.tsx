@@ -1,0 +1,54 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme.css';
+import { MyApp } from './MyApp';
+import { Navigator } from './navigator';
+import { attachNavigatorKey, navigatorKey } from './navigatorKey';
+import { ObdProvider, errorText } from '../provider/obd_provider';
+import { AuthProvider } from '../provider/auth_provider';
+import { createPlatform } from '../platform';
+import { readConfig } from '../platform/config';
+import { SplashScreen } from '../page/SplashScreen';
+
+export { navigatorKey };
+
+/** Start-up: toolkit, backends (awaited), the two holders, then the root view. */
+export async function main(rootElement: HTMLElement) {
+  setupIonicReact({ mode: 'md' });
+  const root = createRoot(rootElement);
+  let platform;
+  try {
+    platform = await createPlatform(readConfig());
+  } catch (error) {
+    console.error(error);
+    root.render(<StartupError message={errorText(error)} />);
+    return;
+  }
+  const store = new ObdProvider(platform.log, () => platform.clock.now());
+  const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
+  const navigator = new Navigator(<SplashScreen />);
+  const holders = { store, auth, platform };
+  attachNavigatorKey(navigator, holders);
+  // Inspection hooks for the browser tests and for curious users (no secrets live here).
+  (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
+  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toaster} />);
+}
+
+function StartupError({ message }: { message: string }) {
+  return (
+    <div className="startup-error" role="alert">
+      <h1>Quillar could not start</h1>
+      <p>A backend failed to start: {message}</p>
+      <p>Check the connection or the app's configuration, then reload.</p>
+      <button onClick={() => location.reload()}>Reload</button>
+    </div>
+  );
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) void main(rootElement);

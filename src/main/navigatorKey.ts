@@ -1,0 +1,47 @@
+import type { Navigator } from './navigator';
+import type { ObdProvider } from '../provider/obd_provider';
+import type { AuthProvider } from '../provider/auth_provider';
+import type { Platform } from '../platform/contract';
+
+/** What code outside screens reaches through the navigator key. */
+export interface AppHolders {
+  store: ObdProvider;
+  auth: AuthProvider;
+  platform: Platform;
+}
+
+/**
+ * The global key of the root navigator. Code that is not part of a screen (the session, the
+ * PID elements, the trouble code decoder) reaches the store and the navigator through it,
+ * without subscribing.
+ */
+export const navigatorKey: { currentState: Navigator | null; currentContext: AppHolders | null } = {
+  currentState: null,
+  currentContext: null,
+};
+
+export function currentHolders(): AppHolders {
+  const holders = navigatorKey.currentContext;
+  if (!holders) throw new Error('navigatorKey has no context yet: the app has not started');
+  return holders;
+}
+
+export function currentStore(): ObdProvider {
+  return currentHolders().store;
+}
+
+export function currentNavigator(): Navigator {
+  const nav = navigatorKey.currentState;
+  if (!nav) throw new Error('navigatorKey has no navigator yet: the app has not started');
+  return nav;
+}
+
+/** Points the key at a set of holders; returns a function that clears it again (tests). */
+export function attachNavigatorKey(navigator: Navigator, holders: AppHolders): () => void {
+  navigatorKey.currentState = navigator;
+  navigatorKey.currentContext = holders;
+  return () => {
+    if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+    if (navigatorKey.currentContext === holders) navigatorKey.currentContext = null;
+  };
+}

@@ -1,0 +1,229 @@
+// Everything the app learns about its platform. Screens, elements and the link layer see these
+// interfaces only; each SDK is wrapped by one adapter in this folder or in src/library/.
+
+/** Undo what was started: unsubscribe, cancel a timer, stop a scan. Safe to call twice. */
+export type Disposer = () => void;
+
+export type ErrorKind =
+  | 'unsupported' // the platform has no such facility
+  | 'denied' // the user or the system refused
+  | 'cancelled' // the user closed a chooser or picker
+  | 'invalidAddress' // an address that the chosen transport cannot take
+  | 'notFound'
+  | 'unavailable' // offline, not configured
+  | 'failed';
+
+export interface PlatformError {
+  kind: ErrorKind;
+  message: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: PlatformError };
+
+export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
+export const fail = <T = never>(kind: ErrorKind, message: string): Result<T> => ({ ok: false, error: { kind, message } });
+
+// ---------------------------------------------------------------------------------------------
+// Clock: every wait, interval and random number goes through it, so tests run on fake timers.
+
+export interface Clock {
+  /** Milliseconds on a monotonic-enough scale (Date.now in production). */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): Disposer;
+  setInterval(fn: () => void, ms: number): Disposer;
+  /** A uniformly drawn whole number from min to max, both included. */
+  randomInt(min: number, max: number): number;
+}
+
+/** A promise that settles after `ms` on the given clock; the disposer (if any) cancels nothing but the timer. */
+export function sleep(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Debug log
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serial client and link
+
+export type AdapterState =
+  | 'STATE_OFF'
+  | 'STATE_TURNING_ON'
+  | 'STATE_ON'
+  | 'STATE_TURNING_OFF'
+  | 'STATE_BLE_TURNING_ON'
+  | 'STATE_BLE_ON'
+  | 'STATE_BLE_TURNING_OFF'
+  | 'ERROR'
+  | 'UNKNOWN';
+
+export type BondState = 'none' | 'bonding' | 'bonded' | 'undetermined';
+
+/** Which backend carries a link. Addresses are prefixed with it ("sim:", "serial:", "ble:", "tcp:", "bt:"). */
+export type TransportKind = 'sim' | 'serial' | 'ble' | 'tcp' | 'bt';
+
+export interface DeviceRecord {
+  name?: string;
+  /** Address text, exactly as connect() takes it back. Two records are equal when their addresses are. */
+  address: string;
+  isConnected: boolean;
+  bondState: BondState;
+  transport: TransportKind;
+  simulated?: boolean;
+}
+
+export const sameDevice = (a: DeviceRecord, b: DeviceRecord) => a.address === b.address;
+
+export interface DiscoveryResult {
+  device: DeviceRecord;
+  /** Received signal strength in dBm. */
+  rssi: number;
+}
+
+export interface DiscoveryHandlers {
+  onResult(result: DiscoveryResult): void;
+  /** Called once when the scan ends, also after a failed start (with the error). */
+  onEnd(error?: PlatformError): void;
+}
+
+/** One open byte link to an adapter. */
+export interface SerialLink {
+  /** Text form for the debug log, e.g. "sim:default (open)". */
+  toString(): string;
+  readonly address: string;
+  /** False once the platform or the adapter ended the link, or close() ran. */
+  readonly isOpen: boolean;
+  /** Byte chunks in arrival order. */
+  onData(listener: (chunk: Uint8Array) => void): Disposer;
+  /** Called once when the link ends, whoever ended it. */
+  onClose(listener: () => void): Disposer;
+  /** Resolves when every byte was handed to the transport; fails on a closed or broken link. */
+  write(bytes: Uint8Array): Promise<Result<void>>;
+  close(): Promise<void>;
+}
+
+export interface SerialCapabilities {
+  /** The app can switch the radio on and off itself (false in browsers). */
+  canToggleRadio: boolean;
+  canOpenSettings: boolean;
+  /** Transports this platform offers besides the simulator. */
+  transports: TransportKind[];
+}
+
+export interface SerialClient {
+  readonly capabilities: SerialCapabilities;
+  getState(): Promise<Result<AdapterState>>;
+  onStateChange(listener: (state: AdapterState) => void): Disposer;
+  requestEnable(): Promise<Result<boolean>>;
+  requestDisable(): Promise<Result<boolean>>;
+  openSettings(): Promise<Result<void>>;
+  getBondedDevices(): Promise<Result<DeviceRecord[]>>;
+  /** Starts a scan; the disposer cancels it (onEnd is then not called). */
+  startDiscovery(handlers: DiscoveryHandlers): Disposer;
+  connect(address: string): Promise<Result<SerialLink>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secure key-value store
+
+export interface SecureStore {
+  get(key: string): Promise<Result<string | null>>;
+  set(key: string, value: string): Promise<Result<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toasts
+
+export type ToastBackground = 'black' | 'red';
+
+export interface ToastRequest {
+  text: string;
+  background: ToastBackground;
+  /** Display time in seconds, where the facility uses one. */
+  seconds: number;
+}
+
+export interface Toaster {
+  show(toast: ToastRequest): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fault code library
+
+export type FaultCategory = 'powertrain' | 'chassis' | 'body' | 'network';
+
+/** A record as its field map, field name to string. */
+export type FaultRecord = Record<string, string>;
+
+export interface FaultDocument {
+  /** Document identifier: only the listing order depends on it. */
+  id: string;
+  data: FaultRecord;
+}
+
+export interface PageQuery {
+  category?: FaultCategory;
+  /** Start after this document (the last of the previous page). */
+  after?: FaultDocument;
+  limit: number;
+}
+
+export interface FaultLibrary {
+  /** Documents in ascending identifier order. */
+  page(query: PageQuery): Promise<Result<FaultDocument[]>>;
+  /** Exact, whole-value match on `code` (callers pass it upper-cased). */
+  findByCode(code: string): Promise<Result<FaultDocument[]>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account and vehicle records
+
+export interface AuthUser {
+  uid: string;
+  displayName?: string;
+  /** Never written to the debug log. */
+  email?: string;
+}
+
+export interface AuthService {
+  /** The signed-in user known at start-up, if the service kept one. */
+  currentUser(): AuthUser | null;
+  /** Interactive Google sign-in; `cancelled` when the user dismissed the picker. */
+  signInWithGoogle(): Promise<Result<AuthUser>>;
+  signOut(): Promise<Result<void>>;
+  /** Whether a cloud project is configured (false: on-device account). */
+  readonly isCloud: boolean;
+}
+
+export interface VehicleRecord {
+  manufactureName: string;
+  model: string;
+  year: string;
+  vinNumber: string;
+}
+
+export interface VehicleStore {
+  get(uid: string): Promise<Result<VehicleRecord | null>>;
+  /** Replaces the whole document (no merge). */
+  set(uid: string, record: VehicleRecord): Promise<Result<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole platform, as start-up hands it to the app.
+
+export interface Platform {
+  clock: Clock;
+  log: DebugLog;
+  serial: SerialClient;
+  secureStore: SecureStore;
+  toaster: Toaster;
+  library: FaultLibrary;
+  auth: AuthService;
+  vehicles: VehicleStore;
+}

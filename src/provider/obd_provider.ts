@@ -1,0 +1,212 @@
+import type { DebugLog, Disposer } from '../platform/contract';
+
+/** What the store keeps as the adapter link: anything that can say whether it is still open. */
+export interface StoreConnection {
+  readonly isOpen: boolean;
+  toString(): string;
+}
+
+/** The real-valued fields, in declaration order. */
+export const valueFields = [
+  'engineLoadValue',
+  'engineCoolantTemperature',
+  'shortTermFuelTrimBank1',
+  'longTermFuelTrimBank1',
+  'intakeManifoldAbsolutePressure',
+  'engineSpeed',
+  'vehicleSpeed',
+  'timingAdvance',
+  'intakeAirTemperature',
+  'throttlePosition',
+  'oxygenSensorOneVoltage',
+  'oxygenSensorOneShortTermFuelTrim',
+  'runTimeSinceEngineStart',
+  'commandedEvaporativePurge',
+  'warmupsSinceCodesCleared',
+  'distanceTraveledSinceCodesCleared',
+  'absoluteBarometricPressure',
+  'controlModuleVoltage',
+  'absoluteLoadValue',
+  'obdStandards',
+] as const;
+
+export type ValueField = (typeof valueFields)[number];
+
+/** Category sets by the code's first character (case-sensitive). */
+const categoryOf: Record<string, 'storedDTCPowerTrain' | 'storedDTChassis' | 'storedDTCBody' | 'storedDTCNetwork'> = {
+  P: 'storedDTCPowerTrain',
+  C: 'storedDTChassis',
+  B: 'storedDTCBody',
+  U: 'storedDTCNetwork',
+};
+
+type Listener = () => void;
+
+/**
+ * The live value store: the link, the latest value of every PID and the stored trouble codes.
+ * Every operation notifies the listeners once, synchronously, at its end.
+ */
+export class ObdProvider {
+  connection: StoreConnection | null = null;
+
+  engineLoadValue = 0;
+  engineCoolantTemperature = 0;
+  shortTermFuelTrimBank1 = 0;
+  longTermFuelTrimBank1 = 0;
+  intakeManifoldAbsolutePressure = 0;
+  engineSpeed = 0;
+  vehicleSpeed = 0;
+  timingAdvance = 0;
+  intakeAirTemperature = 0;
+  throttlePosition = 0;
+  oxygenSensorOneVoltage = 0;
+  oxygenSensorOneShortTermFuelTrim = 0;
+  runTimeSinceEngineStart = 0;
+  commandedEvaporativePurge = 0;
+  warmupsSinceCodesCleared = 0;
+  distanceTraveledSinceCodesCleared = 0;
+  absoluteBarometricPressure = 0;
+  controlModuleVoltage = 0;
+  absoluteLoadValue = 0;
+  obdStandards = 0;
+
+  storedDTC = new Set<string>();
+  storedDTCPowerTrain = new Set<string>();
+  storedDTChassis = new Set<string>();
+  storedDTCBody = new Set<string>();
+  storedDTCNetwork = new Set<string>();
+
+  /** Fields that received a value since the current link opened (0 is a real reading too). */
+  private readonly receivedFields = new Set<ValueField>();
+  /** When each field was last written, on the log's clock (ms); lets screens draw gaps. */
+  private readonly receivedAt = new Map<ValueField, number>();
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  constructor(
+    private readonly debug: DebugLog,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  // --- subscription ----------------------------------------------------------------------------
+
+  subscribe(listener: Listener): Disposer {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes with every notification; a snapshot key for useSyncExternalStore. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  private notify() {
+    this.version++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.debug.log(`store listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  // --- received flags --------------------------------------------------------------------------
+
+  hasReceived(field: ValueField): boolean {
+    return this.receivedFields.has(field);
+  }
+
+  lastReceivedAt(field: ValueField): number | undefined {
+    return this.receivedAt.get(field);
+  }
+
+  // --- setters -------------------------------------------------------------------------------
+
+  setConnection(connection: StoreConnection | null) {
+    if (connection && connection !== this.connection) this.receivedFields.clear();
+    this.connection = connection;
+    this.debug.log(String(connection));
+    this.notify();
+  }
+
+  /** Stores one decoded value; a non-finite number keeps the last good value. */
+  private put(field: ValueField, value: number): boolean {
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      this.debug.log(`${field}: rejected non-finite value ${String(value)}, keeping ${this[field]}`);
+      return false;
+    }
+    this[field] = value;
+    this.receivedFields.add(field);
+    this.receivedAt.set(field, this.now());
+    return true;
+  }
+
+  private setOne(field: ValueField, value: number) {
+    this.put(field, value);
+    this.notify();
+  }
+
+  setEngineLoadValue = (v: number) => this.setOne('engineLoadValue', v);
+  setEngineCoolantTemperature = (v: number) => this.setOne('engineCoolantTemperature', v);
+  setShortTermFuelTrimBank1 = (v: number) => this.setOne('shortTermFuelTrimBank1', v);
+  setLongTermFuelTrimBank1 = (v: number) => this.setOne('longTermFuelTrimBank1', v);
+  setIntakeManifoldAbsolutePressure = (v: number) => this.setOne('intakeManifoldAbsolutePressure', v);
+  setEngineSpeed = (v: number) => this.setOne('engineSpeed', v);
+  setVehicleSpeed = (v: number) => this.setOne('vehicleSpeed', v);
+  setTimingAdvance = (v: number) => this.setOne('timingAdvance', v);
+  setIntakeAirTemperature = (v: number) => this.setOne('intakeAirTemperature', v);
+  setThrottlePosition = (v: number) => this.setOne('throttlePosition', v);
+  setRunTimeSinceEngineStart = (v: number) => this.setOne('runTimeSinceEngineStart', v);
+  setCommandedEvaporativePurge = (v: number) => this.setOne('commandedEvaporativePurge', v);
+  setWarmupsSinceCodesCleared = (v: number) => this.setOne('warmupsSinceCodesCleared', v);
+  setDistanceTraveledSinceCodesCleared = (v: number) => this.setOne('distanceTraveledSinceCodesCleared', v);
+  setAbsoluteBarometricPressure = (v: number) => this.setOne('absoluteBarometricPressure', v);
+  setControlModuleVoltage = (v: number) => this.setOne('controlModuleVoltage', v);
+  setAbsoluteLoadValue = (v: number) => this.setOne('absoluteLoadValue', v);
+  setOBDStandards = (v: number) => this.setOne('obdStandards', v);
+
+  setOxygenSensorOne = (voltage: number, shortTermFuelTrim: number) => {
+    this.put('oxygenSensorOneVoltage', voltage);
+    this.put('oxygenSensorOneShortTermFuelTrim', shortTermFuelTrim);
+    this.notify();
+  };
+
+  /** The store keeps no field for PID 21; it only notifies. */
+  setDistanceTraveledWithMalfunction = (_v: number) => {
+    this.notify();
+  };
+
+  setStoredDTC = (code: string) => {
+    this.addCode(code);
+    this.notify();
+  };
+
+  /**
+   * A complete mode 03 answer: the code sets become exactly what it holds, so codes the vehicle
+   * no longer reports disappear. An empty list clears them.
+   */
+  replaceStoredDTC = (codes: Iterable<string>) => {
+    this.storedDTC = new Set();
+    this.storedDTCPowerTrain = new Set();
+    this.storedDTChassis = new Set();
+    this.storedDTCBody = new Set();
+    this.storedDTCNetwork = new Set();
+    for (const code of codes) this.addCode(code);
+    this.notify();
+  };
+
+  private addCode(code: string) {
+    // New Set objects so that screens comparing by identity see the change.
+    if (!this.storedDTC.has(code)) this.storedDTC = new Set(this.storedDTC).add(code);
+    const category = categoryOf[code.charAt(0)];
+    if (category && !this[category].has(code)) this[category] = new Set(this[category]).add(code);
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
