@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { ObdProvider } from './obd_provider';
+import { RecordingLog } from '../platform/memory';
+
+const make = () => {
+  const log = new RecordingLog();
+  const store = new ObdProvider(log, () => 1000);
+  let notes = 0;
+  store.subscribe(() => notes++);
+  return { store, log, notes: () => notes };
+};
+
+describe('ObdProvider', () => {
+  it('notifies once per operation, also when nothing changed', () => {
+    const { store, notes } = make();
+    store.setEngineSpeed(800);
+    store.setEngineSpeed(800);
+    store.setOxygenSensorOne(0.45, -3.125);
+    store.setDistanceTraveledWithMalfunction(500);
+    expect(notes()).toBe(4);
+    expect([store.oxygenSensorOneVoltage, store.oxygenSensorOneShortTermFuelTrim]).toEqual([0.45, -3.125]);
+  });
+
+  it('sorts codes into their category sets by the first character, case-sensitively', () => {
+    const { store } = make();
+    for (const code of ['P0133', 'U0100', 'P0133', 'C0123', 'B1ABC', ' error: 1C1', 'p0133']) store.setStoredDTC(code);
+    expect([...store.storedDTC]).toEqual(['P0133', 'U0100', 'C0123', 'B1ABC', ' error: 1C1', 'p0133']);
+    expect([...store.storedDTCPowerTrain]).toEqual(['P0133']);
+    expect([...store.storedDTCNetwork]).toEqual(['U0100']);
+    expect([...store.storedDTChassis]).toEqual(['C0123']);
+    expect([...store.storedDTCBody]).toEqual(['B1ABC']);
+  });
+
+  it('replaces the code sets with a complete answer; an empty answer clears them', () => {
+    const { store } = make();
+    store.setStoredDTC('P0133');
+    store.setStoredDTC('U0100');
+    store.replaceStoredDTC(['C0123']);
+    expect([...store.storedDTC]).toEqual(['C0123']);
+    expect(store.storedDTCPowerTrain.size + store.storedDTCNetwork.size).toBe(0);
+    store.replaceStoredDTC([]);
+    expect(store.storedDTC.size + store.storedDTChassis.size).toBe(0);
+  });
+
+  it('tells a received 0 from nothing received, per link', () => {
+    const { store } = make();
+    const link = { isOpen: true, toString: () => 'link A' };
+    store.setConnection(link);
+    expect(store.hasReceived('vehicleSpeed')).toBe(false);
+    store.setVehicleSpeed(0);
+    expect(store.hasReceived('vehicleSpeed')).toBe(true);
+    store.setConnection(null);
+    expect(store.vehicleSpeed).toBe(0);
+    store.setConnection({ isOpen: true, toString: () => 'link B' });
+    expect(store.hasReceived('vehicleSpeed')).toBe(false);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('keeps the last good value when given %s, and logs it', (bad) => {
+    const { store, log } = make();
+    store.setEngineSpeed(1726);
+    store.setEngineSpeed(bad);
+    expect(store.engineSpeed).toBe(1726);
+    expect(log.lines.some((l) => l.includes('non-finite'))).toBe(true);
+  });
+
+  it('a throwing listener is logged and does not stop the others', () => {
+    const { store, log } = make();
+    let reached = false;
+    store.subscribe(() => {
+      throw new Error('boom');
+    });
+    store.subscribe(() => (reached = true));
+    store.setThrottlePosition(7.5);
+    expect(reached).toBe(true);
+    expect(log.lines).toContain('store listener failed: boom');
+  });
+});
