@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
 
-const port = 5180;
+// A port per run, so that several runs on one machine do not collide; workers inherit it.
+process.env.E2E_PORT ??= String(5180 + Math.floor(Math.random() * 700));
+const port = Number(process.env.E2E_PORT);
+const outDir = `dist-e2e/${port}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -15,7 +18,7 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
   },
   webServer: {
-    command: `npx vite build --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
