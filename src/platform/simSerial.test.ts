@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIM_ADDRESS, SimSerialClient } from './simSerial';
+import { systemClock } from './systemClock';
+import { RecordingLog } from './memory';
+import type { DiscoveryResult, SerialLink } from './contract';
+
+const text = (chunks: Uint8Array[]) => chunks.map((c) => String.fromCharCode(...c)).join('');
+const send = (link: SerialLink, line: string) => link.write(new TextEncoder().encode(line + '\r\n'));
+
+describe('SimSerialClient', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const connect = async (client: SimSerialClient, address = SIM_ADDRESS) => {
+    const pending = client.connect(address);
+    await vi.advanceTimersByTimeAsync(1000);
+    return pending;
+  };
+
+  it('lists one bonded simulated device and finds it in a short scan', async () => {
+    const client = new SimSerialClient({ clock: systemClock });
+    const bonded = await client.getBondedDevices();
+    expect(bonded).toEqual({
+      ok: true,
+      value: [{ name: 'OBDII (simulated)', address: 'sim:default', isConnected: false, bondState: 'bonded', transport: 'sim', simulated: true }],
+    });
+    expect(await client.getState()).toEqual({ ok: true, value: 'STATE_ON' });
+    const results: DiscoveryResult[] = [];
+    const ended = vi.fn();
+    client.startDiscovery({ onResult: (r) => results.push(r), onEnd: ended });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(results).toHaveLength(1);
+    expect(results[0].device.address).toBe(SIM_ADDRESS);
+    expect(results[0].rssi).toBeLessThan(-30);
+    expect(results[0].rssi).toBeGreaterThan(-100);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(ended).toHaveBeenCalledWith();
+  });
+
+  it('a cancelled scan ends silently', async () => {
+    const client = new SimSerialClient({ clock: systemClock });
+    const handlers = { onResult: vi.fn(), onEnd: vi.fn() };
+    client.startDiscovery(handlers)();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(handlers.onResult).not.toHaveBeenCalled();
+    expect(handlers.onEnd).not.toHaveBeenCalled();
+  });
+
+  it('refuses other addresses', async () => {
+    const result = await connect(new SimSerialClient({ clock: systemClock }), 'bt:00:11:22:33:44:55');
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error.kind).toBe('invalidAddress');
+  });
+
+  it('talks to a fresh adapter configured by configure()', async () => {
+    const client = new SimSerialClient({ clock: systemClock });
+    client.configure({ ecus: 2, seed: 3 });
+    const result = await connect(client);
+    if (!result.ok) throw new Error(result.error.message);
+    const link = result.value;
+    expect(String(link)).toBe('sim:default (open)');
+    expect(await client.getBondedDevices()).toMatchObject({ ok: true, value: [{ isConnected: true }] });
+    const chunks: Uint8Array[] = [];
+    link.onData((c) => chunks.push(c));
+    await send(link, 'ATE0');
+    await vi.advanceTimersByTimeAsync(50);
+    client.adapter!.vehicle.setCodes(0, ['P0133']);
+    client.adapter!.vehicle.setCodes(1, ['U0101']);
+    await send(link, '03');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(text(chunks)).toBe('ATE0\rOK\r\r>SEARCHING...\r43 01 01 33\r43 01 C1 01\r\r>');
+    expect(client.adapter!.transcript.text('in')).toBe('ATE0\r\n03\r\n');
+  });
+
+  it('a dropped link closes once and refuses writes', async () => {
+    const client = new SimSerialClient({ clock: systemClock, log: new RecordingLog(false) });
+    const result = await connect(client);
+    if (!result.ok) throw new Error(result.error.message);
+    const link = result.value;
+    const closed = vi.fn();
+    link.onClose(closed);
+    client.adapter!.drop();
+    expect(link.isOpen).toBe(false);
+    expect(closed).toHaveBeenCalledOnce();
+    expect((await send(link, 'ATI')).ok).toBe(false);
+    expect(client.adapter!.transcript.text('in')).toBe('');
+  });
+
+  it('close ends the adapter and its timers', async () => {
+    const client = new SimSerialClient({ clock: systemClock });
+    const result = await connect(client);
+    if (!result.ok) throw new Error(result.error.message);
+    const link = result.value;
+    const chunks: Uint8Array[] = [];
+    link.onData((c) => chunks.push(c));
+    await send(link, '01 0C');
+    await link.close();
+    await link.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chunks).toEqual([]);
+    expect(link.isOpen).toBe(false);
+    expect(client.adapter!.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

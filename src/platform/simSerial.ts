@@ -1,0 +1,161 @@
+// The simulated adapter as a serial client: always present, so the app works with no hardware.
+import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink } from './contract';
+import { fail, ok } from './contract';
+import { SimAdapter, type SimOptions } from '../sim';
+
+export const SIM_ADDRESS = 'sim:default';
+export const SIM_DEVICE_NAME = 'OBDII (simulated)';
+
+export interface SimSerialDeps {
+  clock: Clock;
+  log?: DebugLog;
+  /** Options of every connection until configure() changes them. */
+  options?: SimOptions;
+  /** Time a connect takes, in ms. */
+  connectMs?: number;
+}
+
+class SimLink implements SerialLink {
+  readonly address = SIM_ADDRESS;
+  private open = true;
+  private closeListeners = new Set<() => void>();
+  private dataListeners = new Set<(chunk: Uint8Array) => void>();
+
+  constructor(
+    readonly adapter: SimAdapter,
+    private readonly log?: DebugLog,
+  ) {
+    adapter.onOutput((chunk) => {
+      for (const l of [...this.dataListeners]) {
+        try {
+          l(chunk);
+        } catch (error) {
+          this.log?.log(`sim link: data listener failed: ${String(error)}`);
+        }
+      }
+    });
+    adapter.onClose(() => this.ended());
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  toString(): string {
+    return `${this.address} (${this.open ? 'open' : 'closed'})`;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): Disposer {
+    this.dataListeners.add(listener);
+    return () => this.dataListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): Disposer {
+    if (!this.open) {
+      listener();
+      return () => {};
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  async write(bytes: Uint8Array): Promise<Result<void>> {
+    if (!this.open) return fail('failed', 'the link is closed');
+    this.adapter.write(bytes);
+    return ok(undefined);
+  }
+
+  async close(): Promise<void> {
+    this.adapter.close();
+  }
+
+  private ended(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.dataListeners.clear();
+    for (const l of [...this.closeListeners]) {
+      try {
+        l();
+      } catch (error) {
+        this.log?.log(`sim link: close listener failed: ${String(error)}`);
+      }
+    }
+    this.closeListeners.clear();
+  }
+}
+
+export class SimSerialClient implements SerialClient {
+  readonly capabilities: SerialCapabilities = { canToggleRadio: false, canOpenSettings: false, transports: [] };
+  private last: SimAdapter | null = null;
+  private links = new Set<SimLink>();
+  private options: SimOptions;
+  private seedCount = 0;
+
+  constructor(private readonly deps: SimSerialDeps) {
+    this.options = deps.options ?? {};
+  }
+
+  /** The adapter of the newest connection (open or not), with its transcript and vehicle. */
+  get adapter(): SimAdapter | null {
+    return this.last;
+  }
+
+  /** Options for the connections made from now on. */
+  configure(options: SimOptions): void {
+    this.options = options;
+  }
+
+  get device(): DeviceRecord {
+    const isConnected = [...this.links].some((l) => l.isOpen);
+    return { name: SIM_DEVICE_NAME, address: SIM_ADDRESS, isConnected, bondState: 'bonded', transport: 'sim', simulated: true };
+  }
+
+  async getState(): Promise<Result<'STATE_ON'>> {
+    return ok('STATE_ON');
+  }
+
+  onStateChange(): Disposer {
+    return () => {};
+  }
+
+  async requestEnable(): Promise<Result<boolean>> {
+    return ok(true);
+  }
+
+  async requestDisable(): Promise<Result<boolean>> {
+    return fail('unsupported', 'the simulated adapter has no radio to switch off');
+  }
+
+  async openSettings(): Promise<Result<void>> {
+    return fail('unsupported', 'the simulated adapter has no settings');
+  }
+
+  async getBondedDevices(): Promise<Result<DeviceRecord[]>> {
+    return ok([this.device]);
+  }
+
+  startDiscovery(handlers: DiscoveryHandlers): Disposer {
+    const { clock } = this.deps;
+    const rssi = -clock.randomInt(45, 70);
+    const found = clock.setTimeout(() => handlers.onResult({ device: this.device, rssi }), 800);
+    const ended = clock.setTimeout(() => handlers.onEnd(), 2500);
+    return () => {
+      found();
+      ended();
+    };
+  }
+
+  async connect(address: string): Promise<Result<SerialLink>> {
+    if (address !== SIM_ADDRESS) return fail('invalidAddress', `no simulated adapter at ${address}`);
+    const ms = this.deps.connectMs ?? 150;
+    if (ms > 0) await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, ms));
+    // each connection gets its own seed unless the options fix one, so runs differ but replay
+    const seed = this.options.seed ?? ++this.seedCount;
+    const adapter = new SimAdapter(this.deps.clock, { ...this.options, seed }, this.deps.log);
+    this.last = adapter;
+    const link = new SimLink(adapter, this.deps.log);
+    this.links.add(link);
+    link.onClose(() => this.links.delete(link));
+    return ok(link);
+  }
+}
