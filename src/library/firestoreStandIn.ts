@@ -1,0 +1,74 @@
+// An in-process stand-in for the Firestore functions the cloud library calls (the emulator
+// needs a newer Java than these machines have). It keeps Firestore's rules for these queries:
+// equality filters, default order by document identifier, start-after-snapshot, limit.
+import type { FirestoreApi, FirestoreSnapshot } from './firestoreLibrary';
+
+type Constraint =
+  | { kind: 'where'; field: string; value: string }
+  | { kind: 'startAfter'; id: string }
+  | { kind: 'limit'; n: number };
+
+interface CollectionRef {
+  kind: 'collection';
+  path: string;
+}
+
+interface Query {
+  path: string;
+  constraints: Constraint[];
+}
+
+export class FirestoreStandIn {
+  readonly collections = new Map<string, Map<string, Record<string, unknown>>>();
+  /** Queries run, for tests that check what was asked. */
+  readonly queries: Query[] = [];
+  /** When set, the next getDocs rejects with it. */
+  failNext: Error | null = null;
+
+  set(path: string, id: string, data: Record<string, unknown>) {
+    let docs = this.collections.get(path);
+    if (!docs) this.collections.set(path, (docs = new Map()));
+    docs.set(id, data);
+  }
+
+  readonly api: FirestoreApi = {
+    collection: (_db, path): CollectionRef => ({ kind: 'collection', path }),
+    doc: (_db, path, id) => ({ path, id }),
+    query: (ref, ...constraints) => ({ path: (ref as CollectionRef).path, constraints: constraints as Constraint[] }),
+    where: (field, op, value) => {
+      if (op !== '==') throw new Error(`unsupported operator ${op}`);
+      return { kind: 'where', field, value };
+    },
+    startAfter: (snapshot) => ({ kind: 'startAfter', id: snapshot.id }),
+    limit: (n) => {
+      if (!Number.isInteger(n) || n <= 0) throw new Error('limit must be a positive whole number');
+      return { kind: 'limit', n };
+    },
+    getDocs: async (q) => {
+      const query = q as Query;
+      this.queries.push(query);
+      if (this.failNext) {
+        const error = this.failNext;
+        this.failNext = null;
+        throw error;
+      }
+      const docs = [...(this.collections.get(query.path) ?? new Map<string, Record<string, unknown>>()).entries()]
+        .filter(([, data]) => query.constraints.every((c) => c.kind !== 'where' || data[c.field] === c.value))
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const cursor = query.constraints.find((c) => c.kind === 'startAfter');
+      const limit = query.constraints.find((c) => c.kind === 'limit');
+      const after = cursor ? docs.filter(([id]) => id > cursor.id) : docs;
+      const page = limit ? after.slice(0, limit.n) : after;
+      return { docs: page.map(([id, data]) => snapshot(id, data)) };
+    },
+    getDoc: async (ref) => {
+      const { path, id } = ref as { path: string; id: string };
+      return snapshot(id, this.collections.get(path)?.get(id));
+    },
+  };
+}
+
+function snapshot(id: string, data: Record<string, unknown> | undefined): FirestoreSnapshot {
+  const copy = data && { ...data };
+  return { id, data: () => copy, exists: () => copy !== undefined };
+}
