@@ -1,6 +1,43 @@
-// Placeholder until the screen is built.
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { Screen } from '../main/Screen';
+import { useRoute } from '../main/appContext';
+import { usePass } from '../main/usePass';
+import { EngineSpeed } from '../elements/engineSpeed';
+import { VehicleSpeed } from '../elements/vehicleSpeed';
+import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
+import { TemperatureWidget } from '../elements/temperature_widget';
+import { RadialSample } from './RadialSample';
+import '../widgets/live.css';
 
+/** Three requests, 300 ms apart. */
+export const dashboardPass: ReadonlyArray<() => void> = [() => new EngineSpeed(), () => new VehicleSpeed(), () => new EngineCoolantTemperature()];
+export const dashboardWaitMs = 300;
+
+/**
+ * The full-screen dashboard: engine speed and coolant temperature gauges, stacked in portrait
+ * and side by side in landscape (by style, so turning the phone re-creates nothing).
+ */
 export function DashBoard() {
-  return <Screen title="Dashboard"><p>Dashboard</p></Screen>;
+  const route = useRoute();
+  usePass(dashboardPass, dashboardWaitMs);
+  return (
+    <Screen bare scroll={false}>
+      <div className="dashboard">
+        <div className="dashboard-bar">
+          <IonButton fill="clear" aria-label="Back" onClick={() => route.close()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </div>
+        <div className="dashboard-gauges">
+          <div className="dashboard-gauge">
+            <RadialSample />
+          </div>
+          <div className="dashboard-gauge">
+            <TemperatureWidget />
+          </div>
+        </div>
+      </div>
+    </Screen>
+  );
 }

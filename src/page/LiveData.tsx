@@ -1,6 +1,49 @@
-// Placeholder until the screen is built.
+import { IonList } from '@ionic/react';
+import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
+import { useNavigator, useObd } from '../main/appContext';
+import { SensorTile } from '../widgets/SensorTile';
+import { createSensorElements, elementRows } from '../widgets/sensorElements';
+import type { ObdElement } from '../elements/obdElement';
+import { Graph } from './Graph';
 
+/**
+ * "Live Sensor": opening it requests every supported PID once; from then on the replies keep
+ * the answered ones coming. Each row tells whether its reading arrived and opens its graph.
+ */
 export function LiveData() {
-  return <Screen title="Live Sensor"><p>Live Sensor</p></Screen>;
+  const store = useObd();
+  const navigator = useNavigator();
+  const [elements] = useState(createSensorElements);
+
+  // Stable per-row handlers, so a store change re-renders only the rows whose dot changed.
+  const taps = useMemo(() => {
+    const open = (element: ObdElement) => {
+      void navigator.push(
+        <Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />,
+      );
+    };
+    return new Map(elementRows.map((row) => [row.element, () => open(elements[row.element])]));
+  }, [elements, navigator]);
+
+  return (
+    <Screen title="Live Sensor">
+      <IonList lines="full" className="sensor-list" aria-label="Live sensors">
+        {elementRows.map((row) => {
+          const element = elements[row.element];
+          return (
+            <SensorTile
+              key={row.element}
+              received={row.field !== null && store.hasReceived(row.field)}
+              name={element.name}
+              min={element.min}
+              max={element.max}
+              unit={element.unit}
+              onTap={taps.get(row.element)}
+            />
+          );
+        })}
+      </IonList>
+    </Screen>
+  );
 }

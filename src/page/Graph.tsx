@@ -1,0 +1,130 @@
+import { IonIcon } from '@ionic/react';
+import { analyticsOutline, bicycleOutline, busOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import type uPlot from 'uplot';
+import { Screen } from '../main/Screen';
+import { usePlatform, useRoute } from '../main/appContext';
+import { Chat } from '../elements/chat';
+import type { ObdElement } from '../elements/obdElement';
+import { Graph1 } from '../widgets/Graph1';
+import { Graph2 } from '../widgets/Graph2';
+import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } from '../widgets/LineChart';
+import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
+import '../widgets/live.css';
+
+export interface GraphProps {
+  name: string;
+  unit: string;
+  min: number;
+  max: number;
+  command: string;
+  value: ObdElement;
+}
+
+export const graphRefreshMs = 2000;
+
+const tabs = [
+  { icon: analyticsOutline, label: 'Ten-point chart' },
+  { icon: busOutline, label: 'Live chart' },
+  { icon: bicycleOutline, label: 'Full history chart' },
+] as const;
+
+export function graphTitle(name: string, unit: string): string {
+  return `Graph of ${name} (${unit.toLowerCase()})`;
+}
+
+/** One reading charted three ways; only this screen sends requests, once per 2 s refresh. */
+export function Graph({ name, unit, min, max, command, value }: GraphProps) {
+  const { clock } = usePlatform();
+  const { isTop } = useRoute();
+  const [tab, setTab] = useState(0);
+  const [refreshes, setRefreshes] = useState(0);
+  const [chart, setChart] = useState<{ points: ChartPoint[]; axisMax: number } | null>(null);
+
+  const send = useCallback(() => {
+    void new Chat().sendMessage(command);
+  }, [command]);
+
+  // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.
+  useEffect(() => {
+    if (!isTop) return;
+    send();
+    return clock.setTimeout(() => {
+      setChart(tenPointRefresh(() => value.getValue(), send, min, max));
+      setRefreshes((n) => n + 1);
+    }, graphRefreshMs);
+  }, [clock, isTop, refreshes, send, value, min, max]);
+
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const onPointerDown = (e: PointerEvent) => {
+    swipeFrom.current = { x: e.clientX, y: e.clientY };
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const from = swipeFrom.current;
+    swipeFrom.current = null;
+    if (!from) return;
+    const dx = e.clientX - from.x;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - from.y)) return;
+    setTab((t) => Math.min(tabs.length - 1, Math.max(0, t + (dx < 0 ? 1 : -1))));
+  };
+  const onTabKey = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step) setTab((t) => (t + step + tabs.length) % tabs.length);
+  };
+
+  return (
+    <Screen title={graphTitle(name, unit)} scroll={false}>
+      <div className="graph-tabs" role="tablist" aria-label="Chart" onKeyDown={onTabKey}>
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            role="tab"
+            className="graph-tab"
+            id={`graph-tab-${i}`}
+            aria-selected={tab === i}
+            aria-controls="graph-view"
+            aria-label={t.label}
+            tabIndex={tab === i ? 0 : -1}
+            onClick={() => setTab(i)}
+          >
+            <IonIcon icon={t.icon} aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+      <div
+        className="graph-view"
+        id="graph-view"
+        role="tabpanel"
+        aria-labelledby={`graph-tab-${tab}`}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+      >
+        {tab === 0 && <TenPointChart name={name} min={min} max={max} chart={chart} />}
+        {tab === 1 && <Graph1 value={value} />}
+        {tab === 2 && <Graph2 value={value} />}
+      </div>
+    </Screen>
+  );
+}
+
+function TenPointChart({ name, min, max, chart }: { name: string; min: number; max: number; chart: { points: ChartPoint[]; axisMax: number } | null }) {
+  const top = chart?.axisMax ?? max;
+  const options = useCallback(
+    (): ChartOptions => ({
+      legend: { show: false },
+      cursor: { show: false },
+      scales: { x: { time: false, range: [0, 9] }, y: { range: [min, top] } },
+      axes: [
+        { stroke: axisStroke, grid: { width: 0 }, ticks: { stroke: gridStroke } },
+        { stroke: axisStroke, size: 56, border: { show: false, width: 0 }, ticks: { size: 5, width: 1, stroke: transparent }, grid: { stroke: gridStroke } },
+      ],
+      series: [{}, { stroke: '#42A5F5', width: 2, points: { show: true, size: 8, fill: '#42A5F5' } }],
+    }),
+    [min, top],
+  );
+  const data = useMemo<uPlot.AlignedData>(() => {
+    const points = chart?.points ?? [];
+    return [points.map((p) => p.x), points.map((p) => p.y)];
+  }, [chart]);
+  return <LineChart options={options} data={data} label={`Chart of ${name}, ten points`} />;
+}

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../widgets/testHarness';
+
+const sent = vi.hoisted(() => [] as string[]);
+vi.mock('../elements/chat', () => ({
+  Chat: class {
+    async sendMessage(text: string) {
+      sent.push(text);
+    }
+  },
+}));
+vi.mock('../link/sendCommand', () => ({
+  sendCommand: async (text: string) => {
+    sent.push(text);
+    return { ok: true, value: undefined };
+  },
+  submitCommand: (text: string) => {
+    sent.push(text);
+    return null;
+  },
+}));
+// Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
+vi.mock('../widgets/EChartsGauge', () => ({
+  EChartsGauge: ({ series, label }: { series: (box: { width: number; height: number }) => { detail?: { formatter?: unknown }; data?: { value: number }[] }; label: string }) => {
+    const s = series({ width: 300, height: 279 });
+    const detail = typeof s.detail?.formatter === 'function' ? (s.detail.formatter as () => string)() : '';
+    return <div aria-label={label} data-detail={detail} data-value={s.data?.[0].value} data-testid="gauge" />;
+  },
+}));
+
+vi.mock('../widgets/LineChart', () => ({ LineChart: () => null }));
+vi.mock('../widgets/historyChart', () => ({ HistoryChart: class {} }));
+
+const { LiveData } = await import('./LiveData');
+const { AllSensor } = await import('./AllSensor');
+const { DashBoard } = await import('./DashBoard');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const openLink = { isOpen: true, toString: () => 'test link' };
+const dots = () => [...document.querySelectorAll('[data-dot]')].map((d) => d.getAttribute('data-dot'));
+const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t.textContent);
+
+const constructionOrder = ['01 0C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 2E', '01 30', '01 31', '01 21', '01 33', '01 42', '01 43', '01 1C', 'AT RV'];
+
+describe('LiveData', () => {
+  it('requests the 21 PIDs in order once and shows the 19 rows', () => {
+    renderScreen(<LiveData />);
+    expect(sent).toEqual(constructionOrder);
+    expect(titles()).toEqual([
+      'Engine Load Value', 'Engine Coolant Temperature', 'Long Term Fuel Trim-Bank 1', 'Short Term Fuel Trim-Bank 1',
+      'Intake Manifold Absolute Pressure', 'Engine Speed', 'Vehicle Speed', 'Timing Advance', 'Intake Air Temperature',
+      'Throttle Position', 'Run Time Since Engine Start', 'Commanded Evaporative Purge', 'Warm ups Since Codes Cleared',
+      'Distance Traveled Since Codes Cleared', 'Absolute Barometric Pressure', 'Control Module Voltage', 'Absolute Load Value',
+      'OBD Standards', 'Read Voltage',
+    ]);
+    expect(document.querySelector('.sensor-range')?.textContent).toBe('Min:0.0  Max:100.0  Unit: %');
+    vi.advanceTimersByTime(10_000);
+    expect(sent).toHaveLength(21);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('turns a dot green when its reading arrives, a real 0 included; Read Voltage stays red', () => {
+    const { store } = renderScreen(<LiveData />);
+    expect(dots().every((d) => d === 'red')).toBe(true);
+    act(() => store.setVehicleSpeed(0));
+    act(() => store.setTimingAdvance(-3.5));
+    const d = dots();
+    expect(d[6]).toBe('green'); // Vehicle Speed at standstill
+    expect(d[7]).toBe('green');
+    expect(d.filter((x) => x === 'green')).toHaveLength(2);
+    act(() => store.setConnection(openLink));
+    expect(dots().every((x) => x === 'red')).toBe(true); // a new link: nothing received on it yet
+    expect(dots()[18]).toBe('red');
+  });
+
+  it('opens the graph of a tapped row, red or not', async () => {
+    const { navigator } = renderScreen(<LiveData />);
+    fireEvent.click(screen.getByText('Read Voltage'));
+    const top = navigator.entries[navigator.entries.length - 1].element as { props: Record<string, unknown> };
+    expect(top.props).toMatchObject({ name: 'Read Voltage', unit: 'V', min: 0, max: 15, command: 'AT RV' });
+    expect((top.props.value as { getValue(): number }).getValue()).toBe(0);
+  });
+});
+
+describe('AllSensor', () => {
+  const passOrder = ['01 1C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0C', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 21', '01 2E', '01 30', '01 33', '01 42', '01 43', 'AT RV'];
+
+  it('sends the 21 requests, then one pass: two at once, the rest 300 ms apart, without "01 31"', () => {
+    renderScreen(<AllSensor />);
+    expect(sent.slice(0, 21)).toEqual(constructionOrder);
+    expect(sent.slice(21)).toEqual(passOrder.slice(0, 2));
+    vi.advanceTimersByTime(300);
+    expect(sent.slice(21)).toEqual(passOrder.slice(0, 3));
+    vi.advanceTimersByTime(300 * 17);
+    expect(sent.slice(21)).toEqual(passOrder);
+  });
+
+  it('runs one pass at a time however often the store changes', () => {
+    const { store } = renderScreen(<AllSensor />);
+    for (let i = 0; i < 50; i++) {
+      act(() => store.setEngineSpeed(800 + i));
+      vi.advanceTimersByTime(50);
+    }
+    // 2.5 s: one pass has sent 2 + 8 requests; rebuilds started no others.
+    expect(sent.slice(21)).toEqual(passOrder.slice(0, 10));
+  });
+
+  it('stops its pass when covered or closed', () => {
+    const view = renderScreen(<AllSensor />);
+    vi.advanceTimersByTime(600);
+    const before = sent.length;
+    view.cover();
+    vi.advanceTimersByTime(10_000);
+    expect(sent.length).toBe(before);
+    view.leave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows two-decimal values with the unit, and the two oxygen sensor rows', () => {
+    const { store } = renderScreen(<AllSensor />);
+    act(() => {
+      store.setThrottlePosition(7.5);
+      store.setTimingAdvance(-3.125);
+      store.setOxygenSensorOne(0.45, 0);
+    });
+    const values = [...document.querySelectorAll('.sensor-value')].map((v) => v.textContent);
+    const t = titles();
+    expect(t[10]).toBe('Oxygen Sensor 1 \nvoltage');
+    expect(t[11]).toBe('Oxygen Sensor 1 \nshort term fuel trim');
+    expect(values[9]).toBe('7.50  %');
+    expect(values[7]).toBe('-3.13  ° before TDC');
+    expect(values[10]).toBe('0.45  volt');
+    expect(values[11]).toBe('0.00  %');
+    expect(values[20]).toBe('0.00  V');
+    expect(dots()[11]).toBe('green');
+    expect(dots()[20]).toBe('red');
+    expect(document.querySelectorAll('.sensor-range')[10].textContent).toBe('Min:0.0  Max:1.275  Unit: volt');
+  });
+});
+
+describe('DashBoard', () => {
+  it('sends its pass once, beside each gauge request, and stops it on leave', () => {
+    const view = renderScreen(<DashBoard />);
+    expect([...sent].sort()).toEqual(['01 05', '01 0C', '01 0C']);
+    vi.advanceTimersByTime(300);
+    expect(sent.slice(3)).toEqual(['01 0D']);
+    vi.advanceTimersByTime(300);
+    expect(sent.slice(3)).toEqual(['01 0D', '01 05']);
+    vi.advanceTimersByTime(5000);
+    expect(sent).toHaveLength(5);
+    expect(vi.getTimerCount()).toBe(0);
+
+    sent.length = 0;
+    const again = renderScreen(<DashBoard />);
+    view.leave();
+    again.leave();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual(expect.not.arrayContaining(['01 0D']));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the initial zeros: 0.00 on the needle gauge, 0.0 km/h and the marker at 1', () => {
+    const { store } = renderScreen(<DashBoard />);
+    const [engine, temperature] = screen.getAllByTestId('gauge');
+    expect(engine.dataset.detail).toBe('0.00');
+    expect(temperature.dataset.detail).toBe('0.0 km/h');
+    expect(temperature.dataset.value).toBe('1');
+    act(() => {
+      store.setEngineSpeed(1726);
+      store.setVehicleSpeed(57);
+      store.setEngineCoolantTemperature(83);
+    });
+    expect(engine.dataset.detail).toBe('1726.00');
+    expect(temperature.dataset.detail).toBe('57.0 km/h');
+    expect(temperature.dataset.value).toBe('83');
+  });
+
+  it('its back button closes it', () => {
+    const { navigator } = renderScreen(<DashBoard />);
+    expect(navigator.depth).toBe(2);
+    fireEvent.click(screen.getByLabelText('Back'));
+    expect(navigator.depth).toBe(1);
+  });
+});

@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { usePlatform, useRoute } from '../main/appContext';
+import type { ObdElement } from '../elements/obdElement';
+import { axisTitle, truncateReading } from './format';
+import { raiseAxisTop } from './chartData';
+import { SeriesBuffer } from './seriesBuffer';
+import { HistoryChart } from './historyChart';
+
+export const graph2PeriodMs = 10;
+
+/**
+ * The vertical chart of the whole history: a point every 10 ms, all kept in a compact buffer
+ * and drawn decimated. The timer and the history live as long as the tab.
+ */
+export function Graph2({ value }: { value: ObdElement }) {
+  const { clock } = usePlatform();
+  const { isTop } = useRoute();
+  const host = useRef<HTMLDivElement>(null);
+  const buffer = useRef<SeriesBuffer | null>(null);
+  const axisMax = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el || !isTop) return;
+    const history = (buffer.current ??= new SeriesBuffer());
+    if (history.length === 0) history.push(0);
+    const chart = new HistoryChart(el, history, { title: axisTitle(value.name, value.unit), min: value.min, axisMax: () => axisMax.current });
+    let frame = 0;
+    const paint = () => {
+      frame = 0;
+      chart.draw();
+    };
+    chart.draw();
+    const stop = clock.setInterval(() => {
+      const v = value.getValue();
+      history.push(truncateReading(v));
+      axisMax.current = raiseAxisTop(axisMax.current, v, value.min);
+      // Samples come faster than frames: draw once per frame.
+      if (!frame) frame = requestAnimationFrame(paint);
+    }, graph2PeriodMs);
+    return () => {
+      stop();
+      if (frame) cancelAnimationFrame(frame);
+      chart.destroy();
+    };
+  }, [clock, isTop, value]);
+
+  // Leaving the tab (unmounting) drops the history; coming back starts again from (0, 0).
+  useEffect(
+    () => () => {
+      buffer.current?.clear();
+      buffer.current = null;
+    },
+    [],
+  );
+
+  return <div ref={host} className="chart-box" role="img" aria-label={`Full history chart of ${value.name}`} />;
+}

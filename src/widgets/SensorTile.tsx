@@ -1,0 +1,57 @@
+import { IonItem, IonLabel } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { memo } from 'react';
+import { rangeSubtitle } from './format';
+import './live.css';
+
+export const statusGreen = '#4CAF50';
+export const statusRed = '#F44336';
+
+/** Green once the reading arrived (a real 0 included), red before. */
+export function dotColour(received: boolean): string {
+  return received ? statusGreen : statusRed;
+}
+
+interface SensorTileProps {
+  received: boolean;
+  name: string;
+  min: number;
+  max: number;
+  unit: string;
+  /** The current value text at the end of the row, when the row shows one. */
+  trailing?: string;
+  onTap?: () => void;
+}
+
+/** One reading's row: status dot, name, range and unit, and a value or a chevron. */
+export const SensorTile = memo(function SensorTile({ received, name, min, max, unit, trailing, onTap }: SensorTileProps) {
+  const tappable = onTap !== undefined;
+  return (
+    <IonItem
+      className="sensor-tile"
+      button={tappable}
+      detail={tappable}
+      detailIcon={chevronForward}
+      onClick={onTap}
+      lines="full"
+    >
+      <span
+        slot="start"
+        className="sensor-dot"
+        data-dot={received ? 'green' : 'red'}
+        style={{ backgroundColor: dotColour(received) }}
+        role="img"
+        aria-label={received ? 'reading received' : 'no reading yet'}
+      />
+      <IonLabel className="sensor-label">
+        <h2 className="sensor-name">{name}</h2>
+        <p className="sensor-range">{rangeSubtitle(min, max, unit)}</p>
+      </IonLabel>
+      {trailing !== undefined && (
+        <span slot="end" className="sensor-value">
+          {trailing}
+        </span>
+      )}
+    </IonItem>
+  );
+});

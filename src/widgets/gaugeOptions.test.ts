@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { bandAt, bandStops, engineSpeedBands, engineSpeedOption, markerValue, needleAnimationMs, temperatureBands, temperatureOption } from './gaugeOptions';
+
+const M = 16385.75;
+
+describe('gauge bands', () => {
+  it('colours the coolant axis from 0 with the green band cut at the axis start', () => {
+    expect(bandStops(temperatureBands(-40), 0, 215)).toEqual([
+      [70.95 / 215, '#4AB146'],
+      [120 / 215, '#FBBE20'],
+      [1, '#ED2223'],
+    ]);
+  });
+
+  it('splits the engine speed axis in thirds at 0.33 M and 0.66 M', () => {
+    const stops = bandStops(engineSpeedBands(M), 0, M);
+    expect(stops.map(([at, colour]) => [Number(at.toFixed(10)), colour])).toEqual([
+      [0.33, '#4CAF50'],
+      [0.66, '#FF9800'],
+      [1, '#F44336'],
+    ]);
+  });
+
+  it.each([
+    [0, '#4CAF50'],
+    [0.33 * M, '#4CAF50'],
+    [0.33 * M + 0.01, '#FF9800'],
+    [0.66 * M, '#FF9800'],
+    [0.66 * M + 0.01, '#F44336'],
+    [M, '#F44336'],
+  ])('engine speed %s lies in %s', (speed, colour) => {
+    expect(bandAt(engineSpeedBands(M), speed)?.colour).toBe(colour);
+  });
+
+  it.each([
+    [0, 1],
+    [-0, 1],
+    [83, 83],
+    [215, 215],
+    [-12, -12],
+  ])('coolant %s puts the marker at %s', (t, at) => {
+    expect(markerValue(t)).toBe(at);
+  });
+});
+
+describe('gauge options', () => {
+  it('engine gauge: axis 0..M, needle at the speed, two-decimal text halfway down', () => {
+    const o = engineSpeedOption(1726, M, 0);
+    expect([o.min, o.max]).toEqual([0, M]);
+    expect(o.data).toEqual([{ value: 1726 }]);
+    const detail = o.detail as { formatter: () => string; fontSize: number; fontWeight: number; offsetCenter: unknown };
+    expect(detail.formatter()).toBe('1726.00');
+    expect([detail.fontSize, detail.fontWeight, detail.offsetCenter]).toEqual([25, 700, [0, '50%']]);
+  });
+
+  it('coolant gauge: 300 degrees clockwise with labels every 10, speed text in the centre', () => {
+    const o = temperatureOption(0, 57, -40, 100, 0);
+    expect([o.min, o.max, o.startAngle, o.endAngle, o.clockwise]).toEqual([0, 215, -60, -360, true]);
+    expect((215 / (o.splitNumber as number)) * 1).toBe(10);
+    expect(o.axisTick).toEqual({ show: false });
+    expect(o.data).toEqual([{ value: 1 }]);
+    expect((o.detail as { formatter: () => string }).formatter()).toBe('57.0 km/h');
+    expect((temperatureOption(90, 57.25, -40, 100, 0).detail as { formatter: () => string }).formatter()).toBe('57.25 km/h');
+  });
+
+  it.each([
+    ['first draw has no animation', undefined, 1000, 0],
+    ['stays under the time between updates', 1000, 1100, 80],
+    ['never longer than the cap', 0, 5000, 300],
+  ])('needle animation: %s', (_, last, now, ms) => {
+    expect(needleAnimationMs(last, now)).toBe(ms);
+  });
+});

@@ -1,0 +1,141 @@
+// What the two dashboard gauges hand the gauge component: bands, pointer, annotation. Pure,
+// so the band and marker rules are testable without a canvas.
+import type { GaugeSeriesOption } from 'echarts/charts';
+import { shortestReal, twoDecimals } from './format';
+
+export interface Band {
+  from: number;
+  to: number;
+  colour: string;
+}
+
+export const bandWidth = 10;
+
+export function engineSpeedBands(max: number): Band[] {
+  return [
+    { from: 0, to: 0.33 * max, colour: '#4CAF50' },
+    { from: 0.33 * max, to: 0.66 * max, colour: '#FF9800' },
+    { from: 0.66 * max, to: max, colour: '#F44336' },
+  ];
+}
+
+export const temperatureMax = 215;
+
+export function temperatureBands(coolantMin: number): Band[] {
+  return [
+    { from: coolantMin, to: 0.33 * temperatureMax, colour: '#4AB146' },
+    { from: 0.33 * temperatureMax, to: 120, colour: '#FBBE20' },
+    { from: 120, to: temperatureMax, colour: '#ED2223' },
+  ];
+}
+
+/**
+ * The axis line coloured by the bands, as fractions of the axis. A band reaching past the
+ * axis is cut at its end (the green band starts at -40 on an axis that starts at 0).
+ */
+export function bandStops(bands: Band[], axisMin: number, axisMax: number): [number, string][] {
+  const span = axisMax - axisMin;
+  const stops: [number, string][] = [];
+  for (const band of [...bands].sort((a, b) => a.to - b.to)) {
+    const end = Math.min(1, Math.max(0, (band.to - axisMin) / span));
+    if (end <= 0) continue;
+    stops.push([end, band.colour]);
+  }
+  if (stops.length === 0 || stops[stops.length - 1][0] < 1) stops.push([1, '#555555']);
+  return stops;
+}
+
+/** The band a value is drawn in: a value on a border belongs to the lower band. */
+export function bandAt(bands: Band[], value: number): Band | undefined {
+  return bands.find((b) => value >= b.from && value <= b.to);
+}
+
+/** Where the temperature marker sits: exactly 0 puts it at 1; the axis clamps the rest. */
+export function markerValue(temperature: number): number {
+  return temperature === 0 ? 1 : temperature;
+}
+
+/**
+ * How long the needle may take to reach a new value: a little under the time since the last
+ * update, so it arrives before the next value does (0 for the first draw).
+ */
+export function needleAnimationMs(lastUpdateAt: number | undefined, now: number, cap = 300): number {
+  if (lastUpdateAt === undefined) return 0;
+  const interval = Math.max(0, now - lastUpdateAt);
+  return Math.min(cap, Math.floor(interval * 0.8));
+}
+
+const labelColour = '#e0e0e0';
+
+export function engineSpeedOption(speed: number, max: number, animationMs: number): GaugeSeriesOption {
+  return {
+    type: 'gauge',
+    min: 0,
+    max,
+    animation: animationMs > 0,
+    animationDurationUpdate: animationMs,
+    animationEasingUpdate: 'linear',
+    axisLine: { lineStyle: { width: bandWidth, color: bandStops(engineSpeedBands(max), 0, max) } },
+    // Thousands keep the default ten labels short enough to stay apart.
+    axisLabel: { color: labelColour, fontSize: 11, distance: 18, formatter: (v: number) => `${Math.round(v / 100) / 10}k` },
+    splitLine: { length: 10, distance: 4, lineStyle: { color: labelColour } },
+    axisTick: { distance: 4, lineStyle: { color: '#888888' } },
+    radius: '92%',
+    pointer: { itemStyle: { color: '#ffffff' } },
+    anchor: { show: true, size: 10, itemStyle: { color: '#ffffff' } },
+    title: { show: false },
+    detail: {
+      formatter: () => twoDecimals(speed),
+      fontSize: 25,
+      fontWeight: 700,
+      color: '#ffffff',
+      offsetCenter: [0, '50%'],
+      valueAnimation: false,
+    },
+    data: [{ value: speed }],
+  };
+}
+
+/** The coolant gauge for an axis of radius `radius` px; its centre text is the vehicle speed. */
+export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+  const tickOffset = 0.125 * radius;
+  const tickLength = 8;
+  return {
+    type: 'gauge',
+    min: 0,
+    max: temperatureMax,
+    // Degrees counter-clockwise here: clockwise 60 → 0 (300 degrees, gap at the lower right).
+    startAngle: -60,
+    endAngle: -360,
+    clockwise: true,
+    splitNumber: temperatureMax / 10,
+    radius,
+    animation: animationMs > 0,
+    animationDurationUpdate: animationMs,
+    animationEasingUpdate: 'linear',
+    axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(temperatureBands(coolantMin), 0, temperatureMax) } },
+    axisTick: { show: false },
+    splitLine: { show: true, distance: tickOffset, length: tickLength, lineStyle: { color: labelColour, width: 1 } },
+    // Labels outside the axis: the component measures label distance inward from the ticks.
+    axisLabel: { show: true, distance: -(0.1 * radius + tickLength + tickOffset), color: labelColour, fontSize: 10 },
+    pointer: {
+      show: true,
+      icon: 'path://M0,0 L10,0 L5,10 Z',
+      length: 16,
+      width: 16,
+      offsetCenter: [0, -(radius - bandWidth - 2)],
+      itemStyle: { color: '#ffffff' },
+    },
+    anchor: { show: false },
+    title: { show: false },
+    detail: {
+      formatter: () => `${shortestReal(vehicleSpeed)} km/h`,
+      fontSize: 25,
+      fontWeight: 700,
+      color: '#ffffff',
+      offsetCenter: [0, 0],
+      valueAnimation: false,
+    },
+    data: [{ value: markerValue(temperature) }],
+  };
+}

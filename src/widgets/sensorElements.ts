@@ -1,0 +1,112 @@
+// The element set shared by the live list and the all-sensor screen: built in request order,
+// each construction sending its command.
+import { EngineSpeed } from '../elements/engineSpeed';
+import { EngineLoadValue } from '../elements/engineLoadValue';
+import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
+import { ShortTermFuelTrimBank1 } from '../elements/shortTermFuelTrimBank1';
+import { LongTermFuelTrimBank1 } from '../elements/longTermFuelTrimBank1';
+import { IntakeManifoldAbsolutePressure } from '../elements/intakeManifoldAbsolutePressure';
+import { VehicleSpeed } from '../elements/vehicleSpeed';
+import { TimingAdvance } from '../elements/timingAdvance';
+import { IntakeAirTemperature } from '../elements/intakeAirTemperature';
+import { ThrottlePosition } from '../elements/throttlePosition';
+import { OxygenSensorOne } from '../elements/oxygenSensorOne';
+import { RunTimeSinceEngineStart } from '../elements/runTimeSinceEngineStart';
+import { CommandedEvaporativePurge } from '../elements/commandedEvaporativePurge';
+import { WarmupsSinceCodesCleared } from '../elements/warmupsSinceCodesCleared';
+import { DistanceTraveledSinceCodesCleared } from '../elements/distanceTraveledSinceCodesCleared';
+import { DistanceTraveledWithMalfunction } from '../elements/distanceTraveledWithMalfunction';
+import { AbsoluteBarometricPressure } from '../elements/absoluteBarometricPressure';
+import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
+import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
+import { OBDStandards } from '../elements/obdStandards';
+import { ReadVoltage } from '../elements/readVoltage';
+import type { ObdElement } from '../elements/obdElement';
+import type { ValueField } from '../provider/obd_provider';
+
+export interface SensorElements {
+  engineSpeed: EngineSpeed;
+  engineLoadValue: EngineLoadValue;
+  engineCoolantTemperature: EngineCoolantTemperature;
+  shortTermFuelTrimBank1: ShortTermFuelTrimBank1;
+  longTermFuelTrimBank1: LongTermFuelTrimBank1;
+  intakeManifoldAbsolutePressure: IntakeManifoldAbsolutePressure;
+  vehicleSpeed: VehicleSpeed;
+  timingAdvance: TimingAdvance;
+  intakeAirTemperature: IntakeAirTemperature;
+  throttlePosition: ThrottlePosition;
+  oxygenSensorOne: OxygenSensorOne;
+  runTimeSinceEngineStart: RunTimeSinceEngineStart;
+  commandedEvaporativePurge: CommandedEvaporativePurge;
+  warmupsSinceCodesCleared: WarmupsSinceCodesCleared;
+  distanceTraveledSinceCodesCleared: DistanceTraveledSinceCodesCleared;
+  distanceTraveledWithMalfunction: DistanceTraveledWithMalfunction;
+  absoluteBarometricPressure: AbsoluteBarometricPressure;
+  controlModuleVoltage: ControlModuleVoltage;
+  absoluteLoadValue: AbsoluteLoadValue;
+  obdStandards: OBDStandards;
+  readVoltage: ReadVoltage;
+}
+
+/** Constructs the 21 elements in this exact order; their 21 requests leave back to back. */
+export function createSensorElements(): SensorElements {
+  return {
+    engineSpeed: new EngineSpeed(),
+    engineLoadValue: new EngineLoadValue(),
+    engineCoolantTemperature: new EngineCoolantTemperature(),
+    shortTermFuelTrimBank1: new ShortTermFuelTrimBank1(),
+    longTermFuelTrimBank1: new LongTermFuelTrimBank1(),
+    intakeManifoldAbsolutePressure: new IntakeManifoldAbsolutePressure(),
+    vehicleSpeed: new VehicleSpeed(),
+    timingAdvance: new TimingAdvance(),
+    intakeAirTemperature: new IntakeAirTemperature(),
+    throttlePosition: new ThrottlePosition(),
+    oxygenSensorOne: new OxygenSensorOne(),
+    runTimeSinceEngineStart: new RunTimeSinceEngineStart(),
+    commandedEvaporativePurge: new CommandedEvaporativePurge(),
+    warmupsSinceCodesCleared: new WarmupsSinceCodesCleared(),
+    distanceTraveledSinceCodesCleared: new DistanceTraveledSinceCodesCleared(),
+    distanceTraveledWithMalfunction: new DistanceTraveledWithMalfunction(),
+    absoluteBarometricPressure: new AbsoluteBarometricPressure(),
+    controlModuleVoltage: new ControlModuleVoltage(),
+    absoluteLoadValue: new AbsoluteLoadValue(),
+    obdStandards: new OBDStandards(),
+    readVoltage: new ReadVoltage(),
+  };
+}
+
+/** Keys of the elements that have the common shape (every one but the two special PIDs). */
+export type CommonElementKey = Exclude<keyof SensorElements, 'oxygenSensorOne' | 'distanceTraveledWithMalfunction'>;
+
+/** One list row over a common element: which store field colours its dot (none: always red). */
+export interface ElementRow {
+  element: CommonElementKey;
+  field: ValueField | null;
+}
+
+/** The rows of both lists, in display order (long term trim before short term). */
+export const elementRows: readonly ElementRow[] = [
+  { element: 'engineLoadValue', field: 'engineLoadValue' },
+  { element: 'engineCoolantTemperature', field: 'engineCoolantTemperature' },
+  { element: 'longTermFuelTrimBank1', field: 'longTermFuelTrimBank1' },
+  { element: 'shortTermFuelTrimBank1', field: 'shortTermFuelTrimBank1' },
+  { element: 'intakeManifoldAbsolutePressure', field: 'intakeManifoldAbsolutePressure' },
+  { element: 'engineSpeed', field: 'engineSpeed' },
+  { element: 'vehicleSpeed', field: 'vehicleSpeed' },
+  { element: 'timingAdvance', field: 'timingAdvance' },
+  { element: 'intakeAirTemperature', field: 'intakeAirTemperature' },
+  { element: 'throttlePosition', field: 'throttlePosition' },
+  { element: 'runTimeSinceEngineStart', field: 'runTimeSinceEngineStart' },
+  { element: 'commandedEvaporativePurge', field: 'commandedEvaporativePurge' },
+  { element: 'warmupsSinceCodesCleared', field: 'warmupsSinceCodesCleared' },
+  { element: 'distanceTraveledSinceCodesCleared', field: 'distanceTraveledSinceCodesCleared' },
+  { element: 'absoluteBarometricPressure', field: 'absoluteBarometricPressure' },
+  { element: 'controlModuleVoltage', field: 'controlModuleVoltage' },
+  { element: 'absoluteLoadValue', field: 'absoluteLoadValue' },
+  { element: 'obdStandards', field: 'obdStandards' },
+  { element: 'readVoltage', field: null },
+];
+
+export function commonElement(elements: SensorElements, key: CommonElementKey): ObdElement {
+  return elements[key];
+}

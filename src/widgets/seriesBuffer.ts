@@ -1,0 +1,158 @@
+// The unbounded chart's history: one value per sample in a growing typed array (x is the
+// sample's index), with per-block minima and maxima so that decimating a long history to a
+// few hundred pixel columns reads the blocks instead of every sample.
+
+const BLOCK = 64;
+
+export interface Decimated {
+  /** Sample positions, ascending (two per column: where its extremes sit). */
+  xs: Float64Array;
+  ys: Float64Array;
+  /** How many entries of xs/ys are used. */
+  length: number;
+}
+
+export class SeriesBuffer {
+  private values: Float64Array;
+  private blockMin: Float64Array;
+  private blockMax: Float64Array;
+  private count = 0;
+
+  constructor(initialCapacity = 1024) {
+    const cap = Math.max(BLOCK, initialCapacity);
+    this.values = new Float64Array(cap);
+    this.blockMin = new Float64Array(Math.ceil(cap / BLOCK));
+    this.blockMax = new Float64Array(Math.ceil(cap / BLOCK));
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  /** Bytes held by the arrays, for the record of what a long session costs. */
+  get capacityBytes(): number {
+    return this.values.byteLength + this.blockMin.byteLength + this.blockMax.byteLength;
+  }
+
+  at(i: number): number {
+    if (i < 0 || i >= this.count) throw new RangeError(`index ${i} outside 0..${this.count - 1}`);
+    return this.values[i];
+  }
+
+  push(value: number): void {
+    if (this.count === this.values.length) this.grow();
+    const i = this.count++;
+    this.values[i] = value;
+    const b = (i / BLOCK) | 0;
+    if (i % BLOCK === 0) {
+      this.blockMin[b] = value;
+      this.blockMax[b] = value;
+    } else {
+      if (value < this.blockMin[b]) this.blockMin[b] = value;
+      if (value > this.blockMax[b]) this.blockMax[b] = value;
+    }
+  }
+
+  clear(): void {
+    this.count = 0;
+  }
+
+  private grow() {
+    const values = new Float64Array(this.values.length * 2);
+    values.set(this.values);
+    this.values = values;
+    const blocks = Math.ceil(values.length / BLOCK);
+    const bmin = new Float64Array(blocks);
+    bmin.set(this.blockMin);
+    const bmax = new Float64Array(blocks);
+    bmax.set(this.blockMax);
+    this.blockMin = bmin;
+    this.blockMax = bmax;
+  }
+
+  /** Smallest and largest value of samples from..to-1 (to > from), and where they sit. */
+  extremes(from: number, to: number): { min: number; minAt: number; max: number; maxAt: number } {
+    const v = this.values;
+    let min = v[from];
+    let max = v[from];
+    let minAt = from;
+    let maxAt = from;
+    const scan = (a: number, b: number) => {
+      for (let i = a; i < b; i++) {
+        const x = v[i];
+        if (x < min) {
+          min = x;
+          minAt = i;
+        }
+        if (x > max) {
+          max = x;
+          maxAt = i;
+        }
+      }
+    };
+    const firstFull = Math.ceil(from / BLOCK);
+    const lastFull = Math.floor(to / BLOCK);
+    if (lastFull - firstFull < 2) {
+      scan(from, to);
+    } else {
+      scan(from, firstFull * BLOCK);
+      for (let b = firstFull; b < lastFull; b++) {
+        // A block's own position is good enough for drawing; the exact sample is not needed.
+        if (this.blockMin[b] < min) {
+          min = this.blockMin[b];
+          minAt = b * BLOCK;
+        }
+        if (this.blockMax[b] > max) {
+          max = this.blockMax[b];
+          maxAt = b * BLOCK;
+        }
+      }
+      scan(lastFull * BLOCK, to);
+    }
+    return { min, minAt, max, maxAt };
+  }
+
+  /**
+   * At most two points per column over the whole history: each column's minimum and maximum,
+   * in the order they occur, so the drawn line keeps every spike. With fewer samples than
+   * columns every sample is returned as it is.
+   */
+  decimate(columns: number, out?: Decimated): Decimated {
+    const n = this.count;
+    const cols = Math.max(1, Math.floor(columns));
+    const need = n <= cols * 2 ? n : cols * 2;
+    const result = out && out.xs.length >= need ? out : { xs: new Float64Array(need), ys: new Float64Array(need), length: 0 };
+    const { xs, ys } = result;
+    if (n <= cols * 2) {
+      for (let i = 0; i < n; i++) {
+        xs[i] = i;
+        ys[i] = this.values[i];
+      }
+      result.length = n;
+      return result;
+    }
+    let k = 0;
+    let lastX = -1;
+    for (let c = 0; c < cols; c++) {
+      const from = Math.floor((c * n) / cols);
+      const to = Math.floor(((c + 1) * n) / cols);
+      if (to <= from) continue;
+      const e = this.extremes(from, to);
+      const minFirst = e.minAt <= e.maxAt;
+      let x1 = minFirst ? e.minAt : e.maxAt;
+      let x2 = minFirst ? e.maxAt : e.minAt;
+      const y1 = minFirst ? e.min : e.max;
+      const y2 = minFirst ? e.max : e.min;
+      // Positions must rise strictly for the chart; keep them inside the column.
+      if (x1 <= lastX) x1 = lastX + 1e-6;
+      if (x2 <= x1) x2 = x1 + 1e-6;
+      xs[k] = x1;
+      ys[k++] = y1;
+      xs[k] = x2;
+      ys[k++] = y2;
+      lastX = x2;
+    }
+    result.length = k;
+    return result;
+  }
+}

@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'tests/e2e/screenshots';
+
+interface LiveTimer {
+  kind: 'timeout' | 'interval';
+  ms: number;
+}
+
+declare global {
+  interface Window {
+    __liveTimers?: () => LiveTimer[];
+  }
+}
+
+// Counts the page's pending timers: every setTimeout not yet fired or cleared, every interval not cleared.
+function countTimers() {
+  const live = new Map<unknown, LiveTimer>();
+  const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const [st, ct, si, ci] = [w.setTimeout, w.clearTimeout, w.setInterval, w.clearInterval];
+  w.setTimeout = (fn: unknown, ms: unknown, ...rest: unknown[]) => {
+    const id = st.call(window, (...args: unknown[]) => {
+      live.delete(id);
+      if (typeof fn === 'function') fn(...args);
+    }, ms, ...rest);
+    live.set(id, { kind: 'timeout', ms: Number(ms) || 0 });
+    return id;
+  };
+  w.clearTimeout = (id: unknown) => {
+    live.delete(id);
+    return ct.call(window, id);
+  };
+  w.setInterval = (fn: unknown, ms: unknown, ...rest: unknown[]) => {
+    const id = si.call(window, fn, ms, ...rest);
+    live.set(id, { kind: 'interval', ms: Number(ms) || 0 });
+    return id;
+  };
+  w.clearInterval = (id: unknown) => {
+    live.delete(id);
+    return ci.call(window, id);
+  };
+  (window as Window).__liveTimers = () => [...live.values()];
+}
+
+const timers = (page: Page, kind: LiveTimer['kind'], ms: number) =>
+  page.evaluate(([kind, ms]) => window.__liveTimers!().filter((t) => t.kind === kind && t.ms === ms).length, [kind, ms] as const);
+
+// What the simulated adapter received, from its transcript.
+type SimView = { platform: { serial: { sim: { adapter: { transcript: { text(dir: 'in'): string } } } } } };
+const sentToAdapter = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __quillar: SimView }).__quillar.platform.serial.sim.adapter.transcript.text('in'));
+const count = (text: string, command: string) => text.split(command).length - 1;
+
+const top = (page: Page) => page.locator('[data-route-top="true"]');
+
+async function openApp(page: Page) {
+  await page.clock.install();
+  await page.addInitScript(countTimers);
+  await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as unknown as { __quillar?: Partial<SimView> }).__quillar?.platform?.serial.sim));
+  await expect(page.locator('img[src*="images/icon.png"]').first()).toBeVisible();
+  await page.clock.fastForward(5_500);
+  const skip = page.getByText('Skip For Now');
+  const status = page.getByText('Device  not connected');
+  await expect(skip.or(status)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(status).toBeVisible();
+  await status.click();
+  for (let i = 0; i < 10 && !(await page.getByText('Device Connected').isVisible()); i++) await page.clock.runFor(1_000);
+  await expect(page.getByText('Device Connected')).toBeVisible();
+  // Let the connection toasts run out so the screenshots show the screens alone.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return page.locator('ion-toast').count();
+    }, { timeout: 20_000 })
+    .toBe(0);
+}
+
+async function openFromHome(page: Page, item: 'Live Data' | 'All Sensor' | 'Dashboard') {
+  await page.getByText(item, { exact: true }).click();
+}
+
+async function back(page: Page) {
+  await top(page).getByRole('button', { name: 'Back' }).first().click();
+}
+
+/** Pixels of a chart's canvas close to its series colour: the line was drawn. */
+async function seriesPixels(page: Page, rgb: [number, number, number]) {
+  return top(page).locator('canvas').first().evaluate((canvas: HTMLCanvasElement, [r, g, b]) => {
+    const ctx = canvas.getContext('2d')!;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 200 && Math.abs(data[i] - r) < 30 && Math.abs(data[i + 1] - g) < 30 && Math.abs(data[i + 2] - b) < 30) n++;
+    }
+    return n;
+  }, rgb);
+}
+
+test('the live list and its graphs: dots turn green, three tabs draw, timers stop on leave', async ({ page }) => {
+  await openApp(page);
+  await openFromHome(page, 'Live Data');
+  await expect(top(page).locator('ion-title')).toHaveText('Live Sensor');
+  await page.clock.runFor(3_000);
+  const green = top(page).locator('[data-dot="green"]');
+  await expect.poll(() => green.count()).toBeGreaterThan(5);
+  await expect(top(page).locator('[data-dot]').last()).toHaveAttribute('data-dot', 'red'); // Read Voltage
+  await page.screenshot({ path: `${shots}/live-data.png` });
+
+  const refreshesBefore = await timers(page, 'timeout', 2000);
+  await top(page).getByText('Engine Speed', { exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Graph of Engine Speed (rpm)');
+  await page.clock.runFor(2_500);
+  await expect.poll(() => seriesPixels(page, [0x42, 0xa5, 0xf5])).toBeGreaterThan(50);
+  await page.screenshot({ path: `${shots}/graph-ten-points.png` });
+
+  await top(page).getByRole('tab', { name: 'Live chart' }).click();
+  await page.clock.runFor(2_500);
+  expect(await timers(page, 'interval', 100)).toBe(1);
+  await expect.poll(() => seriesPixels(page, [0xc0, 0x6c, 0x84])).toBeGreaterThan(50);
+  await page.screenshot({ path: `${shots}/graph-live.png` });
+
+  await top(page).getByRole('tab', { name: 'Full history chart' }).click();
+  await page.clock.runFor(3_000);
+  expect(await timers(page, 'interval', 100)).toBe(0);
+  expect(await timers(page, 'interval', 10)).toBe(1);
+  await expect.poll(() => seriesPixels(page, [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
+  await page.screenshot({ path: `${shots}/graph-history.png` });
+
+  await back(page);
+  await expect(top(page).locator('ion-title')).toHaveText('Live Sensor');
+  await page.clock.runFor(3_000);
+  expect(await timers(page, 'interval', 10)).toBe(0);
+  expect(await timers(page, 'interval', 100)).toBe(0);
+  expect(await timers(page, 'timeout', 2000)).toBeLessThanOrEqual(refreshesBefore);
+
+  // The list asks for the adapter voltage once when it opens and never again.
+  const sent = await sentToAdapter(page);
+  await back(page);
+  await page.clock.runFor(5_000);
+  expect(count(await sentToAdapter(page), 'AT RV')).toBe(count(sent, 'AT RV'));
+});
+
+test('all sensors: values move, one pass at a time, and the pass stops when the screen closes', async ({ page }) => {
+  await openApp(page);
+  await openFromHome(page, 'All Sensor');
+  await expect(top(page).locator('ion-title')).toHaveText('All Sensor');
+  const engineSpeed = top(page).locator('ion-item', { hasText: 'Engine Speed' }).locator('.sensor-value');
+  await page.clock.runFor(3_000);
+  await expect(engineSpeed).toHaveText(/^\d+\.\d\d {2}rpm$/);
+  const first = await engineSpeed.textContent();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return engineSpeed.textContent();
+    })
+    .not.toBe(first);
+  expect(await timers(page, 'timeout', 300)).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: `${shots}/all-sensor.png` });
+
+  await page.clock.runFor(6_000); // a whole pass: "AT RV" is its last request
+  const sent = await sentToAdapter(page);
+  expect(count(sent, 'AT RV')).toBeGreaterThanOrEqual(2);
+  await back(page);
+  await page.clock.runFor(7_000);
+  expect(count(await sentToAdapter(page), 'AT RV')).toBe(count(sent, 'AT RV'));
+});
+
+test('dashboard: both gauges follow the store, and closing it stops its pass', async ({ page }) => {
+  await openApp(page);
+  const before = await timers(page, 'timeout', 300);
+  await openFromHome(page, 'Dashboard');
+  const engine = top(page).getByRole('img', { name: /^Engine speed / });
+  const coolant = top(page).getByRole('img', { name: /^Coolant temperature / });
+  await expect(engine).toBeVisible();
+  await expect(coolant).toBeVisible();
+  await page.clock.runFor(3_000);
+  await expect(engine).not.toHaveAttribute('aria-label', 'Engine speed 0.00 rpm');
+  await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
+  await expect(top(page).locator('canvas')).toHaveCount(2);
+  await page.screenshot({ path: `${shots}/dashboard.png` });
+
+  await back(page);
+  await expect(page.getByText('Device Connected')).toBeVisible();
+  await page.clock.runFor(1_000);
+  expect(await timers(page, 'timeout', 300)).toBeLessThanOrEqual(before);
+});
