@@ -1,6 +1,224 @@
-// Placeholder until the screen is built.
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import useEmblaCarousel from 'embla-carousel-react';
+import Autoplay from 'embla-carousel-autoplay';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
+import { useNavigator, useObd, usePlatform, useRoute } from '../main/appContext';
+import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
+import { errorText } from '../provider/obd_provider';
+import type { Disposer } from '../platform/contract';
+import { ImageScannerAnimation, stillAnimation, type ScanAnimation } from '../widgets/Scanner';
+import { SearchDtcPage } from './SearchDtcPage';
+
+export const faultScanTexts = {
+  scanning: 'Scanning...  Have A Patience ! ',
+  success: 'Successful Scanning',
+  noLink: 'Adapter not connected: connect it on the home screen, then scan',
+  noAnswer: 'The vehicle did not answer: check the ignition, then scan again',
+  noFaults: 'No faults Codes Found ! ',
+  noFaultsIn: 'No faults in  ',
+  row: ' : Fault code ',
+} as const;
+
+const toastSeconds = 2;
+
+interface ScanState {
+  isScanning: boolean;
+  scanStopped: boolean;
+  animation: ScanAnimation;
+}
+
+/**
+ * One scan at a time: a random 10 to 19 s wait, then one mode 03 request. Stopping or leaving
+ * cancels the wait, and a result that arrives after a stop is not reported.
+ */
+function useFaultScan() {
+  const { clock, toaster, log } = usePlatform();
+  const store = useObd();
+  const [state, setState] = useState<ScanState>({ isScanning: false, scanStopped: false, animation: stillAnimation });
+  const scanning = useRef(false);
+  const scanId = useRef(0);
+  const cancelWait = useRef<Disposer | null>(null);
+
+  const cancel = useCallback(() => {
+    scanId.current++;
+    cancelWait.current?.();
+    cancelWait.current = null;
+    scanning.current = false;
+  }, []);
+
+  useEffect(() => cancel, [cancel]);
+
+  const finish = useCallback(() => {
+    scanning.current = false;
+    setState((s) => ({ ...s, isScanning: false, scanStopped: true }));
+  }, []);
+
+  const request = useCallback(
+    async (id: number) => {
+      let result: ScanResult;
+      try {
+        result = await scanStoredCodes();
+      } catch (error) {
+        log.log(`fault scan failed: ${errorText(error)}`);
+        result = { kind: 'noAnswer' };
+      }
+      if (id !== scanId.current) return;
+      if (result.kind === 'answered') {
+        toaster.show({ text: faultScanTexts.success, background: 'black', seconds: toastSeconds });
+      } else if (result.kind === 'noLink') {
+        log.log('fault scan: no adapter link');
+        toaster.show({ text: faultScanTexts.noLink, background: 'red', seconds: toastSeconds });
+      } else {
+        log.log('fault scan: no answer to 03');
+        toaster.show({ text: faultScanTexts.noAnswer, background: 'red', seconds: toastSeconds });
+      }
+      finish();
+    },
+    [finish, log, toaster],
+  );
+
+  const scan = useCallback(() => {
+    if (scanning.current) {
+      cancel();
+      finish();
+      return;
+    }
+    if (!store.connection?.isOpen) {
+      log.log('fault scan: no adapter link');
+      toaster.show({ text: faultScanTexts.noLink, background: 'red', seconds: toastSeconds });
+      return;
+    }
+    toaster.show({ text: faultScanTexts.scanning, background: 'black', seconds: toastSeconds });
+    scanning.current = true;
+    const id = ++scanId.current;
+    setState((s) => ({ isScanning: true, scanStopped: false, animation: { bouncing: true, run: s.animation.run + 1 } }));
+    const waitMs = (10 + clock.randomInt(0, 9)) * 1000;
+    cancelWait.current = clock.setTimeout(() => {
+      cancelWait.current = null;
+      void request(id);
+    }, waitMs);
+  }, [cancel, clock, finish, log, request, store, toaster]);
+
+  return { ...state, scan };
+}
 
 export function FaultPage() {
-  return <Screen title="Fault Scan"><p>Fault Scan</p></Screen>;
+  const store = useObd();
+  const { isScanning, scanStopped, animation, scan } = useFaultScan();
+  const cards = [
+    { id: 'P', title: 'PowerTrain', value: store.storedDTCPowerTrain },
+    { id: 'C', title: 'Chassis', value: store.storedDTChassis },
+    { id: 'B', title: 'Body', value: store.storedDTCBody },
+    { id: 'U', title: 'Network', value: store.storedDTCNetwork },
+  ].map((card) => ({ ...card, count: card.value.size }));
+
+  return (
+    <Screen title="Fault Scan">
+      <div
+        style={{ position: 'relative', margin: 16, borderRadius: 12, overflow: 'hidden', aspectRatio: '2 / 1', minHeight: 200, containerType: 'inline-size' }}
+      >
+        <img
+          src="images/car.png"
+          alt="Car"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            // Turned a quarter turn: sized before turning, so its height becomes the box width.
+            width: '50cqw',
+            height: '100cqw',
+            objectFit: 'contain',
+            transform: 'translate(-50%, -50%) rotate(90deg)',
+          }}
+        />
+        <ImageScannerAnimation stopped={scanStopped} width={600} animation={animation} />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <IonButton
+          onClick={scan}
+          aria-busy={isScanning}
+          style={{ '--background': 'rgba(0, 0, 0, 0.54)', '--background-hover': 'rgba(0, 0, 0, 0.7)', '--color': '#ffffff' }}
+        >
+          {isScanning ? 'Stop Scanning' : 'Rescan'}
+        </IonButton>
+      </div>
+      <CardCarousel cards={cards} />
+    </Screen>
+  );
+}
+
+interface Card {
+  id: string;
+  title: string;
+  value: ReadonlySet<string>;
+  count: number;
+}
+
+function CardCarousel({ cards }: { cards: Card[] }) {
+  const { isTop } = useRoute();
+  const plugins = useMemo(() => [Autoplay({ delay: 4000, stopOnInteraction: false })], []);
+  // Embla's duration is not in ms: 28 settles in about 800 ms.
+  const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', duration: 28 }, plugins);
+
+  // Autoplay only while the screen is visible; unmounting destroys the carousel and its timer.
+  useEffect(() => {
+    const autoplay = emblaApi?.plugins().autoplay;
+    if (!autoplay) return;
+    if (isTop) autoplay.play();
+    else autoplay.stop();
+  }, [emblaApi, isTop]);
+
+  return (
+    <section ref={viewportRef} aria-roledescription="carousel" aria-label="Fault codes by category" style={{ overflow: 'hidden' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', minHeight: '60vh' }}>
+        {cards.map((card) => (
+          <div
+            key={card.id}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={card.title}
+            data-testid={`card-${card.id}`}
+            style={{ flex: '0 0 80%', minWidth: 0 }}
+          >
+            <FaultCard card={card} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function FaultCard({ card }: { card: Card }) {
+  const navigator = useNavigator();
+  return (
+    <div style={{ margin: 5, textAlign: 'center' }}>
+      <div style={{ height: 20 }} />
+      <h2 style={{ fontWeight: 700, fontSize: 20, margin: 0 }}>{card.title}</h2>
+      {card.count === 0 ? (
+        <>
+          <div style={{ height: 50 }} />
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaults}</p>
+          <div style={{ height: 20 }} />
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaultsIn + card.title}</p>
+        </>
+      ) : (
+        <>
+          <div style={{ height: 10 }} />
+          <IonList lines="none" style={{ background: 'transparent' }}>
+            {[...card.value].map((code) => (
+              <IonItem key={code} button detail={false} onClick={() => void navigator.push(<SearchDtcPage initialCode={code} />)}>
+                <span slot="start" style={{ minWidth: 20, marginInlineEnd: 0 }}>
+                  {code}
+                </span>
+                <span style={{ flex: 1, whiteSpace: 'pre', textAlign: 'start' }}>{faultScanTexts.row}</span>
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              </IonItem>
+            ))}
+          </IonList>
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultPage, faultScanTexts } from './FaultPage';
+import { MyApp } from '../main/MyApp';
+import { Navigator } from '../main/navigator';
+import { ObdProvider } from '../provider/obd_provider';
+import type { AuthProvider } from '../provider/auth_provider';
+import { RecordingLog, RecordingToaster } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import type { Platform } from '../platform/contract';
+import type { ScanResult as Outcome } from '../elements/storedDTC';
+
+
+const scanStoredCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
+vi.mock('../elements/storedDTC', () => ({ scanStoredCodes }));
+vi.mock('./SearchDtcPage', () => ({ SearchDtcPage: ({ initialCode }: { initialCode?: string }) => <p>search {initialCode}</p> }));
+
+// jsdom lacks the observers the carousel watches its slides with.
+class NoopObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+
+function setup({ random = 0, linkOpen = true } = {}) {
+  const log = new RecordingLog();
+  const toaster = new RecordingToaster();
+  const randomInt = vi.fn((_min: number, _max: number) => random);
+  const platform = { clock: { ...systemClock, randomInt }, log, toaster } as unknown as Platform;
+  const store = new ObdProvider(log);
+  if (linkOpen) store.setConnection({ isOpen: true, toString: () => 'test link (open)' });
+  const navigator = new Navigator(<p>home</p>);
+  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform }} />);
+  act(() => void navigator.push(<FaultPage />));
+  return { store, toaster, navigator, randomInt };
+}
+
+const button = () => screen.getByText(/^(Rescan|Stop Scanning)$/);
+const press = () => act(() => fireEvent.click(button()));
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const bar = () => screen.getByTestId('scanner-bar');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('ResizeObserver', NoopObserver);
+  vi.stubGlobal('IntersectionObserver', NoopObserver);
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
+  scanStoredCodes.mockReset();
+  scanStoredCodes.mockResolvedValue({ kind: 'answered', codes: [] });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('FaultPage scan', () => {
+  it.each([0, 4, 9])('with r = %i the request goes out after exactly 10 + r whole seconds', async (r) => {
+    const { randomInt } = setup({ random: r });
+    await press();
+    expect(randomInt).toHaveBeenCalledWith(0, 9);
+    await advance((10 + r) * 1000 - 1);
+    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(button().textContent).toBe('Stop Scanning');
+    await advance(1);
+    expect(scanStoredCodes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { outcome: { kind: 'answered', codes: ['P0301'] } as Outcome, text: faultScanTexts.success, background: 'black' },
+    { outcome: { kind: 'noLink' } as Outcome, text: faultScanTexts.noLink, background: 'red' },
+    { outcome: { kind: 'noAnswer' } as Outcome, text: faultScanTexts.noAnswer, background: 'red' },
+  ])('$outcome.kind ends the scan with "$text"', async ({ outcome, text, background }) => {
+    const { toaster, store } = setup();
+    scanStoredCodes.mockImplementation(async () => {
+      if (outcome.kind === 'answered') store.replaceStoredDTC(outcome.codes);
+      return outcome;
+    });
+    await press();
+    expect(toaster.shown).toEqual([{ text: 'Scanning...  Have A Patience ! ', background: 'black', seconds: 2 }]);
+    expect(bar().dataset.bouncing).toBe('true');
+    await advance(19_000);
+    expect(toaster.shown.slice(1)).toEqual([{ text, background, seconds: 2 }]);
+    expect(button().textContent).toBe('Rescan');
+    expect(bar().style.opacity).toBe('0');
+    if (outcome.kind === 'answered') expect(within(screen.getByTestId('card-P')).getByText('P0301')).toBeTruthy();
+  });
+
+  it('with no open link says so and does not start a scan', async () => {
+    const { toaster } = setup({ linkOpen: false });
+    await press();
+    expect(toaster.shown).toEqual([{ text: faultScanTexts.noLink, background: 'red', seconds: 2 }]);
+    expect(button().textContent).toBe('Rescan');
+    await advance(30_000);
+    expect(scanStoredCodes).not.toHaveBeenCalled();
+  });
+
+  it('stopping a waiting scan cancels it: no request, no success toast', async () => {
+    const { toaster } = setup({ random: 9 });
+    await press();
+    await advance(5_000);
+    await press();
+    expect(button().textContent).toBe('Rescan');
+    expect(bar().style.opacity).toBe('0');
+    await advance(30_000);
+    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(toaster.texts).toEqual([faultScanTexts.scanning]);
+  });
+
+  it('an answer that arrives after Stop is not reported, and a new scan starts afresh', async () => {
+    const { toaster } = setup();
+    let answer: (o: Outcome) => void = () => {};
+    scanStoredCodes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await press();
+    await advance(10_000);
+    expect(scanStoredCodes).toHaveBeenCalledTimes(1);
+    await press();
+    await press();
+    await act(async () => answer({ kind: 'answered', codes: [] }));
+    expect(toaster.texts).toEqual([faultScanTexts.scanning, faultScanTexts.scanning]);
+    expect(button().textContent).toBe('Stop Scanning');
+    await advance(10_000);
+    expect(toaster.texts.at(-1)).toBe(faultScanTexts.success);
+  });
+
+  it('leaving while waiting cancels the wait and leaves no timer behind', async () => {
+    const { toaster, navigator } = setup();
+    await press();
+    act(() => void navigator.pop());
+    await advance(30_000);
+    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(toaster.texts).toEqual([faultScanTexts.scanning]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('FaultPage cards', () => {
+  it('the carousel advances by itself only while the screen is on top', async () => {
+    const { navigator } = setup();
+    await advance(100);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => void navigator.push(<p>top</p>));
+    await advance(100);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => void navigator.pop());
+    await advance(100);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('sorts the stored codes onto their cards and says "No faults" on empty ones', () => {
+    const { store } = setup();
+    act(() => store.replaceStoredDTC(['P0133', 'C0123', 'U0100', 'U0101']));
+    const card = (id: string) => within(screen.getByTestId(`card-${id}`));
+    expect(card('P').getByText('P0133')).toBeTruthy();
+    expect(card('C').getByText('C0123')).toBeTruthy();
+    expect(card('U').getAllByText(/^U010[01]$/).map((e) => e.textContent)).toEqual(['U0100', 'U0101']);
+    expect(card('U').getAllByText((_, e) => e?.textContent === faultScanTexts.row)).toHaveLength(2);
+    const body = screen.getByTestId('card-B');
+    expect([...body.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['No faults Codes Found ! ', 'No faults in  Body']);
+  });
+
+  it('a tapped code opens the search with exactly that code', async () => {
+    const { store, navigator } = setup();
+    act(() => store.replaceStoredDTC(['B1ABC', 'U0101']));
+    await act(async () => fireEvent.click(within(screen.getByTestId('card-U')).getByText('U0101')));
+    expect(navigator.depth).toBe(3);
+    expect(screen.getByText('search U0101')).toBeTruthy();
+  });
+});
