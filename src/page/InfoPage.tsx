@@ -1,6 +1,134 @@
-// Placeholder until the screen is built.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
+import { useAuth, useNavigator, usePlatform } from '../main/appContext';
+import { looksLikeVin } from '../provider/auth_provider';
+import type { VehicleRecord } from '../platform/contract';
+import { HomePage } from './HomePage';
+import { LoginPage } from './LoginPage';
+import './account.css';
 
+type Field = keyof VehicleRecord;
+
+const fieldRows: { field: Field; hint: string; inputMode: 'text' | 'numeric' }[] = [
+  { field: 'manufactureName', hint: 'Manufacture Name', inputMode: 'text' },
+  { field: 'model', hint: 'Model', inputMode: 'text' },
+  { field: 'year', hint: 'Year', inputMode: 'numeric' },
+  // A VIN holds letters too: a digits-only keyboard could not type it.
+  { field: 'vinNumber', hint: 'Vin Number', inputMode: 'text' },
+];
+
+export const saveFailedText = 'Could not save the vehicle information. Please try again.';
+export const vinHintText = 'A VIN is usually 17 letters and digits, without I, O or Q.';
+
+const emptyRecord: VehicleRecord = { manufactureName: '', model: '', year: '', vinNumber: '' };
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The signed-in user's vehicle: maker, model, year and VIN. */
 export function InfoPage() {
-  return <Screen title="Vehicle Information"><p>Vehicle Information</p></Screen>;
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const { log, toaster } = usePlatform();
+  const [values, setValues] = useState<VehicleRecord>(emptyRecord);
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const edited = useRef(new Set<Field>());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // getVehicleInfo: a record that arrives late fills only the fields not typed into yet.
+    auth.getVehicleInfo().then(
+      (record) => {
+        if (!record || !mounted.current) return;
+        setValues((current) => {
+          const next = { ...current };
+          for (const { field } of fieldRows) if (!edited.current.has(field)) next[field] = record[field];
+          return next;
+        });
+      },
+      (error) => log.log(`getVehicleInfo failed: ${reason(error)}`),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth, log]);
+
+  const onSubmit = async () => {
+    // A second tap while the write runs would only repeat it.
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await auth.storeVehicleInfo(values.manufactureName, values.model, values.vinNumber, values.year);
+    } catch (error) {
+      log.log(`storeVehicleInfo failed: ${reason(error)}`);
+      toaster.show({ text: saveFailedText, background: 'red', seconds: 1 });
+      inFlight.current = false;
+      if (mounted.current) setSaving(false);
+      return;
+    }
+    // Left by back meanwhile: the record is stored, the user is elsewhere already.
+    if (mounted.current) navigator.replaceAll(<HomePage />);
+  };
+
+  const onSignOut = async () => {
+    if (await auth.signOut()) navigator.replaceAll(<LoginPage />);
+    else toaster.show({ text: 'Could not sign out. Please try again.', background: 'red', seconds: 1 });
+  };
+
+  const vin = values.vinNumber;
+  const showVinHint = vin !== '' && !looksLikeVin(vin);
+  return (
+    <Screen
+      title="Vehicle Information"
+      actions={
+        <IonButton aria-label="Sign out" title="Sign out" onClick={() => void onSignOut()}>
+          <IonIcon slot="icon-only" icon={logOutOutline} />
+        </IonButton>
+      }
+    >
+      <form
+        className="info-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void onSubmit();
+        }}
+      >
+        {auth.user?.displayName && <p className="info-user">Signed in as {auth.user.displayName}</p>}
+        {fieldRows.map(({ field, hint, inputMode }) => (
+          <div key={field}>
+            <input
+              className="info-field"
+              name={field}
+              type="text"
+              inputMode={inputMode}
+              placeholder={hint}
+              aria-label={hint}
+              autoComplete="off"
+              autoCapitalize={field === 'vinNumber' ? 'characters' : 'words'}
+              spellCheck={false}
+              value={values[field]}
+              aria-describedby={field === 'vinNumber' && showVinHint ? 'vin-hint' : undefined}
+              onChange={(e) => {
+                edited.current.add(field);
+                const text = e.target.value;
+                setValues((current) => ({ ...current, [field]: text }));
+              }}
+            />
+            {field === 'vinNumber' && showVinHint && (
+              <p id="vin-hint" className="info-hint" role="status">
+                {vinHintText}
+              </p>
+            )}
+          </div>
+        ))}
+        <IonButton expand="block" className="info-save raised" onClick={() => void onSubmit()}>
+          {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
+        </IonButton>
+      </form>
+    </Screen>
+  );
 }

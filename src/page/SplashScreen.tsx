@@ -1,11 +1,36 @@
-// Placeholder first screen; the splash and login screens replace it.
+import { useEffect, useRef } from 'react';
 import { Screen } from '../main/Screen';
+import { useAuth, useNavigator, usePlatform } from '../main/appContext';
+import { HomePage } from './HomePage';
+import { LoginPage } from './LoginPage';
 
+export const splashMs = 5000;
+
+/** The app icon for five seconds, then the home screen (signed in) or the login screen. */
 export function SplashScreen() {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const { clock, log } = usePlatform();
+  const isSignedIn = useRef(false);
+  isSignedIn.current = auth.user != null;
+
+  // Every rebuild reports the sign-in state.
+  useEffect(() => {
+    log.log('----------------');
+    log.log(String(isSignedIn.current));
+    log.log('----------------');
+  });
+
+  // startTime: the destination is decided when the timer fires, from the latest rebuild.
+  useEffect(() => {
+    const navigationPage = () => navigator.replaceAll(isSignedIn.current ? <HomePage /> : <LoginPage />);
+    return clock.setTimeout(navigationPage, splashMs);
+  }, [clock, navigator]);
+
   return (
-    <Screen bare>
+    <Screen bare scroll={false}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <img src="images/icon.png" width={250} height={250} alt="Quillar" />
+        <img src="images/icon.png" width={250} height={250} style={{ width: 250, height: 250, objectFit: 'contain' }} alt="Quillar" />
       </div>
     </Screen>
   );

@@ -36,9 +36,18 @@ export class AuthProvider {
     }
   }
 
+  /** Afterwards the app counts as not signed in; false (user kept) when the service refused. */
   async signOut(): Promise<boolean> {
-    const result = await this.service.signOut();
-    if (!result.ok) return false;
+    try {
+      const result = await this.service.signOut();
+      if (!result.ok) {
+        this.debug.log(`sign-out failed: ${result.error.kind}`);
+        return false;
+      }
+    } catch {
+      this.debug.log('sign-out failed: failed');
+      return false;
+    }
     this.user = null;
     return true;
   }
@@ -58,4 +67,12 @@ export class AuthProvider {
     const result = await this.vehicles.set(user.uid, { manufactureName, model, year, vinNumber });
     if (!result.ok) throw new Error(result.error.message);
   }
+}
+
+// VIN alphabet: digits and capital letters without I, O and Q, which read like 1 and 0.
+const vinPattern = /^[A-HJ-NPR-Z0-9]{17}$/i;
+
+/** Whether a text has the form of a vehicle identification number (a hint only, never a block). */
+export function looksLikeVin(text: string): boolean {
+  return vinPattern.test(text);
 }
