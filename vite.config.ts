@@ -1,15 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dtcSeedPlugin } from './scripts/vite-plugin-seed';
 
 export default defineConfig({
   plugins: [
     react(),
+    dtcSeedPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['images/*.png'],
       manifest: {
+        id: './',
         name: 'Quillar',
         short_name: 'Quillar',
         description: 'Car diagnostics for ELM327 OBD-II adapters: live data, gauges, graphs, trouble codes and a fault code library.',
@@ -28,7 +30,12 @@ export default defineConfig({
       workbox: {
         // The seed library is several megabytes and must start offline too.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+        // The seed (library/dtc-seed.<version>.json) is a .json: precached with the app, so the
+        // library opens offline after the first visit. The plugin adds the manifest itself.
+        globPatterns: ['**/*.{js,css,html,png,svg,json}'],
+        // Hashed names change with their content: no revision query needed to fetch them.
+        dontCacheBustURLsMatching: /^(assets\/|library\/dtc-seed\.)/,
+        cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
       },
     }),
