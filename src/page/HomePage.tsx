@@ -1,6 +1,240 @@
-// Placeholder until the screen is built.
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  analyticsOutline,
+  batteryHalfOutline,
+  cloudOutline,
+  constructOutline,
+  informationCircle,
+  informationCircleOutline,
+  listOutline,
+  podiumOutline,
+  saveOutline,
+  searchOutline,
+  settingsSharp,
+  speedometerOutline,
+  thermometerOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
+import { useAuth, useNavigator, useObd, usePlatform } from '../main/appContext';
+import { usePass } from '../main/usePass';
+import { Chat, closeLink } from '../elements/chat';
+import { ThrottlePosition } from '../elements/throttlePosition';
+import { EngineSpeed } from '../elements/engineSpeed';
+import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
+import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
+import { EngineLoadValue } from '../elements/engineLoadValue';
+import type { StoreConnection } from '../provider/obd_provider';
+import { SettingPage } from './SettingPage';
+import { DashBoard } from './DashBoard';
+import { LiveData } from './LiveData';
+import { AllSensor } from './AllSensor';
+import { FaultPage } from './FaultPage';
+import { AllFaultQueryPage } from './AllFaultQueryPage';
+import { SmogTest } from './SmogTestPage';
+import { InfoPage } from './InfoPage';
+import { LoginPage } from './LoginPage';
+import './HomePage.css';
 
+const passWaitMs = 500;
+// A link the adapter or the platform ended is noticed at the latest this long after.
+const linkCheckMs = 500;
+
+const _passSteps: ReadonlyArray<() => void> = [
+  () => new ThrottlePosition(),
+  () => new EngineLoadValue(),
+  () => new ControlModuleVoltage(),
+  () => new EngineCoolantTemperature(),
+  () => new EngineSpeed(),
+];
+
+const isOpenLink = (c: StoreConnection | null) => c !== null && c.isOpen;
+
+const two = (value: number) => value.toFixed(2);
+
+function statusArea(icon: string, label: string, value: number, unit: string) {
+  return (
+    <div className="home-status-area" key={label}>
+      <div className="home-status-label">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{label}</span>
+      </div>
+      <div className="home-status-value" data-testid={`status-${label}`}>
+        {two(value)}
+        {unit}
+      </div>
+    </div>
+  );
+}
+
+/** The main screen: connect and disconnect, five live values, and the menu of features. */
 export function HomePage() {
-  return <Screen title="VORNIK"><p>VORNIK</p></Screen>;
+  const store = useObd();
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const { secureStore, toaster, log, clock } = usePlatform();
+  const isSignedIn = auth.user !== null && auth.user !== undefined;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const busy = useRef(false);
+
+  // Built once with the screen; building them sends their first requests.
+  const [elements] = useState(() => ({
+    throttle: new ThrottlePosition(),
+    speed: new EngineSpeed(),
+    voltage: new ControlModuleVoltage(),
+    coolant: new EngineCoolantTemperature(),
+    load: new EngineLoadValue(),
+  }));
+
+  const connection = store.connection;
+  const isConnected = isOpenLink(connection);
+
+  // One pass at a time, only while on top and connected; a rebuild mid-pass starts none.
+  usePass(_passSteps, passWaitMs, { enabled: isConnected });
+
+  // The store is not told when a link ends by itself, so watch the link and rebuild.
+  useEffect(() => {
+    if (!connection || !isConnected) return;
+    const stops: Array<() => void> = [];
+    const maybeLink = connection as StoreConnection & { onClose?: (l: () => void) => () => void };
+    if (typeof maybeLink.onClose === 'function') stops.push(maybeLink.onClose(() => rebuild()));
+    stops.push(
+      clock.setInterval(() => {
+        if (!connection.isOpen) rebuild();
+      }, linkCheckMs),
+    );
+    return () => stops.forEach((s) => s());
+  }, [connection, isConnected, clock]);
+
+  const toast = (text: string, background: 'black' | 'red' = 'black') => toaster.show({ text, background, seconds: 1 });
+
+  const disposeConnection = async () => {
+    const link = store.connection;
+    await closeLink();
+    // Whatever the session did, the store must not keep the link we just closed.
+    if (link && store.connection === link) store.setConnection(null);
+    toast('Connection Disconnect', 'red');
+  };
+
+  const connect = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const stored = await secureStore.get('address');
+      if (!stored.ok) {
+        log.log(`address not read: ${stored.error.message}`);
+        toast(`Could not read the chosen adapter: ${stored.error.message}`, 'red');
+        return;
+      }
+      if (!stored.value) {
+        toast('Please Pair OBD device first! then  select You Obd Device');
+        void navigator.push(<SettingPage />);
+        return;
+      }
+      if (isOpenLink(store.connection)) {
+        await disposeConnection();
+        return;
+      }
+      void new Chat().initObd(false);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const menuItem = (icon: string, caption: string, action: () => void) => (
+    <IonButton
+      key={caption}
+      fill="clear"
+      className="home-menu-item"
+      onClick={() => {
+        action();
+        if (!isConnected) toast('Please Select You Obd Device');
+      }}
+    >
+      <span className="home-menu-content">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{caption}</span>
+      </span>
+    </IonButton>
+  );
+
+  const open = (element: ReactNode) => () => void navigator.push(element);
+  const comingSoon = () => toast('Coming Soon');
+  const info = () => {
+    if (isSignedIn) {
+      void navigator.push(<InfoPage />);
+    } else {
+      toast('Please Login First.');
+      void navigator.push(<LoginPage />);
+    }
+  };
+
+  return (
+    <Screen bare className="home-page">
+      <div className="home-column">
+        <header className="home-header">
+          <span className="home-header-spacer">{'          '}</span>
+          <h1 className="home-brand">VORNIK</h1>
+          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<SettingPage />)}>
+            <IonIcon slot="icon-only" icon={settingsSharp} />
+          </IonButton>
+        </header>
+
+        <button
+          type="button"
+          className={`home-status-box ${isConnected ? 'is-connected' : 'is-disconnected'}`}
+          onClick={() => void connect()}
+          aria-live="polite"
+          data-testid="status-box"
+        >
+          <IonIcon icon={isConnected ? informationCircle : informationCircleOutline} aria-hidden="true" />
+          <span className="home-status-text">{isConnected ? '  Device Connected' : '  Device  not connected'}</span>
+        </button>
+
+        <div className="home-values">
+          <div className="home-value-block">
+            <div className="home-value-number" data-testid="value-throttle">
+              {two(store.throttlePosition)}
+              <span className="home-value-unit">%</span>
+            </div>
+            <div className="home-value-caption">{'Throttle\nPosition'}</div>
+          </div>
+          <img className="home-car" src="images/car.png" alt="Car" />
+          <div className="home-value-block">
+            <div className="home-value-number" data-testid="value-load">
+              {two(store.engineLoadValue)}
+              <span className="home-value-unit">%</span>
+            </div>
+            <div className="home-value-caption">{'Engine\nLoad'}</div>
+          </div>
+        </div>
+
+        <h2 className="home-heading">Status</h2>
+        <div className="home-status-row">
+          {statusArea(batteryHalfOutline, 'Battery', store.controlModuleVoltage, ` ${elements.voltage.unit}`)}
+          {statusArea(thermometerOutline, 'Coolant', store.engineCoolantTemperature, ` ${elements.coolant.unit}`)}
+          {statusArea(speedometerOutline, 'Rev', store.engineSpeed, ' rpm')}
+        </div>
+
+        <h2 className="home-heading">Advanced</h2>
+        <nav className="home-menu" aria-label="Features">
+          <div className="home-menu-row">
+            {menuItem(speedometerOutline, 'Dashboard', open(<DashBoard />))}
+            {menuItem(analyticsOutline, 'Live Data', open(<LiveData />))}
+            {menuItem(listOutline, 'All Sensor', open(<AllSensor />))}
+          </div>
+          <div className="home-menu-row">
+            {menuItem(constructOutline, 'Fault Scan', open(<FaultPage />))}
+            {menuItem(searchOutline, 'Faults Query', open(<AllFaultQueryPage />))}
+            {menuItem(cloudOutline, 'Smog Test', open(<SmogTest />))}
+          </div>
+          <div className="home-menu-row">
+            {menuItem(podiumOutline, 'LeaderBoard', comingSoon)}
+            {menuItem(saveOutline, 'Freeze Frame', comingSoon)}
+            {menuItem(informationCircle, 'Info', info)}
+          </div>
+        </nav>
+      </div>
+    </Screen>
+  );
 }

@@ -1,6 +1,192 @@
-// Placeholder until the screen is built.
+import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
+import { useNavigator, usePlatform } from '../main/appContext';
+import type { AdapterState, DeviceRecord } from '../platform/contract';
+import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
+import { SelectBondedDevicePage } from './SelectBondedDevicePage';
+import './devices.css';
 
+const _knownStates: ReadonlySet<string> = new Set<AdapterState>([
+  'STATE_OFF',
+  'STATE_TURNING_ON',
+  'STATE_ON',
+  'STATE_TURNING_OFF',
+  'STATE_BLE_TURNING_ON',
+  'STATE_BLE_ON',
+  'STATE_BLE_TURNING_OFF',
+  'ERROR',
+]);
+
+/** The name shown after "BluetoothState."; anything unexpected reads as UNKNOWN. */
+export const adapterStateName = (state: string): string => (_knownStates.has(state) ? state : 'UNKNOWN');
+
+/** Bluetooth state, on/off, system settings, and the choice of adapter stored under `address`. */
 export function SettingPage() {
-  return <Screen title="Bluetooth Settings"><p>Bluetooth Settings</p></Screen>;
+  const { serial, secureStore, toaster, log } = usePlatform();
+  const navigator = useNavigator();
+  const [adapterState, setAdapterState] = useState<AdapterState>('UNKNOWN');
+  const [rebuilds, setRebuilds] = useState(0);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const { canToggleRadio, canOpenSettings, transports } = serial.capabilities;
+  const noWebTransport = !transports.includes('serial') && !transports.includes('ble');
+
+  const readChosen = useCallback(async () => {
+    const stored = await secureStore.get('address');
+    if (stored.ok) setChosen(stored.value);
+  }, [secureStore]);
+
+  useEffect(() => {
+    let open = true;
+    void serial.getState().then((state) => {
+      if (!open) return;
+      if (state.ok) setAdapterState(state.value);
+      else log.log(`adapter state: ${state.error.message}`);
+    });
+    const stop = serial.onStateChange((state) => {
+      if (open) setAdapterState(state);
+    });
+    void readChosen();
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [serial, log, readChosen]);
+
+  const enabled = adapterState === 'STATE_ON';
+
+  const toggle = async (on: boolean) => {
+    const result = on ? await serial.requestEnable() : await serial.requestDisable();
+    if (!result.ok) log.log(`Bluetooth ${on ? 'enable' : 'disable'}: ${result.error.message}`);
+    // The switch follows the reported state, not the tap: rebuild it from that state.
+    setRebuilds((n) => n + 1);
+  };
+
+  const openSettings = async () => {
+    const result = await serial.openSettings();
+    if (!result.ok) {
+      log.log(`Bluetooth settings: ${result.error.message}`);
+      toaster.show({ text: 'This device cannot open the Bluetooth settings from here.', background: 'red', seconds: 1 });
+    }
+  };
+
+  const _startChat = async (device: DeviceRecord) => {
+    const written = await secureStore.set('address', device.address);
+    if (!written.ok) {
+      log.log(`address not stored: ${written.error.message}`);
+      toaster.show({ text: `Could not save the adapter choice: ${written.error.message}`, background: 'red', seconds: 1 });
+      return;
+    }
+    setChosen(device.address);
+    toaster.show({ text: 'Successfully Selected Obd Connection', background: 'red', seconds: 1 });
+  };
+
+  const selectObdConnection = async () => {
+    const device = await navigator.push<DeviceRecord>(<SelectBondedDevicePage />);
+    if (!device) {
+      log.log('Connect -> no device selected');
+      return;
+    }
+    log.log(`Connect -> selected ${device.address}`);
+    void _startChat(device);
+  };
+
+  const useSimulated = async () => {
+    const bonded = await serial.getBondedDevices();
+    const sim = bonded.ok ? bonded.value.find((d) => d.simulated) : undefined;
+    if (!sim) {
+      toaster.show({ text: 'The simulated adapter is not available.', background: 'red', seconds: 1 });
+      return;
+    }
+    log.log(`Connect -> selected ${sim.address}`);
+    void _startChat(sim);
+  };
+
+  const setBaudRate = (baud: number) => {
+    if (!chosen) return;
+    void _startChat({ address: withSerialBaudRate(chosen, baud), isConnected: false, bondState: 'bonded', transport: 'serial' });
+  };
+
+  const unknownNote = adapterStateName(adapterState) === 'UNKNOWN' ? ' This browser does not report whether Bluetooth is on.' : '';
+  const limits = [
+    !canToggleRadio && 'switch Bluetooth on or off',
+    !canOpenSettings && 'open the system Bluetooth settings',
+  ].filter(Boolean);
+
+  return (
+    <Screen title="Bluetooth Settings">
+      <IonList className="settings-list">
+        <IonItemDivider />
+        <IonItem lines="none">
+          <IonLabel className="settings-heading">General</IonLabel>
+        </IonItem>
+        <IonItem lines="none">
+          <label className="settings-switch-row">
+            <span>Enable Bluetooth</span>
+            <input
+              key={rebuilds}
+              type="checkbox"
+              role="switch"
+              className="settings-switch"
+              checked={enabled}
+              disabled={!canToggleRadio}
+              onChange={(ev) => void toggle(ev.currentTarget.checked)}
+            />
+          </label>
+        </IonItem>
+        <IonItem lines="none">
+          <IonLabel>
+            <h2>Bluetooth status</h2>
+            <p data-testid="adapter-state">BluetoothState.{adapterStateName(adapterState)}</p>
+          </IonLabel>
+          <IonButton slot="end" color="primary" disabled={!canOpenSettings} onClick={() => void openSettings()}>
+            Settings
+          </IonButton>
+        </IonItem>
+        {limits.length > 0 && (
+          <p className="settings-note" role="note">
+            This device cannot {limits.join(' or ')} from the app. Use the device&apos;s own settings for that.{unknownNote}
+          </p>
+        )}
+        {noWebTransport && (
+          <div className="settings-warning" role="note">
+            <p>
+              This browser has neither Web Serial nor Web Bluetooth, so it cannot reach a real adapter. You can still try every screen with the
+              simulated adapter.
+            </p>
+            <IonButton fill="outline" onClick={() => void useSimulated()}>
+              Use the simulated adapter
+            </IonButton>
+          </div>
+        )}
+        <div className="settings-select-row">
+          <IonButton color="primary" onClick={() => void selectObdConnection()}>
+            Select Obd Connection
+          </IonButton>
+        </div>
+        <IonItem lines="none">
+          <IonLabel>
+            <h2>Chosen adapter</h2>
+            <p className="settings-current" data-testid="chosen-address">{chosen ?? 'none yet'}</p>
+          </IonLabel>
+        </IonItem>
+        {chosen?.startsWith('serial:') && (
+          <IonItem lines="none">
+            <IonSelect
+              label="Serial speed (baud)"
+              value={serialBaudRate(chosen)}
+              onIonChange={(ev) => setBaudRate(Number(ev.detail.value))}
+              interface="popover"
+            >
+              {serialBaudRates.map((b) => (
+                <IonSelectOption key={b} value={b}>
+                  {b}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        )}
+      </IonList>
+    </Screen>
+  );
 }

@@ -92,6 +92,10 @@ export interface DiscoveryHandlers {
   onEnd(error?: PlatformError): void;
 }
 
+export interface DiscoveryOptions {
+  transport?: TransportKind;
+}
+
 /** One open byte link to an adapter. */
 export interface SerialLink {
   /** Text form for the debug log, e.g. "sim:default (open)". */
@@ -124,8 +128,11 @@ export interface SerialClient {
   requestDisable(): Promise<Result<boolean>>;
   openSettings(): Promise<Result<void>>;
   getBondedDevices(): Promise<Result<DeviceRecord[]>>;
-  /** Starts a scan; the disposer cancels it (onEnd is then not called). */
-  startDiscovery(handlers: DiscoveryHandlers): Disposer;
+  /**
+   * Starts a scan; the disposer cancels it (onEnd is then not called). With a transport, scans
+   * that transport only (in browsers: opens its device chooser, which grants a new device).
+   */
+  startDiscovery(handlers: DiscoveryHandlers, options?: DiscoveryOptions): Disposer;
   connect(address: string): Promise<Result<SerialLink>>;
 }
 

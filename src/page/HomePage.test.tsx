@@ -1,0 +1,207 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from './HomePage';
+import { MyApp } from '../main/MyApp';
+import { Navigator } from '../main/navigator';
+import { ObdProvider } from '../provider/obd_provider';
+import type { AuthProvider } from '../provider/auth_provider';
+import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import type { Platform } from '../platform/contract';
+
+// What goes on the wire, stamped with the fake time it was sent at.
+const sent = vi.hoisted(() => [] as Array<{ at: number; command: string }>);
+const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0 }));
+
+vi.mock('../link/sendCommand', () => ({
+  sendCommand: async (command: string) => {
+    sent.push({ at: Date.now(), command });
+    return { ok: true, value: undefined };
+  },
+  submitCommand: () => null,
+}));
+vi.mock('../elements/chat', () => ({
+  Chat: class {
+    async initObd(quiet: boolean) {
+      session.initObd.push(quiet);
+    }
+  },
+  closeLink: async () => {
+    session.closeLink++;
+  },
+}));
+vi.mock('./SettingPage', () => ({ SettingPage: () => <p>screen: settings</p> }));
+vi.mock('./DashBoard', () => ({ DashBoard: () => <p>screen: dashboard</p> }));
+vi.mock('./LiveData', () => ({ LiveData: () => <p>screen: live data</p> }));
+vi.mock('./AllSensor', () => ({ AllSensor: () => <p>screen: all sensor</p> }));
+vi.mock('./FaultPage', () => ({ FaultPage: () => <p>screen: fault scan</p> }));
+vi.mock('./AllFaultQueryPage', () => ({ AllFaultQueryPage: () => <p>screen: faults query</p> }));
+vi.mock('./SmogTestPage', () => ({ SmogTest: () => <p>screen: smog test</p> }));
+vi.mock('./InfoPage', () => ({ InfoPage: () => <p>screen: info</p> }));
+vi.mock('./LoginPage', () => ({ LoginPage: () => <p>screen: login</p> }));
+
+/** A link the test can end behind the store's back, as an unplugged adapter does. */
+class TestLink {
+  isOpen = true;
+  toString() {
+    return `test link (${this.isOpen ? 'open' : 'closed'})`;
+  }
+}
+
+function openHome({ address = 'sim:default' as string | null, connected = false, signedIn = false } = {}) {
+  const log = new RecordingLog();
+  const toaster = new RecordingToaster();
+  const secureStore = new MemorySecureStore();
+  if (address) secureStore.values.set('address', address);
+  const platform = { clock: systemClock, log, toaster, secureStore } as unknown as Platform;
+  const store = new ObdProvider(log);
+  const link = new TestLink();
+  if (connected) store.setConnection(link);
+  const auth = { user: signedIn ? { uid: 'u1' } : null } as unknown as AuthProvider;
+  const navigator = new Navigator(<HomePage />);
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform }} />);
+  return { store, toaster, navigator, link, secureStore };
+}
+
+const box = () => screen.getByTestId('status-box');
+const topScreen = () => document.querySelector('[data-route-top="true"]')?.textContent ?? '';
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const commands = (from = 0) => sent.filter((s) => s.at >= from).map((s) => s.command);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  sent.length = 0;
+  session.initObd = [];
+  session.closeLink = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('HomePage connect', () => {
+  it('with no adapter chosen, a tap asks to pair first and opens the settings; nothing connects', async () => {
+    const { toaster } = openHome({ address: null });
+    fireEvent.click(box());
+    await advance(0);
+    expect(toaster.shown).toEqual([{ text: 'Please Pair OBD device first! then  select You Obd Device', background: 'black', seconds: 1 }]);
+    expect(topScreen()).toBe('screen: settings');
+    expect(session.initObd).toEqual([]);
+  });
+
+  it('with an adapter chosen and no link, a tap starts a normal connection', async () => {
+    const { toaster } = openHome();
+    expect(box().textContent).toBe('  Device  not connected');
+    fireEvent.click(box());
+    await advance(0);
+    expect(session.initObd).toEqual([false]);
+    expect(toaster.shown).toEqual([]);
+  });
+
+  it('once the link is in the store the box reads connected', async () => {
+    const { store } = openHome();
+    act(() => store.setConnection(new TestLink()));
+    expect(box().textContent).toBe('  Device Connected');
+    expect(box().className).toContain('is-connected');
+  });
+
+  it('a tap while connected closes the link for real, clears the store and does not reconnect', async () => {
+    const { toaster, store } = openHome({ connected: true });
+    fireEvent.click(box());
+    await advance(0);
+    expect(session.closeLink).toBe(1);
+    expect(session.initObd).toEqual([]);
+    expect(store.connection).toBeNull();
+    expect(box().textContent).toBe('  Device  not connected');
+    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1 }]);
+  });
+
+  it('a link that ends by itself shows as not connected within a second', async () => {
+    const { link } = openHome({ connected: true });
+    link.isOpen = false;
+    await advance(1000);
+    expect(box().textContent).toBe('  Device  not connected');
+  });
+});
+
+describe('HomePage passes', () => {
+  const pass = ['01 11', '01 04', '01 42', '01 05', '01 0C'];
+
+  it('opening sends the five requests, then one pass 500 ms apart, and no second pass during a rebuild', async () => {
+    const { store } = openHome({ connected: true });
+    expect(commands()).toEqual(['01 11', '01 0C', '01 42', '01 05', '01 04', '01 11']);
+    for (let i = 1; i < 5; i++) {
+      await advance(250);
+      act(() => store.setThrottlePosition(i)); // rebuilds mid-pass
+      await advance(250);
+      expect(sent[sent.length - 1]).toEqual({ at: i * 500, command: pass[i] });
+    }
+    expect(commands(1)).toEqual(pass.slice(1));
+    await advance(500);
+    // The pass has ended; the next rebuild starts the next one.
+    act(() => store.setThrottlePosition(9));
+    expect(commands(2500)).toEqual(['01 11']);
+  });
+
+  it('no pass runs while another screen covers the home screen or while nothing is connected', async () => {
+    const { navigator, store } = openHome({ connected: true });
+    await advance(500);
+    act(() => void navigator.push(<p>covering</p>));
+    const before = sent.length;
+    await advance(5000);
+    act(() => store.setEngineSpeed(800));
+    await advance(5000);
+    expect(sent.length).toBe(before);
+
+    act(() => navigator.pop());
+    expect(commands(10_500)).toEqual(['01 11']);
+    act(() => store.setConnection(null));
+    await advance(5000);
+    expect(commands(10_600)).toEqual([]);
+  });
+});
+
+describe('HomePage values and menu', () => {
+  it('shows every value with two decimals and its unit', () => {
+    const { store } = openHome();
+    act(() => {
+      store.setControlModuleVoltage(5);
+      store.setEngineCoolantTemperature(9.5);
+      store.setEngineSpeed(812.25);
+      store.setThrottlePosition(14.117);
+    });
+    expect(screen.getByTestId('status-Battery').textContent).toBe('5.00 V');
+    expect(screen.getByTestId('status-Coolant').textContent).toBe('9.50 °C');
+    expect(screen.getByTestId('status-Rev').textContent).toBe('812.25 rpm');
+    expect(screen.getByTestId('value-throttle').textContent).toBe('14.12%');
+    expect(screen.getByTestId('value-load').textContent).toBe('0.00%');
+  });
+
+  it.each([
+    { caption: 'Dashboard', connected: false, signedIn: false, opens: 'screen: dashboard', toasts: ['Please Select You Obd Device'] },
+    { caption: 'Dashboard', connected: true, signedIn: false, opens: 'screen: dashboard', toasts: [] },
+    { caption: 'Live Data', connected: true, signedIn: false, opens: 'screen: live data', toasts: [] },
+    { caption: 'All Sensor', connected: true, signedIn: false, opens: 'screen: all sensor', toasts: [] },
+    { caption: 'Fault Scan', connected: true, signedIn: false, opens: 'screen: fault scan', toasts: [] },
+    { caption: 'Faults Query', connected: true, signedIn: false, opens: 'screen: faults query', toasts: [] },
+    { caption: 'Smog Test', connected: false, signedIn: false, opens: 'screen: smog test', toasts: ['Please Select You Obd Device'] },
+    { caption: 'LeaderBoard', connected: true, signedIn: false, opens: null, toasts: ['Coming Soon'] },
+    { caption: 'Freeze Frame', connected: false, signedIn: false, opens: null, toasts: ['Coming Soon', 'Please Select You Obd Device'] },
+    { caption: 'Info', connected: false, signedIn: false, opens: 'screen: login', toasts: ['Please Login First.', 'Please Select You Obd Device'] },
+    { caption: 'Info', connected: true, signedIn: true, opens: 'screen: info', toasts: [] },
+  ])('$caption (connected $connected, signed in $signedIn)', async ({ caption, connected, signedIn, opens, toasts }) => {
+    const { toaster, navigator } = openHome({ connected, signedIn });
+    fireEvent.click(screen.getByText(caption));
+    await advance(0);
+    expect(toaster.shown.map((t) => [t.text, t.background])).toEqual(toasts.map((t) => [t, 'black']));
+    if (opens) expect(topScreen()).toBe(opens);
+    else expect(navigator.depth).toBe(1);
+  });
+
+  it('the gear opens the settings', () => {
+    openHome();
+    fireEvent.click(screen.getByLabelText('Settings'));
+    expect(topScreen()).toBe('screen: settings');
+  });
+});
