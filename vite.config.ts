@@ -9,7 +9,7 @@ export default defineConfig({
     dtcSeedPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      injectRegister: null,
       manifest: {
         id: './',
         name: 'Quillar',

@@ -1,11 +1,189 @@
-// Placeholder: the session over the link's request queue replaces this.
-import { debugLog } from './obdElement';
+// The session with the adapter: connect, send one command, and the receive path into Commands.
+import { createElement } from 'react';
+import { fail, sleep, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
+import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
+import { isLinkSession, LinkSession, type ReplyData } from '../link/session';
+import { hexText } from '../link/assemble';
+import { sendCommand, submitCommand } from '../link/sendCommand';
+import { Commands } from './commands';
+
+/** The adapter set-up, one command every 500 ms. */
+export const initialisationCommands = ['ATD', 'ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0'] as const;
+/** Asked once the set-up is done: the first request starts the protocol search, then the protocol it found. */
+const protocolProbe = ['01 00', 'ATDPN'] as const;
+const initialisationStepMs = 500;
+
+/** Bumped by closeLink: a connect that was under way then closes its link instead of using it. */
+let connectGeneration = 0;
+
+function toast(text: string, background: ToastBackground) {
+  currentHolders().platform.toaster.show({ text, background, seconds: 2 });
+}
 
 export class Chat {
-  replyBuffer = '';
-  async sendMessage(text: string): Promise<void> {
-    debugLog(text);
+  /** The link this object last used. */
+  link: LinkSession | null = null;
+  private listening: LinkSession | null = null;
+
+  /** What the listening session has received of a line not yet ended. */
+  get replyBuffer(): string {
+    return this.listening?.pendingText ?? '';
   }
-  async initObd(_quiet: boolean): Promise<void> {}
-  async obdInitalization(): Promise<void> {}
+
+  /** Completes as soon as the connection attempt has started. */
+  async initObd(quiet: boolean): Promise<void> {
+    const { platform } = currentHolders();
+    const { log } = platform;
+    const stored = await platform.secureStore.get('address');
+    if (!stored.ok) log.log(`reading the address failed: ${stored.error.message}`);
+    const address = stored.ok ? stored.value : null;
+    log.log(address ?? 'null');
+    if (!address) {
+      toast('First Select Obd Connection !', 'black');
+      void openDevicePicker();
+      return;
+    }
+    if (!quiet) toast('Connecting. Please Wait !', 'red');
+    else log.log('');
+    const generation = connectGeneration;
+    void platform.serial.connect(address).then(
+      (result) => this.connected(result, quiet, generation),
+      (error: unknown) => this.connected(fail('failed', String(error)), quiet, generation),
+    );
+  }
+
+  private async connected(result: Result<SerialLink>, quiet: boolean, generation: number) {
+    const { platform } = currentHolders();
+    const { log } = platform;
+    if (!result.ok) {
+      log.log('Cannot connect, exception occured');
+      log.log(result.error.message);
+      if (!quiet) toast('Try to Restart Bluetooth and Try Again', 'red');
+      else log.log('');
+      return;
+    }
+    const link = result.value;
+    if (generation !== connectGeneration) {
+      log.log(`${link.toString()} opened after a disconnect; closing it`);
+      await link.close();
+      return;
+    }
+    log.log('Connected to the device');
+    // Listening starts before anything else so that no byte of the adapter is missed.
+    const session = new LinkSession(link, { clock: platform.clock, log });
+    const installed = await installSession(session, () => generation === connectGeneration);
+    if (!installed) return;
+    this.link = session;
+    this.listening = session;
+    toast('Connection Successful', 'black');
+    void this.obdInitalization();
+  }
+
+  /** Completes when the bytes were written, or after a failure was logged. */
+  async sendMessage(text: string): Promise<void> {
+    const connection = navigatorKey.currentContext?.store.connection ?? null;
+    this.link = isLinkSession(connection) ? connection : null;
+    await sendCommand(text);
+  }
+
+  /**
+   * The set-up sequence, then the protocol probe. It holds the link's queue: requests made
+   * meanwhile wait until it has ended.
+   */
+  async obdInitalization(): Promise<void> {
+    const { platform, store } = currentHolders();
+    const connection = store.connection;
+    const session = isLinkSession(connection) ? connection : null;
+    const release = session?.queue.hold() ?? (() => {});
+    const stillOpen = () => session === null || session.isOpen;
+    try {
+      const answers: Promise<unknown>[] = [];
+      for (const command of initialisationCommands) {
+        await sleep(platform.clock, initialisationStepMs);
+        if (!stillOpen()) return;
+        const handle = submitCommand(command, { lane: 'init' });
+        if (!handle) continue;
+        answers.push(handle.outcome);
+        void handle.written.then((written) => {
+          if (!written.ok) platform.log.log('error');
+        });
+      }
+      await sleep(platform.clock, initialisationStepMs);
+      await Promise.all(answers);
+      for (const command of protocolProbe) {
+        if (!session || !session.isOpen) return;
+        await session.request(command, { lane: 'init' }).outcome;
+      }
+    } finally {
+      release();
+      session?.markInitialised();
+    }
+  }
+}
+
+/** The receive path: each message of a reply goes to a new Commands; mode 03 answers once, gathered. */
+function dispatchReply(reply: ReplyData): Promise<void> {
+  const work: Promise<void>[] = [];
+  let codesHandedOn = false;
+  for (const message of reply.messages) {
+    if (message.bytes[0] === 0x43) {
+      if (codesHandedOn || !reply.storedCodes) continue;
+      codesHandedOn = true;
+      const complete = reply.storedCodes.complete && reply.prompted;
+      work.push(new Commands().route(reply.storedCodes.text, { complete }));
+    } else if (message.complete) {
+      work.push(new Commands().route(hexText(message.bytes)));
+    }
+  }
+  return Promise.all(work).then(() => undefined);
+}
+
+/**
+ * Makes a session the store's link: its replies go to the dispatcher and its loss is reported.
+ * The link it replaces is closed first. False (and the session closed) when `stillWanted`
+ * says a disconnect came in between.
+ */
+export async function installSession(session: LinkSession, stillWanted: () => boolean = () => true): Promise<boolean> {
+  const { store } = currentHolders();
+  session.onReply((reply) => dispatchReply(reply));
+  session.onLost(() => linkLost(session));
+  const old = store.connection;
+  if (isLinkSession(old) && old !== session) await old.close();
+  if (!stillWanted()) {
+    await session.close();
+    return false;
+  }
+  store.setConnection(session);
+  return true;
+}
+
+function linkLost(session: LinkSession) {
+  const holders = navigatorKey.currentContext;
+  if (!holders || holders.store.connection !== session) return;
+  holders.store.setConnection(null);
+  holders.platform.log.log('Connection lost');
+  holders.platform.toaster.show({ text: 'Connection lost', background: 'red', seconds: 2 });
+}
+
+async function openDevicePicker() {
+  try {
+    // Loaded on demand: the picker is a screen, and this module also runs on the command line.
+    const { SelectBondedDevicePage } = await import('../page/SelectBondedDevicePage');
+    void currentNavigator().push(createElement(SelectBondedDevicePage));
+  } catch (error) {
+    navigatorKey.currentContext?.platform.log.log(`cannot open the device picker: ${String(error)}`);
+  }
+}
+
+/**
+ * Disconnects for real: ends the store's link (its queue, timers and listeners), clears the
+ * store's connection, and keeps a connect that is still under way from taking its place.
+ */
+export async function closeLink(): Promise<void> {
+  connectGeneration++;
+  const holders = navigatorKey.currentContext;
+  if (!holders) return;
+  const connection = holders.store.connection;
+  if (isLinkSession(connection)) await connection.close();
+  holders.store.setConnection(null);
 }

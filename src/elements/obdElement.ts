@@ -1,4 +1,4 @@
-import { Chat } from './chat';
+import { sendCommand } from '../link/sendCommand';
 import { readDataBytes } from './decode';
 import type { PidRow } from './catalogue';
 import { currentHolders, currentStore } from '../main/navigatorKey';
@@ -37,7 +37,9 @@ export class PidElement implements ObdElement {
     this.command = row.command;
     this.min = row.min;
     this.max = row.max;
-    void new Chat().sendMessage(row.command);
+    // The same send as Chat.sendMessage; importing Chat here would close the import cycle
+    // chat → commands → elements before the element classes exist.
+    void sendCommand(row.command);
   }
 
   getValue(): number {

@@ -11,7 +11,7 @@ import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
 import { ObdProvider, errorText } from '../provider/obd_provider';
 import { AuthProvider } from '../provider/auth_provider';
-import { createPlatform } from '../platform';
+import { createPlatform, isNativeApp } from '../platform';
 import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
 
@@ -36,7 +36,7 @@ export async function main(rootElement: HTMLElement) {
   attachNavigatorKey(navigator, holders);
   // Inspection hooks for the browser tests and for curious users (no secrets live here).
   (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
-  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toaster} />);
+  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} />);
 }
 
 function StartupError({ message }: { message: string }) {
@@ -48,6 +48,11 @@ function StartupError({ message }: { message: string }) {
       <button onClick={() => location.reload()}>Reload</button>
     </div>
   );
+}
+
+// The phone build has its files on the device already; only the web app needs the worker.
+if (!isNativeApp() && 'serviceWorker' in navigator && import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 
 const rootElement = document.getElementById('root');

@@ -9,17 +9,44 @@ import { createAccount } from './account';
 import { createFaultLibrary } from '../library';
 
 export interface WebPlatform extends Platform {
-  toaster: QueueToaster;
   log: RecordingLog;
+  /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
+  toastQueue: QueueToaster | null;
+}
+
+/** True inside the phone build, whose native bridge defines the Capacitor global. */
+export function isNativeApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }
 
 /** Picks and readies the backends; rejects when one cannot start (the app then shows why). */
 export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const clock = systemClock;
   const log = new RecordingLog(true);
-  const toaster = new QueueToaster();
-  const secureStore = new BrowserSecureStore();
+  const toastQueue = new QueueToaster();
   const serial = createSerialClient({ clock, log });
   const [library, account] = await Promise.all([createFaultLibrary(config, { clock, log }), createAccount(config, { log })]);
-  return { clock, log, toaster, secureStore, serial, library, auth: account.auth, vehicles: account.vehicles };
+  const platform: WebPlatform = {
+    clock,
+    log,
+    toaster: toastQueue,
+    toastQueue,
+    secureStore: new BrowserSecureStore(),
+    serial,
+    library,
+    auth: account.auth,
+    vehicles: account.vehicles,
+  };
+  if (isNativeApp()) {
+    // Loaded only on the phone, so the web bundle carries no plugin code.
+    const { createNativeOverrides } = await import('./native');
+    const native = createNativeOverrides({ base: { serial, auth: account.auth }, clock, log });
+    platform.serial = native.serial;
+    platform.secureStore = native.secureStore;
+    platform.toaster = native.toaster;
+    platform.toastQueue = null;
+    if (native.auth) platform.auth = native.auth;
+  }
+  return platform;
 }

@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Chat, closeLink, initialisationCommands } from './chat';
+import { EngineSpeed } from './engineSpeed';
+import { VehicleSpeed } from './vehicleSpeed';
+import { EngineCoolantTemperature } from './engineCoolantTemperature';
+import { ThrottlePosition } from './throttlePosition';
+import { EngineLoadValue } from './engineLoadValue';
+import { ControlModuleVoltage } from './controlModuleVoltage';
+import { createTestApp, type ScriptOptions, type TestApp } from '../link/testHarness';
+import { isLinkSession } from '../link/session';
+import { SelectBondedDevicePage } from '../page/SelectBondedDevicePage';
+
+let app: TestApp;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(async () => {
+  await closeLink();
+  app?.detach();
+  vi.useRealTimers();
+});
+
+async function connected(script: ScriptOptions = {}, quiet = false) {
+  app = createTestApp({ script });
+  await new Chat().initObd(quiet);
+  await vi.advanceTimersByTimeAsync(6000);
+  const link = app.links[app.links.length - 1];
+  return link;
+}
+
+const setup = [...initialisationCommands, '01 00', 'ATDPN'];
+
+describe('connecting', () => {
+  it.each([false, true])('with no stored address shows the toast and opens the picker (quiet %s)', async (quiet) => {
+    app = createTestApp({ address: null });
+    await new Chat().initObd(quiet);
+    await vi.waitFor(() => expect(app.navigator.depth).toBe(2));
+    expect(app.toaster.shown).toEqual([{ text: 'First Select Obd Connection !', background: 'black', seconds: 2 }]);
+    expect(app.log.lines).toEqual(['null']);
+    expect((app.navigator.entries[1].element as { type: unknown }).type).toBe(SelectBondedDevicePage);
+    expect(app.links).toHaveLength(0);
+  });
+
+  it('connects, announces it, puts the link in the store and sets the adapter up through the queue', async () => {
+    const link = await connected();
+    expect(app.toaster.shown).toEqual([
+      { text: 'Connecting. Please Wait !', background: 'red', seconds: 2 },
+      { text: 'Connection Successful', background: 'black', seconds: 2 },
+    ]);
+    expect(app.log.lines.slice(0, 3)).toEqual(['test:adapter', 'Connected to the device', 'test:adapter (open)']);
+    expect(isLinkSession(app.store.connection)).toBe(true);
+    expect(link.commands).toEqual(setup);
+    expect(link.stopped).toBe(0);
+  });
+
+  it('a quiet connect logs an empty line instead of the progress toast but still announces success', async () => {
+    await connected({}, true);
+    expect(app.toaster.texts).toEqual(['Connection Successful']);
+    expect(app.log.lines[1]).toBe('');
+  });
+
+  it.each([false, true])('a failed connect logs the error, leaves the store alone, and toasts unless quiet (%s)', async (quiet) => {
+    app = createTestApp();
+    app.nextConnect = { fail: 'host is down' };
+    await new Chat().initObd(quiet);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.log.lines).toEqual(['test:adapter', ...(quiet ? [''] : []), 'Cannot connect, exception occured', 'host is down', ...(quiet ? [''] : [])]);
+    expect(app.toaster.texts).toEqual(quiet ? [] : ['Connecting. Please Wait !', 'Try to Restart Bluetooth and Try Again']);
+    expect(app.store.connection).toBeNull();
+  });
+
+  it('holds requests made during the set-up until it has ended, each written once', async () => {
+    app = createTestApp({ script: { echo: true } });
+    await new Chat().initObd(false);
+    await vi.advanceTimersByTimeAsync(600);
+    new EngineSpeed();
+    await vi.advanceTimersByTimeAsync(1000);
+    new EngineSpeed();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.links[0].commands.slice(0, setup.length + 1)).toEqual([...setup, '01 0C']);
+    expect(app.links[0].stopped).toBe(0);
+  });
+
+  it('a new connection closes and unsubscribes the old one', async () => {
+    const first = await connected();
+    const firstSession = app.store.connection;
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(first.closedByUs).toBe(true);
+    expect(first.listenerCount).toBe(0);
+    expect(app.store.connection).not.toBe(firstSession);
+    expect(app.store.connection?.isOpen).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  it('trims the command and writes it with CR LF; a blank command writes nothing', async () => {
+    const link = await connected();
+    const before = link.written.length;
+    await new Chat().sendMessage('  01 0D  ');
+    await new Chat().sendMessage('   ');
+    expect(link.written.slice(before)).toEqual(['01 0D\r\n']);
+  });
+
+  it('with no link logs the command, the missing link and "error", and completes', async () => {
+    app = createTestApp();
+    await new Chat().sendMessage('01 0C');
+    expect(app.log.lines).toEqual(['01 0C', 'null', 'error']);
+  });
+
+  it('writes one command at a time: the next after the prompt; sendMessage completes when written', async () => {
+    const link = await connected({ answers: { '01 05': '41 05 7B\r\r>' }, latencyMs: 50 });
+    const before = link.written.length;
+    let secondWritten = false;
+    void new Chat().sendMessage('01 05');
+    void new Chat().sendMessage('01 0D').then(() => (secondWritten = true));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(link.commands.slice(before)).toEqual(['01 05']);
+    expect(secondWritten).toBe(false);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(link.commands.slice(before)).toEqual(['01 05', '01 0D']);
+    expect(secondWritten).toBe(true);
+    expect(link.stopped).toBe(0);
+  });
+
+  it('goes on after a logged timeout when the adapter never sends its prompt', async () => {
+    const link = await connected({ answers: { '01 0C': '41 0C 1A F8\r' } });
+    const before = link.written.length;
+    void new Chat().sendMessage('01 0C');
+    void new Chat().sendMessage('01 0D');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(link.commands.slice(before)).toEqual(['01 0C']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(link.commands.slice(before, before + 2)).toEqual(['01 0C', '01 0D']);
+    expect(app.log.lines).toContain('no prompt after "01 0C" within 1000 ms; going on');
+    expect(app.store.engineSpeed).toBe(1726);
+  });
+
+  it('waits out a protocol search that takes seconds', async () => {
+    const link = await connected({ answers: { '01 05': ['SEARCHING...\r'] }, otherwise: null });
+    const before = link.written.length;
+    void new Chat().sendMessage('01 05');
+    void new Chat().sendMessage('01 0D');
+    await vi.advanceTimersByTimeAsync(5000);
+    link.deliver('41 05 7B\r\r>');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(link.commands.slice(before)).toEqual(['01 05', '01 0D']);
+    expect(app.store.engineCoolantTemperature).toBe(83);
+  });
+
+  it('keeps reply-driven polling and timed passes to one request per PID in the queue', async () => {
+    const answers = {
+      '01 0C': '41 0C 1A F8\r\r>',
+      '01 0D': '41 0D 00\r\r>',
+      '01 05': '41 05 7B\r\r>',
+      '01 11': '41 11 33\r\r>',
+      '01 04': '41 04 FF\r\r>',
+      '01 42': '41 42 30 D4\r\r>',
+    };
+    const link = await connected({ answers, latencyMs: 20 });
+    const session = app.store.connection;
+    if (!isLinkSession(session)) throw new Error('no session');
+    let most = 0;
+    for (let t = 0; t < 100; t++) {
+      // A home-screen pass at every rebuild, as the unthrottled app did.
+      new ThrottlePosition();
+      new EngineLoadValue();
+      new ControlModuleVoltage();
+      new EngineCoolantTemperature();
+      new EngineSpeed();
+      new VehicleSpeed();
+      most = Math.max(most, session.queue.size);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(most).toBeLessThanOrEqual(7);
+    expect(link.stopped).toBe(0);
+    expect(app.store.hasReceived('vehicleSpeed')).toBe(true);
+    expect(app.store.vehicleSpeed).toBe(0);
+    expect(app.store.controlModuleVoltage).toBe(12.5);
+  });
+});
+
+describe('the link ends', () => {
+  it.each([true, false])('notices a dropped link within a second, clears the store and says so (close event %s)', async (tell) => {
+    const link = await connected();
+    link.drop(tell);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.store.connection).toBeNull();
+    expect(app.toaster.shown.at(-1)).toEqual({ text: 'Connection lost', background: 'red', seconds: 2 });
+    const before = link.written.length;
+    await new Chat().sendMessage('01 0C');
+    expect(link.written.length).toBe(before);
+    expect(app.log.lines.at(-1)).toBe('error');
+  });
+
+  it('closeLink closes the link, its queue and listeners, clears the store and never reconnects', async () => {
+    const link = await connected({ otherwise: null });
+    const session = app.store.connection;
+    if (!isLinkSession(session)) throw new Error('no session');
+    const pending = session.request('01 0C').outcome;
+    await closeLink();
+    expect(link.closedByUs).toBe(true);
+    expect(link.listenerCount).toBe(0);
+    expect(app.store.connection).toBeNull();
+    expect(await pending).toEqual({ kind: 'closed' });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(app.links).toHaveLength(1);
+    expect(app.toaster.texts).not.toContain('Connection lost');
+  });
+
+  it('a connect still under way when closeLink runs closes its link instead of using it', async () => {
+    app = createTestApp();
+    app.connectMs = 100;
+    await new Chat().initObd(false);
+    await closeLink();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app.store.connection).toBeNull();
+    expect(app.links[0].closedByUs).toBe(true);
+    expect(app.toaster.texts).not.toContain('Connection Successful');
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Commands } from './commands';
+import { Chat, closeLink } from './chat';
+import { ReadVoltage } from './readVoltage';
+import { EngineSpeed } from './engineSpeed';
+import { catalogue } from './catalogue';
+import { createTestApp, type TestApp } from '../link/testHarness';
+import { valueFields, type ValueField } from '../provider/obd_provider';
+
+let app: TestApp;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(async () => {
+  await closeLink();
+  app.detach();
+  vi.useRealTimers();
+});
+
+const received = () => Object.fromEntries(valueFields.filter((f) => app.store.hasReceived(f)).map((f) => [f, app.store[f]]));
+
+describe('decoders', () => {
+  it.each<[string, Partial<Record<ValueField, number>>]>([
+    ['41 0C 1A F8', { engineSpeed: 1726 }],
+    ['41 05 7B', { engineCoolantTemperature: 83 }],
+    ['41 0E 80', { timingAdvance: 0 }],
+    ['41 06 80', { shortTermFuelTrimBank1: 0 }],
+    ['41 07 00', { longTermFuelTrimBank1: -100 }],
+    ['41 14 5A 80', { oxygenSensorOneVoltage: 0.45, oxygenSensorOneShortTermFuelTrim: 0 }],
+    ['41 42 30 D4', { controlModuleVoltage: 12.5 }],
+    ['41 43 00 80', { absoluteLoadValue: (128 * 100) / 255 }],
+    ['41 04 FF', { engineLoadValue: 100 }],
+    ['41 11 FF', { throttlePosition: 100 }],
+    ['41 1C 06', { obdStandards: 6 }],
+    ['41 0D F0', { vehicleSpeed: 240 }],
+    ['41 1F 01 00', { runTimeSinceEngineStart: 256 }],
+    ['41 31 00 FF', { distanceTraveledSinceCodesCleared: 255 }],
+    ['41 0F 28', { intakeAirTemperature: 0 }],
+    ['41 0C 1A F841', { engineSpeed: 1726 }],
+    ['41 0c 1a f8', {}],
+    ['41 0C 1A', {}],
+    ['41 0C 1A G8', {}],
+    ['41 0C 1A F', {}],
+    ['41 21 00 64', {}],
+    ['NO DATA', {}],
+    ['?', {}],
+    ['', {}],
+    ['43', {}],
+  ])('%j stores %j', (reply, values) => {
+    app = createTestApp();
+    let notes = 0;
+    app.store.subscribe(() => notes++);
+    new Commands().setValue(reply);
+    expect(received()).toEqual(values);
+    if (Object.keys(values).length > 0) expect(notes).toBe(1);
+  });
+
+  it('PID 21 notifies and keeps nothing', () => {
+    app = createTestApp();
+    let notes = 0;
+    app.store.subscribe(() => notes++);
+    new Commands().setValue('41 21 00 64');
+    expect(notes).toBe(1);
+  });
+
+  it('every catalogue row is routed by its key and re-requests its command', async () => {
+    app = createTestApp({ script: { otherwise: null } });
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    const link = app.links[0];
+    for (const row of Object.values(catalogue)) {
+      const before = link.written.length;
+      new Commands().setValue(`${row.key.slice(0, 2)} ${row.key.slice(2)} 10 20`);
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(link.commands.slice(before), row.name).toEqual([row.command]);
+      expect(app.store[row.field], row.name).toBe(row.decode([0x10, 0x20]));
+    }
+  });
+});
+
+describe('routing', () => {
+  it.each<[string, string[]]>([
+    ['41 0C 1A F8', ['01 0C']],
+    ['41 0c 1a f8', []],
+    ['43 01 33 00 00 00 00', ['03']],
+    ['43', []],
+    ['41 21 00 64', ['01 21']],
+    ['NO DATA', []],
+    ['41 00 BE 1F A8 13', []],
+    ['ELM327 v1.5', []],
+    ['41 0C', ['01 0C']],
+  ])('%j sends %j', async (reply, sent) => {
+    app = createTestApp({ script: { otherwise: null } });
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    const before = app.links[0].written.length;
+    new Commands().setValue(reply);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.links[0].commands.slice(before)).toEqual(sent);
+  });
+
+  it('an element constructed with no link keeps its fields, sends nothing and logs "error"', async () => {
+    app = createTestApp();
+    const element = new EngineSpeed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([element.name, element.unit, element.command, element.min, element.max]).toEqual(['Engine Speed', 'rpm', '01 0C', 0, 16385.75]);
+    expect(app.log.lines).toEqual(['01 0C', 'null', 'error']);
+  });
+
+  it('the answer to AT RV is never decoded', async () => {
+    app = createTestApp({ script: { answers: { 'AT RV': '12.5V\r\r>' } } });
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    const element = new ReadVoltage();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.links[0].commands.at(-1)).toBe('AT RV');
+    expect(element.getValue()).toBe(0);
+    expect(received()).toEqual({});
+  });
+});

@@ -1,0 +1,244 @@
+// Test doubles for the link layer: a scripted adapter over a fake link, and the app holders.
+import { ok, fail, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../platform/contract';
+import { systemClock } from '../platform/systemClock';
+import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
+import { ObdProvider } from '../provider/obd_provider';
+import { AuthProvider } from '../provider/auth_provider';
+import { Navigator } from '../main/navigator';
+import { attachNavigatorKey } from '../main/navigatorKey';
+import { commandKey } from './classify';
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+export interface ScriptOptions {
+  /** Answers by command (spaces and case do not count); a list gives successive answers, the last repeats. */
+  answers?: Record<string, string | string[]>;
+  /** Answer for a command the script does not know; null: stay silent. */
+  otherwise?: string | null;
+  /** Cuts each answer into the chunks the link delivers (default: one chunk). */
+  chunks?: (answer: string) => string[];
+  /** ms from a write to the first chunk of its answer, and between chunks. */
+  latencyMs?: number;
+  /** Protocol number ATDPN reports. */
+  protocol?: string;
+  /** Echo commands until AT E0, as a freshly reset adapter does. */
+  echo?: boolean;
+}
+
+const setupAnswers: Record<string, string> = {
+  ATD: 'OK\r\r>',
+  ATZ: '\r\rELM327 v1.5\r\r>',
+  ATE0: 'OK\r\r>',
+  ATL0: 'OK\r\r>',
+  ATS1: 'OK\r\r>',
+  ATH0: 'OK\r\r>',
+  ATSP0: 'OK\r\r>',
+  '0100': '41 00 BE 1F A8 13\r\r>',
+};
+
+/**
+ * A link to a scripted adapter. Like an ELM327 it answers one command at a time and drops the
+ * command it is working on ("STOPPED") when bytes arrive before its prompt.
+ */
+export class ScriptedLink implements SerialLink {
+  readonly address: string;
+  readonly written: string[] = [];
+  open = true;
+  closedByUs = false;
+  failWrites = false;
+  busy = false;
+  stopped = 0;
+  private readonly data = new Set<(chunk: Uint8Array) => void>();
+  private readonly closeListeners = new Set<() => void>();
+  private readonly used = new Map<string, number>();
+  private cancelAnswer: Disposer | null = null;
+  private echo: boolean;
+  private readonly answers: Map<string, string | string[]>;
+
+  constructor(private readonly script: ScriptOptions = {}, address = 'test:adapter') {
+    this.address = address;
+    this.echo = script.echo ?? false;
+    this.answers = new Map(Object.entries(script.answers ?? {}).map(([k, v]) => [commandKey(k), v]));
+  }
+
+  get isOpen() {
+    return this.open;
+  }
+
+  toString() {
+    return `${this.address} (${this.open ? 'open' : 'closed'})`;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): Disposer {
+    this.data.add(listener);
+    return () => {
+      this.data.delete(listener);
+    };
+  }
+
+  onClose(listener: () => void): Disposer {
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+    };
+  }
+
+  get listenerCount() {
+    return this.data.size + this.closeListeners.size;
+  }
+
+  async write(bytes: Uint8Array): Promise<Result<void>> {
+    if (!this.open) return fail('failed', 'link closed');
+    if (this.failWrites) return fail('failed', 'write failed');
+    const text = decoder.decode(bytes);
+    this.written.push(text);
+    if (this.busy) {
+      this.cancelAnswer?.();
+      this.stopped++;
+      this.answer(['STOPPED\r\r>']);
+    } else {
+      this.respond(text.replace(/\r?\n?$/, '').replace(/\r$/, ''));
+    }
+    return ok(undefined);
+  }
+
+  async close() {
+    this.closedByUs = true;
+    this.end();
+  }
+
+  /** The adapter goes away (ignition off, out of range). */
+  drop(tell = true) {
+    if (!this.open) return;
+    if (tell) this.end();
+    else this.open = false;
+  }
+
+  /** Delivers bytes as if the adapter sent them now. */
+  deliver(chunk: string | Uint8Array) {
+    const bytes = typeof chunk === 'string' ? encoder.encode(chunk) : chunk;
+    for (const l of [...this.data]) l(bytes);
+  }
+
+  /** The commands written, without their line ends. */
+  get commands() {
+    return this.written.map((w) => w.replace(/\r\n$/, ''));
+  }
+
+  private end() {
+    if (!this.open && this.closeListeners.size === 0) return;
+    this.open = false;
+    this.cancelAnswer?.();
+    for (const l of [...this.closeListeners]) l();
+    this.closeListeners.clear();
+  }
+
+  private respond(command: string) {
+    const key = commandKey(command);
+    const scripted = this.answers.get(key);
+    let answer: string | null;
+    if (scripted !== undefined) {
+      const list = typeof scripted === 'string' ? [scripted] : scripted;
+      const n = this.used.get(key) ?? 0;
+      this.used.set(key, n + 1);
+      answer = list[Math.min(n, list.length - 1)];
+    } else if (key === 'ATDPN') answer = `${this.script.protocol ?? 'A6'}\r\r>`;
+    else if (key in setupAnswers) answer = setupAnswers[key];
+    else answer = this.script.otherwise === undefined ? 'NO DATA\r\r>' : this.script.otherwise;
+    const echo = this.echo ? `${command}\r` : '';
+    if (key === 'ATE0') this.echo = false;
+    if (answer === null) return;
+    this.answer([...(echo ? [echo] : []), ...(this.script.chunks ?? ((a: string) => [a]))(answer)]);
+  }
+
+  private answer(pieces: readonly string[]) {
+    const latency = this.script.latencyMs ?? 1;
+    this.busy = true;
+    let i = 0;
+    const next = () => {
+      if (!this.open) return;
+      const piece = pieces[i++];
+      // Ready again once the prompt is out: the host may write at once.
+      if (i >= pieces.length) {
+        this.busy = false;
+        this.cancelAnswer = null;
+      } else this.cancelAnswer = systemClock.setTimeout(next, latency);
+      this.deliver(piece);
+    };
+    this.cancelAnswer = systemClock.setTimeout(next, latency);
+  }
+}
+
+
+/** A chunk of the text split into pieces at the given positions. */
+export function splitAt(text: string, positions: readonly number[]): string[] {
+  const cuts = [...new Set(positions.filter((p) => p > 0 && p < text.length))].sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const cut of cuts) {
+    pieces.push(text.slice(from, cut));
+    from = cut;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+export interface TestApp {
+  platform: Platform;
+  log: RecordingLog;
+  toaster: RecordingToaster;
+  secureStore: MemorySecureStore;
+  store: ObdProvider;
+  navigator: Navigator;
+  links: ScriptedLink[];
+  /** What the next connect() gives: a link to this script, or a failure message. */
+  nextConnect: ScriptOptions | { fail: string };
+  /** How long connect() takes. */
+  connectMs: number;
+  detach: () => void;
+}
+
+/** The app holders over memory pieces; time is the (fake) system clock. */
+export function createTestApp(options: { address?: string | null; script?: ScriptOptions } = {}): TestApp {
+  const log = new RecordingLog();
+  const toaster = new RecordingToaster();
+  const secureStore = new MemorySecureStore();
+  const address = options.address === undefined ? 'test:adapter' : options.address;
+  if (address !== null) secureStore.values.set('address', address);
+  const app = { log, toaster, secureStore, links: [] as ScriptedLink[], nextConnect: (options.script ?? {}) as TestApp['nextConnect'], connectMs: 0 } as TestApp;
+  const serial: SerialClient = {
+    capabilities: { canToggleRadio: false, canOpenSettings: false, transports: [] },
+    getState: async () => ok('STATE_ON'),
+    onStateChange: () => () => {},
+    requestEnable: async () => ok(true),
+    requestDisable: async () => ok(true),
+    openSettings: async () => ok(undefined),
+    getBondedDevices: async () => ok([]),
+    startDiscovery: () => () => {},
+    connect: async (addr) => {
+      if (app.connectMs > 0) await new Promise((resolve) => systemClock.setTimeout(() => resolve(undefined), app.connectMs));
+      const next = app.nextConnect;
+      if ('fail' in next) return fail('failed', next.fail);
+      const link = new ScriptedLink(next, addr);
+      app.links.push(link);
+      return ok(link);
+    },
+  };
+  const noAuth = {
+    currentUser: () => null,
+    signInWithGoogle: async () => fail('unsupported', 'none'),
+    signOut: async () => ok(undefined),
+    isCloud: false,
+  };
+  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
+  const library = { page: async () => ok([]), findByCode: async () => ok([]) };
+  const platform: Platform = { clock: systemClock, log, serial, secureStore, toaster, library, auth: noAuth, vehicles };
+  const store = new ObdProvider(log, () => systemClock.now());
+  const navigator = new Navigator('home');
+  app.platform = platform;
+  app.store = store;
+  app.navigator = navigator;
+  app.detach = attachNavigatorKey(navigator, { store, auth: new AuthProvider(noAuth, vehicles, log), platform });
+  return app;
+}
