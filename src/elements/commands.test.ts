@@ -41,7 +41,7 @@ describe('decoders', () => {
     ['41 0C 1A', {}],
     ['41 0C 1A G8', {}],
     ['41 0C 1A F', {}],
-    ['41 21 00 64', {}],
+    ['41 21 00 64', { distanceTraveledWithMalfunction: 100 }],
     ['NO DATA', {}],
     ['?', {}],
     ['', {}],
@@ -55,13 +55,6 @@ describe('decoders', () => {
     if (Object.keys(values).length > 0) expect(notes).toBe(1);
   });
 
-  it('PID 21 notifies and keeps nothing', () => {
-    app = createTestApp();
-    let notes = 0;
-    app.store.subscribe(() => notes++);
-    new Commands().setValue('41 21 00 64');
-    expect(notes).toBe(1);
-  });
 
   it('every catalogue row is routed by its key and re-requests its command', async () => {
     app = createTestApp({ script: { otherwise: null } });

@@ -18,6 +18,7 @@ describe('ObdProvider', () => {
     store.setOxygenSensorOne(0.45, -3.125);
     store.setDistanceTraveledWithMalfunction(500);
     expect(notes()).toBe(4);
+    expect(store.distanceTraveledWithMalfunction).toBe(500);
     expect([store.oxygenSensorOneVoltage, store.oxygenSensorOneShortTermFuelTrim]).toEqual([0.45, -3.125]);
   });
 

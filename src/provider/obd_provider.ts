@@ -28,6 +28,7 @@ export const valueFields = [
   'controlModuleVoltage',
   'absoluteLoadValue',
   'obdStandards',
+  'distanceTraveledWithMalfunction',
 ] as const;
 
 export type ValueField = (typeof valueFields)[number];
@@ -69,6 +70,8 @@ export class ObdProvider {
   controlModuleVoltage = 0;
   absoluteLoadValue = 0;
   obdStandards = 0;
+  /** Distance travelled with the malfunction indicator lamp on (km). */
+  distanceTraveledWithMalfunction = 0;
 
   storedDTC = new Set<string>();
   storedDTCPowerTrain = new Set<string>();
@@ -174,10 +177,8 @@ export class ObdProvider {
     this.notify();
   };
 
-  /** The store keeps no field for PID 21; it only notifies. */
-  setDistanceTraveledWithMalfunction = (_v: number) => {
-    this.notify();
-  };
+  // Kept like every other reading: dropping a decoded value would lose data a mechanic may want.
+  setDistanceTraveledWithMalfunction = (v: number) => this.setOne('distanceTraveledWithMalfunction', v);
 
   setStoredDTC = (code: string) => {
     this.addCode(code);
