@@ -2,21 +2,12 @@ import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonSelect, IonSe
 import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useNavigator, usePlatform } from '../main/appContext';
-import type { AdapterState, DeviceRecord } from '../platform/contract';
+import { reportedAdapterStates, type AdapterState, type DeviceRecord } from '../platform/contract';
 import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
 import { SelectBondedDevicePage } from './SelectBondedDevicePage';
 import './devices.css';
 
-const _knownStates: ReadonlySet<string> = new Set<AdapterState>([
-  'STATE_OFF',
-  'STATE_TURNING_ON',
-  'STATE_ON',
-  'STATE_TURNING_OFF',
-  'STATE_BLE_TURNING_ON',
-  'STATE_BLE_ON',
-  'STATE_BLE_TURNING_OFF',
-  'ERROR',
-]);
+const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
 
 /** The name shown after "BluetoothState."; anything unexpected reads as UNKNOWN. */
 export const adapterStateName = (state: string): string => (_knownStates.has(state) ? state : 'UNKNOWN');

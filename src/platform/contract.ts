@@ -63,6 +63,18 @@ export type AdapterState =
   | 'ERROR'
   | 'UNKNOWN';
 
+/** The states a client reports; anything else reads as UNKNOWN. */
+export const reportedAdapterStates: readonly AdapterState[] = [
+  'STATE_OFF',
+  'STATE_TURNING_ON',
+  'STATE_ON',
+  'STATE_TURNING_OFF',
+  'STATE_BLE_TURNING_ON',
+  'STATE_BLE_ON',
+  'STATE_BLE_TURNING_OFF',
+  'ERROR',
+];
+
 export type BondState = 'none' | 'bonding' | 'bonded' | 'undetermined';
 
 /** Which backend carries a link. Addresses are prefixed with it ("sim:", "serial:", "ble:", "tcp:", "bt:"). */

@@ -1,6 +1,8 @@
 // A SerialLink over TCP (Wi-Fi adapters and the simulator's server), for Node.
 import { connect as netConnect, type Socket } from 'node:net';
 import { fail, ok, type Disposer, type Result, type SerialClient, type SerialLink } from './contract';
+import { consoleLog } from './memory';
+import { LinkEvents } from './transport';
 
 /** "tcp:HOST:PORT" or "HOST:PORT"; null for anything else. */
 export function parseTcpAddress(address: string): { host: string; port: number } | null {
@@ -12,47 +14,38 @@ export function parseTcpAddress(address: string): { host: string; port: number }
 }
 
 class TcpLink implements SerialLink {
-  private open = true;
-  private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly events: LinkEvents;
 
   constructor(
     private readonly socket: Socket,
     readonly address: string,
   ) {
-    socket.on('data', (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-      for (const l of [...this.dataListeners]) l(bytes);
-    });
-    socket.on('close', () => this.ended());
-    socket.on('end', () => this.ended());
-    socket.on('error', () => this.ended());
+    this.events = new LinkEvents(consoleLog, address);
+    socket.on('data', (chunk: Buffer) => this.events.emitData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    const ended = () => this.events.finish();
+    socket.on('close', ended);
+    socket.on('end', ended);
+    socket.on('error', ended);
   }
 
   get isOpen() {
-    return this.open;
+    return !this.events.isClosed;
   }
 
   toString() {
-    return `${this.address} (${this.open ? 'open' : 'closed'})`;
+    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
   }
 
   onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.dataListeners.add(listener);
-    return () => {
-      this.dataListeners.delete(listener);
-    };
+    return this.events.onData(listener);
   }
 
   onClose(listener: () => void): Disposer {
-    this.closeListeners.add(listener);
-    return () => {
-      this.closeListeners.delete(listener);
-    };
+    return this.events.onClose(listener);
   }
 
   write(bytes: Uint8Array): Promise<Result<void>> {
-    if (!this.open) return Promise.resolve(fail('failed', 'the link is closed'));
+    if (!this.isOpen) return Promise.resolve(fail('failed', 'the link is closed'));
     return new Promise((resolve) => {
       this.socket.write(bytes, (error) => resolve(error ? fail('failed', error.message) : ok(undefined)));
     });
@@ -60,16 +53,7 @@ class TcpLink implements SerialLink {
 
   async close() {
     this.socket.destroy();
-    this.ended();
-  }
-
-  private ended() {
-    if (!this.open) return;
-    this.open = false;
-    this.dataListeners.clear();
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    for (const l of listeners) l();
+    this.events.finish();
   }
 }
 

@@ -16,13 +16,18 @@ export interface TransportBackend {
   onAvailabilityChange?(listener: (available: boolean) => void): Disposer;
 }
 
+/** How many early chunks a link holds for its first listener. */
+const pendingLimit = 64;
+
 /**
  * Data and close listeners of one link. `finish` runs the close listeners exactly once; a
- * listener that throws is logged and does not stop the others.
+ * listener that throws is logged and does not stop the others. Chunks that arrive before
+ * anyone listens are held for the first listener: the adapter may speak first (its banner).
  */
 export class LinkEvents {
   private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
   private readonly closeListeners = new Set<() => void>();
+  private pending: Uint8Array[] = [];
   private closed = false;
 
   constructor(private readonly log: DebugLog, private readonly name: string) {}
@@ -33,6 +38,9 @@ export class LinkEvents {
 
   onData(listener: (chunk: Uint8Array) => void): Disposer {
     this.dataListeners.add(listener);
+    const waiting = this.pending;
+    this.pending = [];
+    for (const chunk of waiting) this.safely('data', () => listener(chunk));
     return () => {
       this.dataListeners.delete(listener);
     };
@@ -51,13 +59,11 @@ export class LinkEvents {
 
   emitData(chunk: Uint8Array) {
     if (this.closed) return;
-    for (const l of [...this.dataListeners]) {
-      try {
-        l(chunk);
-      } catch (error) {
-        this.log.log(`${this.name}: data listener failed: ${String(error)}`);
-      }
+    if (this.dataListeners.size === 0) {
+      if (this.pending.length < pendingLimit) this.pending.push(chunk);
+      return;
     }
+    for (const l of [...this.dataListeners]) this.safely('data', () => l(chunk));
   }
 
   finish() {
@@ -66,12 +72,14 @@ export class LinkEvents {
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();
     this.dataListeners.clear();
-    for (const l of listeners) {
-      try {
-        l();
-      } catch (error) {
-        this.log.log(`${this.name}: close listener failed: ${String(error)}`);
-      }
+    for (const l of listeners) this.safely('close', l);
+  }
+
+  private safely(kind: string, fn: () => void) {
+    try {
+      fn();
+    } catch (error) {
+      this.log.log(`${this.name}: ${kind} listener failed: ${String(error)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { DebugLog, Disposer, Result, SerialLink } from '../contract';
 import { fail } from '../contract';
+import { LinkEvents } from '../transport';
 
 export interface ByteLinkPort {
   /** Hands the bytes to the plugin; resolves when the plugin says they were sent. */
@@ -8,54 +9,41 @@ export interface ByteLinkPort {
   hangUp(): Promise<void>;
 }
 
-const pendingLimit = 64;
-
 /** A SerialLink over a plugin that pushes received chunks and a closing event at us. */
 export class ByteLink implements SerialLink {
-  private open = true;
-  private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
-  private readonly closeListeners = new Set<() => void>();
-  /** Chunks that came before anyone listened: the adapter may speak first (its banner). */
-  private pending: Uint8Array[] = [];
+  private readonly events: LinkEvents;
 
   constructor(
     readonly address: string,
     private readonly port: ByteLinkPort,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.events = new LinkEvents(log, address);
+  }
 
   get isOpen() {
-    return this.open;
+    return !this.events.isClosed;
   }
 
   toString() {
-    return `${this.address} (${this.open ? 'open' : 'closed'})`;
+    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
   }
 
   onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.dataListeners.add(listener);
-    const waiting = this.pending;
-    this.pending = [];
-    for (const chunk of waiting) this.safely(() => listener(chunk));
-    return () => void this.dataListeners.delete(listener);
+    return this.events.onData(listener);
   }
 
   onClose(listener: () => void): Disposer {
-    if (!this.open) {
-      queueMicrotask(() => this.safely(listener));
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => void this.closeListeners.delete(listener);
+    return this.events.onClose(listener);
   }
 
   async write(bytes: Uint8Array): Promise<Result<void>> {
-    if (!this.open) return fail('failed', `${this.address}: link closed`);
+    if (!this.isOpen) return fail('failed', `${this.address}: link closed`);
     return this.port.send(bytes);
   }
 
   async close(): Promise<void> {
-    if (!this.open) return;
+    if (!this.isOpen) return;
     try {
       await this.port.hangUp();
     } catch (error) {
@@ -66,29 +54,11 @@ export class ByteLink implements SerialLink {
 
   /** Called by the transport for each chunk the plugin delivered. */
   received(chunk: Uint8Array) {
-    if (!this.open) return;
-    if (this.dataListeners.size === 0) {
-      if (this.pending.length < pendingLimit) this.pending.push(chunk);
-      return;
-    }
-    for (const l of [...this.dataListeners]) this.safely(() => l(chunk));
+    this.events.emitData(chunk);
   }
 
   /** Called by the transport when the plugin reports the link gone; safe to call twice. */
   ended() {
-    if (!this.open) return;
-    this.open = false;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const l of listeners) this.safely(l);
-  }
-
-  private safely(fn: () => void) {
-    try {
-      fn();
-    } catch (error) {
-      this.log.log(`${this.address}: listener failed: ${String(error)}`);
-    }
+    this.events.finish();
   }
 }

@@ -8,7 +8,7 @@ import type {
   Result,
   SerialLink,
 } from '../contract';
-import { fail, ok } from '../contract';
+import { fail, ok, reportedAdapterStates } from '../contract';
 import type { BluetoothSerialPlugin, NativeDevice } from './bluetoothSerialPlugin';
 import { ByteLink } from './byteLink';
 import { listenerDisposer } from './listen';
@@ -16,16 +16,7 @@ import { fromBase64, pluginError, toBase64 } from './pluginError';
 
 export const classicPrefix = 'bt:';
 const macAddress = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/i;
-const adapterStates: AdapterState[] = [
-  'STATE_OFF',
-  'STATE_TURNING_ON',
-  'STATE_ON',
-  'STATE_TURNING_OFF',
-  'STATE_BLE_TURNING_ON',
-  'STATE_BLE_ON',
-  'STATE_BLE_TURNING_OFF',
-  'ERROR',
-];
+const adapterStates = reportedAdapterStates;
 /** Android scans for about 12 s; a scan whose end never arrives is ended by us. */
 export const discoveryLimitMs = 30_000;
 /** Chunks kept for a link whose connect answer has not been seen yet. */
