@@ -57,7 +57,8 @@ describe('decoders', () => {
 
 
   it('every catalogue row is routed by its key and re-requests its command', async () => {
-    app = createTestApp({ script: { otherwise: null } });
+    // NO DATA rather than silence: an adapter silent for seconds counts as lost.
+    app = createTestApp({ script: { otherwise: 'NO DATA\r\r>' } });
     await new Chat().initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     const link = app.links[0];

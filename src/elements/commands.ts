@@ -1,6 +1,8 @@
 // The response dispatcher: a reply's first two bytes pick its decoder. Constructing the decoder
 // sends its request again, which keeps each PID polling through the link's queue.
-import { debugLog } from './obdElement';
+import { buildForReply, debugLog } from './obdElement';
+import { hexText } from '../link/assemble';
+import { splitMode01 } from '../link/supportedPids';
 import { EngineLoadValue } from './engineLoadValue';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { ShortTermFuelTrimBank1 } from './shortTermFuelTrimBank1';
@@ -24,6 +26,7 @@ import { AbsoluteLoadValue } from './absoluteLoadValue';
 import { StoredDTC, type AnswerContext } from './storedDTC';
 
 interface Decoder {
+  readonly command: string;
   calculate(reply: string): void;
 }
 
@@ -65,9 +68,17 @@ export class Commands {
     try {
       const tokens = reply.split(' ');
       if (tokens.length < 2) return Promise.resolve();
+      if (tokens[0] === '41') {
+        // A multi-PID answer goes on as one reading per PID, each in the single-PID shape.
+        const parts = splitMode01(tokens.map((t) => parseInt(t, 16)));
+        if (parts && parts.length > 1) {
+          for (const part of parts) this.setValue(hexText(part));
+          return Promise.resolve();
+        }
+      }
       const make = routes.get(tokens[0] + tokens[1]);
       if (make) {
-        make().calculate(reply);
+        buildForReply(make).calculate(reply);
         return Promise.resolve();
       }
       if (tokens[0] === '43') {

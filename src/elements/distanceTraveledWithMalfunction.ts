@@ -1,7 +1,7 @@
 import { Chat } from './chat';
 import { readDataBytes } from './decode';
 import { distanceWithMalfunctionRow } from './catalogue';
-import { debugLog } from './obdElement';
+import { debugLog, sendsOnBuild } from './obdElement';
 import { currentStore } from '../main/navigatorKey';
 
 /** PID 21: requested and decoded, but the store keeps no value for it. */
@@ -9,7 +9,7 @@ export class DistanceTraveledWithMalfunction {
   readonly command = distanceWithMalfunctionRow.command;
 
   constructor() {
-    void new Chat().sendMessage(this.command);
+    if (sendsOnBuild()) void new Chat().sendMessage(this.command);
   }
 
   calculate(reply: string): void {

@@ -1,4 +1,5 @@
 import { sendCommand } from '../link/sendCommand';
+import { leftToPoller, pollerCovers } from '../link/polling';
 import { readDataBytes } from './decode';
 import type { PidRow } from './catalogue';
 import { currentHolders, currentStore } from '../main/navigatorKey';
@@ -23,6 +24,27 @@ export function debugLog(line: string) {
   }
 }
 
+let quiet = 0;
+
+/**
+ * Builds an element for the dispatcher: instead of the constructor's request, the next reading
+ * is asked for again only where no scheduler polls the link.
+ */
+export function buildForReply<T extends { command: string }>(make: () => T): T {
+  quiet++;
+  let element: T;
+  try {
+    element = make();
+  } finally {
+    quiet--;
+  }
+  if (!leftToPoller()) void sendCommand(element.command);
+  return element;
+}
+
+/** False while the dispatcher builds an element . */
+export const sendsOnBuild = () => quiet === 0;
+
 /** A PID element over its catalogue row. Constructing one sends its request. */
 export class PidElement implements ObdElement {
   readonly name: string;
@@ -39,7 +61,7 @@ export class PidElement implements ObdElement {
     this.max = row.max;
     // The same send as Chat.sendMessage; importing Chat here would close the import cycle
     // chat → commands → elements before the element classes exist.
-    void sendCommand(row.command);
+    if (quiet === 0 && !pollerCovers(row.command)) void sendCommand(row.command);
   }
 
   getValue(): number {

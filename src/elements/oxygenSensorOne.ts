@@ -1,7 +1,7 @@
 import { Chat } from './chat';
 import { readDataBytes } from './decode';
 import { oxygenSensorOneRow } from './catalogue';
-import { debugLog } from './obdElement';
+import { debugLog, sendsOnBuild } from './obdElement';
 import { currentStore } from '../main/navigatorKey';
 
 /** One element for the two readings of PID 14: sensor voltage and its short term fuel trim. */
@@ -18,7 +18,7 @@ export class OxygenSensorOne {
   readonly voltageMax = 1.275;
 
   constructor() {
-    void new Chat().sendMessage(this.command);
+    if (sendsOnBuild()) void new Chat().sendMessage(this.command);
   }
 
   calculate(reply: string): void {

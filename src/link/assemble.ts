@@ -7,6 +7,8 @@ export interface Message {
   multiFrame: boolean;
   /** False when a multi-frame message lacks bytes its byte count announced, or a line is missing. */
   complete: boolean;
+  /** The answering ECU as its header named it ("7E8", "18DAF110", "10"); absent without headers. */
+  ecu?: string;
 }
 
 export const hexText = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -16,58 +18,89 @@ interface Open {
   bytes: number[];
   next: number | null;
   complete: boolean;
+  /** Where the message sits among the messages: where it was opened. */
+  at: number;
 }
 
 /**
  * Joins numbered lines into one message. A byte count line opens a message; its numbered lines
  * follow (index 0 to F, then 0 again). Lines of single-frame answers from other ECUs may sit in
- * between and are messages of their own.
+ * between and are messages of their own. With headers shown, each ECU's frames are joined on
+ * their own, so frames of two ECUs may interleave.
  */
 export function joinFrames(frames: readonly Frame[]): { messages: Message[]; problems: string[] } {
-  const messages: Message[] = [];
+  const placed: Array<{ at: number; order: number; message: Message }> = [];
   const problems: string[] = [];
-  let open: Open | null = null;
-  let openAt = -1;
+  const open = new Map<string, Open>();
+  let count = 0;
 
-  const close = () => {
-    if (!open) return;
-    let bytes = open.bytes;
-    let complete = open.complete;
-    if (open.expected !== null) {
-      if (bytes.length < open.expected) {
-        problems.push(`multi-frame message holds ${bytes.length} of ${open.expected} bytes`);
+  const close = (key: string) => {
+    const o = open.get(key);
+    if (!o) return;
+    open.delete(key);
+    let bytes = o.bytes;
+    let complete = o.complete;
+    if (o.expected !== null) {
+      if (bytes.length < o.expected) {
+        problems.push(`multi-frame message${key ? ` of ${key}` : ''} holds ${bytes.length} of ${o.expected} bytes`);
         complete = false;
       }
       // The last CAN frame is padded past the announced length.
-      bytes = bytes.slice(0, open.expected);
+      bytes = bytes.slice(0, o.expected);
     }
-    messages.splice(openAt, 0, { bytes, multiFrame: true, complete });
-    open = null;
+    placed.push({ at: o.at, order: o.at, message: { bytes, multiFrame: true, complete, ...(key === '' ? {} : { ecu: key }) } });
   };
 
   for (const frame of frames) {
     if (frame.kind === 'byteCount') {
-      close();
-      open = { expected: frame.count, bytes: [], next: 0, complete: true };
-      openAt = messages.length;
+      close('');
+      open.set('', { expected: frame.count, bytes: [], next: 0, complete: true, at: count++ });
     } else if (frame.kind === 'segment') {
-      if (!open) {
+      const key = frame.ecu ?? '';
+      if (frame.total !== undefined) {
+        close(key);
+        open.set(key, { expected: frame.total, bytes: [], next: 0, complete: true, at: count++ });
+      }
+      let o = open.get(key);
+      if (!o) {
         problems.push(`numbered line "${frame.text}" without a byte count`);
-        open = { expected: null, bytes: [], next: frame.index, complete: frame.index === 0 };
-        openAt = messages.length;
+        o = { expected: null, bytes: [], next: frame.index, complete: frame.index === 0, at: count++ };
+        open.set(key, o);
       }
-      if (open.next !== null && frame.index !== open.next) {
-        problems.push(`numbered line ${frame.index.toString(16).toUpperCase()} where ${open.next.toString(16).toUpperCase()} was due`);
-        open.complete = false;
+      if (o.next !== null && frame.index !== o.next) {
+        problems.push(`numbered line ${frame.index.toString(16).toUpperCase()} where ${o.next.toString(16).toUpperCase()} was due`);
+        o.complete = false;
       }
-      open.bytes.push(...frame.bytes);
-      open.next = (frame.index + 1) & 0xf;
+      o.bytes.push(...frame.bytes);
+      o.next = (frame.index + 1) & 0xf;
     } else if (frame.kind === 'data') {
-      messages.push({ bytes: frame.bytes, multiFrame: false, complete: true });
+      const at = count++;
+      placed.push({ at, order: at, message: { bytes: frame.bytes, multiFrame: false, complete: true, ...(frame.ecu ? { ecu: frame.ecu } : {}) } });
     }
   }
-  close();
-  return { messages, problems };
+  for (const key of [...open.keys()]) close(key);
+  placed.sort((a, b) => a.order - b.order);
+  return { messages: placed.map((p) => p.message), problems };
+}
+
+/**
+ * When more than one ECU answers the same mode 01 request, keeps the engine ECU's answer (or,
+ * without one, the lowest address): values must not flip between ECUs. Other messages stay.
+ */
+export function preferEngine(messages: readonly Message[], engine: ReadonlySet<string>): Message[] {
+  const chosen = new Map<string, Message>();
+  const keyOf = (m: Message) => (m.ecu === undefined || m.bytes[0] !== 0x41 || m.bytes.length < 2 ? null : hexText(m.bytes.slice(0, 2)));
+  for (const m of messages) {
+    const key = keyOf(m);
+    if (key === null) continue;
+    const best = chosen.get(key);
+    const better = !best || (!engine.has(best.ecu!) && (engine.has(m.ecu!) || m.ecu! < best.ecu!));
+    if (better) chosen.set(key, m);
+  }
+  return messages.filter((m) => {
+    const key = keyOf(m);
+    return key === null || chosen.get(key) === m;
+  });
 }
 
 /** Whether mode 03 answers carry a count byte after 43: true on CAN, false on the older buses, null when not known. */
@@ -79,6 +112,8 @@ export interface StoredCodesAnswer {
   /** Every answering ECU's message arrived whole. */
   complete: boolean;
   problems: string[];
+  /** The codes of each answering ECU, as "43 ..." texts; the ECU is null without headers. */
+  byEcu: Array<{ ecu: string | null; text: string }>;
 }
 
 const emptyAnswer = '43 00 00 00 00 00 00';
@@ -92,8 +127,8 @@ const emptyAnswer = '43 00 00 00 00 00 00';
 export function storedCodesAnswer(messages: readonly Message[], countByte: CountByte): StoredCodesAnswer | null {
   const answers = messages.filter((m) => m.bytes[0] === 0x43);
   if (answers.length === 0) return null;
-  const pairs: number[] = [];
   const problems: string[] = [];
+  const perEcu = new Map<string | null, number[]>();
   let complete = true;
   for (const m of answers) {
     if (!m.complete) complete = false;
@@ -120,10 +155,15 @@ export function storedCodesAnswer(messages: readonly Message[], countByte: Count
       complete = false;
       data = data.slice(0, -1);
     }
+    const own = perEcu.get(m.ecu ?? null) ?? [];
+    perEcu.set(m.ecu ?? null, own);
     for (let i = 0; i < data.length; i += 2) {
       if (data[i] === 0 && data[i + 1] === 0) continue;
-      pairs.push(data[i], data[i + 1]);
+      own.push(data[i], data[i + 1]);
     }
   }
-  return { text: pairs.length === 0 ? emptyAnswer : `43 ${hexText(pairs)}`, complete, problems };
+  const byEcu = [...perEcu].map(([ecu, own]) => ({ ecu, text: own.length === 0 ? emptyAnswer : `43 ${hexText(own)}` }));
+  // Each ECU's codes together, ECUs in the order they first answered (their messages may interleave).
+  const grouped = [...perEcu.values()].flat();
+  return { text: grouped.length === 0 ? emptyAnswer : `43 ${hexText(grouped)}`, complete, problems, byEcu };
 }

@@ -19,12 +19,15 @@ export type AdapterMessage =
   | 'ERROR';
 
 export type Frame =
-  /** One line of data bytes (a whole message on one line). */
-  | { kind: 'data'; bytes: number[]; text: string }
+  /** One line of data bytes (a whole message on one line); `ecu` when the line carried a header. */
+  | { kind: 'data'; bytes: number[]; text: string; ecu?: string }
   /** The byte count that opens a CAN multi-frame message ("00A"). */
   | { kind: 'byteCount'; count: number; text: string }
-  /** A numbered line of a CAN multi-frame message ("0: 43 04 01 33 ..."). */
-  | { kind: 'segment'; index: number; bytes: number[]; text: string }
+  /**
+   * A numbered line of a CAN multi-frame message ("0: 43 04 01 33 ..."), or a CAN frame shown
+   * with its header; a first frame with a header carries the message length in `total`.
+   */
+  | { kind: 'segment'; index: number; bytes: number[]; text: string; ecu?: string; total?: number }
   | { kind: 'message'; message: AdapterMessage; text: string }
   /** "SEARCHING...", "BUS INIT: ...OK": the adapter is busy, an answer may follow. */
   | { kind: 'progress'; text: string }
@@ -66,7 +69,8 @@ function errorMessage(line: string): AdapterMessage | null {
 const spacedBytes = /^[0-9A-F]{2}( [0-9A-F]{2})*$/;
 const packedBytes = /^([0-9A-F]{2})+$/;
 const byteCountLine = /^[0-9A-F]{3}$/;
-const segmentLine = /^([0-9A-F]):\s*([0-9A-F]{2}(?: [0-9A-F]{2})*)$/;
+// With spaces off (AT S0) the bytes of a numbered line come packed: "0:410D0005".
+const segmentLine = /^([0-9A-F]):\s*([0-9A-F]{2}(?: [0-9A-F]{2})*|(?:[0-9A-F]{2})+)$/;
 
 /** Data bytes of a line of upper-case hexadecimal pairs, with or without spaces; null otherwise. */
 export function parseHexBytes(text: string): number[] | null {
@@ -100,7 +104,72 @@ export function classifyLine(line: string, command: string | null): Frame {
   if (byteCountLine.test(text)) return { kind: 'byteCount', count: parseInt(text, 16), text };
   const segment = segmentLine.exec(text);
   if (segment) return { kind: 'segment', index: parseInt(segment[1], 16), bytes: parseHexBytes(segment[2]) ?? [], text };
+  const headered = headeredFrame(text);
+  if (headered) return headered;
   const bytes = parseHexBytes(text);
   if (bytes) return { kind: 'data', bytes, text };
   return { kind: 'garbage', text };
+}
+
+// ---- replies with header bytes ------------------------------------------------------------------
+// Some adapters show headers whatever "AT H0" said; the header is also what tells ECUs apart.
+
+/** The engine ECU's address as each header kind shows it. */
+export const engineEcus: ReadonlySet<string> = new Set(['7E8', '18DAF110', '10']);
+
+const canIdSpaced = /^([0-7][0-9A-F]{2}) ((?:[0-9A-F]{2} ?)+)$/;
+const canIdPacked = /^([0-7][0-9A-F]{2})((?:[0-9A-F]{2}){2,})$/;
+
+/** A CAN frame after its identifier: PCI byte, then data (single, first or consecutive frame). */
+function canFrame(ecu: string, p: number[], text: string): Frame {
+  const type = p[0] >> 4;
+  if (type === 0) {
+    const length = p[0] & 0x0f;
+    if (length === 0 || length > p.length - 1) return { kind: 'garbage', text };
+    return { kind: 'data', bytes: p.slice(1, 1 + length), text, ecu };
+  }
+  if (type === 1 && p.length >= 2) {
+    const total = ((p[0] & 0x0f) << 8) | p[1];
+    return { kind: 'segment', index: 0, bytes: p.slice(2), text, ecu, total };
+  }
+  if (type === 2) return { kind: 'segment', index: p[0] & 0x0f, bytes: p.slice(1), text, ecu };
+  // Flow control frames (3x) carry no answer.
+  return { kind: 'garbage', text };
+}
+
+/** J1850 frames end in a CRC-8 (polynomial 1D, start FF, inverted). */
+function j1850Crc(bytes: readonly number[]): number {
+  let crc = 0xff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let i = 0; i < 8; i++) crc = crc & 0x80 ? ((crc << 1) ^ 0x1d) & 0xff : (crc << 1) & 0xff;
+  }
+  return crc ^ 0xff;
+}
+
+const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+
+/**
+ * A line with header bytes: CAN 11-bit ("7E8 06 41 0C ..."), CAN 29-bit ("18 DA F1 10 06 41 ..."),
+ * or a three-byte ISO 9141 / KWP / J1850 header ("48 6B 10 41 0C 1A F8 CS"). The three-byte kind
+ * is only taken when its checksum (or J1850 CRC) holds, so a headerless reply is never mistaken
+ * for one. Null when the line has no header.
+ */
+export function headeredFrame(text: string): Frame | null {
+  const can11 = canIdSpaced.exec(text) ?? canIdPacked.exec(text);
+  if (can11) {
+    const payload = parseHexBytes(can11[2].trim());
+    return payload ? canFrame(can11[1], payload, text) : null;
+  }
+  const b = parseHexBytes(text);
+  if (!b || b.length < 5) return null;
+  if (b[0] === 0x18 && b[1] === 0xda && b[2] === 0xf1) return canFrame(b.slice(0, 4).map(hex2).join(''), b.slice(4), text);
+  const format = b[0];
+  const isoLike = format === 0x48 || format === 0x41 || (format & 0xc0) === 0x80 || (format & 0xc0) === 0xc0;
+  if (!isoLike || (b[1] !== 0x6b && b[1] !== 0xf1)) return null;
+  const body = b.slice(0, -1);
+  const check = b[b.length - 1];
+  const sum = body.reduce((a, x) => a + x, 0) & 0xff;
+  if (check !== sum && check !== j1850Crc(body)) return null;
+  return { kind: 'data', bytes: b.slice(3, -1), text, ecu: hex2(b[2]) };
 }

@@ -62,6 +62,7 @@ export class RequestQueue<R> {
   private cancelTimer: Disposer | null = null;
   private holds = 0;
   private closed = false;
+  private idleWaiters: Array<() => void> = [];
 
   constructor(private readonly deps: QueueDeps<R>) {}
 
@@ -72,6 +73,17 @@ export class RequestQueue<R> {
 
   get size(): number {
     return this.waiting.length + (this.current ? 1 : 0);
+  }
+
+  /** Nothing in flight, nothing waiting, not held (or closed). */
+  get idle(): boolean {
+    return this.closed || (this.current === null && this.waiting.length === 0 && this.holds === 0);
+  }
+
+  /** Settles when the queue is idle: the moment a poller may add the next request. */
+  whenIdle(): Promise<void> {
+    if (this.idle) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   enqueue(command: string, options: RequestOptions = {}): RequestHandle<R> {
@@ -127,6 +139,7 @@ export class RequestQueue<R> {
       e.settleWritten(fail('failed', 'the link is closed'));
       e.settle({ kind: 'closed' });
     }
+    this.wakeIdle();
   }
 
   private finish(entry: Entry<R>, outcome: Outcome<R>) {
@@ -155,14 +168,20 @@ export class RequestQueue<R> {
   }
 
   private pump() {
-    if (this.closed) return;
+    if (this.closed) {
+      this.wakeIdle();
+      return;
+    }
     if (this.deps.unthrottled) {
       for (let entry = this.waiting.shift(); entry; entry = this.waiting.shift()) this.startUnthrottled(entry);
       return;
     }
     if (this.current) return;
     const entry = this.next();
-    if (!entry) return;
+    if (!entry) {
+      if (this.idle) this.wakeIdle();
+      return;
+    }
     this.current = entry;
     // Armed at once too, so that a write that never settles cannot stall the queue.
     this.arm(entry, entry.timeoutMs);
@@ -170,6 +189,12 @@ export class RequestQueue<R> {
       (result) => this.written(entry, result),
       (error: unknown) => this.written(entry, fail('failed', String(error))),
     );
+  }
+
+  private wakeIdle() {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   private written(entry: Entry<R>, result: Result<void>) {

@@ -45,3 +45,4 @@ function logLine(line: string) {
   if (holders) holders.platform.log.log(line);
   else console.debug(line);
 }
+

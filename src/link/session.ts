@@ -3,7 +3,10 @@ import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract
 import type { StoreConnection } from '../provider/obd_provider';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { decodeAscii, LineFramer } from './framer';
-import { hexText, joinFrames, storedCodesAnswer, type CountByte, type Message, type StoredCodesAnswer } from './assemble';
+import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte, type Message, type StoredCodesAnswer } from './assemble';
+import { engineEcus } from './classify';
+import { AdapterProfiler, profileFor, type AdapterProfile } from './adapterProfile';
+import { LinkHealth } from './health';
 import { RequestQueue, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 
 /** Everything the adapter said between two prompts. */
@@ -70,19 +73,42 @@ export class LinkSession implements StoreConnection {
   readonly ready: Promise<void> = new Promise((resolve) => (this.settleReady = resolve));
   /** True once the set-up sequence has ended. */
   initialised = false;
+  /** What this adapter turned out to be (kept per address across links). */
+  readonly profile: AdapterProfile;
+  /** Keep-alive and the link's state as the status box shows it. */
+  readonly health: LinkHealth;
+  private readonly profiler: AdapterProfiler;
 
   constructor(
     readonly link: SerialLink,
     private readonly deps: SessionDeps,
   ) {
+    this.profile = profileFor(link.address);
+    const profile = this.profile;
+    this.profiler = new AdapterProfiler(profile, {
+      log: deps.log,
+      resend: (command) => void this.request(command, { lane: this.initialised ? 'normal' : 'init' }),
+    });
+    this.health = new LinkHealth({
+      clock: deps.clock,
+      log: deps.log,
+      idle: () => this.queue.size === 0,
+      initialised: () => this.initialised,
+      ping: () => void this.request(profile.description === null && !profile.unsupported.has('AT@1') ? 'AT@1' : 'ATI'),
+      declareLost: (reason) => this.declareLost(reason),
+    });
     this.queue = new RequestQueue<SessionReply>({
       clock: deps.clock,
       log: deps.log,
-      timeoutMs: deps.timeoutMs,
+      // The adapter's profile may have learned that it needs longer.
+      get timeoutMs() {
+        return deps.timeoutMs ?? profile.timeoutMs;
+      },
       unthrottled: deps.unthrottled,
       write: async (bytes) => {
         if (!this.isOpen) return { ok: false, error: { kind: 'failed', message: 'the link is closed' } };
         this.stats.written++;
+        this.health.wrote();
         const result = await this.link.write(bytes);
         if (!result.ok && !this.link.isOpen) this.lost();
         return result;
@@ -123,7 +149,16 @@ export class LinkSession implements StoreConnection {
   /** The set-up sequence has ended; requests of the normal lane flow from now on. */
   markInitialised() {
     this.initialised = true;
+    this.health.initialised();
     this.settleReady();
+  }
+
+  /** The adapter stopped answering though the link says it is open: the link-lost path, and the link closed. */
+  declareLost(reason: string) {
+    if (this.ended) return;
+    this.deps.log.log(`${this.link.toString()}: ${reason}`);
+    this.lost();
+    this.link.close().catch((error: unknown) => this.deps.log.log(`closing ${this.link.toString()} failed: ${String(error)}`));
   }
 
   request(command: string, options?: RequestOptions): RequestHandle<SessionReply> {
@@ -148,6 +183,7 @@ export class LinkSession implements StoreConnection {
   /** Ends the session for good: queue, timers, listeners, and the link itself. */
   async close(): Promise<void> {
     if (this.ended) return;
+    this.health.ended('closed');
     this.end();
     try {
       await this.link.close();
@@ -170,6 +206,7 @@ export class LinkSession implements StoreConnection {
     if (this.ended) return;
     const listeners = [...this.lostListeners];
     this.lostListeners.clear();
+    this.health.ended('lost');
     this.end();
     for (const listener of listeners) {
       try {
@@ -182,6 +219,8 @@ export class LinkSession implements StoreConnection {
 
   private receive(chunk: Uint8Array) {
     if (this.ended) return;
+    this.health.heard();
+    this.profiler.chunk(chunk.length);
     const ascii = decodeAscii(chunk);
     if (!ascii.ok) {
       // What was buffered stays; only this chunk is lost.
@@ -231,15 +270,21 @@ export class LinkSession implements StoreConnection {
   private completeReply(command: string | null, prompted: boolean): SessionReply {
     const frames = this.frames;
     this.frames = [];
-    const { messages, problems } = joinFrames(frames);
+    const joined = joinFrames(frames);
+    const problems = joined.problems;
+    // Two ECUs answering one mode 01 request: the engine's value is the one shown.
+    const messages = preferEngine(joined.messages, engineEcus);
     for (const problem of problems) this.deps.log.log(problem);
     for (const m of messages) this.deps.log.log(hexText(m.bytes));
     const storedCodes = storedCodesAnswer(messages, this.countByte);
     for (const problem of storedCodes?.problems ?? []) this.deps.log.log(problem);
+    for (const own of storedCodes?.byEcu ?? []) if (own.ecu !== null) this.deps.log.log(`codes of ECU ${own.ecu}: ${own.text}`);
     const adapterMessages = frames.flatMap((f) => (f.kind === 'message' ? [f.message] : []));
     const texts = frames.flatMap((f) => (f.kind === 'text' ? [f.text] : []));
     const reply: ReplyData = { command, prompted, frames, messages, storedCodes, adapterMessages, texts };
     this.learn(reply);
+    this.profiler.reply(reply);
+    this.health.reply(reply);
     const work: Promise<void>[] = [];
     for (const handler of [...this.handlers]) {
       try {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useObd } from '../main/appContext';
 import { usePass } from '../main/usePass';
+import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
@@ -53,6 +54,8 @@ export const allSensorPass: ReadonlyArray<() => void> = [
 ];
 
 export const allSensorWaitMs = 300;
+/** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
+const allSensorPids = [0x1c, 0x04, 0x05, 0x06, 0x07, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f, 0x11, 0x14, 0x1f, 0x21, 0x2e, 0x30, 0x33, 0x42, 0x43];
 
 interface Row {
   key: string;
@@ -87,6 +90,7 @@ export function AllSensor() {
   });
 
   usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
+  usePolling(allSensorPids);
 
   return (
     <Screen title="All Sensor">

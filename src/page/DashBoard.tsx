@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Screen } from '../main/Screen';
 import { useRoute } from '../main/appContext';
 import { usePass } from '../main/usePass';
+import { usePolling } from '../main/usePolling';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
@@ -13,6 +14,7 @@ import '../widgets/live.css';
 /** Three requests, 300 ms apart. */
 export const dashboardPass: ReadonlyArray<() => void> = [() => new EngineSpeed(), () => new VehicleSpeed(), () => new EngineCoolantTemperature()];
 export const dashboardWaitMs = 300;
+const dashboardPids = [0x0c, 0x0d, 0x05];
 
 /**
  * The full-screen dashboard: engine speed and coolant temperature gauges, stacked in portrait
@@ -21,6 +23,7 @@ export const dashboardWaitMs = 300;
 export function DashBoard() {
   const route = useRoute();
   usePass(dashboardPass, dashboardWaitMs);
+  usePolling(dashboardPids);
   return (
     <Screen bare scroll={false}>
       <div className="dashboard">

@@ -5,6 +5,8 @@ import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
 import { usePlatform, useRoute } from '../main/appContext';
 import { Chat } from '../elements/chat';
+import { usePolling } from '../main/usePolling';
+import { mode01Pid, pollerCovers } from '../link/polling';
 import type { ObdElement } from '../elements/obdElement';
 import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
@@ -22,6 +24,8 @@ export interface GraphProps {
 }
 
 export const graphRefreshMs = 2000;
+/** The charted reading is read this many times as often as the other needed PIDs. */
+export const graphRate = 4;
 
 const tabs = [
   { icon: analyticsOutline, label: 'Ten-point chart' },
@@ -41,8 +45,11 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const [refreshes, setRefreshes] = useState(0);
   const [chart, setChart] = useState<{ points: ChartPoint[]; axisMax: number } | null>(null);
 
+  const pid = mode01Pid(command);
+  usePolling(pid === null ? [] : [pid], { rate: graphRate });
   const send = useCallback(() => {
-    void new Chat().sendMessage(command);
+    // Where the scheduler reads it already, a request per point would only crowd the link.
+    if (!pollerCovers(command)) void new Chat().sendMessage(command);
   }, [command]);
 
   // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.

@@ -18,6 +18,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
 import { useAuth, useNavigator, useObd, usePlatform } from '../main/appContext';
 import { usePass } from '../main/usePass';
+import { usePolling } from '../main/usePolling';
 import { Chat, closeLink } from '../elements/chat';
 import { ThrottlePosition } from '../elements/throttlePosition';
 import { EngineSpeed } from '../elements/engineSpeed';
@@ -25,6 +26,7 @@ import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import type { StoreConnection } from '../provider/obd_provider';
+import { LinkHealth } from '../link/health';
 import { SettingPage } from './SettingPage';
 import { DashBoard } from './DashBoard';
 import { LiveData } from './LiveData';
@@ -48,9 +50,35 @@ const _passSteps: ReadonlyArray<() => void> = [
   () => new EngineSpeed(),
 ];
 
+/** Throttle, load, module voltage, coolant, engine speed: what the status box shows. */
+const homePids = [0x11, 0x04, 0x42, 0x05, 0x0c];
+
 const isOpenLink = (c: StoreConnection | null) => c !== null && c.isOpen;
 
 const two = (value: number) => value.toFixed(2);
+
+type BoxState = 'connected' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
+
+const boxTexts: Record<BoxState, string> = {
+  connected: '  Device Connected',
+  initialising: '  Initialising adapter…',
+  noVehicle: '  No answer from the vehicle',
+  lost: '  Link lost',
+  disconnected: '  Device  not connected',
+};
+
+const healthOf = (c: StoreConnection | null): LinkHealth | null => {
+  const health = (c as { health?: unknown } | null)?.health;
+  return health instanceof LinkHealth ? health : null;
+};
+
+/** What the status box says: the link's health while it is open, and whether the last one was lost. */
+function _boxState(isConnected: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
+  if (!isConnected) return last?.state === 'lost' ? 'lost' : 'disconnected';
+  if (health?.state === 'initialising') return 'initialising';
+  if (health?.state === 'noVehicle') return 'noVehicle';
+  return 'connected';
+}
 
 function statusArea(icon: string, label: string, value: number, unit: string) {
   return (
@@ -88,9 +116,18 @@ export function HomePage() {
 
   const connection = store.connection;
   const isConnected = isOpenLink(connection);
+  const health = healthOf(connection);
+  // The link last shown, so that a lost one reads "Link lost" until the user connects again.
+  const lastHealth = useRef<LinkHealth | null>(null);
+  if (health) lastHealth.current = health;
+  const boxState = _boxState(isConnected, health, lastHealth.current);
+
+  useEffect(() => health?.subscribe(() => rebuild()), [health]);
 
   // One pass at a time, only while on top and connected; a rebuild mid-pass starts none.
   usePass(_passSteps, passWaitMs, { enabled: isConnected });
+  // The scheduler reads them as fast as the link allows; the pass then sends only what it does not cover.
+  usePolling(homePids, { enabled: isConnected });
 
   // The store is not told when a link ends by itself, so watch the link and rebuild.
   useEffect(() => {
@@ -135,6 +172,8 @@ export function HomePage() {
         await disposeConnection();
         return;
       }
+      lastHealth.current = null;
+      rebuild();
       void new Chat().initObd(false);
     } finally {
       busy.current = false;
@@ -186,9 +225,10 @@ export function HomePage() {
           onClick={() => void connect()}
           aria-live="polite"
           data-testid="status-box"
+          data-state={boxState}
         >
           <IonIcon icon={isConnected ? informationCircle : informationCircleOutline} aria-hidden="true" />
-          <span className="home-status-text">{isConnected ? '  Device Connected' : '  Device  not connected'}</span>
+          <span className="home-status-text">{boxTexts[boxState]}</span>
         </button>
 
         <div className="home-values">

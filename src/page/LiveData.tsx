@@ -6,6 +6,8 @@ import { SensorTile } from '../widgets/SensorTile';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
 import { Graph } from './Graph';
+import { usePolling } from '../main/usePolling';
+import { mode01Pid } from '../link/polling';
 
 /**
  * "Live Sensor": opening it requests every supported PID once; from then on the replies keep
@@ -15,6 +17,9 @@ export function LiveData() {
   const store = useObd();
   const navigator = useNavigator();
   const [elements] = useState(createSensorElements);
+  // Replies no longer ask again by themselves where the scheduler polls: the rows declare their PIDs.
+  const [pids] = useState(() => elementRows.flatMap((row) => { const pid = mode01Pid(elements[row.element].command); return pid === null ? [] : [pid]; }));
+  usePolling(pids);
 
   // Stable per-row handlers, so a store change re-renders only the rows whose dot changed.
   const taps = useMemo(() => {

@@ -263,7 +263,7 @@ export class SimAdapter {
 
     this.mode = 'busy';
     this.current = [];
-    const t = this.sched.now() + this.options.commandMs;
+    const t = this.sched.now() + this.options.commandMs + (this.options.quirks.slowAnswerMs ?? 0);
     const bus = this.options.bus;
     const busProtocol = protocolOfBus(bus).number;
     const reachable = this.vehicle.ignition;

@@ -21,6 +21,8 @@ export interface Quirks {
   rejectCountHint?: boolean;
   /** Cheap clones: a byte arriving while a request is under way does not interrupt it. */
   noInterrupt?: boolean;
+  /** Slow clones: this many ms pass before the adapter acts on an OBD request. */
+  slowAnswerMs?: number;
 }
 
 export interface Faults {
@@ -108,4 +110,5 @@ export const QUIRK_PRESETS: Record<string, Quirks> = {
   'forced-headers': { forceHeaders: true },
   'no-count-hint': { rejectCountHint: true },
   'no-interrupt': { noInterrupt: true },
+  slow: { slowAnswerMs: 1400 },
 };

@@ -4,6 +4,8 @@ import { usePlatform, useRoute } from '../main/appContext';
 import type { ObdElement } from '../elements/obdElement';
 import { axisTitle } from './format';
 import { slideWindow, slidingWindowStart } from './chartData';
+import { freshReading } from './freshness';
+import { currentStore } from '../main/navigatorKey';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from './LineChart';
 
 export const graph1PeriodMs = 100;
@@ -16,7 +18,7 @@ export function Graph1({ value }: { value: ObdElement }) {
 
   useEffect(() => {
     if (!isTop) return;
-    return clock.setInterval(() => setSlide((w) => slideWindow(w, value.getValue())), graph1PeriodMs);
+    return clock.setInterval(() => setSlide((w) => slideWindow(w, freshReading(currentStore(), value, clock.now()))), graph1PeriodMs);
   }, [clock, isTop, value]);
 
   const options = useCallback(
@@ -36,7 +38,8 @@ export function Graph1({ value }: { value: ObdElement }) {
           grid: { stroke: gridStroke },
         },
       ],
-      series: [{}, { stroke: '#C06C84', width: 2, points: { show: false } }],
+      // Missing readings stay gaps: the line is not drawn across them.
+      series: [{}, { stroke: '#C06C84', width: 2, points: { show: false }, spanGaps: false }],
     }),
     [value],
   );

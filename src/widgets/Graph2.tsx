@@ -5,6 +5,8 @@ import { axisTitle, truncateReading } from './format';
 import { raiseAxisTop } from './chartData';
 import { SeriesBuffer } from './seriesBuffer';
 import { HistoryChart } from './historyChart';
+import { freshReading } from './freshness';
+import { currentStore } from '../main/navigatorKey';
 
 export const graph2PeriodMs = 10;
 
@@ -32,9 +34,10 @@ export function Graph2({ value }: { value: ObdElement }) {
     };
     chart.draw();
     const stop = clock.setInterval(() => {
-      const v = value.getValue();
-      history.push(truncateReading(v));
-      axisMax.current = raiseAxisTop(axisMax.current, v, value.min);
+      const v = freshReading(currentStore(), value, clock.now());
+      // NaN marks a sample with no fresh reading: drawn as a gap.
+      history.push(v === null ? NaN : truncateReading(v));
+      if (v !== null) axisMax.current = raiseAxisTop(axisMax.current, v, value.min);
       // Samples come faster than frames: draw once per frame.
       if (!frame) frame = requestAnimationFrame(paint);
     }, graph2PeriodMs);

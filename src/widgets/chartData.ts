@@ -21,14 +21,15 @@ export function tenPointRefresh(read: () => number, send: () => void, min: numbe
 
 /** The sliding chart: starts at (0, 0) with the next x at 19, and holds 19 points once full. */
 export interface SlidingWindow {
-  points: ChartPoint[];
+  /** y is null where no fresh reading was at hand: the chart shows a gap. */
+  points: Array<{ x: number; y: number | null }>;
   count: number;
 }
 
 export const slidingWindowStart = (): SlidingWindow => ({ points: [{ x: 0, y: 0 }], count: 19 });
 
-export function slideWindow(w: SlidingWindow, reading: number): SlidingWindow {
-  const points = [...w.points, { x: w.count, y: truncateReading(reading) }];
+export function slideWindow(w: SlidingWindow, reading: number | null): SlidingWindow {
+  const points = [...w.points, { x: w.count, y: reading === null ? null : truncateReading(reading) }];
   if (points.length === 20) points.shift();
   return { points, count: w.count + 1 };
 }

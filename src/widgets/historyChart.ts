@@ -44,7 +44,7 @@ export class HistoryChart {
           { scale: 'x', side: 3, label: '', stroke: axisStroke, grid: { width: 0.7, stroke: transparent }, size: 56 },
           { scale: 'y', side: 2, label: opts.title, labelSize: 24, space: 70, stroke: axisStroke, grid: { stroke: 'rgba(255,255,255,0.12)' } },
         ],
-        series: [{}, { stroke: '#4FC3F7', width: 2, points: { show: false } }],
+        series: [{}, { stroke: '#4FC3F7', width: 2, points: { show: false }, spanGaps: false }],
       },
       [[], []],
       host,
@@ -65,7 +65,10 @@ export class HistoryChart {
     const rows = Math.max(16, Math.round(this.chart.bbox.height || this.host.clientHeight));
     const d = this.buffer.decimate(rows, this.scratch);
     this.scratch = d;
-    const data: uPlot.AlignedData = [d.xs.subarray(0, d.length) as unknown as number[], d.ys.subarray(0, d.length) as unknown as number[]];
+    // uPlot draws a gap at null, not at NaN.
+    const ys: Array<number | null> = new Array(d.length);
+    for (let i = 0; i < d.length; i++) ys[i] = Number.isNaN(d.ys[i]) ? null : d.ys[i];
+    const data: uPlot.AlignedData = [d.xs.subarray(0, d.length) as unknown as number[], ys];
     this.chart.batch(() => this.chart.setData(data, true));
   }
 

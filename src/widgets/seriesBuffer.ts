@@ -1,6 +1,7 @@
 // The unbounded chart's history: one value per sample in a growing typed array (x is the
 // sample's index), with per-block minima and maxima so that decimating a long history to a
-// few hundred pixel columns reads the blocks instead of every sample.
+// few hundred pixel columns reads the blocks instead of every sample. NaN is a gap (no fresh
+// reading): extremes skip it, and a column that holds one ends with a NaN point.
 
 const BLOCK = 64;
 
@@ -16,6 +17,7 @@ export class SeriesBuffer {
   private values: Float64Array;
   private blockMin: Float64Array;
   private blockMax: Float64Array;
+  private blockGap: Uint8Array;
   private count = 0;
 
   constructor(initialCapacity = 1024) {
@@ -23,6 +25,7 @@ export class SeriesBuffer {
     this.values = new Float64Array(cap);
     this.blockMin = new Float64Array(Math.ceil(cap / BLOCK));
     this.blockMax = new Float64Array(Math.ceil(cap / BLOCK));
+    this.blockGap = new Uint8Array(Math.ceil(cap / BLOCK));
   }
 
   get length(): number {
@@ -31,7 +34,7 @@ export class SeriesBuffer {
 
   /** Bytes held by the arrays, for the record of what a long session costs. */
   get capacityBytes(): number {
-    return this.values.byteLength + this.blockMin.byteLength + this.blockMax.byteLength;
+    return this.values.byteLength + this.blockMin.byteLength + this.blockMax.byteLength + this.blockGap.byteLength;
   }
 
   at(i: number): number {
@@ -45,9 +48,12 @@ export class SeriesBuffer {
     this.values[i] = value;
     const b = (i / BLOCK) | 0;
     if (i % BLOCK === 0) {
-      this.blockMin[b] = value;
-      this.blockMax[b] = value;
-    } else {
+      this.blockMin[b] = Infinity;
+      this.blockMax[b] = -Infinity;
+      this.blockGap[b] = 0;
+    }
+    if (Number.isNaN(value)) this.blockGap[b] = 1;
+    else {
       if (value < this.blockMin[b]) this.blockMin[b] = value;
       if (value > this.blockMax[b]) this.blockMax[b] = value;
     }
@@ -68,18 +74,29 @@ export class SeriesBuffer {
     bmax.set(this.blockMax);
     this.blockMin = bmin;
     this.blockMax = bmax;
+    const gaps = new Uint8Array(blocks);
+    gaps.set(this.blockGap);
+    this.blockGap = gaps;
   }
 
-  /** Smallest and largest value of samples from..to-1 (to > from), and where they sit. */
-  extremes(from: number, to: number): { min: number; minAt: number; max: number; maxAt: number } {
+  /**
+   * Smallest and largest value of samples from..to-1 (to > from), where they sit (-1 when all
+   * are gaps), and whether a gap is among them.
+   */
+  extremes(from: number, to: number): { min: number; minAt: number; max: number; maxAt: number; gap: boolean } {
     const v = this.values;
-    let min = v[from];
-    let max = v[from];
-    let minAt = from;
-    let maxAt = from;
+    let min = Infinity;
+    let max = -Infinity;
+    let minAt = -1;
+    let maxAt = -1;
+    let gap = false;
     const scan = (a: number, b: number) => {
       for (let i = a; i < b; i++) {
         const x = v[i];
+        if (Number.isNaN(x)) {
+          gap = true;
+          continue;
+        }
         if (x < min) {
           min = x;
           minAt = i;
@@ -98,6 +115,7 @@ export class SeriesBuffer {
       scan(from, firstFull * BLOCK);
       for (let b = firstFull; b < lastFull; b++) {
         // A block's own position is good enough for drawing; the exact sample is not needed.
+        if (this.blockGap[b]) gap = true;
         if (this.blockMin[b] < min) {
           min = this.blockMin[b];
           minAt = b * BLOCK;
@@ -109,7 +127,7 @@ export class SeriesBuffer {
       }
       scan(lastFull * BLOCK, to);
     }
-    return { min, minAt, max, maxAt };
+    return { min, minAt, max, maxAt, gap };
   }
 
   /**
@@ -120,7 +138,7 @@ export class SeriesBuffer {
   decimate(columns: number, out?: Decimated): Decimated {
     const n = this.count;
     const cols = Math.max(1, Math.floor(columns));
-    const need = n <= cols * 2 ? n : cols * 2;
+    const need = n <= cols * 2 ? n : cols * 3;
     const result = out && out.xs.length >= need ? out : { xs: new Float64Array(need), ys: new Float64Array(need), length: 0 };
     const { xs, ys } = result;
     if (n <= cols * 2) {
@@ -138,6 +156,14 @@ export class SeriesBuffer {
       const to = Math.floor(((c + 1) * n) / cols);
       if (to <= from) continue;
       const e = this.extremes(from, to);
+      if (e.minAt < 0) {
+        // Nothing but gaps in this column.
+        const x = from <= lastX ? lastX + 1e-6 : from;
+        xs[k] = x;
+        ys[k++] = NaN;
+        lastX = x;
+        continue;
+      }
       const minFirst = e.minAt <= e.maxAt;
       let x1 = minFirst ? e.minAt : e.maxAt;
       let x2 = minFirst ? e.maxAt : e.minAt;
@@ -151,6 +177,12 @@ export class SeriesBuffer {
       xs[k] = x2;
       ys[k++] = y2;
       lastX = x2;
+      if (e.gap) {
+        // The line must not run on across this column's gap.
+        lastX = Math.max(x2 + 1e-6, to - 1);
+        xs[k] = lastX;
+        ys[k++] = NaN;
+      }
     }
     result.length = k;
     return result;

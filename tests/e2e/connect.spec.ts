@@ -45,8 +45,11 @@ async function waitConnected(page: Page) {
 
 /** Runs the page clock a second at a time until the simulator has heard this request. */
 async function runUntilSent(page: Page, request: string) {
-  for (let i = 0; i < 20 && !(await simIn(page))?.sent.includes(request); i++) await page.clock.runFor(1_000);
-  expect((await simIn(page))?.sent).toContain(request);
+  // The poller may ask for the PID packed, with others and with an answer count ("010C0D1").
+  const pid = request.replace(/\s+/g, '').slice(2, 4);
+  const asks = (sent: string | undefined) => (sent ?? '').split('\r').some((c) => /^01(?:[0-9A-F]{2})+[0-9A-F]?$/.test(c.replace(/\s+/g, '')) && (c.replace(/\s+/g, '').slice(2).match(/../g) ?? ([] as string[])).includes(pid));
+  for (let i = 0; i < 20 && !asks((await simIn(page))?.sent); i++) await page.clock.runFor(1_000);
+  expect(asks((await simIn(page))?.sent), `a request for PID ${pid}`).toBe(true);
 }
 
 async function back(page: Page) {
@@ -76,10 +79,11 @@ test('from a fresh profile: choose the simulated adapter, connect, read values, 
   expect(await toasts(page)).toContain('Successfully Selected Obd Connection');
   await back(page);
 
-  await page.getByText('Device  not connected').click();
-  await waitConnected(page);
+  // Nothing has been read yet on a fresh profile.
   const before = await values(page);
   expect(before).toEqual(['0.00%', '0.00%', '0.00 V', '0.00 °C', '0.00 rpm']);
+  await page.getByText('Device  not connected').click();
+  await waitConnected(page);
   // Start-up, the protocol search and the first replies take a few seconds of page time.
   let after = before;
   for (let i = 0; i < 30 && after.some((v, k) => v === before[k]); i++) {
@@ -88,6 +92,14 @@ test('from a fresh profile: choose the simulated adapter, connect, read values, 
   }
   for (let i = 0; i < 5; i++) expect(after[i], `value ${i}`).not.toBe(before[i]);
   for (const v of after) expect(v).toMatch(/^-?\d+\.\d\d/);
+  // And they keep moving: engine speed is read again and again.
+  const rev = after[4];
+  let later = after;
+  for (let i = 0; i < 10 && later[4] === rev; i++) {
+    await page.clock.runFor(1_000);
+    later = await values(page);
+  }
+  expect(later[4]).not.toBe(rev);
   await page.screenshot({ path: `${shots}/home-connected.png` });
 
   // Disconnect: the link is closed and the simulator hears nothing more.
@@ -148,7 +160,8 @@ test('a Web Serial port granted in the chooser carries the session, and unpluggi
 
   await page.evaluate(() => (window as unknown as { __fakeTransports: { unplugSerial(i: number): void } }).__fakeTransports.unplugSerial(0));
   await page.clock.runFor(1_000);
-  await expect(page.getByText('Device  not connected')).toBeVisible();
+  // A link that ended by itself says so until the user connects again.
+  await expect(page.getByText('Link lost')).toBeVisible();
   expect(await toasts(page)).toContain('Connection lost');
 });
 

@@ -1,0 +1,85 @@
+// Polling speed against the simulator's link model on a virtual clock: readings per second with
+// six PIDs needed, each feature off and on, as a share of the one-PID-per-request limit.
+import type { Platform } from '../src/platform/contract';
+import { fail, ok, sleep } from '../src/platform/contract';
+import { MemorySecureStore } from '../src/platform/memory';
+import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
+import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
+import { ObdProvider } from '../src/provider/obd_provider';
+import { AuthProvider } from '../src/provider/auth_provider';
+import { Navigator } from '../src/main/navigator';
+import { attachNavigatorKey } from '../src/main/navigatorKey';
+import { Chat, closeLink, installSession } from '../src/elements/chat';
+import { LinkSession } from '../src/link/session';
+import { PollNeeds, PollScheduler, allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
+
+const links: Array<[string, SimOptions]> = [
+  ['CAN 500 kbit/s, 5 ms', { ecus: [{ answerMs: 5 }], seed: 5 }],
+  ['CAN 500 kbit/s, 25 ms', { ecus: [{ answerMs: 25 }], seed: 5 }],
+  ['ISO 9141', { bus: 'iso9141', seed: 5 }],
+];
+const setups: Array<[string, Partial<PollFeatures>]> = [
+  ['all off', noFeatures],
+  ['count hint', { ...noFeatures, countHint: true }],
+  ['count hint + bitmaps + timeout', { ...allFeatures, multiPid: false, spacesOff: false }],
+  ['several PIDs, spaces on', { ...allFeatures, spacesOff: false }],
+  ['all on', allFeatures],
+];
+/** Vehicle speed, coolant, load, throttle, intake air, manifold pressure. */
+const pids = [0x0d, 0x05, 0x04, 0x11, 0x0f, 0x0b];
+const measureMs = 30_000;
+
+async function run(sim: SimOptions, features: Partial<PollFeatures>) {
+  const clock = new VirtualClock(0, 11);
+  clock.autoRun((fn) => setImmediate(fn));
+  const log = { log: () => {} };
+  const serial = new SimSerialClient({ clock, options: sim });
+  const none = { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'none'), signOut: async () => ok(undefined), isCloud: false };
+  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
+  const platform: Platform = {
+    clock,
+    log,
+    serial,
+    secureStore: new MemorySecureStore(),
+    toaster: { show: () => {} },
+    library: { page: async () => ok([]), findByCode: async () => ok([]) },
+    auth: none,
+    vehicles,
+  };
+  const store = new ObdProvider(log, () => clock.now());
+  const detachKey = attachNavigatorKey(new Navigator(), { store, auth: new AuthProvider(none, vehicles, log), platform });
+  const link = await serial.connect(SIM_ADDRESS);
+  if (!link.ok) throw new Error(link.error.message);
+  const session = new LinkSession(link.value, { clock, log });
+  await installSession(session);
+  const needs = new PollNeeds();
+  const scheduler = new PollScheduler(session, needs, { clock, log, features });
+  await new Chat().obdInitalization();
+  needs.add(pids);
+  await sleep(clock, 5_000);
+  const before = { ...scheduler.stats };
+  await sleep(clock, measureMs);
+  const after = { ...scheduler.stats };
+  scheduler.stop();
+  await closeLink();
+  detachKey();
+  clock.autoRun(null);
+  const requests = after.requests - before.requests;
+  return { perSecond: (after.readings - before.readings) / (measureMs / 1000), lost: requests === 0 ? 0 : (after.lost - before.lost) / requests };
+}
+
+export async function bench(): Promise<void> {
+  for (const [name, sim] of links) {
+    const limit = onePidPerRequestLimit(sim).readingsPerSecond;
+    console.log(`polling ${name}, one-PID limit (readings/s): ${limit.toFixed(1)}`);
+    for (const [setup, features] of setups) {
+      if (sim.bus === 'iso9141' && features.multiPid) continue;
+      const r = await run(sim, features);
+      console.log(`polling ${name}, ${setup} (readings/s): ${r.perSecond.toFixed(1)}`);
+      console.log(`polling ${name}, ${setup} (share of limit): ${(r.perSecond / limit).toFixed(2)}`);
+      console.log(`polling ${name}, ${setup} (share of requests lost): ${r.lost.toFixed(3)}`);
+    }
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void bench();

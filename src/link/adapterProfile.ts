@@ -1,0 +1,155 @@
+// What one adapter turned out to be: learned from how it answers, kept per address for the run.
+import type { DebugLog } from '../platform/contract';
+import type { Frame } from './classify';
+import { commandKey, isAtCommand } from './classify';
+import { defaultTimeoutMs } from './requestQueue';
+
+export interface AdapterProfile {
+  readonly address: string;
+  /** The identification line (ATZ or ATI answer), e.g. "ELM327 v1.5". */
+  identity: string | null;
+  /** The AT@1 answer; many clones answer "?". */
+  description: string | null;
+  /** AT commands answered "?": the session carries on without them. */
+  unsupported: Set<string>;
+  /** Echo stays on after "AT E0": echoes of the command in flight are dropped. */
+  echoStaysOn: boolean;
+  /** Header bytes shown whatever "AT H0" said: they are parsed, not dropped. */
+  headersShown: boolean;
+  /** The first command after "ATZ" gets no answer: it is sent again. */
+  dropsAfterReset: boolean;
+  /** Replies end without the prompt in time. */
+  latePrompt: boolean;
+  /** Largest chunk the link delivered; BLE UART adapters send at most 20 bytes at a time. */
+  largestChunk: number;
+  /** Silence limit that serves this adapter (ms); raised when it proved too short. */
+  timeoutMs: number;
+}
+
+/** Longest silence limit the profile raises to. */
+export const maxTimeoutMs = 5000;
+
+const profiles = new Map<string, AdapterProfile>();
+
+/** The profile of the adapter at this address, made on first use. */
+export function profileFor(address: string): AdapterProfile {
+  let p = profiles.get(address);
+  if (!p) {
+    p = {
+      address,
+      identity: null,
+      description: null,
+      unsupported: new Set(),
+      echoStaysOn: false,
+      headersShown: false,
+      dropsAfterReset: false,
+      latePrompt: false,
+      largestChunk: 0,
+      timeoutMs: defaultTimeoutMs,
+    };
+    profiles.set(address, p);
+  }
+  return p;
+}
+
+/** Forgets every profile (tests). */
+export function forgetProfiles() {
+  profiles.clear();
+}
+
+/** A clone by its answers: it rejects commands every genuine chip knows, or claims a version that was never made. */
+export function looksLikeClone(p: AdapterProfile): boolean {
+  if (p.unsupported.has('AT@1') || p.echoStaysOn || p.dropsAfterReset) return true;
+  return p.identity !== null && /v2\.[1-9]/i.test(p.identity);
+}
+
+/** One reply as the profiler reads it. */
+export interface ObservedReply {
+  command: string | null;
+  prompted: boolean;
+  frames: readonly Frame[];
+  texts: readonly string[];
+}
+
+export interface ProfilerDeps {
+  log: DebugLog;
+  /** Sends a command again (the one the adapter dropped after its reset). */
+  resend(command: string): void;
+}
+
+/** Watches the replies of one session and keeps its adapter's profile up to date. */
+export class AdapterProfiler {
+  private previous: ObservedReply | null = null;
+  private headersOff = false;
+  private echoOff = false;
+  private readonly told = new Set<string>();
+
+  constructor(
+    readonly profile: AdapterProfile,
+    private readonly deps: ProfilerDeps,
+  ) {}
+
+  chunk(size: number) {
+    if (size <= this.profile.largestChunk) return;
+    this.profile.largestChunk = size;
+  }
+
+  /** A command timed out, then the adapter was heard again: its silence limit is too short. */
+  private raiseTimeout(why: string) {
+    const p = this.profile;
+    if (p.timeoutMs >= maxTimeoutMs) return;
+    const next = Math.min(maxTimeoutMs, p.timeoutMs * 2);
+    this.deps.log.log(`${why}; waiting up to ${next} ms for answers from now on`);
+    p.timeoutMs = next;
+  }
+
+  private once(key: string, line: string) {
+    if (this.told.has(key)) return;
+    this.told.add(key);
+    this.deps.log.log(line);
+  }
+
+  reply(r: ObservedReply) {
+    const p = this.profile;
+    const key = r.command === null ? '' : commandKey(r.command);
+    const previous = this.previous;
+    this.previous = r;
+    const rejected = r.frames.some((f) => f.kind === 'message' && f.message === '?');
+
+    if (isAtCommand(key) && rejected) {
+      if (!p.unsupported.has(key)) this.deps.log.log(`adapter does not know "${r.command}"; going on without it`);
+      p.unsupported.add(key);
+    }
+    if (key === 'ATZ' || key === 'ATI') {
+      const line = r.texts.at(-1);
+      if (line) p.identity = line;
+    }
+    if (key === 'AT@1' && !rejected && r.texts[0]) p.description = r.texts[0];
+    if (key === 'ATE0' && r.prompted && !rejected) this.echoOff = true;
+    else if (this.echoOff && r.frames.some((f) => f.kind === 'echo')) {
+      p.echoStaysOn = true;
+      this.once('echo', 'adapter keeps echoing after AT E0; dropping the echoes');
+    }
+    if (key === 'ATH0') this.headersOff = true;
+    if (key === 'ATH1') this.headersOff = false;
+    if (this.headersOff && r.frames.some((f) => (f.kind === 'data' || f.kind === 'segment') && f.ecu !== undefined)) {
+      p.headersShown = true;
+      this.once('headers', 'adapter shows headers whatever AT H0 said; reading them');
+    }
+
+    const silent = !r.prompted && r.frames.every((f) => f.kind === 'echo');
+    if (silent && previous && previous.prompted && commandKey(previous.command ?? '') === 'ATZ' && r.command !== null) {
+      p.dropsAfterReset = true;
+      this.deps.log.log(`adapter dropped "${r.command}" after its reset; sending it again`);
+      this.deps.resend(r.command);
+      return;
+    }
+    if (!r.prompted && r.frames.length > 0) {
+      p.latePrompt = true;
+      this.raiseTimeout(`no prompt after the answer to "${r.command}"`);
+    } else if (previous && !previous.prompted && r.frames.some((f) => f.kind === 'message' && f.message === 'STOPPED')) {
+      // We wrote while the adapter was still working on the command that timed out.
+      this.raiseTimeout(`"${previous.command}" was cut off`);
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// The keep-alive and the link's state, against scripted adapters on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Chat, closeLink } from '../elements/chat';
+import { EngineSpeed } from '../elements/engineSpeed';
+import { forgetProfiles } from './adapterProfile';
+import { isLinkSession, type LinkSession } from './session';
+import { createTestApp, type ScriptOptions, type TestApp } from './testHarness';
+
+let app: TestApp;
+beforeEach(() => {
+  vi.useFakeTimers();
+  forgetProfiles();
+});
+afterEach(async () => {
+  await closeLink();
+  app.detach();
+  vi.useRealTimers();
+});
+
+const identifies = { ATI: 'ELM327 v1.5\r\r>', 'AT@1': 'OBDII to RS232 Interpreter\r\r>' };
+
+async function connect(script: ScriptOptions): Promise<LinkSession> {
+  app = createTestApp({ script });
+  await new Chat().initObd(true);
+  await vi.advanceTimersByTimeAsync(5000);
+  const session = app.store.connection;
+  if (!isLinkSession(session)) throw new Error('not connected');
+  return session;
+}
+
+describe('keep-alive', () => {
+  it('an idle adapter that answers stays connected, asked now and then', async () => {
+    const session = await connect({ answers: identifies });
+    const before = app.links[0].written.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.store.connection).toBe(session);
+    expect(session.health.state).toBe('connected');
+    const pings = app.links[0].commands.slice(before);
+    expect(pings.length).toBeGreaterThan(5);
+    expect(new Set(pings)).toEqual(new Set(['AT@1', 'ATI']));
+  });
+
+  it('an adapter gone silent while the link says open is treated as lost', async () => {
+    const session = await connect({ answers: identifies });
+    const link = app.links[0];
+    // From now on nothing answers; the link still reports itself open.
+    (link as unknown as { respond: () => void }).respond = () => {};
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.store.connection).toBe(session);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app.store.connection).toBeNull();
+    expect(session.health.state).toBe('lost');
+    expect(app.toaster.texts.at(-1)).toBe('Connection lost');
+    expect(link.closedByUs).toBe(true);
+    // No reconnection by itself.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.links).toHaveLength(1);
+  });
+
+  it('a silent adapter is noticed while polling too', async () => {
+    await connect({ answers: identifies });
+    (app.links[0] as unknown as { respond: () => void }).respond = () => {};
+    for (let t = 0; t < 8000; t += 500) {
+      new EngineSpeed();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(app.store.connection).toBeNull();
+  });
+});
+
+describe('link state', () => {
+  it.each<[string, string, string]>([
+    ['NO DATA to everything', 'NO DATA\r\r>', 'noVehicle'],
+    ['the bus cannot be reached', 'CAN ERROR\r\r>', 'noVehicle'],
+    ['the search gives up', 'SEARCHING...\rUNABLE TO CONNECT\r\r>', 'noVehicle'],
+    ['the vehicle answers', '41 0C 1A F8\r\r>', 'connected'],
+  ])('%s: %s', async (_name, answer, state) => {
+    const session = await connect({ answers: { ...identifies, '010C': answer } });
+    for (let i = 0; i < 6; i++) {
+      new EngineSpeed();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(session.health.state).toBe(state);
+  });
+
+  it('is initialising until the set-up has ended', async () => {
+    app = createTestApp({ script: { answers: identifies } });
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const session = app.store.connection as LinkSession;
+    expect(session.health.state).toBe('initialising');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.health.state).toBe('connected');
+  });
+
+  it('a vehicle that answers again turns the state back to connected', async () => {
+    const session = await connect({ answers: { ...identifies, '010C': ['NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', '41 0C 1A F8\r\r>'] } });
+    for (let i = 0; i < 5; i++) {
+      new EngineSpeed();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(session.health.state).toBe('noVehicle');
+    new EngineSpeed();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(session.health.state).toBe('connected');
+  });
+});

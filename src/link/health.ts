@@ -1,0 +1,115 @@
+// Link health: a keep-alive that notices an adapter gone silent, and the link's state as the
+// user should see it.
+import type { Clock, DebugLog, Disposer } from '../platform/contract';
+import type { AdapterMessage } from './classify';
+import { isAtCommand } from './classify';
+
+export type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'closed';
+
+/** Nothing heard for this long after a write while the link says it is open: the adapter is gone. */
+export const silentMs = 6000;
+/** An idle link is asked something this often, so that silence is noticed without polling. */
+export const keepAliveMs = 3000;
+const checkMs = 1000;
+/** OBD requests in a row answered only "NO DATA" before the vehicle counts as not answering. */
+const noDataStreak = 4;
+
+/** Answers that say the adapter cannot reach the vehicle at all. */
+const vehicleUnreachable: ReadonlySet<AdapterMessage> = new Set(['UNABLE TO CONNECT', 'CAN ERROR', 'BUS INIT ERROR', 'BUS ERROR']);
+
+export interface HealthDeps {
+  clock: Clock;
+  log: DebugLog;
+  /** Whether no command is waiting or in flight. */
+  idle(): boolean;
+  initialised(): boolean;
+  /** Sends the keep-alive command. */
+  ping(): void;
+  /** The session's own link-lost path. */
+  declareLost(reason: string): void;
+}
+
+export interface HealthReply {
+  command: string | null;
+  adapterMessages: readonly AdapterMessage[];
+  /** Data messages of the reply (their first bytes). */
+  messages: ReadonlyArray<{ bytes: readonly number[] }>;
+}
+
+export class LinkHealth {
+  private current: LinkState = 'initialising';
+  private readonly listeners = new Set<() => void>();
+  private lastHeardAt: number;
+  private lastWriteAt: number;
+  private streak = 0;
+  private stopTimer: Disposer | null;
+
+  constructor(private readonly deps: HealthDeps) {
+    const now = deps.clock.now();
+    this.lastHeardAt = now;
+    this.lastWriteAt = now;
+    this.stopTimer = deps.clock.setInterval(() => this.check(), checkMs);
+  }
+
+  get state(): LinkState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): Disposer {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  heard() {
+    this.lastHeardAt = this.deps.clock.now();
+  }
+
+  wrote() {
+    this.lastWriteAt = this.deps.clock.now();
+  }
+
+  initialised() {
+    if (this.current === 'initialising') this.set('connected');
+  }
+
+  reply(r: HealthReply) {
+    if (this.current === 'lost' || this.current === 'closed') return;
+    if (r.command === null || isAtCommand(r.command)) return;
+    if (r.messages.some((m) => (m.bytes[0] ?? 0) >= 0x40)) {
+      this.streak = 0;
+      if (this.deps.initialised()) this.set('connected');
+      return;
+    }
+    if (r.adapterMessages.some((m) => vehicleUnreachable.has(m))) this.streak = noDataStreak;
+    else if (r.adapterMessages.includes('NO DATA')) this.streak++;
+    if (this.streak >= noDataStreak && this.deps.initialised()) this.set('noVehicle');
+  }
+
+  /** The link ended: by the adapter (lost) or by us (closed). */
+  ended(how: 'lost' | 'closed') {
+    this.stopTimer?.();
+    this.stopTimer = null;
+    if (this.current !== 'lost') this.set(how);
+  }
+
+  private check() {
+    const now = this.deps.clock.now();
+    if (this.lastWriteAt > this.lastHeardAt && now - this.lastHeardAt >= silentMs) {
+      const seconds = Math.round((now - this.lastHeardAt) / 1000);
+      this.deps.log.log(`no answer from the adapter for ${seconds} s; treating the link as lost`);
+      this.set('lost');
+      this.deps.declareLost('the adapter went silent');
+      return;
+    }
+    const quiet = now - Math.max(this.lastWriteAt, this.lastHeardAt);
+    if (quiet >= keepAliveMs && this.deps.idle() && this.deps.initialised()) this.deps.ping();
+  }
+
+  private set(state: LinkState) {
+    if (this.current === state) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform/contract';
+import { fail, ok, sleep } from '../platform/contract';
+import { MemorySecureStore } from '../platform/memory';
+import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
+import { VirtualClock, type SimOptions } from '../sim';
+import { ObdProvider } from '../provider/obd_provider';
+import { AuthProvider } from '../provider/auth_provider';
+import { Navigator } from '../main/navigator';
+import { attachNavigatorKey } from '../main/navigatorKey';
+import { Chat, closeLink, installSession } from '../elements/chat';
+import { LinkSession } from './session';
+import { PollNeeds, PollScheduler } from './scheduler';
+import { bitmapPids, parseBitmapReply, splitMode01, SupportMap } from './supportedPids';
+
+async function polled(sim: SimOptions, pids: number[], ms = 3000) {
+  const clock = new VirtualClock(0, 11);
+  clock.autoRun((fn) => setImmediate(fn));
+  const lines: string[] = [];
+  const log = { log: (l: string) => void lines.push(l) };
+  const serial = new SimSerialClient({ clock, options: sim });
+  const none = { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'none'), signOut: async () => ok(undefined), isCloud: false };
+  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
+  const platform: Platform = { clock, log, serial, secureStore: new MemorySecureStore(), toaster: { show: () => {} }, library: { page: async () => ok([]), findByCode: async () => ok([]) }, auth: none, vehicles };
+  const store = new ObdProvider(log, () => clock.now());
+  const detach = attachNavigatorKey(new Navigator(), { store, auth: new AuthProvider(none, vehicles, log), platform });
+  const link = await serial.connect(SIM_ADDRESS);
+  if (!link.ok) throw new Error(link.error.message);
+  const written: string[] = [];
+  const write = link.value.write.bind(link.value);
+  link.value.write = (bytes) => {
+    written.push(new TextDecoder().decode(bytes).trim());
+    return write(bytes);
+  };
+  const session = new LinkSession(link.value, { clock, log });
+  await installSession(session);
+  const needs = new PollNeeds();
+  const scheduler = new PollScheduler(session, needs, { clock, log });
+  await new Chat().obdInitalization();
+  const from = written.length;
+  needs.add(pids);
+  await sleep(clock, ms);
+  scheduler.stop();
+  await closeLink();
+  detach();
+  clock.autoRun(null);
+  return { polls: written.slice(from).filter((c) => /^01/.test(c)), lines, store, scheduler };
+}
+
+describe('supported-PID bitmaps', () => {
+  it.each([
+    [0x00, [0xbe, 0x1f, 0xa8, 0x13], [0x01, 0x03, 0x04, 0x05, 0x06, 0x07, 0x0c, 0x0d, 0x0e, 0x0f, 0x10, 0x11, 0x13, 0x15, 0x1c, 0x1f, 0x20]],
+    [0x20, [0x80, 0x00, 0x00, 0x01], [0x21, 0x40]],
+    [0x40, [0, 0, 0, 0], []],
+    [0x00, [0x00], []],
+  ])('bitmap %i of %j', (base, bytes, pids) => {
+    expect(bitmapPids(base, bytes)).toEqual(pids);
+  });
+
+  it('keeps one set per ECU, skips short and foreign messages, and counts answers per range', () => {
+    const ecus = parseBitmapReply(0, [{ bytes: [0x41, 0x00, 0x00, 0x18, 0x00, 0x01] }, { bytes: [0x41, 0x00, 0x00, 0x08, 0x00, 0x00] }, { bytes: [0x41, 0x00, 0x01] }, { bytes: [0x41, 0x20, 0, 0, 0, 0] }]);
+    const map = new SupportMap();
+    map.add(0, ecus);
+    expect(ecus.length).toBe(2);
+    expect([map.supports(0x0c), map.supports(0x0d), map.supports(0x0e), map.supports(0x21)]).toEqual([true, true, false, false]);
+    expect([map.answerCount([0x0c]), map.answerCount([0x0d]), map.answerCount([0x0c, 0x0d])]).toEqual([1, 2, 2]);
+    expect(map.nextAnnounced(0)).toBe(true);
+  });
+});
+
+describe('splitting multi-PID answers', () => {
+  it.each([
+    [[0x41, 0x0c, 0x1a, 0xf8, 0x0d, 0x32], [[0x41, 0x0c, 0x1a, 0xf8], [0x41, 0x0d, 0x32]]],
+    [[0x41, 0x0d, 0x32], [[0x41, 0x0d, 0x32]]],
+    [[0x41, 0x0c, 0x1a], null],
+    [[0x41, 0x0d, 0x32, 0x0c], null],
+    [[0x41, 0x99, 0x01], null],
+    [[0x43, 0x01, 0x33], null],
+  ])('%j', (bytes, parts) => {
+    expect(splitMode01(bytes)).toEqual(parts);
+  });
+});
+
+describe('polling against the simulator', () => {
+  it('asks six PIDs per request with the answer count and stores every one', async () => {
+    const { polls, store } = await polled({}, [0x0d, 0x05, 0x04, 0x11, 0x0f, 0x0b]);
+    expect(polls.at(-1)).toBe('010D0504110F0B1');
+    for (const field of ['vehicleSpeed', 'engineCoolantTemperature', 'engineLoadValue', 'throttlePosition', 'intakeAirTemperature', 'intakeManifoldAbsolutePressure'] as const) expect(store.hasReceived(field)).toBe(true);
+  });
+
+  it('asks without the count on an adapter that answers it "?"', async () => {
+    const { polls, store, scheduler } = await polled({ quirks: { rejectCountHint: true } }, [0x0c]);
+    expect(scheduler.hint).toBe(false);
+    expect(polls.slice(-3)).toEqual(['010C', '010C', '010C']);
+    expect(store.hasReceived('engineSpeed')).toBe(true);
+  });
+
+  it.each(['none', 'first'] as const)('falls back to one PID per request when the ECU answers multi-PID requests with %s', async (multiPid) => {
+    const { polls, store, scheduler } = await polled({ ecus: [{ multiPid }] }, [0x0c, 0x0d]);
+    expect(scheduler.multi).toBe(false);
+    expect(polls.slice(-2).sort()).toEqual(['01 0C 1', '01 0D 1']);
+    expect(store.hasReceived('engineSpeed') && store.hasReceived('vehicleSpeed')).toBe(true);
+  });
+
+  it('waits for both ECUs where both support a PID, for one where one does', async () => {
+    const { polls, scheduler } = await polled({ ecus: 2 }, [0x0d]);
+    expect(polls.at(-1)).toMatch(/^01 ?0D ?2$/);
+    expect(scheduler.stats.lost).toBe(0);
+    const engineOnly = await polled({ ecus: 2 }, [0x0c]);
+    expect(engineOnly.polls.at(-1)).toMatch(/^01 ?0C ?1$/);
+  });
+
+  it('never polls a PID the bitmaps leave out, and sets the adapter timeout', async () => {
+    const { polls, lines, store } = await polled({ ecus: [{ pids: [0x01, 0x0c] }] }, [0x0c, 0x0d]);
+    expect(polls.some((c) => c.replace(/\s/g, '').startsWith('010D'))).toBe(false);
+    expect(store.hasReceived('vehicleSpeed')).toBe(false);
+    expect(lines.some((l) => /^adapter timeout \d+ ms/.test(l))).toBe(true);
+  });
+});
+
+describe('scheduling', () => {
+  const stub = () => {
+    const session = { ready: new Promise<void>(() => {}), link: { onData: () => () => {} }, onLost: () => () => {}, isOpen: true } as unknown as LinkSession;
+    const needs = new PollNeeds();
+    const clock = new VirtualClock(0);
+    return { needs, scheduler: new PollScheduler(session, needs, { clock, log: { log: () => {} } }) };
+  };
+  const serve = (scheduler: PollScheduler, n: number) => {
+    const counts = new Map<number, number>();
+    for (let i = 0; i < n; i++) {
+      const [pid] = scheduler.pick();
+      counts.set(pid, (counts.get(pid) ?? 0) + 1);
+      scheduler.served([pid]);
+    }
+    return counts;
+  };
+
+  it('reads every needed PID in turn, a faster one more often, and drops what no screen needs', () => {
+    const { needs, scheduler } = stub();
+    const home = needs.add([0x11, 0x04, 0x05]);
+    expect(serve(scheduler, 30)).toEqual(new Map([[0x11, 10], [0x04, 10], [0x05, 10]]));
+    const graph = needs.add([0x0c], { rate: 4 });
+    const counts = serve(scheduler, 70);
+    expect(counts.get(0x0c)).toBe(40);
+    expect([counts.get(0x11), counts.get(0x04), counts.get(0x05)]).toEqual([10, 10, 10]);
+    home();
+    expect(serve(scheduler, 5)).toEqual(new Map([[0x0c, 5]]));
+    graph();
+    expect(scheduler.pick()).toEqual([]);
+  });
+});

@@ -1,0 +1,349 @@
+// Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
+// as few requests and as short waits as the adapter and the vehicle allow.
+import { sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import type { LinkSession, SessionReply } from './session';
+import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap } from './supportedPids';
+
+export interface PollFeatures {
+  /** Read the bitmaps and poll only what the vehicle supports. */
+  supportedOnly: boolean;
+  /** Append the expected answer count ("01 0C 1") so the adapter answers without its timeout. */
+  countHint: boolean;
+  /** Up to six PIDs per request on CAN. */
+  multiPid: boolean;
+  /** Learn the answer time and set the adapter's timeout to fit. */
+  adaptiveTimeout: boolean;
+  /** Spaces off (AT S0) while several PIDs go per request: fewer bytes on the serial line. */
+  spacesOff: boolean;
+}
+
+export const allFeatures: PollFeatures = { supportedOnly: true, countHint: true, multiPid: true, adaptiveTimeout: true, spacesOff: true };
+export const noFeatures: PollFeatures = { supportedOnly: false, countHint: false, multiPid: false, adaptiveTimeout: false, spacesOff: false };
+
+export interface PollOptions {
+  /** Relative rate: a PID with rate 4 is read four times as often as one with rate 1. */
+  rate?: number;
+}
+
+/** What the visible screens need polled. */
+export class PollNeeds {
+  private readonly needs = new Map<number, { pids: number[]; rate: number }>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 0;
+
+  add(pids: readonly number[], options: PollOptions = {}): Disposer {
+    const id = this.nextId++;
+    this.needs.set(id, { pids: [...pids], rate: Math.max(0.01, options.rate ?? 1) });
+    this.changed();
+    return () => {
+      if (this.needs.delete(id)) this.changed();
+    };
+  }
+
+  /** Every needed PID with the highest rate asked for it, in the order first asked. */
+  wanted(): Map<number, number> {
+    const out = new Map<number, number>();
+    for (const { pids, rate } of this.needs.values()) for (const pid of pids) out.set(pid, Math.max(out.get(pid) ?? 0, rate));
+    return out;
+  }
+
+  has(pid: number): boolean {
+    for (const need of this.needs.values()) if (need.pids.includes(pid)) return true;
+    return false;
+  }
+
+  onChange(listener: () => void): Disposer {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The needs of the app's screens. */
+export const screenNeeds = new PollNeeds();
+
+export interface PollStats {
+  requests: number;
+  /** PID answers received (one multi-PID answer of six PIDs counts six). */
+  readings: number;
+  /** Requests answered "STOPPED", "?", "NO DATA" or not at all. */
+  lost: number;
+}
+
+export interface SchedulerDeps {
+  clock: Clock;
+  log: DebugLog;
+  features?: Partial<PollFeatures>;
+}
+
+const maxPerRequest = 6;
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+/** Safe bounds of the adapter timeout (ms): ECUs may take up to 50 ms on CAN, older buses longer. */
+const timeoutBounds = { can: [64, 1020], other: [120, 1020] } as const;
+const retuneEvery = 100;
+const failedWriteRetryMs = 200;
+
+export class PollScheduler {
+  readonly stats: PollStats = { requests: 0, readings: 0, lost: 0 };
+  readonly features: PollFeatures;
+  /** Supported PIDs; null while unknown (then every needed PID is polled). */
+  support: SupportMap | null = null;
+  /** The adapter takes the answer-count hint. */
+  hint = false;
+  /** Several PIDs per request work on this vehicle. */
+  multi = false;
+  spaces = true;
+  /** The adapter timeout set, in ms, or null when the adapter's own is kept. */
+  timeoutMs: number | null = null;
+
+  private readonly turn = new Map<number, number>();
+  /** Most answers seen per PID to one request. */
+  private readonly answersSeen = new Map<number, number>();
+  private readonly samples: number[] = [];
+  private sentAt: number | null = null;
+  private stopped = false;
+  private wake: (() => void) | null = null;
+  private readonly disposers: Disposer[] = [];
+  private sinceTune = 0;
+  readonly done: Promise<void>;
+
+  constructor(
+    readonly session: LinkSession,
+    readonly needs: PollNeeds,
+    private readonly deps: SchedulerDeps,
+  ) {
+    this.features = { ...allFeatures, ...deps.features };
+    schedulers.set(session, this);
+    this.disposers.push(needs.onChange(() => this.wakeUp()));
+    this.disposers.push(
+      session.link.onData(() => {
+        if (this.sentAt === null) return;
+        this.samples.push(deps.clock.now() - this.sentAt);
+        if (this.samples.length > 32) this.samples.shift();
+        this.sentAt = null;
+      }),
+    );
+    this.disposers.push(session.onLost(() => this.stop()));
+    this.done = this.run();
+  }
+
+  stop() {
+    this.stopped = true;
+    if (schedulers.get(this.session) === this) schedulers.delete(this.session);
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.wakeUp();
+  }
+
+  /** False only for a PID the vehicle's bitmaps leave out. */
+  supports(pid: number): boolean {
+    return !this.features.supportedOnly || this.support === null || this.support.supports(pid);
+  }
+
+  private get live() {
+    return !this.stopped && this.session.isOpen;
+  }
+
+  private wakeUp() {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  private async run(): Promise<void> {
+    await this.session.ready;
+    if (!this.live) return;
+    await this.setUp();
+    while (this.live) {
+      await this.session.queue.whenIdle();
+      if (!this.live) break;
+      const pids = this.pick();
+      if (pids.length === 0) {
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        continue;
+      }
+      await this.poll(pids);
+    }
+  }
+
+  /** The most overdue PID and, when several go per request, the next overdue ones of its bitmap range. */
+  pick(): number[] {
+    const wanted = this.needs.wanted();
+    for (const pid of [...this.turn.keys()]) if (!wanted.has(pid)) this.turn.delete(pid);
+    const candidates = [...wanted.keys()].filter((pid) => this.supports(pid));
+    if (candidates.length === 0) return [];
+    // A PID that joins takes its turn after the ones already due, not before all of them forever.
+    const due = Math.min(...candidates.map((pid) => this.turn.get(pid) ?? Infinity));
+    for (const pid of candidates) if (!this.turn.has(pid)) this.turn.set(pid, Number.isFinite(due) ? due : 0);
+    const order = [...candidates].sort((a, b) => this.turn.get(a)! - this.turn.get(b)!);
+    const first = order[0];
+    if (!this.multi) return [first];
+    return [first, ...order.slice(1).filter((pid) => rangeOf(pid) === rangeOf(first))].slice(0, maxPerRequest);
+  }
+
+  /** Moves the PIDs one turn on, by their rate. */
+  served(pids: readonly number[]) {
+    const wanted = this.needs.wanted();
+    for (const pid of pids) if (this.turn.has(pid)) this.turn.set(pid, this.turn.get(pid)! + 1 / (wanted.get(pid) ?? 1));
+  }
+
+  /** The answer count to append, or null for none. */
+  private expected(pids: readonly number[]): number | null {
+    if (!this.hint) return null;
+    let count = this.support?.answerCount(pids) ?? 0;
+    for (const pid of pids) count = Math.max(count, this.answersSeen.get(pid) ?? 0);
+    return count >= 1 && count <= 15 ? count : null;
+  }
+
+  private command(pids: readonly number[], count: number | null): string {
+    const parts = ['01', ...pids.map(hex2), ...(count === null ? [] : [count.toString(16).toUpperCase()])];
+    return parts.join(this.spaces ? ' ' : '');
+  }
+
+  private async ask(command: string): Promise<SessionReply | null> {
+    const handle = this.session.request(command);
+    void handle.written.then((written) => {
+      if (written.ok) this.sentAt = this.deps.clock.now();
+    });
+    const outcome = await handle.outcome;
+    this.sentAt = null;
+    if (outcome.kind === 'notSent') await sleep(this.deps.clock, failedWriteRetryMs);
+    return outcome.kind === 'answered' || outcome.kind === 'timeout' ? outcome.reply : null;
+  }
+
+  /** One poll request and what its answer teaches. */
+  private async poll(pids: number[]) {
+    const count = this.expected(pids);
+    const reply = await this.ask(this.command(pids, count));
+    if (!this.live) return;
+    this.stats.requests++;
+    if (!reply || !reply.prompted) {
+      this.stats.lost++;
+      this.served(pids);
+      return;
+    }
+    const said = reply.adapterMessages;
+    if (count !== null && said.includes('?')) {
+      this.hint = false;
+      this.deps.log.log('the adapter refuses the answer count; asking without it');
+      this.stats.lost++;
+      return;
+    }
+    const perPid = answersPerPid(reply);
+    let readings = 0;
+    for (const [pid, n] of perPid) {
+      if (!pids.includes(pid)) continue;
+      readings += n;
+      this.answersSeen.set(pid, Math.max(n, this.answersSeen.get(pid) ?? 0));
+    }
+    this.stats.readings += readings;
+    if (readings === 0 || said.includes('STOPPED')) this.stats.lost++;
+    const missing = pids.filter((pid) => !perPid.has(pid));
+    if (pids.length > 1 && missing.length > 0 && (readings === 0 || missing.some((pid) => this.support?.supports(pid)))) {
+      this.multi = false;
+      this.deps.log.log(`the vehicle does not answer several PIDs per request (${this.command(pids, null)}); asking one at a time`);
+      await this.spacesBack();
+    } else if (count !== null) {
+      // An answer cut short by too low a count: the next request waits for one more.
+      for (const pid of missing) if ((this.answersSeen.get(pid) ?? 0) > 0) this.answersSeen.set(pid, count + 1);
+    }
+    this.served(pids);
+    if (this.features.adaptiveTimeout && ++this.sinceTune >= retuneEvery) {
+      this.sinceTune = 0;
+      await this.tune(false);
+    }
+  }
+
+  private async setUp() {
+    const f = this.features;
+    const log = this.deps.log;
+    if (f.supportedOnly) {
+      const support = new SupportMap();
+      for (const base of bitmapBases) {
+        if (base > 0 && !support.nextAnnounced(base - 0x20)) break;
+        const reply = await this.ask(`01 ${hex2(base)}`);
+        if (!this.live) return;
+        support.add(base, parseBitmapReply(base, reply?.messages ?? []));
+      }
+      if (support.has(0)) {
+        this.support = support;
+        log.log(`supported PIDs: ${[...support.all].sort((a, b) => a - b).map(hex2).join(' ')}`);
+      } else log.log('no supported-PID bitmap; polling every PID asked for');
+    }
+    if (f.countHint) {
+      const ecus = this.support?.ecus(0) || 1;
+      const reply = await this.ask(`01 00 ${ecus}`);
+      if (!this.live) return;
+      this.hint = reply !== null && reply.prompted && !reply.adapterMessages.includes('?') && reply.messages.length > 0;
+      if (!this.hint) log.log('the adapter refuses the answer count; asking without it');
+    }
+    if (f.multiPid && this.session.countByte === true) {
+      const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20).slice(0, 2);
+      if (probe.length === 2) {
+        const reply = await this.ask(`01 ${probe.map(hex2).join(' ')}`);
+        if (!this.live) return;
+        const perPid = reply ? answersPerPid(reply) : new Map<number, number>();
+        this.multi = probe.every((pid) => perPid.has(pid));
+        log.log(this.multi ? 'several PIDs per request' : 'the vehicle does not answer several PIDs per request; asking one at a time');
+      }
+    }
+    if (this.multi && f.spacesOff) {
+      const reply = await this.ask('AT S0');
+      this.spaces = !(reply?.frames.some((frame) => frame.kind === 'ok') ?? false);
+    }
+    if (f.adaptiveTimeout) await this.tune(true);
+  }
+
+  private async spacesBack() {
+    if (this.spaces) return;
+    await this.ask('AT S1');
+    this.spaces = true;
+  }
+
+  /** Sets the adapter's timeout to twice the slowest answer seen, within safe bounds. */
+  private async tune(first: boolean) {
+    if (this.samples.length < 2) return;
+    const slowest = Math.max(...this.samples);
+    const fastest = Math.min(...this.samples);
+    const [low, high] = this.session.countByte === true ? timeoutBounds.can : timeoutBounds.other;
+    const ms = Math.min(high, Math.max(low, Math.ceil((slowest * 2 + 20) / 4) * 4));
+    if (!first && this.timeoutMs !== null && Math.abs(ms - this.timeoutMs) < this.timeoutMs / 4) return;
+    const steady = slowest <= fastest * 1.5 + 4;
+    const st = await this.ask(`AT ST ${hex2(ms / 4)}`);
+    if (!st || !st.frames.some((frame) => frame.kind === 'ok')) {
+      this.deps.log.log('the adapter refuses AT ST; keeping its timeout');
+      return;
+    }
+    this.timeoutMs = ms;
+    const mode = steady ? 2 : 1;
+    const at = await this.ask(`AT AT${mode}`);
+    const adaptive = at?.frames.some((frame) => frame.kind === 'ok') ?? false;
+    this.deps.log.log(`adapter timeout ${ms} ms${adaptive ? `, adaptive timing ${mode}` : ''}`);
+  }
+}
+
+/** How many ECUs answered each mode 01 PID in a reply (multi-PID answers split). */
+function answersPerPid(reply: SessionReply): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const message of reply.messages) {
+    if (!message.complete) continue;
+    for (const part of splitMode01(message.bytes) ?? []) out.set(part[1], (out.get(part[1]) ?? 0) + 1);
+  }
+  return out;
+}
+
+const schedulers = new WeakMap<LinkSession, PollScheduler>();
+
+/** The link's scheduler, made and started on first use. */
+export function schedulerFor(session: LinkSession, deps: SchedulerDeps, needs: PollNeeds = screenNeeds): PollScheduler {
+  const scheduler = schedulerOf(session);
+  return scheduler ?? new PollScheduler(session, needs, deps);
+}
+
+export function schedulerOf(session: LinkSession): PollScheduler | undefined {
+  return schedulers.get(session);
+}

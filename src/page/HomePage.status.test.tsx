@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+// The status box follows the link's health: connected, initialising, no answer from the vehicle, lost.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from './HomePage';
+import { MyApp } from '../main/MyApp';
+import { Navigator } from '../main/navigator';
+import { ObdProvider } from '../provider/obd_provider';
+import type { AuthProvider } from '../provider/auth_provider';
+import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import type { Platform } from '../platform/contract';
+import { LinkHealth } from '../link/health';
+
+const session = vi.hoisted(() => ({ initObd: [] as boolean[] }));
+vi.mock('../link/sendCommand', () => ({ sendCommand: async () => ({ ok: true, value: undefined }), submitCommand: () => null }));
+vi.mock('../elements/chat', () => ({
+  Chat: class {
+    async initObd(quiet: boolean) {
+      session.initObd.push(quiet);
+    }
+  },
+  closeLink: async () => {},
+}));
+vi.mock('./SettingPage', () => ({ SettingPage: () => null }));
+vi.mock('./DashBoard', () => ({ DashBoard: () => null }));
+vi.mock('./LiveData', () => ({ LiveData: () => null }));
+vi.mock('./AllSensor', () => ({ AllSensor: () => null }));
+vi.mock('./FaultPage', () => ({ FaultPage: () => null }));
+vi.mock('./AllFaultQueryPage', () => ({ AllFaultQueryPage: () => null }));
+vi.mock('./SmogTestPage', () => ({ SmogTest: () => null }));
+vi.mock('./InfoPage', () => ({ InfoPage: () => null }));
+vi.mock('./LoginPage', () => ({ LoginPage: () => null }));
+
+/** A link whose health the test drives, through the same hooks the session uses. */
+function healthyLink() {
+  let initialised = false;
+  const link = {
+    isOpen: true,
+    health: null as unknown as LinkHealth,
+    toString: () => 'test link',
+  };
+  link.health = new LinkHealth({
+    clock: systemClock,
+    log: new RecordingLog(),
+    idle: () => true,
+    initialised: () => initialised,
+    ping: () => link.health.heard(),
+    declareLost: () => {
+      link.isOpen = false;
+    },
+  });
+  return { link, ready: () => ((initialised = true), link.health.initialised()) };
+}
+
+function openHome() {
+  const log = new RecordingLog();
+  const secureStore = new MemorySecureStore();
+  secureStore.values.set('address', 'sim:default');
+  const platform = { clock: systemClock, log, toaster: new RecordingToaster(), secureStore } as unknown as Platform;
+  const store = new ObdProvider(log);
+  const auth = { user: null } as unknown as AuthProvider;
+  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform }} />);
+  return store;
+}
+
+const box = () => screen.getByTestId('status-box');
+const noAnswer = { command: '01 0C', adapterMessages: ['NO DATA' as const], messages: [] };
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  session.initObd = [];
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('HomePage status box', () => {
+  it('reads initialising, then connected, then no answer from the vehicle, then connected again', () => {
+    const store = openHome();
+    const { link, ready } = healthyLink();
+    act(() => store.setConnection(link));
+    expect(box().textContent).toBe('  Initialising adapter…');
+    act(() => ready());
+    expect(box().textContent).toBe('  Device Connected');
+    act(() => {
+      for (let i = 0; i < 4; i++) link.health.reply(noAnswer);
+    });
+    expect(box().textContent).toBe('  No answer from the vehicle');
+    expect(box().dataset.state).toBe('noVehicle');
+    act(() => link.health.reply({ command: '01 0C', adapterMessages: [], messages: [{ bytes: [0x41, 0x0c, 0x1a, 0xf8] }] }));
+    expect(box().textContent).toBe('  Device Connected');
+  });
+
+  it('a lost link reads "Link lost" until the user taps to connect again', async () => {
+    const store = openHome();
+    const { link, ready } = healthyLink();
+    act(() => store.setConnection(link));
+    act(() => ready());
+    act(() => {
+      link.health.ended('lost');
+      link.isOpen = false;
+      store.setConnection(null);
+    });
+    expect(box().textContent).toBe('  Link lost');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(session.initObd).toEqual([]);
+    fireEvent.click(box());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(session.initObd).toEqual([false]);
+    expect(box().textContent).toBe('  Device  not connected');
+  });
+
+  it('a link the user closed reads not connected, not lost', () => {
+    const store = openHome();
+    const { link, ready } = healthyLink();
+    act(() => store.setConnection(link));
+    act(() => ready());
+    act(() => {
+      link.health.ended('closed');
+      store.setConnection(null);
+    });
+    expect(box().textContent).toBe('  Device  not connected');
+  });
+});
