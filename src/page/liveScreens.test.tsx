@@ -192,3 +192,21 @@ describe('DashBoard', () => {
     expect(navigator.depth).toBe(1);
   });
 });
+
+describe('polling needs follow the screen on top', () => {
+  it.each([
+    ['LiveData', () => <LiveData />, 0x0c],
+    ['AllSensor', () => <AllSensor />, 0x42],
+    ['DashBoard', () => <DashBoard />, 0x05],
+  ])('%s: its PIDs are polled while shown, not while covered or after leaving', async (_name, make, pid) => {
+    const { screenNeeds } = await import('../link/scheduler');
+    const view = renderScreen(make());
+    expect(screenNeeds.has(pid)).toBe(true);
+    view.cover();
+    expect(screenNeeds.wanted().size).toBe(0);
+    view.uncover();
+    expect(screenNeeds.has(pid)).toBe(true);
+    view.leave();
+    expect(screenNeeds.wanted().size).toBe(0);
+  });
+});
