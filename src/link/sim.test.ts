@@ -1,17 +1,15 @@
 // The core against the simulated adapter: the same session, queue and decoders as on a car.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chat, closeLink } from '../elements/chat';
+import { closeLink } from '../elements/chat';
 import { scanStoredCodes } from '../elements/storedDTC';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { ThrottlePosition } from '../elements/throttlePosition';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
-import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
-import { systemClock } from '../platform/systemClock';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
-import { isLinkSession, type LinkSession } from './session';
-import { createTestApp, type TestApp } from './testHarness';
+import type { LinkSession } from './session';
+import { connectSimApp, type TestApp } from './testHarness';
 
 let app: TestApp;
 beforeEach(() => {
@@ -24,13 +22,9 @@ afterEach(async () => {
 });
 
 async function connect(options: SimOptions): Promise<LinkSession> {
-  app = createTestApp({ address: SIM_ADDRESS });
-  app.platform.serial = new SimSerialClient({ clock: systemClock, options: { seed: 5, ...options } });
-  await new Chat().initObd(false);
-  await vi.advanceTimersByTimeAsync(12000);
-  const session = app.store.connection;
-  if (!isLinkSession(session) || !session.initialised) throw new Error('not connected');
-  return session;
+  const connected = await connectSimApp(options, { seed: 5, settleMs: 12000 });
+  app = connected.app;
+  return connected.session;
 }
 
 async function poll(ms: number) {

@@ -7,6 +7,11 @@ import { AuthProvider } from '../provider/auth_provider';
 import { Navigator } from '../main/navigator';
 import { attachNavigatorKey } from '../main/navigatorKey';
 import { commandKey } from './classify';
+import { vi } from 'vitest';
+import { Chat } from '../elements/chat';
+import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
+import type { SimOptions } from '../sim';
+import { isLinkSession, type LinkSession } from './session';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -241,4 +246,18 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
   app.navigator = navigator;
   app.detach = attachNavigatorKey(navigator, { store, auth: new AuthProvider(noAuth, vehicles, log), platform });
   return app;
+}
+
+/**
+ * A test app connected to a fresh simulated adapter, set up and ready (fake timers on). The
+ * simulator is the adapter's side only: nothing of it is shared with the client code.
+ */
+export async function connectSimApp(options: SimOptions, opts: { seed: number; settleMs: number }): Promise<{ app: TestApp; session: LinkSession }> {
+  const app = createTestApp({ address: SIM_ADDRESS });
+  app.platform.serial = new SimSerialClient({ clock: systemClock, options: { seed: opts.seed, ...options } });
+  await new Chat().initObd(false);
+  await vi.advanceTimersByTimeAsync(opts.settleMs);
+  const session = app.store.connection;
+  if (!isLinkSession(session) || !session.initialised) throw new Error('not connected');
+  return { app, session };
 }
