@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dtcSeedPlugin } from './scripts/vite-plugin-seed';
+import { dtcSeedPlugin } from './scripts/vite-plugin-seed.ts';
 
 export default defineConfig({
   plugins: [

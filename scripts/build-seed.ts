@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildSeed, type SeedFile, type SourceRecord } from '../src/library/seedBuild';
+import { buildSeed, type SeedFile, type SourceRecord } from '../src/library/seedBuild.ts';
 import type { FaultDocument } from '../src/platform/contract';
 
 export const sourceFile = 'data/dtc-records.json';

@@ -2,7 +2,7 @@
 // its address and version from two compile-time constants.
 import type { Plugin } from 'vite';
 import { join } from 'node:path';
-import { buildSeedFromFiles, importFile, sourceFile, type BuiltSeed } from './build-seed';
+import { buildSeedFromFiles, importFile, sourceFile, type BuiltSeed } from './build-seed.ts';
 
 export const seedPath = (version: string) => `library/dtc-seed.${version}.json`;
 

@@ -1,6 +1,6 @@
 // Turns the bundled source data (data/dtc-records.json) into dtcPage records.
 import type { FaultDocument, FaultRecord } from '../platform/contract';
-import { seedProvenance, toListText } from './records';
+import { seedProvenance, toListText } from './records.ts';
 
 export interface SourceRecord {
   code: string;
