@@ -1,0 +1,189 @@
+// Records the core against the simulator once per adapter quirk and writes tests/fixtures/quirk-*.json.
+// Run: npx tsx scripts/record-quirk-transcripts.ts
+// Time is virtual (timers behave as the test runner's fake timers do), so a run takes a second.
+import { writeFileSync } from 'node:fs';
+import type { Disposer, Result, SerialLink } from '../src/platform/contract';
+import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
+import { systemClock } from '../src/platform/systemClock';
+import { QUIRK_PRESETS, bytesToText, type SimOptions } from '../src/sim';
+import { Chat, closeLink } from '../src/elements/chat';
+import { scanStoredCodes } from '../src/elements/storedDTC';
+import { EngineSpeed } from '../src/elements/engineSpeed';
+import { VehicleSpeed } from '../src/elements/vehicleSpeed';
+import { EngineCoolantTemperature } from '../src/elements/engineCoolantTemperature';
+import { forgetProfiles } from '../src/link/adapterProfile';
+import { isLinkSession } from '../src/link/session';
+import { createTestApp } from '../src/link/testHarness';
+
+// --- virtual time, with the test runner's rules: whole ms, a 0 ms timer set during a tick runs 1 ms later ---
+const realSetImmediate = globalThis.setImmediate;
+const base = 1_700_000_000_000;
+let now = 0;
+let nextId = 1;
+let duringTick = false;
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+const timers = new Map<number, Timer>();
+function addTimer(fn: () => void, ms: unknown, every: boolean): number {
+  const delay = Number.parseInt(String(ms ?? 0), 10) || (duringTick ? 1 : 0);
+  const id = nextId++;
+  timers.set(id, { id, at: now + delay, fn, every: every ? Math.max(1, delay) : null });
+  return id;
+}
+const g = globalThis as unknown as Record<string, unknown>;
+g.setTimeout = (fn: () => void, ms?: number) => addTimer(fn, ms, false);
+g.setInterval = (fn: () => void, ms?: number) => addTimer(fn, ms, true);
+g.clearTimeout = g.clearInterval = (id: number) => void timers.delete(id);
+Date.now = () => base + now;
+
+const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+async function advance(ms: number) {
+  const until = now + ms;
+  for (;;) {
+    await flush();
+    let first: Timer | null = null;
+    for (const t of timers.values()) if (t.at <= until && (!first || t.at < first.at || (t.at === first.at && t.id < first.id))) first = t;
+    if (!first) break;
+    now = first.at;
+    if (first.every === null) timers.delete(first.id);
+    else first.at += first.every;
+    duringTick = true;
+    try {
+      first.fn();
+    } finally {
+      duringTick = false;
+    }
+  }
+  now = until;
+  await flush();
+}
+
+async function advanceUntil(done: () => boolean, maxMs: number, stepMs = 100) {
+  for (let t = 0; t < maxMs && !done(); t += stepMs) await advance(stepMs);
+  if (!done()) throw new Error(`timed out at ${now} ms`);
+}
+
+// --- a link that writes down every write and every chunk, each as its own event ---
+// Notes mark what the user did and when: "poll" (three PID elements made), "scan" (a mode 03 scan asked for).
+type Event = { t: number; in?: string; out?: string; note?: string };
+
+class RecordingLink implements SerialLink {
+  readonly events: Event[] = [];
+  private readonly start = now;
+  recording = true;
+  constructor(private readonly inner: SerialLink) {
+    inner.onData((chunk) => this.add({ out: bytesToText(chunk) }));
+  }
+  note(text: string) {
+    this.add({ note: text });
+  }
+  private add(e: { in?: string; out?: string; note?: string }) {
+    if (this.recording) this.events.push({ t: now - this.start, ...e });
+  }
+  get address() {
+    return this.inner.address;
+  }
+  get isOpen() {
+    return this.inner.isOpen;
+  }
+  toString() {
+    return this.inner.toString();
+  }
+  onData(listener: (chunk: Uint8Array) => void): Disposer {
+    return this.inner.onData(listener);
+  }
+  onClose(listener: () => void): Disposer {
+    return this.inner.onClose(listener);
+  }
+  write(bytes: Uint8Array): Promise<Result<void>> {
+    this.add({ in: bytesToText(bytes) });
+    return this.inner.write(bytes);
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+// --- the sessions ---
+const codes = ['P0133', 'P0234', 'P0345', 'P0456'];
+const twoEcus: SimOptions['ecus'] = [{ stored: codes }, { stored: ['U0100'] }];
+
+const quirks: Array<{ name: string; description: string; options: SimOptions }> = [
+  { name: 'rejects-at', description: 'answers "?" to AT@1, ATDPN, ATAT and ATST', options: { quirks: QUIRK_PRESETS['rejects-at'] } },
+  { name: 'sticky-echo', description: 'keeps echoing after AT E0', options: { quirks: QUIRK_PRESETS['sticky-echo'] } },
+  { name: 'drops-after-reset', description: 'gives no answer to the first command after ATZ', options: { quirks: QUIRK_PRESETS['drops-after-reset'] } },
+  { name: 'ble20', description: 'sends its replies in BLE packets of at most 20 bytes', options: { quirks: QUIRK_PRESETS.ble20 } },
+  { name: 'late-prompt', description: 'sends the prompt 1.5 s after the reply', options: { quirks: { latePromptMs: 1500 } } },
+  { name: 'slow', description: 'takes 1.4 s before acting on an OBD request', options: { quirks: QUIRK_PRESETS.slow } },
+  { name: 'forced-headers-can', description: 'shows CAN identifiers whatever AT H0 said', options: { quirks: QUIRK_PRESETS['forced-headers'] } },
+  { name: 'forced-headers-iso', description: 'shows ISO 9141 headers whatever AT H0 said', options: { bus: 'iso9141', quirks: QUIRK_PRESETS['forced-headers'] } },
+];
+
+async function record(description: string, quirkOptions: SimOptions) {
+  forgetProfiles();
+  const options: SimOptions = { seed: 7, ecus: twoEcus, ...quirkOptions };
+  const app = createTestApp({ address: SIM_ADDRESS });
+  const sim = new SimSerialClient({ clock: systemClock, options });
+  let recorder: RecordingLink | null = null;
+  const connect = sim.connect.bind(sim);
+  sim.connect = async (address) => {
+    const r = await connect(address);
+    if (!r.ok) return r;
+    recorder = new RecordingLink(r.value);
+    return { ok: true, value: recorder };
+  };
+  app.platform.serial = sim;
+  await new Chat().initObd(true);
+  await advanceUntil(() => isLinkSession(app.store.connection) && app.store.connection.initialised, 15000);
+  const session = app.store.connection;
+  if (!isLinkSession(session)) throw new Error('no session');
+  const rec = recorder as RecordingLink | null;
+  if (!rec) throw new Error('never connected');
+  // The keep-alive once, then a few polls of three PIDs (each answer asks again), then one mode 03 scan.
+  await advance(3500);
+  rec.note('poll');
+  new EngineCoolantTemperature();
+  new EngineSpeed();
+  new VehicleSpeed();
+  const fields = ['engineCoolantTemperature', 'engineSpeed', 'vehicleSpeed'] as const;
+  await advanceUntil(() => fields.every((f) => app.store.hasReceived(f)), 15000, 10);
+  let scanned: unknown = null;
+  rec.note('scan');
+  void scanStoredCodes().then((r) => (scanned = r));
+  await advanceUntil(() => scanned !== null, 20000, 10);
+  rec.recording = false;
+  const p = session.profile;
+  const learned = { scan: scanned, profile: { ...p, unsupported: [...p.unsupported].sort() } };
+  await closeLink();
+  await advance(1000);
+  app.detach();
+  return { fixture: { version: 1, description, options, events: trimmed(rec.events) }, learned };
+}
+
+/** Up to the prompt that ends the answer to the first "03": what follows is more of the same polling. */
+function trimmed(events: Event[]): Event[] {
+  const scan = events.findIndex((e) => e.in === '03\r\n');
+  const end = events.findIndex((e, i) => i > scan && e.out?.includes('>'));
+  if (scan < 0 || end < 0) throw new Error('no answer to 03 recorded');
+  return events.slice(0, end + 1);
+}
+
+function format(fixture: { version: number; description: string; options: SimOptions; events: Event[] }) {
+  const head = JSON.stringify({ version: fixture.version, description: fixture.description, options: fixture.options });
+  return `${head.slice(0, -1)},\n "events": [\n${fixture.events.map((e) => `  ${JSON.stringify(e)}`).join(',\n')}\n ]\n}\n`;
+}
+
+for (const q of quirks) {
+  const { fixture, learned } = await record(q.description, q.options);
+  const file = new URL(`../tests/fixtures/quirk-${q.name}.json`, import.meta.url);
+  const text = format(fixture);
+  writeFileSync(file, text);
+  console.log(`quirk-${q.name}.json: ${fixture.events.length} events, ${text.length} bytes`);
+  console.log(`  ${JSON.stringify(learned)}`);
+}
+process.exit(0);
