@@ -34,8 +34,8 @@ export async function main(rootElement: HTMLElement) {
   const navigator = new Navigator(<SplashScreen />);
   const holders = { store, auth, platform };
   attachNavigatorKey(navigator, holders);
-  // Inspection hooks for the browser tests and for curious users (no secrets live here).
-  (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
+  // Inspection hooks for the browser tests and development builds; production builds carry none.
+  if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
   root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} />);
 }
 
