@@ -2,6 +2,7 @@
 import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink } from './contract';
 import { fail, ok } from './contract';
 import { SimAdapter, type SimOptions } from '../sim';
+import { EventedLink } from './transport';
 
 export const SIM_ADDRESS = 'sim:default';
 export const SIM_DEVICE_NAME = 'OBDII (simulated)';
@@ -15,72 +16,26 @@ export interface SimSerialDeps {
   connectMs?: number;
 }
 
-class SimLink implements SerialLink {
-  readonly address = SIM_ADDRESS;
-  private open = true;
-  private closeListeners = new Set<() => void>();
-  private dataListeners = new Set<(chunk: Uint8Array) => void>();
+const quietLog: DebugLog = { log: () => {} };
 
+class SimLink extends EventedLink {
   constructor(
     readonly adapter: SimAdapter,
-    private readonly log?: DebugLog,
+    log?: DebugLog,
   ) {
-    adapter.onOutput((chunk) => {
-      for (const l of [...this.dataListeners]) {
-        try {
-          l(chunk);
-        } catch (error) {
-          this.log?.log(`sim link: data listener failed: ${String(error)}`);
-        }
-      }
-    });
-    adapter.onClose(() => this.ended());
-  }
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  toString(): string {
-    return `${this.address} (${this.open ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    if (!this.open) {
-      listener();
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    super(SIM_ADDRESS, log ?? quietLog);
+    adapter.onOutput((chunk) => this.events.emitData(chunk));
+    adapter.onClose(() => this.events.finish());
   }
 
   async write(bytes: Uint8Array): Promise<Result<void>> {
-    if (!this.open) return fail('failed', 'the link is closed');
+    if (!this.isOpen) return fail('failed', 'the link is closed');
     this.adapter.write(bytes);
     return ok(undefined);
   }
 
   async close(): Promise<void> {
     this.adapter.close();
-  }
-
-  private ended(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.dataListeners.clear();
-    for (const l of [...this.closeListeners]) {
-      try {
-        l();
-      } catch (error) {
-        this.log?.log(`sim link: close listener failed: ${String(error)}`);
-      }
-    }
-    this.closeListeners.clear();
   }
 }
 

@@ -1,8 +1,8 @@
 // A SerialLink over TCP (Wi-Fi adapters and the simulator's server), for Node.
 import { connect as netConnect, type Socket } from 'node:net';
-import { fail, ok, type Disposer, type Result, type SerialClient, type SerialLink } from './contract';
+import { fail, ok, type Result, type SerialClient, type SerialLink } from './contract';
 import { consoleLog } from './memory';
-import { LinkEvents } from './transport';
+import { EventedLink } from './transport';
 
 /** "tcp:HOST:PORT" or "HOST:PORT"; null for anything else. */
 export function parseTcpAddress(address: string): { host: string; port: number } | null {
@@ -13,14 +13,12 @@ export function parseTcpAddress(address: string): { host: string; port: number }
   return { host: match[1].replace(/^\[|\]$/g, ''), port };
 }
 
-class TcpLink implements SerialLink {
-  private readonly events: LinkEvents;
-
+class TcpLink extends EventedLink {
   constructor(
     private readonly socket: Socket,
-    readonly address: string,
+    address: string,
   ) {
-    this.events = new LinkEvents(consoleLog, address);
+    super(address, consoleLog);
     socket.on('data', (chunk: Buffer) => this.events.emitData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
     const ended = () => this.events.finish();
     socket.on('close', ended);
@@ -28,21 +26,7 @@ class TcpLink implements SerialLink {
     socket.on('error', ended);
   }
 
-  get isOpen() {
-    return !this.events.isClosed;
-  }
 
-  toString() {
-    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    return this.events.onData(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    return this.events.onClose(listener);
-  }
 
   write(bytes: Uint8Array): Promise<Result<void>> {
     if (!this.isOpen) return Promise.resolve(fail('failed', 'the link is closed'));

@@ -84,6 +84,40 @@ export class LinkEvents {
   }
 }
 
+/**
+ * What every link shares: its address, its listeners and its text form. A transport adds how
+ * bytes go out and how the link ends, and calls `events.emitData` / `events.finish`.
+ */
+export abstract class EventedLink implements SerialLink {
+  protected readonly events: LinkEvents;
+
+  constructor(
+    readonly address: string,
+    log: DebugLog,
+  ) {
+    this.events = new LinkEvents(log, address);
+  }
+
+  get isOpen(): boolean {
+    return !this.events.isClosed;
+  }
+
+  toString() {
+    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): Disposer {
+    return this.events.onData(listener);
+  }
+
+  onClose(listener: () => void): Disposer {
+    return this.events.onClose(listener);
+  }
+
+  abstract write(bytes: Uint8Array): Promise<Result<void>>;
+  abstract close(): Promise<void>;
+}
+
 /** A DOMException's name and message, or any error's text. */
 export function errorMessage(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) {

@@ -3,7 +3,7 @@
 import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialLink } from './contract';
 import { fail, ok } from './contract';
 import { parseAddress } from './serialAddress';
-import { LinkEvents, closedLink, errorMessage, errorName, type TransportBackend } from './transport';
+import { EventedLink, closedLink, errorMessage, errorName, type TransportBackend } from './transport';
 
 // The parts of the Web Bluetooth API used here (no DOM typings ship for it).
 export interface CharacteristicPropertiesLike {
@@ -225,8 +225,7 @@ export async function findUart(server: GattServerLike): Promise<Uart | null> {
   return null;
 }
 
-export class WebBluetoothLink implements SerialLink {
-  private readonly events: LinkEvents;
+export class WebBluetoothLink extends EventedLink {
   /** GATT takes one operation at a time: writes queue behind each other. */
   private writing: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | null = null;
@@ -242,7 +241,7 @@ export class WebBluetoothLink implements SerialLink {
   };
 
   constructor(
-    readonly address: string,
+    address: string,
     private readonly device: BluetoothDeviceLike,
     private readonly notify: GattCharacteristicLike,
     private readonly tx: GattCharacteristicLike,
@@ -250,26 +249,15 @@ export class WebBluetoothLink implements SerialLink {
     private readonly log: DebugLog,
     private readonly onFinished: () => void,
   ) {
-    this.events = new LinkEvents(log, address);
+    super(address, log);
     notify.addEventListener('characteristicvaluechanged', this.onValue);
     device.addEventListener('gattserverdisconnected', this.onGone);
   }
 
-  get isOpen() {
-    return this.closing === null && !this.events.isClosed && (this.device.gatt?.connected ?? false);
+  override get isOpen() {
+    return super.isOpen && this.closing === null && (this.device.gatt?.connected ?? false);
   }
 
-  toString() {
-    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    return this.events.onData(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    return this.events.onClose(listener);
-  }
 
   write(bytes: Uint8Array): Promise<Result<void>> {
     const run = this.writing.then(() => this.writeChunks(bytes));

@@ -3,7 +3,7 @@
 import type { DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialLink } from './contract';
 import { fail, ok } from './contract';
 import { parseAddress, defaultSerialBaudRate } from './serialAddress';
-import { LinkEvents, closedLink, errorMessage, errorName, type TransportBackend } from './transport';
+import { EventedLink, closedLink, errorMessage, errorName, type TransportBackend } from './transport';
 
 // The parts of the Web Serial API used here (no DOM typings ship for it).
 export interface SerialPortInfoLike {
@@ -130,8 +130,7 @@ export class WebSerialClient implements TransportBackend {
   }
 }
 
-export class WebSerialLink implements SerialLink {
-  private readonly events: LinkEvents;
+export class WebSerialLink extends EventedLink {
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private closing: Promise<void> | null = null;
@@ -141,32 +140,21 @@ export class WebSerialLink implements SerialLink {
   };
 
   constructor(
-    readonly address: string,
+    address: string,
     private readonly port: SerialPortLike,
     private readonly log: DebugLog,
     private readonly onFinished: () => void,
   ) {
-    this.events = new LinkEvents(log, address);
+    super(address, log);
     this.writer = port.writable!.getWriter();
     port.addEventListener('disconnect', this.onPortGone);
     void this.readLoop();
   }
 
-  get isOpen() {
-    return !this.events.isClosed && this.closing === null;
+  override get isOpen() {
+    return super.isOpen && this.closing === null;
   }
 
-  toString() {
-    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    return this.events.onData(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    return this.events.onClose(listener);
-  }
 
   async write(bytes: Uint8Array): Promise<Result<void>> {
     if (!this.isOpen) return closedLink(this.address);

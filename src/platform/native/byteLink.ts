@@ -1,6 +1,6 @@
-import type { DebugLog, Disposer, Result, SerialLink } from '../contract';
+import type { DebugLog, Result } from '../contract';
 import { fail } from '../contract';
-import { LinkEvents } from '../transport';
+import { EventedLink } from '../transport';
 
 export interface ByteLinkPort {
   /** Hands the bytes to the plugin; resolves when the plugin says they were sent. */
@@ -10,32 +10,15 @@ export interface ByteLinkPort {
 }
 
 /** A SerialLink over a plugin that pushes received chunks and a closing event at us. */
-export class ByteLink implements SerialLink {
-  private readonly events: LinkEvents;
-
+export class ByteLink extends EventedLink {
   constructor(
-    readonly address: string,
+    address: string,
     private readonly port: ByteLinkPort,
     private readonly log: DebugLog,
   ) {
-    this.events = new LinkEvents(log, address);
+    super(address, log);
   }
 
-  get isOpen() {
-    return !this.events.isClosed;
-  }
-
-  toString() {
-    return `${this.address} (${this.isOpen ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    return this.events.onData(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    return this.events.onClose(listener);
-  }
 
   async write(bytes: Uint8Array): Promise<Result<void>> {
     if (!this.isOpen) return fail('failed', `${this.address}: link closed`);
