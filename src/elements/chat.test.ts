@@ -70,6 +70,20 @@ describe('connecting', () => {
     expect(app.store.connection).toBeNull();
   });
 
+  it.each([
+    ['failed', 'Try to Restart Bluetooth and Try Again'],
+    ['denied', 'Try to Restart Bluetooth and Try Again'],
+    ['invalidAddress', 'The chosen adapter address is not valid here. Choose the adapter again in Settings.'],
+    ['unsupported', 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.'],
+  ] as const)('a connect that fails as %s says so plainly', async (kind, text) => {
+    app = createTestApp();
+    app.nextConnect = { fail: 'no way there', kind };
+    await new Chat().initObd(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2 });
+    expect(app.store.connection).toBeNull();
+  });
+
   it('holds requests made during the set-up until it has ended, each written once', async () => {
     app = createTestApp({ script: { echo: true } });
     await new Chat().initObd(false);

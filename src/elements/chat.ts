@@ -1,6 +1,6 @@
 // The session with the adapter: connect, send one command, and the receive path into Commands.
 import { createElement } from 'react';
-import { fail, sleep, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
+import { fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
 import { isLinkSession, LinkSession, type ReplyData } from '../link/session';
 import { hexText } from '../link/assemble';
@@ -58,7 +58,7 @@ export class Chat {
     if (!result.ok) {
       log.log('Cannot connect, exception occured');
       log.log(result.error.message);
-      if (!quiet) toast('Try to Restart Bluetooth and Try Again', 'red');
+      if (!quiet) toast(connectFailureText(result.error.kind), 'red');
       else log.log('');
       return;
     }
@@ -186,4 +186,14 @@ export async function closeLink(): Promise<void> {
   const connection = holders.store.connection;
   if (isLinkSession(connection)) await connection.close();
   holders.store.setConnection(null);
+}
+
+/**
+ * Restarting Bluetooth cannot mend a stored address this platform cannot reach, so those two
+ * failures say what to do instead.
+ */
+export function connectFailureText(kind: ErrorKind): string {
+  if (kind === 'invalidAddress') return 'The chosen adapter address is not valid here. Choose the adapter again in Settings.';
+  if (kind === 'unsupported') return 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.';
+  return 'Try to Restart Bluetooth and Try Again';
 }

@@ -1,5 +1,5 @@
 // Test doubles for the link layer: a scripted adapter over a fake link, and the app holders.
-import { ok, fail, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../platform/contract';
+import { ok, fail, type ErrorKind, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../platform/contract';
 import { systemClock } from '../platform/systemClock';
 import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
 import { ObdProvider } from '../provider/obd_provider';
@@ -198,7 +198,7 @@ export interface TestApp {
   navigator: Navigator;
   links: ScriptedLink[];
   /** What the next connect() gives: a link to this script, or a failure message. */
-  nextConnect: ScriptOptions | { fail: string };
+  nextConnect: ScriptOptions | { fail: string; kind?: ErrorKind };
   /** How long connect() takes. */
   connectMs: number;
   detach: () => void;
@@ -224,7 +224,7 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
     connect: async (addr) => {
       if (app.connectMs > 0) await new Promise((resolve) => systemClock.setTimeout(() => resolve(undefined), app.connectMs));
       const next = app.nextConnect;
-      if ('fail' in next) return fail('failed', next.fail);
+      if ('fail' in next) return fail(next.kind ?? 'failed', next.fail);
       const link = new ScriptedLink(next, addr);
       app.links.push(link);
       return ok(link);
