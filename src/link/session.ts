@@ -57,8 +57,6 @@ export class LinkSession implements StoreConnection {
   readonly stats: SessionStats = { written: 0, prompts: 0, timeouts: 0, stopped: 0 };
   /** The adapter's protocol number (ATDPN without the "A" of automatic), once known. */
   protocol: string | null = null;
-  /** Mode 01 PIDs the vehicle said it supports (01 00), once known. */
-  supportedPids: Set<number> | null = null;
   /** The adapter's identification line, from its reset answer. */
   identity: string | null = null;
 
@@ -308,14 +306,6 @@ export class LinkSession implements StoreConnection {
     } else if (key === 'ATZ' || key === 'ATD' || key === 'ATWS' || key.startsWith('ATSP') || key.startsWith('ATTP')) {
       this.protocol = null;
       if (key === 'ATZ' && reply.texts.length > 0) this.identity = reply.texts[reply.texts.length - 1];
-    } else if (key === '0100') {
-      const bitmaps = reply.messages.filter((m) => m.bytes[0] === 0x41 && m.bytes[1] === 0x00 && m.bytes.length >= 6);
-      if (bitmaps.length > 0) {
-        const pids = new Set<number>();
-        for (const m of bitmaps)
-          for (let bit = 0; bit < 32; bit++) if (m.bytes[2 + (bit >> 3)] & (0x80 >> (bit & 7))) pids.add(bit + 1);
-        this.supportedPids = pids;
-      }
     }
   }
 }
