@@ -1,14 +1,10 @@
 // Readings per second with the home screen's five PIDs polling, against the simulated adapter
 // on a virtual clock: the queued session, and the unthrottled sends it replaced.
-import type { Platform } from '../src/platform/contract';
-import { fail, ok, sleep } from '../src/platform/contract';
-import { MemorySecureStore } from '../src/platform/memory';
+import { sleep } from '../src/platform/contract';
+import { memoryPlatform } from '../src/platform/memory';
+import { attachHolders } from '../src/main/holders';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
-import { ObdProvider } from '../src/provider/obd_provider';
-import { AuthProvider } from '../src/provider/auth_provider';
-import { Navigator } from '../src/main/navigator';
-import { attachNavigatorKey } from '../src/main/navigatorKey';
 import { Chat, closeLink, initialisationCommands, installSession } from '../src/elements/chat';
 import { runPass } from '../src/elements/pass';
 import { ThrottlePosition } from '../src/elements/throttlePosition';
@@ -32,21 +28,8 @@ function world() {
   clock.autoRun((fn) => setImmediate(fn));
   const log = { log: () => {} };
   const serial = new SimSerialClient({ clock, options: sim });
-  const secureStore = new MemorySecureStore();
-  const none = { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'none'), signOut: async () => ok(undefined), isCloud: false };
-  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
-  const platform: Platform = {
-    clock,
-    log,
-    serial,
-    secureStore,
-    toaster: { show: () => {} },
-    library: { page: async () => ok([]), findByCode: async () => ok([]) },
-    auth: none,
-    vehicles,
-  };
-  const store = new ObdProvider(log, () => clock.now());
-  const detachKey = attachNavigatorKey(new Navigator(), { store, auth: new AuthProvider(none, vehicles, log), platform });
+  const platform = memoryPlatform({ clock, log, serial });
+  const { store, detach: detachKey } = attachHolders(platform);
   const detach = () => {
     detachKey();
     clock.autoRun(null);

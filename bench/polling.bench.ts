@@ -1,14 +1,10 @@
 // Polling speed against the simulator's link model on a virtual clock: readings per second with
 // six PIDs needed, each feature off and on, as a share of the one-PID-per-request limit.
-import type { Platform } from '../src/platform/contract';
-import { fail, ok, sleep } from '../src/platform/contract';
-import { MemorySecureStore } from '../src/platform/memory';
+import { sleep } from '../src/platform/contract';
+import { memoryPlatform } from '../src/platform/memory';
+import { attachHolders } from '../src/main/holders';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
-import { ObdProvider } from '../src/provider/obd_provider';
-import { AuthProvider } from '../src/provider/auth_provider';
-import { Navigator } from '../src/main/navigator';
-import { attachNavigatorKey } from '../src/main/navigatorKey';
 import { Chat, closeLink, installSession } from '../src/elements/chat';
 import { LinkSession } from '../src/link/session';
 import { PollNeeds, PollScheduler, allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
@@ -34,20 +30,7 @@ async function run(sim: SimOptions, features: Partial<PollFeatures>) {
   clock.autoRun((fn) => setImmediate(fn));
   const log = { log: () => {} };
   const serial = new SimSerialClient({ clock, options: sim });
-  const none = { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'none'), signOut: async () => ok(undefined), isCloud: false };
-  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
-  const platform: Platform = {
-    clock,
-    log,
-    serial,
-    secureStore: new MemorySecureStore(),
-    toaster: { show: () => {} },
-    library: { page: async () => ok([]), findByCode: async () => ok([]) },
-    auth: none,
-    vehicles,
-  };
-  const store = new ObdProvider(log, () => clock.now());
-  const detachKey = attachNavigatorKey(new Navigator(), { store, auth: new AuthProvider(none, vehicles, log), platform });
+  const { detach: detachKey } = attachHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
   const session = new LinkSession(link.value, { clock, log });

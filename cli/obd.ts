@@ -2,15 +2,12 @@
 // session, queue and decoders, and prints what the vehicle reports.
 //   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
 import { parseArgs } from 'node:util';
-import type { DebugLog, Platform, Result, SerialLink } from '../src/platform/contract';
-import { fail, ok } from '../src/platform/contract';
+import type { DebugLog, Result, SerialLink } from '../src/platform/contract';
 import { systemClock } from '../src/platform/systemClock';
-import { MemorySecureStore } from '../src/platform/memory';
+import { MemorySecureStore, memoryPlatform } from '../src/platform/memory';
 import { connectTcp, parseTcpAddress, tcpSerialClient } from '../src/platform/tcpLink';
-import { ObdProvider, type ValueField } from '../src/provider/obd_provider';
-import { AuthProvider } from '../src/provider/auth_provider';
-import { Navigator } from '../src/main/navigator';
-import { attachNavigatorKey } from '../src/main/navigatorKey';
+import type { ValueField } from '../src/provider/obd_provider';
+import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
 import { PidElement } from '../src/elements/obdElement';
 import { catalogue, oxygenSensorOneRow } from '../src/elements/catalogue';
@@ -94,9 +91,7 @@ async function main() {
   let connectResult: ((r: Result<SerialLink>) => void) | null = null;
   const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
   const tcp = tcpSerialClient();
-  const none = { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'no accounts here'), signOut: async () => ok(undefined), isCloud: false };
-  const vehicles = { get: async () => ok(null), set: async () => fail<void>('unsupported', 'no records here') };
-  const platform: Platform = {
+  const platform = memoryPlatform({
     clock: systemClock,
     log,
     secureStore,
@@ -109,12 +104,8 @@ async function main() {
         return result;
       },
     },
-    library: { page: async () => ok([]), findByCode: async () => ok([]) },
-    auth: none,
-    vehicles,
-  };
-  const store = new ObdProvider(log, () => systemClock.now());
-  attachNavigatorKey(new Navigator(), { store, auth: new AuthProvider(none, vehicles, log), platform });
+  });
+  const { store } = attachHolders(platform);
 
   await new Chat().initObd(true);
   const result = await connected;

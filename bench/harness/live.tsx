@@ -11,11 +11,9 @@ import '../../src/main/theme.css';
 import { MyApp } from '../../src/main/MyApp';
 import { Navigator } from '../../src/main/navigator';
 import { attachNavigatorKey } from '../../src/main/navigatorKey';
-import { ObdProvider } from '../../src/provider/obd_provider';
-import { AuthProvider } from '../../src/provider/auth_provider';
+import { createHolders } from '../../src/main/holders';
 import { systemClock } from '../../src/platform/systemClock';
-import { RecordingLog, MemorySecureStore, RecordingToaster } from '../../src/platform/memory';
-import { fail, ok, type Platform } from '../../src/platform/contract';
+import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import { LiveData } from '../../src/page/LiveData';
 import { AllSensor } from '../../src/page/AllSensor';
 import { DashBoard } from '../../src/page/DashBoard';
@@ -26,33 +24,9 @@ import { HistoryChart } from '../../src/widgets/historyChart';
 import '../../src/widgets/live.css';
 
 const log = new RecordingLog(false);
-const platform: Platform = {
-  clock: systemClock,
-  log,
-  toaster: new RecordingToaster(),
-  secureStore: new MemorySecureStore(),
-  serial: {
-    capabilities: { canToggleRadio: false, canOpenSettings: false, transports: [] },
-    getState: async () => ok('STATE_ON'),
-    onStateChange: () => () => {},
-    requestEnable: async () => ok(true),
-    requestDisable: async () => ok(true),
-    openSettings: async () => fail('unsupported', 'none'),
-    getBondedDevices: async () => ok([]),
-    startDiscovery: (h) => {
-      h.onEnd();
-      return () => {};
-    },
-    connect: async () => fail('unsupported', 'none'),
-  },
-  library: { page: async () => ok([]), findByCode: async () => ok([]) },
-  auth: { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', 'none'), signOut: async () => ok(undefined), isCloud: false },
-  vehicles: { get: async () => ok(null), set: async () => ok(undefined) },
-};
-
-const store = new ObdProvider(log, () => Date.now());
-const auth = new AuthProvider(platform.auth, platform.vehicles, log);
-const holders = { store, auth, platform };
+const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
+const holders = createHolders(platform);
+const { store } = holders;
 
 function feed() {
   let t = 0;

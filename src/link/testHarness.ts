@@ -1,11 +1,10 @@
 // Test doubles for the link layer: a scripted adapter over a fake link, and the app holders.
 import { ok, fail, type ErrorKind, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../platform/contract';
 import { systemClock } from '../platform/systemClock';
-import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
-import { ObdProvider } from '../provider/obd_provider';
-import { AuthProvider } from '../provider/auth_provider';
+import { MemorySecureStore, RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
+import type { ObdProvider } from '../provider/obd_provider';
 import { Navigator } from '../main/navigator';
-import { attachNavigatorKey } from '../main/navigatorKey';
+import { attachHolders } from '../main/holders';
 import { commandKey } from './classify';
 import { vi } from 'vitest';
 import { Chat } from '../elements/chat';
@@ -230,21 +229,12 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
       return ok(link);
     },
   };
-  const noAuth = {
-    currentUser: () => null,
-    signInWithGoogle: async () => fail('unsupported', 'none'),
-    signOut: async () => ok(undefined),
-    isCloud: false,
-  };
-  const vehicles = { get: async () => ok(null), set: async () => ok(undefined) };
-  const library = { page: async () => ok([]), findByCode: async () => ok([]) };
-  const platform: Platform = { clock: systemClock, log, serial, secureStore, toaster, library, auth: noAuth, vehicles };
-  const store = new ObdProvider(log, () => systemClock.now());
-  const navigator = new Navigator('home');
+  const platform = memoryPlatform({ clock: systemClock, log, serial, secureStore, toaster });
+  const { store, navigator, detach } = attachHolders(platform, new Navigator('home'));
   app.platform = platform;
   app.store = store;
   app.navigator = navigator;
-  app.detach = attachNavigatorKey(navigator, { store, auth: new AuthProvider(noAuth, vehicles, log), platform });
+  app.detach = detach;
   return app;
 }
 

@@ -9,8 +9,8 @@ import './theme.css';
 import { MyApp } from './MyApp';
 import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
-import { ObdProvider, errorText } from '../provider/obd_provider';
-import { AuthProvider } from '../provider/auth_provider';
+import { errorText } from '../provider/obd_provider';
+import { createHolders } from './holders';
 import { createPlatform, isNativeApp } from '../platform';
 import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
@@ -29,13 +29,11 @@ export async function main(rootElement: HTMLElement) {
     root.render(<StartupError message={errorText(error)} />);
     return;
   }
-  const store = new ObdProvider(platform.log, () => platform.clock.now());
-  const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const navigator = new Navigator(<SplashScreen />);
-  const holders = { store, auth, platform };
+  const holders = createHolders(platform);
   attachNavigatorKey(navigator, holders);
   // Inspection hooks for the browser tests and development builds; production builds carry none.
-  if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
+  if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
   root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} />);
 }
 

@@ -1,7 +1,7 @@
 // Small in-memory implementations of contract pieces: recording doubles for tests and the
 // fallbacks a browser without storage uses.
-import type { DebugLog, SecureStore, Toaster, ToastRequest, Result } from './contract';
-import { ok } from './contract';
+import type { AuthService, DebugLog, FaultLibrary, Platform, SecureStore, SerialClient, Toaster, ToastRequest, Result, VehicleStore } from './contract';
+import { fail, ok } from './contract';
 
 export class RecordingLog implements DebugLog {
   readonly lines: string[] = [];
@@ -39,4 +39,46 @@ export class MemorySecureStore implements SecureStore {
     this.values.set(key, value);
     return ok(undefined);
   }
+}
+
+/** An account service with nobody signed in and no way to sign in. */
+export const noAccount: AuthService = {
+  isCloud: false,
+  currentUser: () => null,
+  signInWithGoogle: async () => fail('unsupported', 'no accounts here'),
+  signOut: async () => ok(undefined),
+};
+
+/** Vehicle records that are never there; a store is accepted and forgotten. */
+export const noVehicles: VehicleStore = { get: async () => ok(null), set: async () => ok(undefined) };
+
+export const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]) };
+
+/** A serial client with no devices and no transport. */
+export const noSerial: SerialClient = {
+  capabilities: { canToggleRadio: false, canOpenSettings: false, transports: [] },
+  getState: async () => ok('STATE_ON'),
+  onStateChange: () => () => {},
+  requestEnable: async () => ok(true),
+  requestDisable: async () => ok(true),
+  openSettings: async () => fail('unsupported', 'none'),
+  getBondedDevices: async () => ok([]),
+  startDiscovery: (handlers) => {
+    handlers.onEnd();
+    return () => {};
+  },
+  connect: async () => fail('unsupported', 'none'),
+};
+
+/** A platform of memory pieces around what the caller gives (tests, benchmarks, the command line). */
+export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock' | 'log'>): Platform {
+  return {
+    serial: noSerial,
+    secureStore: new MemorySecureStore(),
+    toaster: { show: () => {} },
+    library: emptyLibrary,
+    auth: noAccount,
+    vehicles: noVehicles,
+    ...parts,
+  };
 }

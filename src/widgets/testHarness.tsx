@@ -3,29 +3,17 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppProvider, RouteContext } from '../main/appContext';
 import { Navigator } from '../main/navigator';
-import { attachNavigatorKey } from '../main/navigatorKey';
-import { ObdProvider } from '../provider/obd_provider';
-import { AuthProvider } from '../provider/auth_provider';
+import { attachHolders } from '../main/holders';
 import { systemClock } from '../platform/systemClock';
-import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
-import { fail, ok, type Platform } from '../platform/contract';
+import { RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
 
 export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) {
   const log = new RecordingLog();
-  const platform = {
-    clock: systemClock,
-    log,
-    toaster: new RecordingToaster(),
-    secureStore: new MemorySecureStore(),
-    auth: { currentUser: () => null, signInWithGoogle: async () => fail('unsupported', ''), signOut: async () => ok(undefined), isCloud: false },
-    vehicles: { get: async () => ok(null), set: async () => ok(undefined) },
-  } as unknown as Platform;
-  const store = new ObdProvider(log, () => Date.now());
-  const auth = new AuthProvider(platform.auth, platform.vehicles, log);
-  const holders = { store, auth, platform };
+  const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const detach = attachNavigatorKey(navigator, holders);
+  const { store, auth, detach } = attachHolders(platform, navigator);
+  const holders = { store, auth, platform };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>

@@ -1,0 +1,21 @@
+import { Navigator } from './navigator';
+import { attachNavigatorKey, type AppHolders } from './navigatorKey';
+import { ObdProvider } from '../provider/obd_provider';
+import { AuthProvider } from '../provider/auth_provider';
+import type { Platform } from '../platform/contract';
+
+/** The two app-wide holders over a platform; the store's times come from the platform's clock. */
+export function createHolders(platform: Platform): AppHolders {
+  return {
+    store: new ObdProvider(platform.log, () => platform.clock.now()),
+    auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
+    platform,
+  };
+}
+
+/** Holders attached to the navigator key, for code that runs without the React tree (tests, tools). */
+export function attachHolders(platform: Platform, navigator: Navigator = new Navigator()) {
+  const holders = createHolders(platform);
+  const detach = attachNavigatorKey(navigator, holders);
+  return { ...holders, navigator, detach };
+}
