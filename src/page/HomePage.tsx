@@ -80,6 +80,19 @@ function _boxState(isConnected: boolean, health: LinkHealth | null, last: LinkHe
   return 'connected';
 }
 
+/** One percentage beside the car: the value with two decimals over its two-line caption. */
+function valueBlock(testId: string, value: number, caption: string) {
+  return (
+    <div className="home-value-block">
+      <div className="home-value-number" data-testid={testId}>
+        {two(value)}
+        <span className="home-value-unit">%</span>
+      </div>
+      <div className="home-value-caption">{caption}</div>
+    </div>
+  );
+}
+
 function statusArea(icon: string, label: string, value: number, unit: string) {
   return (
     <div className="home-status-area" key={label}>
@@ -232,21 +245,9 @@ export function HomePage() {
         </button>
 
         <div className="home-values">
-          <div className="home-value-block">
-            <div className="home-value-number" data-testid="value-throttle">
-              {two(store.throttlePosition)}
-              <span className="home-value-unit">%</span>
-            </div>
-            <div className="home-value-caption">{'Throttle\nPosition'}</div>
-          </div>
+          {valueBlock('value-throttle', store.throttlePosition, 'Throttle\nPosition')}
           <img className="home-car" src="images/car.png" alt="Car" />
-          <div className="home-value-block">
-            <div className="home-value-number" data-testid="value-load">
-              {two(store.engineLoadValue)}
-              <span className="home-value-unit">%</span>
-            </div>
-            <div className="home-value-caption">{'Engine\nLoad'}</div>
-          </div>
+          {valueBlock('value-load', store.engineLoadValue, 'Engine\nLoad')}
         </div>
 
         <h2 className="home-heading">Status</h2>

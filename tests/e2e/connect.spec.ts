@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passSplash, waitConnected as waitConnectedOnClock } from './app';
 import { installFakeWebTransports, type FakeTransportsConfig } from './fakes/webTransports';
 
 const shots = 'tests/e2e/screenshots';
@@ -29,19 +30,11 @@ async function openHome(page: Page) {
   await page.clock.install();
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as { __quillar?: Inspect }).__quillar));
-  await page.clock.fastForward(5_500);
-  const skip = page.getByText('Skip For Now');
-  const status = page.getByText('Device  not connected');
-  await expect(skip.or(status)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(status).toBeVisible();
+  await passSplash(page);
 }
 
-async function waitConnected(page: Page) {
-  // The connect and the adapter's start-up run on the page clock.
-  for (let i = 0; i < 10 && !(await page.getByText('Device Connected').isVisible()); i++) await page.clock.runFor(500);
-  await expect(page.getByText('Device Connected')).toBeVisible();
-}
+// The connect and the adapter's start-up run on the page clock.
+const waitConnected = (page: Page) => waitConnectedOnClock(page, 500);
 
 /** Runs the page clock a second at a time until the simulator has heard this request. */
 async function runUntilSent(page: Page, request: string) {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passSplash } from './app';
 
 const shots = 'tests/e2e/screenshots';
 const top = (page: Page) => page.locator('[data-route-top="true"]');
@@ -8,12 +9,7 @@ async function openHome(page: Page) {
   await page.goto('/');
   // The splash timer starts once the app is up.
   await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-  await page.clock.fastForward(5_500);
-  const skip = page.getByText('Skip For Now');
-  const menu = page.getByText('Faults Query', { exact: true });
-  await expect(skip.or(menu)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(menu).toBeVisible();
+  await passSplash(page, page.getByText('Faults Query', { exact: true }));
 }
 
 test('browse a group to its end, look a code up and read its description', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passSplash, waitConnected } from './app';
 
 const shots = 'tests/e2e/screenshots';
 
@@ -60,15 +61,9 @@ async function openApp(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as { __quillar?: Partial<SimView> }).__quillar?.platform?.serial.sim));
   await expect(page.locator('img[src*="images/icon.png"]').first()).toBeVisible();
-  await page.clock.fastForward(5_500);
-  const skip = page.getByText('Skip For Now');
-  const status = page.getByText('Device  not connected');
-  await expect(skip.or(status)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(status).toBeVisible();
-  await status.click();
-  for (let i = 0; i < 10 && !(await page.getByText('Device Connected').isVisible()); i++) await page.clock.runFor(1_000);
-  await expect(page.getByText('Device Connected')).toBeVisible();
+  await passSplash(page);
+  await page.getByText('Device  not connected').click();
+  await waitConnected(page);
   // Let the connection toasts run out so the screenshots show the screens alone.
   await expect
     .poll(async () => {

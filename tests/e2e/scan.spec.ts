@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passSplash, waitConnected } from './app';
 
 // Two ECUs on CAN: the engine holds a powertrain, a chassis and a body code, the gateway two
 // network codes. P0420 is the one among them that the smog list looks for.
@@ -33,19 +34,12 @@ async function openApp(page: Page) {
       }),
     [engineCodes, gatewayCodes],
   );
-  await page.clock.fastForward(5_500);
-  const skip = page.getByText('Skip For Now');
-  const status = page.getByText('Device  not connected');
-  await expect(skip.or(status)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(status).toBeVisible();
+  await passSplash(page);
 }
 
 async function connect(page: Page) {
   await page.getByText('Device  not connected').click();
-  // The adapter's start-up waits run on the page clock.
-  for (let i = 0; i < 10 && !(await page.getByText('Device Connected').isVisible()); i++) await page.clock.runFor(1_000);
-  await expect(page.getByText('Device Connected')).toBeVisible();
+  await waitConnected(page);
 }
 
 const top = (page: Page) => page.locator('[data-route-top="true"]');
