@@ -3,21 +3,14 @@ import { WebBluetoothClient, type BluetoothLike } from './webBluetooth';
 import { RecordingLog } from './memory';
 import { systemClock } from './systemClock';
 import type { PlatformError, SerialLink } from './contract';
-import { SimAdapter } from '../sim';
-import { installFakeWebTransports, type FakeTransportsConfig } from '../../tests/e2e/fakes/webTransports';
+import type { FakeTransportsConfig } from '../../tests/e2e/fakes/webTransports';
+import { fakeTransportsOverSimulator } from '../../tests/e2e/fakes/simPipes';
 
 const text = (chunks: Uint8Array[]) => chunks.map((c) => String.fromCharCode(...c)).join('');
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 function setup(config: FakeTransportsConfig) {
-  const nav = {};
-  const control = installFakeWebTransports(config, nav);
-  const adapters: SimAdapter[] = [];
-  control.openPipe = async () => {
-    const adapter = new SimAdapter(systemClock, { seed: 3 });
-    adapters.push(adapter);
-    return { write: (b) => adapter.write(b), onData: (l) => adapter.onOutput(l), onClose: (l) => adapter.onClose(l), close: () => adapter.close() };
-  };
+  const { nav, control, adapters } = fakeTransportsOverSimulator(config, 3);
   const client = new WebBluetoothClient((nav as { bluetooth: BluetoothLike }).bluetooth, systemClock, new RecordingLog());
   return { client, control, adapters };
 }

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSerialClient, type SerialLike } from './webSerial';
 import { RecordingLog } from './memory';
-import { systemClock } from './systemClock';
 import type { DiscoveryHandlers, PlatformError, SerialLink } from './contract';
-import { SimAdapter } from '../sim';
-import { installFakeWebTransports, type FakeTransportsConfig } from '../../tests/e2e/fakes/webTransports';
+import type { FakeTransportsConfig } from '../../tests/e2e/fakes/webTransports';
+import { fakeTransportsOverSimulator } from '../../tests/e2e/fakes/simPipes';
 
 const text = (chunks: Uint8Array[]) => chunks.map((c) => String.fromCharCode(...c)).join('');
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 /** A fake navigator.serial whose ports lead to fresh simulated adapters. */
 function setup(config: FakeTransportsConfig) {
-  const nav = {};
-  const control = installFakeWebTransports(config, nav);
-  const adapters: SimAdapter[] = [];
-  control.openPipe = async () => {
-    const adapter = new SimAdapter(systemClock, { seed: 7 });
-    adapters.push(adapter);
-    return { write: (b) => adapter.write(b), onData: (l) => adapter.onOutput(l), onClose: (l) => adapter.onClose(l), close: () => adapter.close() };
-  };
+  const { nav, control, adapters } = fakeTransportsOverSimulator(config, 7);
   const log = new RecordingLog();
   const client = new WebSerialClient((nav as { serial: SerialLike }).serial, log);
   return { client, control, adapters, log };
