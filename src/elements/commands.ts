@@ -55,8 +55,6 @@ const routes = new Map<string, () => Decoder>([
 ]);
 
 /** The keys the dispatcher routes, in table order. */
-export const routedKeys = [...routes.keys()];
-
 export class Commands {
   /** Routes one assembled reply; nothing is returned or thrown. */
   setValue(reply: string): void {
