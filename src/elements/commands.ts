@@ -54,7 +54,6 @@ const routes = new Map<string, () => Decoder>([
   ['4143', () => new AbsoluteLoadValue()],
 ]);
 
-/** The keys the dispatcher routes, in table order. */
 export class Commands {
   /** Routes one assembled reply; nothing is returned or thrown. */
   setValue(reply: string): void {
