@@ -6,7 +6,7 @@ import type { FaultDocument } from '../src/platform/contract';
 import { RecordingLog } from '../src/platform/memory';
 import { DexieFaultLibrary } from '../src/library/dexieLibrary';
 import { pageSize } from '../src/library/records';
-import { recordFor } from '../src/library/testRecords';
+import { recordFor } from '../tests/support/testRecords';
 
 const frame = 16.7;
 const letters = ['P', 'C', 'B', 'U'];

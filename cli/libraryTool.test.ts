@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FaultDocument } from '../src/platform/contract';
-import { recordFor } from '../src/library/testRecords';
+import { recordFor } from '../tests/support/testRecords';
 import { checkRows, exportText, parseCsvRows, parseJsonRows, writeInBatches, type ProgressStore } from './libraryTool';
 
 const good = (code: string, extra: Record<string, string> = {}) => ({ ...recordFor(code), ...extra });

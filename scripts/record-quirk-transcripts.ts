@@ -13,7 +13,7 @@ import { VehicleSpeed } from '../src/elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../src/elements/engineCoolantTemperature';
 import { forgetProfiles } from '../src/link/adapterProfile';
 import { isLinkSession } from '../src/link/session';
-import { createTestApp } from '../src/link/testHarness';
+import { createTestApp } from '../tests/support/linkHarness';
 
 // --- virtual time, with the test runner's rules: whole ms, a 0 ms timer set during a tick runs 1 ms later ---
 const realSetImmediate = globalThis.setImmediate;

@@ -7,7 +7,7 @@ import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { ThrottlePosition } from './throttlePosition';
 import { EngineLoadValue } from './engineLoadValue';
 import { ControlModuleVoltage } from './controlModuleVoltage';
-import { createTestApp, type ScriptOptions, type TestApp } from '../link/testHarness';
+import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
 import { isLinkSession } from '../link/session';
 import { SelectBondedDevicePage } from '../page/SelectBondedDevicePage';
 

@@ -4,7 +4,7 @@ import { Chat, closeLink } from './chat';
 import { ReadVoltage } from './readVoltage';
 import { EngineSpeed } from './engineSpeed';
 import { catalogue } from './catalogue';
-import { createTestApp, type TestApp } from '../link/testHarness';
+import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { valueFields, type ValueField } from '../provider/obd_provider';
 
 let app: TestApp;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoredDTC, getCategoryId, scanStoredCodes } from './storedDTC';
 import { Chat, closeLink } from './chat';
-import { createTestApp, type ScriptOptions, type TestApp } from '../link/testHarness';
+import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
 
 let app: TestApp | undefined;
 beforeEach(() => {

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultCategory, FaultDocument, FaultLibrary } from '../platform/contract';
 import { DexieFaultLibrary } from './dexieLibrary';
 import { FirestoreFaultLibrary } from './firestoreLibrary';
-import { FirestoreStandIn } from './firestoreStandIn';
+import { FirestoreStandIn } from '../../tests/support/firestoreStandIn';
 import { RecordingLog } from '../platform/memory';
 import { pageSize } from './records';
-import { recordFor } from './testRecords';
+import { recordFor } from '../../tests/support/testRecords';
 
 // 40 powertrain (two of them sharing code P1000), 15 chassis, 1 body, no network. Identifiers interleave the groups and run
 // against the code order, so a backend that sorts by code or by group shows up.

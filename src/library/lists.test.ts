@@ -4,7 +4,7 @@ import { fail, ok } from '../platform/contract';
 import { RecordingLog } from '../platform/memory';
 import { PagedList } from './pagedList';
 import { FaultLookup } from './faultLookup';
-import { recordFor } from './testRecords';
+import { recordFor } from '../../tests/support/testRecords';
 
 const docs = (n: number): FaultDocument[] =>
   Array.from({ length: n }, (_, i) => {

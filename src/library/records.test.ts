@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerPart, descriptionPart, listItems, recordProblems } from './records';
-import { recordFor } from './testRecords';
+import { recordFor } from '../../tests/support/testRecords';
 
 describe('reading the structured texts', () => {
   it.each([

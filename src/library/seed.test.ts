@@ -5,7 +5,7 @@ import { RecordingLog } from '../platform/memory';
 import { DexieFaultLibrary } from './dexieLibrary';
 import { buildSeed, toFaultRecord, type SourceRecord } from './seedBuild';
 import { answerPart, descriptionPart, listItems, recordProblems, seedProvenance } from './records';
-import { recordFor } from './testRecords';
+import { recordFor } from '../../tests/support/testRecords';
 
 const source = JSON.parse(readFileSync('data/dtc-records.json', 'utf8')) as SourceRecord[];
 

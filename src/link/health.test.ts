@@ -4,7 +4,7 @@ import { Chat, closeLink } from '../elements/chat';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { forgetProfiles } from './adapterProfile';
 import { isLinkSession, type LinkSession } from './session';
-import { createTestApp, type ScriptOptions, type TestApp } from './testHarness';
+import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
 
 let app: TestApp;
 beforeEach(() => {

@@ -11,7 +11,7 @@ import { VehicleSpeed } from '../elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { forgetProfiles, type AdapterProfile } from './adapterProfile';
 import { isLinkSession } from './session';
-import { createTestApp, type TestApp } from './testHarness';
+import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 
 interface QuirkFixture {
   description: string;

@@ -8,7 +8,7 @@ import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
 import { forgetProfiles, looksLikeClone, type AdapterProfile } from './adapterProfile';
 import type { LinkSession } from './session';
-import { connectSimApp, type TestApp } from './testHarness';
+import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
 
 let app: TestApp;
 beforeEach(() => {

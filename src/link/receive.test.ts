@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Chat, closeLink } from '../elements/chat';
 import { valueFields } from '../provider/obd_provider';
-import { createTestApp, splitAt, type TestApp } from './testHarness';
+import { createTestApp, splitAt, type TestApp } from '../../tests/support/linkHarness';
 
 interface Transcript {
   name: string;

@@ -9,7 +9,7 @@ import { ThrottlePosition } from '../elements/throttlePosition';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
 import type { LinkSession } from './session';
-import { connectSimApp, type TestApp } from './testHarness';
+import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
 
 let app: TestApp;
 beforeEach(() => {

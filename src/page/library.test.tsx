@@ -9,7 +9,7 @@ import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { FaultDocument, FaultLibrary, FaultRecord, Platform, Result } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
-import { recordFor } from '../library/testRecords';
+import { recordFor } from '../../tests/support/testRecords';
 import { FaultDescription } from './FaultDescription';
 import { SearchDtcPage } from './SearchDtcPage';
 import { AllFaultQueryPage } from './AllFaultQueryPage';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../widgets/testHarness';
+import { renderScreen } from '../../tests/support/screenHarness';
 
 const sent = vi.hoisted(() => [] as string[]);
 vi.mock('../elements/chat', () => ({

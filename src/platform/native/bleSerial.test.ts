@@ -4,7 +4,7 @@ import { RecordingLog } from '../memory';
 import { systemClock } from '../systemClock';
 import type { BleApi } from './bleSerial';
 import { BleSerial, bleScanMs, pickUart } from './bleSerial';
-import { FakePlugin, Rejection } from './fakePlugin';
+import { FakePlugin, Rejection } from '../../../tests/support/fakePlugin';
 
 const props = (p: string) => ({
   broadcast: false,

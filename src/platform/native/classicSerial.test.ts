@@ -3,7 +3,7 @@ import { RecordingLog } from '../memory';
 import { systemClock } from '../systemClock';
 import type { BluetoothSerialPlugin } from './bluetoothSerialPlugin';
 import { ClassicSerial, discoveryLimitMs } from './classicSerial';
-import { FakePlugin, Rejection } from './fakePlugin';
+import { FakePlugin, Rejection } from '../../../tests/support/fakePlugin';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const b64 = (text: string) => btoa(text);

@@ -5,7 +5,7 @@ import { RecordingLog } from '../memory';
 import { systemClock } from '../systemClock';
 import type { BleApi } from './bleSerial';
 import type { BluetoothSerialPlugin } from './bluetoothSerialPlugin';
-import { FakePlugin, Rejection } from './fakePlugin';
+import { FakePlugin, Rejection } from '../../../tests/support/fakePlugin';
 import { createNativeOverrides } from './index';
 
 const sim = { name: 'Simulated ELM327', address: 'sim:default', isConnected: false, bondState: 'bonded' as const, transport: 'sim' as const, simulated: true };

@@ -5,7 +5,7 @@ import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import type { AuthService } from '../contract';
 import { fail, ok } from '../contract';
 import { RecordingLog } from '../memory';
-import { FakePlugin, Rejection } from './fakePlugin';
+import { FakePlugin, Rejection } from '../../../tests/support/fakePlugin';
 import type { GoogleTokens } from './googleSignIn';
 import { NativeGoogleAuth } from './googleSignIn';
 import { NativeSecureStore } from './secureStorage';

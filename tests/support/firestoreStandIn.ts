@@ -1,7 +1,7 @@
 // An in-process stand-in for the Firestore functions the cloud library calls (the emulator
 // needs a newer Java than these machines have). It keeps Firestore's rules for these queries:
 // equality filters, default order by document identifier, start-after-snapshot, limit.
-import type { FirestoreApi, FirestoreSnapshot } from './firestoreLibrary';
+import type { FirestoreApi, FirestoreSnapshot } from '../../src/library/firestoreLibrary';
 
 type Constraint =
   | { kind: 'where'; field: string; value: string }

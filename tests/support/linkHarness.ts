@@ -1,16 +1,16 @@
 // Test doubles for the link layer: a scripted adapter over a fake link, and the app holders.
-import { ok, fail, type ErrorKind, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../platform/contract';
-import { systemClock } from '../platform/systemClock';
-import { MemorySecureStore, RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
-import type { ObdProvider } from '../provider/obd_provider';
-import { Navigator } from '../main/navigator';
-import { attachHolders } from '../main/holders';
-import { commandKey } from './classify';
+import { ok, fail, type ErrorKind, type Disposer, type Platform, type Result, type SerialClient, type SerialLink } from '../../src/platform/contract';
+import { systemClock } from '../../src/platform/systemClock';
+import { MemorySecureStore, RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
+import type { ObdProvider } from '../../src/provider/obd_provider';
+import { Navigator } from '../../src/main/navigator';
+import { attachHolders } from '../../src/main/holders';
+import { commandKey } from '../../src/link/classify';
 import { vi } from 'vitest';
-import { Chat } from '../elements/chat';
-import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
-import type { SimOptions } from '../sim';
-import { isLinkSession, type LinkSession } from './session';
+import { Chat } from '../../src/elements/chat';
+import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
+import type { SimOptions } from '../../src/sim';
+import { isLinkSession, type LinkSession } from '../../src/link/session';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();

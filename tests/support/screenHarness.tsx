@@ -1,11 +1,11 @@
 // Renders a screen inside the app's context with recording platform pieces (tests only).
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppProvider, RouteContext } from '../main/appContext';
-import { Navigator } from '../main/navigator';
-import { attachHolders } from '../main/holders';
-import { systemClock } from '../platform/systemClock';
-import { RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
+import { AppProvider, RouteContext } from '../../src/main/appContext';
+import { Navigator } from '../../src/main/navigator';
+import { attachHolders } from '../../src/main/holders';
+import { systemClock } from '../../src/platform/systemClock';
+import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 
 export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) {
   const log = new RecordingLog();

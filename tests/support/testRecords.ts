@@ -1,6 +1,6 @@
 // Well-formed records for tests.
-import type { FaultRecord } from '../platform/contract';
-import { categoryByLetter } from './records';
+import type { FaultRecord } from '../../src/platform/contract';
+import { categoryByLetter } from '../../src/library/records';
 
 export function recordFor(code: string, overrides: FaultRecord = {}): FaultRecord {
   return {
