@@ -7,7 +7,8 @@ import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { Chat, closeLink, installSession } from '../src/elements/chat';
 import { LinkSession } from '../src/link/session';
-import { PollNeeds, PollScheduler, allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
+import { allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
+import { pidDataLength } from '../src/elements/catalogue';
 
 const links: Array<[string, SimOptions]> = [
   ['CAN 500 kbit/s, 5 ms', { ecus: [{ answerMs: 5 }], seed: 5 }],
@@ -30,13 +31,12 @@ async function run(sim: SimOptions, features: Partial<PollFeatures>) {
   clock.autoRun((fn) => setImmediate(fn));
   const log = { log: () => {} };
   const serial = new SimSerialClient({ clock, options: sim });
-  const { detach: detachKey } = attachHolders(memoryPlatform({ clock, log, serial }));
+  const { needs, detach: detachKey } = attachHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log });
+  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pidDataLength });
+  const scheduler = session.reading;
   await installSession(session);
-  const needs = new PollNeeds();
-  const scheduler = new PollScheduler(session, needs, { clock, log, features });
   await new Chat().obdInitalization();
   needs.add(pids);
   await sleep(clock, 5_000);

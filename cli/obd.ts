@@ -9,11 +9,9 @@ import { connectTcp, parseTcpAddress, tcpSerialClient } from '../src/platform/tc
 import type { ValueField } from '../src/provider/obd_provider';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
-import { PidElement } from '../src/elements/obdElement';
-import { catalogue, oxygenSensorOneRow } from '../src/elements/catalogue';
-import { OxygenSensorOne } from '../src/elements/oxygenSensorOne';
+import { commandOf, pidRows, rowOfPid, type ValueField as Field } from '../src/elements/catalogue';
 import { scanStoredCodes } from '../src/elements/storedDTC';
-import { isLinkSession, type LinkSession } from '../src/link/session';
+import type { LinkSession } from '../src/link/session';
 
 const usage = `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
   --tcp HOST:PORT  the adapter's (or the simulator's) TCP address
@@ -30,21 +28,12 @@ interface Reading {
   name: string;
   unit: string;
   field: ValueField;
-  start: () => void;
 }
 
 function readingsFor(pid: string): Reading[] | null {
-  const command = `01 ${pid}`;
-  if (command === oxygenSensorOneRow.command) {
-    const start = () => void new OxygenSensorOne();
-    return [
-      { pid, name: 'Oxygen Sensor 1 Voltage', unit: 'volt', field: 'oxygenSensorOneVoltage', start },
-      { pid, name: 'Oxygen Sensor 1 Short Term Fuel Trim', unit: '%', field: 'oxygenSensorOneShortTermFuelTrim', start: () => {} },
-    ];
-  }
-  const row = Object.values(catalogue).find((r) => r.command === command);
+  const row = rowOfPid(parseInt(pid, 16));
   if (!row) return null;
-  return [{ pid, name: row.name, unit: row.unit, field: row.field, start: () => void new PidElement(row) }];
+  return row.readings.map((r) => ({ pid, name: r.name, unit: r.unit, field: r.field as Field }));
 }
 
 function exit(message: string, code: number): never {
@@ -78,7 +67,7 @@ async function main() {
   const readings: Reading[] = [];
   for (const pid of args.pids.split(',').map((p) => p.trim().toUpperCase()).filter(Boolean)) {
     const found = /^[0-9A-F]{2}$/.test(pid) ? readingsFor(pid) : null;
-    if (!found) exit(`unknown PID "${pid}"; known: ${[...Object.values(catalogue).map((r) => r.command.slice(3)), '14'].sort().join(',')}`, 64);
+    if (!found) exit(`unknown PID "${pid}"; known: ${pidRows.map((r) => commandOf(r).slice(3)).join(',')}`, 64);
     readings.push(...found);
   }
   const seconds = args.seconds === undefined ? null : Number(args.seconds);
@@ -105,14 +94,14 @@ async function main() {
       },
     },
   });
-  const { store } = attachHolders(platform);
+  const { store, needs } = attachHolders(platform);
 
   await new Chat().initObd(true);
   const result = await connected;
   if (!result.ok) exit(`cannot connect to ${args.tcp}: ${result.error.message}`, 2);
   const session = await new Promise<LinkSession>((resolve) => {
     const check = () => {
-      if (isLinkSession(store.connection)) resolve(store.connection);
+      if (store.connection) resolve(store.connection);
       else setTimeout(check, 5);
     };
     check();
@@ -159,16 +148,13 @@ async function main() {
       const at = store.lastReceivedAt(r.field);
       if (at === undefined || printedAt.get(r.field) === at) continue;
       printedAt.set(r.field, at);
-      const value = store[r.field];
+      const value = store.value(r.field);
       if (args.json) process.stdout.write(`${JSON.stringify({ pid: r.pid, name: r.name, value, unit: r.unit, time: new Date(at).toISOString() })}\n`);
       else process.stdout.write(`${r.name}: ${value.toFixed(2)} ${r.unit}\n`);
     }
   });
-  // Replies keep each PID polling; this restarts a PID whose loop ended on NO DATA. The queue
-  // never holds the same request twice, so it adds no traffic.
-  const kick = () => readings.forEach((r) => r.start());
-  kick();
-  setInterval(kick, 1000);
+  // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
+  needs.add([...new Set(readings.map((r) => parseInt(r.pid, 16)))]);
   if (seconds !== null) setTimeout(() => void finish(0), seconds * 1000);
 }
 

@@ -8,11 +8,7 @@ import { systemClock } from '../src/platform/systemClock';
 import { QUIRK_PRESETS, bytesToText, type SimOptions } from '../src/sim';
 import { Chat, closeLink } from '../src/elements/chat';
 import { scanStoredCodes } from '../src/elements/storedDTC';
-import { EngineSpeed } from '../src/elements/engineSpeed';
-import { VehicleSpeed } from '../src/elements/vehicleSpeed';
-import { EngineCoolantTemperature } from '../src/elements/engineCoolantTemperature';
 import { forgetProfiles } from '../src/link/adapterProfile';
-import { isLinkSession } from '../src/link/session';
 import { createTestApp } from '../tests/support/linkHarness';
 
 // --- virtual time, with the test runner's rules: whole ms, a 0 ms timer set during a tick runs 1 ms later ---
@@ -69,7 +65,7 @@ async function advanceUntil(done: () => boolean, maxMs: number, stepMs = 100) {
 }
 
 // --- a link that writes down every write and every chunk, each as its own event ---
-// Notes mark what the user did and when: "poll" (three PID elements made), "scan" (a mode 03 scan asked for).
+// Notes mark what the user did and when: "poll" (a screen needs three PIDs), "scan" (that screen left, a mode 03 scan asked for).
 type Event = { t: number; in?: string; out?: string; note?: string };
 
 class RecordingLink implements SerialLink {
@@ -139,23 +135,26 @@ async function record(description: string, quirkOptions: SimOptions) {
   };
   app.platform.serial = sim;
   await new Chat().initObd(true);
-  await advanceUntil(() => isLinkSession(app.store.connection) && app.store.connection.initialised, 15000);
+  await advanceUntil(() => app.store.connection?.initialised === true, 15000);
   const session = app.store.connection;
-  if (!isLinkSession(session)) throw new Error('no session');
+  if (!session) throw new Error('no session');
   const rec = recorder as RecordingLink | null;
   if (!rec) throw new Error('never connected');
-  // The keep-alive once, then a few polls of three PIDs (each answer asks again), then one mode 03 scan.
+  // The keep-alive once, then a screen polls three PIDs until each has answered, then one mode 03 scan.
   await advance(3500);
   rec.note('poll');
-  new EngineCoolantTemperature();
-  new EngineSpeed();
-  new VehicleSpeed();
+  const stopPolling = app.needs.add([0x05, 0x0c, 0x0d]);
+  // The scan starts the moment the last of the three has answered, so a replay can do the same.
   const fields = ['engineCoolantTemperature', 'engineSpeed', 'vehicleSpeed'] as const;
-  await advanceUntil(() => fields.every((f) => app.store.hasReceived(f)), 15000, 10);
   let scanned: unknown = null;
-  rec.note('scan');
-  void scanStoredCodes().then((r) => (scanned = r));
-  await advanceUntil(() => scanned !== null, 20000, 10);
+  const unsubscribe = app.store.subscribe(() => {
+    if (!fields.every((f) => app.store.hasReceived(f))) return;
+    unsubscribe();
+    stopPolling();
+    rec.note('scan');
+    void scanStoredCodes().then((r) => (scanned = r));
+  });
+  await advanceUntil(() => scanned !== null, 35000, 10);
   rec.recording = false;
   const p = session.profile;
   const learned = { scan: scanned, profile: { ...p, unsupported: [...p.unsupported].sort() } };

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteBarometricPressure extends PidElement {
+  static readonly row = catalogue.AbsoluteBarometricPressure;
+
   constructor() {
-    super(catalogue.AbsoluteBarometricPressure);
+    super(AbsoluteBarometricPressure.row);
   }
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteLoadValue extends PidElement {
+  static readonly row = catalogue.AbsoluteLoadValue;
+
   constructor() {
-    super(catalogue.AbsoluteLoadValue);
+    super(AbsoluteLoadValue.row);
   }
 }

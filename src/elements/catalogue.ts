@@ -1,46 +1,111 @@
-import type { ObdProvider, ValueField } from '../provider/obd_provider';
+// The one table of mode 01 PIDs: how each is asked for, how its data bytes decode, what each
+// reading is called and where the store keeps it. Routes, store fields, screens' PID lists and
+// the command line's PID names are all derived from it.
 
-/** One mode 01 PID: what it is called, how it is asked for, how its data bytes decode. */
-export interface PidRow {
-  name: string;
-  unit: string;
-  /** The request, mode and PID with a space ("01 0C"). */
-  command: string;
-  /** The dispatcher's key: reply mode byte and PID byte joined ("410C"). */
-  key: string;
-  min: number;
-  max: number;
-  /** Data bytes the decoder needs. */
-  bytes: 1 | 2;
-  decode: (data: number[]) => number;
-  /** The store field the value lands in (getValue reads it back). */
-  field: ValueField;
-  store: (s: ObdProvider, value: number) => void;
+/** One reading of a PID (most PIDs give one; some, such as oxygen sensors, two). */
+export interface ReadingDef {
+  /** The store field the value lands in. */
+  readonly field: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly min: number;
+  readonly max: number;
+  readonly decode: (data: readonly number[]) => number;
 }
 
+export interface PidRow {
+  readonly pid: number;
+  /** Data bytes of the answer. */
+  readonly bytes: number;
+  readonly readings: readonly ReadingDef[];
+}
+
+const reading = <F extends string>(field: F, name: string, unit: string, min: number, max: number, decode: (d: readonly number[]) => number): ReadingDef & { readonly field: F } => ({
+  field,
+  name,
+  unit,
+  min,
+  max,
+  decode,
+});
+
+const word = ([a, b]: readonly number[]) => 256 * a + b;
+const percent = ([a]: readonly number[]) => (a * 100) / 255;
+const trim = ([a]: readonly number[]) => a / 1.28 - 100;
+const temperature = ([a]: readonly number[]) => a - 40;
+
 export const catalogue = {
-  EngineLoadValue: { name: 'Engine Load Value', unit: '%', command: '01 04', key: '4104', min: 0, max: 100, bytes: 1, decode: ([a]) => (a * 100) / 255, field: 'engineLoadValue', store: (s, v) => s.setEngineLoadValue(v) },
-  EngineCoolantTemperature: { name: 'Engine Coolant Temperature', unit: '°C', command: '01 05', key: '4105', min: -40, max: 215, bytes: 1, decode: ([a]) => a - 40, field: 'engineCoolantTemperature', store: (s, v) => s.setEngineCoolantTemperature(v) },
-  ShortTermFuelTrimBank1: { name: 'Short Term Fuel Trim-Bank 1', unit: '%', command: '01 06', key: '4106', min: -100, max: 99.2, bytes: 1, decode: ([a]) => a / 1.28 - 100, field: 'shortTermFuelTrimBank1', store: (s, v) => s.setShortTermFuelTrimBank1(v) },
-  LongTermFuelTrimBank1: { name: 'Long Term Fuel Trim-Bank 1', unit: '%', command: '01 07', key: '4107', min: -100, max: 99.2, bytes: 1, decode: ([a]) => a / 1.28 - 100, field: 'longTermFuelTrimBank1', store: (s, v) => s.setLongTermFuelTrimBank1(v) },
-  IntakeManifoldAbsolutePressure: { name: 'Intake Manifold Absolute Pressure', unit: 'kPa', command: '01 0B', key: '410B', min: 0, max: 225, bytes: 1, decode: ([a]) => a, field: 'intakeManifoldAbsolutePressure', store: (s, v) => s.setIntakeManifoldAbsolutePressure(v) },
-  EngineSpeed: { name: 'Engine Speed', unit: 'rpm', command: '01 0C', key: '410C', min: 0, max: 16385.75, bytes: 2, decode: ([a, b]) => (256 * a + b) / 4, field: 'engineSpeed', store: (s, v) => s.setEngineSpeed(v) },
-  VehicleSpeed: { name: 'Vehicle Speed', unit: 'km/h', command: '01 0D', key: '410D', min: 0, max: 225, bytes: 1, decode: ([a]) => a, field: 'vehicleSpeed', store: (s, v) => s.setVehicleSpeed(v) },
-  TimingAdvance: { name: 'Timing Advance', unit: '° before TDC', command: '01 0E', key: '410E', min: -64, max: 63.5, bytes: 1, decode: ([a]) => a / 2 - 64, field: 'timingAdvance', store: (s, v) => s.setTimingAdvance(v) },
-  IntakeAirTemperature: { name: 'Intake Air Temperature', unit: '°C', command: '01 0F', key: '410F', min: -40, max: 215, bytes: 1, decode: ([a]) => a - 40, field: 'intakeAirTemperature', store: (s, v) => s.setIntakeAirTemperature(v) },
-  ThrottlePosition: { name: 'Throttle Position', unit: '%', command: '01 11', key: '4111', min: 0, max: 100, bytes: 1, decode: ([a]) => a * 0.39215686274509803, field: 'throttlePosition', store: (s, v) => s.setThrottlePosition(v) },
-  OBDStandards: { name: 'OBD Standards', unit: '-', command: '01 1C', key: '411C', min: 1, max: 250, bytes: 1, decode: ([a]) => a, field: 'obdStandards', store: (s, v) => s.setOBDStandards(v) },
-  RunTimeSinceEngineStart: { name: 'Run Time Since Engine Start', unit: 'second', command: '01 1F', key: '411F', min: 0, max: 65535, bytes: 2, decode: ([a, b]) => 256 * a + b, field: 'runTimeSinceEngineStart', store: (s, v) => s.setRunTimeSinceEngineStart(v) },
-  CommandedEvaporativePurge: { name: 'Commanded Evaporative Purge', unit: '%', command: '01 2E', key: '412E', min: 0, max: 100, bytes: 1, decode: ([a]) => (a * 100) / 255, field: 'commandedEvaporativePurge', store: (s, v) => s.setCommandedEvaporativePurge(v) },
-  WarmupsSinceCodesCleared: { name: 'Warm ups Since Codes Cleared', unit: 'count', command: '01 30', key: '4130', min: 0, max: 225, bytes: 1, decode: ([a]) => a, field: 'warmupsSinceCodesCleared', store: (s, v) => s.setWarmupsSinceCodesCleared(v) },
-  DistanceTraveledSinceCodesCleared: { name: 'Distance Traveled Since Codes Cleared', unit: 'km', command: '01 31', key: '4131', min: 0, max: 65535, bytes: 2, decode: ([a, b]) => 256 * a + b, field: 'distanceTraveledSinceCodesCleared', store: (s, v) => s.setDistanceTraveledSinceCodesCleared(v) },
-  AbsoluteBarometricPressure: { name: 'Absolute Barometric Pressure', unit: 'kPa', command: '01 33', key: '4133', min: 0, max: 225, bytes: 1, decode: ([a]) => a, field: 'absoluteBarometricPressure', store: (s, v) => s.setAbsoluteBarometricPressure(v) },
-  ControlModuleVoltage: { name: 'Control Module Voltage', unit: 'V', command: '01 42', key: '4142', min: 0, max: 65.535, bytes: 2, decode: ([a, b]) => (256 * a + b) / 1000, field: 'controlModuleVoltage', store: (s, v) => s.setControlModuleVoltage(v) },
-  AbsoluteLoadValue: { name: 'Absolute Load Value', unit: '%', command: '01 43', key: '4143', min: 0, max: 25700, bytes: 2, decode: ([a, b]) => ((256 * a + b) * 100) / 255, field: 'absoluteLoadValue', store: (s, v) => s.setAbsoluteLoadValue(v) },
-} satisfies Record<string, PidRow>;
+  EngineLoadValue: { pid: 0x04, bytes: 1, readings: [reading('engineLoadValue', 'Engine Load Value', '%', 0, 100, percent)] },
+  EngineCoolantTemperature: { pid: 0x05, bytes: 1, readings: [reading('engineCoolantTemperature', 'Engine Coolant Temperature', '°C', -40, 215, temperature)] },
+  ShortTermFuelTrimBank1: { pid: 0x06, bytes: 1, readings: [reading('shortTermFuelTrimBank1', 'Short Term Fuel Trim-Bank 1', '%', -100, 99.2, trim)] },
+  LongTermFuelTrimBank1: { pid: 0x07, bytes: 1, readings: [reading('longTermFuelTrimBank1', 'Long Term Fuel Trim-Bank 1', '%', -100, 99.2, trim)] },
+  IntakeManifoldAbsolutePressure: { pid: 0x0b, bytes: 1, readings: [reading('intakeManifoldAbsolutePressure', 'Intake Manifold Absolute Pressure', 'kPa', 0, 225, ([a]) => a)] },
+  EngineSpeed: { pid: 0x0c, bytes: 2, readings: [reading('engineSpeed', 'Engine Speed', 'rpm', 0, 16385.75, (d) => word(d) / 4)] },
+  VehicleSpeed: { pid: 0x0d, bytes: 1, readings: [reading('vehicleSpeed', 'Vehicle Speed', 'km/h', 0, 225, ([a]) => a)] },
+  TimingAdvance: { pid: 0x0e, bytes: 1, readings: [reading('timingAdvance', 'Timing Advance', '° before TDC', -64, 63.5, ([a]) => a / 2 - 64)] },
+  IntakeAirTemperature: { pid: 0x0f, bytes: 1, readings: [reading('intakeAirTemperature', 'Intake Air Temperature', '°C', -40, 215, temperature)] },
+  ThrottlePosition: { pid: 0x11, bytes: 1, readings: [reading('throttlePosition', 'Throttle Position', '%', 0, 100, ([a]) => a * 0.39215686274509803)] },
+  OxygenSensorOne: {
+    pid: 0x14,
+    bytes: 2,
+    readings: [
+      reading('oxygenSensorOneVoltage', 'Oxygen Sensor 1 Voltage', 'volt', 0, 1.275, ([a]) => a / 200),
+      // 100 × B is formed as a whole number before the division.
+      reading('oxygenSensorOneShortTermFuelTrim', 'Oxygen Sensor 1 Short Term Fuel Trim', '%', -100, 99.2, ([, b]) => (100 * b) / 128 - 100),
+    ],
+  },
+  OBDStandards: { pid: 0x1c, bytes: 1, readings: [reading('obdStandards', 'OBD Standards', '-', 1, 250, ([a]) => a)] },
+  RunTimeSinceEngineStart: { pid: 0x1f, bytes: 2, readings: [reading('runTimeSinceEngineStart', 'Run Time Since Engine Start', 'second', 0, 65535, word)] },
+  DistanceTraveledWithMalfunction: {
+    pid: 0x21,
+    bytes: 2,
+    readings: [reading('distanceTraveledWithMalfunction', 'Distance Traveled With Malfunction Lamp On', 'km', 0, 65535, word)],
+  },
+  CommandedEvaporativePurge: { pid: 0x2e, bytes: 1, readings: [reading('commandedEvaporativePurge', 'Commanded Evaporative Purge', '%', 0, 100, percent)] },
+  WarmupsSinceCodesCleared: { pid: 0x30, bytes: 1, readings: [reading('warmupsSinceCodesCleared', 'Warm ups Since Codes Cleared', 'count', 0, 225, ([a]) => a)] },
+  DistanceTraveledSinceCodesCleared: {
+    pid: 0x31,
+    bytes: 2,
+    readings: [reading('distanceTraveledSinceCodesCleared', 'Distance Traveled Since Codes Cleared', 'km', 0, 65535, word)],
+  },
+  AbsoluteBarometricPressure: { pid: 0x33, bytes: 1, readings: [reading('absoluteBarometricPressure', 'Absolute Barometric Pressure', 'kPa', 0, 225, ([a]) => a)] },
+  ControlModuleVoltage: { pid: 0x42, bytes: 2, readings: [reading('controlModuleVoltage', 'Control Module Voltage', 'V', 0, 65.535, (d) => word(d) / 1000)] },
+  AbsoluteLoadValue: { pid: 0x43, bytes: 2, readings: [reading('absoluteLoadValue', 'Absolute Load Value', '%', 0, 25700, (d) => (word(d) * 100) / 255)] },
+} as const satisfies Record<string, PidRow>;
 
 export type PidName = keyof typeof catalogue;
 
-/** The two PIDs whose elements have a shape of their own. */
-export const oxygenSensorOneRow = { command: '01 14', key: '4114', bytes: 2 } as const;
-export const distanceWithMalfunctionRow = { command: '01 21', key: '4121', bytes: 2 } as const;
+/** Every store field a reading of the catalogue lands in. */
+export type ValueField = (typeof catalogue)[PidName]['readings'][number]['field'];
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** The request for a PID, mode and PID with a space ("01 0C"). */
+export const commandOf = (row: Pick<PidRow, 'pid'>) => `01 ${hex2(row.pid)}`;
+
+/** The dispatcher's key: reply mode byte and PID byte joined ("410C"). */
+export const keyOf = (row: Pick<PidRow, 'pid'>) => `41${hex2(row.pid)}`;
+
+export const pidRows: readonly PidRow[] = Object.values(catalogue);
+
+const byPid = new Map<number, PidRow>(pidRows.map((row) => [row.pid, row]));
+
+export const rowOfPid = (pid: number): PidRow | undefined => byPid.get(pid);
+
+export const valueFields: readonly ValueField[] = pidRows.flatMap((row) => row.readings.map((r) => r.field as ValueField));
+
+const readingOf = new Map<string, { row: PidRow; reading: ReadingDef }>(pidRows.flatMap((row) => row.readings.map((r) => [r.field, { row, reading: r }] as const)));
+
+/** The reading that writes a store field, and its PID's row. */
+export const readingOfField = (field: ValueField) => readingOf.get(field)!;
+
+/** Data bytes of a mode 01 answer: the bitmap PIDs (00, 20, 40 …) hold four; null for a PID not in the table. */
+export function pidDataLength(pid: number): number | null {
+  if (pid % 0x20 === 0 && pid <= 0xe0) return 4;
+  return byPid.get(pid)?.bytes ?? null;
+}
+
+/** The readings of a PID's data bytes, in the row's order. */
+export function decodeRow(row: PidRow, data: readonly number[]): Array<[ValueField, number]> {
+  return row.readings.map((r) => [r.field as ValueField, r.decode(data)]);
+}

@@ -8,7 +8,6 @@ import { ThrottlePosition } from './throttlePosition';
 import { EngineLoadValue } from './engineLoadValue';
 import { ControlModuleVoltage } from './controlModuleVoltage';
 import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
-import { isLinkSession } from '../link/session';
 import { SelectBondedDevicePage } from '../page/SelectBondedDevicePage';
 
 let app: TestApp;
@@ -49,7 +48,7 @@ describe('connecting', () => {
       { text: 'Connection Successful', background: 'black', seconds: 2 },
     ]);
     expect(app.log.lines.slice(0, 3)).toEqual(['test:adapter', 'Connected to the device', 'test:adapter (open)']);
-    expect(isLinkSession(app.store.connection)).toBe(true);
+    expect(app.store.connection).not.toBeNull();
     expect(link.commands).toEqual(setup);
     expect(link.stopped).toBe(0);
   });
@@ -174,7 +173,7 @@ describe('sending', () => {
     };
     const link = await connected({ answers, latencyMs: 20 });
     const session = app.store.connection;
-    if (!isLinkSession(session)) throw new Error('no session');
+    if (!session) throw new Error('no session');
     let most = 0;
     for (let t = 0; t < 100; t++) {
       // A home-screen pass at every rebuild, as the unthrottled app did.
@@ -211,7 +210,7 @@ describe('the link ends', () => {
   it('closeLink closes the link, its queue and listeners, clears the store and never reconnects', async () => {
     const link = await connected({ otherwise: null });
     const session = app.store.connection;
-    if (!isLinkSession(session)) throw new Error('no session');
+    if (!session) throw new Error('no session');
     const pending = session.request('01 0C').outcome;
     await closeLink();
     expect(link.closedByUs).toBe(true);

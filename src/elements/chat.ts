@@ -2,9 +2,9 @@
 import { createElement } from 'react';
 import { fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
-import { isLinkSession, LinkSession, type ReplyData } from '../link/session';
-import { hexText } from '../link/assemble';
-import { sendCommand, submitCommand } from '../link/sendCommand';
+import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
+import { sendCommand, submitCommand } from './send';
+import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
 
 /** The adapter set-up, one command every 500 ms. */
@@ -12,9 +12,6 @@ export const initialisationCommands = ['ATD', 'ATZ', 'AT E0', 'AT L0', 'AT S1', 
 /** Asked once the set-up is done: the first request starts the protocol search, then the protocol it found. */
 const protocolProbe = ['01 00', 'ATDPN'] as const;
 const initialisationStepMs = 500;
-
-/** Bumped by closeLink: a connect that was under way then closes its link instead of using it. */
-let connectGeneration = 0;
 
 function toast(text: string, background: ToastBackground) {
   currentHolders().platform.toaster.show({ text, background, seconds: 2 });
@@ -45,15 +42,16 @@ export class Chat {
     }
     if (!quiet) toast('Connecting. Please Wait !', 'red');
     else log.log('');
-    const generation = connectGeneration;
+    // A disconnect (or another link) while this connect is under way wins over it.
+    const changes = currentHolders().store.connectionChanges;
     void platform.serial.connect(address).then(
-      (result) => this.connected(result, quiet, generation),
-      (error: unknown) => this.connected(fail('failed', String(error)), quiet, generation),
+      (result) => this.connected(result, quiet, changes),
+      (error: unknown) => this.connected(fail('failed', String(error)), quiet, changes),
     );
   }
 
-  private async connected(result: Result<SerialLink>, quiet: boolean, generation: number) {
-    const { platform } = currentHolders();
+  private async connected(result: Result<SerialLink>, quiet: boolean, changes: number) {
+    const { platform, store, needs } = currentHolders();
     const { log } = platform;
     if (!result.ok) {
       log.log('Cannot connect, exception occured');
@@ -63,15 +61,15 @@ export class Chat {
       return;
     }
     const link = result.value;
-    if (generation !== connectGeneration) {
+    if (changes !== store.connectionChanges) {
       log.log(`${link.toString()} opened after a disconnect; closing it`);
       await link.close();
       return;
     }
     log.log('Connected to the device');
     // Listening starts before anything else so that no byte of the adapter is missed.
-    const session = new LinkSession(link, { clock: platform.clock, log });
-    const installed = await installSession(session, () => generation === connectGeneration);
+    const session = new LinkSession(link, { clock: platform.clock, log, needs, pidDataLength });
+    const installed = await installSession(session, () => changes === store.connectionChanges);
     if (!installed) return;
     this.link = session;
     this.listening = session;
@@ -81,8 +79,7 @@ export class Chat {
 
   /** Completes when the bytes were written, or after a failure was logged. */
   async sendMessage(text: string): Promise<void> {
-    const connection = navigatorKey.currentContext?.store.connection ?? null;
-    this.link = isLinkSession(connection) ? connection : null;
+    this.link = navigatorKey.currentContext?.store.connection ?? null;
     await sendCommand(text);
   }
 
@@ -92,8 +89,7 @@ export class Chat {
    */
   async obdInitalization(): Promise<void> {
     const { platform, store } = currentHolders();
-    const connection = store.connection;
-    const session = isLinkSession(connection) ? connection : null;
+    const session = store.connection;
     const release = session?.queue.hold() ?? (() => {});
     const stillOpen = () => session === null || session.isOpen;
     try {
@@ -112,7 +108,7 @@ export class Chat {
       await Promise.all(answers);
       for (const command of protocolProbe) {
         if (!session || !session.isOpen) return;
-        await session.request(command, { lane: 'init' }).outcome;
+        await session.reading.send(command, { lane: 'init' }).outcome;
       }
     } finally {
       release();
@@ -129,10 +125,9 @@ function dispatchReply(reply: ReplyData): Promise<void> {
     if (message.bytes[0] === 0x43) {
       if (codesHandedOn || !reply.storedCodes) continue;
       codesHandedOn = true;
-      const complete = reply.storedCodes.complete && reply.prompted;
-      work.push(new Commands().route(reply.storedCodes.text, { complete }));
+      work.push(new Commands().route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) }));
     } else if (message.complete) {
-      work.push(new Commands().route(hexText(message.bytes)));
+      work.push(new Commands().routeBytes(message.bytes));
     }
   }
   return Promise.all(work).then(() => undefined);
@@ -146,9 +141,9 @@ function dispatchReply(reply: ReplyData): Promise<void> {
 export async function installSession(session: LinkSession, stillWanted: () => boolean = () => true): Promise<boolean> {
   const { store } = currentHolders();
   session.onReply((reply) => dispatchReply(reply));
-  session.onLost(() => linkLost(session));
+  session.onEnd((end) => linkEnded(session, end));
   const old = store.connection;
-  if (isLinkSession(old) && old !== session) await old.close();
+  if (old && old !== session) await old.close();
   if (!stillWanted()) {
     await session.close();
     return false;
@@ -157,12 +152,13 @@ export async function installSession(session: LinkSession, stillWanted: () => bo
   return true;
 }
 
-function linkLost(session: LinkSession) {
+function linkEnded(session: LinkSession, end: SessionEnd) {
   const holders = navigatorKey.currentContext;
-  if (!holders || holders.store.connection !== session) return;
+  if (end.kind !== 'lost' || !holders || holders.store.connection !== session) return;
   holders.store.setConnection(null);
-  holders.platform.log.log('Connection lost');
-  holders.platform.toaster.show({ text: 'Connection lost', background: 'red', seconds: 2 });
+  const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : 'Connection lost';
+  holders.platform.log.log(text);
+  holders.platform.toaster.show({ text, background: 'red', seconds: 2 });
 }
 
 async function openDevicePicker() {
@@ -180,12 +176,12 @@ async function openDevicePicker() {
  * store's connection, and keeps a connect that is still under way from taking its place.
  */
 export async function closeLink(): Promise<void> {
-  connectGeneration++;
   const holders = navigatorKey.currentContext;
   if (!holders) return;
   const connection = holders.store.connection;
-  if (isLinkSession(connection)) await connection.close();
+  // Clearing first also keeps a connect that is still under way from taking its place.
   holders.store.setConnection(null);
+  if (connection) await connection.close();
 }
 
 /**

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedEvaporativePurge extends PidElement {
+  static readonly row = catalogue.CommandedEvaporativePurge;
+
   constructor() {
-    super(catalogue.CommandedEvaporativePurge);
+    super(CommandedEvaporativePurge.row);
   }
 }

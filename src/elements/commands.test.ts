@@ -3,7 +3,7 @@ import { Commands } from './commands';
 import { Chat, closeLink } from './chat';
 import { ReadVoltage } from './readVoltage';
 import { EngineSpeed } from './engineSpeed';
-import { catalogue } from './catalogue';
+import { commandOf, decodeRow, keyOf, pidRows } from './catalogue';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { valueFields, type ValueField } from '../provider/obd_provider';
 
@@ -17,7 +17,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const received = () => Object.fromEntries(valueFields.filter((f) => app.store.hasReceived(f)).map((f) => [f, app.store[f]]));
+const received = () => Object.fromEntries(valueFields.filter((f) => app.store.hasReceived(f)).map((f) => [f, app.store.value(f)]));
 
 describe('decoders', () => {
   it.each<[string, Partial<Record<ValueField, number>>]>([
@@ -56,33 +56,28 @@ describe('decoders', () => {
   });
 
 
-  it('every catalogue row is routed by its key and re-requests its command', async () => {
-    // NO DATA rather than silence: an adapter silent for seconds counts as lost.
-    app = createTestApp({ script: { otherwise: 'NO DATA\r\r>' } });
-    await new Chat().initObd(true);
-    await vi.advanceTimersByTimeAsync(6000);
-    const link = app.links[0];
-    for (const row of Object.values(catalogue)) {
-      const before = link.written.length;
-      new Commands().setValue(`${row.key.slice(0, 2)} ${row.key.slice(2)} 10 20`);
-      await vi.advanceTimersByTimeAsync(1100);
-      expect(link.commands.slice(before), row.name).toEqual([row.command]);
-      expect(app.store[row.field], row.name).toBe(row.decode([0x10, 0x20]));
+  it('every catalogue row is routed by its key into its store fields', () => {
+    app = createTestApp();
+    for (const row of pidRows) {
+      const data = Array.from({ length: row.bytes }, (_, i) => 0x10 * (i + 1));
+      new Commands().setValue([keyOf(row).slice(0, 2), keyOf(row).slice(2), ...data.map((b) => b.toString(16).toUpperCase())].join(' '));
+      for (const [field, value] of decodeRow(row, data)) expect(app.store.value(field), `${commandOf(row)} ${field}`).toBe(value);
     }
   });
 });
 
 describe('routing', () => {
+  // The next reading comes from the link's scheduler in its turn: a reply asks for nothing itself.
   it.each<[string, string[]]>([
-    ['41 0C 1A F8', ['01 0C']],
+    ['41 0C 1A F8', []],
     ['41 0c 1a f8', []],
-    ['43 01 33 00 00 00 00', ['03']],
+    ['43 01 33 00 00 00 00', []],
     ['43', []],
-    ['41 21 00 64', ['01 21']],
+    ['41 21 00 64', []],
     ['NO DATA', []],
     ['41 00 BE 1F A8 13', []],
     ['ELM327 v1.5', []],
-    ['41 0C', ['01 0C']],
+    ['41 0C', []],
   ])('%j sends %j', async (reply, sent) => {
     app = createTestApp({ script: { otherwise: null } });
     await new Chat().initObd(true);

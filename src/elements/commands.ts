@@ -1,61 +1,18 @@
-// The response dispatcher: a reply's first two bytes pick its decoder. Constructing the decoder
-// sends its request again, which keeps each PID polling through the link's queue.
-import { buildForReply, debugLog } from './obdElement';
-import { hexText } from '../link/assemble';
+// The response dispatcher: a reply's mode and PID bytes pick its decoder. The next reading of a
+// PID comes from the link's scheduler in its turn, for as long as a screen needs it, so a reply
+// asks for nothing itself: one request, one answer.
+import { decodeRow, keyOf, pidDataLength, pidRows, rowOfPid, type PidRow } from './catalogue';
+import { calculateRow, debugLog } from './obdElement';
 import { splitMode01 } from '../link/supportedPids';
-import { EngineLoadValue } from './engineLoadValue';
-import { EngineCoolantTemperature } from './engineCoolantTemperature';
-import { ShortTermFuelTrimBank1 } from './shortTermFuelTrimBank1';
-import { LongTermFuelTrimBank1 } from './longTermFuelTrimBank1';
-import { IntakeManifoldAbsolutePressure } from './intakeManifoldAbsolutePressure';
-import { EngineSpeed } from './engineSpeed';
-import { VehicleSpeed } from './vehicleSpeed';
-import { TimingAdvance } from './timingAdvance';
-import { IntakeAirTemperature } from './intakeAirTemperature';
-import { ThrottlePosition } from './throttlePosition';
-import { OxygenSensorOne } from './oxygenSensorOne';
-import { OBDStandards } from './obdStandards';
-import { RunTimeSinceEngineStart } from './runTimeSinceEngineStart';
-import { DistanceTraveledWithMalfunction } from './distanceTraveledWithMalfunction';
-import { CommandedEvaporativePurge } from './commandedEvaporativePurge';
-import { WarmupsSinceCodesCleared } from './warmupsSinceCodesCleared';
-import { DistanceTraveledSinceCodesCleared } from './distanceTraveledSinceCodesCleared';
-import { AbsoluteBarometricPressure } from './absoluteBarometricPressure';
-import { ControlModuleVoltage } from './controlModuleVoltage';
-import { AbsoluteLoadValue } from './absoluteLoadValue';
-import { StoredDTC, type AnswerContext } from './storedDTC';
+import { hexText } from '../link/assemble';
+import { storeCodes, type AnswerContext } from './storedDTC';
+import { currentStore } from '../main/navigatorKey';
 
-interface Decoder {
-  readonly command: string;
-  calculate(reply: string): void;
-}
-
-// Classes are reached through functions: this table is read only after every module loaded.
-const routes = new Map<string, () => Decoder>([
-  ['4104', () => new EngineLoadValue()],
-  ['4105', () => new EngineCoolantTemperature()],
-  ['4106', () => new ShortTermFuelTrimBank1()],
-  ['4107', () => new LongTermFuelTrimBank1()],
-  ['410B', () => new IntakeManifoldAbsolutePressure()],
-  ['410C', () => new EngineSpeed()],
-  ['410D', () => new VehicleSpeed()],
-  ['410E', () => new TimingAdvance()],
-  ['410F', () => new IntakeAirTemperature()],
-  ['4111', () => new ThrottlePosition()],
-  ['4114', () => new OxygenSensorOne()],
-  ['411C', () => new OBDStandards()],
-  ['411F', () => new RunTimeSinceEngineStart()],
-  ['4121', () => new DistanceTraveledWithMalfunction()],
-  ['412E', () => new CommandedEvaporativePurge()],
-  ['4130', () => new WarmupsSinceCodesCleared()],
-  ['4131', () => new DistanceTraveledSinceCodesCleared()],
-  ['4133', () => new AbsoluteBarometricPressure()],
-  ['4142', () => new ControlModuleVoltage()],
-  ['4143', () => new AbsoluteLoadValue()],
-]);
+const routes = new Map<string, PidRow>(pidRows.map((row) => [keyOf(row), row]));
+const upperHexByte = /^[0-9A-F]{2}$/;
 
 export class Commands {
-  /** Routes one assembled reply; nothing is returned or thrown. */
+  /** Routes one assembled reply ("41 0C 1A F8"); nothing is returned or thrown. */
   setValue(reply: string): void {
     void this.route(reply);
   }
@@ -65,25 +22,47 @@ export class Commands {
     try {
       const tokens = reply.split(' ');
       if (tokens.length < 2) return Promise.resolve();
-      if (tokens[0] === '41') {
-        // A multi-PID answer goes on as one reading per PID, each in the single-PID shape.
-        const parts = splitMode01(tokens.map((t) => parseInt(t, 16)));
-        if (parts && parts.length > 1) {
-          for (const part of parts) this.setValue(hexText(part));
-          return Promise.resolve();
-        }
-      }
-      const make = routes.get(tokens[0] + tokens[1]);
-      if (make) {
-        buildForReply(make).calculate(reply);
+      if (tokens.every((t) => upperHexByte.test(t)) && tokens[0] !== '43') return this.routeBytes(tokens.map((t) => parseInt(t, 16)), context);
+      // Keys are compared exactly, so case matters; a data token counts by its first two characters.
+      const row = routes.get(tokens[0] + tokens[1]);
+      if (row) {
+        calculateRow(row, reply, row.readings[0].name);
         return Promise.resolve();
       }
-      if (tokens[0] === '43') {
-        return new StoredDTC().calculate(reply, context).catch((error: unknown) => debugLog(`stored codes: ${String(error)}`));
-      }
+      if (tokens[0] === '43') return this.codes(reply, context);
     } catch (error) {
       debugLog(`reply "${reply}" not handled: ${String(error)}`);
     }
     return Promise.resolve();
+  }
+
+  /** One data message as the link joined it. A multi-PID answer goes on as one reading per PID. */
+  routeBytes(bytes: readonly number[], context: AnswerContext = {}): Promise<void> {
+    try {
+      if (bytes[0] === 0x41 && bytes.length >= 2) {
+        const parts = splitMode01(bytes, pidDataLength) ?? [bytes];
+        for (const part of parts) this.reading(part);
+        return Promise.resolve();
+      }
+      if (bytes[0] === 0x43 && bytes.length >= 2) return this.codes(hexText(bytes), context);
+    } catch (error) {
+      debugLog(`reply "${hexText(bytes)}" not handled: ${String(error)}`);
+    }
+    return Promise.resolve();
+  }
+
+  private reading(part: readonly number[]) {
+    const row = rowOfPid(part[1]);
+    if (!row) return;
+    const data = part.slice(2);
+    if (data.length < row.bytes) {
+      debugLog(`${row.readings[0].name}: not decoded: reply "${hexText(part)}" lacks data byte ${data.length + 1}`);
+      return;
+    }
+    currentStore().setReadings(decodeRow(row, data));
+  }
+
+  private codes(reply: string, context: AnswerContext): Promise<void> {
+    return storeCodes(reply, context).catch((error: unknown) => debugLog(`stored codes: ${String(error)}`));
   }
 }

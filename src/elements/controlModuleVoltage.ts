@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ControlModuleVoltage extends PidElement {
+  static readonly row = catalogue.ControlModuleVoltage;
+
   constructor() {
-    super(catalogue.ControlModuleVoltage);
+    super(ControlModuleVoltage.row);
   }
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class DistanceTraveledSinceCodesCleared extends PidElement {
+  static readonly row = catalogue.DistanceTraveledSinceCodesCleared;
+
   constructor() {
-    super(catalogue.DistanceTraveledSinceCodesCleared);
+    super(DistanceTraveledSinceCodesCleared.row);
   }
 }

@@ -1,24 +1,18 @@
-import { Chat } from './chat';
-import { readDataBytes } from './decode';
-import { distanceWithMalfunctionRow } from './catalogue';
-import { debugLog, sendsOnBuild } from './obdElement';
-import { currentStore } from '../main/navigatorKey';
+import { askOnce } from './send';
+import { catalogue, commandOf } from './catalogue';
+import { calculateRow } from './obdElement';
 
-/** PID 21: requested and decoded, but the store keeps no value for it. */
+/** PID 21: requested and decoded; no screen of the list shows it. */
 export class DistanceTraveledWithMalfunction {
-  readonly command = distanceWithMalfunctionRow.command;
+  static readonly row = catalogue.DistanceTraveledWithMalfunction;
+
+  readonly command = commandOf(catalogue.DistanceTraveledWithMalfunction);
 
   constructor() {
-    if (sendsOnBuild()) void new Chat().sendMessage(this.command);
+    askOnce(this.command);
   }
 
   calculate(reply: string): void {
-    const data = readDataBytes(reply, 2);
-    if (!data.ok) {
-      debugLog(`Distance with malfunction: not decoded: ${data.reason}`);
-      return;
-    }
-    const [a, b] = data.bytes;
-    currentStore().setDistanceTraveledWithMalfunction(256 * a + b);
+    calculateRow(catalogue.DistanceTraveledWithMalfunction, reply, 'Distance with malfunction');
   }
 }

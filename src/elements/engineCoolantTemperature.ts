@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineCoolantTemperature extends PidElement {
+  static readonly row = catalogue.EngineCoolantTemperature;
+
   constructor() {
-    super(catalogue.EngineCoolantTemperature);
+    super(EngineCoolantTemperature.row);
   }
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineLoadValue extends PidElement {
+  static readonly row = catalogue.EngineLoadValue;
+
   constructor() {
-    super(catalogue.EngineLoadValue);
+    super(EngineLoadValue.row);
   }
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class IntakeManifoldAbsolutePressure extends PidElement {
+  static readonly row = catalogue.IntakeManifoldAbsolutePressure;
+
   constructor() {
-    super(catalogue.IntakeManifoldAbsolutePressure);
+    super(IntakeManifoldAbsolutePressure.row);
   }
 }

@@ -1,7 +1,6 @@
-import { sendCommand } from '../link/sendCommand';
-import { leftToPoller, pollerCovers } from '../link/polling';
+import { askOnce } from './send';
 import { readDataBytes } from './decode';
-import type { PidRow } from './catalogue';
+import { commandOf, decodeRow, type PidRow, type ReadingDef, type ValueField } from './catalogue';
 import { currentHolders, currentStore } from '../main/navigatorKey';
 
 /** The shape shared by the PID elements; the graph screens take any element through it. */
@@ -15,6 +14,15 @@ export interface ObdElement {
   calculate?(reply: string): void;
 }
 
+/** An element class: building one asks for its reading; `row` is its PID (null for adapter commands). */
+export interface ElementClass {
+  new (): object;
+  readonly row: PidRow | null;
+}
+
+/** The PIDs a list of element classes reads, in order. */
+export const pidsOf = (classes: readonly ElementClass[]): number[] => classes.flatMap((c) => (c.row ? [c.row.pid] : []));
+
 /** Logs through the app's debug log when the app runs, else to the console. */
 export function debugLog(line: string) {
   try {
@@ -24,56 +32,44 @@ export function debugLog(line: string) {
   }
 }
 
-let quiet = 0;
-
 /**
- * Builds an element for the dispatcher: instead of the constructor's request, the next reading
- * is asked for again only where no scheduler polls the link.
+ * Decodes an assembled reply ("41 0C 1A F8") for a row and stores its readings with one
+ * notification. Only a data token's first two characters count.
  */
-export function buildForReply<T extends { command: string }>(make: () => T): T {
-  quiet++;
-  let element: T;
-  try {
-    element = make();
-  } finally {
-    quiet--;
+export function calculateRow(row: PidRow, reply: string, name: string): void {
+  const data = readDataBytes(reply, row.bytes);
+  if (!data.ok) {
+    debugLog(`${name}: not decoded: ${data.reason}`);
+    return;
   }
-  if (!leftToPoller()) void sendCommand(element.command);
-  return element;
+  currentStore().setReadings(decodeRow(row, data.bytes));
 }
 
-/** False while the dispatcher builds an element . */
-export const sendsOnBuild = () => quiet === 0;
-
-/** A PID element over its catalogue row. Constructing one sends its request. */
+/** A PID element over its catalogue row. Constructing one asks for its reading once. */
 export class PidElement implements ObdElement {
   readonly name: string;
   readonly unit: string;
   readonly command: string;
   readonly min: number;
   readonly max: number;
+  private readonly field: ValueField;
 
   constructor(private readonly row: PidRow) {
-    this.name = row.name;
-    this.unit = row.unit;
-    this.command = row.command;
-    this.min = row.min;
-    this.max = row.max;
-    // The same send as Chat.sendMessage; importing Chat here would close the import cycle
-    // chat → commands → elements before the element classes exist.
-    if (quiet === 0 && !pollerCovers(row.command)) void sendCommand(row.command);
+    const first: ReadingDef = row.readings[0];
+    this.name = first.name;
+    this.unit = first.unit;
+    this.command = commandOf(row);
+    this.min = first.min;
+    this.max = first.max;
+    this.field = first.field as ValueField;
+    askOnce(this.command);
   }
 
   getValue(): number {
-    return currentStore()[this.row.field];
+    return currentStore().value(this.field);
   }
 
   calculate(reply: string): void {
-    const data = readDataBytes(reply, this.row.bytes);
-    if (!data.ok) {
-      debugLog(`${this.name}: not decoded: ${data.reason}`);
-      return;
-    }
-    this.row.store(currentStore(), this.row.decode(data.bytes));
+    calculateRow(this.row, reply, this.name);
   }
 }

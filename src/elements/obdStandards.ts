@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OBDStandards extends PidElement {
+  static readonly row = catalogue.OBDStandards;
+
   constructor() {
-    super(catalogue.OBDStandards);
+    super(OBDStandards.row);
   }
 }

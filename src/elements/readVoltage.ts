@@ -1,8 +1,11 @@
-import { Chat } from './chat';
+import { sendCommand } from './send';
 import type { ObdElement } from './obdElement';
 
 /** Asks the adapter for its supply voltage; no decoder reads the answer, so the value stays 0. */
 export class ReadVoltage implements ObdElement {
+  /** An adapter command, not a PID of the vehicle. */
+  static readonly row = null;
+
   readonly name = 'Read Voltage';
   readonly unit = 'V';
   readonly command = 'AT RV';
@@ -10,7 +13,7 @@ export class ReadVoltage implements ObdElement {
   readonly max = 15;
 
   constructor() {
-    void new Chat().sendMessage(this.command);
+    void sendCommand(this.command);
   }
 
   getValue(): number {

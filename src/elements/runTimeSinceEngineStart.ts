@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class RunTimeSinceEngineStart extends PidElement {
+  static readonly row = catalogue.RunTimeSinceEngineStart;
+
   constructor() {
-    super(catalogue.RunTimeSinceEngineStart);
+    super(RunTimeSinceEngineStart.row);
   }
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ShortTermFuelTrimBank1 extends PidElement {
+  static readonly row = catalogue.ShortTermFuelTrimBank1;
+
   constructor() {
-    super(catalogue.ShortTermFuelTrimBank1);
+    super(ShortTermFuelTrimBank1.row);
   }
 }

@@ -1,9 +1,8 @@
 // Stored trouble codes (mode 03): the request, the code texts, and the scan the fault screen runs.
 import { sleep } from '../platform/contract';
 import { currentHolders, navigatorKey } from '../main/navigatorKey';
-import { isLinkSession } from '../link/session';
-import { submitCommand } from '../link/sendCommand';
-import { Chat } from './chat';
+import { wholeCodesAnswer } from '../link/session';
+import { askOnce, openSession, submitCommand } from './send';
 import { debugLog } from './obdElement';
 
 const prefixes: Record<string, string> = {
@@ -55,7 +54,7 @@ export class StoredDTC {
   readonly command = '03';
 
   constructor() {
-    void new Chat().sendMessage(this.command);
+    askOnce(this.command);
   }
 
   getCategoryId(text: string): string {
@@ -66,17 +65,27 @@ export class StoredDTC {
    * After 3 s, stores the answer's codes. A whole answer replaces the code sets (an empty one
    * clears them); one that broke off only adds what it held.
    */
-  async calculate(reply: string, context: AnswerContext = {}): Promise<void> {
-    await sleep(currentHolders().platform.clock, decodeWaitMs);
-    const decoded = decodeStoredCodes(reply);
-    if (decoded.problem) debugLog(decoded.problem);
-    const store = currentHolders().store;
-    if (decoded.whole && context.complete !== false) store.replaceStoredDTC(decoded.codes);
-    else for (const code of decoded.codes) store.setStoredDTC(code);
+  calculate(reply: string, context: AnswerContext = {}): Promise<void> {
+    return storeCodes(reply, context);
   }
 }
 
-export type ScanResult = { kind: 'answered'; codes: string[] } | { kind: 'noLink' } | { kind: 'noAnswer' };
+/** The decoder's work, for the dispatcher too: it decodes without building a request. */
+export async function storeCodes(reply: string, context: AnswerContext = {}): Promise<void> {
+  await sleep(currentHolders().platform.clock, decodeWaitMs);
+  const decoded = decodeStoredCodes(reply);
+  if (decoded.problem) debugLog(decoded.problem);
+  const store = currentHolders().store;
+  if (decoded.whole && context.complete !== false) store.replaceStoredDTC(decoded.codes);
+  else for (const code of decoded.codes) store.setStoredDTC(code);
+}
+
+export type ScanResult =
+  | { kind: 'answered'; codes: string[] }
+  /** Part of an answer: the codes it held were added, but it cannot stand for the whole list. */
+  | { kind: 'incomplete'; codes: string[] }
+  | { kind: 'noLink' }
+  | { kind: 'noAnswer' };
 
 /** Long enough for a protocol search on the first request and a few requests queued ahead. */
 const scanLimitMs = 20000;
@@ -87,8 +96,8 @@ const scanLimitMs = 20000;
  */
 export async function scanStoredCodes(): Promise<ScanResult> {
   const holders = navigatorKey.currentContext;
-  const link = holders?.store.connection;
-  if (!holders || !isLinkSession(link) || !link.isOpen) return { kind: 'noLink' };
+  const link = openSession();
+  if (!holders || !link) return { kind: 'noLink' };
   const handle = submitCommand('03');
   if (!handle) return { kind: 'noAnswer' };
   let cancel = () => {};
@@ -102,9 +111,13 @@ export async function scanStoredCodes(): Promise<ScanResult> {
     return { kind: 'noAnswer' };
   }
   if (outcome.kind === 'closed' || outcome.kind === 'notSent') return link.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
-  const answer = outcome.reply.storedCodes;
+  const reply = outcome.reply;
+  const answer = reply.storedCodes;
   if (!answer) return { kind: 'noAnswer' };
-  await outcome.reply.handled;
+  await reply.handled;
   // Two ECUs may report the same code; the store holds it once, and so does the result.
-  return { kind: 'answered', codes: [...new Set(decodeStoredCodes(answer.text).codes)] };
+  const codes = [...new Set(decodeStoredCodes(answer.text).codes)];
+  if (outcome.kind === 'answered' && wholeCodesAnswer(reply)) return { kind: 'answered', codes };
+  holders.platform.log.log(`the answer to "03" is not whole${reply.prompted ? '' : ' (no prompt)'}; the codes read are kept, not taken as the full list`);
+  return { kind: 'incomplete', codes };
 }

@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ThrottlePosition extends PidElement {
+  static readonly row = catalogue.ThrottlePosition;
+
   constructor() {
-    super(catalogue.ThrottlePosition);
+    super(ThrottlePosition.row);
   }
 }

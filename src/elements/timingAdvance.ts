@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TimingAdvance extends PidElement {
+  static readonly row = catalogue.TimingAdvance;
+
   constructor() {
-    super(catalogue.TimingAdvance);
+    super(TimingAdvance.row);
   }
 }

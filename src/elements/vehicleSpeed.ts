@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class VehicleSpeed extends PidElement {
+  static readonly row = catalogue.VehicleSpeed;
+
   constructor() {
-    super(catalogue.VehicleSpeed);
+    super(VehicleSpeed.row);
   }
 }

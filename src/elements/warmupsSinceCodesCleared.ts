@@ -2,7 +2,9 @@ import { PidElement } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class WarmupsSinceCodesCleared extends PidElement {
+  static readonly row = catalogue.WarmupsSinceCodesCleared;
+
   constructor() {
-    super(catalogue.WarmupsSinceCodesCleared);
+    super(WarmupsSinceCodesCleared.row);
   }
 }

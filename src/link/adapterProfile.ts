@@ -28,6 +28,10 @@ export interface AdapterProfile {
 
 /** Longest silence limit the profile raises to. */
 export const maxTimeoutMs = 5000;
+/** Answers in a row within the limit before a raised limit is brought down again. */
+const goodAnswersToLower = 8;
+/** Answer times remembered for choosing a lower limit. */
+const answerWindow = 16;
 
 const profiles = new Map<string, AdapterProfile>();
 
@@ -80,6 +84,8 @@ export interface ProfilerDeps {
 /** Watches the replies of one session and keeps its adapter's profile up to date. */
 export class AdapterProfiler {
   private previous: ObservedReply | null = null;
+  private readonly answerTimes: number[] = [];
+  private goodStreak = 0;
   private headersOff = false;
   private echoOff = false;
   private readonly told = new Set<string>();
@@ -97,6 +103,7 @@ export class AdapterProfiler {
   /** A command timed out, then the adapter was heard again: its silence limit is too short. */
   private raiseTimeout(why: string) {
     const p = this.profile;
+    this.goodStreak = 0;
     if (p.timeoutMs >= maxTimeoutMs) return;
     const next = Math.min(maxTimeoutMs, p.timeoutMs * 2);
     this.deps.log.log(`${why}; waiting up to ${next} ms for answers from now on`);
@@ -109,8 +116,28 @@ export class AdapterProfiler {
     this.deps.log.log(line);
   }
 
-  reply(r: ObservedReply) {
+  /**
+   * A raised limit comes down once answers arrive well within it again (one lost prompt on a
+   * noisy line must not slow every later timeout), but never below twice the slowest answer
+   * seen lately, so a slow adapter keeps the time it needs.
+   */
+  private answered(ms: number) {
     const p = this.profile;
+    this.answerTimes.push(ms);
+    if (this.answerTimes.length > answerWindow) this.answerTimes.shift();
+    if (p.timeoutMs <= defaultTimeoutMs || ++this.goodStreak < goodAnswersToLower) return;
+    this.goodStreak = 0;
+    const needed = Math.ceil((2 * Math.max(...this.answerTimes) + 100) / 100) * 100;
+    const next = Math.max(defaultTimeoutMs, needed, Math.floor(p.timeoutMs / 2));
+    if (next >= p.timeoutMs) return;
+    this.deps.log.log(`answers arrive within ${Math.max(...this.answerTimes)} ms again; waiting up to ${next} ms from now on`);
+    p.timeoutMs = next;
+  }
+
+  /** One reply; `answerMs` is how long an ordinary OBD answer took to its prompt (null for others). */
+  reply(r: ObservedReply, answerMs: number | null = null) {
+    const p = this.profile;
+    if (answerMs !== null) this.answered(answerMs);
     const key = r.command === null ? '' : commandKey(r.command);
     const previous = this.previous;
     this.previous = r;

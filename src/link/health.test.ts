@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chat, closeLink } from '../elements/chat';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { forgetProfiles } from './adapterProfile';
-import { isLinkSession, type LinkSession } from './session';
+import type { LinkSession } from './session';
 import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
 
 let app: TestApp;
@@ -24,7 +24,7 @@ async function connect(script: ScriptOptions): Promise<LinkSession> {
   await new Chat().initObd(true);
   await vi.advanceTimersByTimeAsync(5000);
   const session = app.store.connection;
-  if (!isLinkSession(session)) throw new Error('not connected');
+  if (!session) throw new Error('not connected');
   return session;
 }
 

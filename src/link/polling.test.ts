@@ -7,6 +7,7 @@ import { VirtualClock, type SimOptions } from '../sim';
 import { Chat, closeLink, installSession } from '../elements/chat';
 import { LinkSession } from './session';
 import { PollNeeds, PollScheduler } from './scheduler';
+import { pidDataLength } from '../elements/catalogue';
 import { bitmapPids, parseBitmapReply, splitMode01, SupportMap } from './supportedPids';
 
 async function polled(sim: SimOptions, pids: number[], ms = 3000) {
@@ -15,7 +16,7 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
   const lines: string[] = [];
   const log = { log: (l: string) => void lines.push(l) };
   const serial = new SimSerialClient({ clock, options: sim });
-  const { store, detach } = attachHolders(memoryPlatform({ clock, log, serial }));
+  const { store, needs, detach } = attachHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
   const written: string[] = [];
@@ -24,10 +25,9 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
     written.push(new TextDecoder().decode(bytes).trim());
     return write(bytes);
   };
-  const session = new LinkSession(link.value, { clock, log });
+  const session = new LinkSession(link.value, { clock, log, needs, pidDataLength });
+  const scheduler = session.reading;
   await installSession(session);
-  const needs = new PollNeeds();
-  const scheduler = new PollScheduler(session, needs, { clock, log });
   await new Chat().obdInitalization();
   const from = written.length;
   needs.add(pids);
@@ -69,7 +69,7 @@ describe('splitting multi-PID answers', () => {
     [[0x41, 0x99, 0x01], null],
     [[0x43, 0x01, 0x33], null],
   ])('%j', (bytes, parts) => {
-    expect(splitMode01(bytes)).toEqual(parts);
+    expect(splitMode01(bytes, pidDataLength)).toEqual(parts);
   });
 });
 
@@ -112,10 +112,10 @@ describe('polling against the simulator', () => {
 
 describe('scheduling', () => {
   const stub = () => {
-    const session = { ready: new Promise<void>(() => {}), link: { onData: () => () => {} }, onLost: () => () => {}, isOpen: true } as unknown as LinkSession;
+    const session = { ready: new Promise<void>(() => {}), link: { onData: () => () => {} }, onEnd: () => () => {}, isOpen: true } as unknown as LinkSession;
     const needs = new PollNeeds();
     const clock = new VirtualClock(0);
-    return { needs, scheduler: new PollScheduler(session, needs, { clock, log: { log: () => {} } }) };
+    return { needs, scheduler: new PollScheduler(session, needs, { clock, log: { log: () => {} }, pidDataLength }) };
   };
   const serve = (scheduler: PollScheduler, n: number) => {
     const counts = new Map<number, number>();

@@ -6,11 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, type Disposer, type Result, type SerialLink } from '../platform/contract';
 import { Chat, closeLink } from '../elements/chat';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
-import { EngineSpeed } from '../elements/engineSpeed';
-import { VehicleSpeed } from '../elements/vehicleSpeed';
-import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { forgetProfiles, type AdapterProfile } from './adapterProfile';
-import { isLinkSession } from './session';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 
 interface QuirkFixture {
@@ -138,26 +134,32 @@ afterEach(async () => {
 });
 
 describe('recorded quirky adapters replayed to the core', () => {
-  // Values are the last answers in each recording: rpm = (A*256+B)/4, coolant = A-40.
-  it.each<[string, { rpm: number; coolant: number }, Partial<typeof genuine>]>([
-    ['quirk-rejects-at.json', { rpm: 1099.25, coolant: 23 }, { unsupported: ['AT@1', 'ATDPN'] }],
-    ['quirk-sticky-echo.json', { rpm: 1095.5, coolant: 23 }, { echoStaysOn: true }],
-    ['quirk-drops-after-reset.json', { rpm: 1087.75, coolant: 22 }, { dropsAfterReset: true }],
-    ['quirk-ble20.json', { rpm: 1109.25, coolant: 22 }, { ble: true }],
-    ['quirk-late-prompt.json', { rpm: 1082, coolant: 24 }, { latePrompt: true, timeoutMs: 4000 }],
-    ['quirk-slow.json', { rpm: 1096, coolant: 25 }, { timeoutMs: 2000 }],
-    ['quirk-forced-headers-can.json', { rpm: 1065, coolant: 22 }, { headersShown: true }],
-    ['quirk-forced-headers-iso.json', { rpm: 1099, coolant: 24 }, { headersShown: true }],
+  // Values are the last answers in each recording: rpm = (A*256+B)/4, coolant = A-40, speed = A.
+  it.each<[string, { rpm: number; coolant: number; speed: number }, Partial<typeof genuine>]>([
+    ['quirk-rejects-at.json', { rpm: 1099.25, coolant: 23, speed: 0 }, { unsupported: ['AT@1', 'ATDPN', 'ATST1E'] }],
+    ['quirk-sticky-echo.json', { rpm: 1095.5, coolant: 23, speed: 0 }, { echoStaysOn: true }],
+    ['quirk-drops-after-reset.json', { rpm: 1087.5, coolant: 22, speed: 0 }, { dropsAfterReset: true }],
+    ['quirk-ble20.json', { rpm: 1108.25, coolant: 22, speed: 0 }, { ble: true }],
+    ['quirk-late-prompt.json', { rpm: 1117.75, coolant: 26, speed: 9 }, { latePrompt: true, timeoutMs: 4000, ble: true }],
+    ['quirk-slow.json', { rpm: 1090, coolant: 25, speed: 0 }, { timeoutMs: 2000 }],
+    ['quirk-forced-headers-can.json', { rpm: 1082, coolant: 22, speed: 0 }, { headersShown: true }],
+    ['quirk-forced-headers-iso.json', { rpm: 1100, coolant: 23, speed: 0 }, { headersShown: true }],
   ])('%s', async (name, values, quirk) => {
     const fixture = load(name);
     let scan: ScanResult | null = null;
+    // As recorded: a screen polls three PIDs; the scan starts the moment the last has answered.
+    const fields = ['engineCoolantTemperature', 'engineSpeed', 'vehicleSpeed'] as const;
     const link = new ReplayLink(fixture, {
       poll: () => {
-        new EngineCoolantTemperature();
-        new EngineSpeed();
-        new VehicleSpeed();
+        const stopPolling = app.needs.add([0x05, 0x0c, 0x0d]);
+        const unsubscribe = app.store.subscribe(() => {
+          if (!fields.every((f) => app.store.hasReceived(f))) return;
+          unsubscribe();
+          stopPolling();
+          void scanStoredCodes().then((r) => (scan = r));
+        });
       },
-      scan: () => void scanStoredCodes().then((r) => (scan = r)),
+      scan: () => {},
     });
     app = createTestApp({ address: link.address });
     app.platform.serial.connect = async () => ok(link);
@@ -168,10 +170,10 @@ describe('recorded quirky adapters replayed to the core', () => {
     expect(link.left).toBe(0);
     expect(scan).toEqual({ kind: 'answered', codes });
     expect([...app.store.storedDTC].sort()).toEqual(codes);
-    expect({ rpm: app.store.engineSpeed, coolant: app.store.engineCoolantTemperature, speed: app.store.vehicleSpeed }).toEqual({ ...values, speed: 0 });
+    expect({ rpm: app.store.engineSpeed, coolant: app.store.engineCoolantTemperature, speed: app.store.vehicleSpeed }).toEqual(values);
     expect(app.store.hasReceived('vehicleSpeed')).toBe(true);
     const session = app.store.connection;
-    if (!isLinkSession(session)) throw new Error('no session');
+    if (!session) throw new Error('no session');
     expect(learned(session.profile)).toEqual({ ...genuine, ...quirk });
     expect(session.profile.identity).toBe('ELM327 v1.5');
     expect(session.health.state).toBe('connected');

@@ -120,6 +120,13 @@ export class RequestQueue<R> {
     this.finish(entry, { kind: 'answered', reply });
   }
 
+  /** The reply to the command in flight was given up on: it ends as unanswered. */
+  abandon(reply: R) {
+    const entry = this.current;
+    if (!entry) return;
+    this.finish(entry, { kind: 'timeout', reply });
+  }
+
   /** Something arrived for the command in flight: its silence limit starts again. */
   activity(longer = false) {
     const entry = this.current;

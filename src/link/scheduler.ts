@@ -2,7 +2,8 @@
 // as few requests and as short waits as the adapter and the vehicle allow.
 import { sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
 import type { LinkSession, SessionReply } from './session';
-import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap } from './supportedPids';
+import type { RequestHandle, RequestOptions } from './requestQueue';
+import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
 
 export interface PollFeatures {
   /** Read the bitmaps and poll only what the vehicle supports. */
@@ -52,6 +53,16 @@ export class PollNeeds {
     return false;
   }
 
+  get isEmpty(): boolean {
+    for (const need of this.needs.values()) if (need.pids.length > 0) return false;
+    return true;
+  }
+
+  /** Listeners subscribed: one per live scheduler. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   onChange(listener: () => void): Disposer {
     this.listeners.add(listener);
     return () => {
@@ -64,8 +75,11 @@ export class PollNeeds {
   }
 }
 
-/** The needs of the app's screens. */
-export const screenNeeds = new PollNeeds();
+/** The mode 01 PID a command asks for ("01 0C" → 0x0C), or null for anything else. */
+export function mode01Pid(command: string): number | null {
+  const m = /^01([0-9A-F]{2})$/.exec(command.replace(/\s+/g, '').toUpperCase());
+  return m ? parseInt(m[1], 16) : null;
+}
 
 export interface PollStats {
   requests: number;
@@ -79,6 +93,7 @@ export interface SchedulerDeps {
   clock: Clock;
   log: DebugLog;
   features?: Partial<PollFeatures>;
+  pidDataLength: PidLength;
 }
 
 const maxPerRequest = 6;
@@ -110,7 +125,7 @@ export class PollScheduler {
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
   private sinceTune = 0;
-  readonly done: Promise<void>;
+  private running: Promise<void> | null = null;
 
   constructor(
     readonly session: LinkSession,
@@ -118,8 +133,12 @@ export class PollScheduler {
     private readonly deps: SchedulerDeps,
   ) {
     this.features = { ...allFeatures, ...deps.features };
-    schedulers.set(session, this);
-    this.disposers.push(needs.onChange(() => this.wakeUp()));
+    // Polling (and its set-up requests) starts with the first need, not with the link.
+    const start = () => {
+      this.wakeUp();
+      if (!this.running && !needs.isEmpty && !this.stopped) this.running = this.run();
+    };
+    this.disposers.push(needs.onChange(start));
     this.disposers.push(
       session.link.onData(() => {
         if (this.sentAt === null) return;
@@ -128,15 +147,43 @@ export class PollScheduler {
         this.sentAt = null;
       }),
     );
-    this.disposers.push(session.onLost(() => this.stop()));
-    this.done = this.run();
+    this.disposers.push(session.onEnd(() => this.stop()));
+    start();
   }
 
+  /** Settles when polling has stopped (at once when it never started). */
+  get done(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** Ends with the session: no more requests, no more listening to the needs. */
   stop() {
     this.stopped = true;
-    if (schedulers.get(this.session) === this) schedulers.delete(this.session);
     for (const dispose of this.disposers.splice(0)) dispose();
     this.wakeUp();
+  }
+
+  /**
+   * A one-off request, queued at once (asking twice while it waits shares one request). The
+   * screens' one-off sends, scans, the console and identity reads go this way.
+   */
+  send(command: string, options?: RequestOptions): RequestHandle<SessionReply> {
+    return this.session.request(command, options);
+  }
+
+  /**
+   * A reading asked for once (an element being built): sent unless the PID is already read in
+   * turn for a screen, or the vehicle's bitmaps say it has no such PID. Null when nothing is sent.
+   */
+  ask(command: string): RequestHandle<SessionReply> | null {
+    return this.covers(command) ? null : this.send(command);
+  }
+
+  /** Whether a request for `command` need not be sent: read in turn already, or not supported. */
+  covers(command: string): boolean {
+    const pid = mode01Pid(command);
+    if (pid === null) return false;
+    return !this.supports(pid) || this.needs.has(pid);
   }
 
   /** False only for a PID the vehicle's bitmaps leave out. */
@@ -204,7 +251,7 @@ export class PollScheduler {
     return parts.join(this.spaces ? ' ' : '');
   }
 
-  private async ask(command: string): Promise<SessionReply | null> {
+  private async query(command: string): Promise<SessionReply | null> {
     const handle = this.session.request(command);
     void handle.written.then((written) => {
       if (written.ok) this.sentAt = this.deps.clock.now();
@@ -218,10 +265,10 @@ export class PollScheduler {
   /** One poll request and what its answer teaches. */
   private async poll(pids: number[]) {
     const count = this.expected(pids);
-    const reply = await this.ask(this.command(pids, count));
+    const reply = await this.query(this.command(pids, count));
     if (!this.live) return;
     this.stats.requests++;
-    if (!reply || !reply.prompted) {
+    if (!reply || !reply.prompted || reply.dropped > 0) {
       this.stats.lost++;
       this.served(pids);
       return;
@@ -233,7 +280,7 @@ export class PollScheduler {
       this.stats.lost++;
       return;
     }
-    const perPid = answersPerPid(reply);
+    const perPid = this.answersPerPid(reply);
     let readings = 0;
     for (const [pid, n] of perPid) {
       if (!pids.includes(pid)) continue;
@@ -265,7 +312,7 @@ export class PollScheduler {
       const support = new SupportMap();
       for (const base of bitmapBases) {
         if (base > 0 && !support.nextAnnounced(base - 0x20)) break;
-        const reply = await this.ask(`01 ${hex2(base)}`);
+        const reply = await this.query(`01 ${hex2(base)}`);
         if (!this.live) return;
         support.add(base, parseBitmapReply(base, reply?.messages ?? []));
       }
@@ -276,31 +323,42 @@ export class PollScheduler {
     }
     if (f.countHint) {
       const ecus = this.support?.ecus(0) || 1;
-      const reply = await this.ask(`01 00 ${ecus}`);
+      const reply = await this.query(`01 00 ${ecus}`);
       if (!this.live) return;
       this.hint = reply !== null && reply.prompted && !reply.adapterMessages.includes('?') && reply.messages.length > 0;
       if (!this.hint) log.log('the adapter refuses the answer count; asking without it');
     }
     if (f.multiPid && this.session.countByte === true) {
-      const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20).slice(0, 2);
+      // Two PIDs whose answers can be cut apart again.
+      const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
-        const reply = await this.ask(`01 ${probe.map(hex2).join(' ')}`);
+        const reply = await this.query(`01 ${probe.map(hex2).join(' ')}`);
         if (!this.live) return;
-        const perPid = reply ? answersPerPid(reply) : new Map<number, number>();
+        const perPid = reply ? this.answersPerPid(reply) : new Map<number, number>();
         this.multi = probe.every((pid) => perPid.has(pid));
         log.log(this.multi ? 'several PIDs per request' : 'the vehicle does not answer several PIDs per request; asking one at a time');
       }
     }
     if (this.multi && f.spacesOff) {
-      const reply = await this.ask('AT S0');
+      const reply = await this.query('AT S0');
       this.spaces = !(reply?.frames.some((frame) => frame.kind === 'ok') ?? false);
     }
     if (f.adaptiveTimeout) await this.tune(true);
   }
 
+  /** How many ECUs answered each mode 01 PID in a reply (multi-PID answers split). */
+  private answersPerPid(reply: SessionReply): Map<number, number> {
+    const out = new Map<number, number>();
+    for (const message of reply.messages) {
+      if (!message.complete) continue;
+      for (const part of splitMode01(message.bytes, this.deps.pidDataLength) ?? []) out.set(part[1], (out.get(part[1]) ?? 0) + 1);
+    }
+    return out;
+  }
+
   private async spacesBack() {
     if (this.spaces) return;
-    await this.ask('AT S1');
+    await this.query('AT S1');
     this.spaces = true;
   }
 
@@ -313,37 +371,16 @@ export class PollScheduler {
     const ms = Math.min(high, Math.max(low, Math.ceil((slowest * 2 + 20) / 4) * 4));
     if (!first && this.timeoutMs !== null && Math.abs(ms - this.timeoutMs) < this.timeoutMs / 4) return;
     const steady = slowest <= fastest * 1.5 + 4;
-    const st = await this.ask(`AT ST ${hex2(ms / 4)}`);
+    const st = await this.query(`AT ST ${hex2(ms / 4)}`);
     if (!st || !st.frames.some((frame) => frame.kind === 'ok')) {
       this.deps.log.log('the adapter refuses AT ST; keeping its timeout');
       return;
     }
     this.timeoutMs = ms;
     const mode = steady ? 2 : 1;
-    const at = await this.ask(`AT AT${mode}`);
+    const at = await this.query(`AT AT${mode}`);
     const adaptive = at?.frames.some((frame) => frame.kind === 'ok') ?? false;
     this.deps.log.log(`adapter timeout ${ms} ms${adaptive ? `, adaptive timing ${mode}` : ''}`);
   }
 }
 
-/** How many ECUs answered each mode 01 PID in a reply (multi-PID answers split). */
-function answersPerPid(reply: SessionReply): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const message of reply.messages) {
-    if (!message.complete) continue;
-    for (const part of splitMode01(message.bytes) ?? []) out.set(part[1], (out.get(part[1]) ?? 0) + 1);
-  }
-  return out;
-}
-
-const schedulers = new WeakMap<LinkSession, PollScheduler>();
-
-/** The link's scheduler, made and started on first use. */
-export function schedulerFor(session: LinkSession, deps: SchedulerDeps, needs: PollNeeds = screenNeeds): PollScheduler {
-  const scheduler = schedulerOf(session);
-  return scheduler ?? new PollScheduler(session, needs, deps);
-}
-
-export function schedulerOf(session: LinkSession): PollScheduler | undefined {
-  return schedulers.get(session);
-}

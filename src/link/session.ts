@@ -1,19 +1,20 @@
-// One open link to an adapter: bytes in, lines and replies out, requests through one queue.
+// One open link to an adapter: bytes in, lines and replies out, requests through one queue, and
+// the one scheduler that decides what is read next.
 import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract';
-import type { StoreConnection } from '../provider/obd_provider';
-import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
-import { decodeAscii, LineFramer } from './framer';
+import { classifyLine, commandKey, isAtCommand, type AdapterMessage, type Frame } from './classify';
+import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte, type Message, type StoredCodesAnswer } from './assemble';
 import { engineEcus } from './classify';
 import { AdapterProfiler, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
 import { RequestQueue, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
+import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
 
 /** Everything the adapter said between two prompts. */
 export interface SessionReply {
   /** The command it answers; null when none was in flight. */
   command: string | null;
-  /** True when the prompt ended it; false when the command's time ran out first. */
+  /** True when the prompt ended it; false when the command's time ran out first, or it was abandoned. */
   prompted: boolean;
   frames: Frame[];
   /** Data messages, numbered lines joined, in arrival order. */
@@ -23,6 +24,10 @@ export interface SessionReply {
   adapterMessages: AdapterMessage[];
   /** Answers to AT commands. */
   texts: string[];
+  /** Lines lost to line noise; a reply that lost any is not whole. */
+  dropped: number;
+  /** Abandoned: the adapter kept sending past every bound of one reply. */
+  overrun: boolean;
   /** Settles when the reply handlers have finished with it (codes stored, for example). */
   handled: Promise<void>;
 }
@@ -32,11 +37,19 @@ export type ReplyData = Omit<SessionReply, 'handled'>;
 
 export type ReplyHandler = (reply: ReplyData) => void | Promise<void>;
 
+/** How a session ended: closed by us, or lost (the link ended, went silent, or is not an ELM327). */
+export type SessionEnd = { kind: 'closed' } | { kind: 'lost'; reason: string; notElm327: boolean };
+
 export interface SessionDeps {
   clock: Clock;
   log: DebugLog;
   timeoutMs?: number;
   unthrottled?: boolean;
+  /** What the visible screens need read; the session's scheduler serves it. */
+  needs?: PollNeeds;
+  poll?: Partial<PollFeatures>;
+  /** Data bytes of a mode 01 PID, for cutting multi-PID answers (null when not known). */
+  pidDataLength?: (pid: number) => number | null;
 }
 
 export interface SessionStats {
@@ -44,28 +57,53 @@ export interface SessionStats {
   prompts: number;
   timeouts: number;
   stopped: number;
+  /** Lines dropped for line noise. */
+  dropped: number;
+  /** Replies abandoned for running past their bounds. */
+  overruns: number;
 }
 
 /** How often the link's open flag is checked, for transports that end without telling. */
 const watchMs = 500;
 
+/**
+ * Bounds of one reply. The longest real answers (a VIN or calibration IDs from several ECUs,
+ * mode 06 results) are a few dozen lines; a protocol search takes up to about 12 s.
+ */
+export const replyBounds = { lines: 256, bytes: 16 * 1024, ms: 30_000 } as const;
+/** Replies in a row that overran before the adapter counts as not speaking ELM327. */
+const overrunsToGiveUp = 3;
+
 /** CAN protocols by the adapter's protocol number (ATDPN): 6 to C. */
 const canProtocols = new Set(['6', '7', '8', '9', 'A', 'B', 'C']);
 
-export class LinkSession implements StoreConnection {
+const interrupt = new Uint8Array([0x0d]);
+
+export class LinkSession {
   readonly queue: RequestQueue<SessionReply>;
-  readonly stats: SessionStats = { written: 0, prompts: 0, timeouts: 0, stopped: 0 };
+  /** The one place that decides what is read next: the screens' needs and one-off asks. */
+  readonly reading: PollScheduler;
+  readonly stats: SessionStats = { written: 0, prompts: 0, timeouts: 0, stopped: 0, dropped: 0, overruns: 0 };
   /** The adapter's protocol number (ATDPN without the "A" of automatic), once known. */
   protocol: string | null = null;
   /** The adapter's identification line, from its reset answer. */
   identity: string | null = null;
+  /** Set once, when the session ends. */
+  end: SessionEnd | null = null;
 
   private readonly framer = new LineFramer();
   private frames: Frame[] = [];
+  /** What the reply being gathered holds so far, against its bounds. */
+  private gathered = { lines: 0, bytes: 0, since: 0, dropped: 0 };
+  /** After an abandoned reply: everything up to the next prompt is thrown away. */
+  private discarding: Disposer | null = null;
+  private discardTimer: Disposer | null = null;
+  private overrunStreak = 0;
+  private writtenAt: number | null = null;
+  private searched = false;
   private readonly handlers = new Set<ReplyHandler>();
-  private readonly lostListeners = new Set<() => void>();
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
   private readonly disposers: Disposer[] = [];
-  private ended = false;
   private settleReady!: () => void;
   /** Settles when the set-up sequence has ended (or the session ended first). */
   readonly ready: Promise<void> = new Promise((resolve) => (this.settleReady = resolve));
@@ -107,8 +145,11 @@ export class LinkSession implements StoreConnection {
         if (!this.isOpen) return { ok: false, error: { kind: 'failed', message: 'the link is closed' } };
         this.stats.written++;
         this.health.wrote();
+        this.writtenAt = deps.clock.now();
+        this.searched = false;
+        this.restartGathering();
         const result = await this.link.write(bytes);
-        if (!result.ok && !this.link.isOpen) this.lost();
+        if (!result.ok && !this.link.isOpen) this.lost(`writing to ${this.link.toString()} failed`);
         return result;
       },
       onTimeout: (command) => {
@@ -117,16 +158,23 @@ export class LinkSession implements StoreConnection {
       },
     });
     this.disposers.push(link.onData((chunk) => this.receive(chunk)));
-    this.disposers.push(link.onClose(() => this.lost()));
+    this.disposers.push(link.onClose(() => this.lost('the link ended')));
     this.disposers.push(
       deps.clock.setInterval(() => {
-        if (!this.link.isOpen) this.lost();
+        if (!this.link.isOpen) this.lost('the link ended');
       }, watchMs),
     );
+    // After the session's own listener, which takes the chunks the link held for its first one.
+    this.reading = new PollScheduler(this, deps.needs ?? new PollNeeds(), {
+      clock: deps.clock,
+      log: deps.log,
+      features: deps.poll,
+      pidDataLength: deps.pidDataLength ?? (() => null),
+    });
   }
 
   get isOpen(): boolean {
-    return !this.ended && this.link.isOpen;
+    return this.end === null && this.link.isOpen;
   }
 
   toString(): string {
@@ -152,10 +200,10 @@ export class LinkSession implements StoreConnection {
   }
 
   /** The adapter stopped answering though the link says it is open: the link-lost path, and the link closed. */
-  declareLost(reason: string) {
-    if (this.ended) return;
+  declareLost(reason: string, notElm327 = false) {
+    if (this.end) return;
     this.deps.log.log(`${this.link.toString()}: ${reason}`);
-    this.lost();
+    this.lost(reason, notElm327);
     this.link.close().catch((error: unknown) => this.deps.log.log(`closing ${this.link.toString()} failed: ${String(error)}`));
   }
 
@@ -170,19 +218,23 @@ export class LinkSession implements StoreConnection {
     };
   }
 
-  /** Called once when the link ends by itself (not by close()). */
-  onLost(listener: () => void): Disposer {
-    this.lostListeners.add(listener);
+  /** Called once, when the session ends, whether closed by us or lost. */
+  onEnd(listener: (end: SessionEnd) => void): Disposer {
+    if (this.end) {
+      listener(this.end);
+      return () => {};
+    }
+    this.endListeners.add(listener);
     return () => {
-      this.lostListeners.delete(listener);
+      this.endListeners.delete(listener);
     };
   }
 
-  /** Ends the session for good: queue, timers, listeners, and the link itself. */
+  /** Ends the session for good: scheduler, queue, timers, listeners, and the link itself. */
   async close(): Promise<void> {
-    if (this.ended) return;
+    if (this.end) return;
     this.health.ended('closed');
-    this.end();
+    this.finish({ kind: 'closed' });
     try {
       await this.link.close();
     } catch (error) {
@@ -190,56 +242,130 @@ export class LinkSession implements StoreConnection {
     }
   }
 
-  private end() {
-    this.ended = true;
+  private finish(end: SessionEnd) {
+    this.end = end;
     this.settleReady();
+    this.discardTimer?.();
+    this.discarding = null;
     this.queue.close();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.handlers.clear();
     this.framer.clear();
     this.frames = [];
-  }
-
-  private lost() {
-    if (this.ended) return;
-    const listeners = [...this.lostListeners];
-    this.lostListeners.clear();
-    this.health.ended('lost');
-    this.end();
+    const listeners = [...this.endListeners];
+    this.endListeners.clear();
     for (const listener of listeners) {
       try {
-        listener();
+        listener(end);
       } catch (error) {
-        this.deps.log.log(`link-lost listener failed: ${String(error)}`);
+        this.deps.log.log(`session end listener failed: ${String(error)}`);
       }
     }
+  }
+
+  private lost(reason: string, notElm327 = false) {
+    if (this.end) return;
+    this.health.ended('lost');
+    this.finish({ kind: 'lost', reason, notElm327 });
+  }
+
+  private restartGathering() {
+    this.gathered = { lines: 0, bytes: 0, since: this.deps.clock.now(), dropped: 0 };
   }
 
   private receive(chunk: Uint8Array) {
-    if (this.ended) return;
+    if (this.end) return;
     this.health.heard();
     this.profiler.chunk(chunk.length);
-    const ascii = decodeAscii(chunk);
-    if (!ascii.ok) {
-      // What was buffered stays; only this chunk is lost.
-      this.deps.log.log(`dropped a chunk of ${chunk.length} bytes: ${ascii.reason}`);
-      return;
-    }
-    for (const event of this.framer.push(ascii.text)) {
-      if (this.ended) return;
+    if (this.gathered.lines === 0 && this.gathered.bytes === 0 && this.queue.inFlight === null) this.gathered.since = this.deps.clock.now();
+    this.gathered.bytes += chunk.length;
+    for (const event of this.framer.push(chunk)) {
+      if (this.end) return;
       if (event.kind === 'prompt') {
         this.stats.prompts++;
+        if (this.discarding) {
+          this.deps.log.log('the adapter is ready again');
+          this.stopDiscarding();
+          continue;
+        }
         const command = this.queue.inFlight;
         const reply = this.completeReply(command, true);
         this.queue.answered(reply);
-      } else {
+        continue;
+      }
+      let busy = false;
+      if (event.kind === 'dropped') {
+        this.stats.dropped++;
+        this.gathered.dropped++;
+        const about = this.queue.inFlight === null ? '' : ` of the reply to "${this.queue.inFlight}"`;
+        this.deps.log.log(`dropped a line${about}: ${event.reason}`);
+      } else if (!this.discarding) {
         const frame = classifyLine(event.text, this.queue.inFlight);
         this.frames.push(frame);
         this.logFrame(frame);
-        this.queue.activity(frame.kind === 'progress');
+        busy = frame.kind === 'progress';
+        if (busy) this.searched = true;
       }
+      this.gathered.lines++;
+      if (this.discarding) this.armDiscardEnd();
+      else this.queue.activity(busy);
+      if (this.overBounds()) return;
     }
-    if (this.framer.pending !== '') this.queue.activity();
+    if (this.framer.pending !== '') {
+      if (this.discarding) this.armDiscardEnd();
+      else this.queue.activity();
+    }
+    this.overBounds();
+  }
+
+  /** Past a reply's bounds: abandon it, interrupt the adapter, and wait for its prompt. */
+  private overBounds(): boolean {
+    const g = this.gathered;
+    const ms = this.deps.clock.now() - g.since;
+    const over =
+      g.lines > replyBounds.lines ? `${g.lines} lines` : g.bytes > replyBounds.bytes ? `${g.bytes} bytes` : ms > replyBounds.ms ? `${Math.round(ms / 1000)} s` : null;
+    if (over === null) return false;
+    this.stats.overruns++;
+    this.overrunStreak++;
+    const command = this.queue.inFlight;
+    this.deps.log.log(`${this.discarding ? 'the adapter still sends' : `the reply${command ? ` to "${command}"` : ''} runs past ${over}`} without a prompt; abandoned`);
+    this.frames = [];
+    this.framer.clear();
+    this.gathered = { lines: 0, bytes: 0, since: this.deps.clock.now(), dropped: 0 };
+    if (this.overrunStreak >= overrunsToGiveUp) {
+      this.declareLost('the adapter does not speak ELM327: its replies never end', true);
+      return true;
+    }
+    if (!this.discarding) {
+      const reply = this.completeReply(command, false, true);
+      this.queue.abandon(reply);
+      this.discarding = this.queue.hold();
+    }
+    this.armDiscardEnd();
+    // Any byte stops an ELM327 in the middle of a reply; it answers with its prompt.
+    void this.link.write(interrupt);
+    return false;
+  }
+
+  /** An adapter that went quiet after the interrupt without its prompt: go on after a silence. */
+  private armDiscardEnd() {
+    this.discardTimer?.();
+    this.discardTimer = this.deps.clock.setTimeout(() => {
+      this.discardTimer = null;
+      if (!this.discarding) return;
+      this.deps.log.log('no prompt after the interrupt; going on');
+      this.stopDiscarding();
+    }, this.deps.timeoutMs ?? this.profile.timeoutMs);
+  }
+
+  private stopDiscarding() {
+    this.discardTimer?.();
+    this.discardTimer = null;
+    this.discarding?.();
+    this.discarding = null;
+    this.frames = [];
+    this.framer.clear();
+    this.restartGathering();
   }
 
   private logFrame(frame: Frame) {
@@ -265,31 +391,40 @@ export class LinkSession implements StoreConnection {
     }
   }
 
-  private completeReply(command: string | null, prompted: boolean): SessionReply {
+  private completeReply(command: string | null, prompted: boolean, overrun = false): SessionReply {
     const frames = this.frames;
+    const dropped = this.gathered.dropped;
     this.frames = [];
+    const answerMs = this.writtenAt === null ? null : this.deps.clock.now() - this.writtenAt;
+    this.writtenAt = null;
+    this.restartGathering();
+    this.gathered.dropped = 0;
     const joined = joinFrames(frames);
-    const problems = joined.problems;
+    if (dropped > 0) joined.problems.push(`${dropped} line${dropped === 1 ? '' : 's'} of the reply lost to line noise`);
     // Two ECUs answering one mode 01 request: the engine's value is the one shown.
     const messages = preferEngine(joined.messages, engineEcus);
-    for (const problem of problems) this.deps.log.log(problem);
-    for (const m of messages) this.deps.log.log(hexText(m.bytes));
+    const log = this.deps.log;
+    for (const problem of joined.problems) log.log(problem);
+    for (const m of messages) log.log(hexText(m.bytes));
     const storedCodes = storedCodesAnswer(messages, this.countByte);
-    for (const problem of storedCodes?.problems ?? []) this.deps.log.log(problem);
-    for (const own of storedCodes?.byEcu ?? []) if (own.ecu !== null) this.deps.log.log(`codes of ECU ${own.ecu}: ${own.text}`);
+    for (const problem of storedCodes?.problems ?? []) log.log(problem);
+    for (const own of storedCodes?.byEcu ?? []) if (own.ecu !== null) log.log(`codes of ECU ${own.ecu}: ${own.text}`);
     const adapterMessages = frames.flatMap((f) => (f.kind === 'message' ? [f.message] : []));
     const texts = frames.flatMap((f) => (f.kind === 'text' ? [f.text] : []));
-    const reply: ReplyData = { command, prompted, frames, messages, storedCodes, adapterMessages, texts };
+    const reply: ReplyData = { command, prompted, frames, messages, storedCodes, adapterMessages, texts, dropped, overrun };
+    if (prompted) this.overrunStreak = 0;
     this.learn(reply);
-    this.profiler.reply(reply);
+    // A search or a reset says nothing about how long ordinary answers take.
+    const timed = prompted && command !== null && !isAtCommand(command) && !this.searched;
+    this.profiler.reply(reply, timed ? answerMs : null);
     this.health.reply(reply);
     const work: Promise<void>[] = [];
     for (const handler of [...this.handlers]) {
       try {
         const result = handler(reply);
-        if (result) work.push(result.catch((error: unknown) => this.deps.log.log(`reply handler failed: ${String(error)}`)));
+        if (result) work.push(result.catch((error: unknown) => log.log(`reply handler failed: ${String(error)}`)));
       } catch (error) {
-        this.deps.log.log(`reply handler failed: ${String(error)}`);
+        log.log(`reply handler failed: ${String(error)}`);
       }
     }
     return { ...reply, handled: Promise.all(work).then(() => undefined) };
@@ -310,6 +445,14 @@ export class LinkSession implements StoreConnection {
   }
 }
 
-export const isLinkSession = (connection: unknown): connection is LinkSession => connection instanceof LinkSession;
+/**
+ * Whether a mode 03 answer can stand for the vehicle's whole list: the prompt ended it, every
+ * ECU's message arrived whole, no line was lost to noise or unreadable, and the adapter
+ * reported no error in it.
+ */
+export function wholeCodesAnswer(reply: ReplyData): boolean {
+  if (!reply.storedCodes?.complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
+  return reply.frames.every((f) => f.kind !== 'message' && f.kind !== 'garbage');
+}
 
 export type { Outcome };

@@ -3,6 +3,8 @@ import { classifyLine, type Frame } from './classify';
 import { joinFrames, storedCodesAnswer } from './assemble';
 import { LineFramer } from './framer';
 
+const ascii = (text: string) => new TextEncoder().encode(text);
+
 describe('classifyLine', () => {
   it.each<[string, string | null, Partial<Frame>]>([
     ['41 0C 1A F8', '01 0C', { kind: 'data', bytes: [0x41, 0x0c, 0x1a, 0xf8] }],
@@ -37,10 +39,24 @@ describe('classifyLine', () => {
 describe('LineFramer', () => {
   it('cuts at CR and LF, reports prompts, keeps the unfinished line and skips NUL', () => {
     const framer = new LineFramer();
-    expect(framer.push('41 0C\0 1A')).toEqual([]);
+    expect(framer.push(ascii('41 0C\0 1A'))).toEqual([]);
     expect(framer.pending).toBe('41 0C 1A');
-    expect(framer.push(' F8\r\n\r41 0D 00\r\r>')).toEqual([
+    expect(framer.push(ascii(' F8\r\n\r41 0D 00\r\r>'))).toEqual([
       { kind: 'line', text: '41 0C 1A F8' },
+      { kind: 'line', text: '41 0D 00' },
+      { kind: 'prompt' },
+    ]);
+  });
+});
+
+describe('LineFramer and line noise', () => {
+  it('drops the line a byte above 127 falls into, from its start through the next line end', () => {
+    const framer = new LineFramer();
+    expect(framer.push(ascii('41 0C 1A F8\r41 0'))).toEqual([{ kind: 'line', text: '41 0C 1A F8' }]);
+    expect(framer.push(Uint8Array.from([0x43, 0xf6, 0x20, 0x32]))).toEqual([]);
+    expect(framer.pending).toBe('');
+    expect(framer.push(ascii('5 FA\r41 0D 00\r>'))).toEqual([
+      { kind: 'dropped', reason: 'byte 0xF6 is not ASCII' },
       { kind: 'line', text: '41 0D 00' },
       { kind: 'prompt' },
     ]);

@@ -67,33 +67,21 @@ export class SupportMap {
   }
 }
 
-// Data bytes of the standard mode 01 PIDs, for cutting a multi-PID answer into one reading per PID.
-const dataLengths: Record<number, number> = {
-  0x00: 4, 0x01: 4, 0x02: 2, 0x03: 2, 0x0c: 2, 0x10: 2, 0x14: 2, 0x15: 2, 0x16: 2, 0x17: 2, 0x18: 2, 0x19: 2, 0x1a: 2, 0x1b: 2,
-  0x1f: 2, 0x20: 4, 0x21: 2, 0x22: 2, 0x23: 2, 0x31: 2, 0x32: 2, 0x3c: 2, 0x3d: 2, 0x3e: 2, 0x3f: 2, 0x40: 4, 0x41: 4, 0x42: 2,
-  0x43: 2, 0x44: 2, 0x4d: 2, 0x4e: 2, 0x4f: 4, 0x50: 4,
-};
-for (let p = 0x24; p <= 0x2b; p++) dataLengths[p] = 4;
-for (let p = 0x34; p <= 0x3b; p++) dataLengths[p] = 4;
-
-/** Data bytes of a mode 01 PID (1 for the one-byte PIDs), or null past the PIDs known here. */
-export function pidDataLength(pid: number): number | null {
-  if (pid > 0x50) return null;
-  return dataLengths[pid] ?? 1;
-}
+/** Data bytes of a mode 01 PID, or null for a PID not known. */
+export type PidLength = (pid: number) => number | null;
 
 /**
  * Cuts one mode 01 answer ("41 0C 1A F8 0D 32") into one answer per PID ("41 0C 1A F8",
  * "41 0D 32"). Null unless the bytes are a whole chain of known PIDs, so that anything odd
  * goes to the decoders as it came.
  */
-export function splitMode01(bytes: readonly number[]): number[][] | null {
+export function splitMode01(bytes: readonly number[], lengthOf: PidLength): number[][] | null {
   if (bytes[0] !== 0x41 || bytes.length < 3) return null;
   if (bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 0xff)) return null;
   const parts: number[][] = [];
   let at = 1;
   while (at < bytes.length) {
-    const length = pidDataLength(bytes[at]);
+    const length = lengthOf(bytes[at]);
     if (length === null || at + 1 + length > bytes.length) return null;
     parts.push([0x41, ...bytes.slice(at, at + 1 + length)]);
     at += 1 + length;

@@ -3,6 +3,7 @@ import { attachNavigatorKey, type AppHolders } from './navigatorKey';
 import { ObdProvider } from '../provider/obd_provider';
 import { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
+import { PollNeeds } from '../link/scheduler';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {
@@ -10,6 +11,7 @@ export function createHolders(platform: Platform): AppHolders {
     store: new ObdProvider(platform.log, () => platform.clock.now()),
     auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
     platform,
+    needs: new PollNeeds(),
   };
 }
 

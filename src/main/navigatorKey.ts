@@ -2,12 +2,15 @@ import type { Navigator } from './navigator';
 import type { ObdProvider } from '../provider/obd_provider';
 import type { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
+import type { PollNeeds } from '../link/scheduler';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
   store: ObdProvider;
   auth: AuthProvider;
   platform: Platform;
+  /** What the visible screens need read; the open link's scheduler serves it. */
+  needs: PollNeeds;
 }
 
 /**

@@ -8,6 +8,7 @@ import { SensorTile } from '../widgets/SensorTile';
 import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
+import { pidsOf, type ElementClass } from '../elements/obdElement';
 import { OBDStandards } from '../elements/obdStandards';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
@@ -29,33 +30,35 @@ import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
 import { ReadVoltage } from '../elements/readVoltage';
 
-/** One pass: twenty requests, the first two together, then 300 ms apart. "01 31" is not in it. */
-export const allSensorPass: ReadonlyArray<() => void> = [
-  () => new OBDStandards(),
-  () => new EngineLoadValue(),
-  () => new EngineCoolantTemperature(),
-  () => new ShortTermFuelTrimBank1(),
-  () => new LongTermFuelTrimBank1(),
-  () => new IntakeManifoldAbsolutePressure(),
-  () => new EngineSpeed(),
-  () => new VehicleSpeed(),
-  () => new TimingAdvance(),
-  () => new IntakeAirTemperature(),
-  () => new ThrottlePosition(),
-  () => new OxygenSensorOne(),
-  () => new RunTimeSinceEngineStart(),
-  () => new DistanceTraveledWithMalfunction(),
-  () => new CommandedEvaporativePurge(),
-  () => new WarmupsSinceCodesCleared(),
-  () => new AbsoluteBarometricPressure(),
-  () => new ControlModuleVoltage(),
-  () => new AbsoluteLoadValue(),
-  () => new ReadVoltage(),
+/** What one pass builds: twenty requests, the first two together, then 300 ms apart. "01 31" is not in it. */
+const passElements: readonly ElementClass[] = [
+  OBDStandards,
+  EngineLoadValue,
+  EngineCoolantTemperature,
+  ShortTermFuelTrimBank1,
+  LongTermFuelTrimBank1,
+  IntakeManifoldAbsolutePressure,
+  EngineSpeed,
+  VehicleSpeed,
+  TimingAdvance,
+  IntakeAirTemperature,
+  ThrottlePosition,
+  OxygenSensorOne,
+  RunTimeSinceEngineStart,
+  DistanceTraveledWithMalfunction,
+  CommandedEvaporativePurge,
+  WarmupsSinceCodesCleared,
+  AbsoluteBarometricPressure,
+  ControlModuleVoltage,
+  AbsoluteLoadValue,
+  ReadVoltage,
 ];
+
+export const allSensorPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
 
 export const allSensorWaitMs = 300;
 /** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
-const allSensorPids = [0x1c, 0x04, 0x05, 0x06, 0x07, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f, 0x11, 0x14, 0x1f, 0x21, 0x2e, 0x30, 0x33, 0x42, 0x43];
+const allSensorPids = pidsOf(passElements);
 
 interface Row {
   key: string;
@@ -67,7 +70,7 @@ interface Row {
 }
 
 function valueOf(store: ObdProvider, field: ValueField | null): number {
-  return field === null ? 0 : store[field];
+  return field === null ? 0 : store.value(field);
 }
 
 /** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */

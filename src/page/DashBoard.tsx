@@ -8,13 +8,15 @@ import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { TemperatureWidget } from '../elements/temperature_widget';
+import { pidsOf } from '../elements/obdElement';
 import { RadialSample } from './RadialSample';
 import '../widgets/live.css';
 
 /** Three requests, 300 ms apart. */
-export const dashboardPass: ReadonlyArray<() => void> = [() => new EngineSpeed(), () => new VehicleSpeed(), () => new EngineCoolantTemperature()];
+const passElements = [EngineSpeed, VehicleSpeed, EngineCoolantTemperature];
+export const dashboardPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
 export const dashboardWaitMs = 300;
-const dashboardPids = [0x0c, 0x0d, 0x05];
+const dashboardPids = pidsOf(passElements);
 
 /**
  * The full-screen dashboard: engine speed and coolant temperature gauges, stacked in portrait

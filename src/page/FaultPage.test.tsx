@@ -10,6 +10,8 @@ import { RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import type { ScanResult as Outcome } from '../elements/storedDTC';
+import { PollNeeds } from '../link/scheduler';
+import type { LinkSession } from '../link/session';
 
 
 const scanStoredCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
@@ -32,9 +34,9 @@ function setup({ random = 0, linkOpen = true } = {}) {
   const randomInt = vi.fn((_min: number, _max: number) => random);
   const platform = { clock: { ...systemClock, randomInt }, log, toaster } as unknown as Platform;
   const store = new ObdProvider(log);
-  if (linkOpen) store.setConnection({ isOpen: true, toString: () => 'test link (open)' });
+  if (linkOpen) store.setConnection({ isOpen: true, toString: () => 'test link (open)' } as unknown as LinkSession);
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform }} />);
+  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
   act(() => void navigator.push(<FaultPage />));
   return { store, toaster, navigator, randomInt };
 }

@@ -16,6 +16,7 @@ export const faultScanTexts = {
   success: 'Successful Scanning',
   noLink: 'Adapter not connected: connect it on the home screen, then scan',
   noAnswer: 'The vehicle did not answer: check the ignition, then scan again',
+  incomplete: 'The vehicle\'s answer was incomplete: the codes shown may not be all of them. Scan again',
   noFaults: 'No faults Codes Found ! ',
   noFaultsIn: 'No faults in  ',
   row: ' : Fault code ',
@@ -67,6 +68,9 @@ function useFaultScan() {
       if (id !== scanId.current) return;
       if (result.kind === 'answered') {
         toaster.show({ text: faultScanTexts.success, background: 'black', seconds: toastSeconds });
+      } else if (result.kind === 'incomplete') {
+        log.log('fault scan: the answer to 03 was incomplete');
+        toaster.show({ text: faultScanTexts.incomplete, background: 'red', seconds: toastSeconds });
       } else if (result.kind === 'noLink') {
         log.log('fault scan: no adapter link');
         toaster.show({ text: faultScanTexts.noLink, background: 'red', seconds: toastSeconds });

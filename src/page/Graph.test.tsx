@@ -6,13 +6,7 @@ import type { ObdElement } from '../elements/obdElement';
 
 const sent = vi.hoisted(() => [] as string[]);
 const histories = vi.hoisted(() => [] as { buffer: { length: number; at(i: number): number }; draws: number; destroyed: boolean }[]);
-vi.mock('../elements/chat', () => ({
-  Chat: class {
-    async sendMessage(text: string) {
-      sent.push(text);
-    }
-  },
-}));
+vi.mock('../elements/send', () => ({ askOnce: (text: string) => void sent.push(text) }));
 // Stand-ins for the canvas charts: the line chart shows its data, the history chart records.
 vi.mock('../widgets/LineChart', () => ({
   LineChart: ({ data, label, options }: { data: number[][]; label: string; options: () => { scales?: { y?: { range?: unknown } } } }) => (

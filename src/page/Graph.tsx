@@ -4,9 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
 import { usePlatform, useRoute } from '../main/appContext';
-import { Chat } from '../elements/chat';
+import { askOnce } from '../elements/send';
 import { usePolling } from '../main/usePolling';
-import { mode01Pid, pollerCovers } from '../link/polling';
+import { mode01Pid } from '../link/scheduler';
 import type { ObdElement } from '../elements/obdElement';
 import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
@@ -49,7 +49,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
   const send = useCallback(() => {
     // Where the scheduler reads it already, a request per point would only crowd the link.
-    if (!pollerCovers(command)) void new Chat().sendMessage(command);
+    askOnce(command);
   }, [command]);
 
   // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.

@@ -11,9 +11,11 @@ import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/m
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import { LinkHealth } from '../link/health';
+import { PollNeeds } from '../link/scheduler';
+import type { LinkSession } from '../link/session';
 
 const session = vi.hoisted(() => ({ initObd: [] as boolean[] }));
-vi.mock('../link/sendCommand', () => ({ sendCommand: async () => ({ ok: true, value: undefined }), submitCommand: () => null }));
+vi.mock('../elements/send', () => ({ askOnce: () => {}, sendCommand: async () => ({ ok: true, value: undefined }), submitCommand: () => null, openSession: () => null }));
 vi.mock('../elements/chat', () => ({
   Chat: class {
     async initObd(quiet: boolean) {
@@ -60,7 +62,7 @@ function openHome() {
   const platform = { clock: systemClock, log, toaster: new RecordingToaster(), secureStore } as unknown as Platform;
   const store = new ObdProvider(log);
   const auth = { user: null } as unknown as AuthProvider;
-  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform }} />);
+  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform, needs: new PollNeeds() }} />);
   return store;
 }
 
@@ -80,7 +82,7 @@ describe('HomePage status box', () => {
   it('reads initialising, then connected, then no answer from the vehicle, then connected again', () => {
     const store = openHome();
     const { link, ready } = healthyLink();
-    act(() => store.setConnection(link));
+    act(() => store.setConnection(link as unknown as LinkSession));
     expect(box().textContent).toBe('  Initialising adapter…');
     act(() => ready());
     expect(box().textContent).toBe('  Device Connected');
@@ -96,7 +98,7 @@ describe('HomePage status box', () => {
   it('a lost link reads "Link lost" until the user taps to connect again', async () => {
     const store = openHome();
     const { link, ready } = healthyLink();
-    act(() => store.setConnection(link));
+    act(() => store.setConnection(link as unknown as LinkSession));
     act(() => ready());
     act(() => {
       link.health.ended('lost');
@@ -115,7 +117,7 @@ describe('HomePage status box', () => {
   it('a link the user closed reads not connected, not lost', () => {
     const store = openHome();
     const { link, ready } = healthyLink();
-    act(() => store.setConnection(link));
+    act(() => store.setConnection(link as unknown as LinkSession));
     act(() => ready());
     act(() => {
       link.health.ended('closed');

@@ -9,17 +9,22 @@ import type { AuthProvider } from '../provider/auth_provider';
 import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
+import { PollNeeds } from '../link/scheduler';
+import type { LinkSession } from '../link/session';
+import { openTestSession } from '../../tests/support/linkHarness';
 
 // What goes on the wire, stamped with the fake time it was sent at.
 const sent = vi.hoisted(() => [] as Array<{ at: number; command: string }>);
 const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0 }));
 
-vi.mock('../link/sendCommand', () => ({
+vi.mock('../elements/send', () => ({
+  askOnce: (command: string) => void sent.push({ at: Date.now(), command }),
   sendCommand: async (command: string) => {
     sent.push({ at: Date.now(), command });
     return { ok: true, value: undefined };
   },
   submitCommand: () => null,
+  openSession: () => null,
 }));
 vi.mock('../elements/chat', () => ({
   Chat: class {
@@ -57,10 +62,10 @@ function openHome({ address = 'sim:default' as string | null, connected = false,
   const platform = { clock: systemClock, log, toaster, secureStore } as unknown as Platform;
   const store = new ObdProvider(log);
   const link = new TestLink();
-  if (connected) store.setConnection(link);
+  if (connected) store.setConnection(link as unknown as LinkSession);
   const auth = { user: signedIn ? { uid: 'u1' } : null } as unknown as AuthProvider;
   const navigator = new Navigator(<HomePage />);
-  render(<MyApp navigator={navigator} holders={{ store, auth, platform }} />);
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform, needs: new PollNeeds() }} />);
   return { store, toaster, navigator, link, secureStore };
 }
 
@@ -101,7 +106,7 @@ describe('HomePage connect', () => {
 
   it('once the link is in the store the box reads connected', async () => {
     const { store } = openHome();
-    act(() => store.setConnection(new TestLink()));
+    act(() => store.setConnection(new TestLink() as unknown as LinkSession));
     expect(box().textContent).toBe('  Device Connected');
     expect(box().className).toContain('is-connected');
   });
@@ -118,10 +123,16 @@ describe('HomePage connect', () => {
   });
 
   it('a link that ends by itself shows as not connected within a second', async () => {
-    const { link } = openHome({ connected: true });
-    link.isOpen = false;
+    const { store } = openHome();
+    // A real session over a link the test ends behind its back, as an unplugged adapter does.
+    let opened: ReturnType<typeof openTestSession> | undefined;
+    act(() => void (opened = openTestSession(store, { initialised: true })));
+    const link = opened!.link;
+    expect(box().textContent).toBe('  Device Connected');
+    link.drop(false);
     await advance(1000);
-    expect(box().textContent).toBe('  Device  not connected');
+    expect(box().textContent).toBe('  Link lost');
+    expect(box().className).toContain('is-disconnected');
   });
 });
 

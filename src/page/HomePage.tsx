@@ -25,8 +25,9 @@ import { EngineSpeed } from '../elements/engineSpeed';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EngineLoadValue } from '../elements/engineLoadValue';
-import type { StoreConnection } from '../provider/obd_provider';
-import { LinkHealth } from '../link/health';
+import type { LinkSession } from '../link/session';
+import type { LinkHealth } from '../link/health';
+import { mode01Pid } from '../link/scheduler';
 import { SettingPage } from './SettingPage';
 import { DashBoard } from './DashBoard';
 import { LiveData } from './LiveData';
@@ -39,8 +40,6 @@ import { LoginPage } from './LoginPage';
 import './HomePage.css';
 
 const passWaitMs = 500;
-// A link the adapter or the platform ended is noticed at the latest this long after.
-const linkCheckMs = 500;
 
 const _passSteps: ReadonlyArray<() => void> = [
   () => new ThrottlePosition(),
@@ -50,10 +49,7 @@ const _passSteps: ReadonlyArray<() => void> = [
   () => new EngineSpeed(),
 ];
 
-/** Throttle, load, module voltage, coolant, engine speed: what the status box shows. */
-const homePids = [0x11, 0x04, 0x42, 0x05, 0x0c];
-
-const isOpenLink = (c: StoreConnection | null) => c !== null && c.isOpen;
+const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
 
 const two = (value: number) => value.toFixed(2);
 
@@ -65,11 +61,6 @@ const boxTexts: Record<BoxState, string> = {
   noVehicle: '  No answer from the vehicle',
   lost: '  Link lost',
   disconnected: '  Device  not connected',
-};
-
-const healthOf = (c: StoreConnection | null): LinkHealth | null => {
-  const health = (c as { health?: unknown } | null)?.health;
-  return health instanceof LinkHealth ? health : null;
 };
 
 /** What the status box says: the link's health while it is open, and whether the last one was lost. */
@@ -113,7 +104,7 @@ export function HomePage() {
   const store = useObd();
   const auth = useAuth();
   const navigator = useNavigator();
-  const { secureStore, toaster, log, clock } = usePlatform();
+  const { secureStore, toaster, log } = usePlatform();
   const isSignedIn = auth.user !== null && auth.user !== undefined;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
@@ -129,7 +120,7 @@ export function HomePage() {
 
   const connection = store.connection;
   const isConnected = isOpenLink(connection);
-  const health = healthOf(connection);
+  const health = connection?.health ?? null;
   // The link last shown, so that a lost one reads "Link lost" until the user connects again.
   const lastHealth = useRef<LinkHealth | null>(null);
   if (health) lastHealth.current = health;
@@ -140,21 +131,8 @@ export function HomePage() {
   // One pass at a time, only while on top and connected; a rebuild mid-pass starts none.
   usePass(_passSteps, passWaitMs, { enabled: isConnected });
   // The scheduler reads them as fast as the link allows; the pass then sends only what it does not cover.
+  const [homePids] = useState(() => Object.values(elements).flatMap((e) => mode01Pid(e.command) ?? []));
   usePolling(homePids, { enabled: isConnected });
-
-  // The store is not told when a link ends by itself, so watch the link and rebuild.
-  useEffect(() => {
-    if (!connection || !isConnected) return;
-    const stops: Array<() => void> = [];
-    const maybeLink = connection as StoreConnection & { onClose?: (l: () => void) => () => void };
-    if (typeof maybeLink.onClose === 'function') stops.push(maybeLink.onClose(() => rebuild()));
-    stops.push(
-      clock.setInterval(() => {
-        if (!connection.isOpen) rebuild();
-      }, linkCheckMs),
-    );
-    return () => stops.forEach((s) => s());
-  }, [connection, isConnected, clock]);
 
   const toast = (text: string, background: 'black' | 'red' = 'black') => toaster.show({ text, background, seconds: 1 });
 

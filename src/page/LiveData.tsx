@@ -7,7 +7,7 @@ import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
 import { Graph } from './Graph';
 import { usePolling } from '../main/usePolling';
-import { mode01Pid } from '../link/polling';
+import { mode01Pid } from '../link/scheduler';
 
 /**
  * "Live Sensor": opening it requests every supported PID once; from then on the replies keep

@@ -32,7 +32,7 @@ export const smogCodes: ReadonlyArray<readonly [text: string, code: string]> = [
 
 const statusColours = { present: '#F44336', absent: '#4CAF50' } as const;
 
-type ReadStatus = 'reading' | 'answered' | 'noLink' | 'noAnswer';
+type ReadStatus = 'reading' | 'answered' | 'incomplete' | 'noLink' | 'noAnswer';
 
 // All thumbs up would read as a pass, so say when the marks do not come from the vehicle now.
 const statusTexts: Record<ReadStatus, string | null> = {
@@ -40,6 +40,7 @@ const statusTexts: Record<ReadStatus, string | null> = {
   answered: null,
   noLink: 'Adapter not connected: the marks show only codes read earlier',
   noAnswer: 'The vehicle did not answer: the marks show only codes read earlier',
+  incomplete: 'The vehicle\'s answer was incomplete: the marks may miss codes',
 };
 
 export function SmogTest() {
@@ -54,7 +55,7 @@ export function SmogTest() {
       asked.current = true;
       scanStoredCodes().then(
         (result) => {
-          if (result.kind !== 'answered') log.log(`smog test: ${result.kind === 'noLink' ? 'no adapter link' : 'no answer to 03'}`);
+          if (result.kind !== 'answered') log.log(`smog test: ${{ noLink: 'no adapter link', noAnswer: 'no answer to 03', incomplete: 'the answer to 03 was incomplete' }[result.kind]}`);
           if (live) setStatus(result.kind);
         },
         (error: unknown) => {

@@ -13,6 +13,7 @@ import { recordFor } from '../../tests/support/testRecords';
 import { FaultDescription } from './FaultDescription';
 import { SearchDtcPage } from './SearchDtcPage';
 import { AllFaultQueryPage } from './AllFaultQueryPage';
+import { PollNeeds } from '../link/scheduler';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ async function open(element: React.ReactNode, library: FaultLibrary = new HeldLi
   const log = new RecordingLog();
   const platform = { clock: systemClock, log, library } as unknown as Platform;
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
   await act(async () => void navigator.push(element));
   return { navigator, log };
 }

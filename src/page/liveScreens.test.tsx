@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
+import type { LinkSession } from '../link/session';
 
 const sent = vi.hoisted(() => [] as string[]);
 vi.mock('../elements/chat', () => ({
@@ -11,7 +12,8 @@ vi.mock('../elements/chat', () => ({
     }
   },
 }));
-vi.mock('../link/sendCommand', () => ({
+vi.mock('../elements/send', () => ({
+  askOnce: (text: string) => void sent.push(text),
   sendCommand: async (text: string) => {
     sent.push(text);
     return { ok: true, value: undefined };
@@ -20,6 +22,7 @@ vi.mock('../link/sendCommand', () => ({
     sent.push(text);
     return null;
   },
+  openSession: () => null,
 }));
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 vi.mock('../widgets/EChartsGauge', () => ({
@@ -46,7 +49,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const openLink = { isOpen: true, toString: () => 'test link' };
+// The screens only ask whether the store holds an open link.
+const openLink = { isOpen: true, toString: () => 'test link' } as unknown as LinkSession;
 const dots = () => [...document.querySelectorAll('[data-dot]')].map((d) => d.getAttribute('data-dot'));
 const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t.textContent);
 
@@ -199,14 +203,14 @@ describe('polling needs follow the screen on top', () => {
     ['AllSensor', () => <AllSensor />, 0x42],
     ['DashBoard', () => <DashBoard />, 0x05],
   ])('%s: its PIDs are polled while shown, not while covered or after leaving', async (_name, make, pid) => {
-    const { screenNeeds } = await import('../link/scheduler');
     const view = renderScreen(make());
-    expect(screenNeeds.has(pid)).toBe(true);
+    const needs = view.needs;
+    expect(needs.has(pid)).toBe(true);
     view.cover();
-    expect(screenNeeds.wanted().size).toBe(0);
+    expect(needs.wanted().size).toBe(0);
     view.uncover();
-    expect(screenNeeds.has(pid)).toBe(true);
+    expect(needs.has(pid)).toBe(true);
     view.leave();
-    expect(screenNeeds.wanted().size).toBe(0);
+    expect(needs.wanted().size).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ObdProvider } from './obd_provider';
 import { RecordingLog } from '../platform/memory';
+import type { LinkSession } from '../link/session';
 
 const make = () => {
   const log = new RecordingLog();
@@ -45,14 +46,14 @@ describe('ObdProvider', () => {
 
   it('tells a received 0 from nothing received, per link', () => {
     const { store } = make();
-    const link = { isOpen: true, toString: () => 'link A' };
+    const link = { isOpen: true, toString: () => 'link A' } as unknown as LinkSession;
     store.setConnection(link);
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
     store.setVehicleSpeed(0);
     expect(store.hasReceived('vehicleSpeed')).toBe(true);
     store.setConnection(null);
     expect(store.vehicleSpeed).toBe(0);
-    store.setConnection({ isOpen: true, toString: () => 'link B' });
+    store.setConnection({ isOpen: true, toString: () => 'link B' } as unknown as LinkSession);
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
   });
 

@@ -1,13 +1,11 @@
 import type { DebugLog, Disposer } from '../platform/contract';
+import type { LinkSession } from '../link/session';
+import { valueFields, type ValueField } from '../elements/catalogue';
 
-/** What the store keeps as the adapter link: anything that can say whether it is still open. */
-export interface StoreConnection {
-  readonly isOpen: boolean;
-  toString(): string;
-}
+export { valueFields, type ValueField };
 
-/** The real-valued fields, in declaration order. */
-export const valueFields = [
+/** The real-valued fields the store declares by name, in declaration order. */
+export const namedFields = [
   'engineLoadValue',
   'engineCoolantTemperature',
   'shortTermFuelTrimBank1',
@@ -31,7 +29,9 @@ export const valueFields = [
   'distanceTraveledWithMalfunction',
 ] as const;
 
-export type ValueField = (typeof valueFields)[number];
+export type NamedField = (typeof namedFields)[number];
+
+const isNamed = (field: string): field is NamedField => (namedFields as readonly string[]).includes(field);
 
 /** Category sets by the code's first character (case-sensitive). */
 const categoryOf: Record<string, 'storedDTCPowerTrain' | 'storedDTChassis' | 'storedDTCBody' | 'storedDTCNetwork'> = {
@@ -48,7 +48,9 @@ type Listener = () => void;
  * Every operation notifies the listeners once, synchronously, at its end.
  */
 export class ObdProvider {
-  connection: StoreConnection | null = null;
+  connection: LinkSession | null = null;
+  /** Bumped by every setConnection: a connect that was under way meanwhile must not install its link. */
+  connectionChanges = 0;
 
   engineLoadValue = 0;
   engineCoolantTemperature = 0;
@@ -81,6 +83,8 @@ export class ObdProvider {
 
   /** Fields that received a value since the current link opened (0 is a real reading too). */
   private readonly receivedFields = new Set<ValueField>();
+  /** Readings of the catalogue that have no field of their own here. */
+  private readonly others = new Map<ValueField, number>();
   /** When each field was last written, on the log's clock (ms); lets screens draw gaps. */
   private readonly receivedAt = new Map<ValueField, number>();
   private readonly listeners = new Set<Listener>();
@@ -128,9 +132,15 @@ export class ObdProvider {
 
   // --- setters -------------------------------------------------------------------------------
 
-  setConnection(connection: StoreConnection | null) {
+  /** The latest value of any catalogue reading (0 until one arrives). */
+  value(field: ValueField): number {
+    return isNamed(field) ? this[field] : (this.others.get(field) ?? 0);
+  }
+
+  setConnection(connection: LinkSession | null) {
     if (connection && connection !== this.connection) this.receivedFields.clear();
     this.connection = connection;
+    this.connectionChanges++;
     this.debug.log(String(connection));
     this.notify();
   }
@@ -138,10 +148,11 @@ export class ObdProvider {
   /** Stores one decoded value; a non-finite number keeps the last good value. */
   private put(field: ValueField, value: number): boolean {
     if (typeof value !== 'number' || !Number.isFinite(value)) {
-      this.debug.log(`${field}: rejected non-finite value ${String(value)}, keeping ${this[field]}`);
+      this.debug.log(`${field}: rejected non-finite value ${String(value)}, keeping ${this.value(field)}`);
       return false;
     }
-    this[field] = value;
+    if (isNamed(field)) this[field] = value;
+    else this.others.set(field, value);
     this.receivedFields.add(field);
     this.receivedAt.set(field, this.now());
     return true;
@@ -149,6 +160,12 @@ export class ObdProvider {
 
   private setOne(field: ValueField, value: number) {
     this.put(field, value);
+    this.notify();
+  }
+
+  /** The readings of one decoded answer, with one notification for all of them. */
+  setReadings(readings: Iterable<readonly [ValueField, number]>) {
+    for (const [field, value] of readings) this.put(field, value);
     this.notify();
   }
 

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type uPlot from 'uplot';
-import { usePlatform, useRoute } from '../main/appContext';
+import { useApp, usePlatform, useRoute } from '../main/appContext';
 import type { ObdElement } from '../elements/obdElement';
 import { axisTitle } from './format';
 import { slideWindow, slidingWindowStart } from './chartData';
 import { freshReading } from './freshness';
-import { currentStore } from '../main/navigatorKey';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from './LineChart';
 
 export const graph1PeriodMs = 100;
@@ -13,13 +12,15 @@ export const graph1PeriodMs = 100;
 /** The live chart: a point every 100 ms, the latest 19 kept. Its timer lives as long as its tab. */
 export function Graph1({ value }: { value: ObdElement }) {
   const { clock } = usePlatform();
+  // Sampled on a timer, so read without subscribing.
+  const { store } = useApp();
   const { isTop } = useRoute();
   const [slide, setSlide] = useState(slidingWindowStart);
 
   useEffect(() => {
     if (!isTop) return;
-    return clock.setInterval(() => setSlide((w) => slideWindow(w, freshReading(currentStore(), value, clock.now()))), graph1PeriodMs);
-  }, [clock, isTop, value]);
+    return clock.setInterval(() => setSlide((w) => slideWindow(w, freshReading(store, value, clock.now()))), graph1PeriodMs);
+  }, [clock, isTop, store, value]);
 
   const options = useCallback(
     (): ChartOptions => ({

@@ -1,12 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { usePlatform, useRoute } from '../main/appContext';
+import { useApp, usePlatform, useRoute } from '../main/appContext';
 import type { ObdElement } from '../elements/obdElement';
 import { axisTitle, truncateReading } from './format';
 import { raiseAxisTop } from './chartData';
 import { SeriesBuffer } from './seriesBuffer';
 import { HistoryChart } from './historyChart';
 import { freshReading } from './freshness';
-import { currentStore } from '../main/navigatorKey';
 
 export const graph2PeriodMs = 10;
 
@@ -16,6 +15,8 @@ export const graph2PeriodMs = 10;
  */
 export function Graph2({ value }: { value: ObdElement }) {
   const { clock } = usePlatform();
+  // Sampled on a timer, so read without subscribing.
+  const { store } = useApp();
   const { isTop } = useRoute();
   const host = useRef<HTMLDivElement>(null);
   const buffer = useRef<SeriesBuffer | null>(null);
@@ -34,7 +35,7 @@ export function Graph2({ value }: { value: ObdElement }) {
     };
     chart.draw();
     const stop = clock.setInterval(() => {
-      const v = freshReading(currentStore(), value, clock.now());
+      const v = freshReading(store, value, clock.now());
       // NaN marks a sample with no fresh reading: drawn as a gap.
       history.push(v === null ? NaN : truncateReading(v));
       if (v !== null) axisMax.current = raiseAxisTop(axisMax.current, v, value.min);
@@ -46,7 +47,7 @@ export function Graph2({ value }: { value: ObdElement }) {
       if (frame) cancelAnimationFrame(frame);
       chart.destroy();
     };
-  }, [clock, isTop, value]);
+  }, [clock, isTop, store, value]);
 
   // Leaving the tab (unmounting) drops the history; coming back starts again from (0, 0).
   useEffect(

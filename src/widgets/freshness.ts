@@ -1,13 +1,13 @@
 // Fresh or stale: a chart draws a gap where the reading was not renewed, instead of joining
 // points across the time the adapter was silent.
-import { catalogue } from '../elements/catalogue';
+import { commandOf, pidRows, type ValueField } from '../elements/catalogue';
 import type { ObdElement } from '../elements/obdElement';
 import type { ObdProvider } from '../provider/obd_provider';
 
 /** A reading not renewed for this long is old news (the graph screen asks every 2 s). */
 export const staleAfterMs = 5000;
 
-const fieldOf = new Map(Object.values(catalogue).map((row) => [row.command, row.field]));
+const fieldOf = new Map(pidRows.map((row) => [commandOf(row), row.readings[0].field as ValueField]));
 
 /**
  * The element's reading, or null when readings came and then stopped for longer than

@@ -10,7 +10,9 @@ import { vi } from 'vitest';
 import { Chat } from '../../src/elements/chat';
 import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import type { SimOptions } from '../../src/sim';
-import { isLinkSession, type LinkSession } from '../../src/link/session';
+import { LinkSession } from '../../src/link/session';
+import type { PollNeeds } from '../../src/link/scheduler';
+import { pidDataLength } from '../../src/elements/catalogue';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -194,6 +196,8 @@ export interface TestApp {
   toaster: RecordingToaster;
   secureStore: MemorySecureStore;
   store: ObdProvider;
+  /** What the screens need read; the open link's scheduler serves it. */
+  needs: PollNeeds;
   navigator: Navigator;
   links: ScriptedLink[];
   /** What the next connect() gives: a link to this script, or a failure message. */
@@ -230,9 +234,10 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
     },
   };
   const platform = memoryPlatform({ clock: systemClock, log, serial, secureStore, toaster });
-  const { store, navigator, detach } = attachHolders(platform, new Navigator('home'));
+  const { store, needs, navigator, detach } = attachHolders(platform, new Navigator('home'));
   app.platform = platform;
   app.store = store;
+  app.needs = needs;
   app.navigator = navigator;
   app.detach = detach;
   return app;
@@ -248,6 +253,21 @@ export async function connectSimApp(options: SimOptions, opts: { seed: number; s
   await new Chat().initObd(false);
   await vi.advanceTimersByTimeAsync(opts.settleMs);
   const session = app.store.connection;
-  if (!isLinkSession(session) || !session.initialised) throw new Error('not connected');
+  if (!session?.initialised) throw new Error('not connected');
   return { app, session };
+}
+
+/**
+ * An open session in the store over a scripted link, for screens that need one; it leaves the
+ * store when it ends, as the app's own link does.
+ */
+export function openTestSession(store: ObdProvider, opts: { script?: ScriptOptions; initialised?: boolean; needs?: PollNeeds } = {}) {
+  const link = new ScriptedLink(opts.script);
+  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pidDataLength });
+  session.onEnd(() => {
+    if (store.connection === session) store.setConnection(null);
+  });
+  if (opts.initialised) session.markInitialised();
+  store.setConnection(session);
+  return { link, session };
 }

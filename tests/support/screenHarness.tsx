@@ -12,8 +12,8 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) 
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const { store, auth, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform };
+  const { store, auth, needs, detach } = attachHolders(platform, navigator);
+  const holders = { store, auth, platform, needs };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>
@@ -24,6 +24,7 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) 
   return {
     ...view,
     store,
+    needs,
     navigator,
     log,
     cover: () => view.rerender(wrap(false)),
