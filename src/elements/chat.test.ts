@@ -194,6 +194,29 @@ describe('sending', () => {
   });
 });
 
+describe('one scheduler per link', () => {
+  it('connecting and disconnecting 20 times leaves exactly one scheduler and no stale listener', async () => {
+    app = createTestApp();
+    // A screen that keeps needing a PID the whole time.
+    app.needs.add([0x0c]);
+    for (let i = 0; i < 20; i++) {
+      await new Chat().initObd(true);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(app.needs.listenerCount).toBe(1);
+      await closeLink();
+      expect(app.needs.listenerCount).toBe(0);
+    }
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app.needs.listenerCount).toBe(1);
+    expect(app.links.slice(0, -1).every((l) => l.listenerCount === 0)).toBe(true);
+    // A link lost by itself ends its scheduler too.
+    app.links.at(-1)!.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.needs.listenerCount).toBe(0);
+  });
+});
+
 describe('the link ends', () => {
   it.each([true, false])('notices a dropped link within a second, clears the store and says so (close event %s)', async (tell) => {
     const link = await connected();

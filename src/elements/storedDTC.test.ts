@@ -98,13 +98,34 @@ describe('scanStoredCodes', () => {
     expect(await scan).toEqual({ kind: 'noLink' });
   });
 
-  it('keeps re-asking through the queue without piling requests up', async () => {
+  it('one scan sends "03" once, and scans made together share their requests', async () => {
     const app = await connected({ answers: { '03': '43 01 33 00 00 00 00\r\r>' }, latencyMs: 20 });
-    for (let i = 0; i < 5; i++) void scanStoredCodes();
-    await vi.advanceTimersByTimeAsync(2000);
+    const first = scanStoredCodes();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await first).kind).toBe('answered');
     const link = app.links[0];
-    // One request per round trip (one latency here), however many scans asked.
-    expect(link.commands.filter((c) => c === '03').length).toBeLessThanOrEqual(2000 / 20 + 2);
+    expect(link.commands.filter((c) => c === '03')).toHaveLength(1);
+    const scans = Promise.all([1, 2, 3, 4, 5].map(() => scanStoredCodes()));
+    await vi.advanceTimersByTimeAsync(5000);
+    const together = await scans;
+    // One in flight, one waiting that the other four joined.
+    expect(link.commands.filter((c) => c === '03')).toHaveLength(3);
+    expect(together.every((r) => r.kind === 'answered')).toBe(true);
     expect(link.stopped).toBe(0);
+  });
+
+  it.each<[string, ScriptOptions]>([
+    ['a numbered line missing', { answers: { '03': '00A\r0: 43 04 01 33 02 34\r\r>' } }],
+    ['no prompt after the codes', { answers: { '03': '43 02 01 33 02 34\r' } }],
+    ['an adapter error in the answer', { answers: { '03': '43 02 01 33 02 34\rBUFFER FULL\r\r>' } }],
+    ['a line lost to noise', { answers: { '03': '43 01 C1 00\r43 0\u00c32 01 33 02 34\r\r>' } }],
+  ])('says an answer with %s is incomplete, and only adds its codes', async (_name, script) => {
+    const app = await connected(script);
+    app.store.replaceStoredDTC(['P0300']);
+    const scan = scanStoredCodes();
+    await vi.advanceTimersByTimeAsync(6000);
+    const result = await scan;
+    expect(result.kind).toBe('incomplete');
+    expect([...app.store.storedDTC]).toContain('P0300');
   });
 });

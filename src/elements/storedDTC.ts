@@ -113,7 +113,8 @@ export async function scanStoredCodes(): Promise<ScanResult> {
   if (outcome.kind === 'closed' || outcome.kind === 'notSent') return link.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
   const reply = outcome.reply;
   const answer = reply.storedCodes;
-  if (!answer) return { kind: 'noAnswer' };
+  // Lines lost on the way may have held the codes: that is not an answer of "no codes".
+  if (!answer) return reply.dropped > 0 || reply.overrun ? { kind: 'incomplete', codes: [] } : { kind: 'noAnswer' };
   await reply.handled;
   // Two ECUs may report the same code; the store holds it once, and so does the result.
   const codes = [...new Set(decodeStoredCodes(answer.text).codes)];

@@ -187,6 +187,11 @@ export class LinkSession {
     return canProtocols.has(this.protocol);
   }
 
+  /** Lines kept for the reply being gathered (bounded by `replyBounds`). */
+  get bufferedFrames(): number {
+    return this.frames.length;
+  }
+
   /** The line the adapter is in the middle of sending. */
   get pendingText(): string {
     return this.framer.pending;
@@ -337,9 +342,9 @@ export class LinkSession {
       return true;
     }
     if (!this.discarding) {
-      const reply = this.completeReply(command, false, true);
-      this.queue.abandon(reply);
+      // Held first: the next command must not go out before the interrupt.
       this.discarding = this.queue.hold();
+      this.queue.abandon(this.completeReply(command, false, true));
     }
     this.armDiscardEnd();
     // Any byte stops an ELM327 in the middle of a reply; it answers with its prompt.

@@ -135,7 +135,7 @@ export class SimAdapter {
     if (this.mode === 'closed' || this.mode === 'reset') return; // nothing listens during a reset
     const control = b < 0x20 && b !== CR;
     if (this.mode === 'busy') {
-      if (control) return;
+      if (control || this.options.quirks.endlessReplyMs) return;
       if (this.options.quirks.noInterrupt) this.held.push(b);
       else this.interrupt();
       return;
@@ -264,6 +264,8 @@ export class SimAdapter {
     this.mode = 'busy';
     this.current = [];
     const t = this.sched.now() + this.options.commandMs + (this.options.quirks.slowAnswerMs ?? 0);
+    const endless = this.options.quirks.endlessReplyMs;
+    if (endless) return this.stream(t, endless);
     const bus = this.options.bus;
     const busProtocol = protocolOfBus(bus).number;
     const reachable = this.vehicle.ignition;
@@ -342,6 +344,20 @@ export class SimAdapter {
     this.busFreeAt = heardAt + timing.requestGapMs;
     if (gaps.length === 0) return this.finishAt(sent + wait, ['NO DATA']);
     this.finishAt(counted ? heardAt : heardAt + wait, []);
+  }
+
+  /** Data lines without end: the adapter never returns to its prompt. */
+  private stream(at: number, everyMs: number): void {
+    let n = 0;
+    let cancel: Disposer = () => {};
+    const next = (t: number) => {
+      cancel = this.sched.at(t, () => {
+        this.emit(`41 0C ${(0x10 + (n++ % 0x40)).toString(16).toUpperCase()} 00${this.eol()}`);
+        next(t + everyMs);
+      });
+    };
+    next(at);
+    this.track(() => cancel());
   }
 
   private interrupt(): void {

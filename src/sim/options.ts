@@ -23,6 +23,11 @@ export interface Quirks {
   noInterrupt?: boolean;
   /** Slow clones: this many ms pass before the adapter acts on an OBD request. */
   slowAnswerMs?: number;
+  /**
+   * Broken clones and devices that are no ELM327: an OBD request starts a stream of data lines,
+   * one every this many ms, that never ends with a prompt and ignores every byte sent.
+   */
+  endlessReplyMs?: number;
 }
 
 export interface Faults {
@@ -111,4 +116,5 @@ export const QUIRK_PRESETS: Record<string, Quirks> = {
   'no-count-hint': { rejectCountHint: true },
   'no-interrupt': { noInterrupt: true },
   slow: { slowAnswerMs: 1400 },
+  'endless-reply': { endlessReplyMs: 2 },
 };
