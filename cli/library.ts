@@ -6,11 +6,9 @@ import { parseArgs } from 'node:util';
 import type { FaultDocument, FaultRecord } from '../src/platform/contract';
 import { buildSeedFromFiles, importFile, readImported } from '../scripts/build-seed';
 import {
-  FileFormatError,
-  checkRows,
   exportText,
+  importRecords,
   mergeDocuments,
-  parseRows,
   progressKey,
   writeInBatches,
   type LibraryWriter,
@@ -19,7 +17,8 @@ import {
 
 const usage = `Usage:
   npm run library -- import FILE [--to seed|firestore] [--project ID]
-      FILE is a JSON array or a CSV file (header row) of dtcPage records, with an optional id.
+      FILE is a UTF-8 JSON array or CSV file (header row) of dtcPage records, with an optional id;
+      nothing is written unless every record is good and fits a cloud document.
       --to seed (default) adds them to ${importFile}, bundled by the next build;
       --to firestore writes them to collection dtcPage with your application default
       credentials (gcloud auth application-default login), in resumable batches.
@@ -114,23 +113,23 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'import') {
     if (!file) throw new Error('import needs a FILE');
     if (values.to !== 'seed' && values.to !== 'firestore') throw new Error('--to takes seed or firestore');
-    const checked = checkRows(parseRows(file, readFileSync(file, 'utf8')));
-    if (!checked.ok) {
-      for (const { line, reason } of checked.bad) console.error(`${file}:${line}: ${reason}`);
-      console.error(`${checked.bad.length} bad record(s); nothing was written.`);
-      return 1;
-    }
-    const { documents } = checked;
-    if (values.to === 'seed') {
+    const toSeed = async (documents: FaultDocument[]) => {
       const merged = mergeDocuments(readImported('.'), documents);
       mkdirSync(dirname(importFile), { recursive: true });
       writeFileSync(importFile, `${JSON.stringify(merged, null, 1)}\n`);
-      console.log(`${documents.length} record(s) written to ${importFile} (${merged.length} imported in all); the next build bundles them.`);
-      return 0;
+      return `${documents.length} record(s) written to ${importFile} (${merged.length} imported in all); the next build bundles them.`;
+    };
+    const toFirestore = async (documents: FaultDocument[]) => {
+      const { db } = await adminFirestore(project);
+      await writeInBatches(documents, adminWriter(db), fileProgress, progressKey(`firestore:${project}`, documents), (l) => console.log(l));
+      return `${documents.length} record(s) written to dtcPage in ${project}.`;
+    };
+    const outcome = await importRecords(file, readFileSync(file), values.to === 'seed' ? toSeed : toFirestore);
+    if (!outcome.ok) {
+      for (const line of outcome.errors) console.error(line);
+      return 1;
     }
-    const { db } = await adminFirestore(project);
-    await writeInBatches(documents, adminWriter(db), fileProgress, progressKey(`firestore:${project}`, documents), (l) => console.log(l));
-    console.log(`${documents.length} record(s) written to dtcPage in ${project}.`);
+    console.log(outcome.message);
     return 0;
   }
 
@@ -160,7 +159,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof FileFormatError ? `Cannot read the file: ${error.message}` : error instanceof Error ? error.message : String(error));
+    console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
   },
 );

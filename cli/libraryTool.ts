@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FaultDocument, FaultRecord } from '../src/platform/contract';
 import { recordProblems, requiredFields } from '../src/library/records';
+import { batchBudget, documentIdProblems, documentProblems, documentSize } from './libraryLimits';
 
 /** One record as read from a file, with the line it starts on. */
 export interface Row {
@@ -17,48 +18,171 @@ export interface BadRow {
 
 export type Checked = { ok: true; documents: FaultDocument[] } | { ok: false; bad: BadRow[] };
 
-export class FileFormatError extends Error {}
+/** The file as a whole cannot be read; `line` is where reading stopped. */
+export class FileFormatError extends Error {
+  constructor(
+    readonly line: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
-const lineAt = (text: string, offset: number) => {
+const lineOfByte = (bytes: Uint8Array, offset: number) => {
   let line = 1;
-  for (let i = 0; i < offset; i++) if (text.charCodeAt(i) === 10) line++;
+  for (let i = 0; i < offset; i++) if (bytes[i] === 10) line++;
   return line;
 };
 
+const decodes = (bytes: Uint8Array, end: number, stream: boolean) => {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, end), { stream });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Where the first ill-formed sequence starts: found by decoding ever shorter prefixes. */
+function firstBadByte(bytes: Uint8Array): number {
+  // In stream mode a prefix fails once it holds an error; a sequence cut off at its end is no error yet.
+  let detected = bytes.length;
+  if (!decodes(bytes, bytes.length, true)) {
+    let good = 0;
+    let bad = bytes.length;
+    while (bad - good > 1) {
+      const mid = Math.floor((good + bad) / 2);
+      if (decodes(bytes, mid, true)) good = mid;
+      else bad = mid;
+    }
+    detected = bad - 1;
+  }
+  // The sequence the error was found in began at most three bytes earlier.
+  for (let start = detected; start > Math.max(0, detected - 4); start--) if (decodes(bytes, start, false)) return start;
+  return Math.max(0, detected - 3);
+}
+
+/** Strict UTF-8: a file in another encoding is refused rather than read with U+FFFD in place of its letters. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const at = firstBadByte(bytes);
+    const byte = bytes[at].toString(16).toUpperCase().padStart(2, '0');
+    throw new FileFormatError(lineOfByte(bytes, at), `byte 0x${byte} is not UTF-8 text; save the file as UTF-8`);
+  }
+}
+
+interface JsonFrame {
+  close: ']' | '}';
+  names?: Set<string>;
+}
+
+const numberAt = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+/**
+ * Walks a JSON text as JSON.parse reads it: the line each element of the top-level array starts
+ * on, the first field named twice in each element, and where the text first goes wrong.
+ */
+function scanJsonArray(text: string): { lines: number[]; repeated: (string | undefined)[] } {
+  const lines: number[] = [];
+  const repeated: (string | undefined)[] = [];
+  const stack: JsonFrame[] = [];
+  let i = 0;
+  let line = 1;
+  const fail = (reason: string): never => {
+    throw new FileFormatError(line, `not valid JSON: ${reason}`);
+  };
+  const found = () => (i < text.length ? `found ${JSON.stringify(text[i])}` : 'but the file ends');
+  const skipSpace = () => {
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10) line++;
+      else if (c !== 32 && c !== 9 && c !== 13) return;
+    }
+  };
+  const string = () => {
+    const from = i++;
+    for (;;) {
+      if (i >= text.length) fail('a text in double quotes is not closed');
+      const c = text.charCodeAt(i);
+      if (c === 34) return text.slice(from, ++i);
+      if (c < 32) fail(c === 10 ? 'a text in double quotes runs past the end of its line' : `control character ${JSON.stringify(text[i])} inside a text`);
+      if (c === 92) {
+        const escape = text[i + 1] ?? '';
+        if (escape !== '' && '"\\/bfnrt'.includes(escape)) i += 2;
+        else if (escape === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) i += 6;
+        else fail(escape === '' ? 'a text in double quotes is not closed' : `"\\${escape}" is not a JSON escape`);
+      } else i++;
+    }
+  };
+
+  skipSpace();
+  if (i >= text.length) fail('the file is empty');
+  if (text[i] !== '[') throw new FileFormatError(line, 'a JSON file must hold an array of records');
+  i++;
+  stack.push({ close: ']' });
+  let expect: 'value' | 'valueOrClose' | 'name' | 'nameOrClose' | 'next' = 'valueOrClose';
+  for (;;) {
+    skipSpace();
+    const top = stack[stack.length - 1];
+    const c = text[i];
+    if (expect === 'next') {
+      if (!top) {
+        if (i < text.length) fail('more text after the closing "]"');
+        return { lines, repeated };
+      }
+      if (c === ',') expect = top.close === ']' ? 'value' : 'name';
+      else if (c === top.close) stack.pop();
+      else fail(`expected "," or "${top.close}", ${found()}`);
+      i++;
+    } else if ((expect === 'valueOrClose' || expect === 'nameOrClose') && c === top.close) {
+      stack.pop();
+      i++;
+      expect = 'next';
+    } else if (expect === 'name' || expect === 'nameOrClose') {
+      if (c !== '"') fail(`expected a field name in double quotes, ${found()}`);
+      const name = JSON.parse(string()) as string;
+      if (top.names!.has(name)) repeated[lines.length - 1] ??= name;
+      top.names!.add(name);
+      skipSpace();
+      if (text[i] !== ':') fail(`expected ":" after the field name, ${found()}`);
+      i++;
+      expect = 'value';
+    } else {
+      if (stack.length === 1) lines.push(line);
+      expect = 'next';
+      if (c === '[') {
+        stack.push({ close: ']' });
+        expect = 'valueOrClose';
+        i++;
+      } else if (c === '{') {
+        stack.push({ close: '}', names: new Set() });
+        expect = 'nameOrClose';
+        i++;
+      } else if (c === '"') string();
+      else if (c === '-' || (c >= '0' && c <= '9')) {
+        numberAt.lastIndex = i;
+        const number = numberAt.exec(text);
+        i += number?.[0].length ?? 0;
+        if (!number || /[0-9.eE+-]/.test(text[i] ?? '')) fail('a malformed number');
+      } else {
+        const word = ['true', 'false', 'null'].find((w) => text.startsWith(w, i));
+        if (!word) fail(`expected a value, ${found()}`);
+        i += word!.length;
+      }
+    }
+  }
+}
+
 /** A JSON array of records; each row carries the line its element starts on. */
 export function parseJsonRows(text: string): Row[] {
-  let values: unknown;
-  try {
-    values = JSON.parse(text);
-  } catch (error) {
-    throw new FileFormatError(`not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  if (!Array.isArray(values)) throw new FileFormatError('a JSON file must hold an array of records');
-  // Find where each top-level element starts: outside strings, at depth 1, after "[" or ",".
-  const starts: number[] = [];
-  let depth = 0;
-  let inString = false;
-  let expectValue = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (inString) {
-      if (ch === '\\') i++;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (/\s/.test(ch)) continue;
-    if (depth === 1 && expectValue && ch !== ']') {
-      starts.push(i);
-      expectValue = false;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === '[' || ch === '{') {
-      depth++;
-      if (depth === 1) expectValue = true;
-    } else if (ch === ']' || ch === '}') depth--;
-    else if (ch === ',' && depth === 1) expectValue = true;
-  }
-  return values.map((value, i) => ({ line: lineAt(text, starts[i] ?? 0), value }));
+  const { lines, repeated } = scanJsonArray(text);
+  const values = JSON.parse(text) as unknown[];
+  return values.map((value, k) => ({
+    line: lines[k],
+    value: repeated[k] === undefined ? value : new Error(`field ${JSON.stringify(repeated[k])} is given twice`),
+  }));
 }
 
 /** CSV with a header row; quoted fields may hold commas, quotes ("") and line feeds. */
@@ -71,6 +195,7 @@ export function parseCsvRows(text: string): Row[] {
   let quoted = false;
   let line = 1;
   let rowLine = 1;
+  let quoteLine = 1;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const endRow = () => {
     cells.push(cell);
@@ -94,8 +219,10 @@ export function parseCsvRows(text: string): Row[] {
         if (ch === '\n') line++;
         cell += ch;
       }
-    } else if (ch === '"' && cell === '') quoted = true;
-    else if (ch === ',') {
+    } else if (ch === '"' && cell === '') {
+      quoted = true;
+      quoteLine = line;
+    } else if (ch === ',') {
       cells.push(cell);
       cell = '';
     } else if (ch === '\n' || ch === '\r') {
@@ -105,11 +232,17 @@ export function parseCsvRows(text: string): Row[] {
       rowLine = line;
     } else cell += ch;
   }
-  if (quoted) throw new FileFormatError(`line ${rowLine}: a quoted field is not closed`);
+  if (quoted) throw new FileFormatError(quoteLine, 'a quoted field is not closed');
   if (cell !== '' || cells.length) endRow();
   const [header, ...rows] = records;
   if (!header) return [];
   const names = header.cells.map((c) => c.trim());
+  // Two columns of one name would leave one of them unread.
+  const repeated = names.findIndex((name, k) => name !== '' && names.indexOf(name) !== k);
+  if (repeated >= 0) {
+    const first = names.indexOf(names[repeated]) + 1;
+    throw new FileFormatError(header.line, `column "${names[repeated]}" is named twice in the header (columns ${first} and ${repeated + 1})`);
+  }
   return rows.map(({ line: at, cells: values }) => {
     if (values.length !== names.length) {
       return { line: at, value: new Error(`has ${values.length} fields where the header names ${names.length}`) };
@@ -132,12 +265,13 @@ function toDocument(value: unknown): { document?: FaultDocument; problems: strin
   const nested = typeof object.data === 'object' && object.data !== null;
   const { id, ...fields } = (nested ? { id: object.id, ...(object.data as Record<string, unknown>) } : object) as Record<string, unknown>;
   const problems = recordProblems(fields);
-  if (id !== undefined && (typeof id !== 'string' || id.trim() === '' || id.includes('/'))) {
-    problems.push('id must be non-empty text without "/"');
-  }
+  if (id !== undefined && (typeof id !== 'string' || id.trim() === '')) problems.push('id must be non-empty text');
   if (problems.length) return { problems };
   const data = fields as FaultRecord;
-  return { document: { id: typeof id === 'string' && id !== '' ? id : data.code, data }, problems };
+  // Without an id of its own a record is stored under its code.
+  const documentId = typeof id === 'string' ? id : data.code;
+  problems.push(...documentIdProblems(documentId), ...documentProblems(documentId, data));
+  return problems.length ? { problems } : { document: { id: documentId, data }, problems };
 }
 
 /** Checks every row; any bad row rejects the whole file. */
@@ -157,6 +291,31 @@ export function checkRows(rows: Row[]): Checked {
   }
   if (rows.length === 0) bad.push({ line: 1, reason: 'the file holds no records' });
   return bad.length ? { ok: false, bad } : { ok: true, documents };
+}
+
+export type ImportOutcome = { ok: true; message: string } | { ok: false; errors: string[] };
+
+/**
+ * Reads and checks the whole file (strict UTF-8, then JSON or CSV by its name) before anything
+ * is written: `write` runs only when every row is good, and says what it wrote.
+ */
+export async function importRecords(
+  fileName: string,
+  bytes: Uint8Array,
+  write: (documents: FaultDocument[]) => Promise<string>,
+): Promise<ImportOutcome> {
+  let checked: Checked;
+  try {
+    checked = checkRows(parseRows(fileName, decodeUtf8(bytes)));
+  } catch (error) {
+    if (!(error instanceof FileFormatError)) throw error;
+    return { ok: false, errors: [`${fileName}:${error.line}: ${error.message}`, 'The file cannot be read; nothing was written.'] };
+  }
+  if (!checked.ok) {
+    const lines = checked.bad.map(({ line, reason }) => `${fileName}:${line}: ${reason}`);
+    return { ok: false, errors: [...lines, `${checked.bad.length} bad record(s); nothing was written.`] };
+  }
+  return { ok: true, message: await write(checked.documents) };
 }
 
 const byId = (a: FaultDocument, b: FaultDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -189,6 +348,25 @@ export const batchSize = 400;
 export const progressKey = (target: string, documents: FaultDocument[]) =>
   createHash('sha256').update(target).update(JSON.stringify(documents)).digest('hex').slice(0, 16);
 
+/** Consecutive runs of documents, each of at most `size` documents and `budget` bytes. */
+export function batchesOf(documents: readonly FaultDocument[], size = batchSize, budget = batchBudget): FaultDocument[][] {
+  const batches: FaultDocument[][] = [];
+  let batch: FaultDocument[] = [];
+  let bytes = 0;
+  for (const d of documents) {
+    const docBytes = documentSize(d.id, d.data);
+    if (batch.length === size || (batch.length > 0 && bytes + docBytes > budget)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(d);
+    bytes += docBytes;
+  }
+  if (batch.length) batches.push(batch);
+  return batches;
+}
+
 /** Writes in batches; a run that stops half-way resumes after its last committed batch. */
 export async function writeInBatches(
   documents: FaultDocument[],
@@ -197,14 +375,17 @@ export async function writeInBatches(
   key: string,
   report: (line: string) => void,
   size = batchSize,
+  budget = batchBudget,
 ): Promise<void> {
-  const batches = Math.ceil(documents.length / size);
-  const done = Math.min(progress.read(key), batches);
-  if (done > 0) report(`Resuming after batch ${done} of ${batches}`);
-  for (let b = done; b < batches; b++) {
-    await writer.writeBatch(documents.slice(b * size, (b + 1) * size));
+  const batches = batchesOf(documents, size, budget);
+  const done = Math.min(progress.read(key), batches.length);
+  if (done > 0) report(`Resuming after batch ${done} of ${batches.length}`);
+  let written = batches.slice(0, done).reduce((n, batch) => n + batch.length, 0);
+  for (let b = done; b < batches.length; b++) {
+    await writer.writeBatch(batches[b]);
     progress.write(key, b + 1);
-    report(`Batch ${b + 1} of ${batches} written (${Math.min((b + 1) * size, documents.length)} of ${documents.length} records)`);
+    written += batches[b].length;
+    report(`Batch ${b + 1} of ${batches.length} written (${written} of ${documents.length} records)`);
   }
   progress.clear(key);
 }

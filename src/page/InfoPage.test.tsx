@@ -115,6 +115,31 @@ describe('InfoPage', () => {
     expect(set).toHaveBeenCalledWith('u-1', expect.objectContaining({ vinNumber: vin }));
   });
 
+  /** The field's hint as a screen reader meets it: the live region the field is described by. */
+  const limitHint = (hint: string) => {
+    const input = field(hint);
+    const region = document.getElementById(input.getAttribute('aria-describedby')!.split(' ')[0])!;
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    return region.textContent;
+  };
+
+  it('every field takes at most the 100 characters a record holds, and says so once they are reached', async () => {
+    start({ get: async () => ok(null), set: async () => ok(undefined) });
+    await settle();
+    for (const hint of hints) expect(field(hint).maxLength).toBe(100);
+    type('Model', 'm'.repeat(99));
+    expect(limitHint('Model')).toBe('');
+    type('Model', 'm'.repeat(100));
+    expect(limitHint('Model')).toBe('100 of 100 characters: this field holds no more.');
+    expect(limitHint('Year')).toBe('');
+  });
+
+  it('a stored text longer than a record holds is shown with a hint to shorten it', async () => {
+    start({ get: async () => ok({ ...stored, vinNumber: 'V'.repeat(120) }), set: async () => ok(undefined) });
+    await settle();
+    expect(limitHint('Vin Number')).toBe('120 characters: this field holds at most 100. Shorten it to save.');
+  });
+
   it('signing out leaves the app not signed in, on the login screen alone', async () => {
     const { auth, navigator } = start({ get: async () => ok(null), set: async () => ok(undefined) });
     await settle();

@@ -5,6 +5,7 @@ import { Screen } from '../main/Screen';
 import { useAuth, useNavigator, usePlatform } from '../main/appContext';
 import { looksLikeVin } from '../provider/auth_provider';
 import type { VehicleRecord } from '../platform/contract';
+import { vehicleFieldMaxLength } from '../platform/vehicleRecord';
 import { HomePage } from './HomePage';
 import { LoginPage } from './LoginPage';
 import './account.css';
@@ -21,6 +22,13 @@ const fieldRows: { field: Field; hint: string; inputMode: 'text' | 'numeric' }[]
 
 export const saveFailedText = 'Could not save the vehicle information. Please try again.';
 export const vinHintText = 'A VIN is usually 17 letters and digits, without I, O or Q.';
+
+/** Said under a field once its text has reached the most that a record field holds. */
+function lengthHint(length: number): string {
+  if (length < vehicleFieldMaxLength) return '';
+  if (length === vehicleFieldMaxLength) return `${length} of ${vehicleFieldMaxLength} characters: this field holds no more.`;
+  return `${length} characters: this field holds at most ${vehicleFieldMaxLength}. Shorten it to save.`;
+}
 
 const emptyRecord: VehicleRecord = { manufactureName: '', model: '', year: '', vinNumber: '' };
 
@@ -111,13 +119,18 @@ export function InfoPage() {
               autoCapitalize={field === 'vinNumber' ? 'characters' : 'words'}
               spellCheck={false}
               value={values[field]}
-              aria-describedby={field === 'vinNumber' && showVinHint ? 'vin-hint' : undefined}
+              maxLength={vehicleFieldMaxLength}
+              aria-describedby={field === 'vinNumber' && showVinHint ? `${field}-limit vin-hint` : `${field}-limit`}
               onChange={(e) => {
                 edited.current.add(field);
                 const text = e.target.value;
                 setValues((current) => ({ ...current, [field]: text }));
               }}
             />
+            {/* Always there, so that screen readers announce the hint when it appears. */}
+            <p id={`${field}-limit`} className="info-hint info-limit" aria-live="polite">
+              {lengthHint(values[field].length)}
+            </p>
             {field === 'vinNumber' && showVinHint && (
               <p id="vin-hint" className="info-hint" role="status">
                 {vinHintText}

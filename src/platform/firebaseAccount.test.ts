@@ -84,6 +84,15 @@ describe('FirestoreVehicleStore', () => {
     expect(sdk.setDoc).toHaveBeenCalledWith('vehicleInfo/g-1', { manufactureName: '', model: 'M', year: '1999', vinNumber: 'V' });
   });
 
+  it('refuses a text over 100 characters before writing, instead of meeting the rules\' denial', async () => {
+    const record = { manufactureName: 'M'.repeat(101), model: '', year: '', vinNumber: '9'.repeat(120) };
+    expect(await new FirestoreVehicleStore(db).set('g-1', record)).toEqual({
+      ok: false,
+      error: { kind: 'failed', message: 'manufactureName is 101 characters long, vinNumber is 120 characters long; a vehicle field holds at most 100' },
+    });
+    expect(sdk.setDoc).not.toHaveBeenCalled();
+  });
+
   it.each([
     [{ exists: () => false, data: () => undefined }, null],
     [{ exists: () => true, data: () => ({ manufactureName: 'A', model: 'B', year: 2001, vinNumber: 'D' }) }, { manufactureName: 'A', model: 'B', year: '', vinNumber: 'D' }],

@@ -16,7 +16,7 @@ import { doc, getDoc, getFirestore, setDoc, type Firestore } from 'firebase/fire
 import type { AuthService, AuthUser, DebugLog, ErrorKind, Result, VehicleRecord, VehicleStore } from './contract';
 import { fail, ok } from './contract';
 import type { AppConfig } from './config';
-import { toVehicleRecord } from './vehicleRecord';
+import { toVehicleRecord, vehicleRecordProblem } from './vehicleRecord';
 
 /** Tokens from a native Google sign-in (phone build); null when the picker was dismissed. */
 export type NativeGoogleSignIn = () => Promise<{ idToken: string; accessToken?: string } | null>;
@@ -99,6 +99,8 @@ export class FirestoreVehicleStore implements VehicleStore {
 
   async set(uid: string, record: VehicleRecord): Promise<Result<void>> {
     try {
+      const problem = vehicleRecordProblem(record);
+      if (problem) return fail('failed', problem);
       const { manufactureName, model, year, vinNumber } = record;
       // No merge: the document is replaced by exactly these four fields.
       await setDoc(doc(this.db, 'vehicleInfo', uid), { manufactureName, model, year, vinNumber });

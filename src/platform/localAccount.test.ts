@@ -60,6 +60,17 @@ describe('on-device account', () => {
     expect(await vehicles.get('u')).toEqual({ ok: true, value: { manufactureName: ' Maker ', model: 'Model', year: '02012', vinNumber: 'vin' } });
   });
 
+  it('a text of 100 characters is stored; a longer one is refused with the reason, the stored record kept', async () => {
+    const { vehicles } = await open(fresh());
+    const full = { manufactureName: 'M'.repeat(100), model: '', year: '', vinNumber: '' };
+    expect(await vehicles.set('u', full)).toEqual({ ok: true, value: undefined });
+    expect(await vehicles.set('u', { ...full, model: 'x'.repeat(101) })).toEqual({
+      ok: false,
+      error: { kind: 'failed', message: 'model is 101 characters long; a vehicle field holds at most 100' },
+    });
+    expect(await vehicles.get('u')).toEqual({ ok: true, value: full });
+  });
+
   it('records of two users do not mix, and nothing beyond the four fields is stored', async () => {
     const { vehicles } = await open(fresh());
     const extra = { manufactureName: 'A', model: 'B', year: 'C', vinNumber: 'D', uid: 'other' };

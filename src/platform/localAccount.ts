@@ -4,7 +4,7 @@ import Dexie, { type Table } from 'dexie';
 import type { AuthService, AuthUser, DebugLog, Result, VehicleRecord, VehicleStore } from './contract';
 import { fail, ok } from './contract';
 import { DeviceAccountPrompt } from './accountPrompt';
-import { toVehicleRecord } from './vehicleRecord';
+import { toVehicleRecord, vehicleRecordProblem } from './vehicleRecord';
 
 interface ProfileRow {
   key: 'device';
@@ -86,6 +86,8 @@ export class LocalVehicleStore implements VehicleStore {
 
   async set(uid: string, record: VehicleRecord): Promise<Result<void>> {
     try {
+      const problem = vehicleRecordProblem(record);
+      if (problem) return fail('failed', problem);
       const { manufactureName, model, year, vinNumber } = record;
       await this.db.vehicleInfo.put({ manufactureName, model, year, vinNumber }, uid);
       return ok(undefined);

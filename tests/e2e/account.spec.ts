@@ -60,7 +60,14 @@ test('on-device sign-in → vehicle information → save → home; Info shows th
     Year: '2011',
     'Vin Number': 'WVWZZZ1KZBW00000',
   };
+  // A field stops at the 100 characters a record holds, and says so.
+  const model = page.getByPlaceholder('Model');
+  await model.fill('m'.repeat(100));
+  await model.press('x');
+  await expect(model).toHaveValue('m'.repeat(100));
+  await expect(page.getByText('100 of 100 characters: this field holds no more.')).toBeVisible();
   for (const [hint, text] of Object.entries(fields)) await page.getByPlaceholder(hint).fill(text);
+  await expect(page.getByText('100 of 100 characters')).toHaveCount(0);
   await expect(page.getByText('A VIN is usually 17 letters and digits')).toBeVisible();
   await page.screenshot({ path: `${shots}/account-info.png` });
   await page.getByRole('button', { name: 'Save' }).click();
