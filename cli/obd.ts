@@ -1,25 +1,49 @@
 // Talks to an ELM327 over TCP (a Wi-Fi adapter or the simulator's server) through the app's own
 // session, queue and decoders, and prints what the vehicle reports.
 //   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { DebugLog, Result, SerialLink } from '../src/platform/contract';
+import type { Clock, DebugLog, Disposer, Result, SerialLink } from '../src/platform/contract';
 import { systemClock } from '../src/platform/systemClock';
 import { MemorySecureStore, memoryPlatform } from '../src/platform/memory';
 import { connectTcp, parseTcpAddress, tcpSerialClient } from '../src/platform/tcpLink';
 import type { ValueField } from '../src/provider/obd_provider';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
-import { commandOf, pidRows, rowOfPid, type ValueField as Field } from '../src/elements/catalogue';
+import { commandOf, pidRows, rowOfPid } from '../src/elements/catalogue';
 import { scanStoredCodes } from '../src/elements/storedDTC';
 import type { LinkSession } from '../src/link/session';
 
-const usage = `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
+export const exitCodes = {
+  done: 0,
+  failed: 1,
+  noAdapter: 2,
+  adapterGone: 3,
+  noCodesAnswer: 4,
+  noVehicle: 5,
+  incompleteCodes: 6,
+  usage: 64,
+} as const;
+
+/** The longest wait a timer holds (2^31 - 1 ms); a longer one would fire at once. */
+const maxSeconds = Math.floor(0x7fffffff / 1000);
+
+export const usage = `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
   --tcp HOST:PORT  the adapter's (or the simulator's) TCP address
   --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)
   --json           one JSON object a line
   --codes          print the stored trouble codes and exit
-  --seconds N      stop after N seconds (default: run until Ctrl-C)
-  --verbose        write the session's debug log to stderr`;
+  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)
+  --verbose        write the session's debug log to stderr
+exit status:
+  0   done, or the output was closed
+  1   unexpected failure
+  2   no ELM327 answers at the address
+  3   the adapter went away
+  4   no answer to 03 (stored codes)
+  5   the vehicle does not answer (ignition off?)
+  6   the answer to 03 was incomplete (the codes read are printed)
+  64  bad arguments`;
 
 const noPromptMs = 5000;
 
@@ -30,21 +54,37 @@ interface Reading {
   field: ValueField;
 }
 
+interface Options {
+  /** HOST:PORT as given. */
+  address: string;
+  readings: Reading[];
+  json: boolean;
+  codes: boolean;
+  seconds: number | null;
+  verbose: boolean;
+}
+
+export interface CliIo {
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+  clock: Clock;
+  /** Aborting it ends a run as Ctrl-C does. */
+  stop?: AbortSignal;
+}
+
 function readingsFor(pid: string): Reading[] | null {
   const row = rowOfPid(parseInt(pid, 16));
   if (!row) return null;
-  return row.readings.map((r) => ({ pid, name: r.name, unit: r.unit, field: r.field as Field }));
+  return row.readings.map((r) => ({ pid, name: r.name, unit: r.unit, field: r.field as ValueField }));
 }
 
-function exit(message: string, code: number): never {
-  process.stderr.write(`obd: ${message}\n`);
-  process.exit(code);
-}
+const knownPids = () => pidRows.map((r) => commandOf(r).slice(3)).join(',');
 
-async function main() {
+function parseCommandLine(argv: string[]): { options: Options } | { help: true } | { error: string } {
   let args;
   try {
     args = parseArgs({
+      args: argv,
       options: {
         tcp: { type: 'string' },
         pids: { type: 'string', default: '0C,0D' },
@@ -56,35 +96,58 @@ async function main() {
       },
     }).values;
   } catch (error) {
-    exit(`${error instanceof Error ? error.message : String(error)}\n${usage}`, 64);
+    return { error: (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ') };
   }
-  if (args.help) {
-    process.stdout.write(`${usage}\n`);
-    return;
-  }
-  if (!args.tcp || !parseTcpAddress(args.tcp)) exit(`--tcp HOST:PORT is required\n${usage}`, 64);
-  const address = `tcp:${args.tcp.replace(/^tcp:/, '')}`;
+  if (args.help) return { help: true };
+  if (args.tcp === undefined) return { error: '--tcp HOST:PORT is required' };
+  if (!parseTcpAddress(args.tcp)) return { error: `--tcp "${args.tcp}" is not HOST:PORT (a port from 1 to 65535)` };
+  const pids = args.pids
+    .split(',')
+    .map((p) => p.trim().toUpperCase())
+    .filter(Boolean);
+  if (pids.length === 0) return { error: `--pids lists no PID; known: ${knownPids()}` };
   const readings: Reading[] = [];
-  for (const pid of args.pids.split(',').map((p) => p.trim().toUpperCase()).filter(Boolean)) {
+  for (const pid of pids) {
     const found = /^[0-9A-F]{2}$/.test(pid) ? readingsFor(pid) : null;
-    if (!found) exit(`unknown PID "${pid}"; known: ${pidRows.map((r) => commandOf(r).slice(3)).join(',')}`, 64);
+    if (!found) return { error: `unknown PID "${pid}"; known: ${knownPids()}` };
     readings.push(...found);
   }
   const seconds = args.seconds === undefined ? null : Number(args.seconds);
-  if (seconds !== null && !(seconds > 0)) exit('--seconds takes a positive number', 64);
+  if (seconds !== null && !(seconds > 0 && seconds <= maxSeconds)) {
+    return { error: `--seconds takes a number above 0 and at most ${maxSeconds} (about 24 days), not "${args.seconds}"` };
+  }
+  const address = args.tcp.trim().replace(/^tcp:/, '');
+  return { options: { address, readings, json: args.json, codes: args.codes, seconds, verbose: args.verbose } };
+}
 
-  const verbose = args.verbose;
-  const log: DebugLog = { log: (line) => verbose && process.stderr.write(`${line}\n`) };
+/** Runs the client; resolves with the exit status. */
+export async function main(argv: string[], io: CliIo): Promise<number> {
+  // A reader that went away (`obd … | head -1`) ends the run like Ctrl-C, not with a crash.
+  const outputFailed = new Promise<NodeJS.ErrnoException>((resolve) => io.stdout.on('error', resolve));
+  const parsed = parseCommandLine(argv);
+  if ('error' in parsed) {
+    io.stderr.write(`obd: ${parsed.error}\n${usage}\n`);
+    return exitCodes.usage;
+  }
+  if ('help' in parsed) {
+    io.stdout.write(`${usage}\n`);
+    return exitCodes.done;
+  }
+  return run(parsed.options, io, outputFailed);
+}
+
+async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
+  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)) };
   const secureStore = new MemorySecureStore();
-  secureStore.values.set('address', address);
+  secureStore.values.set('address', `tcp:${o.address}`);
   let connectResult: ((r: Result<SerialLink>) => void) | null = null;
   const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
   const tcp = tcpSerialClient();
   const platform = memoryPlatform({
-    clock: systemClock,
+    clock: io.clock,
     log,
     secureStore,
-    toaster: { show: (t) => verbose && process.stderr.write(`[${t.text}]\n`) },
+    toaster: { show: (t) => void (o.verbose && io.stderr.write(`[${t.text}]\n`)) },
     serial: {
       ...tcp,
       connect: async (a) => {
@@ -94,68 +157,115 @@ async function main() {
       },
     },
   });
-  const { store, needs } = attachHolders(platform);
+  const { store, needs, detach } = attachHolders(platform);
 
-  await new Chat().initObd(true);
-  const result = await connected;
-  if (!result.ok) exit(`cannot connect to ${args.tcp}: ${result.error.message}`, 2);
-  const session = await new Promise<LinkSession>((resolve) => {
-    const check = () => {
-      if (store.connection) resolve(store.connection);
-      else setTimeout(check, 5);
-    };
-    check();
-  });
-  let closing = false;
-  store.subscribe(() => {
-    if (!closing && store.connection === null) exit(`the adapter at ${args.tcp} went away (connection lost)`, 3);
-  });
-  const finish = async (code = 0) => {
-    closing = true;
-    await closeLink();
-    process.exit(code);
+  // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
+  // closed output) gives the exit status; everything after it is ignored.
+  const disposers: Disposer[] = [];
+  let status: number | null = null;
+  let settle!: (code: number) => void;
+  const ended = new Promise<number>((resolve) => (settle = resolve));
+  const end = (code: number, message?: string): number => {
+    if (status !== null) return status;
+    status = code;
+    if (message) io.stderr.write(`obd: ${message}\n`);
+    settle(code);
+    return code;
   };
-  process.on('SIGINT', () => void finish(0));
+  const print = (text: string) => void (status === null && io.stdout.write(text));
+  void outputFailed.then((error) => (error.code === 'EPIPE' ? end(exitCodes.done) : end(exitCodes.failed, `cannot write the output: ${error.message}`)));
+  const stop = () => void end(exitCodes.done);
+  if (io.stop?.aborted) stop();
+  io.stop?.addEventListener('abort', stop);
+  disposers.push(() => io.stop?.removeEventListener('abort', stop));
 
-  // An adapter answers ATD within a second; a silent peer is not worth the whole set-up.
-  await Promise.race([session.ready, new Promise((resolve) => setTimeout(resolve, noPromptMs))]);
-  if (session.stats.prompts > 0) await session.ready;
-  if (!session.isOpen) exit(`the adapter at ${args.tcp} went away during set-up`, 3);
-  if (session.stats.prompts === 0) {
-    closing = true;
+  const work = async (): Promise<number> => {
+    await new Chat().initObd(true);
+    const result = await connected;
+    if (!result.ok) return end(exitCodes.noAdapter, `cannot connect to ${o.address}: ${result.error.message}`);
+    const session = await new Promise<LinkSession>((resolve) => {
+      const check = () => void (store.connection && resolve(store.connection));
+      disposers.push(store.subscribe(check));
+      check();
+    });
+    disposers.push(
+      store.subscribe(() => {
+        if (store.connection !== null) return;
+        if (session.end?.kind === 'lost' && session.end.notElm327) end(exitCodes.noAdapter, `the device at ${o.address} does not speak ELM327: its replies never end`);
+        else end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
+      }),
+    );
+    const watchVehicle = () => {
+      if (session.health.state === 'noVehicle') end(exitCodes.noVehicle, 'the vehicle does not answer: check that the ignition is on');
+    };
+    disposers.push(session.health.subscribe(watchVehicle));
+
+    // An adapter answers ATD within a second; a silent peer is not worth the whole set-up.
+    let cancelWait = () => {};
+    await Promise.race([session.ready, new Promise((resolve) => (cancelWait = io.clock.setTimeout(() => resolve(null), noPromptMs)))]);
+    cancelWait();
+    if (session.stats.prompts > 0) await session.ready;
+    if (!session.isOpen) return end(exitCodes.adapterGone, `the adapter at ${o.address} went away during set-up`);
+    if (session.stats.prompts === 0) return end(exitCodes.noAdapter, `no prompt from ${o.address}: is it an ELM327 adapter?`);
+    if (o.verbose) io.stderr.write(`adapter ${session.identity ?? 'unknown'}, protocol ${session.protocol ?? 'unknown'}\n`);
+
+    if (o.codes) {
+      const scan = await scanStoredCodes();
+      if (scan.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
+      if (scan.kind === 'noAnswer') {
+        watchVehicle();
+        return end(exitCodes.noCodesAnswer, 'no answer to 03 (stored codes) from the vehicle');
+      }
+      if (scan.kind === 'incomplete') {
+        // What was read is printed, but never as the whole list.
+        if (o.json) print(`${JSON.stringify({ codes: scan.codes, complete: false })}\n`);
+        else if (scan.codes.length > 0) print(`${scan.codes.join('\n')}\n`);
+        return end(exitCodes.incompleteCodes, `the answer to 03 (stored codes) was incomplete: ${scan.codes.length === 0 ? 'no code could be read' : 'the vehicle may store more codes than printed'}; ask again`);
+      }
+      if (o.json) print(`${JSON.stringify({ codes: scan.codes })}\n`);
+      else print(scan.codes.length === 0 ? 'no stored codes\n' : `${scan.codes.join('\n')}\n`);
+      return end(exitCodes.done);
+    }
+
+    const printedAt = new Map<ValueField, number>();
+    disposers.push(
+      store.subscribe(() => {
+        for (const r of o.readings) {
+          const at = store.lastReceivedAt(r.field);
+          if (at === undefined || printedAt.get(r.field) === at) continue;
+          printedAt.set(r.field, at);
+          const value = store.value(r.field);
+          if (o.json) print(`${JSON.stringify({ pid: r.pid, name: r.name, value, unit: r.unit, time: new Date(at).toISOString() })}\n`);
+          else print(`${r.name}: ${value.toFixed(2)} ${r.unit}\n`);
+        }
+      }),
+    );
+    // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
+    disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
+    if (o.seconds !== null) disposers.push(io.clock.setTimeout(() => end(exitCodes.done), o.seconds * 1000));
+    return ended;
+  };
+
+  try {
+    await Promise.race([work(), ended]);
+  } catch (error) {
+    end(exitCodes.failed, error instanceof Error ? error.message : String(error));
+  } finally {
+    for (const dispose of disposers.splice(0)) dispose();
     await closeLink();
-    exit(`no prompt from ${args.tcp}: is it an ELM327 adapter?`, 2);
+    detach();
   }
-  if (verbose) process.stderr.write(`adapter ${session.identity ?? 'unknown'}, protocol ${session.protocol ?? 'unknown'}\n`);
-
-  if (args.codes) {
-    const scan = await scanStoredCodes();
-    if (scan.kind === 'noLink') exit(`the adapter at ${args.tcp} went away (connection lost)`, 3);
-    if (scan.kind === 'noAnswer') {
-      closing = true;
-      await closeLink();
-      exit('no answer to 03 (stored codes) from the vehicle', 4);
-    }
-    if (args.json) process.stdout.write(`${JSON.stringify({ codes: scan.codes })}\n`);
-    else process.stdout.write(scan.codes.length === 0 ? 'no stored codes\n' : `${scan.codes.join('\n')}\n`);
-    await finish(0);
-    return;
-  }
-
-  const printedAt = new Map<ValueField, number>();
-  store.subscribe(() => {
-    for (const r of readings) {
-      const at = store.lastReceivedAt(r.field);
-      if (at === undefined || printedAt.get(r.field) === at) continue;
-      printedAt.set(r.field, at);
-      const value = store.value(r.field);
-      if (args.json) process.stdout.write(`${JSON.stringify({ pid: r.pid, name: r.name, value, unit: r.unit, time: new Date(at).toISOString() })}\n`);
-      else process.stdout.write(`${r.name}: ${value.toFixed(2)} ${r.unit}\n`);
-    }
-  });
-  // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
-  needs.add([...new Set(readings.map((r) => parseInt(r.pid, 16)))]);
-  if (seconds !== null) setTimeout(() => void finish(0), seconds * 1000);
+  return status ?? exitCodes.failed;
 }
 
-void main().catch((error: unknown) => exit(error instanceof Error ? error.message : String(error), 1));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`obd: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(exitCodes.failed);
+    },
+  );
+}

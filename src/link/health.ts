@@ -71,7 +71,8 @@ export class LinkHealth {
   }
 
   initialised() {
-    if (this.current === 'initialising') this.set('connected');
+    // The set-up's own first request may already have found no vehicle.
+    if (this.current === 'initialising') this.set(this.streak >= noDataStreak ? 'noVehicle' : 'connected');
   }
 
   reply(r: HealthReply) {
