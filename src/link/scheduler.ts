@@ -1,7 +1,9 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
 import { sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
-import type { LinkSession, SessionReply } from './session';
+import type { SessionReply } from './reply';
+import type { CountByte } from './assemble';
+import type { RequestQueue } from './requestQueue';
 import type { RequestHandle, RequestOptions } from './requestQueue';
 import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
 
@@ -103,6 +105,17 @@ const timeoutBounds = { can: [64, 1020], other: [120, 1020] } as const;
 const retuneEvery = 100;
 const failedWriteRetryMs = 200;
 
+/** What the scheduler needs of the session that owns it. */
+export interface PolledSession {
+  readonly ready: Promise<void>;
+  readonly isOpen: boolean;
+  readonly countByte: CountByte;
+  readonly queue: Pick<RequestQueue<SessionReply>, 'whenIdle'>;
+  readonly link: { onData(listener: (chunk: Uint8Array) => void): Disposer };
+  request(command: string, options?: RequestOptions): RequestHandle<SessionReply>;
+  onEnd(listener: () => void): Disposer;
+}
+
 export class PollScheduler {
   readonly stats: PollStats = { requests: 0, readings: 0, lost: 0 };
   readonly features: PollFeatures;
@@ -128,7 +141,7 @@ export class PollScheduler {
   private running: Promise<void> | null = null;
 
   constructor(
-    readonly session: LinkSession,
+    readonly session: PolledSession,
     readonly needs: PollNeeds,
     private readonly deps: SchedulerDeps,
   ) {

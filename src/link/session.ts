@@ -1,41 +1,16 @@
 // One open link to an adapter: bytes in, lines and replies out, requests through one queue, and
 // the one scheduler that decides what is read next.
 import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract';
-import { classifyLine, commandKey, isAtCommand, type AdapterMessage, type Frame } from './classify';
+import { classifyLine, commandKey, isAtCommand, type Frame } from './classify';
 import { LineFramer } from './framer';
-import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte, type Message, type StoredCodesAnswer } from './assemble';
+import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
 import { engineEcus } from './classify';
 import { AdapterProfiler, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
 import { RequestQueue, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
+import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
 
-/** Everything the adapter said between two prompts. */
-export interface SessionReply {
-  /** The command it answers; null when none was in flight. */
-  command: string | null;
-  /** True when the prompt ended it; false when the command's time ran out first, or it was abandoned. */
-  prompted: boolean;
-  frames: Frame[];
-  /** Data messages, numbered lines joined, in arrival order. */
-  messages: Message[];
-  /** The mode 03 codes of every answering ECU, or null when there were none. */
-  storedCodes: StoredCodesAnswer | null;
-  adapterMessages: AdapterMessage[];
-  /** Answers to AT commands. */
-  texts: string[];
-  /** Lines lost to line noise; a reply that lost any is not whole. */
-  dropped: number;
-  /** Abandoned: the adapter kept sending past every bound of one reply. */
-  overrun: boolean;
-  /** Settles when the reply handlers have finished with it (codes stored, for example). */
-  handled: Promise<void>;
-}
-
-/** A reply as the handlers see it. */
-export type ReplyData = Omit<SessionReply, 'handled'>;
-
-export type ReplyHandler = (reply: ReplyData) => void | Promise<void>;
 
 /** How a session ended: closed by us, or lost (the link ended, went silent, or is not an ELM327). */
 export type SessionEnd = { kind: 'closed' } | { kind: 'lost'; reason: string; notElm327: boolean };
@@ -450,14 +425,5 @@ export class LinkSession {
   }
 }
 
-/**
- * Whether a mode 03 answer can stand for the vehicle's whole list: the prompt ended it, every
- * ECU's message arrived whole, no line was lost to noise or unreadable, and the adapter
- * reported no error in it.
- */
-export function wholeCodesAnswer(reply: ReplyData): boolean {
-  if (!reply.storedCodes?.complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
-  return reply.frames.every((f) => f.kind !== 'message' && f.kind !== 'garbage');
-}
-
 export type { Outcome };
+export { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply };

@@ -11,7 +11,7 @@ import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
 import { errorText } from '../provider/obd_provider';
 import { createHolders } from './holders';
-import { createPlatform, isNativeApp } from '../platform';
+import { createPlatform, isNativeApp } from './createPlatform';
 import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
 

@@ -1,11 +1,12 @@
-import type { Platform } from './contract';
-import type { AppConfig } from './config';
-import { systemClock } from './systemClock';
-import { RecordingLog } from './memory';
-import { BrowserSecureStore } from './browserSecureStore';
-import { QueueToaster } from './webToaster';
-import { createSerialClient } from './serialClient';
-import { createAccount } from './account';
+// Picks the platform's backends at start-up: the one place that wires platform adapters and library backends together.
+import type { Platform } from '../platform/contract';
+import type { AppConfig } from '../platform/config';
+import { systemClock } from '../platform/systemClock';
+import { RecordingLog } from '../platform/memory';
+import { BrowserSecureStore } from '../platform/browserSecureStore';
+import { QueueToaster } from '../platform/webToaster';
+import { createSerialClient } from '../platform/serialClient';
+import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 
 export interface WebPlatform extends Platform {
@@ -40,7 +41,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   };
   if (isNativeApp()) {
     // Loaded only on the phone, so the web bundle carries no plugin code.
-    const { createNativeOverrides } = await import('./native');
+    const { createNativeOverrides } = await import('../platform/native');
     const native = createNativeOverrides({ base: { serial, auth: account.auth }, clock, log });
     platform.serial = native.serial;
     platform.secureStore = native.secureStore;

@@ -1,0 +1,41 @@
+// One reply of the adapter as the session hands it on: everything said between two prompts.
+import type { AdapterMessage, Frame } from './classify';
+import type { Message, StoredCodesAnswer } from './assemble';
+
+/** Everything the adapter said between two prompts. */
+export interface SessionReply {
+  /** The command it answers; null when none was in flight. */
+  command: string | null;
+  /** True when the prompt ended it; false when the command's time ran out first, or it was abandoned. */
+  prompted: boolean;
+  frames: Frame[];
+  /** Data messages, numbered lines joined, in arrival order. */
+  messages: Message[];
+  /** The mode 03 codes of every answering ECU, or null when there were none. */
+  storedCodes: StoredCodesAnswer | null;
+  adapterMessages: AdapterMessage[];
+  /** Answers to AT commands. */
+  texts: string[];
+  /** Lines lost to line noise; a reply that lost any is not whole. */
+  dropped: number;
+  /** Abandoned: the adapter kept sending past every bound of one reply. */
+  overrun: boolean;
+  /** Settles when the reply handlers have finished with it (codes stored, for example). */
+  handled: Promise<void>;
+}
+
+/** A reply as the handlers see it. */
+export type ReplyData = Omit<SessionReply, 'handled'>;
+
+export type ReplyHandler = (reply: ReplyData) => void | Promise<void>;
+
+/**
+ * Whether a mode 03 answer can stand for the vehicle's whole list: the prompt ended it, every
+ * ECU's message arrived whole, no line was lost to noise or unreadable, and the adapter
+ * reported no error in it.
+ */
+export function wholeCodesAnswer(reply: ReplyData): boolean {
+  if (!reply.storedCodes?.complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
+  return reply.frames.every((f) => f.kind !== 'message' && f.kind !== 'garbage');
+}
+
