@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
-vi.mock('../platform', () => ({
+vi.mock('./createPlatform', () => ({
   createPlatform: () => Promise.reject(new Error('IndexedDB is not available')),
   isNativeApp: () => false,
 }));
