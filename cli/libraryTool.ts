@@ -11,12 +11,12 @@ export interface Row {
   value: unknown;
 }
 
-export interface BadRow {
+interface BadRow {
   line: number;
   reason: string;
 }
 
-export type Checked = { ok: true; documents: FaultDocument[] } | { ok: false; bad: BadRow[] };
+type Checked = { ok: true; documents: FaultDocument[] } | { ok: false; bad: BadRow[] };
 
 /** The file as a whole cannot be read; `line` is where reading stopped. */
 export class FileFormatError extends Error {
@@ -63,7 +63,7 @@ function firstBadByte(bytes: Uint8Array): number {
 }
 
 /** Strict UTF-8: a file in another encoding is refused rather than read with U+FFFD in place of its letters. */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -253,7 +253,7 @@ export function parseCsvRows(text: string): Row[] {
   });
 }
 
-export function parseRows(fileName: string, text: string): Row[] {
+function parseRows(fileName: string, text: string): Row[] {
   return /\.csv$/i.test(fileName) ? parseCsvRows(text) : parseJsonRows(text);
 }
 
@@ -293,7 +293,7 @@ export function checkRows(rows: Row[]): Checked {
   return bad.length ? { ok: false, bad } : { ok: true, documents };
 }
 
-export type ImportOutcome = { ok: true; message: string } | { ok: false; errors: string[] };
+type ImportOutcome = { ok: true; message: string } | { ok: false; errors: string[] };
 
 /**
  * Reads and checks the whole file (strict UTF-8, then JSON or CSV by its name) before anything
@@ -343,7 +343,7 @@ export interface ProgressStore {
   clear(key: string): void;
 }
 
-export const batchSize = 400;
+const batchSize = 400;
 
 export const progressKey = (target: string, documents: FaultDocument[]) =>
   createHash('sha256').update(target).update(JSON.stringify(documents)).digest('hex').slice(0, 16);

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 import { join } from 'node:path';
 import { buildSeedFromFiles, importFile, sourceFile, type BuiltSeed } from './build-seed.ts';
 
-export const seedPath = (version: string) => `library/dtc-seed.${version}.json`;
+const seedPath = (version: string) => `library/dtc-seed.${version}.json`;
 
 export function dtcSeedPlugin(): Plugin {
   let root = process.cwd();

@@ -94,11 +94,6 @@ export const rowOfPid = (pid: number): PidRow | undefined => byPid.get(pid);
 
 export const valueFields: readonly ValueField[] = pidRows.flatMap((row) => row.readings.map((r) => r.field as ValueField));
 
-const readingOf = new Map<string, { row: PidRow; reading: ReadingDef }>(pidRows.flatMap((row) => row.readings.map((r) => [r.field, { row, reading: r }] as const)));
-
-/** The reading that writes a store field, and its PID's row. */
-export const readingOfField = (field: ValueField) => readingOf.get(field)!;
-
 /** Data bytes of a mode 01 answer: the bitmap PIDs (00, 20, 40 …) hold four; null for a PID not in the table. */
 export function pidDataLength(pid: number): number | null {
   if (pid % 0x20 === 0 && pid <= 0xe0) return 4;

@@ -188,7 +188,7 @@ export async function closeLink(): Promise<void> {
  * Restarting Bluetooth cannot mend a stored address this platform cannot reach, so those two
  * failures say what to do instead.
  */
-export function connectFailureText(kind: ErrorKind): string {
+function connectFailureText(kind: ErrorKind): string {
   if (kind === 'invalidAddress') return 'The chosen adapter address is not valid here. Choose the adapter again in Settings.';
   if (kind === 'unsupported') return 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.';
   return 'Try to Restart Bluetooth and Try Again';

@@ -1,5 +1,5 @@
 /** The data bytes of an assembled mode 01 reply, or why they cannot be read. */
-export type DataBytes = { ok: true; bytes: number[] } | { ok: false; reason: string };
+type DataBytes = { ok: true; bytes: number[] } | { ok: false; reason: string };
 
 const hexPair = /^[0-9A-Fa-f]{2}/;
 

@@ -1,7 +1,7 @@
 // State of the code search: one lookup per change of the text; only the latest answer counts.
 import type { DebugLog, Disposer, FaultDocument, FaultLibrary } from '../platform/contract';
 
-export interface FaultLookupState {
+interface FaultLookupState {
   /** The record found by the latest applied lookup (at most one). */
   results: readonly FaultDocument[];
   isLoading: boolean;

@@ -6,7 +6,7 @@ import { DexieFaultLibrary, type SeedSource } from './dexieLibrary';
 import type { SeedFile } from './seedBuild';
 
 /** The seed the build bundled, fetched only when the on-device library needs it. */
-export function bundledSeed(): SeedSource {
+function bundledSeed(): SeedSource {
   const version = typeof __DTC_SEED_VERSION__ === 'string' ? __DTC_SEED_VERSION__ : 'none';
   const path = typeof __DTC_SEED_PATH__ === 'string' ? __DTC_SEED_PATH__ : null;
   return {

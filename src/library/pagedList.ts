@@ -2,7 +2,7 @@
 import type { DebugLog, Disposer, FaultCategory, FaultDocument, FaultLibrary } from '../platform/contract';
 import { pageSize } from './records';
 
-export interface PagedListState {
+interface PagedListState {
   records: readonly FaultDocument[];
   lastRecord: FaultDocument | null;
   hasMore: boolean;

@@ -12,7 +12,7 @@ export const categoryByLetter: Record<string, FaultCategory> = {
   U: 'network',
 };
 
-export const faultCategories: readonly FaultCategory[] = ['powertrain', 'chassis', 'body', 'network'];
+const faultCategories: readonly FaultCategory[] = ['powertrain', 'chassis', 'body', 'network'];
 
 /** The provenance line shipped with the bundled records. */
 export const seedProvenance = 'Source: OBDex, CC0-1.0';

@@ -27,7 +27,7 @@ export interface AdapterProfile {
 }
 
 /** Longest silence limit the profile raises to. */
-export const maxTimeoutMs = 5000;
+const maxTimeoutMs = 5000;
 /** Answers in a row within the limit before a raised limit is brought down again. */
 const goodAnswersToLower = 8;
 /** Answer times remembered for choosing a lower limit. */
@@ -75,7 +75,7 @@ export interface ObservedReply {
   texts: readonly string[];
 }
 
-export interface ProfilerDeps {
+interface ProfilerDeps {
   log: DebugLog;
   /** Sends a command again (the one the adapter dropped after its reset). */
   resend(command: string): void;

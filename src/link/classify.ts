@@ -73,7 +73,7 @@ const byteCountLine = /^[0-9A-F]{3}$/;
 const segmentLine = /^([0-9A-F]):\s*([0-9A-F]{2}(?: [0-9A-F]{2})*|(?:[0-9A-F]{2})+)$/;
 
 /** Data bytes of a line of upper-case hexadecimal pairs, with or without spaces; null otherwise. */
-export function parseHexBytes(text: string): number[] | null {
+function parseHexBytes(text: string): number[] | null {
   let pairs: string[];
   if (spacedBytes.test(text)) pairs = text.split(' ');
   else if (packedBytes.test(text)) pairs = text.match(/../g) ?? [];
@@ -155,7 +155,7 @@ const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
  * is only taken when its checksum (or J1850 CRC) holds, so a headerless reply is never mistaken
  * for one. Null when the line has no header.
  */
-export function headeredFrame(text: string): Frame | null {
+function headeredFrame(text: string): Frame | null {
   const can11 = canIdSpaced.exec(text) ?? canIdPacked.exec(text);
   if (can11) {
     const payload = parseHexBytes(can11[2].trim());

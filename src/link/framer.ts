@@ -1,5 +1,5 @@
 /** What the adapter's byte stream is made of once cut up: reply lines, the ">" prompt, and lines lost to noise. */
-export type FramerEvent = { kind: 'line'; text: string } | { kind: 'prompt' } | { kind: 'dropped'; reason: string };
+type FramerEvent = { kind: 'line'; text: string } | { kind: 'prompt' } | { kind: 'dropped'; reason: string };
 
 const CR = 0x0d;
 const LF = 0x0a;
@@ -7,7 +7,7 @@ const PROMPT = 0x3e;
 const NUL = 0x00;
 
 /** A line this long is noise (a wrong baud rate); it is handed on rather than grown without end. */
-export const maxLineLength = 1024;
+const maxLineLength = 1024;
 
 /**
  * Cuts the adapter's bytes into lines at CR or LF and reports each prompt. The unfinished line

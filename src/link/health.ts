@@ -4,12 +4,12 @@ import type { Clock, DebugLog, Disposer } from '../platform/contract';
 import type { AdapterMessage } from './classify';
 import { isAtCommand } from './classify';
 
-export type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'closed';
+type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'closed';
 
 /** Nothing heard for this long after a write while the link says it is open: the adapter is gone. */
-export const silentMs = 6000;
+const silentMs = 6000;
 /** An idle link is asked something this often, so that silence is noticed without polling. */
-export const keepAliveMs = 3000;
+const keepAliveMs = 3000;
 const checkMs = 1000;
 /** OBD requests in a row answered only "NO DATA" before the vehicle counts as not answering. */
 const noDataStreak = 4;
@@ -17,7 +17,7 @@ const noDataStreak = 4;
 /** Answers that say the adapter cannot reach the vehicle at all. */
 const vehicleUnreachable: ReadonlySet<AdapterMessage> = new Set(['UNABLE TO CONNECT', 'CAN ERROR', 'BUS INIT ERROR', 'BUS ERROR']);
 
-export interface HealthDeps {
+interface HealthDeps {
   clock: Clock;
   log: DebugLog;
   /** Whether no command is waiting or in flight. */
@@ -29,7 +29,7 @@ export interface HealthDeps {
   declareLost(reason: string): void;
 }
 
-export interface HealthReply {
+interface HealthReply {
   command: string | null;
   adapterMessages: readonly AdapterMessage[];
   /** Data messages of the reply (their first bytes). */

@@ -31,7 +31,7 @@ interface Entry<R> extends RequestHandle<R> {
   settle(outcome: Outcome<R>): void;
 }
 
-export interface QueueDeps<R> {
+interface QueueDeps<R> {
   clock: Clock;
   log: DebugLog;
   write(bytes: Uint8Array): Promise<Result<void>>;
@@ -45,7 +45,7 @@ export interface QueueDeps<R> {
 
 export const defaultTimeoutMs = 1000;
 /** Protocol search and slow bus initialisation take seconds before the first byte of an answer. */
-export const searchTimeoutMs = 12000;
+const searchTimeoutMs = 12000;
 /** Resets answer after the adapter restarted (about a second on most adapters). */
 const resetTimeoutMs = 3000;
 const resetCommands = new Set(['ATZ', 'ATD', 'ATWS']);

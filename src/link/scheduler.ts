@@ -23,7 +23,7 @@ export interface PollFeatures {
 export const allFeatures: PollFeatures = { supportedOnly: true, countHint: true, multiPid: true, adaptiveTimeout: true, spacesOff: true };
 export const noFeatures: PollFeatures = { supportedOnly: false, countHint: false, multiPid: false, adaptiveTimeout: false, spacesOff: false };
 
-export interface PollOptions {
+interface PollOptions {
   /** Relative rate: a PID with rate 4 is read four times as often as one with rate 1. */
   rate?: number;
 }
@@ -83,7 +83,7 @@ export function mode01Pid(command: string): number | null {
   return m ? parseInt(m[1], 16) : null;
 }
 
-export interface PollStats {
+interface PollStats {
   requests: number;
   /** PID answers received (one multi-PID answer of six PIDs counts six). */
   readings: number;
@@ -91,7 +91,7 @@ export interface PollStats {
   lost: number;
 }
 
-export interface SchedulerDeps {
+interface SchedulerDeps {
   clock: Clock;
   log: DebugLog;
   features?: Partial<PollFeatures>;
@@ -106,7 +106,7 @@ const retuneEvery = 100;
 const failedWriteRetryMs = 200;
 
 /** What the scheduler needs of the session that owns it. */
-export interface PolledSession {
+interface PolledSession {
   readonly ready: Promise<void>;
   readonly isOpen: boolean;
   readonly countByte: CountByte;

@@ -15,7 +15,7 @@ import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply 
 /** How a session ended: closed by us, or lost (the link ended, went silent, or is not an ELM327). */
 export type SessionEnd = { kind: 'closed' } | { kind: 'lost'; reason: string; notElm327: boolean };
 
-export interface SessionDeps {
+interface SessionDeps {
   clock: Clock;
   log: DebugLog;
   timeoutMs?: number;
@@ -27,7 +27,7 @@ export interface SessionDeps {
   pidDataLength?: (pid: number) => number | null;
 }
 
-export interface SessionStats {
+interface SessionStats {
   written: number;
   prompts: number;
   timeouts: number;

@@ -6,7 +6,7 @@ import type { AppHolders } from './navigatorKey';
 import { ToastHost } from './ToastHost';
 import type { QueueToaster } from '../platform/webToaster';
 
-export const appTitle = 'Quillar';
+const appTitle = 'Quillar';
 
 function NavigatorView({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(

@@ -9,7 +9,7 @@ import { createSerialClient } from '../platform/serialClient';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 
-export interface WebPlatform extends Platform {
+interface WebPlatform extends Platform {
   log: RecordingLog;
   /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
   toastQueue: QueueToaster | null;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Disposer } from '../platform/contract';
 
-export interface RouteEntry {
+interface RouteEntry {
   key: number;
   element: ReactNode;
   resolve: (result: unknown) => void;

@@ -54,9 +54,9 @@ const passElements: readonly ElementClass[] = [
   ReadVoltage,
 ];
 
-export const allSensorPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
+const allSensorPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
 
-export const allSensorWaitMs = 300;
+const allSensorWaitMs = 300;
 /** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
 const allSensorPids = pidsOf(passElements);
 

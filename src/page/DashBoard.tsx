@@ -14,8 +14,8 @@ import '../widgets/live.css';
 
 /** Three requests, 300 ms apart. */
 const passElements = [EngineSpeed, VehicleSpeed, EngineCoolantTemperature];
-export const dashboardPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
-export const dashboardWaitMs = 300;
+const dashboardPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
+const dashboardWaitMs = 300;
 const dashboardPids = pidsOf(passElements);
 
 /**

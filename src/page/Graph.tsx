@@ -14,7 +14,7 @@ import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } fro
 import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import '../widgets/live.css';
 
-export interface GraphProps {
+interface GraphProps {
   name: string;
   unit: string;
   min: number;
@@ -23,9 +23,9 @@ export interface GraphProps {
   value: ObdElement;
 }
 
-export const graphRefreshMs = 2000;
+const graphRefreshMs = 2000;
 /** The charted reading is read this many times as often as the other needed PIDs. */
-export const graphRate = 4;
+const graphRate = 4;
 
 const tabs = [
   { icon: analyticsOutline, label: 'Ten-point chart' },
@@ -33,7 +33,7 @@ const tabs = [
   { icon: bicycleOutline, label: 'Full history chart' },
 ] as const;
 
-export function graphTitle(name: string, unit: string): string {
+function graphTitle(name: string, unit: string): string {
   return `Graph of ${name} (${unit.toLowerCase()})`;
 }
 

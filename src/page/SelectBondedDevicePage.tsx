@@ -17,7 +17,7 @@ interface _DeviceWithAvailability {
 }
 
 /** A scan result marks every row of the same device; other results change nothing. */
-export function applyDiscoveryResult(rows: readonly _DeviceWithAvailability[], result: DiscoveryResult): _DeviceWithAvailability[] {
+function applyDiscoveryResult(rows: readonly _DeviceWithAvailability[], result: DiscoveryResult): _DeviceWithAvailability[] {
   return rows.map((row) => (sameDevice(row.device, result.device) ? { ...row, availability: 'yes', rssi: result.rssi } : row));
 }
 
@@ -25,7 +25,7 @@ export function applyDiscoveryResult(rows: readonly _DeviceWithAvailability[], r
  * Folds a fresh bonded list into the rows: known rows keep their place and signal strength, and
  * devices granted meanwhile (a browser chooser grants as it picks) are appended.
  */
-export function mergeBonded(rows: readonly _DeviceWithAvailability[], bonded: readonly DeviceRecord[]): _DeviceWithAvailability[] {
+function mergeBonded(rows: readonly _DeviceWithAvailability[], bonded: readonly DeviceRecord[]): _DeviceWithAvailability[] {
   const kept = rows.map((row) => {
     const fresh = bonded.find((d) => sameDevice(d, row.device));
     return fresh ? { ...row, device: fresh } : row;

@@ -10,7 +10,7 @@ import './devices.css';
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
 
 /** The name shown after "BluetoothState."; anything unexpected reads as UNKNOWN. */
-export const adapterStateName = (state: string): string => (_knownStates.has(state) ? state : 'UNKNOWN');
+const adapterStateName = (state: string): string => (_knownStates.has(state) ? state : 'UNKNOWN');
 
 /** Bluetooth state, on/off, system settings, and the choice of adapter stored under `address`. */
 export function SettingPage() {

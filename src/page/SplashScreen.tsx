@@ -4,7 +4,7 @@ import { useAuth, useNavigator, usePlatform } from '../main/appContext';
 import { HomePage } from './HomePage';
 import { LoginPage } from './LoginPage';
 
-export const splashMs = 5000;
+const splashMs = 5000;
 
 /** The app icon for five seconds, then the home screen (signed in) or the login screen. */
 export function SplashScreen() {

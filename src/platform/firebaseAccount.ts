@@ -19,9 +19,9 @@ import type { AppConfig } from './config';
 import { toVehicleRecord, vehicleRecordProblem } from './vehicleRecord';
 
 /** Tokens from a native Google sign-in (phone build); null when the picker was dismissed. */
-export type NativeGoogleSignIn = () => Promise<{ idToken: string; accessToken?: string } | null>;
+type NativeGoogleSignIn = () => Promise<{ idToken: string; accessToken?: string } | null>;
 
-export interface FirebaseAccountDeps {
+interface FirebaseAccountDeps {
   log: DebugLog;
   nativeGoogleSignIn?: NativeGoogleSignIn;
 }
@@ -29,7 +29,7 @@ export interface FirebaseAccountDeps {
 const cancelCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
 /** The error's code only: auth errors may carry the account's e-mail in their message or data. */
-export function authErrorKind(error: unknown): { kind: ErrorKind; code: string } {
+function authErrorKind(error: unknown): { kind: ErrorKind; code: string } {
   const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'unknown';
   if (cancelCodes.has(code)) return { kind: 'cancelled', code };
   if (code === 'auth/network-request-failed') return { kind: 'unavailable', code };

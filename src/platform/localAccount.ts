@@ -23,9 +23,9 @@ class AccountDatabase extends Dexie {
   }
 }
 
-export const localDisplayName = 'Profile on this device';
+const localDisplayName = 'Profile on this device';
 
-export interface LocalAccountDeps {
+interface LocalAccountDeps {
   log: DebugLog;
   prompt?: DeviceAccountPrompt;
   /** Database name; tests use a fresh one each. */
@@ -33,7 +33,7 @@ export interface LocalAccountDeps {
   newId?: () => string;
 }
 
-export class LocalAuthService implements AuthService {
+class LocalAuthService implements AuthService {
   readonly isCloud = false;
 
   constructor(
@@ -72,7 +72,7 @@ export class LocalAuthService implements AuthService {
   }
 }
 
-export class LocalVehicleStore implements VehicleStore {
+class LocalVehicleStore implements VehicleStore {
   constructor(private readonly db: AccountDatabase) {}
 
   async get(uid: string): Promise<Result<VehicleRecord | null>> {

@@ -42,7 +42,7 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /** An account service with nobody signed in and no way to sign in. */
-export const noAccount: AuthService = {
+const noAccount: AuthService = {
   isCloud: false,
   currentUser: () => null,
   signInWithGoogle: async () => fail('unsupported', 'no accounts here'),
@@ -50,9 +50,9 @@ export const noAccount: AuthService = {
 };
 
 /** Vehicle records that are never there; a store is accepted and forgotten. */
-export const noVehicles: VehicleStore = { get: async () => ok(null), set: async () => ok(undefined) };
+const noVehicles: VehicleStore = { get: async () => ok(null), set: async () => ok(undefined) };
 
-export const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]) };
+const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]) };
 
 /** A serial client with no devices and no transport. */
 export const noSerial: SerialClient = {

@@ -5,7 +5,7 @@ import type { TransportKind } from './contract';
 export const defaultSerialBaudRate = 38400;
 export const serialBaudRates = [9600, 19200, 38400, 57600, 115200, 230400, 500000] as const;
 
-export interface ParsedAddress {
+interface ParsedAddress {
   transport: TransportKind;
   /** The device's name within its transport. */
   id: string;

@@ -5,9 +5,9 @@ import { SimAdapter, type SimOptions } from '../sim';
 import { EventedLink } from './transport';
 
 export const SIM_ADDRESS = 'sim:default';
-export const SIM_DEVICE_NAME = 'OBDII (simulated)';
+const SIM_DEVICE_NAME = 'OBDII (simulated)';
 
-export interface SimSerialDeps {
+interface SimSerialDeps {
   clock: Clock;
   log?: DebugLog;
   /** Options of every connection until configure() changes them. */

@@ -24,7 +24,7 @@ const pendingLimit = 64;
  * listener that throws is logged and does not stop the others. Chunks that arrive before
  * anyone listens are held for the first listener: the adapter may speak first (its banner).
  */
-export class LinkEvents {
+class LinkEvents {
   private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
   private readonly closeListeners = new Set<() => void>();
   private pending: Uint8Array[] = [];

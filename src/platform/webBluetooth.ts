@@ -6,14 +6,14 @@ import { parseAddress } from './serialAddress';
 import { EventedLink, closedLink, errorMessage, errorName, type TransportBackend } from './transport';
 
 // The parts of the Web Bluetooth API used here (no DOM typings ship for it).
-export interface CharacteristicPropertiesLike {
+interface CharacteristicPropertiesLike {
   notify?: boolean;
   indicate?: boolean;
   write?: boolean;
   writeWithoutResponse?: boolean;
 }
 
-export interface GattCharacteristicLike extends EventTarget {
+interface GattCharacteristicLike extends EventTarget {
   readonly uuid: string;
   readonly properties: CharacteristicPropertiesLike;
   readonly value?: DataView | null;
@@ -24,12 +24,12 @@ export interface GattCharacteristicLike extends EventTarget {
   writeValue?(data: Uint8Array): Promise<void>;
 }
 
-export interface GattServiceLike {
+interface GattServiceLike {
   readonly uuid: string;
   getCharacteristics(): Promise<GattCharacteristicLike[]>;
 }
 
-export interface GattServerLike {
+interface GattServerLike {
   readonly connected: boolean;
   connect(): Promise<GattServerLike>;
   disconnect(): void;
@@ -63,7 +63,7 @@ export const uartServices: ReadonlyArray<{ service: string; notify: string; writ
 // Many adapters do not advertise their service, only a name.
 const namePrefixes = ['OBD', 'ELM', 'Obd', 'obd'];
 
-export interface WebBluetoothOptions {
+interface WebBluetoothOptions {
   /** Largest write the link takes at once: 20 bytes unless the adapter is known to take more. */
   chunkSize?: number;
   connectTimeoutMs?: number;
@@ -208,7 +208,7 @@ interface Uart {
 }
 
 /** The first UART service the device offers, with its notify and write characteristics. */
-export async function findUart(server: GattServerLike): Promise<Uart | null> {
+async function findUart(server: GattServerLike): Promise<Uart | null> {
   for (const layout of uartServices) {
     let chars: GattCharacteristicLike[];
     try {
@@ -225,7 +225,7 @@ export async function findUart(server: GattServerLike): Promise<Uart | null> {
   return null;
 }
 
-export class WebBluetoothLink extends EventedLink {
+class WebBluetoothLink extends EventedLink {
   /** GATT takes one operation at a time: writes queue behind each other. */
   private writing: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | null = null;

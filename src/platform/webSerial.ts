@@ -44,7 +44,7 @@ function _portKind(info: SerialPortInfoLike): { key: string; name: string } {
 }
 
 /** Stable keys for the allowed ports: the same kind of port twice gets "-2", "-3" in list order. */
-export function portKeys(ports: readonly SerialPortLike[]): Array<{ port: SerialPortLike; key: string; name: string }> {
+function portKeys(ports: readonly SerialPortLike[]): Array<{ port: SerialPortLike; key: string; name: string }> {
   const seen = new Map<string, number>();
   return ports.map((port) => {
     const kind = _portKind(port.getInfo());
@@ -130,7 +130,7 @@ export class WebSerialClient implements TransportBackend {
   }
 }
 
-export class WebSerialLink extends EventedLink {
+class WebSerialLink extends EventedLink {
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private closing: Promise<void> | null = null;

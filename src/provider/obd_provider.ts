@@ -5,7 +5,7 @@ import { valueFields, type ValueField } from '../elements/catalogue';
 export { valueFields, type ValueField };
 
 /** The real-valued fields the store declares by name, in declaration order. */
-export const namedFields = [
+const namedFields = [
   'engineLoadValue',
   'engineCoolantTemperature',
   'shortTermFuelTrimBank1',
@@ -29,7 +29,7 @@ export const namedFields = [
   'distanceTraveledWithMalfunction',
 ] as const;
 
-export type NamedField = (typeof namedFields)[number];
+type NamedField = (typeof namedFields)[number];
 
 const isNamed = (field: string): field is NamedField => (namedFields as readonly string[]).includes(field);
 

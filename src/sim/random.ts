@@ -28,7 +28,7 @@ export function seededRandom(seed: number): Random {
 }
 
 /** A fixed pseudo-random number in [0, 1) for (seed, channel, index): no state, so values are a pure function of time. */
-export function hashUnit(seed: number, channel: number, index: number): number {
+function hashUnit(seed: number, channel: number, index: number): number {
   let h = (seed ^ Math.imul(channel + 1, 0x9e3779b1) ^ Math.imul(index | 0, 0x85ebca6b)) >>> 0;
   h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
   h = Math.imul(h ^ (h >>> 15), 0x846ca68b);

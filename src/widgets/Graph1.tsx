@@ -7,7 +7,7 @@ import { slideWindow, slidingWindowStart } from './chartData';
 import { freshReading } from './freshness';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from './LineChart';
 
-export const graph1PeriodMs = 100;
+const graph1PeriodMs = 100;
 
 /** The live chart: a point every 100 ms, the latest 19 kept. Its timer lives as long as its tab. */
 export function Graph1({ value }: { value: ObdElement }) {

@@ -7,7 +7,7 @@ import { SeriesBuffer } from './seriesBuffer';
 import { HistoryChart } from './historyChart';
 import { freshReading } from './freshness';
 
-export const graph2PeriodMs = 10;
+const graph2PeriodMs = 10;
 
 /**
  * The vertical chart of the whole history: a point every 10 ms, all kept in a compact buffer

@@ -4,11 +4,11 @@ import { memo } from 'react';
 import { rangeSubtitle } from './format';
 import './live.css';
 
-export const statusGreen = '#4CAF50';
-export const statusRed = '#F44336';
+const statusGreen = '#4CAF50';
+const statusRed = '#F44336';
 
 /** Green once the reading arrived (a real 0 included), red before. */
-export function dotColour(received: boolean): string {
+function dotColour(received: boolean): string {
   return received ? statusGreen : statusRed;
 }
 

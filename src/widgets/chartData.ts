@@ -20,7 +20,7 @@ export function tenPointRefresh(read: () => number, send: () => void, min: numbe
 }
 
 /** The sliding chart: starts at (0, 0) with the next x at 19, and holds 19 points once full. */
-export interface SlidingWindow {
+interface SlidingWindow {
   /** y is null where no fresh reading was at hand: the chart shows a gap. */
   points: Array<{ x: number; y: number | null }>;
   count: number;

@@ -9,7 +9,7 @@ export interface Band {
   colour: string;
 }
 
-export const bandWidth = 10;
+const bandWidth = 10;
 
 export function engineSpeedBands(max: number): Band[] {
   return [
@@ -19,7 +19,7 @@ export function engineSpeedBands(max: number): Band[] {
   ];
 }
 
-export const temperatureMax = 215;
+const temperatureMax = 215;
 
 export function temperatureBands(coolantMin: number): Band[] {
   return [

@@ -5,7 +5,7 @@ import 'uplot/dist/uPlot.min.css';
 import { SeriesBuffer, type Decimated } from './seriesBuffer';
 import { axisStroke, transparent } from './LineChart';
 
-export interface HistoryChartOptions {
+interface HistoryChartOptions {
   title: string;
   min: number;
   /** The value axis top, or undefined to fit the data. */

@@ -21,10 +21,9 @@ import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
 import { OBDStandards } from '../elements/obdStandards';
 import { ReadVoltage } from '../elements/readVoltage';
-import type { ObdElement } from '../elements/obdElement';
 import type { ValueField } from '../provider/obd_provider';
 
-export interface SensorElements {
+interface SensorElements {
   engineSpeed: EngineSpeed;
   engineLoadValue: EngineLoadValue;
   engineCoolantTemperature: EngineCoolantTemperature;
@@ -76,10 +75,10 @@ export function createSensorElements(): SensorElements {
 }
 
 /** Keys of the elements that have the common shape (every one but the two special PIDs). */
-export type CommonElementKey = Exclude<keyof SensorElements, 'oxygenSensorOne' | 'distanceTraveledWithMalfunction'>;
+type CommonElementKey = Exclude<keyof SensorElements, 'oxygenSensorOne' | 'distanceTraveledWithMalfunction'>;
 
 /** One list row over a common element: which store field colours its dot (none: always red). */
-export interface ElementRow {
+interface ElementRow {
   element: CommonElementKey;
   field: ValueField | null;
 }
@@ -106,7 +105,3 @@ export const elementRows: readonly ElementRow[] = [
   { element: 'obdStandards', field: 'obdStandards' },
   { element: 'readVoltage', field: null },
 ];
-
-export function commonElement(elements: SensorElements, key: CommonElementKey): ObdElement {
-  return elements[key];
-}

@@ -12,7 +12,7 @@ export type BleApi = Pick<
 export const blePrefix = 'ble:';
 export const bleScanMs = 10_000;
 /** Cheap BLE adapters take 20-byte writes only (the default ATT payload). */
-export const blePacketBytes = 20;
+const blePacketBytes = 20;
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 

@@ -32,7 +32,7 @@ export interface BluetoothSerialPlugin {
 }
 
 /** Browsers have no classic Bluetooth: every call says so. */
-export class BluetoothSerialWeb extends WebPlugin {
+class BluetoothSerialWeb extends WebPlugin {
   private no(): Promise<never> {
     return Promise.reject(this.unavailable('Classic Bluetooth serial needs the phone app'));
   }

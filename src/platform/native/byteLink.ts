@@ -2,7 +2,7 @@ import type { DebugLog, Result } from '../contract';
 import { fail } from '../contract';
 import { EventedLink } from '../transport';
 
-export interface ByteLinkPort {
+interface ByteLinkPort {
   /** Hands the bytes to the plugin; resolves when the plugin says they were sent. */
   send(bytes: Uint8Array): Promise<Result<void>>;
   /** Asks the plugin to end the link; the link is closed on our side whatever it answers. */

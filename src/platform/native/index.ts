@@ -17,7 +17,7 @@ import { NativeToaster } from './toast';
 
 export const isNativePlatform = () => Capacitor.isNativePlatform();
 
-export interface NativePlugins {
+interface NativePlugins {
   bluetoothSerial: BluetoothSerialPlugin;
   ble: BleApi;
   secureStorage: ConstructorParameters<typeof NativeSecureStore>[0];
@@ -25,7 +25,7 @@ export interface NativePlugins {
   googleSignIn: ConstructorParameters<typeof NativeGoogleAuth>[0];
 }
 
-export interface NativeDeps {
+interface NativeDeps {
   /** The backends the web build has; the simulator and the cloud account come from here. */
   base: Pick<Platform, 'serial' | 'auth'>;
   clock: Clock;
@@ -35,7 +35,7 @@ export interface NativeDeps {
   signInWithTokens?: TokenSignIn;
 }
 
-export interface NativeOverrides {
+interface NativeOverrides {
   serial: SerialClient;
   secureStore: SecureStore;
   toaster: Toaster;
