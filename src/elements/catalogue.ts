@@ -94,6 +94,11 @@ export const rowOfPid = (pid: number): PidRow | undefined => byPid.get(pid);
 
 export const valueFields: readonly ValueField[] = pidRows.flatMap((row) => row.readings.map((r) => r.field as ValueField));
 
+const rowOf = new Map<string, PidRow>(pidRows.flatMap((row) => row.readings.map((r) => [r.field, row] as const)));
+
+/** The PID row whose reading writes a store field. */
+export const rowOfField = (field: ValueField): PidRow => rowOf.get(field)!;
+
 /** Data bytes of a mode 01 answer: the bitmap PIDs (00, 20, 40 …) hold four; null for a PID not in the table. */
 export function pidDataLength(pid: number): number | null {
   if (pid % 0x20 === 0 && pid <= 0xe0) return 4;

@@ -137,6 +137,7 @@ export class PollScheduler {
   private stopped = false;
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
+  private readonly supportListeners = new Set<() => void>();
   private sinceTune = 0;
   private running: Promise<void> | null = null;
 
@@ -172,6 +173,7 @@ export class PollScheduler {
   /** Ends with the session: no more requests, no more listening to the needs. */
   stop() {
     this.stopped = true;
+    this.supportListeners.clear();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.wakeUp();
   }
@@ -197,6 +199,17 @@ export class PollScheduler {
     const pid = mode01Pid(command);
     if (pid === null) return false;
     return !this.supports(pid) || this.needs.has(pid);
+  }
+
+  /** The PIDs the vehicle's bitmaps list, once read (null before, or when it has none). */
+  get supportedPids(): ReadonlySet<number> | null {
+    return this.support?.all ?? null;
+  }
+
+  /** Told once the vehicle's bitmaps have been read. */
+  onSupport(listener: () => void): Disposer {
+    this.supportListeners.add(listener);
+    return () => void this.supportListeners.delete(listener);
   }
 
   /** False only for a PID the vehicle's bitmaps leave out. */
@@ -332,6 +345,7 @@ export class PollScheduler {
       if (support.has(0)) {
         this.support = support;
         log.log(`supported PIDs: ${[...support.all].sort((a, b) => a - b).map(hex2).join(' ')}`);
+        for (const listener of [...this.supportListeners]) listener();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }
     if (f.countHint) {

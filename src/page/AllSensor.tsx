@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useObd } from '../main/appContext';
 import { usePass } from '../main/usePass';
@@ -9,6 +9,8 @@ import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import { pidsOf, type ElementClass } from '../elements/obdElement';
+import { pidRows, rowOfField, type ReadingDef } from '../elements/catalogue';
+import { useSupportedPids } from '../main/useSupportedPids';
 import { OBDStandards } from '../elements/obdStandards';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
@@ -73,6 +75,25 @@ function valueOf(store: ObdProvider, field: ValueField | null): number {
   return field === null ? 0 : store.value(field);
 }
 
+/** The rest of the catalogue is read less often than the named rows above it. */
+const moreReadingsRate = 0.5;
+
+const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField });
+
+function SensorRows({ rows, store }: { rows: readonly Row[]; store: ObdProvider }) {
+  return rows.map((row) => (
+    <SensorTile
+      key={row.key}
+      received={row.field !== null && store.hasReceived(row.field)}
+      name={row.name}
+      min={row.min}
+      max={row.max}
+      unit={row.unit}
+      trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
+    />
+  ));
+}
+
 /** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */
 export function AllSensor() {
   const store = useObd();
@@ -95,21 +116,33 @@ export function AllSensor() {
   usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
   usePolling(allSensorPids);
 
+  // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
+  const supported = useSupportedPids();
+  const more = useMemo(() => {
+    const shown = new Set(rows.flatMap((row) => (row.field === null ? [] : [rowOfField(row.field).pid])));
+    return pidRows.filter((row) => !shown.has(row.pid) && supported?.has(row.pid));
+  }, [rows, supported]);
+  usePolling(
+    more.map((row) => row.pid),
+    { rate: moreReadingsRate },
+  );
+  const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
+
   return (
     <Screen title="All Sensor">
       <IonList lines="full" className="sensor-list" aria-label="All sensors">
-        {rows.map((row) => (
-          <SensorTile
-            key={row.key}
-            received={row.field !== null && store.hasReceived(row.field)}
-            name={row.name}
-            min={row.min}
-            max={row.max}
-            unit={row.unit}
-            trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
-          />
-        ))}
+        <SensorRows rows={rows} store={store} />
       </IonList>
+      {moreRows.length > 0 && (
+        <section aria-labelledby="more-readings">
+          <h2 id="more-readings" className="sensor-section">
+            More readings
+          </h2>
+          <IonList lines="full" className="sensor-list" aria-label="More readings">
+            <SensorRows rows={moreRows} store={store} />
+          </IonList>
+        </section>
+      )}
     </Screen>
   );
 }
