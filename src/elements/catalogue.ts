@@ -71,6 +71,7 @@ export const catalogue = {
   AbsoluteBarometricPressure: { pid: 0x33, bytes: 1, readings: [reading('absoluteBarometricPressure', 'Absolute Barometric Pressure', 'kPa', 0, 225, ([a]) => a)] },
   ControlModuleVoltage: { pid: 0x42, bytes: 2, readings: [reading('controlModuleVoltage', 'Control Module Voltage', 'V', 0, 65.535, (d) => word(d) / 1000)] },
   AbsoluteLoadValue: { pid: 0x43, bytes: 2, readings: [reading('absoluteLoadValue', 'Absolute Load Value', '%', 0, 25700, (d) => (word(d) * 100) / 255)] },
+  AmbientAirTemperature: { pid: 0x46, bytes: 1, readings: [reading('ambientAirTemperature', 'Ambient Air Temperature', '°C', -40, 215, temperature)] },
 } as const satisfies Record<string, PidRow>;
 
 export type PidName = keyof typeof catalogue;

@@ -149,7 +149,7 @@ const cases: Case[] = [
     steps: [
       ...ready,
       { send: '01 50\r', expect: 'SEARCHING...\rNO DATA\r\r>' },
-      { send: '01 40\r', expect: '41 40 60 00 00 00\r\r>' },
+      { send: '01 40\r', expect: '41 40 64 00 00 00\r\r>' },
       { send: '01 60\r', expect: 'NO DATA\r\r>' },
       { send: '05 01\r', expect: 'NO DATA\r\r>' },
       { send: 'AT XYZ\r', expect: '?\r\r>' },
