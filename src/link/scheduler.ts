@@ -138,6 +138,7 @@ export class PollScheduler {
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
   private readonly supportListeners = new Set<() => void>();
+  private supported: ReadonlySet<number> | null = null;
   private sinceTune = 0;
   private running: Promise<void> | null = null;
 
@@ -203,7 +204,7 @@ export class PollScheduler {
 
   /** The PIDs the vehicle's bitmaps list, once read (null before, or when it has none). */
   get supportedPids(): ReadonlySet<number> | null {
-    return this.support?.all ?? null;
+    return this.supported;
   }
 
   /** Told once the vehicle's bitmaps have been read. */
@@ -344,7 +345,8 @@ export class PollScheduler {
       }
       if (support.has(0)) {
         this.support = support;
-        log.log(`supported PIDs: ${[...support.all].sort((a, b) => a - b).map(hex2).join(' ')}`);
+        this.supported = support.all;
+        log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hex2).join(' ')}`);
         for (const listener of [...this.supportListeners]) listener();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }

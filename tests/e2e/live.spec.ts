@@ -153,6 +153,10 @@ test('all sensors: values move, one pass at a time, and the pass stops when the 
     })
     .not.toBe(first);
   expect(await timers(page, 'timeout', 300)).toBeLessThanOrEqual(1);
+  // Below the named rows, what else the vehicle's bitmaps list, read too.
+  const more = top(page).getByRole('list', { name: 'More readings' });
+  await expect(more.locator('ion-item', { hasText: 'Ambient Air Temperature' }).locator('.sensor-value')).toHaveText(/^-?\d+\.\d\d {2}°C$/);
+  await expect(more.locator('[data-dot="green"]')).not.toHaveCount(0);
   await page.screenshot({ path: `${shots}/all-sensor.png` });
 
   await page.clock.runFor(6_000); // a whole pass: "AT RV" is its last request
