@@ -4,7 +4,7 @@ import { sleep } from '../src/platform/contract';
 import { memoryPlatform } from '../src/platform/memory';
 import { attachHolders } from '../src/main/holders';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
-import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
+import { VirtualClock, multiPidPerRequestLimit, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { Chat, closeLink, installSession } from '../src/elements/chat';
 import { LinkSession } from '../src/link/session';
 import { allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
@@ -51,15 +51,21 @@ async function run(sim: SimOptions, features: Partial<PollFeatures>) {
   return { perSecond: (after.readings - before.readings) / (measureMs / 1000), lost: requests === 0 ? 0 : (after.lost - before.lost) / requests };
 }
 
+// A figure above 1.0 against the one-PID limit is a speed-up over it (several PIDs a request),
+// not a share of it; the six-PID limit is what the link model allows at all.
 export async function bench(): Promise<void> {
   for (const [name, sim] of links) {
-    const limit = onePidPerRequestLimit(sim).readingsPerSecond;
-    console.log(`polling ${name}, one-PID limit (readings/s): ${limit.toFixed(1)}`);
+    const one = onePidPerRequestLimit(sim).readingsPerSecond;
+    const six = multiPidPerRequestLimit(sim, 6).readingsPerSecond;
+    console.log(`polling ${name}, one-PID limit (readings/s): ${one.toFixed(1)}`);
+    if (sim.bus !== 'iso9141') console.log(`polling ${name}, six-PID limit (readings/s): ${six.toFixed(1)}`);
     for (const [setup, features] of setups) {
       if (sim.bus === 'iso9141' && features.multiPid) continue;
       const r = await run(sim, features);
+      const several = features.multiPid === true;
       console.log(`polling ${name}, ${setup} (readings/s): ${r.perSecond.toFixed(1)}`);
-      console.log(`polling ${name}, ${setup} (share of limit): ${(r.perSecond / limit).toFixed(2)}`);
+      console.log(`polling ${name}, ${setup} (${several ? 'speed-up over the one-PID limit' : 'share of the one-PID limit'}): ${(r.perSecond / one).toFixed(2)}`);
+      if (several) console.log(`polling ${name}, ${setup} (share of the six-PID limit): ${(r.perSecond / six).toFixed(2)}`);
       console.log(`polling ${name}, ${setup} (share of requests lost): ${r.lost.toFixed(3)}`);
     }
   }

@@ -137,7 +137,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
 }
 
 async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
-  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)) };
+  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
   const secureStore = new MemorySecureStore();
   secureStore.values.set('address', `tcp:${o.address}`);
   let connectResult: ((r: Result<SerialLink>) => void) | null = null;

@@ -118,19 +118,18 @@ export class Chat {
 }
 
 /** The receive path: each message of a reply goes to a new Commands; mode 03 answers once, gathered. */
-function dispatchReply(reply: ReplyData): Promise<void> {
-  const work: Promise<void>[] = [];
-  let codesHandedOn = false;
+function dispatchReply(reply: ReplyData): Promise<void> | void {
+  let codes: Promise<void> | undefined;
   for (const message of reply.messages) {
     if (message.bytes[0] === 0x43) {
-      if (codesHandedOn || !reply.storedCodes) continue;
-      codesHandedOn = true;
-      work.push(new Commands().route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) }));
+      if (codes || !reply.storedCodes) continue;
+      codes = new Commands().route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) });
     } else if (message.complete) {
-      work.push(new Commands().routeBytes(message.bytes));
+      void new Commands().routeBytes(message.bytes);
     }
   }
-  return Promise.all(work).then(() => undefined);
+  // Only the codes take time: their decoder waits before it stores them.
+  return codes;
 }
 
 /**

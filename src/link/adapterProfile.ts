@@ -70,6 +70,8 @@ export function looksLikeClone(p: AdapterProfile): boolean {
 /** One reply as the profiler reads it. */
 export interface ObservedReply {
   command: string | null;
+  /** The command as the adapter reads it, when known. */
+  key?: string;
   prompted: boolean;
   frames: readonly Frame[];
   texts: readonly string[];
@@ -138,7 +140,7 @@ export class AdapterProfiler {
   reply(r: ObservedReply, answerMs: number | null = null) {
     const p = this.profile;
     if (answerMs !== null) this.answered(answerMs);
-    const key = r.command === null ? '' : commandKey(r.command);
+    const key = r.key ?? (r.command === null ? '' : commandKey(r.command));
     const previous = this.previous;
     this.previous = r;
     const rejected = r.frames.some((f) => f.kind === 'message' && f.message === '?');
@@ -165,7 +167,7 @@ export class AdapterProfiler {
     }
 
     const silent = !r.prompted && r.frames.every((f) => f.kind === 'echo');
-    if (silent && previous && previous.prompted && commandKey(previous.command ?? '') === 'ATZ' && r.command !== null) {
+    if (silent && previous && previous.prompted && (previous.key ?? commandKey(previous.command ?? '')) === 'ATZ' && r.command !== null) {
       p.dropsAfterReset = true;
       this.deps.log.log(`adapter dropped "${r.command}" after its reset; sending it again`);
       this.deps.resend(r.command);

@@ -88,6 +88,7 @@ export function joinFrames(frames: readonly Frame[]): { messages: Message[]; pro
  * without one, the lowest address): values must not flip between ECUs. Other messages stay.
  */
 export function preferEngine(messages: readonly Message[], engine: ReadonlySet<string>): Message[] {
+  if (messages.length < 2) return [...messages];
   const chosen = new Map<string, Message>();
   const keyOf = (m: Message) => (m.ecu === undefined || m.bytes[0] !== 0x41 || m.bytes.length < 2 ? null : hexText(m.bytes.slice(0, 2)));
   for (const m of messages) {

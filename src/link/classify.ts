@@ -83,23 +83,24 @@ function parseHexBytes(text: string): number[] | null {
 
 /**
  * Classifies one line. `command` is the request in flight (null when none is known): an echo
- * repeats it, and answers to AT commands are text, never data.
+ * repeats it, and answers to AT commands are text, never data. `key` is the command as the
+ * adapter reads it, when the caller has it already.
  */
-export function classifyLine(line: string, command: string | null): Frame {
+export function classifyLine(line: string, command: string | null, key: string | null = command === null ? null : commandKey(command)): Frame {
   const text = line.trim();
   if (text.startsWith('SEARCHING...')) {
     const rest = text.slice('SEARCHING...'.length).trim();
     // Some adapters put the first answer on the same line as the search notice.
-    return rest === '' ? { kind: 'progress', text } : classifyLine(rest, command);
+    return rest === '' ? { kind: 'progress', text } : classifyLine(rest, command, key);
   }
-  if (command !== null && commandKey(text) === commandKey(command)) return { kind: 'echo', text };
+  if (key !== null && text !== '' && (text === command || (text[0].toUpperCase() === key[0] && commandKey(text) === key))) return { kind: 'echo', text };
   if (text === 'OK') return { kind: 'ok', text };
   const fixed = fixedMessages.get(text);
   if (fixed) return { kind: 'message', message: fixed, text };
   const error = errorMessage(text);
   if (error) return { kind: 'message', message: error, text };
   if (text.startsWith('BUS INIT')) return { kind: 'progress', text };
-  if (command !== null && isAtCommand(command)) return { kind: 'text', text };
+  if (key !== null && key.startsWith('AT')) return { kind: 'text', text };
 
   if (byteCountLine.test(text)) return { kind: 'byteCount', count: parseInt(text, 16), text };
   const segment = segmentLine.exec(text);

@@ -2,7 +2,7 @@
 // user should see it.
 import type { Clock, DebugLog, Disposer } from '../platform/contract';
 import type { AdapterMessage } from './classify';
-import { isAtCommand } from './classify';
+import { commandKey } from './classify';
 
 type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'closed';
 
@@ -31,6 +31,7 @@ interface HealthDeps {
 
 interface HealthReply {
   command: string | null;
+  key?: string;
   adapterMessages: readonly AdapterMessage[];
   /** Data messages of the reply (their first bytes). */
   messages: ReadonlyArray<{ bytes: readonly number[] }>;
@@ -77,7 +78,7 @@ export class LinkHealth {
 
   reply(r: HealthReply) {
     if (this.current === 'lost' || this.current === 'closed') return;
-    if (r.command === null || isAtCommand(r.command)) return;
+    if (r.command === null || (r.key ?? commandKey(r.command)).startsWith('AT')) return;
     if (r.messages.some((m) => (m.bytes[0] ?? 0) >= 0x40)) {
       this.streak = 0;
       if (this.deps.initialised()) this.set('connected');

@@ -6,6 +6,8 @@ import type { Message, StoredCodesAnswer } from './assemble';
 export interface SessionReply {
   /** The command it answers; null when none was in flight. */
   command: string | null;
+  /** That command as the adapter reads it: no spaces, upper case ("" when none). */
+  key: string;
   /** True when the prompt ended it; false when the command's time ran out first, or it was abandoned. */
   prompted: boolean;
   frames: Frame[];

@@ -60,6 +60,10 @@ export class RequestQueue<R> {
   private readonly waiting: Entry<R>[] = [];
   private current: Entry<R> | null = null;
   private cancelTimer: Disposer | null = null;
+  /** When the timer runs out, and when the command in flight really times out. */
+  private timerAt = 0;
+  private deadline = 0;
+  private limitMs = 0;
   private holds = 0;
   private closed = false;
   private idleWaiters: Array<() => void> = [];
@@ -69,6 +73,11 @@ export class RequestQueue<R> {
   /** The command in flight, if any. */
   get inFlight(): string | null {
     return this.current?.command ?? null;
+  }
+
+  /** The command in flight as the adapter reads it (no spaces, upper case). */
+  get inFlightKey(): string | null {
+    return this.current?.key ?? null;
   }
 
   get size(): number {
@@ -158,11 +167,27 @@ export class RequestQueue<R> {
     this.pump();
   }
 
+  /**
+   * Moves the silence limit of the command in flight to `ms` from now. Replies come a line at a
+   * time, so one timer is kept and, when it fires early, set again for the rest of the wait.
+   */
   private arm(entry: Entry<R>, ms: number) {
+    const clock = this.deps.clock;
+    this.deadline = clock.now() + ms;
+    this.limitMs = ms;
+    if (this.cancelTimer && this.timerAt <= this.deadline) return;
+    this.startTimer(entry, ms);
+  }
+
+  private startTimer(entry: Entry<R>, ms: number) {
     this.cancelTimer?.();
+    this.timerAt = this.deps.clock.now() + ms;
     this.cancelTimer = this.deps.clock.setTimeout(() => {
+      this.cancelTimer = null;
       if (this.current !== entry) return;
-      this.deps.log.log(`no prompt after "${entry.command}" within ${ms} ms; going on`);
+      const left = this.deadline - this.deps.clock.now();
+      if (left > 0) return this.startTimer(entry, left);
+      this.deps.log.log(`no prompt after "${entry.command}" within ${this.limitMs} ms; going on`);
       this.finish(entry, { kind: 'timeout', reply: this.deps.onTimeout(entry.command) });
     }, ms);
   }

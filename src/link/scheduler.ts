@@ -33,6 +33,7 @@ export class PollNeeds {
   private readonly needs = new Map<number, { pids: number[]; rate: number }>();
   private readonly listeners = new Set<() => void>();
   private nextId = 0;
+  private cached: ReadonlyMap<number, number> | null = null;
 
   add(pids: readonly number[], options: PollOptions = {}): Disposer {
     const id = this.nextId++;
@@ -44,9 +45,11 @@ export class PollNeeds {
   }
 
   /** Every needed PID with the highest rate asked for it, in the order first asked. */
-  wanted(): Map<number, number> {
+  wanted(): ReadonlyMap<number, number> {
+    if (this.cached) return this.cached;
     const out = new Map<number, number>();
     for (const { pids, rate } of this.needs.values()) for (const pid of pids) out.set(pid, Math.max(out.get(pid) ?? 0, rate));
+    this.cached = out;
     return out;
   }
 
@@ -73,6 +76,7 @@ export class PollNeeds {
   }
 
   private changed() {
+    this.cached = null;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -111,7 +115,6 @@ interface PolledSession {
   readonly isOpen: boolean;
   readonly countByte: CountByte;
   readonly queue: Pick<RequestQueue<SessionReply>, 'whenIdle'>;
-  readonly link: { onData(listener: (chunk: Uint8Array) => void): Disposer };
   request(command: string, options?: RequestOptions): RequestHandle<SessionReply>;
   onEnd(listener: () => void): Disposer;
 }
@@ -133,7 +136,8 @@ export class PollScheduler {
   /** Most answers seen per PID to one request. */
   private readonly answersSeen = new Map<number, number>();
   private readonly samples: number[] = [];
-  private sentAt: number | null = null;
+  /** A request of ours is out: the time to its first answer byte is a sample for the timeout. */
+  private measuring = false;
   private stopped = false;
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
@@ -154,16 +158,16 @@ export class PollScheduler {
       if (!this.running && !needs.isEmpty && !this.stopped) this.running = this.run();
     };
     this.disposers.push(needs.onChange(start));
-    this.disposers.push(
-      session.link.onData(() => {
-        if (this.sentAt === null) return;
-        this.samples.push(deps.clock.now() - this.sentAt);
-        if (this.samples.length > 32) this.samples.shift();
-        this.sentAt = null;
-      }),
-    );
     this.disposers.push(session.onEnd(() => this.stop()));
     start();
+  }
+
+  /** The first bytes of an answer came this long after its request was written. */
+  heardAfter(ms: number) {
+    if (!this.measuring) return;
+    this.measuring = false;
+    this.samples.push(ms);
+    if (this.samples.length > 32) this.samples.shift();
   }
 
   /** Settles when polling has stopped (at once when it never started). */
@@ -279,12 +283,9 @@ export class PollScheduler {
   }
 
   private async query(command: string): Promise<SessionReply | null> {
-    const handle = this.session.request(command);
-    void handle.written.then((written) => {
-      if (written.ok) this.sentAt = this.deps.clock.now();
-    });
-    const outcome = await handle.outcome;
-    this.sentAt = null;
+    this.measuring = true;
+    const outcome = await this.session.request(command).outcome;
+    this.measuring = false;
     if (outcome.kind === 'notSent') await sleep(this.deps.clock, failedWriteRetryMs);
     return outcome.kind === 'answered' || outcome.kind === 'timeout' ? outcome.reply : null;
   }

@@ -1,7 +1,7 @@
 // One open link to an adapter: bytes in, lines and replies out, requests through one queue, and
 // the one scheduler that decides what is read next.
 import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract';
-import { classifyLine, commandKey, isAtCommand, type Frame } from './classify';
+import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
 import { engineEcus } from './classify';
@@ -53,6 +53,7 @@ const overrunsToGiveUp = 3;
 const canProtocols = new Set(['6', '7', '8', '9', 'A', 'B', 'C']);
 
 const interrupt = new Uint8Array([0x0d]);
+const settledWork = Promise.resolve();
 
 export class LinkSession {
   readonly queue: RequestQueue<SessionReply>;
@@ -75,6 +76,7 @@ export class LinkSession {
   private discardTimer: Disposer | null = null;
   private overrunStreak = 0;
   private writtenAt: number | null = null;
+  private awaitingAnswer = false;
   private searched = false;
   private readonly handlers = new Set<ReplyHandler>();
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
@@ -121,6 +123,7 @@ export class LinkSession {
         this.stats.written++;
         this.health.wrote();
         this.writtenAt = deps.clock.now();
+        this.awaitingAnswer = true;
         this.searched = false;
         this.restartGathering();
         const result = await this.link.write(bytes);
@@ -257,6 +260,10 @@ export class LinkSession {
     if (this.end) return;
     this.health.heard();
     this.profiler.chunk(chunk.length);
+    if (this.awaitingAnswer && this.writtenAt !== null) {
+      this.awaitingAnswer = false;
+      this.reading.heardAfter(this.deps.clock.now() - this.writtenAt);
+    }
     if (this.gathered.lines === 0 && this.gathered.bytes === 0 && this.queue.inFlight === null) this.gathered.since = this.deps.clock.now();
     this.gathered.bytes += chunk.length;
     for (const event of this.framer.push(chunk)) {
@@ -280,7 +287,7 @@ export class LinkSession {
         const about = this.queue.inFlight === null ? '' : ` of the reply to "${this.queue.inFlight}"`;
         this.deps.log.log(`dropped a line${about}: ${event.reason}`);
       } else if (!this.discarding) {
-        const frame = classifyLine(event.text, this.queue.inFlight);
+        const frame = classifyLine(event.text, this.queue.inFlight, this.queue.inFlightKey);
         this.frames.push(frame);
         this.logFrame(frame);
         busy = frame.kind === 'progress';
@@ -385,17 +392,22 @@ export class LinkSession {
     const messages = preferEngine(joined.messages, engineEcus);
     const log = this.deps.log;
     for (const problem of joined.problems) log.log(problem);
-    for (const m of messages) log.log(hexText(m.bytes));
+    if (!log.quiet) for (const m of messages) log.log(hexText(m.bytes));
     const storedCodes = storedCodesAnswer(messages, this.countByte);
     for (const problem of storedCodes?.problems ?? []) log.log(problem);
     for (const own of storedCodes?.byEcu ?? []) if (own.ecu !== null) log.log(`codes of ECU ${own.ecu}: ${own.text}`);
-    const adapterMessages = frames.flatMap((f) => (f.kind === 'message' ? [f.message] : []));
-    const texts = frames.flatMap((f) => (f.kind === 'text' ? [f.text] : []));
-    const reply: ReplyData = { command, prompted, frames, messages, storedCodes, adapterMessages, texts, dropped, overrun };
+    const adapterMessages: AdapterMessage[] = [];
+    const texts: string[] = [];
+    for (const f of frames) {
+      if (f.kind === 'message') adapterMessages.push(f.message);
+      else if (f.kind === 'text') texts.push(f.text);
+    }
+    const key = command === null ? '' : commandKey(command);
+    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, adapterMessages, texts, dropped, overrun, handled: settledWork };
     if (prompted) this.overrunStreak = 0;
     this.learn(reply);
     // A search or a reset says nothing about how long ordinary answers take.
-    const timed = prompted && command !== null && !isAtCommand(command) && !this.searched;
+    const timed = prompted && key !== '' && !key.startsWith('AT') && !this.searched;
     this.profiler.reply(reply, timed ? answerMs : null);
     this.health.reply(reply);
     const work: Promise<void>[] = [];
@@ -407,12 +419,13 @@ export class LinkSession {
         log.log(`reply handler failed: ${String(error)}`);
       }
     }
-    return { ...reply, handled: Promise.all(work).then(() => undefined) };
+    if (work.length > 0) reply.handled = Promise.all(work).then(() => undefined);
+    return reply;
   }
 
   /** What a reply tells about the adapter and the vehicle. */
   private learn(reply: ReplyData) {
-    const key = reply.command === null ? '' : commandKey(reply.command);
+    const key = reply.key;
     if (key === 'ATDPN') {
       const answer = reply.texts[0]?.toUpperCase() ?? '';
       const number = /^A?([0-9A-C])$/.exec(answer)?.[1] ?? null;

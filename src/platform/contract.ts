@@ -47,6 +47,8 @@ export function sleep(clock: Clock, ms: number): Promise<void> {
 
 export interface DebugLog {
   log(line: string): void;
+  /** Nothing is kept: callers on a hot path may skip building their lines. */
+  readonly quiet?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

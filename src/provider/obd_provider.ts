@@ -31,7 +31,8 @@ const namedFields = [
 
 type NamedField = (typeof namedFields)[number];
 
-const isNamed = (field: string): field is NamedField => (namedFields as readonly string[]).includes(field);
+const named: ReadonlySet<string> = new Set(namedFields);
+const isNamed = (field: string): field is NamedField => named.has(field);
 
 /** Category sets by the code's first character (case-sensitive). */
 const categoryOf: Record<string, 'storedDTCPowerTrain' | 'storedDTChassis' | 'storedDTCBody' | 'storedDTCNetwork'> = {

@@ -28,7 +28,7 @@ export {
   type TranscriptFixture,
 } from './transcript';
 export { replayFixture } from './replay';
-export { onePidPerRequestLimit, type LinkLimit } from './linkModel';
+export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
 export { VirtualClock } from './virtualClock';
 export { seededRandom, type Random } from './random';
 export { ScriptedClient, type Answer } from './scriptedClient';

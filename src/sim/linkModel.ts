@@ -25,3 +25,25 @@ export function onePidPerRequestLimit(options: SimOptions = {}): LinkLimit {
   const cycleMs = timing.requestMs(2) + answerMs + timing.frameMs(o.bus === 'can' ? 8 : 4) + Math.max(timing.requestGapMs, serialMs);
   return { cycleMs, readingsPerSecond: 1000 / cycleMs };
 }
+
+/**
+ * The fastest polling of `pids` one-byte PIDs per request on CAN, spaces off ("010D05...1"): one
+ * request frame, the first ECU's answer time, its answer (a first frame and consecutive frames
+ * once it holds more than seven bytes) and the numbered lines at the serial speed, no timeout
+ * wait. ISO 9141 answers one PID a request: its limit is the one-PID one.
+ */
+export function multiPidPerRequestLimit(options: SimOptions = {}, pids = 6): LinkLimit {
+  const o = resolveOptions(options);
+  if (o.bus !== 'can') return onePidPerRequestLimit(options);
+  const timing = BUS_TIMING.can;
+  const byteMs = o.baud > 0 ? 10_000 / o.baud : 0;
+  const data = 1 + 2 * pids;
+  const frames = data <= 7 ? 1 : 1 + Math.ceil((data - 6) / 7);
+  const request = `01${'00'.repeat(pids)}1\r`.length;
+  // one line of packed hex a frame ("0:410D32..."), after a byte count line when there are several
+  const reply = frames === 1 ? 2 * data + 3 : 4 + (2 + 12 + 1) + (frames - 1) * 3 + 2 * (data - 6) + 2;
+  const answerMs = Math.min(...o.ecus.map((e) => e.answerMs ?? 5));
+  const serialMs = (reply + request) * byteMs + o.commandMs;
+  const cycleMs = timing.requestMs(1 + pids) + answerMs + frames * timing.frameMs(8) + (frames - 1) * timing.frameGapMs + Math.max(timing.requestGapMs, serialMs);
+  return { cycleMs, readingsPerSecond: (1000 * pids) / cycleMs };
+}
