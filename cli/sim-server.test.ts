@@ -1,8 +1,16 @@
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VirtualClock } from '../src/sim';
-import { parseArgs, startSimServer, type SimServer } from './sim-server';
+import { VirtualClock, resolveOptions } from '../src/sim';
+import { EXIT, parseArgs, run, startSimServer, usage, type SimServer } from './sim-server';
+
+/** Runs the command line with its output caught. */
+async function runWith(argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const result = await run(argv, { stdout: (l) => out.push(l), stderr: (l) => err.push(l) });
+  return { result, out, err };
+}
 
 /** Resolves with everything received up to the next prompt. */
 function ask(socket: Socket, line: string): Promise<string> {
@@ -65,6 +73,56 @@ describe('sim server over TCP', () => {
     expect(o.port).toBe(35001);
     expect(o.sim).toMatchObject({ bus: 'iso9141', quirks: { packetBytes: 20, echoStaysOn: true } });
     expect(Array.isArray(o.sim?.ecus) && o.sim.ecus.map((e) => e.stored)).toEqual([['P0133', 'U0100'], ['U0100']]);
+  });
+
+  it.each<[string, string[], RegExp, boolean]>([
+    ['a code that is not one', ['--codes', 'P0133,XYZ'], /^sim: --codes: not a trouble code: XYZ \(/, false],
+    ['a port above the range', ['--port', '70000'], /^sim: --port needs a whole number from 0 to 65535, not "70000"$/, false],
+    ['a negative port', ['--port', '-1'], /^sim: --port needs a whole number from 0 to 65535, not "-1"$/, false],
+    ['no ECUs', ['--ecus', '0'], /^sim: --ecus is 1 or 2, not "0"$/, false],
+    ['three ECUs', ['--ecus=3'], /^sim: --ecus is 1 or 2, not "3"$/, false],
+    ['an unknown flag', ['--colour', 'red'], /^sim: unknown flag --colour$/, true],
+    ['a flag without its value', ['--port'], /^sim: --port needs a value$/, true],
+    ['a flag followed by another', ['--seed', '--bus', 'can'], /^sim: --seed needs a value$/, true],
+    ['a word that is not a number', ['--baud', 'fast'], /^sim: --baud needs a whole number from 0 to 10000000, not "fast"$/, true],
+    ['a fraction where a whole number goes', ['--port', '35000.5'], /^sim: --port needs a whole number/, true],
+    ['an argument without a flag', ['35000'], /^sim: unexpected argument: 35000$/, true],
+    ['an unknown scenario', ['--scenario', 'rusty'], /^sim: unknown scenario "rusty"; known: healthy, misfire, catalyst, just-cleared, two-ecus, diesel$/, false],
+    ['an unknown bus', ['--bus', 'j1850'], /^sim: --bus is can, can29 or iso9141, not "j1850"$/, false],
+    ['an unknown drive profile', ['--drive', 'race'], /^sim: --drive is drive, idle or trip, not "race"$/, false],
+  ])('refuses %s: one line, exit code 2, no server', async (_, argv, line, withUsage) => {
+    const { result, err } = await runWith(argv);
+    expect(result).toBe(EXIT.usage);
+    expect(err[0]).toMatch(line);
+    expect(err.slice(1)).toEqual(withUsage ? [usage] : []);
+  });
+
+  it('says which port is taken (exit code 3), serves a scenario, prints usage on --help', async () => {
+    server = await startSimServer({ port: 0, clock: new VirtualClock(0) });
+    const taken = await runWith(['--port', String(server.port)]);
+    expect(taken.result).toBe(EXIT.listen);
+    expect(taken.err).toEqual([`sim: cannot listen on 127.0.0.1:${server.port}: the port is in use`]);
+    expect(await runWith(['--help'])).toEqual({ result: EXIT.ok, out: [usage], err: [] });
+    expect(usage).toMatch(/exit codes: 0 .*\n.*2 bad command line, 3 cannot listen/);
+
+    const sim = parseArgs(['--scenario', 'two-ecus', '--codes', 'P0300', '--bus', 'can29', '--engine', 'off']).sim!;
+    const resolved = resolveOptions(sim);
+    expect(resolved.ecus.map((e) => e.stored)).toEqual([['P0300'], ['U0100', 'U0101']]);
+    expect([resolved.bus, resolved.vehicle.engineRunning]).toEqual(['can29', false]);
+    const served = await runWith(['--port', '0', '--scenario', 'diesel']);
+    const other = served.result as SimServer;
+    expect(served.out).toEqual([`sim: simulated ELM327 listening on 127.0.0.1:${other.port}`]);
+    await other.close();
+  });
+
+  it('a bad command line ends the process with its code and one line, no stack trace', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cli/sim-server.ts', '--codes', 'XYZ'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+    expect(code).toBe(2);
+    expect(err.trim().split('\n')).toEqual([expect.stringMatching(/^sim: --codes: not a trouble code: XYZ/)]);
   });
 
   it('npm run sim prints one line when listening and stops on SIGTERM', async () => {

@@ -111,6 +111,29 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'CAN 29-bit: found by the search, four identifier bytes with headers on',
+    options: { bus: 'can29' },
+    steps: [
+      ...ready,
+      { send: '01 0D\r', expect: 'SEARCHING...\r41 0D 32\r\r>' },
+      { send: 'ATDPN\r', expect: 'A7\r\r>' },
+      { send: 'ATDP\r', expect: 'AUTO, ISO 15765-4 (CAN 29/500)\r\r>' },
+      { send: 'AT H1\r', expect: 'OK\r\r>' },
+      { send: '01 0C\r', expect: '18 DA F1 10 04 41 0C 1A F8\r\r>' },
+      { send: 'AT S0\r', expect: 'OK\r\r>' },
+      { send: '01 0C\r', expect: '18DAF11004410C1AF8\r\r>' },
+      // the same bit rate with 11-bit identifiers: acknowledged, unanswered; another bit rate: no acknowledgement
+      { send: 'AT SP6\r', expect: 'OK\r\r>' },
+      { send: '01 0D\r', expect: 'NO DATA\r\r>' },
+      { send: 'AT SP8\r', expect: 'OK\r\r>' },
+      { send: '01 0D\r', expect: 'CAN ERROR\r\r>' },
+    ],
+  },
+  {
+    name: 'CAN 11-bit car with the protocol fixed to 29-bit',
+    steps: [{ send: 'ATE0\r', expect: 'ATE0\rOK\r\r>' }, { send: 'ATSP7\r', expect: 'OK\r\r>' }, { send: '01 0D\r', expect: 'NO DATA\r\r>' }],
+  },
+  {
     name: 'VIN, multi-frame, headers off and on',
     steps: [
       ...ready,

@@ -1,6 +1,6 @@
 import type { Clock, DebugLog, Disposer } from '../platform/contract';
 import { resolveOptions, type ResolvedOptions, type SimOptions } from './options';
-import { BUS_TIMING, canFrames, frameLines, isCanProtocol, isoFrame, protocolByNumber, protocolOfBus, type BusFrame } from './protocols';
+import { BUS_TIMING, canFrames, frameLines, isCan500, isCanBus, isCanProtocol, isoFrame, protocolByNumber, protocolOfBus, type BusFrame } from './protocols';
 import { seededRandom, type Random } from './random';
 import { Scheduler } from './scheduler';
 import { ecuAnswer } from './services';
@@ -65,7 +65,7 @@ export class SimAdapter {
     this.random = seededRandom(this.options.seed);
     this.byteMs = this.options.baud > 0 ? 10_000 / this.options.baud : 0;
     this.vehicle = new Vehicle(clock, this.options.seed, this.options.ecus, this.options.vehicle);
-    this.transcript = new Transcript(clock);
+    this.transcript = new Transcript(clock, this.options.transcript);
     this.settings = this.defaults();
     const drop = this.options.faults.dropAfterMs;
     if (drop !== undefined) this.sched.after(drop, () => this.drop());
@@ -92,9 +92,18 @@ export class SimAdapter {
   /** Bytes from the app. They reach the adapter after their time on the serial line. */
   write(bytes: Uint8Array): void {
     if (this.closed || bytes.length === 0) return;
-    const copy = Uint8Array.from(bytes);
-    this.transcript.record('in', copy, this.sched.now());
-    const arrival = Math.max(this.sched.now(), this.inputFreeAt) + copy.length * this.byteMs;
+    let copy = Uint8Array.from(bytes);
+    const now = this.sched.now();
+    // bytes still on their way fill the input buffer; what does not fit is lost, as on a real bridge
+    const queued = this.byteMs > 0 ? Math.ceil(Math.max(0, this.inputFreeAt - now) / this.byteMs - 1e-9) : 0;
+    const room = Math.max(0, this.options.inputBuffer - queued);
+    if (copy.length > room) {
+      this.transcript.note(`input lost: ${copy.length - room} bytes`, now);
+      copy = copy.slice(0, room);
+      if (copy.length === 0) return;
+    }
+    this.transcript.record('in', copy, now);
+    const arrival = Math.max(now, this.inputFreeAt) + copy.length * this.byteMs;
     this.inputFreeAt = arrival;
     this.sched.at(arrival, () => copy.forEach((b) => this.receive(b)));
   }
@@ -127,6 +136,12 @@ export class SimAdapter {
   setIgnition(on: boolean): void {
     this.transcript.note(`ignition ${on ? 'on' : 'off'}`, this.sched.now());
     this.vehicle.setIgnition(on);
+  }
+
+  /** Starts or stops the engine (the ignition stays on when it stops). */
+  setEngine(running: boolean): void {
+    this.transcript.note(`engine ${running ? 'on' : 'off'}`, this.sched.now());
+    this.vehicle.setEngine(running);
   }
 
   // ---- input -----------------------------------------------------------------------------
@@ -286,6 +301,8 @@ export class SimAdapter {
       const p = this.settings.protocol;
       const iso = p === '3' || p === '4' || p === '5';
       if (p !== busProtocol || !reachable) {
+        // the other identifier length at the same bit rate: frames are acknowledged, no ECU answers
+        if (reachable && isCan500(p) && isCan500(busProtocol)) return this.finishAt(t + wait, ['NO DATA']);
         if (isCanProtocol(p)) return this.finishAt(t + wait, ['CAN ERROR']);
         if (iso) return this.finishAt(t + BUS_TIMING.iso9141.initMs, ['BUS INIT: ...ERROR']);
         return this.finishAt(t + wait, ['NO DATA']);
@@ -314,7 +331,7 @@ export class SimAdapter {
       let at = sent + ecu.answerMs + (latency > 0 ? this.random.next() * latency : 0);
       ecuAnswer(this.vehicle, ecu, bus, request).forEach((message, m) => {
         if (m > 0) at += timing.frameGapMs;
-        const fs = bus === 'can' ? canFrames(ecu.canId, message, this.options.canPad) : [isoFrame(ecu.isoAddress, message)];
+        const fs = isCanBus(bus) ? canFrames(ecu.canHeader(bus), message, this.options.canPad) : [isoFrame(ecu.isoAddress, message)];
         fs.forEach((frame, k) => {
           if (k > 0) at += timing.frameGapMs;
           at += timing.frameMs(frame.wireBytes);

@@ -1,5 +1,5 @@
 import { resolveOptions, type SimOptions } from './options';
-import { BUS_TIMING } from './protocols';
+import { BUS_TIMING, isCanBus } from './protocols';
 
 export interface LinkLimit {
   /** Shortest time for one request and its answer, in ms. */
@@ -22,7 +22,7 @@ export function onePidPerRequestLimit(options: SimOptions = {}): LinkLimit {
   const answerMs = Math.min(...o.ecus.map((e) => e.answerMs ?? 5));
   // the reply and the next request cross the serial line while the bus keeps its least gap
   const serialMs = (reply + request) * byteMs + o.commandMs;
-  const cycleMs = timing.requestMs(2) + answerMs + timing.frameMs(o.bus === 'can' ? 8 : 4) + Math.max(timing.requestGapMs, serialMs);
+  const cycleMs = timing.requestMs(2) + answerMs + timing.frameMs(isCanBus(o.bus) ? 8 : 4) + Math.max(timing.requestGapMs, serialMs);
   return { cycleMs, readingsPerSecond: 1000 / cycleMs };
 }
 

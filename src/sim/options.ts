@@ -1,5 +1,9 @@
-import type { BusKind } from './protocols';
-import { defaultEcus, type EcuOptions, type VehicleOptions } from './vehicle';
+import { defaultEcus, type EcuOptions } from './ecu';
+import { fitsIso9141 } from './pids';
+import { isCanBus, type BusKind } from './protocols';
+import { scenarioByName, scenarioNames } from './scenarios';
+import type { TranscriptLimits } from './transcript';
+import type { VehicleOptions } from './vehicle';
 
 /**
  * Ways real adapters differ from the datasheet. Each is off unless set.
@@ -43,7 +47,12 @@ export interface Faults {
 
 export interface SimOptions {
   seed?: number;
-  /** The vehicle's bus: CAN 11-bit 500 kbit/s or ISO 9141-2. */
+  /**
+   * A named scenario (SIM_SCENARIOS): its bus, ECUs and vehicle, under what these options give:
+   * `ecus` as a number keeps that many of its ECUs, as a list changes them one by one.
+   */
+  scenario?: string;
+  /** The vehicle's bus: CAN 500 kbit/s with 11-bit or 29-bit identifiers, or ISO 9141-2. */
   bus?: BusKind;
   /** Number of ECUs answering (1 or 2), or each ECU in full. */
   ecus?: number | EcuOptions[];
@@ -64,44 +73,63 @@ export interface SimOptions {
   linefeedsAtReset?: boolean;
   /** Characters one command line may hold; a longer line is answered "?". */
   lineLimit?: number;
+  /** Bytes the link buffers on their way to the adapter (the serial line is slower than TCP); more are lost. */
+  inputBuffer?: number;
   /** Padding byte of CAN frames. */
   canPad?: number;
   identification?: string;
   description?: string;
   quirks?: Quirks;
   faults?: Faults;
+  /** How much of the session the adapter's transcript keeps (the newest events). */
+  transcript?: TranscriptLimits;
 }
 
-export type ResolvedOptions = Required<Omit<SimOptions, 'ecus' | 'vehicle' | 'quirks' | 'faults'>> & {
+export type ResolvedOptions = Required<Omit<SimOptions, 'scenario' | 'ecus' | 'vehicle' | 'quirks' | 'faults' | 'transcript'>> & {
+  scenario: string | null;
   ecus: EcuOptions[];
   vehicle: VehicleOptions;
   quirks: Quirks;
   faults: Faults;
+  transcript: TranscriptLimits;
 };
 
+/** Throws on an unknown scenario name. */
 export function resolveOptions(o: SimOptions = {}): ResolvedOptions {
-  const bus = o.bus ?? 'can';
-  const defaults = defaultEcus(2, bus === 'can');
-  // ECUs given in part keep the default engine's (first) or transmission's (second) other traits
-  const ecus = Array.isArray(o.ecus) ? o.ecus.map((e, i) => ({ ...(defaults[i] ?? {}), ...e })) : defaultEcus(o.ecus ?? 1, bus === 'can');
+  const scenario = o.scenario === undefined ? undefined : scenarioByName(o.scenario);
+  if (o.scenario !== undefined && !scenario) throw new Error(`unknown scenario ${o.scenario}; known: ${scenarioNames().join(', ')}`);
+  const bus = o.bus ?? scenario?.bus ?? 'can';
+  const defaults = defaultEcus(2, isCanBus(bus));
+  // ECUs given in part keep the scenario's, then the default engine's (first) or transmission's (second) other traits
+  const base = scenario ? scenario.ecus.map((e, i) => ({ ...(defaults[i] ?? {}), ...e })) : defaults;
+  let ecus: EcuOptions[];
+  if (Array.isArray(o.ecus)) ecus = o.ecus.map((e, i) => ({ ...(base[i] ?? defaults[i] ?? {}), ...e }));
+  else if (scenario && o.ecus === undefined) ecus = base;
+  else ecus = scenario ? Array.from({ length: o.ecus ?? 1 }, (_, i) => base[i] ?? defaults[i] ?? {}) : defaultEcus(o.ecus ?? 1, isCanBus(bus));
+  // an ISO 9141-2 message has no room for the longer PIDs that came with CAN
+  if (bus === 'iso9141') ecus = ecus.map((e) => (e.pids ? { ...e, pids: e.pids.filter(fitsIso9141) } : e));
   return {
     seed: o.seed ?? 1,
+    scenario: scenario?.name ?? null,
     bus,
     ecus,
-    vehicle: o.vehicle ?? {},
+    vehicle: { ...scenario?.vehicle, ...o.vehicle },
     baud: o.baud ?? 38400,
     resetMs: o.resetMs ?? 300,
-    searchMs: o.searchMs ?? (bus === 'can' ? 300 : 3200),
+    // the adapter tries CAN 11-bit before 29-bit
+    searchMs: o.searchMs ?? (bus === 'can' ? 300 : bus === 'can29' ? 420 : 3200),
     searchFailMs: o.searchFailMs ?? 4000,
     commandMs: o.commandMs ?? 0.5,
     chunks: o.chunks ?? 'burst',
     linefeedsAtReset: o.linefeedsAtReset ?? false,
     lineLimit: o.lineLimit ?? 128,
+    inputBuffer: o.inputBuffer ?? 4096,
     canPad: o.canPad ?? 0x00,
     identification: o.identification ?? 'ELM327 v1.5',
     description: o.description ?? 'OBDII to RS232 Interpreter',
     quirks: o.quirks ?? {},
     faults: o.faults ?? {},
+    transcript: o.transcript ?? {},
   };
 }
 

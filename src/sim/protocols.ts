@@ -1,6 +1,9 @@
 // The buses the adapter speaks, as the adapter sees them: names, frame layout and timing.
 
-export type BusKind = 'can' | 'iso9141';
+/** The vehicle's bus: ISO 15765-4 CAN at 500 kbit/s with 11-bit or 29-bit identifiers, or ISO 9141-2. */
+export type BusKind = 'can' | 'can29' | 'iso9141';
+
+export const isCanBus = (bus: BusKind): bus is 'can' | 'can29' => bus !== 'iso9141';
 
 export interface ProtocolInfo {
   /** The adapter's protocol number, "1" to "C". */
@@ -16,7 +19,7 @@ export const PROTOCOLS: ProtocolInfo[] = [
   { number: '4', name: 'ISO 14230-4 (KWP 5BAUD)', bus: 'other' },
   { number: '5', name: 'ISO 14230-4 (KWP FAST)', bus: 'other' },
   { number: '6', name: 'ISO 15765-4 (CAN 11/500)', bus: 'can' },
-  { number: '7', name: 'ISO 15765-4 (CAN 29/500)', bus: 'other' },
+  { number: '7', name: 'ISO 15765-4 (CAN 29/500)', bus: 'can29' },
   { number: '8', name: 'ISO 15765-4 (CAN 11/250)', bus: 'other' },
   { number: '9', name: 'ISO 15765-4 (CAN 29/250)', bus: 'other' },
   { number: 'A', name: 'SAE J1939 (CAN 29/250)', bus: 'other' },
@@ -28,6 +31,8 @@ export const protocolByNumber = (n: string) => PROTOCOLS.find((p) => p.number ==
 export const protocolOfBus = (bus: BusKind): ProtocolInfo => PROTOCOLS.find((p) => p.bus === bus)!;
 /** CAN variants: a wrong one gets no acknowledgement on a CAN bus ("CAN ERROR"). */
 export const isCanProtocol = (n: string) => ['6', '7', '8', '9', 'A', 'B', 'C'].includes(n);
+/** CAN variants at 500 kbit/s: the bus acknowledges either identifier length, the ECUs just do not answer the other one. */
+export const isCan500 = (n: string) => n === '6' || n === '7';
 
 /** Timing of one bus, in ms. */
 export interface BusTiming {
@@ -45,8 +50,9 @@ export interface BusTiming {
 
 const CAN_BITRATE = 500_000;
 const ISO_BAUD = 10_400;
-// An 11-bit CAN data frame with 8 data bytes is 111 bits before stuffing; allow ~15 % stuffing.
+// An 11-bit CAN data frame with 8 data bytes is 111 bits before stuffing, a 29-bit one 131; allow ~15 % stuffing.
 const canFrame = () => (128 / CAN_BITRATE) * 1000;
+const can29Frame = () => (150 / CAN_BITRATE) * 1000;
 const isoByte = (10 / ISO_BAUD) * 1000;
 
 export const BUS_TIMING: Record<BusKind, BusTiming> = {
@@ -54,6 +60,13 @@ export const BUS_TIMING: Record<BusKind, BusTiming> = {
     requestMs: () => canFrame(),
     frameMs: () => canFrame(),
     frameGapMs: 1, // consecutive frames after our flow control (STmin 0)
+    requestGapMs: 0,
+    initMs: 0,
+  },
+  can29: {
+    requestMs: () => can29Frame(),
+    frameMs: () => can29Frame(),
+    frameGapMs: 1,
     requestGapMs: 0,
     initMs: 0,
   },
@@ -84,21 +97,21 @@ export interface BusFrame {
   wireBytes: number;
 }
 
-/** Splits one CAN answer (service bytes) into ISO 15765-2 frames. */
-export function canFrames(canId: string, payload: number[], pad: number): BusFrame[] {
+/** Splits one CAN answer (service bytes) into ISO 15765-2 frames; `id` is the identifier as the adapter prints it ("7E8" or "18 DA F1 10"). */
+export function canFrames(id: string[], payload: number[], pad: number): BusFrame[] {
   const padTo8 = (bytes: number[]) => [...bytes, ...Array(Math.max(0, 8 - bytes.length)).fill(pad)];
   if (payload.length <= 7) {
     const shown = [payload.length, ...payload];
-    return [{ headerText: [canId, ...shown.map(hex2)], data: payload, wireBytes: 8 }];
+    return [{ headerText: [...id, ...shown.map(hex2)], data: payload, wireBytes: 8 }];
   }
   const frames: BusFrame[] = [];
   const first = [0x10 | (payload.length >> 8), payload.length & 0xff, ...payload.slice(0, 6)];
-  frames.push({ headerText: [canId, ...first.map(hex2)], data: payload.slice(0, 6), index: 0, totalLength: payload.length, wireBytes: 8 });
+  frames.push({ headerText: [...id, ...first.map(hex2)], data: payload.slice(0, 6), index: 0, totalLength: payload.length, wireBytes: 8 });
   for (let at = 6, i = 1; at < payload.length; at += 7, i++) {
     const chunk = payload.slice(at, at + 7);
     const full = padTo8([0x20 | (i & 0x0f), ...chunk]);
     // the adapter prints consecutive frames whole, padding included
-    frames.push({ headerText: [canId, ...full.map(hex2)], data: full.slice(1), index: i, wireBytes: 8 });
+    frames.push({ headerText: [...id, ...full.map(hex2)], data: full.slice(1), index: i, wireBytes: 8 });
   }
   return frames;
 }

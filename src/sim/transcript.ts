@@ -31,21 +31,77 @@ export interface Exchange {
 export const bytesToText = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 export const textToBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
+/** How much a transcript keeps: the newest events up to either bound. */
+export interface TranscriptLimits {
+  /** Events kept (default 10,000). */
+  events?: number;
+  /** Characters kept over all events (default 1,000,000). */
+  chars?: number;
+}
+
+// One event's text is capped so that the character bound can drop old text event by event.
+const eventChars = 4096;
+
+/**
+ * What crossed the serial line, as a ring of the newest events: a long or hostile session
+ * cannot grow it without bound. `dropped` counts the events it has let go.
+ */
 export class Transcript {
   readonly events: TranscriptEvent[] = [];
   private start: number;
+  private chars = 0;
+  private droppedEvents = 0;
+  private readonly maxEvents: number;
+  private readonly maxChars: number;
 
-  constructor(private readonly clock: Clock) {
+  constructor(
+    private readonly clock: Clock,
+    limits: TranscriptLimits = {},
+  ) {
     this.start = clock.now();
+    this.maxEvents = Math.max(1, limits.events ?? 10_000);
+    this.maxChars = Math.max(eventChars, limits.chars ?? 1_000_000);
+  }
+
+  /** Events let go to keep within the bounds since the last clear(). */
+  get dropped(): number {
+    return this.droppedEvents;
   }
 
   record(dir: Direction, data: Uint8Array | string, at = this.clock.now()): void {
-    const text = typeof data === 'string' ? data : bytesToText(data);
+    let text = typeof data === 'string' ? data : bytesToText(data);
     const t = Math.round((at - this.start) * 1000) / 1000;
     const last = this.events[this.events.length - 1];
     // one event per direction and instant keeps fixtures short
-    if (last && last.dir === dir && dir !== 'note' && last.t === t) last.data += text;
-    else this.events.push({ t, dir, data: text });
+    const joins = last && last.dir === dir && dir !== 'note' && last.t === t;
+    if (joins && last.data.length < eventChars) {
+      const room = eventChars - last.data.length;
+      last.data += text.slice(0, room);
+      this.chars += Math.min(room, text.length);
+      text = text.slice(room);
+    } else if (!joins && text === '') this.events.push({ t, dir, data: '' });
+    for (let i = 0; i < text.length; i += eventChars) {
+      const piece = text.slice(i, i + eventChars);
+      this.events.push({ t, dir, data: piece });
+      this.chars += piece.length;
+    }
+    this.trim();
+  }
+
+  /** Drops the oldest events beyond the bounds, in batches so that a full ring costs little per event. */
+  private trim(): void {
+    const slack = Math.max(1, this.maxEvents >> 3);
+    let drop = this.events.length > this.maxEvents + slack ? this.events.length - this.maxEvents : 0;
+    let chars = this.chars;
+    for (let i = 0; i < drop; i++) chars -= this.events[i].data.length;
+    if (chars > this.maxChars) {
+      const target = this.maxChars - (this.maxChars >> 3);
+      while (chars > target && drop < this.events.length - 1) chars -= this.events[drop++].data.length;
+    }
+    if (drop === 0) return;
+    this.events.splice(0, drop);
+    this.chars = chars;
+    this.droppedEvents += drop;
   }
 
   note(text: string, at = this.clock.now()): void {
@@ -54,6 +110,8 @@ export class Transcript {
 
   clear(): void {
     this.events.length = 0;
+    this.chars = 0;
+    this.droppedEvents = 0;
     this.start = this.clock.now();
   }
 

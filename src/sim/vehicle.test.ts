@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToCode, codeToBytes } from './codes';
-import { Vehicle, defaultEcus } from './vehicle';
+import { ALL_PIDS } from './pids';
+import { Vehicle, defaultEcus, type NumericQuantity } from './vehicle';
 import { VirtualClock } from './virtualClock';
 
 const make = (o: ConstructorParameters<typeof Vehicle>[3] = {}) => {
@@ -105,5 +106,118 @@ describe('a drive from a cold start', () => {
     expect(vehicle.ecus.map((e) => e.stored)).toEqual([[], []]);
     expect(vehicle.pidData(ecu, 0x01)![0]).toBe(0x00);
     expect(vehicle.state()).toMatchObject({ distanceSinceClear: 0, distanceWithMil: 0, warmups: 0 });
+  });
+});
+
+describe('the trip profile', () => {
+  const trip = (fuel: 'gasoline' | 'diesel' = 'gasoline') => {
+    const clock = new VirtualClock(0);
+    const vehicle = new Vehicle(clock, 9, [{ pids: ALL_PIDS }], { drive: 'trip', fuel, coolantStart: 85 });
+    const sample = (s: number) => {
+      clock.advance(s * 1000 - clock.now());
+      return vehicle.state();
+    };
+    return { vehicle, sample };
+  };
+
+  it('pulls from a standstill to 100 km/h in 8 to 12 s', () => {
+    const { sample } = trip();
+    let still = 0;
+    let reached = 0;
+    for (let s = 0; s < 40 && !reached; s += 0.1) {
+      const v = sample(s).speed;
+      if (v < 1) still = s;
+      else if (v >= 100) reached = s;
+    }
+    expect(reached - still).toBeGreaterThan(8);
+    expect(reached - still).toBeLessThan(12);
+  });
+
+  it.each(['gasoline', 'diesel'] as const)('%s: fuel from MAF, the fuel rate and the tank agree, and so do speed and odometer', (fuel) => {
+    const { sample } = trip(fuel);
+    const step = 0.5;
+    const start = sample(0);
+    let fromMaf = 0;
+    let fromRate = 0;
+    let km = 0;
+    const stoich = fuel === 'diesel' ? 14.5 : 14.7;
+    const density = fuel === 'diesel' ? 835 : 745;
+    for (let s = step; s <= 1800; s += step) {
+      const x = sample(s);
+      fromMaf += ((x.maf / (stoich * x.commandedLambda)) * step) / density;
+      fromRate += (x.fuelRate * step) / 3600;
+      km += (x.speed * step) / 3600;
+    }
+    const end = sample(1800);
+    const fromTank = ((start.fuelLevel - end.fuelLevel) / 100) * 50;
+    expect(fromTank).toBeGreaterThan(0.3);
+    expect(fromTank).toBeLessThan(5);
+    expect(fromMaf / fromTank).toBeCloseTo(1, 1);
+    expect(fromRate / fromTank).toBeCloseTo(1, 1);
+    expect(km / (end.odometer - start.odometer)).toBeCloseTo(1, 1);
+  });
+
+  it('MAF follows engine speed and load, the catalyst heats under load, the O2 sensor switches around 0.45 V', () => {
+    const { sample } = trip();
+    const idle = sample(5);
+    const pulling = sample(16);
+    const cruising = sample(60);
+    expect(pulling.maf).toBeGreaterThan(cruising.maf);
+    expect(cruising.maf).toBeGreaterThan(idle.maf * 2);
+    expect(idle.maf).toBeGreaterThan(1.5);
+    expect(idle.maf).toBeLessThan(6);
+    const hot = sample(560);
+    expect(hot.catalystTemp11).toBeGreaterThan(350);
+    expect(hot.catalystTemp11).toBeLessThan(800);
+    // the third lap: idling at 580 s, then the pull to 80 km/h from 585 s
+    const idling = sample(580).catalystTemp11;
+    expect(sample(600).catalystTemp11).toBeGreaterThan(idling + 40);
+    const volts = Array.from({ length: 50 }, (_, i) => sample(700 + i * 0.1).o2Voltage);
+    const crossings = volts.filter((v, i) => i > 0 && (v - 0.45) * (volts[i - 1] - 0.45) < 0).length;
+    expect(crossings).toBeGreaterThanOrEqual(6);
+  });
+});
+
+describe('PID formulas of the wider table', () => {
+  const clock = new VirtualClock(0);
+  const vehicle = new Vehicle(clock, 5, [{ pids: ALL_PIDS }], { o2Sensors: 0x33 });
+  const ecu = vehicle.ecus[0];
+
+  it.each<[number, Partial<Record<NumericQuantity, number>>, number[]]>([
+    [0x0a, { fuelPressure: 381 }, [0x7f]],
+    [0x10, { maf: 25.5 }, [0x09, 0xf6]],
+    [0x22, { railPressureRelative: 441.2 }, [0x15, 0xd1]],
+    [0x23, { railPressure: 30000 }, [0x0b, 0xb8]],
+    [0x2c, { egrCommanded: 12 }, [0x1f]],
+    [0x2d, { egrError: -2 }, [0x7d]],
+    [0x2f, { fuelLevel: 50 }, [0x80]],
+    [0x32, { evapPressure: -120 }, [0xfe, 0x20]],
+    [0x3c, { catalystTemp11: 500 }, [0x15, 0x18]],
+    [0x44, { commandedLambda: 1 }, [0x80, 0x00]],
+    [0x46, { ambient: 20 }, [0x3c]],
+    [0x4e, { timeSinceClear: 3159 }, [0x0c, 0x57]],
+    [0x59, { railPressureAbsolute: 30101 }, [0x0b, 0xc2]],
+    [0x5c, { oilTemp: 90 }, [0x82]],
+    [0x5d, { injectionTiming: 6 }, [0x6c, 0x00]],
+    [0x5e, { fuelRate: 6.5 }, [0x00, 0x82]],
+    [0x61, { torqueDemand: 25 }, [0x96]],
+    [0x63, { referenceTorque: 160 }, [0x00, 0xa0]],
+    [0x7f, { totalRunTime: 2_160_000, idleRunTime: 640_000 }, [0x03, 0x00, 0x20, 0xf5, 0x80, 0x00, 0x09, 0xc4, 0x00, 0, 0, 0, 0]],
+    [0xa6, { odometer: 48213.4 }, [0x00, 0x07, 0x5b, 0x56]],
+    [0x13, {}, [0x33]],
+    [0x1d, {}, [0x0f]],
+    [0x51, {}, [0x01]],
+  ])('PID %i', (pid, pins, bytes) => {
+    vehicle.unpin();
+    for (const [k, v] of Object.entries(pins)) vehicle.pin(k as NumericQuantity, v);
+    expect(vehicle.pidData(ecu, pid)).toEqual(bytes);
+  });
+
+  it('a sensor after the catalyst takes no part in the trim (FF); PID 1D numbering finds the same sensor as PID 13 numbering', () => {
+    vehicle.unpin();
+    expect(vehicle.pidData(ecu, 0x15)![1]).toBe(0xff);
+    const fourBanks = new Vehicle(clock, 5, [{ pids: ALL_PIDS.filter((p) => p !== 0x13) }], { o2Sensors: 0x33 });
+    // bank 2 sensor 1: PID 18 as PID 13 counts, PID 16 as PID 1D does
+    expect(fourBanks.pidData(fourBanks.ecus[0], 0x16)).toEqual(vehicle.pidData(ecu, 0x18));
   });
 });
