@@ -7,6 +7,8 @@ import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
+import { useStaleAges } from '../widgets/useStaleAges';
+import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import { OBDStandards } from '../elements/obdStandards';
 import { EngineLoadValue } from '../elements/engineLoadValue';
@@ -91,19 +93,23 @@ export function AllSensor() {
 
   usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
   usePolling(allSensorPids);
+  const [fields] = useState(() => rows.map((row) => row.field));
+  const ages = useStaleAges(store, fields);
 
   return (
     <Screen title="All Sensor">
-      <IonList lines="full" className="sensor-list" aria-label="All sensors">
-        {rows.map((row) => (
+      {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
+      <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
+        {rows.map((row, i) => (
           <SensorTile
             key={row.key}
-            received={row.field !== null && store.hasReceived(row.field)}
+            received={receivedOnLink(store, row.field)}
             name={row.name}
             min={row.min}
             max={row.max}
             unit={row.unit}
             trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
+            staleMs={ages[i]}
           />
         ))}
       </IonList>

@@ -50,10 +50,23 @@ describe('ObdProvider', () => {
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
     store.setVehicleSpeed(0);
     expect(store.hasReceived('vehicleSpeed')).toBe(true);
+    store.setConnection(link);
+    expect(store.hasReceived('vehicleSpeed')).toBe(true);
     store.setConnection(null);
     expect(store.vehicleSpeed).toBe(0);
     store.setConnection({ isOpen: true, toString: () => 'link B' });
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
+  });
+
+  it('knows whether the codes were read on this link: only a complete answer counts', () => {
+    const { store } = make();
+    store.setConnection({ isOpen: true, toString: () => 'link A' });
+    store.setStoredDTC('P0133');
+    expect(store.hasReadStoredDTC()).toBe(false);
+    store.replaceStoredDTC([]);
+    expect(store.hasReadStoredDTC()).toBe(true);
+    store.setConnection({ isOpen: true, toString: () => 'link B' });
+    expect(store.hasReadStoredDTC()).toBe(false);
   });
 
   it.each([NaN, Infinity, -Infinity])('keeps the last good value when given %s, and logs it', (bad) => {

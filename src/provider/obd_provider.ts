@@ -81,6 +81,8 @@ export class ObdProvider {
 
   /** Fields that received a value since the current link opened (0 is a real reading too). */
   private readonly receivedFields = new Set<ValueField>();
+  /** Whether a complete mode 03 answer was read since the current link opened: only then is "no codes" a result. */
+  private storedDTCRead = false;
   /** When each field was last written, on the log's clock (ms); lets screens draw gaps. */
   private readonly receivedAt = new Map<ValueField, number>();
   private readonly listeners = new Set<Listener>();
@@ -126,10 +128,17 @@ export class ObdProvider {
     return this.receivedAt.get(field);
   }
 
+  hasReadStoredDTC(): boolean {
+    return this.storedDTCRead;
+  }
+
   // --- setters -------------------------------------------------------------------------------
 
   setConnection(connection: StoreConnection | null) {
-    if (connection && connection !== this.connection) this.receivedFields.clear();
+    if (connection && connection !== this.connection) {
+      this.receivedFields.clear();
+      this.storedDTCRead = false;
+    }
     this.connection = connection;
     this.debug.log(String(connection));
     this.notify();
@@ -190,6 +199,7 @@ export class ObdProvider {
    * no longer reports disappear. An empty list clears them.
    */
   replaceStoredDTC = (codes: Iterable<string>) => {
+    this.storedDTCRead = true;
     this.storedDTC = new Set();
     this.storedDTCPowerTrain = new Set();
     this.storedDTChassis = new Set();
