@@ -198,6 +198,8 @@ export interface FaultLibrary {
   page(query: PageQuery): Promise<Result<FaultDocument[]>>;
   /** Exact, whole-value match on `code` (callers pass it upper-cased). */
   findByCode(code: string): Promise<Result<FaultDocument[]>>;
+  /** At most `limit` records whose `code` starts with `prefix`, in code order (equal codes by identifier). */
+  findByCodePrefix(prefix: string, limit: number): Promise<Result<FaultDocument[]>>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -52,7 +52,7 @@ export const noAccount: AuthService = {
 /** Vehicle records that are never there; a store is accepted and forgotten. */
 export const noVehicles: VehicleStore = { get: async () => ok(null), set: async () => ok(undefined) };
 
-export const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]) };
+export const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]), findByCodePrefix: async () => ok([]) };
 
 /** A serial client with no devices and no transport. */
 export const noSerial: SerialClient = {
