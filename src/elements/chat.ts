@@ -1,6 +1,6 @@
 // The session with the adapter: connect, send one command, and the receive path into Commands.
 import { createElement } from 'react';
-import { fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
+import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
 import { isLinkSession, LinkSession, type ReplyData } from '../link/session';
 import { hexText } from '../link/assemble';
@@ -16,14 +16,17 @@ const initialisationStepMs = 500;
 /** Bumped by closeLink: a connect that was under way then closes its link instead of using it. */
 let connectGeneration = 0;
 
-function toast(text: string, background: ToastBackground) {
-  currentHolders().platform.toaster.show({ text, background, seconds: 2 });
+function toast(text: string, background: ToastBackground, topic?: string) {
+  currentHolders().platform.toaster.show({ text, background, seconds: 2, ...(topic ? { topic } : {}) });
 }
 
 export class Chat {
   /** The link this object last used. */
   link: LinkSession | null = null;
   private listening: LinkSession | null = null;
+
+  /** Settles when the connection attempt that initObd started has ended, whatever came of it. */
+  attempt: Promise<void> = Promise.resolve();
 
   /** What the listening session has received of a line not yet ended. */
   get replyBuffer(): string {
@@ -43,10 +46,10 @@ export class Chat {
       void openDevicePicker();
       return;
     }
-    if (!quiet) toast('Connecting. Please Wait !', 'red');
+    if (!quiet) toast('Connecting. Please Wait !', 'red', connectionTopic);
     else log.log('');
     const generation = connectGeneration;
-    void platform.serial.connect(address).then(
+    this.attempt = platform.serial.connect(address).then(
       (result) => this.connected(result, quiet, generation),
       (error: unknown) => this.connected(fail('failed', String(error)), quiet, generation),
     );
@@ -58,7 +61,7 @@ export class Chat {
     if (!result.ok) {
       log.log('Cannot connect, exception occured');
       log.log(result.error.message);
-      if (!quiet) toast(connectFailureText(result.error.kind), 'red');
+      if (!quiet) toast(connectFailureText(result.error.kind), 'red', connectionTopic);
       else log.log('');
       return;
     }
@@ -75,8 +78,10 @@ export class Chat {
     if (!installed) return;
     this.link = session;
     this.listening = session;
-    toast('Connection Successful', 'black');
-    void this.obdInitalization();
+    // Announced once the adapter is set up, when the status box says connected as well.
+    void this.obdInitalization().then(() => {
+      if (session.isOpen && currentHolders().store.connection === session) toast('Connection Successful', 'black', connectionTopic);
+    });
   }
 
   /** Completes when the bytes were written, or after a failure was logged. */
@@ -162,7 +167,7 @@ function linkLost(session: LinkSession) {
   if (!holders || holders.store.connection !== session) return;
   holders.store.setConnection(null);
   holders.platform.log.log('Connection lost');
-  holders.platform.toaster.show({ text: 'Connection lost', background: 'red', seconds: 2 });
+  holders.platform.toaster.show({ text: 'Connection lost', background: 'red', seconds: 2, topic: connectionTopic });
 }
 
 async function openDevicePicker() {

@@ -12,7 +12,7 @@ import type { Platform } from '../platform/contract';
 
 // What goes on the wire, stamped with the fake time it was sent at.
 const sent = vi.hoisted(() => [] as Array<{ at: number; command: string }>);
-const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0 }));
+const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0, attempt: Promise.resolve() }));
 
 vi.mock('../link/sendCommand', () => ({
   sendCommand: async (command: string) => {
@@ -23,6 +23,7 @@ vi.mock('../link/sendCommand', () => ({
 }));
 vi.mock('../elements/chat', () => ({
   Chat: class {
+    attempt = session.attempt;
     async initObd(quiet: boolean) {
       session.initObd.push(quiet);
     }
@@ -74,6 +75,7 @@ beforeEach(() => {
   sent.length = 0;
   session.initObd = [];
   session.closeLink = 0;
+  session.attempt = Promise.resolve();
 });
 afterEach(() => {
   cleanup();
@@ -114,7 +116,21 @@ describe('HomePage connect', () => {
     expect(session.initObd).toEqual([]);
     expect(store.connection).toBeNull();
     expect(box().textContent).toBe('  Device  not connected');
-    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1 }]);
+    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: 'connection' }]);
+  });
+
+  it('a tap while the connection is still being made cancels it and says so', async () => {
+    session.attempt = new Promise(() => {});
+    const { toaster } = openHome();
+    fireEvent.click(box());
+    await advance(0);
+    expect(box().textContent).toBe('  Connecting…');
+    fireEvent.click(box());
+    await advance(0);
+    expect(session.initObd).toEqual([false]);
+    expect(session.closeLink).toBe(1);
+    expect(box().textContent).toBe('  Device  not connected');
+    expect(toaster.texts).toEqual(['Connection Disconnect']);
   });
 
   it('a link that ends by itself shows as not connected within a second', async () => {

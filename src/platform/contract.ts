@@ -166,7 +166,15 @@ export interface ToastRequest {
   background: ToastBackground;
   /** Display time in seconds, where the facility uses one. */
   seconds: number;
+  /**
+   * Toasts that say where one thing stands (the adapter link): a newer one of the same topic
+   * takes the place of one still waiting or on screen, where the facility can do that.
+   */
+  topic?: string;
 }
+
+/** The topic of the toasts about the adapter link. */
+export const connectionTopic = 'connection';
 
 export interface Toaster {
   show(toast: ToastRequest): void;
