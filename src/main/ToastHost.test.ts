@@ -10,6 +10,14 @@ describe('the toast queue', () => {
     ['and the ones still waiting', [t(1, 'Coming Soon'), t(2, 'Connecting. Please Wait !', 'connection'), t(3, 'Connection Successful', 'connection')], t(4, 'Connection Disconnect', 'connection'), ['Coming Soon', 'Connection Disconnect']],
     ['the first of its topic queues as usual', [t(1, 'Coming Soon')], t(2, 'Connection lost', 'connection'), ['Coming Soon', 'Connection lost']],
   ])('%s', (_name, queue, toast, texts) => {
-    expect(enqueueToast(queue, toast).map((item) => item.text)).toEqual(texts);
+    expect(enqueueToast(queue, toast).filter((item) => !item.superseded).map((item) => item.text)).toEqual(texts);
+  });
+
+  it('closes a shown toast of the topic instead of cutting it off, and shows the new one next', () => {
+    const queue = enqueueToast([t(1, 'Connecting. Please Wait !', 'connection')], t(2, 'Connection Disconnect', 'connection'));
+    expect(queue.map((item) => [item.text, item.superseded ?? false])).toEqual([
+      ['Connecting. Please Wait !', true],
+      ['Connection Disconnect', false],
+    ]);
   });
 });

@@ -25,8 +25,19 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   useEffect(() => {
     const input = field.current;
     if (!isTop || !input) return;
-    input.focus({ preventScroll: true });
-    if (initialCode && input.value === initialCode) input.select();
+    // The field cannot take focus until the page around it is drawn: try again each frame, a few times.
+    let frame = 0;
+    let tries = 0;
+    const tryFocus = () => {
+      input.focus({ preventScroll: true });
+      if (document.activeElement === input) {
+        if (initialCode && input.value === initialCode) input.select();
+      } else if (tries++ < 10) {
+        frame = requestAnimationFrame(tryFocus);
+      }
+    };
+    tryFocus();
+    return () => cancelAnimationFrame(frame);
   }, [isTop, initialCode]);
 
   const retry = error && (
