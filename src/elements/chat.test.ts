@@ -239,4 +239,15 @@ describe('the link ends', () => {
     expect(app.links[0].closedByUs).toBe(true);
     expect(app.toaster.texts).not.toContain('Connection Successful');
   });
+
+  it('a connect called off by closeLink that then fails shows no failure toast', async () => {
+    app = createTestApp();
+    app.connectMs = 100;
+    app.nextConnect = { fail: 'host is down' };
+    await new Chat().initObd(false);
+    await closeLink();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.toaster.texts).toEqual(['Connecting. Please Wait !']);
+    expect(app.log.lines).toContain('Cannot connect, exception occured');
+  });
 });

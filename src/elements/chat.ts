@@ -61,7 +61,8 @@ export class Chat {
     if (!result.ok) {
       log.log('Cannot connect, exception occured');
       log.log(result.error.message);
-      if (!quiet) toast(connectFailureText(result.error.kind), 'red', connectionTopic);
+      // A connect the user has called off since is no news to them.
+      if (!quiet && generation === connectGeneration) toast(connectFailureText(result.error.kind), 'red', connectionTopic);
       else log.log('');
       return;
     }

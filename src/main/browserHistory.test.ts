@@ -28,9 +28,15 @@ class FakeHistory implements HistoryApi {
   go(delta: number) {
     this.queued.push(delta);
   }
-  /** The user's back and forward buttons. */
-  back = () => this.go(-1);
-  forward = () => this.go(1);
+  /** The user's back and forward buttons, each waited out. */
+  back = () => {
+    this.go(-1);
+    this.flush();
+  };
+  forward = () => {
+    this.go(1);
+    this.flush();
+  };
   /** Lets queued traversals land, and any they cause in turn. */
   flush() {
     for (let guard = 0; this.queued.length > 0 && guard < 20; guard++) {
@@ -64,19 +70,15 @@ describe('browser history', () => {
     expect(history.entries).toHaveLength(4);
 
     history.back();
-    history.flush();
     expect(screens()).toEqual(['home', 'settings']);
     await expect(picked).resolves.toBeUndefined();
 
     history.forward();
-    history.flush();
     expect(screens()).toEqual(['home', 'settings']);
     expect(history.index).toBe(2);
 
     history.back();
-    history.flush();
     history.back();
-    history.flush();
     expect(screens()).toEqual(['home']);
     expect(history.leftApp).toBe(true);
   });
@@ -92,7 +94,6 @@ describe('browser history', () => {
     expect(history.entries).toHaveLength(3);
 
     history.back();
-    history.flush();
     expect(screens()).toEqual(['home']);
     expect(history.leftApp).toBe(false);
   });
@@ -106,7 +107,6 @@ describe('browser history', () => {
     expect(history.index).toBe(1);
 
     history.back();
-    history.flush();
     expect(screens()).toEqual(['home after save']);
     expect(history.leftApp).toBe(true);
   });
@@ -122,7 +122,6 @@ describe('browser history', () => {
     const after = new Navigator('splash');
     stops.push(bindBrowserHistory(after, history, history.events, 'load-3'));
     history.back();
-    history.flush();
     expect(after.entries.map((e) => e.element)).toEqual(['splash']);
     expect(history.leftApp).toBe(true);
   });
