@@ -41,11 +41,17 @@ describe('connecting', () => {
     expect(app.links).toHaveLength(0);
   });
 
-  it('connects, announces it, puts the link in the store and sets the adapter up through the queue', async () => {
-    const link = await connected();
+  it('connects, puts the link in the store, sets the adapter up through the queue, then announces it', async () => {
+    app = createTestApp();
+    await new Chat().initObd(false);
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(app.store.connection !== null && !app.store.connection.initialised).toBe(true);
+    expect(app.toaster.texts).toEqual(['Connecting. Please Wait !']);
+    await vi.advanceTimersByTimeAsync(2100);
+    const link = app.links[0];
     expect(app.toaster.shown).toEqual([
-      { text: 'Connecting. Please Wait !', background: 'red', seconds: 2 },
-      { text: 'Connection Successful', background: 'black', seconds: 2 },
+      { text: 'Connecting. Please Wait !', background: 'red', seconds: 2, topic: 'connection' },
+      { text: 'Connection Successful', background: 'black', seconds: 2, topic: 'connection' },
     ]);
     expect(app.log.lines.slice(0, 3)).toEqual(['test:adapter', 'Connected to the device', 'test:adapter (open)']);
     expect(app.store.connection).not.toBeNull();
@@ -79,7 +85,7 @@ describe('connecting', () => {
     app.nextConnect = { fail: 'no way there', kind };
     await new Chat().initObd(false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2 });
+    expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2, topic: 'connection' });
     expect(app.store.connection).toBeNull();
   });
 
@@ -223,7 +229,7 @@ describe('the link ends', () => {
     link.drop(tell);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.store.connection).toBeNull();
-    expect(app.toaster.shown.at(-1)).toEqual({ text: 'Connection lost', background: 'red', seconds: 2 });
+    expect(app.toaster.shown.at(-1)).toEqual({ text: 'Connection lost', background: 'red', seconds: 2, topic: 'connection' });
     const before = link.written.length;
     await new Chat().sendMessage('01 0C');
     expect(link.written.length).toBe(before);
@@ -254,5 +260,16 @@ describe('the link ends', () => {
     expect(app.store.connection).toBeNull();
     expect(app.links[0].closedByUs).toBe(true);
     expect(app.toaster.texts).not.toContain('Connection Successful');
+  });
+
+  it('a connect called off by closeLink that then fails shows no failure toast', async () => {
+    app = createTestApp();
+    app.connectMs = 100;
+    app.nextConnect = { fail: 'host is down' };
+    await new Chat().initObd(false);
+    await closeLink();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.toaster.texts).toEqual(['Connecting. Please Wait !']);
+    expect(app.log.lines).toContain('Cannot connect, exception occured');
   });
 });

@@ -1,6 +1,6 @@
 // The session with the adapter: connect, send one command, and the receive path into Commands.
 import { createElement } from 'react';
-import { fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
+import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
 import { sendCommand, submitCommand } from './send';
@@ -13,14 +13,17 @@ export const initialisationCommands = ['ATD', 'ATZ', 'AT E0', 'AT L0', 'AT S1', 
 const protocolProbe = ['01 00', 'ATDPN'] as const;
 const initialisationStepMs = 500;
 
-function toast(text: string, background: ToastBackground) {
-  currentHolders().platform.toaster.show({ text, background, seconds: 2 });
+function toast(text: string, background: ToastBackground, topic?: string) {
+  currentHolders().platform.toaster.show({ text, background, seconds: 2, ...(topic ? { topic } : {}) });
 }
 
 export class Chat {
   /** The link this object last used. */
   link: LinkSession | null = null;
   private listening: LinkSession | null = null;
+
+  /** Settles when the connection attempt that initObd started has ended, whatever came of it. */
+  attempt: Promise<void> = Promise.resolve();
 
   /** What the listening session has received of a line not yet ended. */
   get replyBuffer(): string {
@@ -40,11 +43,11 @@ export class Chat {
       void openDevicePicker();
       return;
     }
-    if (!quiet) toast('Connecting. Please Wait !', 'red');
+    if (!quiet) toast('Connecting. Please Wait !', 'red', connectionTopic);
     else log.log('');
     // A disconnect (or another link) while this connect is under way wins over it.
     const changes = currentHolders().store.connectionChanges;
-    void platform.serial.connect(address).then(
+    this.attempt = platform.serial.connect(address).then(
       (result) => this.connected(result, quiet, changes),
       (error: unknown) => this.connected(fail('failed', String(error)), quiet, changes),
     );
@@ -56,7 +59,8 @@ export class Chat {
     if (!result.ok) {
       log.log('Cannot connect, exception occured');
       log.log(result.error.message);
-      if (!quiet) toast(connectFailureText(result.error.kind), 'red');
+      // A connect the user has called off since is no news to them.
+      if (!quiet && changes === store.connectionChanges) toast(connectFailureText(result.error.kind), 'red', connectionTopic);
       else log.log('');
       return;
     }
@@ -73,8 +77,10 @@ export class Chat {
     if (!installed) return;
     this.link = session;
     this.listening = session;
-    toast('Connection Successful', 'black');
-    void this.obdInitalization();
+    // Announced once the adapter is set up, when the status box says connected as well.
+    void this.obdInitalization().then(() => {
+      if (session.isOpen && currentHolders().store.connection === session) toast('Connection Successful', 'black', connectionTopic);
+    });
   }
 
   /** Completes when the bytes were written, or after a failure was logged. */
@@ -157,7 +163,7 @@ function linkEnded(session: LinkSession, end: SessionEnd) {
   holders.store.setConnection(null);
   const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : 'Connection lost';
   holders.platform.log.log(text);
-  holders.platform.toaster.show({ text, background: 'red', seconds: 2 });
+  holders.platform.toaster.show({ text, background: 'red', seconds: 2, topic: connectionTopic });
 }
 
 async function openDevicePicker() {

@@ -2,13 +2,17 @@ import { useCallback, useState } from 'react';
 import { useObd, usePlatform } from '../main/appContext';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureOption } from '../widgets/gaugeOptions';
+import { temperatureLabelHalf, temperatureOption } from '../widgets/gaugeOptions';
 import { shortestReal, twoDecimals } from '../widgets/format';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
+import { ageText, staleMarks } from '../widgets/freshness';
+import { useStaleAges } from '../widgets/useStaleAges';
 
-/** Room left around the axis for the labels drawn outside it. */
+const shownFields = ['engineCoolantTemperature', 'vehicleSpeed'] as const;
+
+/** Room left around the axis for the labels drawn outside it (0.1 radius, then a whole label). */
 function axisRadius(box: BoxSize): number {
-  return Math.max(20, (Math.min(box.width, box.height) / 2 - 14) / 1.1);
+  return Math.max(20, (Math.min(box.width, box.height) / 2 - 2 * temperatureLabelHalf - 4) / 1.1);
 }
 
 /** The coolant temperature gauge: a marker on a 300 degree axis, the vehicle speed in its centre. */
@@ -18,15 +22,18 @@ export function TemperatureWidget() {
   const [element] = useState(() => new EngineCoolantTemperature());
   const temperature = store.engineCoolantTemperature;
   const vehicleSpeed = store.vehicleSpeed;
+  const ages = useStaleAges(store, shownFields);
+  // The gauge shows two readings; it is as old as the older of them.
+  const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
   const animationMs = useNeedleAnimation(temperature, clock);
   const series = useCallback(
     (box: BoxSize) => temperatureOption(temperature, vehicleSpeed, element.min, axisRadius(box), animationMs),
     [temperature, vehicleSpeed, element.min, animationMs],
   );
+  const label = `Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`;
   return (
-    <EChartsGauge
-      series={series}
-      label={`Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`}
-    />
+    <div className="gauge-frame" {...staleMarks(age)}>
+      <EChartsGauge series={series} label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`} />
+    </div>
   );
 }

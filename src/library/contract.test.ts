@@ -106,6 +106,18 @@ describe.each(backends)('fault library contract: %s', (_name, make) => {
     expect(result.ok && result.value.map((d) => d.id)).toEqual(ids);
   });
 
+  it.each([
+    ['codes that start with the prefix, in code order', 'P0FF', 4, ['P0FF0', 'P0FF1', 'P0FF2', 'P0FF3']],
+    ['no more than the limit', 'C', 3, ['C0FF1', 'C0FF2', 'C0FF3']],
+    ['equal codes by identifier', 'P10', 10, ['P1000', 'P1000']],
+    ['a whole code', 'B0FFF', 10, ['B0FFF']],
+    ['no record', 'U0', 10, []],
+  ])('prefix lookup: %s', async (_case, prefix, limit, codes) => {
+    const result = await make(docs).findByCodePrefix(prefix, limit);
+    expect(result.ok && result.value.map((d) => d.data.code)).toEqual(codes);
+    if (prefix === 'P10') expect(result.ok && result.value.map((d) => d.id)).toEqual(['dup-a', 'dup-b']);
+  });
+
   it('hands out the field map as stored', async () => {
     const result = await make(docs).findByCode('P1000');
     expect(result.ok && result.value[0].data).toEqual(docs.find((d) => d.id === 'dup-a')!.data);

@@ -96,6 +96,18 @@ export class DexieFaultLibrary implements FaultLibrary {
     }
   }
 
+  async findByCodePrefix(prefix: string, limit: number): Promise<Result<FaultDocument[]>> {
+    const ready = await this.ready();
+    if (!ready.ok) return ready;
+    if (limit <= 0) return ok([]);
+    try {
+      const rows = await this.db.dtcPage.where('code').startsWith(prefix).limit(limit).toArray();
+      return ok(rows.map(toDocument));
+    } catch (error) {
+      return fail('failed', `Fault library lookup failed: ${message(error)}`);
+    }
+  }
+
   close() {
     this.db.close();
   }

@@ -14,7 +14,8 @@ export interface FirestoreApi {
   collection(db: unknown, path: string): unknown;
   doc(db: unknown, path: string, id: string): unknown;
   query(ref: unknown, ...constraints: unknown[]): unknown;
-  where(field: string, op: '==', value: string): unknown;
+  where(field: string, op: '==' | '>=' | '<', value: string): unknown;
+  orderBy(field: string): unknown;
   startAfter(snapshot: FirestoreSnapshot): unknown;
   limit(n: number): unknown;
   getDocs(query: unknown): Promise<{ docs: FirestoreSnapshot[] }>;
@@ -60,6 +61,25 @@ export class FirestoreFaultLibrary implements FaultLibrary {
     try {
       const answer = await this.api.getDocs(
         this.api.query(this.api.collection(this.db, collectionName), this.api.where('code', '==', code)),
+      );
+      return ok(answer.docs.map((snap) => this.toDocument(snap)));
+    } catch (error) {
+      return fail('failed', `Fault library lookup failed: ${message(error)}`);
+    }
+  }
+
+  async findByCodePrefix(prefix: string, limit: number): Promise<Result<FaultDocument[]>> {
+    if (limit <= 0) return ok([]);
+    try {
+      // A range on one field: every code from the prefix up to the last text that starts with it.
+      const answer = await this.api.getDocs(
+        this.api.query(
+          this.api.collection(this.db, collectionName),
+          this.api.where('code', '>=', prefix),
+          this.api.where('code', '<', `${prefix}\uf8ff`),
+          this.api.orderBy('code'),
+          this.api.limit(limit),
+        ),
       );
       return ok(answer.docs.map((snap) => this.toDocument(snap)));
     } catch (error) {

@@ -15,6 +15,7 @@ const docs = (n: number): FaultDocument[] =>
 /** A library whose answers the test releases one by one. */
 class HeldLibrary implements FaultLibrary {
   readonly pages: { query: PageQuery; answer: (r: Result<FaultDocument[]>) => void }[] = [];
+  /** Code lookups; a prefix lookup's code ends with "*". */
   readonly lookups: { code: string; answer: (r: Result<FaultDocument[]>) => void }[] = [];
   constructor(private readonly all: FaultDocument[] = []) {}
   page(query: PageQuery) {
@@ -22,6 +23,9 @@ class HeldLibrary implements FaultLibrary {
   }
   findByCode(code: string) {
     return new Promise<Result<FaultDocument[]>>((answer) => this.lookups.push({ code, answer }));
+  }
+  findByCodePrefix(prefix: string) {
+    return this.findByCode(`${prefix}*`);
   }
   /** Answers the oldest open page request from the records. */
   async releasePage() {
@@ -113,7 +117,7 @@ describe('FaultLookup', () => {
     const lib = new HeldLibrary();
     const lookup = new FaultLookup(lib, new RecordingLog());
     for (const text of ['P', 'P1', 'P10', 'P100', 'P1000']) lookup.textChanged(text);
-    expect(lib.lookups.map((l) => l.code)).toEqual(['P', 'P1', 'P10', 'P100', 'P1000']);
+    expect(lib.lookups.map((l) => l.code)).toEqual(['P*', 'P1*', 'P10*', 'P100*', 'P1000']);
     lib.lookups[4].answer(hit('P1000'));
     await Promise.resolve();
     for (const old of lib.lookups.slice(0, 4)) old.answer(ok([]));
@@ -123,13 +127,49 @@ describe('FaultLookup', () => {
   });
 
   it.each([
-    ['', 0],
-    [' ', 0],
-    ['  ', 1],
-  ])('the text %j starts %i lookups', (text, count) => {
+    ['', []],
+    [' ', []],
+    ['  ', []],
+    [' p0420 ', ['P0420']],
+    ['p04', ['P04*']],
+    ['c3ff', ['C3FF*']],
+    ['P4', ['P4']],
+    ['P04205', ['P04205']],
+    ['0420', ['0420']],
+  ])('the text %j looks up %j', (text, codes) => {
     const lib = new HeldLibrary();
     new FaultLookup(lib, new RecordingLog()).textChanged(text);
-    expect(lib.lookups).toHaveLength(count);
+    expect(lib.lookups.map((l) => l.code)).toEqual(codes);
+  });
+
+  it('the start of a code lists every code that begins with it', async () => {
+    const lib = new HeldLibrary();
+    const lookup = new FaultLookup(lib, new RecordingLog());
+    lookup.textChanged('P04');
+    lib.lookups[0].answer(ok([...found('P0400'), ...found('P0401'), ...found('P0420')]));
+    await Promise.resolve();
+    expect(lookup.getState()).toMatchObject({ searched: 'P04', partial: true });
+    expect(lookup.getState().results.map((d) => d.id)).toEqual(['P0400', 'P0401', 'P0420']);
+  });
+
+  it('clearing the text forgets a "no record" answer and a lookup under way, but keeps a record found', async () => {
+    const lib = new HeldLibrary();
+    const lookup = new FaultLookup(lib, new RecordingLog());
+    lookup.textChanged('P1234');
+    lib.lookups.shift()!.answer(ok([]));
+    await Promise.resolve();
+    expect(lookup.getState().searched).toBe('P1234');
+    lookup.textChanged('P12345');
+    lookup.textChanged('');
+    lib.lookups.shift()!.answer(ok([]));
+    await Promise.resolve();
+    expect(lookup.getState()).toMatchObject({ searched: null, isLoading: false, results: [] });
+
+    lookup.textChanged('P0133');
+    lib.lookups.shift()!.answer(hit('P0133'));
+    await Promise.resolve();
+    lookup.textChanged(' ');
+    expect(lookup.getState().results.map((d) => d.id)).toEqual(['P0133']);
   });
 
   it('a code with no record ends loading with nothing found; a failure keeps the result and can be retried', async () => {

@@ -42,7 +42,8 @@ function NavigatorView({ navigator }: { navigator: Navigator }) {
 export function MyApp({ navigator, holders, toaster }: { navigator: Navigator; holders: AppHolders; toaster?: QueueToaster }) {
   useEffect(() => {
     document.title = appTitle;
-    // The system back gesture (browser back, Android back) closes the top screen.
+    // A hardware back that Ionic reports (a native shell with the App plugin) closes the top screen;
+    // the browser's own back arrives through the history entries instead.
     const onBack = (ev: Event) => {
       (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register?.(10, () => navigator.pop());
     };

@@ -25,7 +25,7 @@ export function Screen({ title, actions, children, bare, scroll = true, classNam
             {route.canGoBack && (
               <IonButtons slot="start">
                 <IonButton aria-label="Back" onClick={() => route.close()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             )}
@@ -34,7 +34,8 @@ export function Screen({ title, actions, children, bare, scroll = true, classNam
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent scrollY={scroll} fullscreen>
+      {/* Content starts below the title bar: the bar is transparent over the page, not over rows. */}
+      <IonContent scrollY={scroll}>
         {children}
       </IonContent>
     </IonPage>

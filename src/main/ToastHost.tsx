@@ -3,20 +3,38 @@ import { useEffect, useState } from 'react';
 import type { ToastRequest } from '../platform/contract';
 import type { QueueToaster } from '../platform/webToaster';
 
-type Item = ToastRequest & { id: number };
+type Item = ToastRequest & { id: number; superseded?: boolean };
 
 const colours = { black: '#000000', red: '#F44336' } as const;
+
+/**
+ * The queue with a new toast. One of a topic takes the place of the waiting toasts of that
+ * topic, and a shown one of it is closed at once, so that "Connection Disconnect" is not held
+ * back behind a stale "Connecting. Please Wait !".
+ */
+export function enqueueToast(queue: readonly Item[], toast: Item): Item[] {
+  if (toast.topic === undefined) return [...queue.slice(-5), toast];
+  const [shown, ...waiting] = queue;
+  if (shown === undefined) return [toast];
+  const kept = waiting.filter((t) => t.topic !== toast.topic);
+  if (shown.topic !== toast.topic) {
+    const at = waiting.findIndex((t) => t.topic === toast.topic);
+    if (at < 0) return [shown, ...kept.slice(-5), toast];
+    return [shown, ...waiting.slice(0, at), toast, ...waiting.slice(at + 1).filter((t) => t.topic !== toast.topic)];
+  }
+  return [{ ...shown, superseded: true }, toast, ...kept];
+}
 
 /** Shows the queued toasts at the bottom, one at a time, for the long duration. */
 export function ToastHost({ toaster }: { toaster: QueueToaster }) {
   const [queue, setQueue] = useState<Item[]>([]);
-  useEffect(() => toaster.subscribe((t) => setQueue((q) => [...q.slice(-5), t])), [toaster]);
+  useEffect(() => toaster.subscribe((t) => setQueue((q) => enqueueToast(q, t))), [toaster]);
   const current = queue[0];
   if (!current) return null;
   return (
     <IonToast
       key={current.id}
-      isOpen
+      isOpen={!current.superseded}
       message={current.text}
       position="bottom"
       duration={Math.max(1500, Math.min(3500, current.seconds * 1000 + 1500))}

@@ -9,6 +9,7 @@ import './theme.css';
 import { MyApp } from './MyApp';
 import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
+import { bindBackKeys, bindBrowserHistory } from './browserHistory';
 import { errorText } from '../provider/obd_provider';
 import { createHolders } from './holders';
 import { createPlatform, isNativeApp } from './createPlatform';
@@ -32,6 +33,8 @@ export async function main(rootElement: HTMLElement) {
   const navigator = new Navigator(<SplashScreen />);
   const holders = createHolders(platform);
   attachNavigatorKey(navigator, holders);
+  bindBrowserHistory(navigator, window.history, window);
+  bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.
   if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
   root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} />);

@@ -7,6 +7,8 @@ import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
+import { useStaleAges } from '../widgets/useStaleAges';
+import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import { pidsOf, type ElementClass } from '../elements/obdElement';
 import { pidRows, rowOfField, type ReadingDef } from '../elements/catalogue';
@@ -80,16 +82,17 @@ const moreReadingsRate = 0.5;
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField });
 
-function SensorRows({ rows, store }: { rows: readonly Row[]; store: ObdProvider }) {
-  return rows.map((row) => (
+function SensorRows({ rows, store, ages }: { rows: readonly Row[]; store: ObdProvider; ages: ReadonlyArray<number | null> }) {
+  return rows.map((row, i) => (
     <SensorTile
       key={row.key}
-      received={row.field !== null && store.hasReceived(row.field)}
+      received={receivedOnLink(store, row.field)}
       name={row.name}
       min={row.min}
       max={row.max}
       unit={row.unit}
       trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
+      staleMs={ages[i]}
     />
   ));
 }
@@ -115,7 +118,6 @@ export function AllSensor() {
 
   usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
   usePolling(allSensorPids);
-
   // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
   const supported = useSupportedPids();
   const more = useMemo(() => {
@@ -127,11 +129,14 @@ export function AllSensor() {
     { rate: moreReadingsRate },
   );
   const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
+  const fields = useMemo(() => [...rows, ...moreRows].map((row) => row.field), [rows, moreRows]);
+  const ages = useStaleAges(store, fields);
 
   return (
     <Screen title="All Sensor">
-      <IonList lines="full" className="sensor-list" aria-label="All sensors">
-        <SensorRows rows={rows} store={store} />
+      {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
+      <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
+        <SensorRows rows={rows} store={store} ages={ages} />
       </IonList>
       {moreRows.length > 0 && (
         <section aria-labelledby="more-readings">
@@ -139,7 +144,7 @@ export function AllSensor() {
             More readings
           </h2>
           <IonList lines="full" className="sensor-list" aria-label="More readings">
-            <SensorRows rows={moreRows} store={store} />
+            <SensorRows rows={moreRows} store={store} ages={ages.slice(rows.length)} />
           </IonList>
         </section>
       )}

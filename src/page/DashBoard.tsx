@@ -31,7 +31,7 @@ export function DashBoard() {
       <div className="dashboard">
         <div className="dashboard-bar">
           <IonButton fill="clear" aria-label="Back" onClick={() => route.close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="dashboard-gauges">

@@ -154,6 +154,41 @@ describe('FaultPage cards', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  const emptyTexts = () => ['P', 'C', 'B', 'U'].map((id) => screen.getByTestId(`card-${id}`).querySelector('p')?.textContent);
+
+  it('says "No faults" only once a whole answer was read on this link', async () => {
+    const { store } = setup({ linkOpen: false });
+    expect(new Set(emptyTexts())).toEqual(new Set([faultScanTexts.notReadNoLink]));
+    act(() => store.setConnection({ isOpen: true, toString: () => 'test link (open)' } as unknown as LinkSession));
+    expect(new Set(emptyTexts())).toEqual(new Set([faultScanTexts.notRead]));
+    await press();
+    expect(new Set(emptyTexts())).toEqual(new Set([faultScanTexts.reading]));
+    // An answer that broke off adds its codes and proves nothing about the rest.
+    act(() => store.setStoredDTC('P0133'));
+    expect(emptyTexts().slice(1)).toEqual([faultScanTexts.reading, faultScanTexts.reading, faultScanTexts.reading]);
+    act(() => store.replaceStoredDTC(['P0133']));
+    expect(emptyTexts().slice(1)).toEqual([faultScanTexts.noFaults, faultScanTexts.noFaults, faultScanTexts.noFaults]);
+    act(() => store.setConnection({ isOpen: true, toString: () => 'another link (open)' } as unknown as LinkSession));
+    expect(emptyTexts()[1]).toBe(faultScanTexts.reading);
+  });
+
+  it('the carousel holds still while touched and while the card in view holds codes', async () => {
+    const { store } = setup();
+    const carousel = screen.getByLabelText('Fault codes by category');
+    await advance(100);
+    expect(carousel.dataset.moving).toBe('true');
+    fireEvent.pointerDown(carousel);
+    await advance(100);
+    expect([carousel.dataset.moving, vi.getTimerCount()]).toEqual(['false', 0]);
+    fireEvent.pointerUp(carousel);
+    await advance(100);
+    expect(carousel.dataset.moving).toBe('true');
+    act(() => store.replaceStoredDTC(['P0133']));
+    await advance(100);
+    expect(screen.getByTestId('card-P').dataset.selected).toBe('true');
+    expect([carousel.dataset.moving, vi.getTimerCount()]).toEqual(['false', 0]);
+  });
+
   it('sorts the stored codes onto their cards and says "No faults" on empty ones', () => {
     const { store } = setup();
     act(() => store.replaceStoredDTC(['P0133', 'C0123', 'U0100', 'U0101']));

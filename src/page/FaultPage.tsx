@@ -6,10 +6,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useNavigator, useObd, usePlatform, useRoute } from '../main/appContext';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
-import { errorText } from '../provider/obd_provider';
+import { errorText, type ObdProvider } from '../provider/obd_provider';
 import type { Disposer } from '../platform/contract';
 import { ImageScannerAnimation, stillAnimation, type ScanAnimation } from '../widgets/Scanner';
 import { SearchDtcPage } from './SearchDtcPage';
+import './FaultPage.css';
 
 export const faultScanTexts = {
   scanning: 'Scanning...  Have A Patience ! ',
@@ -20,7 +21,14 @@ export const faultScanTexts = {
   noFaults: 'No faults Codes Found ! ',
   noFaultsIn: 'No faults in  ',
   row: ' : Fault code ',
+  // "No faults" is a result: until the vehicle's whole list was read on this link, say why there is none.
+  reading: 'Reading the stored codes…',
+  notRead: 'Not read yet: press Rescan to read the stored codes',
+  notReadNoLink: 'Not read: the adapter is not connected',
 } as const;
+
+/** What a card without codes says: a result only once a whole answer was read on this link. */
+type EmptyCard = 'noFaults' | 'reading' | 'notRead' | 'notReadNoLink';
 
 const toastSeconds = 2;
 
@@ -108,35 +116,28 @@ function useFaultScan() {
   return { ...state, scan };
 }
 
+function emptyCardState(store: ObdProvider, isScanning: boolean): EmptyCard {
+  const linkOpen = store.connection?.isOpen === true;
+  if (linkOpen && store.hasReadStoredDTC()) return 'noFaults';
+  if (isScanning) return 'reading';
+  return linkOpen ? 'notRead' : 'notReadNoLink';
+}
+
 export function FaultPage() {
   const store = useObd();
   const { isScanning, scanStopped, animation, scan } = useFaultScan();
+  const empty = emptyCardState(store, isScanning);
   const cards = [
     { id: 'P', title: 'PowerTrain', value: store.storedDTCPowerTrain },
     { id: 'C', title: 'Chassis', value: store.storedDTChassis },
     { id: 'B', title: 'Body', value: store.storedDTCBody },
     { id: 'U', title: 'Network', value: store.storedDTCNetwork },
-  ].map((card) => ({ ...card, count: card.value.size }));
+  ].map((card) => ({ ...card, count: card.value.size, empty }));
 
   return (
     <Screen title="Fault Scan">
-      <div
-        style={{ position: 'relative', margin: 16, borderRadius: 12, overflow: 'hidden', aspectRatio: '2 / 1', minHeight: 200, containerType: 'inline-size' }}
-      >
-        <img
-          src="images/car.png"
-          alt="Car"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            // Turned a quarter turn: sized before turning, so its height becomes the box width.
-            width: '50cqw',
-            height: '100cqw',
-            objectFit: 'contain',
-            transform: 'translate(-50%, -50%) rotate(90deg)',
-          }}
-        />
+      <div className="fault-picture" data-testid="fault-picture">
+        <img src="images/car.png" alt="Car" className="fault-picture-car" />
         <ImageScannerAnimation stopped={scanStopped} width={600} animation={animation} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -158,32 +159,72 @@ interface Card {
   title: string;
   value: ReadonlySet<string>;
   count: number;
+  empty: EmptyCard;
+}
+
+/** Why the carousel holds still: each reason is on or off, and it moves only when none is on. */
+interface Holds {
+  touch: boolean;
+  hover: boolean;
+  focus: boolean;
 }
 
 function CardCarousel({ cards }: { cards: Card[] }) {
   const { isTop } = useRoute();
-  const plugins = useMemo(() => [Autoplay({ delay: 4000, stopOnInteraction: false })], []);
+  // The carousel's own stop and restart on interaction are off: the holds below decide alone.
+  const plugins = useMemo(() => [Autoplay({ delay: 4000, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })], []);
   // Embla's duration is not in ms: 28 settles in about 800 ms.
   const [viewportRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', duration: 28 }, plugins);
+  const [selected, setSelected] = useState(0);
+  const [holds, setHolds] = useState<Holds>({ touch: false, hover: false, focus: false });
+  const hold = (reason: keyof Holds, on: boolean) => setHolds((h) => (h[reason] === on ? h : { ...h, [reason]: on }));
 
-  // Autoplay only while the screen is visible; unmounting destroys the carousel and its timer.
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => setSelected(emblaApi.selectedScrollSnap());
+    onSelect();
+    emblaApi.on('select', onSelect);
+    return () => void emblaApi.off('select', onSelect);
+  }, [emblaApi]);
+
+  // Autoplay only while the screen is visible, nobody touches, points at or works in the carousel,
+  // and the card in view holds no codes to read; unmounting destroys the carousel and its timer.
+  const selectedHasCodes = (cards[selected]?.count ?? 0) > 0;
+  const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
     const autoplay = emblaApi?.plugins().autoplay;
     if (!autoplay) return;
-    if (isTop) autoplay.play();
+    if (moving) autoplay.play();
     else autoplay.stop();
-  }, [emblaApi, isTop]);
+  }, [emblaApi, moving]);
 
   return (
-    <section ref={viewportRef} aria-roledescription="carousel" aria-label="Fault codes by category" style={{ overflow: 'hidden' }}>
+    <section
+      ref={viewportRef}
+      aria-roledescription="carousel"
+      aria-label="Fault codes by category"
+      data-moving={moving}
+      style={{ overflow: 'hidden' }}
+      onPointerDown={() => hold('touch', true)}
+      onPointerUp={() => hold('touch', false)}
+      onPointerCancel={() => hold('touch', false)}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && hold('hover', true)}
+      onPointerLeave={(e) => {
+        hold('touch', false);
+        if (e.pointerType === 'mouse') hold('hover', false);
+      }}
+      onFocus={() => hold('focus', true)}
+      onBlur={(e) => !e.currentTarget.contains(e.relatedTarget as Node | null) && hold('focus', false)}
+    >
       <div style={{ display: 'flex', alignItems: 'flex-start', minHeight: '60vh' }}>
-        {cards.map((card) => (
+        {cards.map((card, i) => (
           <div
             key={card.id}
             role="group"
             aria-roledescription="slide"
             aria-label={card.title}
             data-testid={`card-${card.id}`}
+            data-selected={i === selected}
             style={{ flex: '0 0 80%', minWidth: 0 }}
           >
             <FaultCard card={card} />
@@ -200,12 +241,19 @@ function FaultCard({ card }: { card: Card }) {
     <div style={{ margin: 5, textAlign: 'center' }}>
       <div style={{ height: 20 }} />
       <h2 style={{ fontWeight: 700, fontSize: 20, margin: 0 }}>{card.title}</h2>
-      {card.count === 0 ? (
+      {card.count === 0 && card.empty === 'noFaults' ? (
         <>
           <div style={{ height: 50 }} />
           <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaults}</p>
           <div style={{ height: 20 }} />
           <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaultsIn + card.title}</p>
+        </>
+      ) : card.count === 0 ? (
+        <>
+          <div style={{ height: 50 }} />
+          <p style={{ margin: 0 }} data-empty={card.empty}>
+            {faultScanTexts[card.empty]}
+          </p>
         </>
       ) : (
         <>

@@ -15,7 +15,7 @@ import { openTestSession } from '../../tests/support/linkHarness';
 
 // What goes on the wire, stamped with the fake time it was sent at.
 const sent = vi.hoisted(() => [] as Array<{ at: number; command: string }>);
-const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0 }));
+const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0, attempt: Promise.resolve() }));
 
 vi.mock('../elements/send', () => ({
   askOnce: (command: string) => void sent.push({ at: Date.now(), command }),
@@ -28,6 +28,7 @@ vi.mock('../elements/send', () => ({
 }));
 vi.mock('../elements/chat', () => ({
   Chat: class {
+    attempt = session.attempt;
     async initObd(quiet: boolean) {
       session.initObd.push(quiet);
     }
@@ -79,6 +80,7 @@ beforeEach(() => {
   sent.length = 0;
   session.initObd = [];
   session.closeLink = 0;
+  session.attempt = Promise.resolve();
 });
 afterEach(() => {
   cleanup();
@@ -119,7 +121,21 @@ describe('HomePage connect', () => {
     expect(session.initObd).toEqual([]);
     expect(store.connection).toBeNull();
     expect(box().textContent).toBe('  Device  not connected');
-    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1 }]);
+    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: 'connection' }]);
+  });
+
+  it('a tap while the connection is still being made cancels it and says so', async () => {
+    session.attempt = new Promise(() => {});
+    const { toaster } = openHome();
+    fireEvent.click(box());
+    await advance(0);
+    expect(box().textContent).toBe('  Connecting…');
+    fireEvent.click(box());
+    await advance(0);
+    expect(session.initObd).toEqual([false]);
+    expect(session.closeLink).toBe(1);
+    expect(box().textContent).toBe('  Device  not connected');
+    expect(toaster.texts).toEqual(['Connection Disconnect']);
   });
 
   it('a link that ends by itself shows as not connected within a second', async () => {

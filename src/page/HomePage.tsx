@@ -26,8 +26,11 @@ import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import type { LinkSession } from '../link/session';
+import { connectionTopic } from '../platform/contract';
 import type { LinkHealth } from '../link/health';
 import { mode01Pid } from '../link/scheduler';
+import { staleMarks } from '../widgets/freshness';
+import { useStaleAges } from '../widgets/useStaleAges';
 import { SettingPage } from './SettingPage';
 import { DashBoard } from './DashBoard';
 import { LiveData } from './LiveData';
@@ -53,18 +56,20 @@ const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
 
 const two = (value: number) => value.toFixed(2);
 
-type BoxState = 'connected' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
+type BoxState = 'connected' | 'connecting' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
 
 const boxTexts: Record<BoxState, string> = {
   connected: '  Device Connected',
+  connecting: '  Connecting…',
   initialising: '  Initialising adapter…',
   noVehicle: '  No answer from the vehicle',
   lost: '  Link lost',
   disconnected: '  Device  not connected',
 };
 
-/** What the status box says: the link's health while it is open, and whether the last one was lost. */
-function _boxState(isConnected: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
+/** What the status box says: an attempt under way, the link's health while it is open, and whether the last one was lost. */
+function _boxState(isConnected: boolean, connecting: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
+  if (!isConnected && connecting) return 'connecting';
   if (!isConnected) return last?.state === 'lost' ? 'lost' : 'disconnected';
   if (health?.state === 'initialising') return 'initialising';
   if (health?.state === 'noVehicle') return 'noVehicle';
@@ -72,10 +77,10 @@ function _boxState(isConnected: boolean, health: LinkHealth | null, last: LinkHe
 }
 
 /** One percentage beside the car: the value with two decimals over its two-line caption. */
-function valueBlock(testId: string, value: number, caption: string) {
+function valueBlock(testId: string, value: number, caption: string, staleMs: number | null) {
   return (
     <div className="home-value-block">
-      <div className="home-value-number" data-testid={testId}>
+      <div className="home-value-number" data-testid={testId} {...staleMarks(staleMs)}>
         {two(value)}
         <span className="home-value-unit">%</span>
       </div>
@@ -84,20 +89,23 @@ function valueBlock(testId: string, value: number, caption: string) {
   );
 }
 
-function statusArea(icon: string, label: string, value: number, unit: string) {
+function statusArea(icon: string, label: string, value: number, unit: string, staleMs: number | null) {
   return (
     <div className="home-status-area" key={label}>
       <div className="home-status-label">
         <IonIcon icon={icon} aria-hidden="true" />
         <span>{label}</span>
       </div>
-      <div className="home-status-value" data-testid={`status-${label}`}>
+      <div className="home-status-value" data-testid={`status-${label}`} {...staleMarks(staleMs)}>
         {two(value)}
         {unit}
       </div>
     </div>
   );
 }
+
+/** The fields the screen shows, in the order of `useStaleAges`' answer. */
+const shownFields = ['throttlePosition', 'engineLoadValue', 'controlModuleVoltage', 'engineCoolantTemperature', 'engineSpeed'] as const;
 
 /** The main screen: connect and disconnect, five live values, and the menu of features. */
 export function HomePage() {
@@ -108,6 +116,8 @@ export function HomePage() {
   const isSignedIn = auth.user !== null && auth.user !== undefined;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
+  /** The connection attempt under way, if any: a tap meanwhile cancels it. */
+  const [attempt, setAttempt] = useState<object | null>(null);
 
   // Built once with the screen; building them sends their first requests.
   const [elements] = useState(() => ({
@@ -118,13 +128,15 @@ export function HomePage() {
     load: new EngineLoadValue(),
   }));
 
+  const [throttleAge, loadAge, voltageAge, coolantAge, speedAge] = useStaleAges(store, shownFields);
+
   const connection = store.connection;
   const isConnected = isOpenLink(connection);
   const health = connection?.health ?? null;
   // The link last shown, so that a lost one reads "Link lost" until the user connects again.
   const lastHealth = useRef<LinkHealth | null>(null);
   if (health) lastHealth.current = health;
-  const boxState = _boxState(isConnected, health, lastHealth.current);
+  const boxState = _boxState(isConnected, attempt !== null, health, lastHealth.current);
 
   useEffect(() => health?.subscribe(() => rebuild()), [health]);
 
@@ -136,12 +148,14 @@ export function HomePage() {
 
   const toast = (text: string, background: 'black' | 'red' = 'black') => toaster.show({ text, background, seconds: 1 });
 
+  // A tap while connected, initialising or still connecting ends it, and says so at once.
   const disposeConnection = async () => {
     const link = store.connection;
+    setAttempt(null);
     await closeLink();
     // Whatever the session did, the store must not keep the link we just closed.
     if (link && store.connection === link) store.setConnection(null);
-    toast('Connection Disconnect', 'red');
+    toaster.show({ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: connectionTopic });
   };
 
   const connect = async () => {
@@ -159,13 +173,17 @@ export function HomePage() {
         void navigator.push(<SettingPage />);
         return;
       }
-      if (isOpenLink(store.connection)) {
+      if (isOpenLink(store.connection) || attempt !== null) {
         await disposeConnection();
         return;
       }
       lastHealth.current = null;
       rebuild();
-      void new Chat().initObd(false);
+      const chat = new Chat();
+      const mark = {};
+      setAttempt(mark);
+      const done = () => setAttempt((current) => (current === mark ? null : current));
+      void chat.initObd(false).then(() => chat.attempt).then(done, done);
     } finally {
       busy.current = false;
     }
@@ -202,13 +220,13 @@ export function HomePage() {
   return (
     <Screen bare className="home-page">
       <div className="home-column">
-        <header className="home-header">
+        <div className="home-header">
           <span className="home-header-spacer">{'          '}</span>
           <h1 className="home-brand">VORNIK</h1>
           <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<SettingPage />)}>
-            <IonIcon slot="icon-only" icon={settingsSharp} />
+            <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
           </IonButton>
-        </header>
+        </div>
 
         <button
           type="button"
@@ -223,16 +241,16 @@ export function HomePage() {
         </button>
 
         <div className="home-values">
-          {valueBlock('value-throttle', store.throttlePosition, 'Throttle\nPosition')}
+          {valueBlock('value-throttle', store.throttlePosition, 'Throttle\nPosition', throttleAge)}
           <img className="home-car" src="images/car.png" alt="Car" />
-          {valueBlock('value-load', store.engineLoadValue, 'Engine\nLoad')}
+          {valueBlock('value-load', store.engineLoadValue, 'Engine\nLoad', loadAge)}
         </div>
 
         <h2 className="home-heading">Status</h2>
         <div className="home-status-row">
-          {statusArea(batteryHalfOutline, 'Battery', store.controlModuleVoltage, ` ${elements.voltage.unit}`)}
-          {statusArea(thermometerOutline, 'Coolant', store.engineCoolantTemperature, ` ${elements.coolant.unit}`)}
-          {statusArea(speedometerOutline, 'Rev', store.engineSpeed, ' rpm')}
+          {statusArea(batteryHalfOutline, 'Battery', store.controlModuleVoltage, ` ${elements.voltage.unit}`, voltageAge)}
+          {statusArea(thermometerOutline, 'Coolant', store.engineCoolantTemperature, ` ${elements.coolant.unit}`, coolantAge)}
+          {statusArea(speedometerOutline, 'Rev', store.engineSpeed, ' rpm', speedAge)}
         </div>
 
         <h2 className="home-heading">Advanced</h2>

@@ -94,7 +94,7 @@ export function InfoPage() {
       title="Vehicle Information"
       actions={
         <IonButton aria-label="Sign out" title="Sign out" onClick={() => void onSignOut()}>
-          <IonIcon slot="icon-only" icon={logOutOutline} />
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
         </IonButton>
       }
     >

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useNavigator, useObd } from '../main/appContext';
 import { SensorTile } from '../widgets/SensorTile';
+import { receivedOnLink } from '../widgets/freshness';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
 import { Graph } from './Graph';
@@ -39,7 +40,7 @@ export function LiveData() {
           return (
             <SensorTile
               key={row.element}
-              received={row.field !== null && store.hasReceived(row.field)}
+              received={receivedOnLink(store, row.field)}
               name={element.name}
               min={element.min}
               max={element.max}

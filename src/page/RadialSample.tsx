@@ -1,10 +1,14 @@
 import { useCallback, useState } from 'react';
 import { useObd, usePlatform } from '../main/appContext';
 import { EngineSpeed } from '../elements/engineSpeed';
-import { EChartsGauge } from '../widgets/EChartsGauge';
-import { engineSpeedOption } from '../widgets/gaugeOptions';
+import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
+import { engineAxisRadius, engineSpeedOption } from '../widgets/gaugeOptions';
 import { twoDecimals } from '../widgets/format';
+import { ageText, staleMarks } from '../widgets/freshness';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
+import { useStaleAges } from '../widgets/useStaleAges';
+
+const shownFields = ['engineSpeed'] as const;
 
 /** The engine speed gauge: green, orange and red thirds up to the element's maximum, a needle. */
 export function RadialSample() {
@@ -12,7 +16,16 @@ export function RadialSample() {
   const { clock } = usePlatform();
   const [element] = useState(() => new EngineSpeed());
   const engineSpeed = store.engineSpeed;
+  const [age] = useStaleAges(store, shownFields);
   const animationMs = useNeedleAnimation(engineSpeed, clock);
-  const series = useCallback(() => engineSpeedOption(engineSpeed, element.max, animationMs), [engineSpeed, element.max, animationMs]);
-  return <EChartsGauge series={series} label={`Engine speed ${twoDecimals(engineSpeed)} ${element.unit}`} />;
+  const series = useCallback(
+    (box: BoxSize) => engineSpeedOption(engineSpeed, element.max, animationMs, engineAxisRadius(box)),
+    [engineSpeed, element.max, animationMs],
+  );
+  const label = `Engine speed ${twoDecimals(engineSpeed)} ${element.unit}${age === null ? '' : `, ${ageText(age).toLowerCase()}`}`;
+  return (
+    <div className="gauge-frame" {...staleMarks(age)}>
+      <EChartsGauge series={series} label={label} />
+    </div>
+  );
 }

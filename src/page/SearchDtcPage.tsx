@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FaultLookup } from '../library/faultLookup';
-import { useNavigator, usePlatform } from '../main/appContext';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FaultLookup, prefixLimit } from '../library/faultLookup';
+import { useNavigator, usePlatform, useRoute } from '../main/appContext';
 import { Screen } from '../main/Screen';
 import { FaultDescription } from './FaultDescription';
 import './library.css';
@@ -12,11 +12,33 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   const navigator = useNavigator();
   const [lookup] = useState(() => new FaultLookup(library, log));
   const [text, setText] = useState(initialCode ?? '');
-  const { results, isLoading, searched, error } = useSyncExternalStore(lookup.subscribe, lookup.getState);
+  const { results, isLoading, searched, partial, error } = useSyncExternalStore(lookup.subscribe, lookup.getState);
+  const field = useRef<HTMLInputElement>(null);
+  const { isTop } = useRoute();
 
   useEffect(() => {
     if (initialCode) lookup.getAllDtc(initialCode);
   }, [lookup, initialCode]);
+
+  // Ready to type when the screen opens, and again when the user comes back to it; a code it
+  // was opened with is selected, so that typing replaces it.
+  useEffect(() => {
+    const input = field.current;
+    if (!isTop || !input) return;
+    // The field cannot take focus until the page around it is drawn: try again each frame, a few times.
+    let frame = 0;
+    let tries = 0;
+    const tryFocus = () => {
+      input.focus({ preventScroll: true });
+      if (document.activeElement === input) {
+        if (initialCode && input.value === initialCode) input.select();
+      } else if (tries++ < 10) {
+        frame = requestAnimationFrame(tryFocus);
+      }
+    };
+    tryFocus();
+    return () => cancelAnimationFrame(frame);
+  }, [isTop, initialCode]);
 
   const retry = error && (
     <div className="library-note" role="alert">
@@ -33,7 +55,10 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
       <IonList lines="full">
         {results.map((doc) => (
           <IonItem key={doc.id} button detail onClick={() => void navigator.push(<FaultDescription record={doc.data} />)}>
-            <IonLabel>{doc.data.title}</IonLabel>
+            <IonLabel>
+              {partial && <strong className="library-code">{doc.data.code}</strong>}
+              {doc.data.title}
+            </IonLabel>
           </IonItem>
         ))}
       </IonList>
@@ -49,7 +74,7 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   } else {
     area = (
       <div className="library-centre">
-        <p role="status">{searched === null ? 'Type a fault code, for example P0133.' : `No record for ${searched}`}</p>
+        <p role="status">{searched === null ? 'Type a fault code, for example P0133.' : partial ? `No code starts with ${searched}` : `No record for ${searched}`}</p>
       </div>
     );
   }
@@ -63,7 +88,7 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
             className="library-field"
             placeholder="Eg: P1000"
             aria-label="Fault code"
-            autoFocus={!initialCode}
+            ref={field}
             autoComplete="off"
             autoCapitalize="characters"
             spellCheck={false}
@@ -77,6 +102,11 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
         <div className="library-area" aria-busy={isLoading}>
           {area}
           <div className="library-footer">
+            {partial && results.length >= prefixLimit && (
+              <p className="library-note" role="status">
+                The first {prefixLimit} codes that start with {searched}: type more of the code to narrow them.
+              </p>
+            )}
             {isLoading && results.length > 0 && <IonSpinner name="circular" aria-label="Looking up" />}
             {results.length > 0 && retry}
           </div>

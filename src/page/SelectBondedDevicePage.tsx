@@ -108,7 +108,7 @@ export function SelectBondedDevicePage() {
           <IonSpinner name="crescent" className="discovery-spinner" aria-label="Searching for devices" />
         ) : (
           <IonButton aria-label="Search for devices" onClick={() => _restartDiscovery()}>
-            <IonIcon slot="icon-only" icon={reload} style={{ fontSize: 24 }} />
+            <IonIcon slot="icon-only" icon={reload} style={{ fontSize: 24 }} aria-hidden="true" />
           </IonButton>
         )
       }
@@ -129,7 +129,7 @@ export function SelectBondedDevicePage() {
           <IonNote>Adapters this browser may use appear above once you allow them.</IonNote>
           {choosers.map((t) => (
             <IonButton key={t} fill="outline" expand="block" disabled={discoveryRunning} onClick={() => _restartDiscovery(t)}>
-              <IonIcon slot="start" icon={addCircleOutline} />
+              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
               {_chooserLabels[t]}
             </IonButton>
           ))}

@@ -130,31 +130,37 @@ export function SettingPage() {
             <h2>Bluetooth status</h2>
             <p data-testid="adapter-state">BluetoothState.{adapterStateName(adapterState)}</p>
           </IonLabel>
-          <IonButton slot="end" color="primary" disabled={!canOpenSettings} onClick={() => void openSettings()}>
+          <IonButton slot="end" color="primary" className="raised" disabled={!canOpenSettings} onClick={() => void openSettings()}>
             Settings
           </IonButton>
         </IonItem>
         {limits.length > 0 && (
-          <p className="settings-note" role="note">
-            This device cannot {limits.join(' or ')} from the app. Use the device&apos;s own settings for that.{unknownNote}
-          </p>
+          <IonItem lines="none">
+            <p className="settings-note" role="note">
+              This device cannot {limits.join(' or ')} from the app. Use the device&apos;s own settings for that.{unknownNote}
+            </p>
+          </IonItem>
         )}
         {noWebTransport && (
-          <div className="settings-warning" role="note">
-            <p>
-              This browser has neither Web Serial nor Web Bluetooth, so it cannot reach a real adapter. You can still try every screen with the
-              simulated adapter.
-            </p>
-            <IonButton fill="outline" onClick={() => void useSimulated()}>
-              Use the simulated adapter
+          <IonItem lines="none">
+            <div className="settings-warning" role="note">
+              <p>
+                This browser has neither Web Serial nor Web Bluetooth, so it cannot reach a real adapter. You can still try every screen with the
+                simulated adapter.
+              </p>
+              <IonButton fill="outline" onClick={() => void useSimulated()}>
+                Use the simulated adapter
+              </IonButton>
+            </div>
+          </IonItem>
+        )}
+        <IonItem lines="none">
+          <div className="settings-select-row">
+            <IonButton color="primary" className="raised" onClick={() => void selectObdConnection()}>
+              Select Obd Connection
             </IonButton>
           </div>
-        )}
-        <div className="settings-select-row">
-          <IonButton color="primary" onClick={() => void selectObdConnection()}>
-            Select Obd Connection
-          </IonButton>
-        </div>
+        </IonItem>
         <IonItem lines="none">
           <IonLabel>
             <h2>Chosen adapter</h2>

@@ -29,6 +29,10 @@ class HeldLibrary implements FaultLibrary {
   findByCode(code: string) {
     return new Promise<Result<FaultDocument[]>>((answer) => this.lookups.push({ code, answer }));
   }
+  /** Recorded with the code lookups, marked by a "*". */
+  findByCodePrefix(prefix: string) {
+    return this.findByCode(`${prefix}*`);
+  }
 }
 
 async function open(element: React.ReactNode, library: FaultLibrary = new HeldLibrary()) {

@@ -73,8 +73,9 @@ describe('LiveData', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('turns a dot green when its reading arrives, a real 0 included; Read Voltage stays red', () => {
+  it('turns a dot green when its reading arrives on the open link, a real 0 included; Read Voltage stays red', () => {
     const { store } = renderScreen(<LiveData />);
+    act(() => store.setConnection({ isOpen: true, toString: () => 'first link' } as unknown as LinkSession));
     expect(dots().every((d) => d === 'red')).toBe(true);
     act(() => store.setVehicleSpeed(0));
     act(() => store.setTimingAdvance(-3.5));
@@ -82,6 +83,8 @@ describe('LiveData', () => {
     expect(d[6]).toBe('green'); // Vehicle Speed at standstill
     expect(d[7]).toBe('green');
     expect(d.filter((x) => x === 'green')).toHaveLength(2);
+    act(() => store.setConnection(null));
+    expect(dots().every((x) => x === 'red')).toBe(true); // no link: nothing is being received
     act(() => store.setConnection(openLink));
     expect(dots().every((x) => x === 'red')).toBe(true); // a new link: nothing received on it yet
     expect(dots()[18]).toBe('red');
@@ -133,6 +136,7 @@ describe('AllSensor', () => {
   it('shows two-decimal values with the unit, and the two oxygen sensor rows', () => {
     const { store } = renderScreen(<AllSensor />);
     act(() => {
+      store.setConnection(openLink);
       store.setThrottlePosition(7.5);
       store.setTimingAdvance(-3.125);
       store.setOxygenSensorOne(0.45, 0);
@@ -149,6 +153,46 @@ describe('AllSensor', () => {
     expect(dots()[11]).toBe('green');
     expect(dots()[20]).toBe('red');
     expect(document.querySelectorAll('.sensor-range')[10].textContent).toBe('Min:0.0  Max:1.275  Unit: volt');
+  });
+});
+
+describe('stale values', () => {
+  const engineValue = () => document.querySelectorAll<HTMLElement>('.sensor-value')[5];
+
+  it('a value not renewed for over 5 s, or left from a link that is gone, is dimmed with its age', () => {
+    const { store } = renderScreen(<AllSensor />);
+    act(() => store.setConnection(openLink));
+    act(() => store.setEngineSpeed(800));
+    expect(engineValue().dataset.stale).toBe('false');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(engineValue().dataset.stale).toBe('false');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(engineValue().dataset.stale).toBe('true');
+    expect([engineValue().title, engineValue().getAttribute('aria-description'), engineValue().tabIndex]).toEqual(['Last read 6 s ago', 'Last read 6 s ago', 0]);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(engineValue().title).toBe('Last read 1 min ago');
+    act(() => store.setEngineSpeed(900));
+    expect(engineValue().dataset.stale).toBe('false');
+    act(() => store.setConnection(null));
+    expect(engineValue().dataset.stale).toBe('true');
+    expect(engineValue().textContent).toBe('900.00  rpm');
+  });
+
+  it('the dashboard dims a gauge whose reading is old and says how old', () => {
+    const { store } = renderScreen(<DashBoard />);
+    act(() => store.setConnection(openLink));
+    act(() => {
+      store.setEngineSpeed(772);
+      store.setVehicleSpeed(45);
+      store.setEngineCoolantTemperature(88);
+    });
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => store.setEngineSpeed(780));
+    act(() => vi.advanceTimersByTime(3000));
+    const [engine, temperature] = screen.getAllByTestId('gauge');
+    expect(engine.getAttribute('aria-label')).toBe('Engine speed 780.00 rpm');
+    expect(temperature.getAttribute('aria-label')).toBe('Coolant temperature 88.00 °C, vehicle speed 45.0 km/h, last read 6 s ago');
+    expect(temperature.parentElement!.dataset.stale).toBe('true');
   });
 });
 
@@ -176,7 +220,7 @@ describe('DashBoard', () => {
   it('shows the initial zeros: 0.00 on the needle gauge, 0.0 km/h and the marker at 1', () => {
     const { store } = renderScreen(<DashBoard />);
     const [engine, temperature] = screen.getAllByTestId('gauge');
-    expect(engine.dataset.detail).toBe('0.00');
+    expect(engine.dataset.detail).toBe('{value|0.00} {unit|rpm}');
     expect(temperature.dataset.detail).toBe('0.0 km/h');
     expect(temperature.dataset.value).toBe('1');
     act(() => {
@@ -184,7 +228,7 @@ describe('DashBoard', () => {
       store.setVehicleSpeed(57);
       store.setEngineCoolantTemperature(83);
     });
-    expect(engine.dataset.detail).toBe('1726.00');
+    expect(engine.dataset.detail).toBe('{value|1726.00} {unit|rpm}');
     expect(temperature.dataset.detail).toBe('57.0 km/h');
     expect(temperature.dataset.value).toBe('83');
   });

@@ -168,7 +168,15 @@ export interface ToastRequest {
   background: ToastBackground;
   /** Display time in seconds, where the facility uses one. */
   seconds: number;
+  /**
+   * Toasts that say where one thing stands (the adapter link): a newer one of the same topic
+   * takes the place of one still waiting or on screen, where the facility can do that.
+   */
+  topic?: string;
 }
+
+/** The topic of the toasts about the adapter link. */
+export const connectionTopic = 'connection';
 
 export interface Toaster {
   show(toast: ToastRequest): void;
@@ -200,6 +208,8 @@ export interface FaultLibrary {
   page(query: PageQuery): Promise<Result<FaultDocument[]>>;
   /** Exact, whole-value match on `code` (callers pass it upper-cased). */
   findByCode(code: string): Promise<Result<FaultDocument[]>>;
+  /** At most `limit` records whose `code` starts with `prefix`, in code order (equal codes by identifier). */
+  findByCodePrefix(prefix: string, limit: number): Promise<Result<FaultDocument[]>>;
 }
 
 // ---------------------------------------------------------------------------------------------

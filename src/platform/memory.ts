@@ -52,7 +52,7 @@ const noAccount: AuthService = {
 /** Vehicle records that are never there; a store is accepted and forgotten. */
 const noVehicles: VehicleStore = { get: async () => ok(null), set: async () => ok(undefined) };
 
-const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]) };
+const emptyLibrary: FaultLibrary = { page: async () => ok([]), findByCode: async () => ok([]), findByCodePrefix: async () => ok([]) };
 
 /** A serial client with no devices and no transport. */
 export const noSerial: SerialClient = {

@@ -51,10 +51,23 @@ describe('ObdProvider', () => {
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
     store.setVehicleSpeed(0);
     expect(store.hasReceived('vehicleSpeed')).toBe(true);
+    store.setConnection(link);
+    expect(store.hasReceived('vehicleSpeed')).toBe(true);
     store.setConnection(null);
     expect(store.vehicleSpeed).toBe(0);
     store.setConnection({ isOpen: true, toString: () => 'link B' } as unknown as LinkSession);
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
+  });
+
+  it('knows whether the codes were read on this link: only a complete answer counts', () => {
+    const { store } = make();
+    store.setConnection({ isOpen: true, toString: () => 'link A' } as unknown as LinkSession);
+    store.setStoredDTC('P0133');
+    expect(store.hasReadStoredDTC()).toBe(false);
+    store.replaceStoredDTC([]);
+    expect(store.hasReadStoredDTC()).toBe(true);
+    store.setConnection({ isOpen: true, toString: () => 'link B' } as unknown as LinkSession);
+    expect(store.hasReadStoredDTC()).toBe(false);
   });
 
   it.each([NaN, Infinity, -Infinity])('keeps the last good value when given %s, and logs it', (bad) => {

@@ -86,6 +86,8 @@ export class ObdProvider {
   private readonly receivedFields = new Set<ValueField>();
   /** Readings of the catalogue that have no field of their own here. */
   private readonly others = new Map<ValueField, number>();
+  /** Whether a complete mode 03 answer was read since the current link opened: only then is "no codes" a result. */
+  private storedDTCRead = false;
   /** When each field was last written, on the log's clock (ms); lets screens draw gaps. */
   private readonly receivedAt = new Map<ValueField, number>();
   private readonly listeners = new Set<Listener>();
@@ -131,6 +133,10 @@ export class ObdProvider {
     return this.receivedAt.get(field);
   }
 
+  hasReadStoredDTC(): boolean {
+    return this.storedDTCRead;
+  }
+
   // --- setters -------------------------------------------------------------------------------
 
   /** The latest value of any catalogue reading (0 until one arrives). */
@@ -139,7 +145,10 @@ export class ObdProvider {
   }
 
   setConnection(connection: LinkSession | null) {
-    if (connection && connection !== this.connection) this.receivedFields.clear();
+    if (connection && connection !== this.connection) {
+      this.receivedFields.clear();
+      this.storedDTCRead = false;
+    }
     this.connection = connection;
     this.connectionChanges++;
     this.debug.log(String(connection));
@@ -208,6 +217,7 @@ export class ObdProvider {
    * no longer reports disappear. An empty list clears them.
    */
   replaceStoredDTC = (codes: Iterable<string>) => {
+    this.storedDTCRead = true;
     this.storedDTC = new Set();
     this.storedDTCPowerTrain = new Set();
     this.storedDTChassis = new Set();

@@ -1,10 +1,11 @@
-// A radial gauge drawn by the ECharts gauge on a canvas (only those two parts are bundled).
+// A radial gauge drawn by the ECharts gauge as SVG (only those two parts are bundled): its
+// labels are real text elements, whose places the browser tests can measure.
 import { useEffect, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
-import { CanvasRenderer } from 'echarts/renderers';
+import { SVGRenderer } from 'echarts/renderers';
 
-echarts.use([GaugeChart, CanvasRenderer]);
+echarts.use([GaugeChart, SVGRenderer]);
 
 export interface BoxSize {
   width: number;
@@ -26,7 +27,7 @@ export function EChartsGauge({ series, label, className }: EChartsGaugeProps) {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const instance = echarts.init(el, null, { renderer: 'canvas' });
+    const instance = echarts.init(el, null, { renderer: 'svg' });
     chart.current = instance;
     const measure = () => {
       const r = el.getBoundingClientRect();

@@ -2,6 +2,7 @@ import { IonItem, IonLabel } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 import { rangeSubtitle } from './format';
+import { staleMarks } from './freshness';
 import './live.css';
 
 const statusGreen = '#4CAF50';
@@ -20,11 +21,13 @@ interface SensorTileProps {
   unit: string;
   /** The current value text at the end of the row, when the row shows one. */
   trailing?: string;
+  /** How old the value is once it is no longer live (null while live). */
+  staleMs?: number | null;
   onTap?: () => void;
 }
 
 /** One reading's row: status dot, name, range and unit, and a value or a chevron. */
-export const SensorTile = memo(function SensorTile({ received, name, min, max, unit, trailing, onTap }: SensorTileProps) {
+export const SensorTile = memo(function SensorTile({ received, name, min, max, unit, trailing, staleMs = null, onTap }: SensorTileProps) {
   const tappable = onTap !== undefined;
   return (
     <IonItem
@@ -48,7 +51,7 @@ export const SensorTile = memo(function SensorTile({ received, name, min, max, u
         <p className="sensor-range">{rangeSubtitle(min, max, unit)}</p>
       </IonLabel>
       {trailing !== undefined && (
-        <span slot="end" className="sensor-value">
+        <span slot="end" className="sensor-value" {...staleMarks(staleMs)}>
           {trailing}
         </span>
       )}

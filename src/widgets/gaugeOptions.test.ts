@@ -44,13 +44,13 @@ describe('gauge bands', () => {
 });
 
 describe('gauge options', () => {
-  it('engine gauge: axis 0..M, needle at the speed, two-decimal text halfway down', () => {
-    const o = engineSpeedOption(1726, M, 0);
-    expect([o.min, o.max]).toEqual([0, M]);
+  it('engine gauge: axis 0..M, needle at the speed, two-decimal text with its unit halfway down', () => {
+    const o = engineSpeedOption(1726, M, 0, 120);
+    expect([o.min, o.max, o.radius]).toEqual([0, M, 120]);
     expect(o.data).toEqual([{ value: 1726 }]);
-    const detail = o.detail as { formatter: () => string; fontSize: number; fontWeight: number; offsetCenter: unknown };
-    expect(detail.formatter()).toBe('1726.00');
-    expect([detail.fontSize, detail.fontWeight, detail.offsetCenter]).toEqual([25, 700, [0, '50%']]);
+    const detail = o.detail as { formatter: () => string; rich: Record<string, { fontSize: number; fontWeight: number }>; offsetCenter: unknown };
+    expect(detail.formatter()).toBe('{value|1726.00} {unit|rpm}');
+    expect([detail.rich.value.fontSize, detail.rich.value.fontWeight, detail.offsetCenter]).toEqual([25, 700, [0, '50%']]);
   });
 
   it('coolant gauge: 300 degrees clockwise with labels every 10, speed text in the centre', () => {

@@ -67,34 +67,65 @@ export function needleAnimationMs(lastUpdateAt: number | undefined, now: number,
 
 const labelColour = '#e0e0e0';
 
-export function engineSpeedOption(speed: number, max: number, animationMs: number): GaugeSeriesOption {
+const engineLabelFont = 11;
+/** From the axis to the centre of an engine label: a gap and half a label's height. */
+const engineLabelOffset = 12;
+
+/**
+ * Radius of the engine axis in a box, leaving room for the labels outside it: the widest
+ * ("16.4k", about 30 px) stands beside the axis at the sides, a label's height above it at the top.
+ */
+export function engineAxisRadius(box: { width: number; height: number }): number {
+  return Math.max(20, Math.min(box.width / 2 - engineLabelOffset - 20, box.height / 2 - engineLabelOffset - 10));
+}
+
+/**
+ * The engine gauge for an axis of radius `radius` px. Its labels stand outside the axis, so the
+ * value text halfway down never meets "0k" or "16.4k" at the ends, however wide the value is.
+ */
+export function engineSpeedOption(speed: number, max: number, animationMs: number, radius: number): GaugeSeriesOption {
+  const splitLength = 10;
+  const splitDistance = 4;
   return {
     type: 'gauge',
     min: 0,
     max,
+    radius,
     animation: animationMs > 0,
     animationDurationUpdate: animationMs,
     animationEasingUpdate: 'linear',
     axisLine: { lineStyle: { width: bandWidth, color: bandStops(engineSpeedBands(max), 0, max) } },
-    // Thousands keep the default ten labels short enough to stay apart.
-    axisLabel: { color: labelColour, fontSize: 11, distance: 18, formatter: (v: number) => `${Math.round(v / 100) / 10}k` },
-    splitLine: { length: 10, distance: 4, lineStyle: { color: labelColour } },
+    // Thousands keep the default ten labels short. The component measures label distance inward
+    // from the split lines; a negative one puts the label's centre just outside the axis. A
+    // non-zero rotation makes the component centre each label on its point instead of aligning
+    // it towards the inside, where it would reach back over the axis.
+    axisLabel: {
+      color: labelColour,
+      fontSize: engineLabelFont,
+      distance: -(engineLabelOffset + splitLength + splitDistance),
+      rotate: 0.001,
+      formatter: (v: number) => `${Math.round(v / 100) / 10}k`,
+    },
+    splitLine: { length: splitLength, distance: splitDistance, lineStyle: { color: labelColour } },
     axisTick: { distance: 4, lineStyle: { color: '#888888' } },
-    radius: '92%',
     pointer: { itemStyle: { color: '#ffffff' } },
     anchor: { show: true, size: 10, itemStyle: { color: '#ffffff' } },
     title: { show: false },
     detail: {
-      formatter: () => twoDecimals(speed),
-      fontSize: 25,
-      fontWeight: 700,
-      color: '#ffffff',
+      formatter: () => `{value|${twoDecimals(speed)}} {unit|rpm}`,
+      rich: {
+        value: { fontSize: 25, fontWeight: 700, color: '#ffffff' },
+        unit: { fontSize: 15, fontWeight: 400, color: labelColour },
+      },
       offsetCenter: [0, '50%'],
       valueAnimation: false,
     },
     data: [{ value: speed }],
   };
 }
+
+/** Half the width of the widest coolant label ("210" at 10 px). */
+export const temperatureLabelHalf = 9;
 
 /** The coolant gauge for an axis of radius `radius` px; its centre text is the vehicle speed. */
 export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
@@ -116,8 +147,10 @@ export function temperatureOption(temperature: number, vehicleSpeed: number, coo
     axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(temperatureBands(coolantMin), 0, temperatureMax) } },
     axisTick: { show: false },
     splitLine: { show: true, distance: tickOffset, length: tickLength, lineStyle: { color: labelColour, width: 1 } },
-    // Labels outside the axis: the component measures label distance inward from the ticks.
-    axisLabel: { show: true, distance: -(0.1 * radius + tickLength + tickOffset), color: labelColour, fontSize: 10 },
+    // Labels outside the axis: the component measures label distance inward from the ticks. As on
+    // the engine gauge, a non-zero rotation centres each label, here 0.1 radius past the axis
+    // plus half a label, so that the labels at the sides do not reach back over the axis.
+    axisLabel: { show: true, distance: -(0.1 * radius + temperatureLabelHalf + tickLength + tickOffset), rotate: 0.001, color: labelColour, fontSize: 10 },
     pointer: {
       show: true,
       icon: 'path://M0,0 L10,0 L5,10 Z',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { passSplash, waitConnected as waitConnectedOnClock } from './app';
+import { expectAccessible, passSplash, waitConnected as waitConnectedOnClock } from './app';
 import { installFakeWebTransports, type FakeTransportsConfig } from './fakes/webTransports';
 
 const shots = 'tests/e2e/screenshots';
@@ -54,10 +54,12 @@ test('from a fresh profile: choose the simulated adapter, connect, read values, 
   page.on('pageerror', (e) => errors.push(e.message));
   await openHome(page);
   await page.screenshot({ path: `${shots}/home-not-connected.png` });
+  await expectAccessible(page, 'Home');
 
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('adapter-state')).toHaveText(/^BluetoothState\./);
   await page.screenshot({ path: `${shots}/settings.png` });
+  await expectAccessible(page, 'Bluetooth Settings');
   await page.getByText('Select Obd Connection').click();
   await expect(top(page).getByText('OBDII (simulated)')).toBeVisible();
   await top(page).getByRole('button', { name: 'Search for devices' }).click();
@@ -65,6 +67,7 @@ test('from a fresh profile: choose the simulated adapter, connect, read values, 
   await page.clock.runFor(1_000);
   await expect(top(page).locator('.device-entry-rssi')).toHaveText(/^-\d+dBm$/);
   await page.screenshot({ path: `${shots}/picker-scanning.png` });
+  await expectAccessible(page, 'Select device');
   await page.clock.runFor(2_000);
   await expect(top(page).getByRole('button', { name: 'Search for devices' })).toBeVisible();
   await top(page).getByText('OBDII (simulated)').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { passSplash } from './app';
+import { expectAccessible, passSplash } from './app';
 
 const shots = 'tests/e2e/screenshots';
 const top = (page: Page) => page.locator('[data-route-top="true"]');
@@ -23,6 +23,7 @@ test('browse a group to its end, look a code up and read its description', async
   await expect(view.getByText('Driver Frontal Stage 1 Deployment Control')).toBeVisible({ timeout: 30_000 });
   await expect(view.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
   await page.screenshot({ path: `${shots}/library-browser.png` });
+  await expectAccessible(page, 'Faults Query');
 
   await view.getByRole('tab', { name: 'Body' }).click();
   const body = view.getByRole('region', { name: 'Body fault codes' });
@@ -52,6 +53,7 @@ test('browse a group to its end, look a code up and read its description', async
   await expect(hit).toBeVisible();
   await expect(search.locator('ion-item')).toHaveCount(1);
   await page.screenshot({ path: `${shots}/library-search.png` });
+  await expectAccessible(page, 'Faults Search');
 
   await hit.click();
   const detail = top(page);
@@ -63,6 +65,7 @@ test('browse a group to its end, look a code up and read its description', async
   expect(await detail.locator('li').first().textContent()).toMatch(/^◙ \S/);
   await expect(detail.getByText('Source: OBDex, CC0-1.0')).toBeAttached();
   await page.screenshot({ path: `${shots}/library-description.png`, fullPage: true });
+  await expectAccessible(page, 'Fault description');
 
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Faults Search');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { passSplash, waitConnected } from './app';
+import { expectAccessible, passSplash, waitConnected } from './app';
 
 const shots = 'tests/e2e/screenshots';
 
@@ -67,7 +67,7 @@ async function openApp(page: Page) {
   // Let the connection toasts run out so the screenshots show the screens alone.
   await expect
     .poll(async () => {
-      await page.clock.runFor(500);
+      await page.clock.runFor(1_000);
       return page.locator('ion-toast').count();
     }, { timeout: 20_000 })
     .toBe(0);
@@ -103,6 +103,7 @@ test('the live list and its graphs: dots turn green, three tabs draw, timers sto
   await expect.poll(() => green.count()).toBeGreaterThan(5);
   await expect(top(page).locator('[data-dot]').last()).toHaveAttribute('data-dot', 'red'); // Read Voltage
   await page.screenshot({ path: `${shots}/live-data.png` });
+  await expectAccessible(page, 'Live Sensor');
 
   const refreshesBefore = await timers(page, 'timeout', 2000);
   await top(page).getByText('Engine Speed', { exact: true }).click();
@@ -110,6 +111,7 @@ test('the live list and its graphs: dots turn green, three tabs draw, timers sto
   await page.clock.runFor(2_500);
   await expect.poll(() => seriesPixels(page, [0x42, 0xa5, 0xf5])).toBeGreaterThan(50);
   await page.screenshot({ path: `${shots}/graph-ten-points.png` });
+  await expectAccessible(page, 'Graph');
 
   await top(page).getByRole('tab', { name: 'Live chart' }).click();
   await page.clock.runFor(2_500);
@@ -158,6 +160,7 @@ test('all sensors: values move, one pass at a time, and the pass stops when the 
   await expect(more.locator('ion-item', { hasText: 'Ambient Air Temperature' }).locator('.sensor-value')).toHaveText(/^-?\d+\.\d\d {2}°C$/);
   await expect(more.locator('[data-dot="green"]')).not.toHaveCount(0);
   await page.screenshot({ path: `${shots}/all-sensor.png` });
+  await expectAccessible(page, 'All Sensor');
 
   await page.clock.runFor(6_000); // a whole pass: "AT RV" is its last request
   const sent = await sentToAdapter(page);
@@ -178,8 +181,9 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await page.clock.runFor(3_000);
   await expect(engine).not.toHaveAttribute('aria-label', 'Engine speed 0.00 rpm');
   await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
-  await expect(top(page).locator('canvas')).toHaveCount(2);
+  await expect(top(page).locator('.gauge-box svg')).toHaveCount(2);
   await page.screenshot({ path: `${shots}/dashboard.png` });
+  await expectAccessible(page, 'Dashboard');
 
   await back(page);
   await expect(page.getByText('Device Connected')).toBeVisible();

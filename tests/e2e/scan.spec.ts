@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { passSplash, waitConnected } from './app';
+import { expectAccessible, passSplash, waitConnected } from './app';
 
 // Two ECUs on CAN: the engine holds a powertrain, a chassis and a body code, the gateway two
 // network codes. P0420 is the one among them that the smog list looks for.
@@ -79,6 +79,12 @@ test('a scan sorts the vehicle codes onto their cards, the smog test marks the e
   await expect(card('B').getByText('B1ABC', { exact: true })).toBeAttached();
   await expect(card('U').getByText(/^U010[01]$/)).toHaveText(['U0100', 'U0101']);
   await page.screenshot({ path: `${shots}/fault-scan.png` });
+  await expectAccessible(page, 'Fault Scan');
+  // Every card lists codes: the carousel holds still on the one in view.
+  await page.mouse.move(1, 1);
+  const inView = await top(page).locator('[data-selected="true"]').getAttribute('aria-label');
+  await page.clock.runFor(9_000);
+  await expect(top(page).locator('[data-selected="true"]')).toHaveAttribute('aria-label', inView!);
 
   await back(page);
   await openFromHome(page, 'Smog Test');
@@ -88,6 +94,7 @@ test('a scan sorts the vehicle codes onto their cards, the smog test marks the e
   await expect(top(page).locator('ion-item[data-present="false"]')).toHaveCount(18);
   await expect(top(page).getByRole('status')).toHaveText('');
   await page.screenshot({ path: `${shots}/smog-test.png` });
+  await expectAccessible(page, 'Smog Test');
 
   await page.evaluate(() => window.__quillar!.platform.serial.sim!.adapter!.vehicle.clearCodes());
   await back(page);

@@ -1,12 +1,23 @@
 // An in-process stand-in for the Firestore functions the cloud library calls (the emulator
 // needs a newer Java than these machines have). It keeps Firestore's rules for these queries:
-// equality filters, default order by document identifier, start-after-snapshot, limit.
+// equality and range filters, default order by document identifier, order by a field (equal
+// values by identifier), start-after-snapshot, limit.
 import type { FirestoreApi, FirestoreSnapshot } from '../../src/library/firestoreLibrary';
 
 type Constraint =
-  | { kind: 'where'; field: string; value: string }
+  | { kind: 'where'; field: string; op: '==' | '>=' | '<'; value: string }
+  | { kind: 'orderBy'; field: string }
   | { kind: 'startAfter'; id: string }
   | { kind: 'limit'; n: number };
+
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function matches(data: Record<string, unknown>, c: Extract<Constraint, { kind: 'where' }>): boolean {
+  const value = data[c.field];
+  if (typeof value !== 'string') return false;
+  if (c.op === '==') return value === c.value;
+  return c.op === '>=' ? value >= c.value : value < c.value;
+}
 
 interface CollectionRef {
   kind: 'collection';
@@ -36,9 +47,10 @@ export class FirestoreStandIn {
     doc: (_db, path, id) => ({ path, id }),
     query: (ref, ...constraints) => ({ path: (ref as CollectionRef).path, constraints: constraints as Constraint[] }),
     where: (field, op, value) => {
-      if (op !== '==') throw new Error(`unsupported operator ${op}`);
-      return { kind: 'where', field, value };
+      if (op !== '==' && op !== '>=' && op !== '<') throw new Error(`unsupported operator ${String(op)}`);
+      return { kind: 'where', field, op, value };
     },
+    orderBy: (field) => ({ kind: 'orderBy', field }),
     startAfter: (snapshot) => ({ kind: 'startAfter', id: snapshot.id }),
     limit: (n) => {
       if (!Number.isInteger(n) || n <= 0) throw new Error('limit must be a positive whole number');
@@ -52,9 +64,15 @@ export class FirestoreStandIn {
         this.failNext = null;
         throw error;
       }
+      const wheres = query.constraints.filter((c): c is Extract<Constraint, { kind: 'where' }> => c.kind === 'where');
+      const ranged = new Set(wheres.filter((c) => c.op !== '==').map((c) => c.field));
+      const order = query.constraints.find((c) => c.kind === 'orderBy');
+      // Firestore refuses a range on a field that is not the first ordering.
+      if (ranged.size > 1 || (ranged.size === 1 && order && !ranged.has(order.field))) throw new Error('a range filter needs its field as the first order');
+      const orderField = order?.field ?? [...ranged][0];
       const docs = [...(this.collections.get(query.path) ?? new Map<string, Record<string, unknown>>()).entries()]
-        .filter(([, data]) => query.constraints.every((c) => c.kind !== 'where' || data[c.field] === c.value))
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        .filter(([, data]) => wheres.every((c) => matches(data, c)))
+        .sort(([a, da], [b, db]) => (orderField ? compare(String(da[orderField]), String(db[orderField])) : 0) || compare(a, b));
       const cursor = query.constraints.find((c) => c.kind === 'startAfter');
       const limit = query.constraints.find((c) => c.kind === 'limit');
       const after = cursor ? docs.filter(([id]) => id > cursor.id) : docs;
