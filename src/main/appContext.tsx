@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { Navigator } from './navigator';
 import type { AppHolders } from './navigatorKey';
 import type { ObdProvider } from '../provider/obd_provider';
+import type { SettingsValues } from '../provider/settings_provider';
 
 interface AppContextValue extends AppHolders {
   navigator: Navigator;
@@ -45,3 +46,12 @@ interface RouteInfo {
 export const RouteContext = createContext<RouteInfo>({ key: 0, isTop: true, close: () => {}, canGoBack: false });
 
 export const useRoute = () => useContext(RouteContext);
+
+/** The user's settings, subscribed: the caller re-renders when one changes. */
+export function useSettings(): SettingsValues {
+  const { settings } = useApp();
+  return useSyncExternalStore(
+    (l) => settings.subscribe(l),
+    () => settings.values,
+  );
+}

@@ -4,6 +4,7 @@ import { ObdProvider } from '../provider/obd_provider';
 import { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import { PollNeeds } from '../link/scheduler';
+import { AppSettings } from '../provider/settings_provider';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {
@@ -12,6 +13,7 @@ export function createHolders(platform: Platform): AppHolders {
     auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
     platform,
     needs: new PollNeeds(),
+    settings: new AppSettings(platform.secureStore, platform.log),
   };
 }
 

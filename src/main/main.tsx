@@ -32,6 +32,7 @@ export async function main(rootElement: HTMLElement) {
   }
   const navigator = new Navigator(<SplashScreen />);
   const holders = createHolders(platform);
+  await holders.settings.load();
   attachNavigatorKey(navigator, holders);
   bindBrowserHistory(navigator, window.history, window);
   bindBackKeys(navigator, document);

@@ -3,6 +3,7 @@ import type { ObdProvider } from '../provider/obd_provider';
 import type { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
+import type { AppSettings } from '../provider/settings_provider';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
@@ -11,6 +12,8 @@ export interface AppHolders {
   platform: Platform;
   /** What the visible screens need read; the open link's scheduler serves it. */
   needs: PollNeeds;
+  /** The user's choices that outlive a run (units, the simulated vehicle, reconnecting). */
+  settings: AppSettings;
 }
 
 /**

@@ -10,7 +10,7 @@ import { RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import type { ScanResult as Outcome } from '../elements/storedDTC';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 
 
@@ -36,7 +36,7 @@ function setup({ random = 0, linkOpen = true } = {}) {
   const store = new ObdProvider(log);
   if (linkOpen) store.setConnection({ isOpen: true, toString: () => 'test link (open)' } as unknown as LinkSession);
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform, ...moreHolders() }} />);
   act(() => void navigator.push(<FaultPage />));
   return { store, toaster, navigator, randomInt };
 }

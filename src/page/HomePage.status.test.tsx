@@ -11,7 +11,7 @@ import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/m
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import { LinkHealth } from '../link/health';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 
 const session = vi.hoisted(() => ({ initObd: [] as boolean[] }));
@@ -62,7 +62,7 @@ function openHome() {
   const platform = { clock: systemClock, log, toaster: new RecordingToaster(), secureStore } as unknown as Platform;
   const store = new ObdProvider(log);
   const auth = { user: null } as unknown as AuthProvider;
-  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform, ...moreHolders() }} />);
   return store;
 }
 

@@ -9,7 +9,7 @@ import type { AuthProvider } from '../provider/auth_provider';
 import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 import { openTestSession } from '../../tests/support/linkHarness';
 
@@ -66,7 +66,7 @@ function openHome({ address = 'sim:default' as string | null, connected = false,
   if (connected) store.setConnection(link as unknown as LinkSession);
   const auth = { user: signedIn ? { uid: 'u1' } : null } as unknown as AuthProvider;
   const navigator = new Navigator(<HomePage />);
-  render(<MyApp navigator={navigator} holders={{ store, auth, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...moreHolders() }} />);
   return { store, toaster, navigator, link, secureStore };
 }
 

@@ -10,7 +10,7 @@ import { RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { AuthService, Platform, Result, VehicleRecord, VehicleStore } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>login screen</p> }));
@@ -31,7 +31,7 @@ function start(vehicles: VehicleStore) {
   const auth = new AuthProvider(service, vehicles, log);
   const platform = { clock: systemClock, log, toaster } as unknown as Platform;
   const navigator = new Navigator(<p>home below</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, ...moreHolders() }} />);
   act(() => void navigator.push(<InfoPage />));
   return { log, toaster, navigator, auth };
 }

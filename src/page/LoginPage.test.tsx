@@ -11,7 +11,7 @@ import { systemClock } from '../platform/systemClock';
 import { createLocalAccount } from '../platform/localAccount';
 import type { AuthService, Platform } from '../platform/contract';
 import { fail } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./InfoPage', () => ({ InfoPage: () => <p>vehicle information screen</p> }));
@@ -25,7 +25,7 @@ async function start(service?: AuthService) {
   const auth = new AuthProvider(authService, account.vehicles, log);
   const platform = { clock: systemClock, log, auth: authService, vehicles: account.vehicles } as unknown as Platform;
   const navigator = new Navigator(<p>splash</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, ...moreHolders() }} />);
   act(() => navigator.replaceAll(<LoginPage />));
   return { log, auth, navigator };
 }

@@ -11,7 +11,7 @@ import { RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { DeviceRecord, DiscoveryHandlers, DiscoveryOptions, Platform, SerialClient, TransportKind } from '../platform/contract';
 import { ok } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 const device = (address: string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({
   name: `Adapter ${address}`,
@@ -44,7 +44,7 @@ function openPicker(client: SerialClient) {
   const toaster = new RecordingToaster();
   const platform = { clock: systemClock, log, toaster, serial: client } as unknown as Platform;
   const navigator = new Navigator(<p>opener</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, ...moreHolders() }} />);
   let result: Promise<DeviceRecord | undefined> = Promise.resolve(undefined);
   act(() => {
     result = navigator.push<DeviceRecord>(<SelectBondedDevicePage />);

@@ -10,7 +10,7 @@ import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/m
 import { systemClock } from '../platform/systemClock';
 import type { AdapterState, DeviceRecord, Platform, Result, SerialClient, TransportKind } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 const sim: DeviceRecord = { name: 'OBDII (simulated)', address: 'sim:default', isConnected: false, bondState: 'bonded', transport: 'sim', simulated: true };
 
@@ -41,7 +41,7 @@ function openSettings(client: SerialClient) {
   const secureStore = new MemorySecureStore();
   const platform = { clock: systemClock, log, toaster, serial: client, secureStore } as unknown as Platform;
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, ...moreHolders() }} />);
   act(() => void navigator.push(<SettingPage />));
   return { navigator, toaster, log, secureStore };
 }

@@ -10,7 +10,7 @@ import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import type { ScanResult as Outcome } from '../elements/storedDTC';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 
 const scanStoredCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
@@ -23,7 +23,7 @@ async function open(stored: string[] = []) {
   const store = new ObdProvider(log);
   store.replaceStoredDTC(stored);
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store, auth: {} as AuthProvider, platform, ...moreHolders() }} />);
   await act(async () => void navigator.push(<SmogTest />));
   return { store, navigator };
 }

@@ -9,7 +9,7 @@ import type { AuthProvider } from '../provider/auth_provider';
 import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { AuthUser, Platform } from '../platform/contract';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>login screen</p> }));
@@ -19,7 +19,7 @@ function start(user: AuthUser | null) {
   const platform = { clock: systemClock, log } as unknown as Platform;
   const auth = { user } as AuthProvider;
   const navigator = new Navigator(<SplashScreen />);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, ...moreHolders() }} />);
   return { log, navigator };
 }
 
@@ -58,7 +58,7 @@ describe('SplashScreen', () => {
     } as AuthProvider;
     const log = new RecordingLog();
     const navigator = new Navigator(<SplashScreen />);
-    const holders = { store: new ObdProvider(log), auth, platform: { clock: systemClock, log } as unknown as Platform, needs: new PollNeeds() };
+    const holders = { store: new ObdProvider(log), auth, platform: { clock: systemClock, log } as unknown as Platform, ...moreHolders() };
     const { rerender } = render(<MyApp navigator={navigator} holders={holders} />);
     await act(() => vi.advanceTimersByTimeAsync(3000));
     user.value = { uid: 'u' };

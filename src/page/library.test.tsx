@@ -13,7 +13,7 @@ import { recordFor } from '../../tests/support/testRecords';
 import { FaultDescription } from './FaultDescription';
 import { SearchDtcPage } from './SearchDtcPage';
 import { AllFaultQueryPage } from './AllFaultQueryPage';
-import { PollNeeds } from '../link/scheduler';
+import { moreHolders } from '../../tests/support/holders';
 
 afterEach(cleanup);
 
@@ -39,7 +39,7 @@ async function open(element: React.ReactNode, library: FaultLibrary = new HeldLi
   const log = new RecordingLog();
   const platform = { clock: systemClock, log, library } as unknown as Platform;
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, needs: new PollNeeds() }} />);
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, ...moreHolders() }} />);
   await act(async () => void navigator.push(element));
   return { navigator, log };
 }

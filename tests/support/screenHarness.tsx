@@ -12,8 +12,8 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) 
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const { store, auth, needs, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform, needs };
+  const { store, auth, needs, settings, detach } = attachHolders(platform, navigator);
+  const holders = { store, auth, platform, needs, settings };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>

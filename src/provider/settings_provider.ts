@@ -1,0 +1,80 @@
+// The user's own choices that outlive a run: units, the simulated vehicle, reconnecting. Kept
+// on the device beside the adapter's address.
+import type { DebugLog, Disposer, Result, SecureStore } from '../platform/contract';
+import { ok } from '../platform/contract';
+import { unitSystems, type UnitSystem } from '../elements/units';
+
+export interface SettingsValues {
+  units: UnitSystem;
+  /** The simulated adapter's scenario by name; null for its default. */
+  simScenario: string | null;
+  /** Try again by itself when a link is lost (never after the user disconnects). */
+  reconnect: boolean;
+}
+
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true };
+
+const storeKey = 'settings';
+
+/** Only known keys of the right type are taken from what was stored: a damaged entry cannot break start-up. */
+function sanitize(raw: unknown): SettingsValues {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return {
+    units: unitSystems.includes(o.units as UnitSystem) ? (o.units as UnitSystem) : defaultSettings.units,
+    simScenario: typeof o.simScenario === 'string' && o.simScenario.length <= 64 ? o.simScenario : defaultSettings.simScenario,
+    reconnect: typeof o.reconnect === 'boolean' ? o.reconnect : defaultSettings.reconnect,
+  };
+}
+
+export class AppSettings {
+  private current: SettingsValues = defaultSettings;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  get values(): SettingsValues {
+    return this.current;
+  }
+
+  /** Reads what was stored; a failed or damaged read keeps the defaults and says so in the log. */
+  async load(): Promise<void> {
+    const stored = await this.store.get(storeKey);
+    if (!stored.ok) {
+      this.log.log(`settings not read: ${stored.error.message}`);
+      return;
+    }
+    if (stored.value === null) return;
+    try {
+      this.set(sanitize(JSON.parse(stored.value)));
+    } catch {
+      this.log.log('settings not read: the stored entry is not valid; using the defaults');
+    }
+  }
+
+  /** Changes some settings and keeps them; the change holds for the run even when saving fails. */
+  async update(patch: Partial<SettingsValues>): Promise<Result<void>> {
+    this.set(sanitize({ ...this.current, ...patch }));
+    const saved = await this.store.set(storeKey, JSON.stringify(this.current));
+    if (!saved.ok) this.log.log(`settings not saved: ${saved.error.message}`);
+    return saved.ok ? ok(undefined) : saved;
+  }
+
+  subscribe(listener: () => void): Disposer {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private set(values: SettingsValues) {
+    this.current = values;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.log(`settings listener failed: ${String(error)}`);
+      }
+    }
+  }
+}
