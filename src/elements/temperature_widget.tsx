@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
-import { useObd, usePlatform } from '../main/appContext';
+import { useCallback, useMemo, useState } from 'react';
+import { sameItems, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureOption } from '../widgets/gaugeOptions';
+import { temperatureFrame, temperatureValue } from '../widgets/gaugeOptions';
 import { shortestReal, twoDecimals } from '../widgets/format';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 
@@ -13,19 +13,16 @@ function axisRadius(box: BoxSize): number {
 
 /** The coolant temperature gauge: a marker on a 300 degree axis, the vehicle speed in its centre. */
 export function TemperatureWidget() {
-  const store = useObd();
   const { clock } = usePlatform();
   const [element] = useState(() => new EngineCoolantTemperature());
-  const temperature = store.engineCoolantTemperature;
-  const vehicleSpeed = store.vehicleSpeed;
+  const [temperature, vehicleSpeed] = useObdSelector((s) => [s.engineCoolantTemperature, s.vehicleSpeed] as const, sameItems);
   const animationMs = useNeedleAnimation(temperature, clock);
-  const series = useCallback(
-    (box: BoxSize) => temperatureOption(temperature, vehicleSpeed, element.min, axisRadius(box), animationMs),
-    [temperature, vehicleSpeed, element.min, animationMs],
-  );
+  const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box)), [element.min]);
+  const value = useMemo(() => temperatureValue(temperature, vehicleSpeed, animationMs), [temperature, vehicleSpeed, animationMs]);
   return (
     <EChartsGauge
-      series={series}
+      frame={frame}
+      value={value}
       label={`Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`}
     />
   );

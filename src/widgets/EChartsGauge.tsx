@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
 import { CanvasRenderer } from 'echarts/renderers';
+import { withValue } from './gaugeOptions';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
@@ -12,16 +13,25 @@ export interface BoxSize {
 }
 
 interface EChartsGaugeProps {
-  /** The series for the current box size; a new function means the gauge changed. */
-  series: (box: BoxSize) => GaugeSeriesOption;
+  /** The gauge without its value, for the current box size: axis, bands, pointer, text styles. */
+  frame: (box: BoxSize) => GaugeSeriesOption;
+  /** What changes with each reading (pointer value, centre text, animation time). */
+  value: GaugeSeriesOption;
   label: string;
   className?: string;
 }
 
-export function EChartsGauge({ series, label, className }: EChartsGaugeProps) {
+/**
+ * Builds the whole gauge when it is first drawn or its box changes; a new reading only hands
+ * the component the value part, so the axis and bands are not worked out again.
+ */
+export function EChartsGauge({ frame, value, label, className }: EChartsGaugeProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
   const [box, setBox] = useState<BoxSize | null>(null);
+  const latest = useRef(value);
+  latest.current = value;
+  const drawn = useRef<GaugeSeriesOption | null>(null);
 
   useEffect(() => {
     const el = host.current;
@@ -45,8 +55,15 @@ export function EChartsGauge({ series, label, className }: EChartsGaugeProps) {
 
   useEffect(() => {
     if (!box || !chart.current || box.width === 0 || box.height === 0) return;
-    chart.current.setOption({ series: [series(box)] }, { lazyUpdate: true });
-  }, [box, series]);
+    chart.current.setOption({ series: [withValue(frame(box), latest.current)] }, { lazyUpdate: true });
+    drawn.current = latest.current;
+  }, [box, frame]);
+
+  useEffect(() => {
+    if (!chart.current || drawn.current === null || drawn.current === value) return;
+    chart.current.setOption({ series: [value] }, { lazyUpdate: true });
+    drawn.current = value;
+  }, [value]);
 
   return <div ref={host} className={className ?? 'gauge-box'} role="img" aria-label={label} />;
 }

@@ -67,13 +67,27 @@ export function needleAnimationMs(lastUpdateAt: number | undefined, now: number,
 
 const labelColour = '#e0e0e0';
 
-export function engineSpeedOption(speed: number, max: number, animationMs: number): GaugeSeriesOption {
+/** What changes with each reading: the pointer, the centre text and how long the move takes. */
+function valuePart(value: number, text: string, animationMs: number): GaugeSeriesOption {
+  return {
+    animation: animationMs > 0,
+    animationDurationUpdate: animationMs,
+    detail: { formatter: () => text },
+    data: [{ value }],
+  };
+}
+
+/** A gauge's whole series: its frame with the current value part laid over it. */
+export function withValue(frame: GaugeSeriesOption, value: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, ...value, detail: { ...frame.detail, ...value.detail } };
+}
+
+/** The engine speed gauge without its value: axis, bands, needle and text styles. */
+export function engineSpeedFrame(max: number): GaugeSeriesOption {
   return {
     type: 'gauge',
     min: 0,
     max,
-    animation: animationMs > 0,
-    animationDurationUpdate: animationMs,
     animationEasingUpdate: 'linear',
     axisLine: { lineStyle: { width: bandWidth, color: bandStops(engineSpeedBands(max), 0, max) } },
     // Thousands keep the default ten labels short enough to stay apart.
@@ -85,19 +99,25 @@ export function engineSpeedOption(speed: number, max: number, animationMs: numbe
     anchor: { show: true, size: 10, itemStyle: { color: '#ffffff' } },
     title: { show: false },
     detail: {
-      formatter: () => twoDecimals(speed),
       fontSize: 25,
       fontWeight: 700,
       color: '#ffffff',
       offsetCenter: [0, '50%'],
       valueAnimation: false,
     },
-    data: [{ value: speed }],
   };
 }
 
-/** The coolant gauge for an axis of radius `radius` px; its centre text is the vehicle speed. */
-export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+export function engineSpeedValue(speed: number, animationMs: number): GaugeSeriesOption {
+  return valuePart(speed, twoDecimals(speed), animationMs);
+}
+
+export function engineSpeedOption(speed: number, max: number, animationMs: number): GaugeSeriesOption {
+  return withValue(engineSpeedFrame(max), engineSpeedValue(speed, animationMs));
+}
+
+/** The coolant gauge for an axis of radius `radius` px, without its value. */
+export function temperatureFrame(coolantMin: number, radius: number): GaugeSeriesOption {
   const tickOffset = 0.125 * radius;
   const tickLength = 8;
   return {
@@ -110,8 +130,6 @@ export function temperatureOption(temperature: number, vehicleSpeed: number, coo
     clockwise: true,
     splitNumber: temperatureMax / 10,
     radius,
-    animation: animationMs > 0,
-    animationDurationUpdate: animationMs,
     animationEasingUpdate: 'linear',
     axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(temperatureBands(coolantMin), 0, temperatureMax) } },
     axisTick: { show: false },
@@ -129,13 +147,20 @@ export function temperatureOption(temperature: number, vehicleSpeed: number, coo
     anchor: { show: false },
     title: { show: false },
     detail: {
-      formatter: () => `${shortestReal(vehicleSpeed)} km/h`,
       fontSize: 25,
       fontWeight: 700,
       color: '#ffffff',
       offsetCenter: [0, 0],
       valueAnimation: false,
     },
-    data: [{ value: markerValue(temperature) }],
   };
+}
+
+/** The marker at the coolant temperature; the centre text is the vehicle speed. */
+export function temperatureValue(temperature: number, vehicleSpeed: number, animationMs: number): GaugeSeriesOption {
+  return valuePart(markerValue(temperature), `${shortestReal(vehicleSpeed)} km/h`, animationMs);
+}
+
+export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+  return withValue(temperatureFrame(coolantMin, radius), temperatureValue(temperature, vehicleSpeed, animationMs));
 }
