@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { isLinkSession } from '../link/session';
 import { schedulerFor, screenNeeds, type PollNeeds } from '../link/scheduler';
-import { useObd, usePlatform, useRoute } from './appContext';
+import { useObdSelector, usePlatform, useRoute } from './appContext';
 
 /**
  * Declares the mode 01 PIDs a screen shows. They are polled while the screen is on top (and
@@ -10,7 +10,6 @@ import { useObd, usePlatform, useRoute } from './appContext';
 export function usePolling(pids: readonly number[], opts: { rate?: number; enabled?: boolean; needs?: PollNeeds } = {}) {
   const { clock, log } = usePlatform();
   const { isTop } = useRoute();
-  const store = useObd();
   const needs = opts.needs ?? screenNeeds;
   const enabled = isTop && opts.enabled !== false;
   const key = pids.join(',');
@@ -25,7 +24,7 @@ export function usePolling(pids: readonly number[], opts: { rate?: number; enabl
   }, [enabled, key, rate, needs]);
 
   // The link's scheduler starts with the first screen that polls over it.
-  const connection = store.connection;
+  const connection = useObdSelector((s) => s.connection);
   useEffect(() => {
     if (isLinkSession(connection) && connection.isOpen) schedulerFor(connection, { clock, log }, needs);
   }, [connection, clock, log, needs]);

@@ -1,7 +1,7 @@
-import { IonList } from '@ionic/react';
+import { IonList } from '../widgets/ionic/lists';
 import { useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useObd } from '../main/appContext';
+import { sameItems, useObdSelector } from '../main/appContext';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
@@ -72,7 +72,6 @@ function valueOf(store: ObdProvider, field: ValueField | null): number {
 
 /** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */
 export function AllSensor() {
-  const store = useObd();
   const [elements] = useState(createSensorElements);
   const [rows] = useState<Row[]>(() => {
     const o2 = elements.oxygenSensorOne;
@@ -89,21 +88,24 @@ export function AllSensor() {
     return [...common.slice(0, at), ...oxygen, ...common.slice(at)];
   });
 
+  // Every row's value and dot: a change in any of them re-renders the list, once a frame.
+  const shown = useObdSelector((s) => rows.flatMap((row) => [valueOf(s, row.field), row.field !== null && s.hasReceived(row.field)]), sameItems);
+
   usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
   usePolling(allSensorPids);
 
   return (
     <Screen title="All Sensor">
       <IonList lines="full" className="sensor-list" aria-label="All sensors">
-        {rows.map((row) => (
+        {rows.map((row, i) => (
           <SensorTile
             key={row.key}
-            received={row.field !== null && store.hasReceived(row.field)}
+            received={shown[2 * i + 1] as boolean}
             name={row.name}
             min={row.min}
             max={row.max}
             unit={row.unit}
-            trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
+            trailing={`${twoDecimals(shown[2 * i] as number)}  ${row.unit}`}
           />
         ))}
       </IonList>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import {
   analyticsOutline,
   batteryHalfOutline,
@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, useObd, usePlatform } from '../main/appContext';
+import { sameItems, useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { Chat, closeLink } from '../elements/chat';
@@ -25,17 +25,8 @@ import { EngineSpeed } from '../elements/engineSpeed';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EngineLoadValue } from '../elements/engineLoadValue';
-import type { StoreConnection } from '../provider/obd_provider';
+import type { ObdProvider, StoreConnection } from '../provider/obd_provider';
 import { LinkHealth } from '../link/health';
-import { SettingPage } from './SettingPage';
-import { DashBoard } from './DashBoard';
-import { LiveData } from './LiveData';
-import { AllSensor } from './AllSensor';
-import { FaultPage } from './FaultPage';
-import { AllFaultQueryPage } from './AllFaultQueryPage';
-import { SmogTest } from './SmogTestPage';
-import { InfoPage } from './InfoPage';
-import { LoginPage } from './LoginPage';
 import './HomePage.css';
 
 const passWaitMs = 500;
@@ -54,6 +45,10 @@ const _passSteps: ReadonlyArray<() => void> = [
 const homePids = [0x11, 0x04, 0x42, 0x05, 0x0c];
 
 const isOpenLink = (c: StoreConnection | null) => c !== null && c.isOpen;
+
+/** What the screen shows of the store: the link and the five values. */
+const _shown = (s: ObdProvider) =>
+  [s.connection, s.throttlePosition, s.engineLoadValue, s.controlModuleVoltage, s.engineCoolantTemperature, s.engineSpeed] as const;
 
 const two = (value: number) => value.toFixed(2);
 
@@ -110,7 +105,9 @@ function statusArea(icon: string, label: string, value: number, unit: string) {
 
 /** The main screen: connect and disconnect, five live values, and the menu of features. */
 export function HomePage() {
-  const store = useObd();
+  const { store } = useApp();
+  const [connection, throttlePosition, engineLoadValue, controlModuleVoltage, engineCoolantTemperature, engineSpeed] = useObdSelector(_shown, sameItems);
+  const screens = useScreens();
   const auth = useAuth();
   const navigator = useNavigator();
   const { secureStore, toaster, log, clock } = usePlatform();
@@ -127,7 +124,6 @@ export function HomePage() {
     load: new EngineLoadValue(),
   }));
 
-  const connection = store.connection;
   const isConnected = isOpenLink(connection);
   const health = healthOf(connection);
   // The link last shown, so that a lost one reads "Link lost" until the user connects again.
@@ -178,7 +174,7 @@ export function HomePage() {
       }
       if (!stored.value) {
         toast('Please Pair OBD device first! then  select You Obd Device');
-        void navigator.push(<SettingPage />);
+        void navigator.push(<screens.SettingPage />);
         return;
       }
       if (isOpenLink(store.connection)) {
@@ -214,10 +210,10 @@ export function HomePage() {
   const comingSoon = () => toast('Coming Soon');
   const info = () => {
     if (isSignedIn) {
-      void navigator.push(<InfoPage />);
+      void navigator.push(<screens.InfoPage />);
     } else {
       toast('Please Login First.');
-      void navigator.push(<LoginPage />);
+      void navigator.push(<screens.LoginPage />);
     }
   };
 
@@ -227,7 +223,7 @@ export function HomePage() {
         <header className="home-header">
           <span className="home-header-spacer">{'          '}</span>
           <h1 className="home-brand">VORNIK</h1>
-          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<SettingPage />)}>
+          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<screens.SettingPage />)}>
             <IonIcon slot="icon-only" icon={settingsSharp} />
           </IonButton>
         </header>
@@ -245,29 +241,29 @@ export function HomePage() {
         </button>
 
         <div className="home-values">
-          {valueBlock('value-throttle', store.throttlePosition, 'Throttle\nPosition')}
+          {valueBlock('value-throttle', throttlePosition, 'Throttle\nPosition')}
           <img className="home-car" src="images/car.png" alt="Car" />
-          {valueBlock('value-load', store.engineLoadValue, 'Engine\nLoad')}
+          {valueBlock('value-load', engineLoadValue, 'Engine\nLoad')}
         </div>
 
         <h2 className="home-heading">Status</h2>
         <div className="home-status-row">
-          {statusArea(batteryHalfOutline, 'Battery', store.controlModuleVoltage, ` ${elements.voltage.unit}`)}
-          {statusArea(thermometerOutline, 'Coolant', store.engineCoolantTemperature, ` ${elements.coolant.unit}`)}
-          {statusArea(speedometerOutline, 'Rev', store.engineSpeed, ' rpm')}
+          {statusArea(batteryHalfOutline, 'Battery', controlModuleVoltage, ` ${elements.voltage.unit}`)}
+          {statusArea(thermometerOutline, 'Coolant', engineCoolantTemperature, ` ${elements.coolant.unit}`)}
+          {statusArea(speedometerOutline, 'Rev', engineSpeed, ' rpm')}
         </div>
 
         <h2 className="home-heading">Advanced</h2>
         <nav className="home-menu" aria-label="Features">
           <div className="home-menu-row">
-            {menuItem(speedometerOutline, 'Dashboard', open(<DashBoard />))}
-            {menuItem(analyticsOutline, 'Live Data', open(<LiveData />))}
-            {menuItem(listOutline, 'All Sensor', open(<AllSensor />))}
+            {menuItem(speedometerOutline, 'Dashboard', open(<screens.DashBoard />))}
+            {menuItem(analyticsOutline, 'Live Data', open(<screens.LiveData />))}
+            {menuItem(listOutline, 'All Sensor', open(<screens.AllSensor />))}
           </div>
           <div className="home-menu-row">
-            {menuItem(constructOutline, 'Fault Scan', open(<FaultPage />))}
-            {menuItem(searchOutline, 'Faults Query', open(<AllFaultQueryPage />))}
-            {menuItem(cloudOutline, 'Smog Test', open(<SmogTest />))}
+            {menuItem(constructOutline, 'Fault Scan', open(<screens.FaultPage />))}
+            {menuItem(searchOutline, 'Faults Query', open(<screens.AllFaultQueryPage />))}
+            {menuItem(cloudOutline, 'Smog Test', open(<screens.SmogTest />))}
           </div>
           <div className="home-menu-row">
             {menuItem(podiumOutline, 'LeaderBoard', comingSoon)}
