@@ -50,9 +50,13 @@ export const seedBatchSize = 250;
 /** Lets the event loop run (input, timers, frames) between two seeding batches. */
 export type Yield = () => Promise<void>;
 
+/**
+ * The next batch waits until the page has nothing more urgent to do. (A yielded continuation
+ * would go ahead of the timers that are due, the splash screen's among them.)
+ */
 export const yieldToMain: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, opts: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 };
 
