@@ -25,12 +25,17 @@ export function useApp(): AppContextValue {
   return value;
 }
 
+const unsubscribed = () => () => {};
+
 /**
  * What `select` picks from the live value store; the caller re-renders, at most once a frame,
- * when that changes (by `isEqual`). Actions need no subscription: use `useApp().store`.
+ * when that changes (by `isEqual`). A screen covered by another does not re-render (nobody
+ * sees it); it reads the store afresh when it is on top again. Actions need no subscription:
+ * use `useApp().store`.
  */
 export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const { store, frames } = useApp();
+  const { isTop } = useRoute();
   const last = useRef<{ value: T } | null>(null);
   const snapshot = () => {
     const next = select(store);
@@ -39,7 +44,7 @@ export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a
     last.current = { value: next };
     return next;
   };
-  return useSyncExternalStore(frames.subscribe, snapshot);
+  return useSyncExternalStore(isTop ? frames.subscribe : unsubscribed, snapshot);
 }
 
 /** The whole store, for a screen that shows all of it: re-renders once a frame after any change. */
