@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
 import { CanvasRenderer } from 'echarts/renderers';
-import { withValue } from './gaugeOptions';
+import { dialFace, dialHand, withValue } from './gaugeOptions';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
@@ -22,12 +22,15 @@ interface EChartsGaugeProps {
 }
 
 /**
- * Builds the whole gauge when it is first drawn or its box changes; a new reading only hands
- * the component the value part, so the axis and bands are not worked out again.
+ * Draws the gauge's face once for its box and its hand over it on a canvas of its own; a new
+ * reading hands the component only the value part for the hand, so neither the axis and
+ * bands are worked out again nor the face repainted.
  */
 export function EChartsGauge({ frame, value, label, className }: EChartsGaugeProps) {
   const host = useRef<HTMLDivElement>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
+  const faceHost = useRef<HTMLDivElement>(null);
+  const handHost = useRef<HTMLDivElement>(null);
+  const charts = useRef<{ face: echarts.ECharts; hand: echarts.ECharts } | null>(null);
   const [box, setBox] = useState<BoxSize | null>(null);
   const latest = useRef(value);
   latest.current = value;
@@ -35,35 +38,45 @@ export function EChartsGauge({ frame, value, label, className }: EChartsGaugePro
 
   useEffect(() => {
     const el = host.current;
-    if (!el) return;
-    const instance = echarts.init(el, null, { renderer: 'canvas' });
-    chart.current = instance;
+    if (!el || !faceHost.current || !handHost.current) return;
+    const face = echarts.init(faceHost.current, null, { renderer: 'canvas' });
+    const hand = echarts.init(handHost.current, null, { renderer: 'canvas' });
+    charts.current = { face, hand };
     const measure = () => {
       const r = el.getBoundingClientRect();
       setBox((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
-      instance.resize();
+      face.resize();
+      hand.resize();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       observer.disconnect();
-      instance.dispose();
-      chart.current = null;
+      face.dispose();
+      hand.dispose();
+      charts.current = null;
     };
   }, []);
 
   useEffect(() => {
-    if (!box || !chart.current || box.width === 0 || box.height === 0) return;
-    chart.current.setOption({ series: [withValue(frame(box), latest.current)] }, { lazyUpdate: true });
+    if (!box || !charts.current || box.width === 0 || box.height === 0) return;
+    const whole = frame(box);
+    charts.current.face.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
+    charts.current.hand.setOption({ series: [withValue(dialHand(whole), latest.current)] }, { lazyUpdate: true });
     drawn.current = latest.current;
   }, [box, frame]);
 
   useEffect(() => {
-    if (!chart.current || drawn.current === null || drawn.current === value) return;
-    chart.current.setOption({ series: [value] }, { lazyUpdate: true });
+    if (!charts.current || drawn.current === null || drawn.current === value) return;
+    charts.current.hand.setOption({ series: [value] }, { lazyUpdate: true });
     drawn.current = value;
   }, [value]);
 
-  return <div ref={host} className={className ?? 'gauge-box'} role="img" aria-label={label} />;
+  return (
+    <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
+      <div ref={faceHost} className="gauge-layer" />
+      <div ref={handHost} className="gauge-layer" />
+    </div>
+  );
 }

@@ -77,6 +77,19 @@ function valuePart(value: number, text: string, animationMs: number): GaugeSerie
   };
 }
 
+/**
+ * A gauge is drawn as two layers of the same geometry: the face (axis, bands, ticks, labels),
+ * drawn once for a box, and over it the hand (pointer and centre text), the only part a new
+ * reading redraws.
+ */
+export function dialFace(frame: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, animation: false, pointer: { show: false }, anchor: { show: false }, detail: { show: false }, data: [] };
+}
+
+export function dialHand(frame: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, axisLine: { show: false }, splitLine: { show: false }, axisTick: { show: false }, axisLabel: { show: false } };
+}
+
 /** A gauge's whole series: its frame with the current value part laid over it. */
 export function withValue(frame: GaugeSeriesOption, value: GaugeSeriesOption): GaugeSeriesOption {
   return { ...frame, ...value, detail: { ...frame.detail, ...value.detail } };
