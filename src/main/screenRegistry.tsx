@@ -1,9 +1,10 @@
 // The screens that pages open, handed down by the root view: a page opens another through this
 // table instead of importing it, so screens load on demand and never import each other.
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { GraphProps } from '../page/Graph';
 import type { FaultRecord } from '../platform/contract';
 import { IonSpinner } from '../widgets/ionic/shell';
+import { useRoute } from './appContext';
 
 export interface ScreenRegistry {
   HomePage: ComponentType;
@@ -29,8 +30,9 @@ const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:n
  * so the focus would otherwise drop to the page body) and hands it to the screen once it is
  * there.
  */
-function ScreenLoading() {
+function ScreenLoading({ failed }: { failed: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  const route = useRoute();
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -48,20 +50,54 @@ function ScreenLoading() {
     };
   }, []);
   return (
-    <div ref={box} className="ion-page screen-loading" role="status" aria-label="Loading" tabIndex={-1}>
-      <IonSpinner name="crescent" />
+    <div ref={box} className="ion-page screen-loading" role="status" aria-label={failed ? undefined : 'Loading'} tabIndex={-1}>
+      {failed ? (
+        <>
+          <p>This screen could not be loaded. Check the connection, then open it again.</p>
+          <button type="button" onClick={() => route.close()}>
+            Back
+          </button>
+        </>
+      ) : (
+        <IonSpinner name="crescent" />
+      )}
     </div>
   );
 }
 
-/** A screen whose code is fetched the first time it opens. */
+/**
+ * A screen whose code is fetched the first time it opens: a spinner until then, the screen as
+ * soon as it is there. (Not a Suspense boundary: React holds a resolved boundary back for up to
+ * 300 ms, which every first opening would wait out.) Once fetched, it opens at once.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null; // the next opening tries again
+        throw error;
+      },
     );
+    return loading;
+  };
+  return function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      fetchScreen().then(
+        (screen) => live && setScreen(() => screen),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    if (Screen) return <Screen {...props} />;
+    return <ScreenLoading failed={failed} />;
   };
 }
