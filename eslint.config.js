@@ -8,6 +8,8 @@ const sdkModules = [
   'firebase', 'firebase/*', '@firebase/*', 'dexie', '@capacitor/*', '@capacitor-community/*',
   'capacitor-*', 'node:net', 'net',
 ];
+// The toolkit's React package brings every component it has into the first download.
+const ionicReact = { name: '@ionic/react', message: 'Import toolkit components from src/widgets/ionic/ (one by one).' };
 const sdkRule = { group: sdkModules, message: 'SDKs are wrapped by an adapter under src/platform/ or src/library/.' };
 
 // Which folder of src/ may import which: each layer sees only the ones below it.
@@ -43,6 +45,7 @@ function layerRule(folder, files = [`src/${folder}/**`]) {
       'no-restricted-imports': [
         'error',
         {
+          paths: [ionicReact],
           patterns: [
             ...(folder === 'platform' || folder === 'library' ? [] : [sdkRule]),
             ...(patterns.length + partialPatterns.length > 0
@@ -63,7 +66,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [sdkRule] }],
+      'no-restricted-imports': ['error', { paths: [ionicReact], patterns: [sdkRule] }],
     },
   },
   ...folders.map((f) => layerRule(f)),
@@ -71,6 +74,6 @@ export default tseslint.config(
   { ...layerRule('widgets', ['src/elements/temperature_widget.tsx']) },
   {
     files: ['src/platform/**/*.test.ts', 'src/library/**/*.test.ts', 'cli/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicReact] }] },
   },
 );

@@ -42,5 +42,13 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { chunkSizeWarningLimit: 4000 },
+  build: {
+    rolldownOptions: {
+      output: {
+        // React changes less often than the app: in a chunk of its own it stays cached (in the
+        // browser and the offline cache) across app updates.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
 });

@@ -40,7 +40,10 @@ async function historyFrames(page: Page, points: number, frames: number): Promis
   );
 }
 
-/** A store change until the list is rendered and laid out, alternating changes that flip a dot. */
+/**
+ * The work in the frame after a store change, until the list is rendered and laid out
+ * (changes reach the screens once a frame), alternating changes that flip a dot.
+ */
 async function listRenders(page: Page, changes: number): Promise<number[]> {
   return page.evaluate(async (changes) => {
     type Store = { setConnection(c: unknown): void; setEngineSpeed(v: number): void; setVehicleSpeed(v: number): void };
@@ -49,12 +52,19 @@ async function listRenders(page: Page, changes: number): Promise<number[]> {
     for (let i = 0; i < changes; i++) {
       if (i % 2 === 0) store.setConnection({ isOpen: true, toString: () => `bench ${i}` });
       await new Promise(requestAnimationFrame);
-      const t0 = performance.now();
+      // Frame callbacks run in the order asked for: this one, the store's, then the one below;
+      // between the two of ours lie the store's callback and the render it starts.
+      let before = 0;
+      requestAnimationFrame(() => (before = performance.now()));
       if (i % 2 === 0) store.setVehicleSpeed(i);
       else store.setEngineSpeed(800 + i);
-      await new Promise<void>((r) => queueMicrotask(r));
-      void document.body.offsetHeight;
-      times.push(performance.now() - t0);
+      const took = await new Promise<number>((r) =>
+        requestAnimationFrame(() => {
+          void document.body.offsetHeight;
+          r(performance.now() - before);
+        }),
+      );
+      times.push(took);
       // The measurement only counts if the flipped dot is already on screen.
       if (i % 2 === 0 && document.querySelectorAll('[data-dot="green"]').length !== 1) throw new Error('list not rendered when measured');
     }
@@ -90,7 +100,7 @@ export async function bench(): Promise<void> {
     await page.getByText('Engine Load Value').waitFor();
     await listRenders(page, 20);
     const renders = await listRenders(page, 200);
-    console.log(`live list p95 render of a store change / 16.7 ms: ${(p95(renders) / frameBudgetMs).toFixed(3)}`);
+    console.log(`live list p95 work in the frame of a store change / 16.7 ms: ${(p95(renders) / frameBudgetMs).toFixed(3)}`);
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));

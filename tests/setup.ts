@@ -6,3 +6,9 @@ import 'fake-indexeddb/auto';
 if (typeof window !== 'undefined' && !('requestIdleCallback' in window)) {
   (window as unknown as { requestIdleCallback: () => number }).requestIdleCallback = () => 0;
 }
+
+// jsdom has no media queries; the chart library asks for one when it loads.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+}

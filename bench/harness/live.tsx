@@ -1,14 +1,15 @@
 // A page for measuring the live screens in a real browser: the app's shell over a store fed
 // with synthetic readings, and the unbounded chart alone. Served by bench/live.bench.ts.
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../src/widgets/ionic/shell';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/palettes/dark.always.css';
 import '../../src/main/theme.css';
 import { MyApp } from '../../src/main/MyApp';
+import { nextAnimationFrame } from '../../src/main/storeFrames';
 import { Navigator } from '../../src/main/navigator';
 import { attachNavigatorKey } from '../../src/main/navigatorKey';
 import { createHolders } from '../../src/main/holders';
@@ -42,7 +43,7 @@ function feed() {
 
 const params = new URLSearchParams(location.search);
 const screen = params.get('screen') ?? 'live';
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 const root = document.getElementById('root')!;
 
 if (screen === 'history') {
@@ -61,7 +62,7 @@ if (screen === 'history') {
   attachNavigatorKey(navigator, holders);
   if (params.get('feed') !== '0') feed();
   (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
-  createRoot(root).render(<MyApp navigator={navigator} holders={holders} />);
+  createRoot(root).render(<MyApp navigator={navigator} holders={holders} frames={nextAnimationFrame} />);
 }
 
 function GraphOfEngineSpeed() {

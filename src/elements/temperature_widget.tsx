@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
-import { useObd, usePlatform } from '../main/appContext';
+import { useCallback, useMemo, useState } from 'react';
+import { sameItems, useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureLabelHalf, temperatureOption } from '../widgets/gaugeOptions';
+import { temperatureFrame, temperatureLabelHalf, temperatureValue } from '../widgets/gaugeOptions';
 import { shortestReal, twoDecimals } from '../widgets/format';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 import { ageText, staleMarks } from '../widgets/freshness';
@@ -17,23 +17,20 @@ function axisRadius(box: BoxSize): number {
 
 /** The coolant temperature gauge: a marker on a 300 degree axis, the vehicle speed in its centre. */
 export function TemperatureWidget() {
-  const store = useObd();
   const { clock } = usePlatform();
+  const { store } = useApp();
   const [element] = useState(() => new EngineCoolantTemperature());
-  const temperature = store.engineCoolantTemperature;
-  const vehicleSpeed = store.vehicleSpeed;
+  const [temperature, vehicleSpeed] = useObdSelector((s) => [s.engineCoolantTemperature, s.vehicleSpeed] as const, sameItems);
   const ages = useStaleAges(store, shownFields);
   // The gauge shows two readings; it is as old as the older of them.
   const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
   const animationMs = useNeedleAnimation(temperature, clock);
-  const series = useCallback(
-    (box: BoxSize) => temperatureOption(temperature, vehicleSpeed, element.min, axisRadius(box), animationMs),
-    [temperature, vehicleSpeed, element.min, animationMs],
-  );
+  const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box)), [element.min]);
+  const value = useMemo(() => temperatureValue(temperature, vehicleSpeed, animationMs), [temperature, vehicleSpeed, animationMs]);
   const label = `Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`;
   return (
     <div className="gauge-frame" {...staleMarks(age)}>
-      <EChartsGauge series={series} label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`} />
+      <EChartsGauge frame={frame} value={value} label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`} />
     </div>
   );
 }

@@ -1,8 +1,10 @@
-// The same table runs against both backends: the on-device one (Dexie over fake-indexeddb)
-// and the cloud one (Firestore adapter over the in-process stand-in).
+// The same table runs against every backend: the on-device one (Dexie over fake-indexeddb),
+// its answers from memory while it seeds, and the cloud one (Firestore adapter over the
+// in-process stand-in).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultCategory, FaultDocument, FaultLibrary } from '../platform/contract';
 import { DexieFaultLibrary } from './dexieLibrary';
+import { SeedIndex } from './seedIndex';
 import { FirestoreFaultLibrary } from './firestoreLibrary';
 import { FirestoreStandIn } from '../../tests/support/firestoreStandIn';
 import { RecordingLog } from '../platform/memory';
@@ -46,6 +48,7 @@ const backends: [string, (docs: FaultDocument[]) => FaultLibrary][] = [
       return lib;
     },
   ],
+  ['embedded while seeding (the bundled records in memory)', (docs) => new SeedIndex(docs)],
   [
     'cloud (Firestore adapter)',
     (docs) => {

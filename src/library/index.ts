@@ -2,7 +2,8 @@
 // otherwise the on-device library seeded from the bundled records.
 import type { Clock, DebugLog, FaultDocument, FaultLibrary } from '../platform/contract';
 import type { AppConfig } from '../platform/config';
-import { DexieFaultLibrary, type SeedSource } from './dexieLibrary';
+import { fail } from '../platform/contract';
+import type { DexieFaultLibrary, SeedSource } from './dexieLibrary';
 import type { SeedFile } from './seedBuild';
 
 /** The seed the build bundled, fetched only when the on-device library needs it. */
@@ -26,8 +27,27 @@ export async function createFaultLibrary(config: AppConfig, deps: { clock: Clock
     const { createFirestoreLibrary } = await import('./firestoreApp');
     return createFirestoreLibrary(config.firebase);
   }
-  const library = new DexieFaultLibrary(bundledSeed(), deps.log);
-  // Seeding runs in the background: the first screen does not wait for it, queries do.
-  void library.ready();
-  return library;
+  // The database code comes after the first screen's; seeding starts as soon as it is there
+  // and runs in the background. Queries made before then wait for it.
+  const library = import('./dexieLibrary').then(({ DexieFaultLibrary }) => {
+    const dexie = new DexieFaultLibrary(bundledSeed(), deps.log);
+    void dexie.ready();
+    return dexie;
+  });
+  return new DeferredLibrary(library);
 }
+
+/** A library whose backend is still loading; every call waits for it. */
+class DeferredLibrary implements FaultLibrary {
+  constructor(private readonly backend: Promise<DexieFaultLibrary>) {}
+
+  page: FaultLibrary['page'] = (query) => this.backend.then((b) => b.page(query), notLoaded);
+  findByCode: FaultLibrary['findByCode'] = (code) => this.backend.then((b) => b.findByCode(code), notLoaded);
+  findByCodePrefix: FaultLibrary['findByCodePrefix'] = (prefix, limit) => this.backend.then((b) => b.findByCodePrefix(prefix, limit), notLoaded);
+
+  async close() {
+    (await this.backend).close();
+  }
+}
+
+const notLoaded = (error: unknown) => fail('unavailable', `Fault library could not load: ${error instanceof Error ? error.message : String(error)}`);

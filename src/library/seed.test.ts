@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FaultDocument } from '../platform/contract';
 import { RecordingLog } from '../platform/memory';
-import { DexieFaultLibrary } from './dexieLibrary';
+import { DexieFaultLibrary, seedBatchSize } from './dexieLibrary';
 import { buildSeed, toFaultRecord, type SourceRecord } from './seedBuild';
 import { answerPart, descriptionPart, listItems, recordProblems, seedProvenance } from './records';
 import { recordFor } from '../../tests/support/testRecords';
@@ -78,6 +78,7 @@ describe('seeding the on-device library', () => {
     const source = (version: string, docs: FaultDocument[]) => ({ version, load: async () => (loads++, docs) });
     const first = new DexieFaultLibrary(source('a', docsV1), new RecordingLog(), name);
     expect((await first.page({ limit: 15 })).ok).toBe(true);
+    expect((await first.ready()).ok).toBe(true);
     first.close();
     const again = new DexieFaultLibrary(source('a', docsV2), new RecordingLog(), name);
     const same = await again.page({ limit: 15 });
@@ -114,6 +115,67 @@ describe('seeding the on-device library', () => {
   });
 });
 
+describe('seeding off the critical path', () => {
+  let n = 0;
+  const many = (count: number): FaultDocument[] =>
+    Array.from({ length: count }, (_, i) => {
+      const code = `P${(0x1000 + i).toString(16).toUpperCase().slice(-4)}`;
+      return { id: code, data: recordFor(code) };
+    });
+
+  /** Pauses the test lets go of one at a time; `asked()` settles once the next one is asked for. */
+  function heldPauses() {
+    const held: Array<() => void> = [];
+    let wake: (() => void) | null = null;
+    const pause = () =>
+      new Promise<void>((go) => {
+        held.push(go);
+        wake?.();
+      });
+    const asked = () => (held.length > 0 ? Promise.resolve() : new Promise<void>((r) => (wake = r)));
+    const release = () => held.shift()!();
+    return { pause, asked, release, held };
+  }
+
+  it('writes in batches with a pause before each, and answers from the bundled records meanwhile', async () => {
+    const docs = many(600);
+    const pauses = heldPauses();
+    const lib = new DexieFaultLibrary({ version: 'a', load: async () => docs }, new RecordingLog(), `yield-${n++}`, pauses.pause);
+    const found = await lib.findByCode(docs[450].data.code);
+    expect(found.ok && found.value.map((d) => d.id)).toEqual([docs[450].id]);
+    const page = await lib.page({ category: 'powertrain', after: docs[595], limit: 15 });
+    expect(page.ok && page.value.map((d) => d.id)).toEqual(docs.slice(596).map((d) => d.id));
+    const ready = lib.ready();
+    let batches = 0;
+    while ((await Promise.race([ready.then(() => 'done'), pauses.asked().then(() => 'paused')])) === 'paused') {
+      batches++;
+      pauses.release();
+    }
+    expect(batches).toBe(Math.ceil(600 / seedBatchSize));
+    expect((await ready).ok).toBe(true);
+    lib.close();
+  });
+
+  it('a start that ends half-way through seeds again from the beginning next time', async () => {
+    const name = `halfway-${n++}`;
+    const docs = many(600);
+    const pauses = heldPauses();
+    const first = new DexieFaultLibrary({ version: 'a', load: async () => docs }, new RecordingLog(), name, pauses.pause);
+    void first.ready();
+    await pauses.asked();
+    pauses.release();
+    await pauses.asked();
+    first.close(); // the page is gone after the first batch
+    let loads = 0;
+    const again = new DexieFaultLibrary({ version: 'a', load: async () => (loads++, docs) }, new RecordingLog(), name, async () => {});
+    expect((await again.ready()).ok).toBe(true);
+    expect(loads).toBe(1);
+    const tail = await again.page({ after: docs[584], limit: 100 });
+    expect(tail.ok && tail.value).toHaveLength(15);
+    again.close();
+  });
+});
+
 describe('createFaultLibrary without cloud configuration', () => {
   it('returns at once and reports a missing seed to the queries instead of hanging', async () => {
     const { createFaultLibrary } = await import('./index');
@@ -122,6 +184,6 @@ describe('createFaultLibrary without cloud configuration', () => {
     const result = await lib.page({ limit: 15 });
     expect(result.ok).toBe(false);
     expect(!result.ok && result.error).toMatchObject({ kind: 'unavailable', message: expect.stringContaining('no bundled records') });
-    (lib as DexieFaultLibrary).close();
+    await (lib as unknown as { close(): Promise<void> }).close();
   });
 });

@@ -1,10 +1,13 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { IonApp } from '../widgets/ionic/shell';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppProvider, RouteContext } from './appContext';
 import type { Navigator } from './navigator';
 import type { AppHolders } from './navigatorKey';
 import { ToastHost } from './ToastHost';
 import type { QueueToaster } from '../platform/webToaster';
+import type { ScreenRegistry } from './screenRegistry';
+import { appScreens } from './screens';
+import { StoreFrames, everyChange, type FrameScheduler } from './storeFrames';
 
 const appTitle = 'Quillar';
 
@@ -39,7 +42,23 @@ function NavigatorView({ navigator }: { navigator: Navigator }) {
 }
 
 /** The root view: title, dark theme with a red primary colour, the navigation stack, toasts. */
-export function MyApp({ navigator, holders, toaster }: { navigator: Navigator; holders: AppHolders; toaster?: QueueToaster }) {
+export function MyApp({
+  navigator,
+  holders,
+  toaster,
+  screens = appScreens,
+  frames = everyChange,
+}: {
+  navigator: Navigator;
+  holders: AppHolders;
+  toaster?: QueueToaster;
+  /** What pages open; the app's own screens unless given. */
+  screens?: ScreenRegistry;
+  /** When store changes reach the screens: the app passes once per animation frame; by default each change at once. */
+  frames?: FrameScheduler;
+}) {
+  const { store } = holders;
+  const relay = useMemo(() => new StoreFrames(store, frames), [store, frames]);
   useEffect(() => {
     document.title = appTitle;
     // A hardware back that Ionic reports (a native shell with the App plugin) closes the top screen;
@@ -52,7 +71,7 @@ export function MyApp({ navigator, holders, toaster }: { navigator: Navigator; h
   }, [navigator]);
   return (
     <IonApp className="dark">
-      <AppProvider value={{ ...holders, navigator }}>
+      <AppProvider value={{ ...holders, navigator, screens, frames: relay }}>
         <NavigatorView navigator={navigator} />
       </AppProvider>
       {toaster && <ToastHost toaster={toaster} />}

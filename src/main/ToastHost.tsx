@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ToastRequest } from '../platform/contract';
 import type { QueueToaster } from '../platform/webToaster';
 
@@ -24,6 +23,8 @@ export function enqueueToast(queue: readonly Item[], toast: Item): Item[] {
   }
   return [{ ...shown, superseded: true }, toast, ...kept];
 }
+// Fetched with the first toast, not with the first screen.
+const IonToast = lazy(() => import('../widgets/ionic/toast').then((m) => ({ default: m.IonToast })));
 
 /** Shows the queued toasts at the bottom, one at a time, for the long duration. */
 export function ToastHost({ toaster }: { toaster: QueueToaster }) {
@@ -32,17 +33,19 @@ export function ToastHost({ toaster }: { toaster: QueueToaster }) {
   const current = queue[0];
   if (!current) return null;
   return (
-    <IonToast
-      key={current.id}
-      isOpen={!current.superseded}
-      message={current.text}
-      position="bottom"
-      duration={Math.max(1500, Math.min(3500, current.seconds * 1000 + 1500))}
-      className="app-toast"
-      style={{ '--background': colours[current.background], '--color': '#ffffff' } as React.CSSProperties}
-      onDidDismiss={() => setQueue((q) => q.filter((t) => t.id !== current.id))}
-      data-testid="toast"
-      data-background={current.background}
-    />
+    <Suspense fallback={null}>
+      <IonToast
+        key={current.id}
+        isOpen={!current.superseded}
+        message={current.text}
+        position="bottom"
+        duration={Math.max(1500, Math.min(3500, current.seconds * 1000 + 1500))}
+        className="app-toast"
+        style={{ '--background': colours[current.background], '--color': '#ffffff' }}
+        onToastDismissed={() => setQueue((q) => q.filter((t) => t.id !== current.id))}
+        data-testid="toast"
+        data-background={current.background}
+      />
+    </Suspense>
   );
 }

@@ -1,11 +1,17 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import type { AppHolders } from './navigatorKey';
+import type { ScreenRegistry } from './screenRegistry';
+import type { StoreFrames } from './storeFrames';
 import type { ObdProvider } from '../provider/obd_provider';
 import type { SettingsValues } from '../provider/settings_provider';
 
 interface AppContextValue extends AppHolders {
   navigator: Navigator;
+  /** The screens that pages open; the root view hands them down. */
+  screens: ScreenRegistry;
+  /** How store changes reach the screens (in the app: once per animation frame). */
+  frames: StoreFrames;
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
@@ -20,15 +26,41 @@ export function useApp(): AppContextValue {
   return value;
 }
 
-/** The live value store, subscribed: the caller re-renders on every store change. */
+const unsubscribed = () => () => {};
+
+/**
+ * What `select` picks from the live value store; the caller re-renders, at most once a frame,
+ * when that changes (by `isEqual`). A screen covered by another does not re-render (nobody
+ * sees it); it reads the store afresh when it is on top again. Actions need no subscription:
+ * use `useApp().store`.
+ */
+export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  const { store, frames } = useApp();
+  const { isTop } = useRoute();
+  const last = useRef<{ value: T } | null>(null);
+  const snapshot = () => {
+    const next = select(store);
+    // The same answer must be the same object, or React renders again and again.
+    if (last.current && isEqual(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(isTop ? frames.subscribe : unsubscribed, snapshot);
+}
+
+/** The whole store, for a screen that shows all of it: re-renders once a frame after any change. */
 export function useObd(): ObdProvider {
   const { store } = useApp();
-  useSyncExternalStore(
-    (l) => store.subscribe(l),
-    () => store.getVersion(),
-  );
+  useObdSelector((s) => s.getVersion());
   return store;
 }
+
+/** Same entries in the same order (selectors that pick several fields). */
+export function sameItems<T extends readonly unknown[]>(a: T, b: T): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
+export const useScreens = () => useApp().screens;
 
 export const usePlatform = () => useApp().platform;
 export const useAuth = () => useApp().auth;

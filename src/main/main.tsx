@@ -1,12 +1,13 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../widgets/ionic/shell';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/palettes/dark.always.css';
 import './theme.css';
 import { MyApp } from './MyApp';
+import { nextAnimationFrame } from './storeFrames';
 import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
 import { bindBackKeys, bindBrowserHistory } from './browserHistory';
@@ -20,7 +21,7 @@ export { navigatorKey };
 
 /** Start-up: toolkit, backends (awaited), the two holders, then the root view. */
 export async function main(rootElement: HTMLElement) {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   const root = createRoot(rootElement);
   let platform;
   try {
@@ -38,7 +39,7 @@ export async function main(rootElement: HTMLElement) {
   bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.
   if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
-  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} />);
+  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={nextAnimationFrame} />);
 }
 
 function StartupError({ message }: { message: string }) {

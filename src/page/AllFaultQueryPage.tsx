@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { useNavigator } from '../main/appContext';
+import { useNavigator, useScreens } from '../main/appContext';
 import { Screen } from '../main/Screen';
 import { AllFault } from '../widgets/AllFault';
 import { PowerTrainFault } from '../widgets/PowerTrainFault';
@@ -7,7 +7,6 @@ import { NetworkFault } from '../widgets/NetworkFault';
 import { BodyFault } from '../widgets/BodyFault';
 import { ChassisFault } from '../widgets/ChassisFault';
 import type { FaultListProps } from '../widgets/FaultList';
-import { SearchDtcPage } from './SearchDtcPage';
 import './library.css';
 
 const tabs: { label: string; List: ComponentType<FaultListProps> }[] = [
@@ -24,6 +23,7 @@ const swipeDistance = 60;
 /** The library browser: a search field, five tabs and their lists, one shown at a time. */
 export function AllFaultQueryPage() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const [selected, setSelected] = useState(0);
   // A list is created when first shown and then kept, with its records, when the tab changes.
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -39,7 +39,7 @@ export function AllFaultQueryPage() {
     if (fromKeyboard) tabRefs.current[next]?.focus();
   };
 
-  const openSearch = () => void navigator.push(<SearchDtcPage />);
+  const openSearch = () => void navigator.push(<screens.SearchDtcPage />);
 
   const onTabKey = (ev: KeyboardEvent) => {
     if (ev.key === 'ArrowRight') select(selected + 1, true);

@@ -1,7 +1,7 @@
-import { IonList } from '@ionic/react';
+import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useObd } from '../main/appContext';
+import { sameItems, useApp, useObdSelector } from '../main/appContext';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
@@ -82,24 +82,27 @@ const moreReadingsRate = 0.5;
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField });
 
-function SensorRows({ rows, store, ages }: { rows: readonly Row[]; store: ObdProvider; ages: ReadonlyArray<number | null> }) {
+/** Each row's value and whether its dot is green, two entries a row: what the screen shows of the store. */
+const shownOf = (s: ObdProvider, rows: readonly Row[]) => rows.flatMap((row) => [valueOf(s, row.field), receivedOnLink(s, row.field)]);
+
+function SensorRows({ rows, shown, ages, from }: { rows: readonly Row[]; shown: ReadonlyArray<number | boolean>; ages: ReadonlyArray<number | null>; from: number }) {
   return rows.map((row, i) => (
     <SensorTile
       key={row.key}
-      received={receivedOnLink(store, row.field)}
+      received={shown[2 * (from + i) + 1] as boolean}
       name={row.name}
       min={row.min}
       max={row.max}
       unit={row.unit}
-      trailing={`${twoDecimals(valueOf(store, row.field))}  ${row.unit}`}
-      staleMs={ages[i]}
+      trailing={`${twoDecimals(shown[2 * (from + i)] as number)}  ${row.unit}`}
+      staleMs={ages[from + i]}
     />
   ));
 }
 
 /** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */
 export function AllSensor() {
-  const store = useObd();
+  const { store } = useApp();
   const [elements] = useState(createSensorElements);
   const [rows] = useState<Row[]>(() => {
     const o2 = elements.oxygenSensorOne;
@@ -129,14 +132,17 @@ export function AllSensor() {
     { rate: moreReadingsRate },
   );
   const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
-  const fields = useMemo(() => [...rows, ...moreRows].map((row) => row.field), [rows, moreRows]);
+  const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
+  const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
+  // Every row's value and dot: a change in any of them re-renders the list, once a frame.
+  const shown = useObdSelector((s) => shownOf(s, allRows), sameItems);
   const ages = useStaleAges(store, fields);
 
   return (
     <Screen title="All Sensor">
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
       <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
-        <SensorRows rows={rows} store={store} ages={ages} />
+        <SensorRows rows={rows} shown={shown} ages={ages} from={0} />
       </IonList>
       {moreRows.length > 0 && (
         <section aria-labelledby="more-readings">
@@ -144,7 +150,7 @@ export function AllSensor() {
             More readings
           </h2>
           <IonList lines="full" className="sensor-list" aria-label="More readings">
-            <SensorRows rows={moreRows} store={store} ages={ages.slice(rows.length)} />
+            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} />
           </IonList>
         </section>
       )}

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/shell';
+import { IonItem, IonLabel } from '../widgets/ionic/lists';
 import { hardwareChipOutline, link, swapVertical } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { DeviceRecord } from '../platform/contract';

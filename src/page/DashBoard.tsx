@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { arrowBack } from 'ionicons/icons';
 import { Screen } from '../main/Screen';
 import { useRoute } from '../main/appContext';

@@ -1,15 +1,15 @@
-import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonIcon } from '../widgets/ionic/shell';
+import { IonItem, IonList } from '../widgets/ionic/lists';
 import { chevronForward } from 'ionicons/icons';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, useObd, usePlatform, useRoute } from '../main/appContext';
+import { sameItems, useApp, useNavigator, useObdSelector, usePlatform, useRoute, useScreens } from '../main/appContext';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
-import { errorText, type ObdProvider } from '../provider/obd_provider';
+import { errorText } from '../provider/obd_provider';
 import type { Disposer } from '../platform/contract';
 import { ImageScannerAnimation, stillAnimation, type ScanAnimation } from '../widgets/Scanner';
-import { SearchDtcPage } from './SearchDtcPage';
 import './FaultPage.css';
 
 export const faultScanTexts = {
@@ -44,7 +44,7 @@ interface ScanState {
  */
 function useFaultScan() {
   const { clock, toaster, log } = usePlatform();
-  const store = useObd();
+  const { store } = useApp();
   const [state, setState] = useState<ScanState>({ isScanning: false, scanStopped: false, animation: stillAnimation });
   const scanning = useRef(false);
   const scanId = useRef(0);
@@ -116,22 +116,25 @@ function useFaultScan() {
   return { ...state, scan };
 }
 
-function emptyCardState(store: ObdProvider, isScanning: boolean): EmptyCard {
-  const linkOpen = store.connection?.isOpen === true;
-  if (linkOpen && store.hasReadStoredDTC()) return 'noFaults';
+function emptyCardState(linkOpen: boolean, readOnLink: boolean, isScanning: boolean): EmptyCard {
+  if (linkOpen && readOnLink) return 'noFaults';
   if (isScanning) return 'reading';
   return linkOpen ? 'notRead' : 'notReadNoLink';
 }
 
 export function FaultPage() {
-  const store = useObd();
+  const [powerTrain, chassis, body, network] = useObdSelector(
+    (s) => [s.storedDTCPowerTrain, s.storedDTChassis, s.storedDTCBody, s.storedDTCNetwork] as const,
+    sameItems,
+  );
+  const [linkOpen, readOnLink] = useObdSelector((s) => [s.connection?.isOpen === true, s.hasReadStoredDTC()] as const, sameItems);
   const { isScanning, scanStopped, animation, scan } = useFaultScan();
-  const empty = emptyCardState(store, isScanning);
+  const empty = emptyCardState(linkOpen, readOnLink, isScanning);
   const cards = [
-    { id: 'P', title: 'PowerTrain', value: store.storedDTCPowerTrain },
-    { id: 'C', title: 'Chassis', value: store.storedDTChassis },
-    { id: 'B', title: 'Body', value: store.storedDTCBody },
-    { id: 'U', title: 'Network', value: store.storedDTCNetwork },
+    { id: 'P', title: 'PowerTrain', value: powerTrain },
+    { id: 'C', title: 'Chassis', value: chassis },
+    { id: 'B', title: 'Body', value: body },
+    { id: 'U', title: 'Network', value: network },
   ].map((card) => ({ ...card, count: card.value.size, empty }));
 
   return (
@@ -237,6 +240,7 @@ function CardCarousel({ cards }: { cards: Card[] }) {
 
 function FaultCard({ card }: { card: Card }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   return (
     <div style={{ margin: 5, textAlign: 'center' }}>
       <div style={{ height: 20 }} />
@@ -260,7 +264,7 @@ function FaultCard({ card }: { card: Card }) {
           <div style={{ height: 10 }} />
           <IonList lines="none" style={{ background: 'transparent' }}>
             {[...card.value].map((code) => (
-              <IonItem key={code} button detail={false} onClick={() => void navigator.push(<SearchDtcPage initialCode={code} />)}>
+              <IonItem key={code} button detail={false} onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
                 <span slot="start" style={{ minWidth: 20, marginInlineEnd: 0 }}>
                   {code}
                 </span>

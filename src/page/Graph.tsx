@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/shell';
 import { analyticsOutline, bicycleOutline, busOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type uPlot from 'uplot';
@@ -14,7 +14,7 @@ import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } fro
 import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import '../widgets/live.css';
 
-interface GraphProps {
+export interface GraphProps {
   name: string;
   unit: string;
   min: number;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import {
   analyticsOutline,
   batteryHalfOutline,
@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, useObd, usePlatform } from '../main/appContext';
+import { sameItems, useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { Chat, closeLink } from '../elements/chat';
@@ -29,17 +29,9 @@ import type { LinkSession } from '../link/session';
 import { connectionTopic } from '../platform/contract';
 import type { LinkHealth } from '../link/health';
 import { mode01Pid } from '../link/scheduler';
+import type { ObdProvider } from '../provider/obd_provider';
 import { staleMarks } from '../widgets/freshness';
 import { useStaleAges } from '../widgets/useStaleAges';
-import { SettingPage } from './SettingPage';
-import { DashBoard } from './DashBoard';
-import { LiveData } from './LiveData';
-import { AllSensor } from './AllSensor';
-import { FaultPage } from './FaultPage';
-import { AllFaultQueryPage } from './AllFaultQueryPage';
-import { SmogTest } from './SmogTestPage';
-import { InfoPage } from './InfoPage';
-import { LoginPage } from './LoginPage';
 import './HomePage.css';
 
 const passWaitMs = 500;
@@ -53,6 +45,10 @@ const _passSteps: ReadonlyArray<() => void> = [
 ];
 
 const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
+
+/** What the screen shows of the store: the link and the five values. */
+const _shown = (s: ObdProvider) =>
+  [s.connection, s.throttlePosition, s.engineLoadValue, s.controlModuleVoltage, s.engineCoolantTemperature, s.engineSpeed] as const;
 
 const two = (value: number) => value.toFixed(2);
 
@@ -109,7 +105,9 @@ const shownFields = ['throttlePosition', 'engineLoadValue', 'controlModuleVoltag
 
 /** The main screen: connect and disconnect, five live values, and the menu of features. */
 export function HomePage() {
-  const store = useObd();
+  const { store } = useApp();
+  const [connection, throttlePosition, engineLoadValue, controlModuleVoltage, engineCoolantTemperature, engineSpeed] = useObdSelector(_shown, sameItems);
+  const screens = useScreens();
   const auth = useAuth();
   const navigator = useNavigator();
   const { secureStore, toaster, log } = usePlatform();
@@ -130,7 +128,6 @@ export function HomePage() {
 
   const [throttleAge, loadAge, voltageAge, coolantAge, speedAge] = useStaleAges(store, shownFields);
 
-  const connection = store.connection;
   const isConnected = isOpenLink(connection);
   const health = connection?.health ?? null;
   // The link last shown, so that a lost one reads "Link lost" until the user connects again.
@@ -170,7 +167,7 @@ export function HomePage() {
       }
       if (!stored.value) {
         toast('Please Pair OBD device first! then  select You Obd Device');
-        void navigator.push(<SettingPage />);
+        void navigator.push(<screens.SettingPage />);
         return;
       }
       if (isOpenLink(store.connection) || attempt !== null) {
@@ -210,10 +207,10 @@ export function HomePage() {
   const comingSoon = () => toast('Coming Soon');
   const info = () => {
     if (isSignedIn) {
-      void navigator.push(<InfoPage />);
+      void navigator.push(<screens.InfoPage />);
     } else {
       toast('Please Login First.');
-      void navigator.push(<LoginPage />);
+      void navigator.push(<screens.LoginPage />);
     }
   };
 
@@ -223,7 +220,7 @@ export function HomePage() {
         <div className="home-header">
           <span className="home-header-spacer">{'          '}</span>
           <h1 className="home-brand">VORNIK</h1>
-          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<SettingPage />)}>
+          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<screens.SettingPage />)}>
             <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
           </IonButton>
         </div>
@@ -241,29 +238,29 @@ export function HomePage() {
         </button>
 
         <div className="home-values">
-          {valueBlock('value-throttle', store.throttlePosition, 'Throttle\nPosition', throttleAge)}
+          {valueBlock('value-throttle', throttlePosition, 'Throttle\nPosition', throttleAge)}
           <img className="home-car" src="images/car.png" alt="Car" />
-          {valueBlock('value-load', store.engineLoadValue, 'Engine\nLoad', loadAge)}
+          {valueBlock('value-load', engineLoadValue, 'Engine\nLoad', loadAge)}
         </div>
 
         <h2 className="home-heading">Status</h2>
         <div className="home-status-row">
-          {statusArea(batteryHalfOutline, 'Battery', store.controlModuleVoltage, ` ${elements.voltage.unit}`, voltageAge)}
-          {statusArea(thermometerOutline, 'Coolant', store.engineCoolantTemperature, ` ${elements.coolant.unit}`, coolantAge)}
-          {statusArea(speedometerOutline, 'Rev', store.engineSpeed, ' rpm', speedAge)}
+          {statusArea(batteryHalfOutline, 'Battery', controlModuleVoltage, ` ${elements.voltage.unit}`, voltageAge)}
+          {statusArea(thermometerOutline, 'Coolant', engineCoolantTemperature, ` ${elements.coolant.unit}`, coolantAge)}
+          {statusArea(speedometerOutline, 'Rev', engineSpeed, ' rpm', speedAge)}
         </div>
 
         <h2 className="home-heading">Advanced</h2>
         <nav className="home-menu" aria-label="Features">
           <div className="home-menu-row">
-            {menuItem(speedometerOutline, 'Dashboard', open(<DashBoard />))}
-            {menuItem(analyticsOutline, 'Live Data', open(<LiveData />))}
-            {menuItem(listOutline, 'All Sensor', open(<AllSensor />))}
+            {menuItem(speedometerOutline, 'Dashboard', open(<screens.DashBoard />))}
+            {menuItem(analyticsOutline, 'Live Data', open(<screens.LiveData />))}
+            {menuItem(listOutline, 'All Sensor', open(<screens.AllSensor />))}
           </div>
           <div className="home-menu-row">
-            {menuItem(constructOutline, 'Fault Scan', open(<FaultPage />))}
-            {menuItem(searchOutline, 'Faults Query', open(<AllFaultQueryPage />))}
-            {menuItem(cloudOutline, 'Smog Test', open(<SmogTest />))}
+            {menuItem(constructOutline, 'Fault Scan', open(<screens.FaultPage />))}
+            {menuItem(searchOutline, 'Faults Query', open(<screens.AllFaultQueryPage />))}
+            {menuItem(cloudOutline, 'Smog Test', open(<screens.SmogTest />))}
           </div>
           <div className="home-menu-row">
             {menuItem(podiumOutline, 'LeaderBoard', comingSoon)}

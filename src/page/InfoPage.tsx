@@ -1,13 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../widgets/ionic/shell';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, usePlatform } from '../main/appContext';
+import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { looksLikeVin } from '../provider/auth_provider';
 import type { VehicleRecord } from '../platform/contract';
 import { vehicleFieldMaxLength } from '../platform/vehicleRecord';
-import { HomePage } from './HomePage';
-import { LoginPage } from './LoginPage';
 import './account.css';
 
 type Field = keyof VehicleRecord;
@@ -39,6 +37,7 @@ export function InfoPage() {
   const auth = useAuth();
   const navigator = useNavigator();
   const { log, toaster } = usePlatform();
+  const screens = useScreens();
   const [values, setValues] = useState<VehicleRecord>(emptyRecord);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
@@ -79,11 +78,11 @@ export function InfoPage() {
       return;
     }
     // Left by back meanwhile: the record is stored, the user is elsewhere already.
-    if (mounted.current) navigator.replaceAll(<HomePage />);
+    if (mounted.current) navigator.replaceAll(<screens.HomePage />);
   };
 
   const onSignOut = async () => {
-    if (await auth.signOut()) navigator.replaceAll(<LoginPage />);
+    if (await auth.signOut()) navigator.replaceAll(<screens.LoginPage />);
     else toaster.show({ text: 'Could not sign out. Please try again.', background: 'red', seconds: 1 });
   };
 

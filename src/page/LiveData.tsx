@@ -1,22 +1,26 @@
-import { IonList } from '@ionic/react';
+import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, useObd } from '../main/appContext';
+import { sameItems, useNavigator, useObdSelector, useScreens } from '../main/appContext';
+import type { ObdProvider } from '../provider/obd_provider';
 import { SensorTile } from '../widgets/SensorTile';
 import { receivedOnLink } from '../widgets/freshness';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
-import { Graph } from './Graph';
 import { usePolling } from '../main/usePolling';
 import { mode01Pid } from '../link/scheduler';
+
+/** Whether each row's reading arrived on the open link: all the screen shows of the store. */
+const _received = (s: ObdProvider) => elementRows.map((row) => receivedOnLink(s, row.field));
 
 /**
  * "Live Sensor": opening it requests every supported PID once; from then on the replies keep
  * the answered ones coming. Each row tells whether its reading arrived and opens its graph.
  */
 export function LiveData() {
-  const store = useObd();
+  const received = useObdSelector(_received, sameItems);
   const navigator = useNavigator();
+  const screens = useScreens();
   const [elements] = useState(createSensorElements);
   // Replies no longer ask again by themselves where the scheduler polls: the rows declare their PIDs.
   const [pids] = useState(() => elementRows.flatMap((row) => { const pid = mode01Pid(elements[row.element].command); return pid === null ? [] : [pid]; }));
@@ -26,21 +30,21 @@ export function LiveData() {
   const taps = useMemo(() => {
     const open = (element: ObdElement) => {
       void navigator.push(
-        <Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />,
+        <screens.Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />,
       );
     };
     return new Map(elementRows.map((row) => [row.element, () => open(elements[row.element])]));
-  }, [elements, navigator]);
+  }, [elements, navigator, screens]);
 
   return (
     <Screen title="Live Sensor">
       <IonList lines="full" className="sensor-list" aria-label="Live sensors">
-        {elementRows.map((row) => {
+        {elementRows.map((row, i) => {
           const element = elements[row.element];
           return (
             <SensorTile
               key={row.element}
-              received={receivedOnLink(store, row.field)}
+              received={received[i]}
               name={element.name}
               min={element.min}
               max={element.max}

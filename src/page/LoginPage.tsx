@@ -1,10 +1,8 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/shell';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, usePlatform } from '../main/appContext';
+import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { deviceAccountPrompt, type DeviceAccountPrompt } from '../platform/accountPrompt';
-import { HomePage } from './HomePage';
-import { InfoPage } from './InfoPage';
 import './account.css';
 
 /** Google sign-in, or straight on to the home screen. */
@@ -12,9 +10,10 @@ export function LoginPage() {
   const auth = useAuth();
   const navigator = useNavigator();
   const platform = usePlatform();
+  const screens = useScreens();
 
   const login = async () => {
-    if (await auth.loginWithGoogle()) navigator.replaceAll(<InfoPage />);
+    if (await auth.loginWithGoogle()) navigator.replaceAll(<screens.InfoPage />);
     else platform.log.log('error');
   };
 
@@ -32,7 +31,7 @@ export function LoginPage() {
         </div>
         <div style={{ height: 30 }} />
         <div className="login-skip">
-          <IonButton fill="clear" className="login-skip-button" onClick={() => navigator.replaceAll(<HomePage />)}>
+          <IonButton fill="clear" className="login-skip-button" onClick={() => navigator.replaceAll(<screens.HomePage />)}>
             Skip For Now
           </IonButton>
         </div>

@@ -1,15 +1,16 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../widgets/ionic/shell';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FaultLookup, prefixLimit } from '../library/faultLookup';
-import { useNavigator, usePlatform, useRoute } from '../main/appContext';
+import { useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
 import { Screen } from '../main/Screen';
-import { FaultDescription } from './FaultDescription';
 import './library.css';
 
 /** Looks one fault code up as it is typed; the latest lookup's answer is the one shown. */
 export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   const { library, log } = usePlatform();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [lookup] = useState(() => new FaultLookup(library, log));
   const [text, setText] = useState(initialCode ?? '');
   const { results, isLoading, searched, partial, error } = useSyncExternalStore(lookup.subscribe, lookup.getState);
@@ -54,7 +55,7 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
     area = (
       <IonList lines="full">
         {results.map((doc) => (
-          <IonItem key={doc.id} button detail onClick={() => void navigator.push(<FaultDescription record={doc.data} />)}>
+          <IonItem key={doc.id} button detail onClick={() => void navigator.push(<screens.FaultDescription record={doc.data} />)}>
             <IonLabel>
               {partial && <strong className="library-code">{doc.data.code}</strong>}
               {doc.data.title}

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../widgets/ionic/shell';
+import { IonList, IonNote } from '../widgets/ionic/lists';
 import { addCircleOutline, reload } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';

@@ -1,10 +1,11 @@
-import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/shell';
+import { IonItem, IonItemDivider, IonLabel, IonList } from '../widgets/ionic/lists';
+import { IonSelect, IonSelectOption } from '../widgets/ionic/select';
 import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, usePlatform } from '../main/appContext';
+import { useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { reportedAdapterStates, type AdapterState, type DeviceRecord } from '../platform/contract';
 import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
-import { SelectBondedDevicePage } from './SelectBondedDevicePage';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -16,6 +17,7 @@ const adapterStateName = (state: string): string => (_knownStates.has(state) ? s
 export function SettingPage() {
   const { serial, secureStore, toaster, log } = usePlatform();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [adapterState, setAdapterState] = useState<AdapterState>('UNKNOWN');
   const [rebuilds, setRebuilds] = useState(0);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -73,7 +75,7 @@ export function SettingPage() {
   };
 
   const selectObdConnection = async () => {
-    const device = await navigator.push<DeviceRecord>(<SelectBondedDevicePage />);
+    const device = await navigator.push<DeviceRecord>(<screens.SelectBondedDevicePage />);
     if (!device) {
       log.log('Connect -> no device selected');
       return;

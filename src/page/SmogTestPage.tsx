@@ -1,11 +1,11 @@
-import { IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/shell';
+import { IonItem, IonList } from '../widgets/ionic/lists';
 import { chevronForward, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, useObd, usePlatform } from '../main/appContext';
+import { useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
 import { scanStoredCodes } from '../elements/storedDTC';
 import { errorText } from '../provider/obd_provider';
-import { SearchDtcPage } from './SearchDtcPage';
 
 /** The emission-related codes, in display order: text shown, code looked for. */
 export const smogCodes: ReadonlyArray<readonly [text: string, code: string]> = [
@@ -44,7 +44,7 @@ const statusTexts: Record<ReadStatus, string | null> = {
 };
 
 export function SmogTest() {
-  const store = useObd();
+  const storedDTC = useObdSelector((s) => s.storedDTC);
   const { log } = usePlatform();
   const [status, setStatus] = useState<ReadStatus>('reading');
   const asked = useRef(false);
@@ -77,7 +77,7 @@ export function SmogTest() {
       </p>
       <IonList lines="full">
         {smogCodes.map(([label, code]) => (
-          <SmogFaultTile key={code} text={label} code={code} present={store.storedDTC.has(code)} />
+          <SmogFaultTile key={code} text={label} code={code} present={storedDTC.has(code)} />
         ))}
       </IonList>
     </Screen>
@@ -86,8 +86,9 @@ export function SmogTest() {
 
 function SmogFaultTile({ text, code, present }: { text: string; code: string; present: boolean }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   return (
-    <IonItem button detail={false} data-code={code} data-present={String(present)} onClick={() => void navigator.push(<SearchDtcPage initialCode={code} />)}>
+    <IonItem button detail={false} data-code={code} data-present={String(present)} onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
       <IonIcon
         slot="start"
         icon={present ? thumbsDown : thumbsUp}

@@ -1,8 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, usePlatform } from '../main/appContext';
-import { HomePage } from './HomePage';
-import { LoginPage } from './LoginPage';
+import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
 
 const splashMs = 5000;
 
@@ -11,6 +9,7 @@ export function SplashScreen() {
   const auth = useAuth();
   const navigator = useNavigator();
   const { clock, log } = usePlatform();
+  const screens = useScreens();
   const isSignedIn = useRef(false);
   isSignedIn.current = auth.user != null;
 
@@ -23,9 +22,9 @@ export function SplashScreen() {
 
   // startTime: the destination is decided when the timer fires, from the latest rebuild.
   useEffect(() => {
-    const navigationPage = () => navigator.replaceAll(isSignedIn.current ? <HomePage /> : <LoginPage />);
+    const navigationPage = () => navigator.replaceAll(isSignedIn.current ? <screens.HomePage /> : <screens.LoginPage />);
     return clock.setTimeout(navigationPage, splashMs);
-  }, [clock, navigator]);
+  }, [clock, navigator, screens]);
 
   return (
     <Screen bare scroll={false}>

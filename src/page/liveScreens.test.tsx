@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { renderScreen } from '../../tests/support/screenHarness';
 import type { LinkSession } from '../link/session';
+import { nextAnimationFrame } from '../main/storeFrames';
 
 const sent = vi.hoisted(() => [] as string[]);
 vi.mock('../elements/chat', () => ({
@@ -25,9 +27,10 @@ vi.mock('../elements/send', () => ({
   openSession: () => null,
 }));
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
+type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
 vi.mock('../widgets/EChartsGauge', () => ({
-  EChartsGauge: ({ series, label }: { series: (box: { width: number; height: number }) => { detail?: { formatter?: unknown }; data?: { value: number }[] }; label: string }) => {
-    const s = series({ width: 300, height: 279 });
+  EChartsGauge: ({ frame, value, label }: { frame: (box: { width: number; height: number }) => GaugeSeries; value: GaugeSeries; label: string }) => {
+    const s = { ...frame({ width: 300, height: 279 }), ...value };
     const detail = typeof s.detail?.formatter === 'function' ? (s.detail.formatter as () => string)() : '';
     return <div aria-label={label} data-detail={detail} data-value={s.data?.[0].value} data-testid="gauge" />;
   },
@@ -256,5 +259,49 @@ describe('polling needs follow the screen on top', () => {
     expect(needs.has(pid)).toBe(true);
     view.leave();
     expect(needs.wanted().size).toBe(0);
+  });
+});
+
+describe('store changes reach a screen once a frame', () => {
+  const frame = 17;
+  const counted = (screen: React.ReactNode) => {
+    const renders = { count: 0 };
+    const view = renderScreen(
+      <Profiler id="screen" onRender={() => renders.count++}>
+        {screen}
+      </Profiler>,
+      { frames: nextAnimationFrame },
+    );
+    renders.count = 0;
+    return { ...view, renders };
+  };
+
+  it('a burst of 100 changes within one frame renders the screen once, with the last values', () => {
+    const { store, renders } = counted(<AllSensor />);
+    act(() => {
+      for (let i = 1; i <= 100; i++) store.setEngineSpeed(800 + i);
+    });
+    expect(renders.count).toBe(0);
+    act(() => vi.advanceTimersByTime(frame));
+    expect(renders.count).toBe(1);
+    expect(document.querySelectorAll('.sensor-value')[5].textContent).toBe('900.00  rpm');
+    act(() => vi.advanceTimersByTime(10 * frame));
+    expect(renders.count).toBe(1);
+  });
+
+  it('a change the screen does not show renders nothing', () => {
+    const { store, renders } = counted(<LiveData />);
+    act(() => store.setConnection(openLink));
+    act(() => store.setVehicleSpeed(10));
+    act(() => vi.advanceTimersByTime(frame));
+    expect(renders.count).toBe(1); // the dot turns green
+    for (let i = 0; i < 100; i++) {
+      act(() => {
+        store.setVehicleSpeed(11 + i); // its dot is green already
+        store.setOxygenSensorOne(0.4, i); // no row on this screen
+      });
+      act(() => vi.advanceTimersByTime(frame));
+    }
+    expect(renders.count).toBe(1);
   });
 });

@@ -1,5 +1,7 @@
 import type { AuthService, DebugLog, VehicleStore } from './contract';
 import type { AppConfig } from './config';
+// Small, and on the way to the first screen: part of the first download.
+import { createLocalAccount } from './localAccount';
 
 /** The account backends: Firebase with a cloud project configured, else the on-device account. */
 export async function createAccount(config: AppConfig, deps: { log: DebugLog }): Promise<{ auth: AuthService; vehicles: VehicleStore }> {
@@ -8,6 +10,5 @@ export async function createAccount(config: AppConfig, deps: { log: DebugLog }):
     const { createFirebaseAccount } = await import('./firebaseAccount');
     return createFirebaseAccount(config.firebase, deps);
   }
-  const { createLocalAccount } = await import('./localAccount');
   return createLocalAccount(deps);
 }

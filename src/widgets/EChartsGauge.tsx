@@ -1,9 +1,10 @@
 // A radial gauge drawn by the ECharts gauge as SVG (only those two parts are bundled): its
-// labels are real text elements, whose places the browser tests can measure.
+// labels and value are real text elements, whose places the browser tests can measure.
 import { useEffect, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
+import { dialFace, dialHand, withValue } from './gaugeOptions';
 
 echarts.use([GaugeChart, SVGRenderer]);
 
@@ -13,41 +14,70 @@ export interface BoxSize {
 }
 
 interface EChartsGaugeProps {
-  /** The series for the current box size; a new function means the gauge changed. */
-  series: (box: BoxSize) => GaugeSeriesOption;
+  /** The gauge without its value, for the current box size: axis, bands, pointer, text styles. */
+  frame: (box: BoxSize) => GaugeSeriesOption;
+  /** What changes with each reading (pointer value, centre text, animation time). */
+  value: GaugeSeriesOption;
   label: string;
   className?: string;
 }
 
-export function EChartsGauge({ series, label, className }: EChartsGaugeProps) {
+/**
+ * Draws the gauge's face once for its box and its hand over it in a layer of its own; a new
+ * reading hands the component only the value part for the hand, so neither the axis and
+ * bands are worked out again nor the face repainted.
+ */
+export function EChartsGauge({ frame, value, label, className }: EChartsGaugeProps) {
   const host = useRef<HTMLDivElement>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
+  const faceHost = useRef<HTMLDivElement>(null);
+  const handHost = useRef<HTMLDivElement>(null);
+  const charts = useRef<{ face: echarts.ECharts; hand: echarts.ECharts } | null>(null);
   const [box, setBox] = useState<BoxSize | null>(null);
+  const latest = useRef(value);
+  latest.current = value;
+  const drawn = useRef<GaugeSeriesOption | null>(null);
 
   useEffect(() => {
     const el = host.current;
-    if (!el) return;
-    const instance = echarts.init(el, null, { renderer: 'svg' });
-    chart.current = instance;
+    if (!el || !faceHost.current || !handHost.current) return;
+    const face = echarts.init(faceHost.current, null, { renderer: 'svg' });
+    const hand = echarts.init(handHost.current, null, { renderer: 'svg' });
+    charts.current = { face, hand };
     const measure = () => {
       const r = el.getBoundingClientRect();
       setBox((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
-      instance.resize();
+      face.resize();
+      hand.resize();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       observer.disconnect();
-      instance.dispose();
-      chart.current = null;
+      face.dispose();
+      hand.dispose();
+      charts.current = null;
     };
   }, []);
 
   useEffect(() => {
-    if (!box || !chart.current || box.width === 0 || box.height === 0) return;
-    chart.current.setOption({ series: [series(box)] }, { lazyUpdate: true });
-  }, [box, series]);
+    if (!box || !charts.current || box.width === 0 || box.height === 0) return;
+    const whole = frame(box);
+    charts.current.face.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
+    charts.current.hand.setOption({ series: [withValue(dialHand(whole), latest.current)] }, { lazyUpdate: true });
+    drawn.current = latest.current;
+  }, [box, frame]);
 
-  return <div ref={host} className={className ?? 'gauge-box'} role="img" aria-label={label} />;
+  useEffect(() => {
+    if (!charts.current || drawn.current === null || drawn.current === value) return;
+    charts.current.hand.setOption({ series: [value] }, { lazyUpdate: true });
+    drawn.current = value;
+  }, [value]);
+
+  return (
+    <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
+      <div ref={faceHost} className="gauge-layer" />
+      <div ref={handHost} className="gauge-layer" />
+    </div>
+  );
 }

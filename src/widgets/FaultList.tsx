@@ -1,9 +1,9 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './ionic/shell';
+import { IonItem, IonLabel, IonList } from './ionic/lists';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FaultCategory } from '../platform/contract';
 import { PagedList } from '../library/pagedList';
-import { useNavigator, usePlatform } from '../main/appContext';
-import { FaultDescription } from '../page/FaultDescription';
+import { useNavigator, usePlatform, useScreens } from '../main/appContext';
 import './faultList.css';
 
 export interface FaultListProps {
@@ -18,6 +18,7 @@ const nearEnd = 0.2;
 export function FaultList({ category, active = true, label }: FaultListProps & { category?: FaultCategory; label: string }) {
   const { library, log } = usePlatform();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [list] = useState(() => new PagedList(library, category, log));
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const scroller = useRef<HTMLDivElement>(null);
@@ -57,7 +58,7 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
         <>
           <IonList lines="full">
             {records.map((doc) => (
-              <IonItem key={doc.id} button detail onClick={() => void navigator.push(<FaultDescription record={doc.data} />)}>
+              <IonItem key={doc.id} button detail onClick={() => void navigator.push(<screens.FaultDescription record={doc.data} />)}>
                 <IonLabel>{doc.data.title}</IonLabel>
               </IonItem>
             ))}

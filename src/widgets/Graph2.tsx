@@ -27,7 +27,7 @@ export function Graph2({ value }: { value: ObdElement }) {
     if (!el || !isTop) return;
     const history = (buffer.current ??= new SeriesBuffer());
     if (history.length === 0) history.push(0);
-    const chart = new HistoryChart(el, history, { title: axisTitle(value.name, value.unit), min: value.min, axisMax: () => axisMax.current });
+    const chart = new HistoryChart(el, history, { title: axisTitle(value.name, value.unit), min: value.min, axisMax: () => axisMax.current, startPoint: true });
     let frame = 0;
     const paint = () => {
       frame = 0;

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from './ionic/lists';
 import { chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 import { rangeSubtitle } from './format';

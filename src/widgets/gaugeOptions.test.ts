@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandAt, bandStops, engineSpeedBands, engineSpeedOption, markerValue, needleAnimationMs, temperatureBands, temperatureOption } from './gaugeOptions';
+import { bandAt, bandStops, dialFace, dialHand, engineSpeedBands, engineSpeedFrame, engineSpeedOption, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption } from './gaugeOptions';
 
 const M = 16385.75;
 
@@ -69,5 +69,25 @@ describe('gauge options', () => {
     ['never longer than the cap', 0, 5000, 300],
   ])('needle animation: %s', (_, last, now, ms) => {
     expect(needleAnimationMs(last, now)).toBe(ms);
+  });
+});
+
+describe('gauge layers', () => {
+  const shown = (part: unknown) => (part as { show?: boolean } | undefined)?.show !== false;
+  it.each([
+    ['engine speed', engineSpeedFrame(M, 100)],
+    ['coolant', temperatureFrame(-40, 100)],
+  ])('%s: the face holds axis, bands, ticks and labels, the hand the pointer and text, on one geometry', (_name, frame) => {
+    const face = dialFace(frame);
+    const hand = dialHand(frame);
+    for (const key of ['min', 'max', 'startAngle', 'endAngle', 'clockwise', 'radius', 'center', 'splitNumber'] as const) expect(hand[key]).toEqual(face[key]);
+    expect(['axisLine', 'splitLine', 'axisLabel'].map((k) => [shown(face[k as 'axisLine']), shown(hand[k as 'axisLine'])])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+    ]);
+    expect(shown(hand.axisTick)).toBe(false);
+    expect([shown(face.pointer), shown(hand.pointer), shown(face.detail), shown(hand.detail)]).toEqual([false, true, false, true]);
+    expect(face.data).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ export interface Band {
   colour: string;
 }
 
-const bandWidth = 10;
+export const bandWidth = 10;
 
 export function engineSpeedBands(max: number): Band[] {
   return [
@@ -19,7 +19,7 @@ export function engineSpeedBands(max: number): Band[] {
   ];
 }
 
-const temperatureMax = 215;
+export const temperatureMax = 215;
 
 export function temperatureBands(coolantMin: number): Band[] {
   return [
@@ -67,6 +67,34 @@ export function needleAnimationMs(lastUpdateAt: number | undefined, now: number,
 
 const labelColour = '#e0e0e0';
 
+/** What changes with each reading: the pointer, the centre text and how long the move takes. */
+function valuePart(value: number, text: string, animationMs: number): GaugeSeriesOption {
+  return {
+    animation: animationMs > 0,
+    animationDurationUpdate: animationMs,
+    detail: { formatter: () => text },
+    data: [{ value }],
+  };
+}
+
+/**
+ * A gauge is drawn as two layers of the same geometry: the face (axis, bands, ticks, labels),
+ * drawn once for a box, and over it the hand (pointer and centre text), the only part a new
+ * reading redraws.
+ */
+export function dialFace(frame: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, animation: false, pointer: { show: false }, anchor: { show: false }, detail: { show: false }, data: [] };
+}
+
+export function dialHand(frame: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, axisLine: { show: false }, splitLine: { show: false }, axisTick: { show: false }, axisLabel: { show: false } };
+}
+
+/** A gauge's whole series: its frame with the current value part laid over it. */
+export function withValue(frame: GaugeSeriesOption, value: GaugeSeriesOption): GaugeSeriesOption {
+  return { ...frame, ...value, detail: { ...frame.detail, ...value.detail } };
+}
+
 const engineLabelFont = 11;
 /** From the axis to the centre of an engine label: a gap and half a label's height. */
 const engineLabelOffset = 12;
@@ -80,10 +108,11 @@ export function engineAxisRadius(box: { width: number; height: number }): number
 }
 
 /**
- * The engine gauge for an axis of radius `radius` px. Its labels stand outside the axis, so the
- * value text halfway down never meets "0k" or "16.4k" at the ends, however wide the value is.
+ * The engine speed gauge without its value, for an axis of radius `radius` px. Its labels stand
+ * outside the axis, so the value text halfway down never meets "0k" or "16.4k" at the ends,
+ * however wide the value is.
  */
-export function engineSpeedOption(speed: number, max: number, animationMs: number, radius: number): GaugeSeriesOption {
+export function engineSpeedFrame(max: number, radius: number): GaugeSeriesOption {
   const splitLength = 10;
   const splitDistance = 4;
   return {
@@ -91,8 +120,6 @@ export function engineSpeedOption(speed: number, max: number, animationMs: numbe
     min: 0,
     max,
     radius,
-    animation: animationMs > 0,
-    animationDurationUpdate: animationMs,
     animationEasingUpdate: 'linear',
     axisLine: { lineStyle: { width: bandWidth, color: bandStops(engineSpeedBands(max), 0, max) } },
     // Thousands keep the default ten labels short. The component measures label distance inward
@@ -112,7 +139,6 @@ export function engineSpeedOption(speed: number, max: number, animationMs: numbe
     anchor: { show: true, size: 10, itemStyle: { color: '#ffffff' } },
     title: { show: false },
     detail: {
-      formatter: () => `{value|${twoDecimals(speed)}} {unit|rpm}`,
       rich: {
         value: { fontSize: 25, fontWeight: 700, color: '#ffffff' },
         unit: { fontSize: 15, fontWeight: 400, color: labelColour },
@@ -120,15 +146,22 @@ export function engineSpeedOption(speed: number, max: number, animationMs: numbe
       offsetCenter: [0, '50%'],
       valueAnimation: false,
     },
-    data: [{ value: speed }],
   };
+}
+
+export function engineSpeedValue(speed: number, animationMs: number): GaugeSeriesOption {
+  return valuePart(speed, `{value|${twoDecimals(speed)}} {unit|rpm}`, animationMs);
+}
+
+export function engineSpeedOption(speed: number, max: number, animationMs: number, radius: number): GaugeSeriesOption {
+  return withValue(engineSpeedFrame(max, radius), engineSpeedValue(speed, animationMs));
 }
 
 /** Half the width of the widest coolant label ("210" at 10 px). */
 export const temperatureLabelHalf = 9;
 
-/** The coolant gauge for an axis of radius `radius` px; its centre text is the vehicle speed. */
-export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+/** The coolant gauge for an axis of radius `radius` px, without its value. */
+export function temperatureFrame(coolantMin: number, radius: number): GaugeSeriesOption {
   const tickOffset = 0.125 * radius;
   const tickLength = 8;
   return {
@@ -141,8 +174,6 @@ export function temperatureOption(temperature: number, vehicleSpeed: number, coo
     clockwise: true,
     splitNumber: temperatureMax / 10,
     radius,
-    animation: animationMs > 0,
-    animationDurationUpdate: animationMs,
     animationEasingUpdate: 'linear',
     axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(temperatureBands(coolantMin), 0, temperatureMax) } },
     axisTick: { show: false },
@@ -162,13 +193,20 @@ export function temperatureOption(temperature: number, vehicleSpeed: number, coo
     anchor: { show: false },
     title: { show: false },
     detail: {
-      formatter: () => `${shortestReal(vehicleSpeed)} km/h`,
       fontSize: 25,
       fontWeight: 700,
       color: '#ffffff',
       offsetCenter: [0, 0],
       valueAnimation: false,
     },
-    data: [{ value: markerValue(temperature) }],
   };
+}
+
+/** The marker at the coolant temperature; the centre text is the vehicle speed. */
+export function temperatureValue(temperature: number, vehicleSpeed: number, animationMs: number): GaugeSeriesOption {
+  return valuePart(markerValue(temperature), `${shortestReal(vehicleSpeed)} km/h`, animationMs);
+}
+
+export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+  return withValue(temperatureFrame(coolantMin, radius), temperatureValue(temperature, vehicleSpeed, animationMs));
 }

@@ -2,7 +2,7 @@
 // along the bottom) fed with the history decimated to two points per pixel row.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { SeriesBuffer, type Decimated } from './seriesBuffer';
+import { SeriesBuffer, plotHistory, type Decimated } from './seriesBuffer';
 import { axisStroke, transparent } from './LineChart';
 
 interface HistoryChartOptions {
@@ -10,6 +10,11 @@ interface HistoryChartOptions {
   min: number;
   /** The value axis top, or undefined to fit the data. */
   axisMax: () => number | undefined;
+  /**
+   * Sample 0 is a start value, not a reading: it is drawn as a point of its own, and the line
+   * begins at the first reading instead of running into it from the start value.
+   */
+  startPoint?: boolean;
 }
 
 export class HistoryChart {
@@ -44,7 +49,15 @@ export class HistoryChart {
           { scale: 'x', side: 3, label: '', stroke: axisStroke, grid: { width: 0.7, stroke: transparent }, size: 56 },
           { scale: 'y', side: 2, label: opts.title, labelSize: 24, space: 70, stroke: axisStroke, grid: { stroke: 'rgba(255,255,255,0.12)' } },
         ],
-        series: [{}, { stroke: '#4FC3F7', width: 2, points: { show: false }, spanGaps: false }],
+        series: [
+          {},
+          {
+            stroke: '#4FC3F7',
+            width: 2,
+            spanGaps: false,
+            points: opts.startPoint ? { show: true, size: 5, fill: '#4FC3F7', filter: () => (this.buffer.length > 0 ? [0] : []) } : { show: false },
+          },
+        ],
       },
       [[], []],
       host,
@@ -62,14 +75,15 @@ export class HistoryChart {
 
   /** Redraws the whole history now; the cost follows the plot's height, not the history's length. */
   draw(): void {
+    this.chart.batch(() => this.chart.setData(this.plotData(), true));
+  }
+
+  /** What the chart is handed: the decimated history, with the start point kept apart. */
+  plotData(): uPlot.AlignedData {
     const rows = Math.max(16, Math.round(this.chart.bbox.height || this.host.clientHeight));
-    const d = this.buffer.decimate(rows, this.scratch);
-    this.scratch = d;
-    // uPlot draws a gap at null, not at NaN.
-    const ys: Array<number | null> = new Array(d.length);
-    for (let i = 0; i < d.length; i++) ys[i] = Number.isNaN(d.ys[i]) ? null : d.ys[i];
-    const data: uPlot.AlignedData = [d.xs.subarray(0, d.length) as unknown as number[], ys];
-    this.chart.batch(() => this.chart.setData(data, true));
+    const { xs, ys, decimated } = plotHistory(this.buffer, rows, this.opts.startPoint === true, this.scratch);
+    this.scratch = decimated;
+    return [xs, ys];
   }
 
   destroy(): void {

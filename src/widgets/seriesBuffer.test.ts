@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { SeriesBuffer } from './seriesBuffer';
+import { SeriesBuffer, plotHistory } from './seriesBuffer';
 
 function filled(values: number[]) {
   const b = new SeriesBuffer(4);
@@ -68,5 +68,33 @@ describe('SeriesBuffer', () => {
     b.push(9);
     expect(b.length).toBe(1);
     expect(b.decimate(10).ys[0]).toBe(9);
+  });
+});
+
+describe('plotHistory: the start value (0, 0) is not joined to the first reading', () => {
+  /** Pairs of neighbouring points the chart joins with a line (both present). */
+  const joined = (xs: number[], ys: Array<number | null>) =>
+    xs.slice(1).flatMap((x, i) => (ys[i] !== null && ys[i + 1] !== null ? [[xs[i], x]] : []));
+
+  it.each([
+    ['a short history, drawn point by point', 50],
+    ['a long history, decimated', 100_000],
+  ])('%s', (_case, readings) => {
+    const b = filled([0, ...Array.from({ length: readings }, (_, i) => 1000 + (i % 7))]);
+    const { xs, ys } = plotHistory(b, 300, true);
+    expect([xs[0], ys[0]]).toEqual([0, 0]);
+    expect(ys[1]).toBeNull();
+    expect(joined(xs, ys).some(([from]) => from === 0)).toBe(false);
+    // The start value is no reading: no column after it goes down to 0.
+    expect(Math.min(...ys.slice(2).filter((y): y is number => y !== null))).toBe(1000);
+    expect(xs.every((x, i) => i === 0 || x > xs[i - 1])).toBe(true);
+  });
+
+  it('without a start point every sample is part of the line', () => {
+    const { xs, ys } = plotHistory(filled([0, 1000, 1001]), 300, false);
+    expect(joined(xs, ys)).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
   });
 });

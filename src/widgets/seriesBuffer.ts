@@ -131,20 +131,21 @@ export class SeriesBuffer {
   }
 
   /**
-   * At most two points per column over the whole history: each column's minimum and maximum,
-   * in the order they occur, so the drawn line keeps every spike. With fewer samples than
-   * columns every sample is returned as it is.
+   * At most two points per column over the history from sample `from` on: each column's
+   * minimum and maximum, in the order they occur, so the drawn line keeps every spike. With
+   * fewer samples than columns every sample is returned as it is.
    */
-  decimate(columns: number, out?: Decimated): Decimated {
-    const n = this.count;
+  decimate(columns: number, out?: Decimated, from = 0): Decimated {
+    const start = Math.min(Math.max(0, Math.floor(from)), this.count);
+    const n = this.count - start;
     const cols = Math.max(1, Math.floor(columns));
     const need = n <= cols * 2 ? n : cols * 3;
     const result = out && out.xs.length >= need ? out : { xs: new Float64Array(need), ys: new Float64Array(need), length: 0 };
     const { xs, ys } = result;
     if (n <= cols * 2) {
       for (let i = 0; i < n; i++) {
-        xs[i] = i;
-        ys[i] = this.values[i];
+        xs[i] = start + i;
+        ys[i] = this.values[start + i];
       }
       result.length = n;
       return result;
@@ -152,13 +153,13 @@ export class SeriesBuffer {
     let k = 0;
     let lastX = -1;
     for (let c = 0; c < cols; c++) {
-      const from = Math.floor((c * n) / cols);
-      const to = Math.floor(((c + 1) * n) / cols);
-      if (to <= from) continue;
-      const e = this.extremes(from, to);
+      const lo = start + Math.floor((c * n) / cols);
+      const hi = start + Math.floor(((c + 1) * n) / cols);
+      if (hi <= lo) continue;
+      const e = this.extremes(lo, hi);
       if (e.minAt < 0) {
         // Nothing but gaps in this column.
-        const x = from <= lastX ? lastX + 1e-6 : from;
+        const x = lo <= lastX ? lastX + 1e-6 : lo;
         xs[k] = x;
         ys[k++] = NaN;
         lastX = x;
@@ -179,7 +180,7 @@ export class SeriesBuffer {
       lastX = x2;
       if (e.gap) {
         // The line must not run on across this column's gap.
-        lastX = Math.max(x2 + 1e-6, to - 1);
+        lastX = Math.max(x2 + 1e-6, hi - 1);
         xs[k] = lastX;
         ys[k++] = NaN;
       }
@@ -187,4 +188,29 @@ export class SeriesBuffer {
     result.length = k;
     return result;
   }
+}
+
+/**
+ * The chart's points for a history drawn `rows` pixels tall. With `startPoint`, sample 0 is a
+ * start value rather than a reading: it stands alone, followed by a gap (null), and the rest
+ * is decimated without it, so no line runs from it into the first reading. NaN samples become
+ * null, the chart's gap.
+ */
+export function plotHistory(buffer: SeriesBuffer, rows: number, startPoint: boolean, scratch?: Decimated) {
+  const apart = startPoint && buffer.length > 0;
+  const decimated = buffer.decimate(rows, scratch, apart ? 1 : 0);
+  const lead = apart ? 2 : 0;
+  const xs: number[] = new Array(lead + decimated.length);
+  const ys: Array<number | null> = new Array(lead + decimated.length);
+  if (apart) {
+    xs[0] = 0;
+    ys[0] = buffer.at(0);
+    xs[1] = 0.5;
+    ys[1] = null;
+  }
+  for (let i = 0; i < decimated.length; i++) {
+    xs[lead + i] = decimated.xs[i];
+    ys[lead + i] = Number.isNaN(decimated.ys[i]) ? null : decimated.ys[i];
+  }
+  return { xs, ys, decimated };
 }

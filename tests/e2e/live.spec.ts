@@ -181,7 +181,9 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await page.clock.runFor(3_000);
   await expect(engine).not.toHaveAttribute('aria-label', 'Engine speed 0.00 rpm');
   await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
-  await expect(top(page).locator('.gauge-box svg')).toHaveCount(2);
+  // Each gauge: its face, and its hand in a layer of its own.
+  await expect(engine.locator('svg')).toHaveCount(2);
+  await expect(coolant.locator('svg')).toHaveCount(2);
   await page.screenshot({ path: `${shots}/dashboard.png` });
   await expectAccessible(page, 'Dashboard');
 

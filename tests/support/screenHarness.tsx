@@ -6,14 +6,20 @@ import { Navigator } from '../../src/main/navigator';
 import { attachHolders } from '../../src/main/holders';
 import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
+import { appScreens } from '../../src/main/screens';
+import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/storeFrames';
 
-export function renderScreen(screen: ReactNode, opts: { isTop?: boolean } = {}) {
+/**
+ * `frames`: how store changes reach the screen; by default at once, so a test can read the
+ * screen right after a change.
+ */
+export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler } = {}) {
   const log = new RecordingLog();
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
   const navigator = new Navigator('below');
   void navigator.push('screen');
   const { store, auth, needs, settings, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform, needs, settings };
+  const holders = { store, auth, platform, needs, settings, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>

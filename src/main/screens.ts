@@ -1,0 +1,22 @@
+// The app's screens. Splash, login and home come with the first download; every other screen,
+// and the charts, gauges and libraries it alone uses, is fetched when it first opens.
+import { HomePage } from '../page/HomePage';
+import { LoginPage } from '../page/LoginPage';
+import { lazyScreen, type ScreenRegistry } from './screenRegistry';
+
+export const appScreens: ScreenRegistry = {
+  HomePage,
+  LoginPage,
+  InfoPage: lazyScreen(() => import('../page/InfoPage').then((m) => m.InfoPage)),
+  SettingPage: lazyScreen(() => import('../page/SettingPage').then((m) => m.SettingPage)),
+  SelectBondedDevicePage: lazyScreen(() => import('../page/SelectBondedDevicePage').then((m) => m.SelectBondedDevicePage)),
+  DashBoard: lazyScreen(() => import('../page/DashBoard').then((m) => m.DashBoard)),
+  LiveData: lazyScreen(() => import('../page/LiveData').then((m) => m.LiveData)),
+  AllSensor: lazyScreen(() => import('../page/AllSensor').then((m) => m.AllSensor)),
+  Graph: lazyScreen(() => import('../page/Graph').then((m) => m.Graph)),
+  FaultPage: lazyScreen(() => import('../page/FaultPage').then((m) => m.FaultPage)),
+  SmogTest: lazyScreen(() => import('../page/SmogTestPage').then((m) => m.SmogTest)),
+  AllFaultQueryPage: lazyScreen(() => import('../page/AllFaultQueryPage').then((m) => m.AllFaultQueryPage)),
+  SearchDtcPage: lazyScreen(() => import('../page/SearchDtcPage').then((m) => m.SearchDtcPage)),
+  FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
+};
