@@ -178,7 +178,7 @@ async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
     await page.getByText('Skip For Now').click();
     await page.getByText('Advanced').waitFor();
     const screens: Record<string, ScreenFigures> = {};
-    await openFromHome(page, 'Dashboard', '.dashboard canvas');
+    await openFromHome(page, 'Dashboard', '.dashboard svg');
     screens.dashboard = await measureScreen(page, cdp);
     await back(page);
     await openFromHome(page, 'All Sensor', '.sensor-value');

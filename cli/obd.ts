@@ -11,39 +11,27 @@ import type { ValueField } from '../src/provider/obd_provider';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid } from '../src/elements/catalogue';
-import { scanStoredCodes } from '../src/elements/storedDTC';
 import type { LinkSession } from '../src/link/session';
+import { exitCodes, exitMeanings } from './obd/exitCodes';
+import { actions } from './obd/actions';
+import type { OneShotAction } from './obd/action';
 
-export const exitCodes = {
-  done: 0,
-  failed: 1,
-  noAdapter: 2,
-  adapterGone: 3,
-  noCodesAnswer: 4,
-  noVehicle: 5,
-  incompleteCodes: 6,
-  usage: 64,
-} as const;
+export { exitCodes };
 
 /** The longest wait a timer holds (2^31 - 1 ms); a longer one would fire at once. */
 const maxSeconds = Math.floor(0x7fffffff / 1000);
 
-export const usage = `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
-  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address
-  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)
-  --json           one JSON object a line
-  --codes          print the stored trouble codes and exit
-  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)
-  --verbose        write the session's debug log to stderr
-exit status:
-  0   done, or the output was closed
-  1   unexpected failure
-  2   no ELM327 answers at the address
-  3   the adapter went away
-  4   no answer to 03 (stored codes)
-  5   the vehicle does not answer (ignition off?)
-  6   the answer to 03 was incomplete (the codes read are printed)
-  64  bad arguments`;
+export const usage = [
+  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
+  "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
+  '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
+  '  --json           one JSON object a line',
+  ...actions.flatMap((a) => a.usage),
+  `  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)`,
+  "  --verbose        write the session's debug log to stderr",
+  'exit status:',
+  ...exitMeanings.map(([code, meaning]) => `  ${String(code).padEnd(3)} ${meaning}`),
+].join('\n');
 
 const noPromptMs = 5000;
 
@@ -59,7 +47,9 @@ interface Options {
   address: string;
   readings: Reading[];
   json: boolean;
-  codes: boolean;
+  /** The one-shot action asked for, if any; without one the run polls the PIDs. */
+  action: OneShotAction | null;
+  flags: Record<string, string | boolean | undefined>;
   seconds: number | null;
   verbose: boolean;
 }
@@ -70,7 +60,11 @@ export interface CliIo {
   clock: Clock;
   /** Aborting it ends a run as Ctrl-C does. */
   stop?: AbortSignal;
+  /** Asks the user a yes-or-no question; absent where there is nobody to ask. */
+  confirm?: (question: string) => Promise<boolean>;
 }
+
+const noTerminal = async () => false;
 
 function readingsFor(pid: string): Reading[] | null {
   const row = rowOfPid(parseInt(pid, 16));
@@ -89,7 +83,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         tcp: { type: 'string' },
         pids: { type: 'string', default: '0C,0D' },
         json: { type: 'boolean', default: false },
-        codes: { type: 'boolean', default: false },
+        ...Object.fromEntries(actions.flatMap((a) => [[a.flag, { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -116,8 +110,11 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
   if (seconds !== null && !(seconds > 0 && seconds <= maxSeconds)) {
     return { error: `--seconds takes a number above 0 and at most ${maxSeconds} (about 24 days), not "${args.seconds}"` };
   }
+  const flags = args as Record<string, string | boolean | undefined>;
+  const asked = actions.filter((a) => flags[a.flag] === true);
+  if (asked.length > 1) return { error: `${asked.map((a) => `--${a.flag}`).join(' and ')} cannot run together; ask for one` };
   const address = args.tcp.trim().replace(/^tcp:/, '');
-  return { options: { address, readings, json: args.json, codes: args.codes, seconds, verbose: args.verbose } };
+  return { options: { address, readings, json: args.json === true, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
 }
 
 /** Runs the client; resolves with the exit status. */
@@ -157,7 +154,8 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       },
     },
   });
-  const { store, needs, detach } = attachHolders(platform);
+  const holders = attachHolders(platform);
+  const { store, needs, detach } = holders;
 
   // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
   // closed output) gives the exit status; everything after it is ignored.
@@ -209,22 +207,19 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     if (session.stats.prompts === 0) return end(exitCodes.noAdapter, `no prompt from ${o.address}: is it an ELM327 adapter?`);
     if (o.verbose) io.stderr.write(`adapter ${session.identity ?? 'unknown'}, protocol ${session.protocol ?? 'unknown'}\n`);
 
-    if (o.codes) {
-      const scan = await scanStoredCodes();
-      if (scan.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
-      if (scan.kind === 'noAnswer') {
-        watchVehicle();
-        return end(exitCodes.noCodesAnswer, 'no answer to 03 (stored codes) from the vehicle');
-      }
-      if (scan.kind === 'incomplete') {
-        // What was read is printed, but never as the whole list.
-        if (o.json) print(`${JSON.stringify({ codes: scan.codes, complete: false })}\n`);
-        else if (scan.codes.length > 0) print(`${scan.codes.join('\n')}\n`);
-        return end(exitCodes.incompleteCodes, `the answer to 03 (stored codes) was incomplete: ${scan.codes.length === 0 ? 'no code could be read' : 'the vehicle may store more codes than printed'}; ask again`);
-      }
-      if (o.json) print(`${JSON.stringify({ codes: scan.codes })}\n`);
-      else print(scan.codes.length === 0 ? 'no stored codes\n' : `${scan.codes.join('\n')}\n`);
-      return end(exitCodes.done);
+    if (o.action) {
+      return o.action.run({
+        session,
+        holders,
+        address: o.address,
+        json: o.json,
+        flags: o.flags,
+        clock: io.clock,
+        print,
+        end,
+        confirm: (question) => (io.confirm ?? noTerminal)(question),
+        checkVehicle: watchVehicle,
+      });
     }
 
     const printedAt = new Map<ValueField, number>();
@@ -258,10 +253,22 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   return status ?? exitCodes.failed;
 }
 
+/** A yes-or-no question on the terminal; no terminal (a pipe, a script) counts as no. */
+async function askOnTerminal(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) return false;
+  const { createInterface } = await import('node:readline/promises');
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return /^y(es)?$/i.test((await rl.question(`${question} [y/N] `)).trim());
+  } finally {
+    rl.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal }).then(
+  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal, confirm: askOnTerminal }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`obd: ${error instanceof Error ? error.message : String(error)}\n`);

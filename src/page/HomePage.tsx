@@ -32,6 +32,7 @@ import { mode01Pid } from '../link/scheduler';
 import type { ObdProvider } from '../provider/obd_provider';
 import { staleMarks } from '../widgets/freshness';
 import { useStaleAges } from '../widgets/useStaleAges';
+import { moreFeatures } from './homeMoreMenu';
 import './HomePage.css';
 
 const passWaitMs = 500;
@@ -99,6 +100,8 @@ function statusArea(icon: string, label: string, value: number, unit: string, st
     </div>
   );
 }
+
+const rowsOfThree = <T,>(items: readonly T[]): T[][] => Array.from({ length: Math.ceil(items.length / 3) }, (_, i) => items.slice(3 * i, 3 * i + 3));
 
 /** The fields the screen shows, in the order of `useStaleAges`' answer. */
 const shownFields = ['throttlePosition', 'engineLoadValue', 'controlModuleVoltage', 'engineCoolantTemperature', 'engineSpeed'] as const;
@@ -268,6 +271,26 @@ export function HomePage() {
             {menuItem(informationCircle, 'Info', info)}
           </div>
         </nav>
+
+        {moreFeatures.length > 0 && (
+          <>
+            <h2 className="home-heading">More</h2>
+            <nav className="home-menu" aria-label="More features">
+              {rowsOfThree(moreFeatures).map((row) => (
+                <div className="home-menu-row" key={row[0].caption}>
+                  {row.map((f) => (
+                    <IonButton key={f.caption} fill="clear" className="home-menu-item" onClick={() => void navigator.push(f.open(screens))}>
+                      <span className="home-menu-content">
+                        <IonIcon icon={f.icon} aria-hidden="true" />
+                        <span>{f.caption}</span>
+                      </span>
+                    </IonButton>
+                  ))}
+                </div>
+              ))}
+            </nav>
+          </>
+        )}
       </div>
     </Screen>
   );

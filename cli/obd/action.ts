@@ -1,0 +1,34 @@
+// A one-shot action of the command line: it runs once the adapter is set up, prints its
+// result and ends the run with an exit status.
+import type { Clock } from '../../src/platform/contract';
+import type { LinkSession } from '../../src/link/session';
+import type { AppHolders } from '../../src/main/navigatorKey';
+
+export interface ActionContext {
+  session: LinkSession;
+  holders: AppHolders;
+  /** The adapter's address as given (HOST:PORT). */
+  address: string;
+  json: boolean;
+  /** Every flag as parsed, the action's own included. */
+  flags: Readonly<Record<string, string | boolean | undefined>>;
+  clock: Clock;
+  /** Writes to standard output (nothing once the run has ended). */
+  print(text: string): void;
+  /** Ends the run: the status, and one line on standard error when there is something to say. */
+  end(code: number, message?: string): number;
+  /** Asks on the terminal and waits for a yes (false when there is no terminal to ask). */
+  confirm(question: string): Promise<boolean>;
+  /** Checks whether a silent vehicle is why an answer did not come, and ends the run if so. */
+  checkVehicle(): void;
+}
+
+export interface OneShotAction {
+  /** The flag that runs it ("codes" for --codes). */
+  flag: string;
+  /** Flags of its own beyond its main one, as node:util parseArgs takes them. */
+  options?: Record<string, { type: 'string' | 'boolean' }>;
+  /** Its lines of the usage text. */
+  usage: string[];
+  run(ctx: ActionContext): Promise<number>;
+}

@@ -1,0 +1,26 @@
+import { scanStoredCodes } from '../../src/elements/storedDTC';
+import type { OneShotAction } from './action';
+import { exitCodes } from './exitCodes';
+
+/** --codes: the stored trouble codes (mode 03), as one scan with an honest result. */
+export const codesAction: OneShotAction = {
+  flag: 'codes',
+  usage: ['  --codes          print the stored trouble codes and exit'],
+  async run({ address, json, print, end, checkVehicle }) {
+    const scan = await scanStoredCodes();
+    if (scan.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (scan.kind === 'noAnswer') {
+      checkVehicle();
+      return end(exitCodes.noCodesAnswer, 'no answer to 03 (stored codes) from the vehicle');
+    }
+    if (scan.kind === 'incomplete') {
+      // What was read is printed, but never as the whole list.
+      if (json) print(`${JSON.stringify({ codes: scan.codes, complete: false })}\n`);
+      else if (scan.codes.length > 0) print(`${scan.codes.join('\n')}\n`);
+      return end(exitCodes.incompleteCodes, `the answer to 03 (stored codes) was incomplete: ${scan.codes.length === 0 ? 'no code could be read' : 'the vehicle may store more codes than printed'}; ask again`);
+    }
+    if (json) print(`${JSON.stringify({ codes: scan.codes })}\n`);
+    else print(scan.codes.length === 0 ? 'no stored codes\n' : `${scan.codes.join('\n')}\n`);
+    return end(exitCodes.done);
+  },
+};
