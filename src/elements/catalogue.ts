@@ -44,6 +44,7 @@ export const catalogue = {
   VehicleSpeed: { pid: 0x0d, bytes: 1, readings: [reading('vehicleSpeed', 'Vehicle Speed', 'km/h', 0, 225, ([a]) => a)] },
   TimingAdvance: { pid: 0x0e, bytes: 1, readings: [reading('timingAdvance', 'Timing Advance', '° before TDC', -64, 63.5, ([a]) => a / 2 - 64)] },
   IntakeAirTemperature: { pid: 0x0f, bytes: 1, readings: [reading('intakeAirTemperature', 'Intake Air Temperature', '°C', -40, 215, temperature)] },
+  MassAirFlowRate: { pid: 0x10, bytes: 2, readings: [reading('massAirFlowRate', 'Mass Air Flow Rate', 'g/s', 0, 655.35, (d) => word(d) / 100)] },
   ThrottlePosition: { pid: 0x11, bytes: 1, readings: [reading('throttlePosition', 'Throttle Position', '%', 0, 100, ([a]) => a * 0.39215686274509803)] },
   OxygenSensorOne: {
     pid: 0x14,
@@ -71,6 +72,7 @@ export const catalogue = {
   AbsoluteBarometricPressure: { pid: 0x33, bytes: 1, readings: [reading('absoluteBarometricPressure', 'Absolute Barometric Pressure', 'kPa', 0, 225, ([a]) => a)] },
   ControlModuleVoltage: { pid: 0x42, bytes: 2, readings: [reading('controlModuleVoltage', 'Control Module Voltage', 'V', 0, 65.535, (d) => word(d) / 1000)] },
   AbsoluteLoadValue: { pid: 0x43, bytes: 2, readings: [reading('absoluteLoadValue', 'Absolute Load Value', '%', 0, 25700, (d) => (word(d) * 100) / 255)] },
+  EngineFuelRate: { pid: 0x5e, bytes: 2, readings: [reading('engineFuelRate', 'Engine Fuel Rate', 'L/h', 0, 3276.75, (d) => word(d) / 20)] },
   AmbientAirTemperature: { pid: 0x46, bytes: 1, readings: [reading('ambientAirTemperature', 'Ambient Air Temperature', '°C', -40, 215, temperature)] },
 } as const satisfies Record<string, PidRow>;
 
