@@ -2,13 +2,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { sameItems, useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureFrame, temperatureLabelHalf, temperatureValue } from '../widgets/gaugeOptions';
+import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue } from '../widgets/gaugeOptions';
 import { shortestReal, twoDecimals } from '../widgets/format';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 import { ageText, staleMarks } from '../widgets/freshness';
 import { useStaleAges } from '../widgets/useStaleAges';
 
 const shownFields = ['engineCoolantTemperature', 'vehicleSpeed'] as const;
+const atCentre = () => 0;
 
 /** Room left around the axis for the labels drawn outside it (0.1 radius, then a whole label). */
 function axisRadius(box: BoxSize): number {
@@ -26,11 +27,17 @@ export function TemperatureWidget() {
   const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
   const animationMs = useNeedleAnimation(temperature, clock);
   const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box)), [element.min]);
-  const value = useMemo(() => temperatureValue(temperature, vehicleSpeed, animationMs), [temperature, vehicleSpeed, animationMs]);
+  const value = useMemo(() => temperatureValue(temperature, animationMs), [temperature, animationMs]);
   const label = `Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`;
   return (
     <div className="gauge-frame" {...staleMarks(age)}>
-      <EChartsGauge frame={frame} value={value} label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`} />
+      <EChartsGauge
+        frame={frame}
+        value={value}
+        text={temperatureText(vehicleSpeed)}
+        textBelowCentre={atCentre}
+        label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`}
+      />
     </div>
   );
 }

@@ -2,13 +2,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { engineAxisRadius, engineSpeedFrame, engineSpeedValue } from '../widgets/gaugeOptions';
+import { engineAxisRadius, engineSpeedFrame, engineSpeedText, engineSpeedValue, engineTextBelowCentre } from '../widgets/gaugeOptions';
 import { twoDecimals } from '../widgets/format';
 import { ageText, staleMarks } from '../widgets/freshness';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 import { useStaleAges } from '../widgets/useStaleAges';
 
 const shownFields = ['engineSpeed'] as const;
+const textBelowCentre = (box: BoxSize) => engineTextBelowCentre(engineAxisRadius(box));
 
 /** The engine speed gauge: green, orange and red thirds up to the element's maximum, a needle. */
 export function RadialSample() {
@@ -23,7 +24,7 @@ export function RadialSample() {
   const label = `Engine speed ${twoDecimals(engineSpeed)} ${element.unit}${age === null ? '' : `, ${ageText(age).toLowerCase()}`}`;
   return (
     <div className="gauge-frame" {...staleMarks(age)}>
-      <EChartsGauge frame={frame} value={value} label={label} />
+      <EChartsGauge frame={frame} value={value} text={engineSpeedText(engineSpeed)} textBelowCentre={textBelowCentre} label={label} />
     </div>
   );
 }

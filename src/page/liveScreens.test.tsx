@@ -29,9 +29,9 @@ vi.mock('../elements/send', () => ({
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
 vi.mock('../widgets/EChartsGauge', () => ({
-  EChartsGauge: ({ frame, value, label }: { frame: (box: { width: number; height: number }) => GaugeSeries; value: GaugeSeries; label: string }) => {
+  EChartsGauge: ({ frame, value, text, label }: { frame: (box: { width: number; height: number }) => GaugeSeries; value: GaugeSeries; text: { main: string; unit?: string }; label: string }) => {
     const s = { ...frame({ width: 300, height: 279 }), ...value };
-    const detail = typeof s.detail?.formatter === 'function' ? (s.detail.formatter as () => string)() : '';
+    const detail = text.unit === undefined ? text.main : `${text.main} ${text.unit}`;
     return <div aria-label={label} data-detail={detail} data-value={s.data?.[0].value} data-testid="gauge" />;
   },
 }));
@@ -223,7 +223,7 @@ describe('DashBoard', () => {
   it('shows the initial zeros: 0.00 on the needle gauge, 0.0 km/h and the marker at 1', () => {
     const { store } = renderScreen(<DashBoard />);
     const [engine, temperature] = screen.getAllByTestId('gauge');
-    expect(engine.dataset.detail).toBe('{value|0.00} {unit|rpm}');
+    expect(engine.dataset.detail).toBe('0.00 rpm');
     expect(temperature.dataset.detail).toBe('0.0 km/h');
     expect(temperature.dataset.value).toBe('1');
     act(() => {
@@ -231,7 +231,7 @@ describe('DashBoard', () => {
       store.setVehicleSpeed(57);
       store.setEngineCoolantTemperature(83);
     });
-    expect(engine.dataset.detail).toBe('{value|1726.00} {unit|rpm}');
+    expect(engine.dataset.detail).toBe('1726.00 rpm');
     expect(temperature.dataset.detail).toBe('57.0 km/h');
     expect(temperature.dataset.value).toBe('83');
   });

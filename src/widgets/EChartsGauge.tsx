@@ -1,12 +1,13 @@
-// A radial gauge drawn by the ECharts gauge as SVG (only those two parts are bundled): its
-// labels and value are real text elements, whose places the browser tests can measure.
+// A radial gauge drawn by the ECharts gauge (only that chart and its two renderers are bundled):
+// the face as SVG, drawn once, so its labels are real text a test can measure; the hand on a
+// canvas, the cheapest to redraw; the value as page text over both.
 import { useEffect, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
-import { SVGRenderer } from 'echarts/renderers';
-import { dialFace, dialHand, withValue } from './gaugeOptions';
+import { CanvasRenderer, SVGRenderer } from 'echarts/renderers';
+import { dialFace, dialHand, withValue, type GaugeText } from './gaugeOptions';
 
-echarts.use([GaugeChart, SVGRenderer]);
+echarts.use([GaugeChart, SVGRenderer, CanvasRenderer]);
 
 export interface BoxSize {
   width: number;
@@ -18,6 +19,9 @@ interface EChartsGaugeProps {
   frame: (box: BoxSize) => GaugeSeriesOption;
   /** What changes with each reading (pointer value, centre text, animation time). */
   value: GaugeSeriesOption;
+  /** The value text, and how far below the gauge's centre it stands for the box (px). */
+  text: GaugeText;
+  textBelowCentre: (box: BoxSize) => number;
   label: string;
   className?: string;
 }
@@ -27,7 +31,7 @@ interface EChartsGaugeProps {
  * reading hands the component only the value part for the hand, so neither the axis and
  * bands are worked out again nor the face repainted.
  */
-export function EChartsGauge({ frame, value, label, className }: EChartsGaugeProps) {
+export function EChartsGauge({ frame, value, text, textBelowCentre, label, className }: EChartsGaugeProps) {
   const host = useRef<HTMLDivElement>(null);
   const faceHost = useRef<HTMLDivElement>(null);
   const handHost = useRef<HTMLDivElement>(null);
@@ -41,7 +45,7 @@ export function EChartsGauge({ frame, value, label, className }: EChartsGaugePro
     const el = host.current;
     if (!el || !faceHost.current || !handHost.current) return;
     const face = echarts.init(faceHost.current, null, { renderer: 'svg' });
-    const hand = echarts.init(handHost.current, null, { renderer: 'svg' });
+    const hand = echarts.init(handHost.current, null, { renderer: 'canvas' });
     charts.current = { face, hand };
     const measure = () => {
       const r = el.getBoundingClientRect();
@@ -78,6 +82,12 @@ export function EChartsGauge({ frame, value, label, className }: EChartsGaugePro
     <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
       <div ref={faceHost} className="gauge-layer" />
       <div ref={handHost} className="gauge-layer" />
+      {box && (
+        <div className="gauge-value" aria-hidden="true" style={{ top: box.height / 2 + textBelowCentre(box), fontSize: text.size }}>
+          <span className="gauge-value-main">{text.main}</span>
+          {text.unit !== undefined && <span className="gauge-value-unit"> {text.unit}</span>}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandAt, bandStops, dialFace, dialHand, engineSpeedBands, engineSpeedFrame, engineSpeedOption, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption } from './gaugeOptions';
+import { bandAt, bandStops, dialFace, dialHand, engineSpeedBands, engineSpeedFrame, engineSpeedOption, engineSpeedText, engineTextBelowCentre, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption, temperatureText } from './gaugeOptions';
 
 const M = 16385.75;
 
@@ -48,19 +48,18 @@ describe('gauge options', () => {
     const o = engineSpeedOption(1726, M, 0, 120);
     expect([o.min, o.max, o.radius]).toEqual([0, M, 120]);
     expect(o.data).toEqual([{ value: 1726 }]);
-    const detail = o.detail as { formatter: () => string; rich: Record<string, { fontSize: number; fontWeight: number }>; offsetCenter: unknown };
-    expect(detail.formatter()).toBe('{value|1726.00} {unit|rpm}');
-    expect([detail.rich.value.fontSize, detail.rich.value.fontWeight, detail.offsetCenter]).toEqual([25, 700, [0, '50%']]);
+    expect(engineSpeedText(1726)).toEqual({ main: '1726.00', unit: 'rpm', size: 25 });
+    expect(engineTextBelowCentre(120)).toBe(60);
   });
 
   it('coolant gauge: 300 degrees clockwise with labels every 10, speed text in the centre', () => {
-    const o = temperatureOption(0, 57, -40, 100, 0);
+    const o = temperatureOption(0, -40, 100, 0);
     expect([o.min, o.max, o.startAngle, o.endAngle, o.clockwise]).toEqual([0, 215, -60, -360, true]);
     expect((215 / (o.splitNumber as number)) * 1).toBe(10);
     expect(o.axisTick).toEqual({ show: false });
     expect(o.data).toEqual([{ value: 1 }]);
-    expect((o.detail as { formatter: () => string }).formatter()).toBe('57.0 km/h');
-    expect((temperatureOption(90, 57.25, -40, 100, 0).detail as { formatter: () => string }).formatter()).toBe('57.25 km/h');
+    expect(temperatureText(57).main).toBe('57.0 km/h');
+    expect(temperatureText(57.25).main).toBe('57.25 km/h');
   });
 
   it.each([
@@ -77,7 +76,7 @@ describe('gauge layers', () => {
   it.each([
     ['engine speed', engineSpeedFrame(M, 100)],
     ['coolant', temperatureFrame(-40, 100)],
-  ])('%s: the face holds axis, bands, ticks and labels, the hand the pointer and text, on one geometry', (_name, frame) => {
+  ])('%s: the face holds axis, bands, ticks and labels, the hand the pointer, on one geometry', (_name, frame) => {
     const face = dialFace(frame);
     const hand = dialHand(frame);
     for (const key of ['min', 'max', 'startAngle', 'endAngle', 'clockwise', 'radius', 'center', 'splitNumber'] as const) expect(hand[key]).toEqual(face[key]);
@@ -87,7 +86,8 @@ describe('gauge layers', () => {
       [true, false],
     ]);
     expect(shown(hand.axisTick)).toBe(false);
-    expect([shown(face.pointer), shown(hand.pointer), shown(face.detail), shown(hand.detail)]).toEqual([false, true, false, true]);
+    // The value text is page text over the gauge, drawn by neither layer.
+    expect([shown(face.pointer), shown(hand.pointer), shown(face.detail), shown(hand.detail)]).toEqual([false, true, false, false]);
     expect(face.data).toEqual([]);
   });
 });

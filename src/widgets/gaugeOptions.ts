@@ -67,14 +67,24 @@ export function needleAnimationMs(lastUpdateAt: number | undefined, now: number,
 
 const labelColour = '#e0e0e0';
 
-/** What changes with each reading: the pointer, the centre text and how long the move takes. */
-function valuePart(value: number, text: string, animationMs: number): GaugeSeriesOption {
+/** What changes with each reading: the pointer and how long its move takes. */
+function valuePart(value: number, animationMs: number): GaugeSeriesOption {
   return {
     animation: animationMs > 0,
     animationDurationUpdate: animationMs,
-    detail: { formatter: () => text },
     data: [{ value }],
   };
+}
+
+/**
+ * A gauge's value text, drawn as page text over the gauge (not by the gauge component): where
+ * it stands, as px below the gauge's centre, and what it says.
+ */
+export interface GaugeText {
+  main: string;
+  unit?: string;
+  /** Text size of the main part, px. */
+  size: number;
 }
 
 /**
@@ -87,12 +97,12 @@ export function dialFace(frame: GaugeSeriesOption): GaugeSeriesOption {
 }
 
 export function dialHand(frame: GaugeSeriesOption): GaugeSeriesOption {
-  return { ...frame, axisLine: { show: false }, splitLine: { show: false }, axisTick: { show: false }, axisLabel: { show: false } };
+  return { ...frame, axisLine: { show: false }, splitLine: { show: false }, axisTick: { show: false }, axisLabel: { show: false }, detail: { show: false } };
 }
 
 /** A gauge's whole series: its frame with the current value part laid over it. */
 export function withValue(frame: GaugeSeriesOption, value: GaugeSeriesOption): GaugeSeriesOption {
-  return { ...frame, ...value, detail: { ...frame.detail, ...value.detail } };
+  return { ...frame, ...value };
 }
 
 const engineLabelFont = 11;
@@ -138,20 +148,18 @@ export function engineSpeedFrame(max: number, radius: number): GaugeSeriesOption
     pointer: { itemStyle: { color: '#ffffff' } },
     anchor: { show: true, size: 10, itemStyle: { color: '#ffffff' } },
     title: { show: false },
-    detail: {
-      rich: {
-        value: { fontSize: 25, fontWeight: 700, color: '#ffffff' },
-        unit: { fontSize: 15, fontWeight: 400, color: labelColour },
-      },
-      offsetCenter: [0, '50%'],
-      valueAnimation: false,
-    },
+    detail: { show: false },
   };
 }
 
 export function engineSpeedValue(speed: number, animationMs: number): GaugeSeriesOption {
-  return valuePart(speed, `{value|${twoDecimals(speed)}} {unit|rpm}`, animationMs);
+  return valuePart(speed, animationMs);
 }
+
+/** Halfway from the centre to the rim, straight below the centre. */
+export const engineTextBelowCentre = (radius: number) => 0.5 * radius;
+
+export const engineSpeedText = (speed: number): GaugeText => ({ main: twoDecimals(speed), unit: 'rpm', size: 25 });
 
 export function engineSpeedOption(speed: number, max: number, animationMs: number, radius: number): GaugeSeriesOption {
   return withValue(engineSpeedFrame(max, radius), engineSpeedValue(speed, animationMs));
@@ -192,21 +200,18 @@ export function temperatureFrame(coolantMin: number, radius: number): GaugeSerie
     },
     anchor: { show: false },
     title: { show: false },
-    detail: {
-      fontSize: 25,
-      fontWeight: 700,
-      color: '#ffffff',
-      offsetCenter: [0, 0],
-      valueAnimation: false,
-    },
+    detail: { show: false },
   };
 }
 
-/** The marker at the coolant temperature; the centre text is the vehicle speed. */
-export function temperatureValue(temperature: number, vehicleSpeed: number, animationMs: number): GaugeSeriesOption {
-  return valuePart(markerValue(temperature), `${shortestReal(vehicleSpeed)} km/h`, animationMs);
+/** The marker at the coolant temperature. */
+export function temperatureValue(temperature: number, animationMs: number): GaugeSeriesOption {
+  return valuePart(markerValue(temperature), animationMs);
 }
 
-export function temperatureOption(temperature: number, vehicleSpeed: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
-  return withValue(temperatureFrame(coolantMin, radius), temperatureValue(temperature, vehicleSpeed, animationMs));
+/** The centre text of the coolant gauge: the vehicle speed. */
+export const temperatureText = (vehicleSpeed: number): GaugeText => ({ main: `${shortestReal(vehicleSpeed)} km/h`, size: 25 });
+
+export function temperatureOption(temperature: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
+  return withValue(temperatureFrame(coolantMin, radius), temperatureValue(temperature, animationMs));
 }

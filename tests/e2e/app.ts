@@ -81,7 +81,8 @@ export function underTitleBar(page: Page) {
 /** Pairs of text labels of the dashboard gauges that overlap, by their drawn boxes. */
 export function overlappingGaugeLabels(page: Page) {
   return top(page).evaluate((route) => {
-    const boxes = [...route.querySelectorAll('.gauge-box svg text')]
+    // The face's labels (SVG text) and each value (page text over the gauge, main part and unit).
+    const boxes = [...route.querySelectorAll('.gauge-box svg text, .gauge-value > span')]
       .map((t) => ({ text: t.textContent ?? '', r: t.getBoundingClientRect() }))
       .filter((b) => b.text.trim() !== '' && b.r.width > 0);
     const pairs: string[] = [];

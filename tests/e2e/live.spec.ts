@@ -181,9 +181,12 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await page.clock.runFor(3_000);
   await expect(engine).not.toHaveAttribute('aria-label', 'Engine speed 0.00 rpm');
   await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
-  // Each gauge: its face, and its hand in a layer of its own.
-  await expect(engine.locator('svg')).toHaveCount(2);
-  await expect(coolant.locator('svg')).toHaveCount(2);
+  // Each gauge: its face drawn once, its hand on a canvas of its own, its value as page text.
+  for (const gauge of [engine, coolant]) {
+    await expect(gauge.locator('svg')).toHaveCount(1);
+    await expect(gauge.locator('canvas')).toHaveCount(1);
+    await expect(gauge.locator('.gauge-value')).toHaveCount(1);
+  }
   await page.screenshot({ path: `${shots}/dashboard.png` });
   await expectAccessible(page, 'Dashboard');
 

@@ -126,16 +126,16 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
         store.setVehicleSpeed(225);
         store.setEngineCoolantTemperature(215);
       });
-      await expect(top(page).locator('.gauge-box svg text', { hasText: '16385.75' })).toHaveCount(1);
-      await expect(top(page).locator('.gauge-box svg text', { hasText: /^rpm$/ })).toHaveCount(1);
+      await expect(top(page).locator('.gauge-value-main', { hasText: '16385.75' })).toHaveCount(1);
+      await expect(top(page).locator('.gauge-value-unit', { hasText: /^\s*rpm$/ })).toHaveCount(1);
       const labels = await overlappingGaugeLabels(page);
       expect(labels.count).toBeGreaterThan(30);
       expect(labels.pairs).toEqual([]);
 
       // In portrait the two gauges stand one above the other with little room between their drawings.
       const gap = await top(page).evaluate((route) => {
-        const [a, b] = [...route.querySelectorAll('.gauge-box svg')].map((svg) => {
-          const parts = [...svg.querySelectorAll('text, path')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
+        const [a, b] = [...route.querySelectorAll('.gauge-box')].map((gauge) => {
+          const parts = [...gauge.querySelectorAll('svg text, svg path, .gauge-value')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
           return { top: Math.min(...parts.map((r) => r.top)), bottom: Math.max(...parts.map((r) => r.bottom)) };
         });
         return b.top - a.bottom;
@@ -209,7 +209,7 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
       await box.click();
       await expect(box).toHaveAttribute('data-state', /^(connecting|initialising)$/);
       // While the box still sets the adapter up, nothing claims success.
-      for (let i = 0; i < 20 && (await box.getAttribute('data-state')) !== 'connected'; i++) {
+      for (let i = 0; i < 40 && (await box.getAttribute('data-state')) !== 'connected'; i++) {
         expect(await toastHistory(page)).not.toContain('Connection Successful');
         await page.clock.runFor(250);
       }
