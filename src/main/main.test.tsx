@@ -2,6 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
+// The start-up error screen needs none of the app's screens: they stay out of this test's imports.
+vi.mock('./MyApp', () => ({ MyApp: () => null }));
+vi.mock('../page/SplashScreen', () => ({ SplashScreen: () => null }));
 vi.mock('./createPlatform', () => ({
   createPlatform: () => Promise.reject(new Error('IndexedDB is not available')),
   isNativeApp: () => false,
