@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import type { AppHolders } from './navigatorKey';
-import type { ScreenRegistry } from './screenRegistry';
+import type { ScreenRegistry } from './screenTypes';
 import type { StoreFrames } from './storeFrames';
 import type { ObdProvider } from '../provider/obd_provider';
 import type { SettingsValues } from '../provider/settings_provider';

@@ -1,27 +1,11 @@
 // The screens that pages open, handed down by the root view: a page opens another through this
 // table instead of importing it, so screens load on demand and never import each other.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import type { GraphProps } from '../page/Graph';
-import type { FaultRecord } from '../platform/contract';
 import { IonSpinner } from '../widgets/ionic/shell';
 import { useRoute } from './appContext';
+import type { ScreenRegistry } from './screenTypes';
 
-export interface ScreenRegistry {
-  HomePage: ComponentType;
-  LoginPage: ComponentType;
-  InfoPage: ComponentType;
-  SettingPage: ComponentType;
-  SelectBondedDevicePage: ComponentType;
-  DashBoard: ComponentType;
-  LiveData: ComponentType;
-  AllSensor: ComponentType;
-  Graph: ComponentType<GraphProps>;
-  FaultPage: ComponentType;
-  SmogTest: ComponentType;
-  AllFaultQueryPage: ComponentType;
-  SearchDtcPage: ComponentType<{ initialCode?: string }>;
-  FaultDescription: ComponentType<{ record: FaultRecord }>;
-}
+export type { ScreenRegistry };
 
 const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:not([tabindex="-1"])';
 

@@ -7,21 +7,13 @@ import { usePlatform, useRoute } from '../main/appContext';
 import { askOnce } from '../elements/send';
 import { usePolling } from '../main/usePolling';
 import { mode01Pid } from '../link/scheduler';
-import type { ObdElement } from '../elements/obdElement';
 import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
 import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } from '../widgets/LineChart';
 import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
+import type { GraphProps } from '../main/screenTypes';
 import '../widgets/live.css';
 
-export interface GraphProps {
-  name: string;
-  unit: string;
-  min: number;
-  max: number;
-  command: string;
-  value: ObdElement;
-}
 
 const graphRefreshMs = 2000;
 /** The charted reading is read this many times as often as the other needed PIDs. */

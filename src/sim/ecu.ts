@@ -2,7 +2,7 @@
 import { isCodeText } from './codes';
 import { checkPlan, type Ignition, type MonitorPlan } from './monitors';
 import { hex2 } from './protocols';
-import type { NumericQuantity, VehicleState } from './vehicle';
+import type { NumericQuantity, VehicleState } from './state';
 
 /** The freeze frame an ECU holds from the start: the code that stored it and readings that differ from a warm cruise. */
 export interface FreezeFrameOptions {

@@ -3,7 +3,7 @@
 // their bytes mean, for the decoded truth beside recorded transcripts.
 import type { MonitorView } from './monitors';
 import { cycleMonitorStatus, monitorStatus } from './monitors';
-import type { FuelKind, NumericQuantity, O2Reading, VehicleState } from './vehicle';
+import type { FuelKind, NumericQuantity, O2Reading, VehicleState } from './state';
 
 /** What a row may need besides the readings. */
 export interface PidContext {
