@@ -64,6 +64,8 @@ export class RequestQueue<R> {
   private timerAt = 0;
   private deadline = 0;
   private limitMs = 0;
+  /** The command the deadline belongs to. */
+  private timedEntry: Entry<R> | null = null;
   private holds = 0;
   private closed = false;
   private idleWaiters: Array<() => void> = [];
@@ -172,21 +174,22 @@ export class RequestQueue<R> {
    * time, so one timer is kept and, when it fires early, set again for the rest of the wait.
    */
   private arm(entry: Entry<R>, ms: number) {
-    const clock = this.deps.clock;
-    this.deadline = clock.now() + ms;
+    this.deadline = this.deps.clock.now() + ms;
     this.limitMs = ms;
+    this.timedEntry = entry;
     if (this.cancelTimer && this.timerAt <= this.deadline) return;
-    this.startTimer(entry, ms);
+    this.startTimer(ms);
   }
 
-  private startTimer(entry: Entry<R>, ms: number) {
+  private startTimer(ms: number) {
     this.cancelTimer?.();
     this.timerAt = this.deps.clock.now() + ms;
     this.cancelTimer = this.deps.clock.setTimeout(() => {
       this.cancelTimer = null;
-      if (this.current !== entry) return;
+      const entry = this.timedEntry;
+      if (!entry || this.current !== entry) return;
       const left = this.deadline - this.deps.clock.now();
-      if (left > 0) return this.startTimer(entry, left);
+      if (left > 0) return this.startTimer(left);
       this.deps.log.log(`no prompt after "${entry.command}" within ${this.limitMs} ms; going on`);
       this.finish(entry, { kind: 'timeout', reply: this.deps.onTimeout(entry.command) });
     }, ms);
