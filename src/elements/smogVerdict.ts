@@ -85,7 +85,7 @@ export interface Verdict {
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** Each monitor over all ECUs: supported when one supports it, complete when every one that does says so. */
-function combined(readiness: readonly MonitorStatus[]): Map<MonitorName, 'complete' | 'incomplete'> {
+export function combinedMonitors(readiness: readonly MonitorStatus[]): Map<MonitorName, 'complete' | 'incomplete'> {
   const out = new Map<MonitorName, 'complete' | 'incomplete'>();
   for (const ecu of readiness) {
     for (const { name, state } of ecu.monitors) {
@@ -94,6 +94,16 @@ function combined(readiness: readonly MonitorStatus[]): Map<MonitorName, 'comple
     }
   }
   return out;
+}
+
+/** The monitors an inspection counts (not the continuous ones) that some ECU runs, and those not complete. */
+export function countedMonitors(readiness: readonly MonitorStatus[]): MonitorName[] {
+  return [...combinedMonitors(readiness).keys()].filter((name) => !isContinuous(name));
+}
+
+export function incompleteMonitors(readiness: readonly MonitorStatus[]): MonitorName[] {
+  const monitors = combinedMonitors(readiness);
+  return countedMonitors(readiness).filter((name) => monitors.get(name) === 'incomplete');
 }
 
 /** The limit for a model year; the strictest when the year is not known or the rule has no row for it. */
@@ -127,8 +137,8 @@ export function smogVerdict(input: VerdictInput, rule: InspectionRule = usEpaRul
     else add('note', `Permanent code ${code}: it goes by itself once its monitor has run and passed; this rule does not fail on it.`);
   }
 
-  const monitors = combined(input.readiness);
-  const incomplete = [...monitors].filter(([name, state]) => state === 'incomplete' && !isContinuous(name)).map(([name]) => monitorTitles[name]);
+  const monitors = combinedMonitors(input.readiness);
+  const incomplete = incompleteMonitors(input.readiness).map((name) => monitorTitles[name]);
   const limit = `up to ${plural(allowed.max, 'incomplete monitor')}`;
   if (incomplete.length > allowed.max) {
     for (const title of incomplete) add('notReady', `${title} monitor incomplete.`);

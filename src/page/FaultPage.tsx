@@ -9,7 +9,7 @@ import { sameItems, useApp, useNavigator, useObdSelector, usePlatform, useRoute,
 import type { EcuCodes, ScanResult } from '../elements/storedDTC';
 import { clearAndRead, readFaultCodes, type Diagnosis } from '../elements/diagnosis';
 import type { ClearResult } from '../elements/clearDTC';
-import { isContinuous } from '../elements/monitorStatus';
+import { countedMonitors, incompleteMonitors } from '../elements/smogVerdict';
 import type { ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
@@ -276,9 +276,8 @@ function readText(after: Diagnosis): string {
   const ecus = after.readiness && 'items' in after.readiness ? after.readiness.items : [];
   if (ecus.length > 0) {
     parts.push(ecus.some((e) => e.mil) ? 'The MIL is on' : 'The MIL is off');
-    const counted = ecus.flatMap((e) => e.monitors.filter((m) => m.state !== 'notSupported' && !isContinuous(m.name)));
-    const incomplete = counted.filter((m) => m.state === 'incomplete').length;
-    if (incomplete > 0) parts.push(`${incomplete} of ${counted.length} monitors incomplete: drive the car before an emissions test`);
+    const incomplete = incompleteMonitors(ecus).length;
+    if (incomplete > 0) parts.push(`${incomplete} of ${countedMonitors(ecus).length} monitors incomplete: drive the car before an emissions test`);
   } else parts.push('The readiness could not be read');
   const stored = codesIn(after.stored);
   parts.push(stored === null ? 'the stored codes could not be read' : stored.length === 0 ? 'no stored codes' : `stored: ${stored.join(', ')}`);
