@@ -133,7 +133,7 @@ const rows: Row[] = [
     argv: ['--tcp', 'ADDR', '--readiness'],
     sim: ['--scenario', 'two-ecus'],
     code: exitCodes.done,
-    stdout: /^ECU 7E8: MIL on, 3 stored codes, spark ignition\n  Misfire: complete \(this drive cycle: complete\)\n(.*\n)*  Catalyst: incomplete \(this drive cycle: not enabled\)\n(.*\n)*ECU 7E9: MIL on, 2 stored codes, spark ignition\n(.*\n)*  Comprehensive components: complete\n/,
+    stdout: /^ECU 7E8: MIL on, 3 stored codes, spark ignition\n {2}Misfire: complete \(this drive cycle: complete\)\n(.*\n)* {2}Catalyst: incomplete \(this drive cycle: not enabled\)\n(.*\n)*ECU 7E9: MIL on, 2 stored codes, spark ignition\n(.*\n)* {2}Comprehensive components: complete\n/,
   },
   {
     name: 'readiness of a diesel as JSON',
@@ -143,7 +143,7 @@ const rows: Row[] = [
     stdout: /^\{"ecus":\[\{"ecu":"7E8","mil":false,"dtcCount":0,"ignition":"compression","monitors":\{"misfire":"complete",.*"pmFilter":"(in)?complete","egrVvt":"(in)?complete"\},"thisDriveCycle":\{.*\}\}\]\}\n$/,
   },
   { name: 'pending codes', argv: ['--tcp', 'ADDR', '--pending'], sim: ['--scenario', 'misfire'], code: exitCodes.done, stdout: /^P0301\n$/ },
-  { name: 'pending codes of two ECUs name the ECU', argv: ['--tcp', 'ADDR', '--pending'], sim: ['--scenario', 'two-ecus'], code: exitCodes.done, stdout: /^P0715  ECU 7E9\n$/ },
+  { name: 'pending codes of two ECUs name the ECU', argv: ['--tcp', 'ADDR', '--pending'], sim: ['--scenario', 'two-ecus'], code: exitCodes.done, stdout: /^P0715 {2}ECU 7E9\n$/ },
   {
     name: 'permanent codes as JSON',
     argv: ['--tcp', 'ADDR', '--permanent', '--json'],
