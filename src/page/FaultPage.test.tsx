@@ -290,6 +290,11 @@ describe('FaultPage clearing codes', () => {
     expect(dialog.textContent).toMatch(/freeze frame/);
     expect(dialog.textContent).toMatch(/resets every readiness monitor: the car must then be driven.*before it can pass an emissions test/);
     expect(document.activeElement?.textContent).toBe(codeListTexts.cancel);
+    // Tab goes round the dialog's two buttons.
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe(codeListTexts.confirm);
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe(codeListTexts.cancel);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(async () => fireEvent.click(clearButton()));

@@ -189,7 +189,13 @@ export function FaultPage() {
         >
           {isScanning ? 'Stop Scanning' : 'Rescan'}
         </IonButton>
-        <IonButton fill="outline" color="light" onClick={clearing.ask} disabled={clearing.busy} aria-busy={clearing.busy}>
+        <IonButton
+          fill="outline"
+          onClick={clearing.ask}
+          disabled={clearing.busy}
+          aria-busy={clearing.busy}
+          style={{ '--color': '#ffffff', '--border-color': '#ffffff', '--background-hover': 'rgba(255, 255, 255, 0.1)' }}
+        >
           {clearing.busy ? codeListTexts.clearing : codeListTexts.clear}
         </IonButton>
       </div>
@@ -336,6 +342,22 @@ function CodeSection(props: {
   );
 }
 
+/** The row's text, then the code's title and ECUs under it (a wrapper only when there is something to put under it). */
+function FaultCodeText({ text, title, ecus }: { text?: string; title?: string; ecus?: readonly string[] }) {
+  const row = text !== undefined && <span style={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>{text}</span>;
+  const known = ecus !== undefined && ecus.length > 0;
+  if (!title && !known) return <>{row || <span className="fault-code-title" />}</>;
+  return (
+    <span className="fault-code-body">
+      {row}
+      <span className="fault-code-title">
+        {title ?? ''}
+        {known && <span className="fault-code-ecu"> {ecuText(ecus)}</span>}
+      </span>
+    </span>
+  );
+}
+
 /** One code: the code, its library title and the ECUs that reported it; tapping opens the search with it. */
 function FaultCodeRow({ code, text, title, ecus }: { code: string; text?: string; title?: string; ecus?: readonly string[] }) {
   const navigator = useNavigator();
@@ -345,11 +367,7 @@ function FaultCodeRow({ code, text, title, ecus }: { code: string; text?: string
       <span slot="start" style={{ minWidth: 20, marginInlineEnd: 0 }}>
         {code}
       </span>
-      {text !== undefined && <span style={{ whiteSpace: 'pre', textAlign: 'start' }}>{text}</span>}
-      <span className="fault-code-title">
-        {title ?? ''}
-        {ecus && ecus.length > 0 && <span className="fault-code-ecu"> {ecuText(ecus)}</span>}
-      </span>
+      <FaultCodeText text={text} title={title} ecus={ecus} />
       <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );

@@ -2,6 +2,13 @@ import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import './confirmDialog.css';
 
+/** The element that has the focus, inside the shadow tree of a toolkit component too (its host cannot take it back). */
+function focusedElement(): HTMLElement | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
+}
+
 interface ConfirmDialogProps {
   title: string;
   children: ReactNode;
@@ -21,13 +28,15 @@ export function ConfirmDialog({ title, children, confirmText, cancelText = 'Canc
   const cancel = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = focusedElement();
     cancel.current?.focus();
     return () => before?.focus();
   }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
+      // Escape closes the dialog, not the screen under it.
+      e.preventDefault();
       e.stopPropagation();
       onCancel();
     } else if (e.key === 'Tab') {
