@@ -1,24 +1,22 @@
 import { clearAndRead, type Diagnosis } from '../../src/elements/diagnosis';
 import { monitorTitles } from '../../src/elements/monitorStatus';
 import { incompleteMonitors } from '../../src/elements/smogVerdict';
-import type { EcuCodes } from '../../src/elements/storedDTC';
-import type { ServiceRead } from '../../src/elements/vehicleRequest';
+import { codesOfRead } from '../../src/elements/storedDTC';
+import { itemsOf } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
 
 const question =
   'Clear the trouble codes? This turns the MIL off, erases the stored and pending codes and the freeze frame, and resets every readiness monitor: the car must then be driven before it can pass an emissions test.';
 
-const codes = (read: ServiceRead<EcuCodes> | null) => (read && 'items' in read ? [...new Set(read.items.flatMap((i) => i.codes))] : null);
-
 /** What the fresh read after a clearing found. */
 function afterClear(after: Diagnosis) {
-  const readiness = after.readiness && 'items' in after.readiness ? after.readiness.items : null;
+  const readiness = itemsOf(after.readiness);
   return {
     mil: readiness ? readiness.some((e) => e.mil) : null,
-    stored: codes(after.stored),
-    pending: codes(after.pending),
-    permanent: codes(after.permanent),
+    stored: codesOfRead(after.stored),
+    pending: codesOfRead(after.pending),
+    permanent: codesOfRead(after.permanent),
     incompleteMonitors: readiness ? incompleteMonitors(readiness) : null,
   };
 }

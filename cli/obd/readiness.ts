@@ -1,5 +1,5 @@
 import { monitorTitles, readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from '../../src/elements/monitorStatus';
-import { withHeaders } from '../../src/elements/vehicleRequest';
+import { itemsOf, withHeaders } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
 
@@ -23,7 +23,7 @@ export const readinessAction: OneShotAction = {
   async run({ address, json, print, end, checkVehicle }) {
     const { status, cycle } = await withHeaders(async () => {
       const status = await readMonitorStatus();
-      const known = status.kind === 'answered' || status.kind === 'incomplete' ? status.items : [];
+      const known = itemsOf(status) ?? [];
       return { status, cycle: known.length > 0 ? await readDriveCycleStatus(known) : null };
     });
     if (status.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
@@ -32,7 +32,7 @@ export const readinessAction: OneShotAction = {
       return end(exitCodes.noServiceAnswer, 'no answer to 01 01 (readiness) from the vehicle');
     }
     if (status.kind === 'refused') return end(exitCodes.refused, `the vehicle refused 01 01 (readiness): ${status.refusals.map((r) => r.meaning).join('; ')}`);
-    const cycles = cycle && (cycle.kind === 'answered' || cycle.kind === 'incomplete') ? cycle.items : [];
+    const cycles = itemsOf(cycle) ?? [];
     const cycleOf = (s: MonitorStatus) => cycles.find((c) => c.ecu === s.ecu);
     if (json) {
       const states = (list: ReadonlyArray<{ name: string; state: string }>) => Object.fromEntries(list.map((m) => [m.name, m.state]));

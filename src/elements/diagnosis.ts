@@ -6,7 +6,7 @@ import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type Mo
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
 import { readStoredCodes, scanResultOf, type EcuCodes, type ScanResult } from './storedDTC';
-import { withHeaders, type ServiceRead } from './vehicleRequest';
+import { itemsOf, withHeaders, type ServiceRead } from './vehicleRequest';
 
 /** The last read of each service on the current link; null: not read on it. */
 export interface Diagnosis {
@@ -32,7 +32,7 @@ async function readOtherCodes(stored: ServiceRead<EcuCodes>): Promise<Partial<Di
 async function readEverything(): Promise<Diagnosis> {
   const { store } = currentHolders();
   const readiness = await readMonitorStatus();
-  const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(readiness.kind === 'answered' || readiness.kind === 'incomplete' ? readiness.items : []);
+  const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(itemsOf(readiness) ?? []);
   store.setDiagnosis({ readiness, driveCycle, ...(await readOtherCodes(await readStoredCodes())) });
   return store.diagnosis;
 }

@@ -34,6 +34,7 @@ describe('smogVerdict (US EPA rule unless told)', () => {
     ['a permanent code does not fail under this rule', { permanent: ['P0420'] }, 'ready', [/^Permanent code P0420: it goes by itself/]],
     ['a permanent code fails where the rule says so', { permanent: ['P0420'] }, 'willFail', [/^Permanent code P0420: the test fails until/], permanentFails],
     ['… from the model year it names', { permanent: ['P0420'], modelYear: year(2008) }, 'ready', [/^Permanent code P0420: it goes by itself/], permanentFails],
+    ['a readiness answer that broke off is said', { readinessIncomplete: true }, 'ready', [/^The readiness answer was incomplete: an ECU may be missing/]],
     ['lists that could not be read are said', { stored: null, permanent: null }, 'ready', [/^The stored codes could not be read\.$/, /^The permanent codes could not be read\.$/]],
     ['no readiness, no verdict', { readiness: [] }, null, [/^The readiness monitors could not be read/]],
   ])('%s', (_name, given, kind, texts, rule) => {

@@ -74,6 +74,8 @@ export interface VerdictInput {
   pending: readonly string[] | null;
   permanent: readonly string[] | null;
   modelYear: ModelYear | null;
+  /** The readiness answer broke off: an ECU may be missing from it. */
+  readinessIncomplete?: boolean;
 }
 
 export interface Verdict {
@@ -150,6 +152,7 @@ export function smogVerdict(input: VerdictInput, rule: InspectionRule = usEpaRul
     if (state === 'incomplete' && isContinuous(name)) add('note', `${monitorTitles[name]} monitor incomplete: it runs all the time and is not counted.`);
   }
 
+  if (input.readinessIncomplete) add('note', 'The readiness answer was incomplete: an ECU may be missing from this verdict.');
   for (const code of input.pending ?? []) add('note', `Pending code ${code}: a fault seen but not confirmed; should it return, the MIL goes on.`);
   for (const [list, name] of [[input.stored, 'stored'], [input.pending, 'pending'], [input.permanent, 'permanent']] as const) {
     if (list === null) add('note', `The ${name} codes could not be read.`);

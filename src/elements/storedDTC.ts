@@ -4,7 +4,7 @@ import { currentHolders, navigatorKey } from '../main/navigatorKey';
 import { storedCodesAnswer, type CountByte, type Message } from '../link/assemble';
 import { askOnce } from './send';
 import { debugLog } from './obdElement';
-import { readService, type Decoded, type ServiceRead } from './vehicleRequest';
+import { itemsOf, readService, type Decoded, type ServiceRead } from './vehicleRequest';
 
 const prefixes: Record<string, string> = {
   '0': 'P0', '1': 'P1', '2': 'P2', '3': 'P3',
@@ -108,6 +108,12 @@ export function decodeCodeList(messages: readonly Message[], countByte: CountByt
 
 /** Every code of a read once, in the order the ECUs gave them (two ECUs may report the same). */
 export const codesOf = (items: readonly EcuCodes[]) => [...new Set(items.flatMap((i) => i.codes))];
+
+/** The codes a read found (part of them when it broke off); null when it found none to tell. */
+export const codesOfRead = (read: ServiceRead<EcuCodes> | null): string[] | null => {
+  const items = itemsOf(read);
+  return items && codesOf(items);
+};
 
 /** Reads the stored codes (mode 03) of every answering ECU; resolves once they are in the store. */
 export function readStoredCodes(): Promise<ServiceRead<EcuCodes>> {

@@ -95,6 +95,9 @@ export type ServiceRead<Item> =
   | { kind: 'noAnswer' }
   | { kind: 'noLink' };
 
+/** What a read found, in whole or in part; null when it found nothing to tell. */
+export const itemsOf = <Item>(read: ServiceRead<Item> | null): Item[] | null => (read && (read.kind === 'answered' || read.kind === 'incomplete') ? read.items : null);
+
 /** What a decoder made of one reply: null when it held no answer to the service. */
 export type Decoded<Item> = { items: Item[]; complete: boolean; problems: string[] } | null;
 

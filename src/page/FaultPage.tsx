@@ -6,11 +6,11 @@ import Autoplay from 'embla-carousel-autoplay';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { sameItems, useApp, useNavigator, useObdSelector, usePlatform, useRoute, useScreens } from '../main/appContext';
-import type { EcuCodes, ScanResult } from '../elements/storedDTC';
+import { codesOfRead, type EcuCodes, type ScanResult } from '../elements/storedDTC';
 import { clearAndRead, readFaultCodes, type Diagnosis } from '../elements/diagnosis';
 import type { ClearResult } from '../elements/clearDTC';
 import { countedMonitors, incompleteMonitors } from '../elements/smogVerdict';
-import type { ServiceRead } from '../elements/vehicleRequest';
+import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { useCodeTitles } from '../widgets/useCodeTitles';
@@ -172,7 +172,7 @@ export function FaultPage() {
     { id: 'U', title: 'Network', value: network },
   ].map((card) => ({ ...card, count: card.value.size, empty }));
   const lists = [diagnosis.stored, diagnosis.pending, diagnosis.permanent];
-  const titles = useCodeTitles([...powerTrain, ...chassis, ...body, ...network, ...lists.flatMap((r) => (r && 'items' in r ? r.items.flatMap((i) => i.codes) : []))]);
+  const titles = useCodeTitles([...powerTrain, ...chassis, ...body, ...network, ...lists.flatMap((r) => codesOfRead(r) ?? [])]);
   const sourcesOfStored = ecusOf(diagnosis.stored);
 
   return (
@@ -279,26 +279,25 @@ export function clearResultText(cleared: ClearResult, after: Diagnosis): string 
 /** The fresh read after a clearing: MIL, codes left and monitors to complete. */
 function readText(after: Diagnosis): string {
   const parts: string[] = [];
-  const ecus = after.readiness && 'items' in after.readiness ? after.readiness.items : [];
+  const ecus = itemsOf(after.readiness) ?? [];
   if (ecus.length > 0) {
     parts.push(ecus.some((e) => e.mil) ? 'The MIL is on' : 'The MIL is off');
     const incomplete = incompleteMonitors(ecus).length;
     if (incomplete > 0) parts.push(`${incomplete} of ${countedMonitors(ecus).length} monitors incomplete: drive the car before an emissions test`);
   } else parts.push('The readiness could not be read');
-  const stored = codesIn(after.stored);
+  const stored = codesOfRead(after.stored);
   parts.push(stored === null ? 'the stored codes could not be read' : stored.length === 0 ? 'no stored codes' : `stored: ${stored.join(', ')}`);
-  const permanent = codesIn(after.permanent) ?? [];
+  const permanent = codesOfRead(after.permanent) ?? [];
   if (permanent.length > 0) parts.push(`permanent (they stay): ${permanent.join(', ')}`);
   return ` ${parts.join('; ')}.`;
 }
 
-const codesIn = (read: ServiceRead<EcuCodes> | null): string[] | null => (read && 'items' in read ? [...new Set(read.items.flatMap((i) => i.codes))] : null);
-
 /** The ECUs that reported each code, when more than one ECU answered (otherwise there is nothing to tell apart). */
 function ecusOf(read: ServiceRead<EcuCodes> | null): ReadonlyMap<string, string[]> {
   const out = new Map<string, string[]>();
-  if (!read || !('items' in read) || read.items.filter((i) => i.ecu !== null).length < 2) return out;
-  for (const { ecu, codes } of read.items) for (const code of codes) if (ecu !== null) out.set(code, [...(out.get(code) ?? []), ecu]);
+  const items = itemsOf(read) ?? [];
+  if (items.filter((i) => i.ecu !== null).length < 2) return out;
+  for (const { ecu, codes } of items) for (const code of codes) if (ecu !== null) out.set(code, [...(out.get(code) ?? []), ecu]);
   return out;
 }
 
@@ -313,7 +312,7 @@ function CodeSection(props: {
   isScanning: boolean;
 }) {
   const { id, title, note, none, read, titles, linkOpen, isScanning } = props;
-  const codes = codesIn(read) ?? [];
+  const codes = codesOfRead(read) ?? [];
   const sources = ecusOf(read);
   let status: string | null = null;
   if (read === null) status = isScanning ? codeListTexts.reading : linkOpen ? codeListTexts.notRead : codeListTexts.notReadNoLink;

@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
 import { readDiagnosis, type Diagnosis } from '../elements/diagnosis';
-import { scanResultOf, type EcuCodes } from '../elements/storedDTC';
+import { codesOfRead, scanResultOf } from '../elements/storedDTC';
 import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
 import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict } from '../elements/smogVerdict';
-import type { ServiceRead } from '../elements/vehicleRequest';
+import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import './SmogTestPage.css';
 
@@ -72,12 +72,6 @@ const monitorStateTexts: Record<MonitorState | CycleState, string> = {
   incomplete: 'Incomplete',
 };
 
-const itemsOf = <T,>(read: ServiceRead<T> | null): T[] | null => (read && (read.kind === 'answered' || read.kind === 'incomplete') ? read.items : null);
-const codesOf = (read: ServiceRead<EcuCodes> | null) => {
-  const items = itemsOf(read);
-  return items && [...new Set(items.flatMap((i) => i.codes))];
-};
-
 /** The model year from the signed-in user's vehicle record: undefined while it is looked up. */
 function useModelYear(): ModelYear | null | undefined {
   const auth = useAuth();
@@ -101,7 +95,14 @@ function useModelYear(): ModelYear | null | undefined {
 }
 
 function verdictOf(d: Diagnosis, modelYear: ModelYear | null): Verdict {
-  return smogVerdict({ readiness: itemsOf(d.readiness) ?? [], stored: codesOf(d.stored), pending: codesOf(d.pending), permanent: codesOf(d.permanent), modelYear });
+  return smogVerdict({
+    readiness: itemsOf(d.readiness) ?? [],
+    readinessIncomplete: d.readiness?.kind === 'incomplete',
+    stored: codesOfRead(d.stored),
+    pending: codesOfRead(d.pending),
+    permanent: codesOfRead(d.permanent),
+    modelYear,
+  });
 }
 
 export function SmogTest() {
