@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualClock } from '../src/sim';
+import { VirtualClock, type SimAdapter } from '../src/sim';
 import { exitCodes, main, usage } from './obd';
 import { parseArgs as simFlags, startSimServer, type SimServer } from './sim-server';
 
@@ -48,6 +48,10 @@ interface Row {
   onOutput?: (server: SimServer) => void;
   /** The output's reader goes away after this many writes. */
   readerLeavesAfter?: number;
+  /** The answer given on the terminal; absent: there is no terminal. */
+  confirm?: boolean;
+  /** Requests the simulator must (or must not) have seen. */
+  sent?: { has?: string[]; lacks?: string[] };
   code: number;
   stderr?: RegExp;
   stdout?: RegExp;
@@ -123,6 +127,66 @@ const rows: Row[] = [
     stderr: /^the vehicle does not answer: check that the ignition is on$/,
     stdout: /^Engine Speed: /,
   },
+  usageError('--yes without --clear', ['--tcp', 'ADDR', '--codes', '--yes'], /^--yes goes with --clear$/),
+  {
+    name: 'readiness of two ECUs',
+    argv: ['--tcp', 'ADDR', '--readiness'],
+    sim: ['--scenario', 'two-ecus'],
+    code: exitCodes.done,
+    stdout: /^ECU 7E8: MIL on, 3 stored codes, spark ignition\n {2}Misfire: complete \(this drive cycle: complete\)\n(.*\n)* {2}Catalyst: incomplete \(this drive cycle: not enabled\)\n(.*\n)*ECU 7E9: MIL on, 2 stored codes, spark ignition\n(.*\n)* {2}Comprehensive components: complete\n/,
+  },
+  {
+    name: 'readiness of a diesel as JSON',
+    argv: ['--tcp', 'ADDR', '--readiness', '--json'],
+    sim: ['--scenario', 'diesel'],
+    code: exitCodes.done,
+    stdout: /^\{"ecus":\[\{"ecu":"7E8","mil":false,"dtcCount":0,"ignition":"compression","monitors":\{"misfire":"complete",.*"pmFilter":"(in)?complete","egrVvt":"(in)?complete"\},"thisDriveCycle":\{.*\}\}\]\}\n$/,
+  },
+  { name: 'pending codes', argv: ['--tcp', 'ADDR', '--pending'], sim: ['--scenario', 'misfire'], code: exitCodes.done, stdout: /^P0301\n$/ },
+  { name: 'pending codes of two ECUs name the ECU', argv: ['--tcp', 'ADDR', '--pending'], sim: ['--scenario', 'two-ecus'], code: exitCodes.done, stdout: /^P0715 {2}ECU 7E9\n$/ },
+  {
+    name: 'permanent codes as JSON',
+    argv: ['--tcp', 'ADDR', '--permanent', '--json'],
+    sim: ['--scenario', 'two-ecus'],
+    code: exitCodes.done,
+    stdout: /^\{"codes":\["P0420"\],"byEcu":\[\{"ecu":"7E8","codes":\["P0420"\]\},\{"ecu":"7E9","codes":\[\]\}\]\}\n$/,
+  },
+  { name: 'no permanent codes', argv: ['--tcp', 'ADDR', '--permanent'], sim: ['--scenario', 'healthy'], code: exitCodes.done, stdout: /^no permanent codes\n$/ },
+  {
+    name: 'clearing without a terminal or --yes',
+    argv: ['--tcp', 'ADDR', '--clear'],
+    sim: ['--scenario', 'healthy'],
+    code: exitCodes.notConfirmed,
+    stderr: /^not cleared: there is no terminal to ask for a yes; add --yes to clear without asking$/,
+    stdout: /^$/,
+    sent: { lacks: ['04'] },
+  },
+  { name: 'clearing, answered no', argv: ['--tcp', 'ADDR', '--clear'], confirm: false, code: exitCodes.notConfirmed, stderr: /^not cleared: not confirmed$/, stdout: /^$/, sent: { lacks: ['04'] } },
+  // The misfire has not been mended: it is seen again at once, pending.
+  {
+    name: 'clearing, answered yes: what is left',
+    argv: ['--tcp', 'ADDR', '--clear'],
+    sim: ['--scenario', 'misfire'],
+    confirm: true,
+    code: exitCodes.done,
+    stdout: /^codes cleared \(ECU 7E8\)\nMIL: off\nstored codes: none\npending codes: P0301\npermanent codes: none\nmonitors incomplete: Catalyst, Evaporative system, Oxygen sensor, Oxygen sensor heater, EGR system \(drive the car before an emissions test\)\n$/,
+    sent: { has: ['04'] },
+  },
+  {
+    name: 'clearing refused with the engine running',
+    argv: ['--tcp', 'ADDR', '--clear', '--yes'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.refused,
+    stderr: /^the vehicle refused to clear the codes: ECU 7E8: conditions not correct \(many cars clear only with the engine off and the ignition on\)$/,
+    stdout: /^codes not cleared\nMIL: on\nstored codes: P0420\n/,
+  },
+  {
+    name: 'clearing with the engine off',
+    argv: ['--tcp', 'ADDR', '--clear', '--yes', '--json'],
+    sim: ['--scenario', 'catalyst', '--engine', 'off'],
+    code: exitCodes.done,
+    stdout: /^\{"cleared":"cleared","after":\{"mil":false,"stored":\[\],"pending":\[\],"permanent":\["P0420"\],"incompleteMonitors":\["catalyst","evap","o2Sensor","o2Heater","egr"\]\}\}\n$/,
+  },
 ];
 
 describe('npm run obd', () => {
@@ -146,10 +210,19 @@ describe('npm run obd', () => {
     }, row.readerLeavesAfter);
     const stderr = sink();
     const stopPacing = paced(clock, 50);
-    const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock }).finally(stopPacing);
+    const seen = new Set<SimAdapter>();
+    const listen = setInterval(() => server.adapters.forEach((a) => seen.add(a)), 5);
+    const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
+    const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, confirm }).finally(() => {
+      stopPacing();
+      clearInterval(listen);
+    });
 
     expect({ code, stderr: stderr.text }).toMatchObject({ code: row.code });
     if (row.stdout) expect(stdout.text).toMatch(row.stdout);
+    const heard = [...seen].flatMap((a) => a.transcript.text('in').split(/\r\n?|\n/));
+    for (const request of row.sent?.has ?? []) expect(heard).toContain(request);
+    for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
     await vi.waitFor(() => expect(server.adapters.size).toBe(0)); // the link is closed
     if (!row.stderr) return expect(stderr.text).toBe('');
     // one line that says what is wrong; argument errors add the usage

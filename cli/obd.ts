@@ -113,6 +113,10 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
   const flags = args as Record<string, string | boolean | undefined>;
   const asked = actions.filter((a) => flags[a.flag] === true);
   if (asked.length > 1) return { error: `${asked.map((a) => `--${a.flag}`).join(' and ')} cannot run together; ask for one` };
+  for (const a of actions) {
+    const own = Object.keys(a.options ?? {}).find((name) => flags[name] !== undefined);
+    if (own && !asked.includes(a)) return { error: `--${own} goes with --${a.flag}` };
+  }
   const address = args.tcp.trim().replace(/^tcp:/, '');
   return { options: { address, readings, json: args.json === true, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
 }
@@ -218,6 +222,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         print,
         end,
         confirm: (question) => (io.confirm ?? noTerminal)(question),
+        canAsk: io.confirm !== undefined,
         checkVehicle: watchVehicle,
       });
     }
@@ -268,7 +273,8 @@ async function askOnTerminal(question: string): Promise<boolean> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal, confirm: askOnTerminal }).then(
+  const confirm = process.stdin.isTTY ? askOnTerminal : undefined;
+  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal, confirm }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`obd: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -19,6 +19,8 @@ export interface ActionContext {
   end(code: number, message?: string): number;
   /** Asks on the terminal and waits for a yes (false when there is no terminal to ask). */
   confirm(question: string): Promise<boolean>;
+  /** Whether there is a terminal to ask on. */
+  canAsk: boolean;
   /** Checks whether a silent vehicle is why an answer did not come, and ends the run if so. */
   checkVehicle(): void;
 }

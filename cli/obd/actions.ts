@@ -1,5 +1,9 @@
 // Every one-shot action of the command line, in the order the usage text lists them.
 import type { OneShotAction } from './action';
 import { codesAction } from './codes';
+import { pendingAction } from './pending';
+import { permanentAction } from './permanent';
+import { readinessAction } from './readiness';
+import { clearAction } from './clear';
 
-export const actions: readonly OneShotAction[] = [codesAction];
+export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction];

@@ -7,6 +7,9 @@ export const exitCodes = {
   noCodesAnswer: 4,
   noVehicle: 5,
   incompleteCodes: 6,
+  noServiceAnswer: 7,
+  refused: 8,
+  notConfirmed: 9,
   usage: 64,
 } as const;
 
@@ -17,6 +20,9 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.adapterGone, 'the adapter went away'],
   [exitCodes.noCodesAnswer, 'no answer to 03 (stored codes)'],
   [exitCodes.noVehicle, 'the vehicle does not answer (ignition off?)'],
-  [exitCodes.incompleteCodes, 'the answer to 03 was incomplete (the codes read are printed)'],
+  [exitCodes.incompleteCodes, 'an answer was incomplete (03, 07, 0A or 01 01; what was read is printed)'],
+  [exitCodes.noServiceAnswer, 'no answer to 01 01, 07, 0A or 04 (readiness, pending, permanent codes, clearing)'],
+  [exitCodes.refused, 'the vehicle refused the request (7F), e.g. clearing with the engine running'],
+  [exitCodes.notConfirmed, 'clearing not confirmed (no terminal to ask: add --yes)'],
   [exitCodes.usage, 'bad arguments'],
 ];

@@ -1,9 +1,10 @@
 // Stored trouble codes (mode 03): the request, the code texts, and the scan the fault screen runs.
 import { sleep } from '../platform/contract';
 import { currentHolders, navigatorKey } from '../main/navigatorKey';
-import { wholeCodesAnswer } from '../link/session';
-import { askOnce, openSession, submitCommand } from './send';
+import { storedCodesAnswer, type CountByte, type Message } from '../link/assemble';
+import { askOnce } from './send';
 import { debugLog } from './obdElement';
+import { itemsOf, readService, type Decoded, type ServiceRead } from './vehicleRequest';
 
 const prefixes: Record<string, string> = {
   '0': 'P0', '1': 'P1', '2': 'P2', '3': 'P3',
@@ -26,8 +27,8 @@ interface DecodedCodes {
   problem?: string;
 }
 
-/** The codes of an assembled mode 03 answer: pairs after the 43, padding pairs 00 00 skipped. */
-function decodeStoredCodes(reply: string): DecodedCodes {
+/** The codes of an assembled code list answer: pairs after the mode byte (43), padding pairs 00 00 skipped. */
+export function decodeStoredCodes(reply: string): DecodedCodes {
   const tokens = reply.split(' ');
   const codes: string[] = [];
   for (let i = 1; i < tokens.length; i += 2) {
@@ -87,38 +88,50 @@ export type ScanResult =
   | { kind: 'noLink' }
   | { kind: 'noAnswer' };
 
-/** Long enough for a protocol search on the first request and a few requests queued ahead. */
-const scanLimitMs = 20000;
+/** The trouble codes one ECU reported; the ECU is null when the adapter showed no headers. */
+export interface EcuCodes {
+  ecu: string | null;
+  codes: string[];
+}
+
+/**
+ * The codes of every answering ECU in one reply to a code list request: mode 03 (stored), 07
+ * (pending) or 0A (permanent), `reply` being the answer's mode byte (43, 47, 4A). Null when the
+ * reply holds no such answer.
+ */
+export function decodeCodeList(messages: readonly Message[], countByte: CountByte, reply: number): Decoded<EcuCodes> {
+  const answer = storedCodesAnswer(messages, countByte, reply);
+  if (!answer) return null;
+  const items = answer.byEcu.map(({ ecu, text }) => ({ ecu, codes: decodeStoredCodes(text).codes }));
+  return { items, complete: answer.complete, problems: [] };
+}
+
+/** Every code of a read once, in the order the ECUs gave them (two ECUs may report the same). */
+export const codesOf = (items: readonly EcuCodes[]) => [...new Set(items.flatMap((i) => i.codes))];
+
+/** The codes a read found (part of them when it broke off); null when it found none to tell. */
+export const codesOfRead = (read: ServiceRead<EcuCodes> | null): string[] | null => {
+  const items = itemsOf(read);
+  return items && codesOf(items);
+};
+
+/** Reads the stored codes (mode 03) of every answering ECU; resolves once they are in the store. */
+export function readStoredCodes(): Promise<ServiceRead<EcuCodes>> {
+  return readService('03', 0x03, (messages, countByte) => decodeCodeList(messages, countByte, 0x43));
+}
+
+/** A read of the stored codes as the fault scan reports it. */
+export function scanResultOf(read: ServiceRead<EcuCodes>): ScanResult {
+  if (read.kind === 'answered' || read.kind === 'incomplete') return { kind: read.kind, codes: codesOf(read.items) };
+  return read.kind === 'noLink' ? read : { kind: 'noAnswer' };
+}
 
 /**
  * Asks for the stored codes through the link's queue. Resolves once the codes of a mode 03
  * answer are in the store, when there is no open link, or when no answer came in time.
  */
 export async function scanStoredCodes(): Promise<ScanResult> {
-  const holders = navigatorKey.currentContext;
-  const link = openSession();
-  if (!holders || !link) return { kind: 'noLink' };
-  const handle = submitCommand('03');
-  if (!handle) return { kind: 'noAnswer' };
-  let cancel = () => {};
-  const limit = new Promise<null>((resolve) => {
-    cancel = holders.platform.clock.setTimeout(() => resolve(null), scanLimitMs);
-  });
-  const outcome = await Promise.race([handle.outcome, limit]);
-  cancel();
-  if (outcome === null) {
-    holders.platform.log.log(`no answer to "03" within ${scanLimitMs} ms`);
-    return { kind: 'noAnswer' };
-  }
-  if (outcome.kind === 'closed' || outcome.kind === 'notSent') return link.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
-  const reply = outcome.reply;
-  const answer = reply.storedCodes;
-  // Lines lost on the way may have held the codes: that is not an answer of "no codes".
-  if (!answer) return reply.dropped > 0 || reply.overrun ? { kind: 'incomplete', codes: [] } : { kind: 'noAnswer' };
-  await reply.handled;
-  // Two ECUs may report the same code; the store holds it once, and so does the result.
-  const codes = [...new Set(decodeStoredCodes(answer.text).codes)];
-  if (outcome.kind === 'answered' && wholeCodesAnswer(reply)) return { kind: 'answered', codes };
-  holders.platform.log.log(`the answer to "03" is not whole${reply.prompted ? '' : ' (no prompt)'}; the codes read are kept, not taken as the full list`);
-  return { kind: 'incomplete', codes };
+  const read = await readStoredCodes();
+  navigatorKey.currentContext?.store.setDiagnosis({ stored: read });
+  return scanResultOf(read);
 }

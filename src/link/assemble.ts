@@ -104,30 +104,33 @@ export function preferEngine(messages: readonly Message[], engine: ReadonlySet<s
   });
 }
 
-/** Whether mode 03 answers carry a count byte after 43: true on CAN, false on the older buses, null when not known. */
+/** Whether code list answers (modes 03, 07, 0A) carry a count byte: true on CAN, false on the older buses, null when not known. */
 export type CountByte = boolean | null;
 
 export interface StoredCodesAnswer {
-  /** The answer in the shape the trouble code decoder reads: 43, then two bytes per code. */
+  /** The answer in the shape the trouble code decoder reads: the reply's mode byte (43, 47, 4A), then two bytes per code. */
   text: string;
   /** Every answering ECU's message arrived whole. */
   complete: boolean;
   problems: string[];
-  /** The codes of each answering ECU, as "43 ..." texts; the ECU is null without headers. */
+  /** The codes of each answering ECU, as texts of the same shape; the ECU is null without headers. */
   byEcu: Array<{ ecu: string | null; text: string }>;
 }
 
-const emptyAnswer = '43 00 00 00 00 00 00';
+const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
 
 /**
- * Gathers the codes of every mode 03 message of one reply into one answer. CAN messages carry a
- * count byte after 43 (read when the protocol is known, else recognised by the message's
- * length: a CAN answer has an odd number of bytes after 43, an older bus always six).
- * Padding pairs 00 00 are dropped. Null when the reply holds no mode 03 message.
+ * Gathers the codes of every message of one reply to a code list request (mode 03 stored, 07
+ * pending, 0A permanent; `reply` is its answer's mode byte) into one answer. CAN messages carry
+ * a count byte after the mode byte (read when the protocol is known, else recognised by the
+ * message's length: a CAN answer has an odd number of bytes after it, an older bus always six).
+ * Padding pairs 00 00 are dropped. Null when the reply holds no such message.
  */
-export function storedCodesAnswer(messages: readonly Message[], countByte: CountByte): StoredCodesAnswer | null {
-  const answers = messages.filter((m) => m.bytes[0] === 0x43);
+export function storedCodesAnswer(messages: readonly Message[], countByte: CountByte, reply = 0x43): StoredCodesAnswer | null {
+  const answers = messages.filter((m) => m.bytes[0] === reply);
   if (answers.length === 0) return null;
+  const mode = `mode ${hex2(reply - 0x40)}`;
+  const emptyAnswer = `${hex2(reply)} 00 00 00 00 00 00`;
   const problems: string[] = [];
   const perEcu = new Map<string | null, number[]>();
   let complete = true;
@@ -138,21 +141,21 @@ export function storedCodesAnswer(messages: readonly Message[], countByte: Count
     let data: number[];
     if (hasCount) {
       if (b.length < 2) {
-        problems.push(`mode 03 answer "${hexText(b)}" lacks its count byte`);
+        problems.push(`${mode} answer "${hexText(b)}" lacks its count byte`);
         complete = false;
         continue;
       }
       const announced = b[1];
       data = b.slice(2, 2 + 2 * announced);
       if (data.length < 2 * announced) {
-        problems.push(`mode 03 answer "${hexText(b)}" announces ${announced} codes and holds ${Math.floor(data.length / 2)}`);
+        problems.push(`${mode} answer "${hexText(b)}" announces ${announced} codes and holds ${Math.floor(data.length / 2)}`);
         complete = false;
       }
     } else {
       data = b.slice(1);
     }
     if (data.length % 2 === 1) {
-      problems.push(`mode 03 answer "${hexText(b)}" ends in half a code`);
+      problems.push(`${mode} answer "${hexText(b)}" ends in half a code`);
       complete = false;
       data = data.slice(0, -1);
     }
@@ -163,8 +166,8 @@ export function storedCodesAnswer(messages: readonly Message[], countByte: Count
       own.push(data[i], data[i + 1]);
     }
   }
-  const byEcu = [...perEcu].map(([ecu, own]) => ({ ecu, text: own.length === 0 ? emptyAnswer : `43 ${hexText(own)}` }));
+  const textOf = (own: number[]) => (own.length === 0 ? emptyAnswer : `${hex2(reply)} ${hexText(own)}`);
+  const byEcu = [...perEcu].map(([ecu, own]) => ({ ecu, text: textOf(own) }));
   // Each ECU's codes together, ECUs in the order they first answered (their messages may interleave).
-  const grouped = [...perEcu.values()].flat();
-  return { text: grouped.length === 0 ? emptyAnswer : `43 ${hexText(grouped)}`, complete, problems, byEcu };
+  return { text: textOf([...perEcu.values()].flat()), complete, problems, byEcu };
 }

@@ -32,12 +32,16 @@ export type ReplyData = Omit<SessionReply, 'handled'>;
 export type ReplyHandler = (reply: ReplyData) => void | Promise<void>;
 
 /**
- * Whether a mode 03 answer can stand for the vehicle's whole list: the prompt ended it, every
- * ECU's message arrived whole, no line was lost to noise or unreadable, and the adapter
- * reported no error in it.
+ * Whether an answer can stand for everything the vehicle holds: the prompt ended it, every
+ * ECU's message arrived whole (`complete`), no line was lost to noise or unreadable, and the
+ * adapter reported no error in it.
  */
-export function wholeCodesAnswer(reply: ReplyData): boolean {
-  if (!reply.storedCodes?.complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
+export function wholeAnswer(reply: ReplyData, complete: boolean): boolean {
+  if (!complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
   return reply.frames.every((f) => f.kind !== 'message' && f.kind !== 'garbage');
 }
 
+/** Whether a mode 03 answer can stand for the vehicle's whole list of stored codes. */
+export function wholeCodesAnswer(reply: ReplyData): boolean {
+  return wholeAnswer(reply, reply.storedCodes?.complete === true);
+}

@@ -1,22 +1,33 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FaultPage, faultScanTexts } from './FaultPage';
+import { FaultPage, codeListTexts, faultScanTexts } from './FaultPage';
+import type { Diagnosis } from '../elements/diagnosis';
+import type { ClearResult } from '../elements/clearDTC';
 import { MyApp } from '../main/MyApp';
 import { Navigator } from '../main/navigator';
-import { ObdProvider } from '../provider/obd_provider';
+import { ObdProvider, noDiagnosis } from '../provider/obd_provider';
 import type { AuthProvider } from '../provider/auth_provider';
-import { RecordingLog, RecordingToaster } from '../platform/memory';
+import { RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
-import type { Platform } from '../platform/contract';
+import { ok, type FaultLibrary } from '../platform/contract';
+import { recordFor } from '../../tests/support/testRecords';
 import type { ScanResult as Outcome } from '../elements/storedDTC';
 import { moreHolders } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 
 
-const scanStoredCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
-vi.mock('../elements/storedDTC', () => ({ scanStoredCodes }));
+const readFaultCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
+const clearAndRead = vi.hoisted(() => vi.fn<typeof import('../elements/diagnosis').clearAndRead>());
+vi.mock('../elements/diagnosis', () => ({ readFaultCodes, clearAndRead }));
 vi.mock('./SearchDtcPage', () => ({ SearchDtcPage: ({ initialCode }: { initialCode?: string }) => <p>search {initialCode}</p> }));
+
+// Records for some codes only: a code without one shows no title.
+const library: FaultLibrary = {
+  page: async () => ok([]),
+  findByCode: async (code) => ok(['P0420', 'P0715', 'U0101'].includes(code) ? [{ id: code, data: recordFor(code) }] : []),
+  findByCodePrefix: async () => ok([]),
+};
 
 // jsdom lacks the observers the carousel watches its slides with.
 class NoopObserver {
@@ -32,7 +43,7 @@ function setup({ random = 0, linkOpen = true } = {}) {
   const log = new RecordingLog();
   const toaster = new RecordingToaster();
   const randomInt = vi.fn((_min: number, _max: number) => random);
-  const platform = { clock: { ...systemClock, randomInt }, log, toaster } as unknown as Platform;
+  const platform = memoryPlatform({ clock: { ...systemClock, randomInt }, log, toaster, library });
   const store = new ObdProvider(log);
   if (linkOpen) store.setConnection({ isOpen: true, toString: () => 'test link (open)' } as unknown as LinkSession);
   const navigator = new Navigator(<p>home</p>);
@@ -51,8 +62,9 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', NoopObserver);
   vi.stubGlobal('IntersectionObserver', NoopObserver);
   vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  scanStoredCodes.mockReset();
-  scanStoredCodes.mockResolvedValue({ kind: 'answered', codes: [] });
+  readFaultCodes.mockReset();
+  clearAndRead.mockReset();
+  readFaultCodes.mockResolvedValue({ kind: 'answered', codes: [] });
 });
 
 afterEach(() => {
@@ -67,10 +79,10 @@ describe('FaultPage scan', () => {
     await press();
     expect(randomInt).toHaveBeenCalledWith(0, 9);
     await advance((10 + r) * 1000 - 1);
-    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(readFaultCodes).not.toHaveBeenCalled();
     expect(button().textContent).toBe('Stop Scanning');
     await advance(1);
-    expect(scanStoredCodes).toHaveBeenCalledTimes(1);
+    expect(readFaultCodes).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -79,7 +91,7 @@ describe('FaultPage scan', () => {
     { outcome: { kind: 'noAnswer' } as Outcome, text: faultScanTexts.noAnswer, background: 'red' },
   ])('$outcome.kind ends the scan with "$text"', async ({ outcome, text, background }) => {
     const { toaster, store } = setup();
-    scanStoredCodes.mockImplementation(async () => {
+    readFaultCodes.mockImplementation(async () => {
       if (outcome.kind === 'answered') store.replaceStoredDTC(outcome.codes);
       return outcome;
     });
@@ -99,7 +111,7 @@ describe('FaultPage scan', () => {
     expect(toaster.shown).toEqual([{ text: faultScanTexts.noLink, background: 'red', seconds: 2 }]);
     expect(button().textContent).toBe('Rescan');
     await advance(30_000);
-    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(readFaultCodes).not.toHaveBeenCalled();
   });
 
   it('stopping a waiting scan cancels it: no request, no success toast', async () => {
@@ -110,17 +122,17 @@ describe('FaultPage scan', () => {
     expect(button().textContent).toBe('Rescan');
     expect(bar().style.opacity).toBe('0');
     await advance(30_000);
-    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(readFaultCodes).not.toHaveBeenCalled();
     expect(toaster.texts).toEqual([faultScanTexts.scanning]);
   });
 
   it('an answer that arrives after Stop is not reported, and a new scan starts afresh', async () => {
     const { toaster } = setup();
     let answer: (o: Outcome) => void = () => {};
-    scanStoredCodes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    readFaultCodes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await press();
     await advance(10_000);
-    expect(scanStoredCodes).toHaveBeenCalledTimes(1);
+    expect(readFaultCodes).toHaveBeenCalledTimes(1);
     await press();
     await press();
     await act(async () => answer({ kind: 'answered', codes: [] }));
@@ -135,7 +147,7 @@ describe('FaultPage scan', () => {
     await press();
     act(() => void navigator.pop());
     await advance(30_000);
-    expect(scanStoredCodes).not.toHaveBeenCalled();
+    expect(readFaultCodes).not.toHaveBeenCalled();
     expect(toaster.texts).toEqual([faultScanTexts.scanning]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -207,5 +219,111 @@ describe('FaultPage cards', () => {
     await act(async () => fireEvent.click(within(screen.getByTestId('card-U')).getByText('U0101')));
     expect(navigator.depth).toBe(3);
     expect(screen.getByText('search U0101')).toBeTruthy();
+  });
+});
+
+type Read = NonNullable<Diagnosis['pending']>;
+const answered = (items: Array<[string | null, string[]]>): Read => ({ kind: 'answered', items: items.map(([ecu, codes]) => ({ ecu, codes })) });
+const section = (id: string) => within(screen.getByTestId(`codes-${id}`));
+
+describe('FaultPage pending and permanent codes', () => {
+  it('lists each kind beside the stored codes, with its title and, when two ECUs answered, the ECU', async () => {
+    const { store, navigator } = setup();
+    act(() => store.setDiagnosis({ pending: answered([['7E8', []], ['7E9', ['P0715']]]), permanent: answered([[null, ['P0420', 'P0171']]]) }));
+    await advance(0);
+    expect(section('pending').getByText('P0715')).toBeTruthy();
+    expect(section('pending').getByText('Title of P0715')).toBeTruthy();
+    expect(section('pending').getByText('ECU 7E9')).toBeTruthy();
+    expect(section('permanent').getByText('Title of P0420')).toBeTruthy();
+    // One answering ECU: nothing to tell apart; a code without a record has no title.
+    expect(screen.getByTestId('codes-permanent').textContent).not.toMatch(/ECU/);
+    expect(section('permanent').getByText('P0171').closest('ion-item')!.querySelector('.fault-code-title')!.textContent).toBe('');
+    await act(async () => fireEvent.click(section('pending').getByText('P0715')));
+    expect(navigator.depth).toBe(3);
+    expect(screen.getByText('search P0715')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Diagnosis>, boolean, string]>([
+    ['not read, link open', {}, true, codeListTexts.notRead],
+    ['not read, no link', {}, false, codeListTexts.notReadNoLink],
+    ['none pending', { pending: answered([['7E8', []]]) }, true, codeListTexts.nonePending],
+    ['no answer', { pending: { kind: 'noAnswer' } }, true, codeListTexts.noAnswer],
+    ['refused', { pending: { kind: 'refused', refusals: [{ ecu: null, code: 0x11, meaning: 'service not supported' }] } }, true, `${codeListTexts.refused}service not supported`],
+    ['incomplete', { pending: { kind: 'incomplete', items: [] } }, true, codeListTexts.incomplete],
+  ])('says why no code shows: %s', (_name, diagnosis, linkOpen, text) => {
+    const { store } = setup({ linkOpen });
+    act(() => store.setDiagnosis(diagnosis));
+    expect(screen.getByTestId('codes-pending').querySelector('.fault-section-status')!.textContent).toBe(text);
+  });
+
+  it('a stored code keeps its row text and gains its title and ECU', async () => {
+    const { store } = setup();
+    act(() => {
+      store.replaceStoredDTC(['P0420', 'U0101']);
+      store.setDiagnosis({ stored: answered([['7E8', ['P0420']], ['7E9', ['U0101']]]) });
+    });
+    await advance(0);
+    const card = within(screen.getByTestId('card-U'));
+    expect(card.getAllByText((_, e) => e?.textContent === faultScanTexts.row)).toHaveLength(1);
+    expect(card.getByText('Title of U0101')).toBeTruthy();
+    expect(card.getByText('ECU 7E9')).toBeTruthy();
+  });
+});
+
+describe('FaultPage clearing codes', () => {
+  const after: Diagnosis = {
+    ...noDiagnosis,
+    readiness: {
+      kind: 'answered',
+      items: [{ ecu: null, mil: false, dtcCount: 0, ignition: 'spark', monitors: [{ name: 'misfire', state: 'complete' }, { name: 'catalyst', state: 'incomplete' }, { name: 'evap', state: 'incomplete' }, { name: 'egr', state: 'complete' }] }],
+    },
+    stored: answered([[null, []]]),
+    permanent: answered([[null, ['P0420']]]),
+  };
+  const clearButton = () => screen.getByText(codeListTexts.clear, { selector: 'ion-button' });
+
+  it('asks first, saying what clearing does; Escape or Cancel leaves the codes alone', async () => {
+    setup();
+    await act(async () => fireEvent.click(clearButton()));
+    const dialog = screen.getByRole('dialog', { name: codeListTexts.confirmTitle });
+    expect(dialog.textContent).toMatch(/MIL \(check engine light\) off/);
+    expect(dialog.textContent).toMatch(/freeze frame/);
+    expect(dialog.textContent).toMatch(/resets every readiness monitor: the car must then be driven.*before it can pass an emissions test/);
+    expect(document.activeElement?.textContent).toBe(codeListTexts.cancel);
+    // Tab goes round the dialog's two buttons.
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe(codeListTexts.confirm);
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe(codeListTexts.cancel);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => fireEvent.click(clearButton()));
+    fireEvent.click(screen.getByText(codeListTexts.cancel));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(clearAndRead).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ClearResult, RegExp]>([
+    ['cleared', { kind: 'cleared', ecus: [null] }, /^Codes cleared\. The MIL is off; 2 of 3 monitors incomplete: drive the car before an emissions test; no stored codes; permanent \(they stay\): P0420\.$/],
+    ['refused', { kind: 'refused', refusals: [{ ecu: null, code: 0x22, meaning: 'conditions not correct' }] }, /^The vehicle refused to clear the codes \(conditions not correct\)\. Many cars clear only with the engine off and the ignition on\. /],
+    ['partly', { kind: 'partly', cleared: ['7E8'], refusals: [{ ecu: '7E9', code: 0x22, meaning: 'conditions not correct' }] }, /^Codes cleared by ECU 7E8; refused \(ECU 7E9: conditions not correct\)\./],
+    ['unanswered', { kind: 'noAnswer' }, /^The vehicle did not answer the request to clear the codes\. The MIL is off/],
+  ])('then clears and says what came of it: %s', async (_name, cleared, text) => {
+    setup();
+    clearAndRead.mockResolvedValue({ cleared, after });
+    await act(async () => fireEvent.click(clearButton()));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText(codeListTexts.confirm)));
+    await advance(0);
+    expect(clearAndRead).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('clear-result').textContent).toMatch(text);
+    expect(clearButton().getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('without a link says so and asks nothing', async () => {
+    setup({ linkOpen: false });
+    await act(async () => fireEvent.click(clearButton()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('clear-result').textContent).toMatch(/^Adapter not connected/);
+    expect(clearAndRead).not.toHaveBeenCalled();
   });
 });

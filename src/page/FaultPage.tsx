@@ -6,8 +6,14 @@ import Autoplay from 'embla-carousel-autoplay';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { sameItems, useApp, useNavigator, useObdSelector, usePlatform, useRoute, useScreens } from '../main/appContext';
-import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
+import { codesOfRead, type EcuCodes, type ScanResult } from '../elements/storedDTC';
+import { clearAndRead, readFaultCodes, type Diagnosis } from '../elements/diagnosis';
+import type { ClearResult } from '../elements/clearDTC';
+import { countedMonitors, incompleteMonitors } from '../elements/smogVerdict';
+import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { useCodeTitles } from '../widgets/useCodeTitles';
 import type { Disposer } from '../platform/contract';
 import { ImageScannerAnimation, stillAnimation, type ScanAnimation } from '../widgets/Scanner';
 import './FaultPage.css';
@@ -26,6 +32,33 @@ export const faultScanTexts = {
   notRead: 'Not read yet: press Rescan to read the stored codes',
   notReadNoLink: 'Not read: the adapter is not connected',
 } as const;
+
+/** The pending and permanent code sections and clearing the codes. */
+export const codeListTexts = {
+  pending: 'Pending codes',
+  permanent: 'Permanent codes',
+  nonePending: 'No pending codes',
+  nonePermanent: 'No permanent codes',
+  pendingNote: 'Faults seen but not confirmed yet; the MIL stays off for them.',
+  permanentNote: 'Confirmed codes that clearing does not erase: each goes once its monitor has run and passed.',
+  notRead: 'Not read yet: press Rescan to read them',
+  notReadNoLink: 'Not read: the adapter is not connected',
+  reading: 'Reading…',
+  noAnswer: 'The vehicle did not answer: it may not report these codes',
+  incomplete: 'The answer was incomplete: there may be more codes than shown',
+  refused: 'The vehicle refused the request: ',
+  clear: 'Clear codes',
+  clearing: 'Clearing…',
+  confirmTitle: 'Clear the trouble codes?',
+  confirm: 'Clear codes',
+  cancel: 'Cancel',
+} as const;
+
+const clearWarning = [
+  'Clearing turns the MIL (check engine light) off and erases the stored and pending codes and the freeze frame.',
+  'It also resets every readiness monitor: the car must then be driven, often over several days, before it can pass an emissions test. Permanent codes stay until the car confirms the repair itself.',
+  'Many cars clear only with the engine off and the ignition on.',
+];
 
 /** What a card without codes says: a result only once a whole answer was read on this link. */
 type EmptyCard = 'noFaults' | 'reading' | 'notRead' | 'notReadNoLink';
@@ -68,7 +101,7 @@ function useFaultScan() {
     async (id: number) => {
       let result: ScanResult;
       try {
-        result = await scanStoredCodes();
+        result = await readFaultCodes();
       } catch (error) {
         log.log(`fault scan failed: ${errorText(error)}`);
         result = { kind: 'noAnswer' };
@@ -128,7 +161,9 @@ export function FaultPage() {
     sameItems,
   );
   const [linkOpen, readOnLink] = useObdSelector((s) => [s.connection?.isOpen === true, s.hasReadStoredDTC()] as const, sameItems);
+  const diagnosis = useObdSelector((s) => s.diagnosis);
   const { isScanning, scanStopped, animation, scan } = useFaultScan();
+  const clearing = useClearCodes();
   const empty = emptyCardState(linkOpen, readOnLink, isScanning);
   const cards = [
     { id: 'P', title: 'PowerTrain', value: powerTrain },
@@ -136,6 +171,9 @@ export function FaultPage() {
     { id: 'B', title: 'Body', value: body },
     { id: 'U', title: 'Network', value: network },
   ].map((card) => ({ ...card, count: card.value.size, empty }));
+  const lists = [diagnosis.stored, diagnosis.pending, diagnosis.permanent];
+  const titles = useCodeTitles([...powerTrain, ...chassis, ...body, ...network, ...lists.flatMap((r) => codesOfRead(r) ?? [])]);
+  const sourcesOfStored = ecusOf(diagnosis.stored);
 
   return (
     <Screen title="Fault Scan">
@@ -143,7 +181,7 @@ export function FaultPage() {
         <img src="images/car.png" alt="Car" className="fault-picture-car" />
         <ImageScannerAnimation stopped={scanStopped} width={600} animation={animation} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div className="fault-actions">
         <IonButton
           onClick={scan}
           aria-busy={isScanning}
@@ -151,9 +189,186 @@ export function FaultPage() {
         >
           {isScanning ? 'Stop Scanning' : 'Rescan'}
         </IonButton>
+        <IonButton
+          fill="outline"
+          onClick={clearing.ask}
+          disabled={clearing.busy}
+          aria-busy={clearing.busy}
+          style={{ '--color': '#ffffff', '--border-color': '#ffffff', '--background-hover': 'rgba(255, 255, 255, 0.1)' }}
+        >
+          {clearing.busy ? codeListTexts.clearing : codeListTexts.clear}
+        </IonButton>
       </div>
-      <CardCarousel cards={cards} />
+      <p className="fault-clear-result" aria-live="polite" data-testid="clear-result">
+        {clearing.result && clearResultText(clearing.result.cleared, clearing.result.after)}
+      </p>
+      <CardCarousel cards={cards} titles={titles} sources={sourcesOfStored} />
+      <CodeSection id="pending" title={codeListTexts.pending} note={codeListTexts.pendingNote} none={codeListTexts.nonePending} read={diagnosis.pending} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
+      <CodeSection id="permanent" title={codeListTexts.permanent} note={codeListTexts.permanentNote} none={codeListTexts.nonePermanent} read={diagnosis.permanent} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
+      {clearing.asking && (
+        <ConfirmDialog title={codeListTexts.confirmTitle} confirmText={codeListTexts.confirm} cancelText={codeListTexts.cancel} onConfirm={clearing.confirm} onCancel={clearing.cancel}>
+          {clearWarning.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </ConfirmDialog>
+      )}
     </Screen>
+  );
+}
+
+/** The confirmation, 04 and the fresh read after it; one at a time. */
+function useClearCodes() {
+  const { store } = useApp();
+  const { log } = usePlatform();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<{ cleared: ClearResult; after: Diagnosis } | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => void (live.current = false);
+  }, []);
+
+  const ask = useCallback(() => {
+    if (!store.connection?.isOpen) {
+      setResult({ cleared: { kind: 'noLink' }, after: store.diagnosis });
+      return;
+    }
+    setAsking(true);
+  }, [store]);
+  const cancel = useCallback(() => setAsking(false), []);
+  const confirm = useCallback(() => {
+    setAsking(false);
+    setBusy(true);
+    setResult(null);
+    clearAndRead()
+      .catch((error: unknown) => {
+        log.log(`clearing codes failed: ${errorText(error)}`);
+        return { cleared: { kind: 'noAnswer' } as ClearResult, after: store.diagnosis };
+      })
+      .then((r) => {
+        if (!live.current) return;
+        setResult(r);
+        setBusy(false);
+      });
+  }, [log, store]);
+  return { asking, busy, result, ask, cancel, confirm };
+}
+
+const ecuText = (ecus: ReadonlyArray<string | null>) => ecus.filter((e) => e !== null).map((e) => `ECU ${e}`).join(', ');
+
+/** What came of a clearing, in words, with what the fresh read found. */
+export function clearResultText(cleared: ClearResult, after: Diagnosis): string {
+  const refusals = 'refusals' in cleared ? cleared.refusals : [];
+  const why = refusals.map((r) => `${r.ecu ? `ECU ${r.ecu}: ` : ''}${r.meaning}`).join('; ');
+  const running = refusals.some((r) => r.code === 0x22) ? ' Many cars clear only with the engine off and the ignition on.' : '';
+  switch (cleared.kind) {
+    case 'noLink':
+      return 'Adapter not connected: connect it on the home screen, then clear the codes.';
+    case 'noAnswer':
+      return `The vehicle did not answer the request to clear the codes.${readText(after)}`;
+    case 'refused':
+      return `The vehicle refused to clear the codes (${why}).${running}${readText(after)}`;
+    case 'partly':
+      return `Codes cleared by ${ecuText(cleared.cleared) || 'one ECU'}; refused (${why}).${running}${readText(after)}`;
+    default:
+      return `Codes cleared.${readText(after)}`;
+  }
+}
+
+/** The fresh read after a clearing: MIL, codes left and monitors to complete. */
+function readText(after: Diagnosis): string {
+  const parts: string[] = [];
+  const ecus = itemsOf(after.readiness) ?? [];
+  if (ecus.length > 0) {
+    parts.push(ecus.some((e) => e.mil) ? 'The MIL is on' : 'The MIL is off');
+    const incomplete = incompleteMonitors(ecus).length;
+    if (incomplete > 0) parts.push(`${incomplete} of ${countedMonitors(ecus).length} monitors incomplete: drive the car before an emissions test`);
+  } else parts.push('The readiness could not be read');
+  const stored = codesOfRead(after.stored);
+  parts.push(stored === null ? 'the stored codes could not be read' : stored.length === 0 ? 'no stored codes' : `stored: ${stored.join(', ')}`);
+  const permanent = codesOfRead(after.permanent) ?? [];
+  if (permanent.length > 0) parts.push(`permanent (they stay): ${permanent.join(', ')}`);
+  return ` ${parts.join('; ')}.`;
+}
+
+/** The ECUs that reported each code, when more than one ECU answered (otherwise there is nothing to tell apart). */
+function ecusOf(read: ServiceRead<EcuCodes> | null): ReadonlyMap<string, string[]> {
+  const out = new Map<string, string[]>();
+  const items = itemsOf(read) ?? [];
+  if (items.filter((i) => i.ecu !== null).length < 2) return out;
+  for (const { ecu, codes } of items) for (const code of codes) if (ecu !== null) out.set(code, [...(out.get(code) ?? []), ecu]);
+  return out;
+}
+
+function CodeSection(props: {
+  id: string;
+  title: string;
+  note: string;
+  none: string;
+  read: ServiceRead<EcuCodes> | null;
+  titles: ReadonlyMap<string, string>;
+  linkOpen: boolean;
+  isScanning: boolean;
+}) {
+  const { id, title, note, none, read, titles, linkOpen, isScanning } = props;
+  const codes = codesOfRead(read) ?? [];
+  const sources = ecusOf(read);
+  let status: string | null = null;
+  if (read === null) status = isScanning ? codeListTexts.reading : linkOpen ? codeListTexts.notRead : codeListTexts.notReadNoLink;
+  else if (read.kind === 'noLink') status = codeListTexts.notReadNoLink;
+  else if (read.kind === 'noAnswer') status = codeListTexts.noAnswer;
+  else if (read.kind === 'refused') status = codeListTexts.refused + read.refusals.map((r) => r.meaning).join('; ');
+  else if (read.kind === 'incomplete') status = codeListTexts.incomplete;
+  else if (codes.length === 0) status = none;
+  return (
+    <section className="fault-section" aria-labelledby={`fault-${id}-title`} data-testid={`codes-${id}`}>
+      <h2 id={`fault-${id}-title`}>{title}</h2>
+      <p className="fault-section-note">{note}</p>
+      {status && (
+        <p className="fault-section-status" data-status={read?.kind ?? 'notRead'}>
+          {status}
+        </p>
+      )}
+      {codes.length > 0 && (
+        <IonList lines="full" style={{ background: 'transparent' }}>
+          {codes.map((code) => (
+            <FaultCodeRow key={code} code={code} title={titles.get(code)} ecus={sources.get(code)} />
+          ))}
+        </IonList>
+      )}
+    </section>
+  );
+}
+
+/** The row's text, then the code's title and ECUs under it (a wrapper only when there is something to put under it). */
+function FaultCodeText({ text, title, ecus }: { text?: string; title?: string; ecus?: readonly string[] }) {
+  const row = text !== undefined && <span style={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>{text}</span>;
+  const known = ecus !== undefined && ecus.length > 0;
+  if (!title && !known) return <>{row || <span className="fault-code-title" />}</>;
+  return (
+    <span className="fault-code-body">
+      {row}
+      <span className="fault-code-title">
+        {title ?? ''}
+        {known && <span className="fault-code-ecu"> {ecuText(ecus)}</span>}
+      </span>
+    </span>
+  );
+}
+
+/** One code: the code, its library title and the ECUs that reported it; tapping opens the search with it. */
+function FaultCodeRow({ code, text, title, ecus }: { code: string; text?: string; title?: string; ecus?: readonly string[] }) {
+  const navigator = useNavigator();
+  const screens = useScreens();
+  return (
+    <IonItem button detail={false} data-code={code} onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
+      <span slot="start" style={{ minWidth: 20, marginInlineEnd: 0 }}>
+        {code}
+      </span>
+      <FaultCodeText text={text} title={title} ecus={ecus} />
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+    </IonItem>
   );
 }
 
@@ -172,7 +387,7 @@ interface Holds {
   focus: boolean;
 }
 
-function CardCarousel({ cards }: { cards: Card[] }) {
+function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: ReadonlyMap<string, string>; sources: ReadonlyMap<string, string[]> }) {
   const { isTop } = useRoute();
   // The carousel's own stop and restart on interaction are off: the holds below decide alone.
   const plugins = useMemo(() => [Autoplay({ delay: 4000, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })], []);
@@ -230,7 +445,7 @@ function CardCarousel({ cards }: { cards: Card[] }) {
             data-selected={i === selected}
             style={{ flex: '0 0 80%', minWidth: 0 }}
           >
-            <FaultCard card={card} />
+            <FaultCard card={card} titles={titles} sources={sources} />
           </div>
         ))}
       </div>
@@ -238,9 +453,7 @@ function CardCarousel({ cards }: { cards: Card[] }) {
   );
 }
 
-function FaultCard({ card }: { card: Card }) {
-  const navigator = useNavigator();
-  const screens = useScreens();
+function FaultCard({ card, titles, sources }: { card: Card; titles: ReadonlyMap<string, string>; sources: ReadonlyMap<string, string[]> }) {
   return (
     <div style={{ margin: 5, textAlign: 'center' }}>
       <div style={{ height: 20 }} />
@@ -264,13 +477,7 @@ function FaultCard({ card }: { card: Card }) {
           <div style={{ height: 10 }} />
           <IonList lines="none" style={{ background: 'transparent' }}>
             {[...card.value].map((code) => (
-              <IonItem key={code} button detail={false} onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
-                <span slot="start" style={{ minWidth: 20, marginInlineEnd: 0 }}>
-                  {code}
-                </span>
-                <span style={{ flex: 1, whiteSpace: 'pre', textAlign: 'start' }}>{faultScanTexts.row}</span>
-                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-              </IonItem>
+              <FaultCodeRow key={code} code={code} text={faultScanTexts.row} title={titles.get(code)} ecus={sources.get(code)} />
             ))}
           </IonList>
         </>

@@ -3,9 +3,14 @@ import { IonItem, IonList } from '../widgets/ionic/lists';
 import { chevronForward, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
-import { scanStoredCodes } from '../elements/storedDTC';
+import { useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
+import { readDiagnosis, type Diagnosis } from '../elements/diagnosis';
+import { codesOfRead, scanResultOf } from '../elements/storedDTC';
+import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
+import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict } from '../elements/smogVerdict';
+import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
+import './SmogTestPage.css';
 
 /** The emission-related codes, in display order: text shown, code looked for. */
 export const smogCodes: ReadonlyArray<readonly [text: string, code: string]> = [
@@ -43,9 +48,68 @@ const statusTexts: Record<ReadStatus, string | null> = {
   incomplete: 'The vehicle\'s answer was incomplete: the marks may miss codes',
 };
 
+export const readinessTexts = {
+  title: 'Readiness',
+  checking: 'Checking the readiness monitors and codes…',
+  noVerdict: 'No verdict',
+  reading: 'Reading the readiness monitors…',
+  noLink: 'Not read: the adapter is not connected',
+  noAnswer: 'The vehicle did not answer the readiness request (01 01)',
+  incomplete: 'The answer was incomplete: an ECU may be missing',
+  refused: 'The vehicle refused the readiness request: ',
+  mil: 'MIL (check engine light)',
+  codes: 'Stored codes (the ECU\'s count)',
+  ignition: 'Ignition',
+  monitor: 'Monitor',
+  sinceClear: 'Since codes cleared',
+  thisCycle: 'This drive cycle',
+} as const;
+
+const monitorStateTexts: Record<MonitorState | CycleState, string> = {
+  notSupported: 'Not supported',
+  notEnabled: 'Not enabled',
+  complete: 'Complete',
+  incomplete: 'Incomplete',
+};
+
+/** The model year from the signed-in user's vehicle record: undefined while it is looked up. */
+function useModelYear(): ModelYear | null | undefined {
+  const auth = useAuth();
+  const { log } = usePlatform();
+  const [year, setYear] = useState<ModelYear | null | undefined>(auth.user ? undefined : null);
+  useEffect(() => {
+    if (!auth.user) return;
+    let live = true;
+    auth.getVehicleInfo().then(
+      (record) => live && setYear(modelYearOf(record)),
+      (error: unknown) => {
+        log.log(`smog test: vehicle record not read: ${errorText(error)}`);
+        if (live) setYear(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [auth, log]);
+  return year;
+}
+
+function verdictOf(d: Diagnosis, modelYear: ModelYear | null): Verdict {
+  return smogVerdict({
+    readiness: itemsOf(d.readiness) ?? [],
+    readinessIncomplete: d.readiness?.kind === 'incomplete',
+    stored: codesOfRead(d.stored),
+    pending: codesOfRead(d.pending),
+    permanent: codesOfRead(d.permanent),
+    modelYear,
+  });
+}
+
 export function SmogTest() {
   const storedDTC = useObdSelector((s) => s.storedDTC);
+  const diagnosis = useObdSelector((s) => s.diagnosis);
   const { log } = usePlatform();
+  const modelYear = useModelYear();
   const [status, setStatus] = useState<ReadStatus>('reading');
   const asked = useRef(false);
 
@@ -53,8 +117,9 @@ export function SmogTest() {
     let live = true;
     if (!asked.current) {
       asked.current = true;
-      scanStoredCodes().then(
-        (result) => {
+      readDiagnosis().then(
+        (read) => {
+          const result = read.stored ? scanResultOf(read.stored) : { kind: 'noAnswer' as const };
           if (result.kind !== 'answered') log.log(`smog test: ${{ noLink: 'no adapter link', noAnswer: 'no answer to 03', incomplete: 'the answer to 03 was incomplete' }[result.kind]}`);
           if (live) setStatus(result.kind);
         },
@@ -70,8 +135,10 @@ export function SmogTest() {
   }, [log]);
 
   const text = statusTexts[status];
+  const checking = status === 'reading' || modelYear === undefined;
   return (
     <Screen title="Smog Test">
+      <VerdictBox verdict={checking ? null : verdictOf(diagnosis, modelYear)} />
       <p role="status" style={{ margin: text ? '8px 16px' : 0, fontSize: 14, opacity: 0.8 }}>
         {text}
       </p>
@@ -80,7 +147,90 @@ export function SmogTest() {
           <SmogFaultTile key={code} text={label} code={code} present={storedDTC.has(code)} />
         ))}
       </IonList>
+      <Readiness readiness={diagnosis.readiness} driveCycle={diagnosis.driveCycle} reading={status === 'reading'} />
     </Screen>
+  );
+}
+
+/** The pre-check's verdict and each reason for it; null while the vehicle is being read. */
+function VerdictBox({ verdict }: { verdict: Verdict | null }) {
+  const kind = verdict?.kind ?? null;
+  const heading = verdict === null ? readinessTexts.checking : kind === null ? readinessTexts.noVerdict : verdictTitles[kind];
+  return (
+    <section className="smog-verdict" data-verdict={verdict === null ? 'checking' : (kind ?? 'none')} aria-labelledby="smog-verdict-title" aria-live="polite">
+      <h2 id="smog-verdict-title">{heading}</h2>
+      {verdict && verdict.reasons.length > 0 && (
+        <ul>
+          {verdict.reasons.map((r, i) => (
+            <li key={i} data-weight={r.weight}>
+              {r.text}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** Each answering ECU's MIL, code count, ignition type and monitors. */
+function Readiness({ readiness, driveCycle, reading }: { readiness: ServiceRead<MonitorStatus> | null; driveCycle: ServiceRead<DriveCycleStatus> | null; reading: boolean }) {
+  const ecus = itemsOf(readiness) ?? [];
+  const cycles = itemsOf(driveCycle) ?? [];
+  let note: string | null = null;
+  if (readiness === null) note = reading ? readinessTexts.reading : readinessTexts.noAnswer;
+  else if (readiness.kind === 'noLink') note = readinessTexts.noLink;
+  else if (readiness.kind === 'noAnswer') note = readinessTexts.noAnswer;
+  else if (readiness.kind === 'refused') note = readinessTexts.refused + readiness.refusals.map((r) => r.meaning).join('; ');
+  else if (readiness.kind === 'incomplete') note = readinessTexts.incomplete;
+  return (
+    <section className="smog-readiness" aria-labelledby="smog-readiness-title" data-testid="readiness">
+      <h2 id="smog-readiness-title">{readinessTexts.title}</h2>
+      {note && <p className="smog-readiness-note">{note}</p>}
+      {ecus.map((ecu, i) => {
+        const cycle = cycles.find((c) => c.ecu === ecu.ecu) ?? (cycles.length === 1 && ecus.length === 1 ? cycles[0] : undefined);
+        const name = ecus.length > 1 ? (ecu.ecu ? `ECU ${ecu.ecu}` : `ECU ${i + 1}`) : null;
+        return <EcuReadiness key={ecu.ecu ?? i} name={name} status={ecu} cycle={cycle} />;
+      })}
+    </section>
+  );
+}
+
+function EcuReadiness({ name, status, cycle }: { name: string | null; status: MonitorStatus; cycle?: DriveCycleStatus }) {
+  const caption = name ? `Monitors of ${name}` : 'Monitors';
+  return (
+    <div className="smog-ecu" data-ecu={status.ecu ?? ''}>
+      {name && <h3>{name}</h3>}
+      <dl>
+        <dt>{readinessTexts.mil}</dt>
+        <dd data-testid="mil">{status.mil ? 'On' : 'Off'}</dd>
+        <dt>{readinessTexts.codes}</dt>
+        <dd>{status.dtcCount}</dd>
+        <dt>{readinessTexts.ignition}</dt>
+        <dd>{status.ignition === 'spark' ? 'Spark' : 'Compression'}</dd>
+      </dl>
+      <table>
+        <caption>{caption}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{readinessTexts.monitor}</th>
+            <th scope="col">{readinessTexts.sinceClear}</th>
+            {cycle && <th scope="col">{readinessTexts.thisCycle}</th>}
+          </tr>
+        </thead>
+        <tbody>
+          {status.monitors.map((m) => {
+            const now = cycle?.monitors.find((c) => c.name === m.name)?.state;
+            return (
+              <tr key={m.name} data-monitor={m.name} data-state={m.state}>
+                <th scope="row">{monitorTitles[m.name]}</th>
+                <td>{monitorStateTexts[m.state]}</td>
+                {cycle && <td>{now ? monitorStateTexts[now] : ''}</td>}
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
   );
 }
 

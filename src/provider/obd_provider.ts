@@ -1,6 +1,10 @@
 import type { DebugLog, Disposer } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields, type ValueField } from '../elements/catalogue';
+import type { Diagnosis } from '../elements/diagnosis';
+
+/** Nothing read yet. */
+export const noDiagnosis: Diagnosis = { readiness: null, driveCycle: null, stored: null, pending: null, permanent: null, cleared: null };
 
 export { valueFields, type ValueField };
 
@@ -82,6 +86,9 @@ export class ObdProvider {
   storedDTCBody = new Set<string>();
   storedDTCNetwork = new Set<string>();
 
+  /** What the diagnostic services (readiness, pending and permanent codes, clearing) last said on this link. */
+  diagnosis: Diagnosis = noDiagnosis;
+
   /** Fields that received a value since the current link opened (0 is a real reading too). */
   private readonly receivedFields = new Set<ValueField>();
   /** Readings of the catalogue that have no field of their own here. */
@@ -148,6 +155,7 @@ export class ObdProvider {
     if (connection && connection !== this.connection) {
       this.receivedFields.clear();
       this.storedDTCRead = false;
+      this.diagnosis = noDiagnosis;
     }
     this.connection = connection;
     this.connectionChanges++;
@@ -226,6 +234,12 @@ export class ObdProvider {
     for (const code of codes) this.addCode(code);
     this.notify();
   };
+
+  /** Results of diagnostic reads; the parts not given stay. */
+  setDiagnosis(patch: Partial<Diagnosis>) {
+    this.diagnosis = { ...this.diagnosis, ...patch };
+    this.notify();
+  }
 
   private addCode(code: string) {
     // New Set objects so that screens comparing by identity see the change.
