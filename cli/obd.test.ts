@@ -196,7 +196,7 @@ describe('npm run obd', () => {
   });
 
   it.each(rows)('$name', async (row) => {
-    // The client and the simulator share one virtual clock that runs 50 times faster than real
+    // The client and the simulator share one virtual clock that runs 20 times faster than real
     // time: the set-up's waits cost little, and loopback round trips still fit in a timeout.
     const clock = new VirtualClock(0);
     const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim });
@@ -209,7 +209,7 @@ describe('npm run obd', () => {
       reacted = true;
     }, row.readerLeavesAfter);
     const stderr = sink();
-    const stopPacing = paced(clock, 50);
+    const stopPacing = paced(clock, 20);
     const seen = new Set<SimAdapter>();
     const listen = setInterval(() => server.adapters.forEach((a) => seen.add(a)), 5);
     const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
