@@ -63,7 +63,7 @@ const rows: Row[] = [
   usageError('--seconds Infinity', ['--tcp', 'ADDR', '--seconds', 'Infinity'], seconds),
   usageError('--seconds 0', ['--tcp', 'ADDR', '--seconds', '0'], seconds),
   usageError('--seconds soon', ['--tcp', 'ADDR', '--seconds', 'soon'], seconds),
-  usageError('--pids ,', ['--tcp', 'ADDR', '--pids', ','], /^--pids lists no PID; known: 04,.*0C,0D/),
+  usageError('--pids ,', ['--tcp', 'ADDR', '--pids', ','], /^--pids lists no PID; known: 03,04,.*0C,0D/),
   usageError('unknown PID', ['--tcp', 'ADDR', '--pids', '0C,ZZ'], /^unknown PID "ZZ"; known: /),
   usageError('unknown flag', ['--tcp', 'ADDR', '--colour'], /^Unknown option '--colour'/),
   usageError('a positional argument', ['--tcp', 'ADDR', 'now'], /^Unexpected argument 'now'/),
