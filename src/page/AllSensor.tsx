@@ -10,10 +10,10 @@ import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
-import { rowOfField, type ReadingDef } from '../elements/catalogue';
+import type { ReadingDef } from '../elements/catalogue';
 import { rangeInUnits, shownReading, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
-import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate } from '../widgets/allSensorReadings';
+import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 
 interface Row {
   key: string;
@@ -92,7 +92,7 @@ export function AllSensor() {
   usePolling(allSensorPids);
   // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
   const supported = useSupportedPids();
-  const more = useMemo(() => morePidRows(supported, new Set(rows.flatMap((row) => (row.field === null ? [] : [rowOfField(row.field).pid])))), [rows, supported]);
+  const more = useMemo(() => morePidRows(supported, namedRowPids), [supported]);
   usePolling(
     more.map((row) => row.pid),
     { rate: moreReadingsRate },

@@ -2,7 +2,8 @@
 // every other PID of the table that the vehicle's bitmaps list. Kept apart from the screen so
 // the benchmark drives the same reading load without a browser.
 import { pidsOf, type ElementClass } from '../elements/obdElement';
-import { pidRows, type PidRow } from '../elements/catalogue';
+import { catalogue, pidRows, rowOfField, type PidRow } from '../elements/catalogue';
+import { elementRows } from './sensorElements';
 import { OBDStandards } from '../elements/obdStandards';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
@@ -54,6 +55,9 @@ export const allSensorWaitMs = 300;
 
 /** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
 export const allSensorPids = pidsOf(passElements);
+
+/** The PIDs the named rows show (the oxygen sensor's two rows included), left out of "More readings". */
+export const namedRowPids: ReadonlySet<number> = new Set([...elementRows.flatMap((r) => (r.field ? [rowOfField(r.field).pid] : [])), catalogue.OxygenSensorOne.pid]);
 
 /** The rest of the table is read less often than the named rows above it. */
 export const moreReadingsRate = 0.5;
