@@ -118,6 +118,22 @@ const wideOxygenCurrent = <W extends string>(pid: number, ordinal: W, n: number)
   ],
 });
 
+/** PIDs 55 to 58: a secondary oxygen sensor trim for each of two banks. */
+const secondaryTrims = <const T extends 'short' | 'long', const B extends number>(pid: number, term: T, banks: readonly [B, B]) => ({
+  pid,
+  bytes: 2,
+  readings: banks.map((bank, i) =>
+    reading(`${term}TermSecondaryOxygenTrimBank${bank}` as const, `${term === 'short' ? 'Short' : 'Long'} Term Secondary Oxygen Sensor Trim-Bank ${bank}`, '%', -100, 99.2, trimAt(i)),
+  ),
+});
+
+/** A support byte and two sensors of two bytes each, `perUnit` counts a unit (MAF, exhaust pressure, turbocharger speed …). */
+const twoSensors = <const F extends string>(pid: number, unit: string, max: number, perUnit: number, sensors: readonly (readonly [F, string])[]) => ({
+  pid,
+  bytes: 5,
+  readings: sensors.map(([field, name], i) => reading(field, name, unit, 0, max, ifSupported(i, (d) => u16(d, 1 + 2 * i) / perUnit))),
+});
+
 const one = <R extends ReadingDef>(pid: number, bytes: number, r: R) => ({ pid, bytes, readings: [r] });
 
 /** A wide-range temperature PID with a support byte and up to four sensors (exhaust gas, particulate filter). */
@@ -244,38 +260,10 @@ export const catalogue = {
   AbsoluteEvapSystemVaporPressure: one(0x53, 2, reading('absoluteEvapSystemVaporPressure', 'Absolute Evap System Vapor Pressure', 'kPa', 0, 327.675, (d) => word(d) / 200)),
   // 1 Pa a count from −32767 Pa
   EvapSystemVaporPressureWide: one(0x54, 2, reading('evapSystemVaporPressureWide', 'Evap System Vapor Pressure (Wide Range)', 'Pa', -32767, 32768, (d) => word(d) - 32767)),
-  ShortTermSecondaryOxygenTrimBanks1And3: {
-    pid: 0x55,
-    bytes: 2,
-    readings: [
-      reading('shortTermSecondaryOxygenTrimBank1', 'Short Term Secondary Oxygen Sensor Trim-Bank 1', '%', -100, 99.2, trimAt(0)),
-      reading('shortTermSecondaryOxygenTrimBank3', 'Short Term Secondary Oxygen Sensor Trim-Bank 3', '%', -100, 99.2, trimAt(1)),
-    ],
-  },
-  LongTermSecondaryOxygenTrimBanks1And3: {
-    pid: 0x56,
-    bytes: 2,
-    readings: [
-      reading('longTermSecondaryOxygenTrimBank1', 'Long Term Secondary Oxygen Sensor Trim-Bank 1', '%', -100, 99.2, trimAt(0)),
-      reading('longTermSecondaryOxygenTrimBank3', 'Long Term Secondary Oxygen Sensor Trim-Bank 3', '%', -100, 99.2, trimAt(1)),
-    ],
-  },
-  ShortTermSecondaryOxygenTrimBanks2And4: {
-    pid: 0x57,
-    bytes: 2,
-    readings: [
-      reading('shortTermSecondaryOxygenTrimBank2', 'Short Term Secondary Oxygen Sensor Trim-Bank 2', '%', -100, 99.2, trimAt(0)),
-      reading('shortTermSecondaryOxygenTrimBank4', 'Short Term Secondary Oxygen Sensor Trim-Bank 4', '%', -100, 99.2, trimAt(1)),
-    ],
-  },
-  LongTermSecondaryOxygenTrimBanks2And4: {
-    pid: 0x58,
-    bytes: 2,
-    readings: [
-      reading('longTermSecondaryOxygenTrimBank2', 'Long Term Secondary Oxygen Sensor Trim-Bank 2', '%', -100, 99.2, trimAt(0)),
-      reading('longTermSecondaryOxygenTrimBank4', 'Long Term Secondary Oxygen Sensor Trim-Bank 4', '%', -100, 99.2, trimAt(1)),
-    ],
-  },
+  ShortTermSecondaryOxygenTrimBanks1And3: secondaryTrims(0x55, 'short', [1, 3]),
+  LongTermSecondaryOxygenTrimBanks1And3: secondaryTrims(0x56, 'long', [1, 3]),
+  ShortTermSecondaryOxygenTrimBanks2And4: secondaryTrims(0x57, 'short', [2, 4]),
+  LongTermSecondaryOxygenTrimBanks2And4: secondaryTrims(0x58, 'long', [2, 4]),
   FuelRailAbsolutePressure: one(0x59, 2, reading('fuelRailAbsolutePressure', 'Fuel Rail Absolute Pressure', 'kPa', 0, 655350, (d) => word(d) * 10)),
   RelativeAcceleratorPedalPosition: one(0x5a, 1, reading('relativeAcceleratorPedalPosition', 'Relative Accelerator Pedal Position', '%', 0, 100, percent)),
   HybridBatteryPackRemainingLife: one(0x5b, 1, reading('hybridBatteryPackRemainingLife', 'Hybrid Battery Pack Remaining Life', '%', 0, 100, percent)),
@@ -297,14 +285,8 @@ export const catalogue = {
       reading('enginePercentTorquePoint4', 'Engine Percent Torque At Point 4', '%', -125, 130, torqueAt(4)),
     ],
   },
-  MassAirFlowSensors: {
-    pid: 0x66,
-    bytes: 5,
-    readings: [
-      reading('massAirFlowSensorA', 'Mass Air Flow Sensor A', 'g/s', 0, 2047.96875, ifSupported(0, (d) => u16(d, 1) / 32)),
-      reading('massAirFlowSensorB', 'Mass Air Flow Sensor B', 'g/s', 0, 2047.96875, ifSupported(1, (d) => u16(d, 3) / 32)),
-    ],
-  },
+  MassAirFlowSensors: twoSensors(0x66, 'g/s', 2047.96875, 32, [['massAirFlowSensorA', 'Mass Air Flow Sensor A'], ['massAirFlowSensorB', 'Mass Air Flow Sensor B']]),
+
   EngineCoolantTemperatureSensors: {
     pid: 0x67,
     bytes: 3,
@@ -325,22 +307,10 @@ export const catalogue = {
       reading('intakeAirTemperatureBank2Sensor3', 'Intake Air Temperature Bank 2 Sensor 3', '°C', -40, 215, ifSupported(5, temperatureAt(6))),
     ],
   },
-  ExhaustPressure: {
-    pid: 0x73,
-    bytes: 5,
-    readings: [
-      reading('exhaustPressureBank1', 'Exhaust Pressure Bank 1', 'kPa', 0, 655.35, ifSupported(0, (d) => u16(d, 1) / 100)),
-      reading('exhaustPressureBank2', 'Exhaust Pressure Bank 2', 'kPa', 0, 655.35, ifSupported(1, (d) => u16(d, 3) / 100)),
-    ],
-  },
-  TurbochargerSpeed: {
-    pid: 0x74,
-    bytes: 5,
-    readings: [
-      reading('turbochargerASpeed', 'Turbocharger A Speed', 'rpm', 0, 65535, ifSupported(0, (d) => u16(d, 1))),
-      reading('turbochargerBSpeed', 'Turbocharger B Speed', 'rpm', 0, 65535, ifSupported(1, (d) => u16(d, 3))),
-    ],
-  },
+  ExhaustPressure: twoSensors(0x73, 'kPa', 655.35, 100, [['exhaustPressureBank1', 'Exhaust Pressure Bank 1'], ['exhaustPressureBank2', 'Exhaust Pressure Bank 2']]),
+
+  TurbochargerSpeed: twoSensors(0x74, 'rpm', 65535, 1, [['turbochargerASpeed', 'Turbocharger A Speed'], ['turbochargerBSpeed', 'Turbocharger B Speed']]),
+
   ExhaustGasTemperatureBank1: fourTemperatures(0x78, [
     ['exhaustGasTemperatureBank1Sensor1', 'Exhaust Gas Temperature Bank 1 Sensor 1'],
     ['exhaustGasTemperatureBank1Sensor2', 'Exhaust Gas Temperature Bank 1 Sensor 2'],
@@ -370,14 +340,11 @@ export const catalogue = {
       reading('totalPtoRunTime', 'Total Run Time With PTO Active', 's', 0, 4294967295, ifSupported(2, (d) => u32(d, 9))),
     ],
   },
-  IntakeManifoldAbsolutePressureSensors: {
-    pid: 0x87,
-    bytes: 5,
-    readings: [
-      reading('intakeManifoldPressureSensorA', 'Intake Manifold Absolute Pressure Sensor A', 'kPa', 0, 2047.96875, ifSupported(0, (d) => u16(d, 1) / 32)),
-      reading('intakeManifoldPressureSensorB', 'Intake Manifold Absolute Pressure Sensor B', 'kPa', 0, 2047.96875, ifSupported(1, (d) => u16(d, 3) / 32)),
-    ],
-  },
+  IntakeManifoldAbsolutePressureSensors: twoSensors(0x87, 'kPa', 2047.96875, 32, [
+    ['intakeManifoldPressureSensorA', 'Intake Manifold Absolute Pressure Sensor A'],
+    ['intakeManifoldPressureSensorB', 'Intake Manifold Absolute Pressure Sensor B'],
+  ]),
+
   ThrottlePositionG: one(0x8d, 1, reading('throttlePositionG', 'Throttle Position G', '%', 0, 100, percent)),
   EngineFrictionTorque: one(0x8e, 1, reading('engineFrictionTorque', 'Engine Friction Percent Torque', '%', -125, 130, torqueAt(0))),
   EngineFuelMassRate: {
