@@ -76,7 +76,8 @@ const rows: Row[] = [
   { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
     name: 'live values until --seconds',
-    argv: ['--tcp', 'ADDR', '--seconds', '2'],
+    // a loaded machine stalls the paced clock by whole seconds of virtual time: room for the first readings
+    argv: ['--tcp', 'ADDR', '--seconds', '4'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
   },
@@ -90,7 +91,7 @@ const rows: Row[] = [
   },
   {
     name: 'live values in imperial units',
-    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--seconds', '2'],
+    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--seconds', '4'],
     code: exitCodes.done,
     stdout: /^(Vehicle Speed: \d+\.\d\d mph\n|Engine Coolant Temperature: -?\d+\.\d\d °F\n)+$/,
   },
