@@ -9,7 +9,8 @@ import { memoryPlatform, MemorySecureStore } from '../src/platform/memory';
 import { tcpSerialClient } from '../src/platform/tcpLink';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
-import { commandOf, pidRows } from '../src/elements/catalogue';
+import { commandOf } from '../src/elements/catalogue';
+import { ENGINE_PIDS } from '../src/sim';
 
 /** Real time: start-up, set-up (eight waits of 500 ms) and the scheduler's probes, then the measurement. */
 const setUpMs = 8000;
@@ -17,8 +18,8 @@ const measureMs = 8000;
 const pidSets: Record<string, number[]> = {
   '1 PID': [0x0c],
   '6 PIDs': [0x0c, 0x0d, 0x05, 0x04, 0x11, 0x0f],
-  // every PID of the catalogue the simulator's engine answers, but ambient air
-  '20 PIDs': pidRows.map((r) => r.pid).filter((p) => p !== 0x46),
+  // every PID the simulator's default engine answers but monitor status and ambient air
+  '20 PIDs': ENGINE_PIDS.filter((p) => p !== 0x01 && p !== 0x46),
 };
 
 async function startSim(): Promise<{ port: number; child: ChildProcess }> {

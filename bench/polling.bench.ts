@@ -1,14 +1,8 @@
 // Polling speed against the simulator's link model on a virtual clock: readings per second with
 // six PIDs needed, each feature off and on, as a share of the one-PID-per-request limit.
-import { sleep } from '../src/platform/contract';
-import { memoryPlatform } from '../src/platform/memory';
-import { attachHolders } from '../src/main/holders';
-import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
-import { VirtualClock, multiPidPerRequestLimit, onePidPerRequestLimit, type SimOptions } from '../src/sim';
-import { Chat, closeLink, installSession } from '../src/elements/chat';
-import { LinkSession } from '../src/link/session';
+import { multiPidPerRequestLimit, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { allFeatures, noFeatures, type PollFeatures } from '../src/link/scheduler';
-import { pidDataLength } from '../src/elements/catalogue';
+import { measurePolling } from './harness/simPolling';
 
 const links: Array<[string, SimOptions]> = [
   ['CAN 500 kbit/s, 5 ms', { ecus: [{ answerMs: 5 }], seed: 5 }],
@@ -26,30 +20,7 @@ const setups: Array<[string, Partial<PollFeatures>]> = [
 const pids = [0x0d, 0x05, 0x04, 0x11, 0x0f, 0x0b];
 const measureMs = 30_000;
 
-async function run(sim: SimOptions, features: Partial<PollFeatures>) {
-  const clock = new VirtualClock(0, 11);
-  clock.autoRun((fn) => setImmediate(fn));
-  const log = { log: () => {} };
-  const serial = new SimSerialClient({ clock, options: sim });
-  const { needs, detach: detachKey } = attachHolders(memoryPlatform({ clock, log, serial }));
-  const link = await serial.connect(SIM_ADDRESS);
-  if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pidDataLength });
-  const scheduler = session.reading;
-  await installSession(session);
-  await new Chat().obdInitalization();
-  needs.add(pids);
-  await sleep(clock, 5_000);
-  const before = { ...scheduler.stats };
-  await sleep(clock, measureMs);
-  const after = { ...scheduler.stats };
-  scheduler.stop();
-  await closeLink();
-  detachKey();
-  clock.autoRun(null);
-  const requests = after.requests - before.requests;
-  return { perSecond: (after.readings - before.readings) / (measureMs / 1000), lost: requests === 0 ? 0 : (after.lost - before.lost) / requests };
-}
+const run = (sim: SimOptions, features: Partial<PollFeatures>) => measurePolling(sim, features, ({ needs }) => needs.add(pids), { measureMs });
 
 // A figure above 1.0 against the one-PID limit is a speed-up over it (several PIDs a request),
 // not a share of it; the six-PID limit is what the link model allows at all.

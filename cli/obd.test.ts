@@ -30,11 +30,40 @@ function sink(onWrite: () => void = () => {}, closesAfter = Infinity) {
   return out;
 }
 
-/** Moves the clock on at `rate` times real time, running its timers as they fall due. */
-function paced(clock: VirtualClock, rate: number): () => void {
-  const realStart = performance.now();
-  const start = clock.now();
-  const timer = setInterval(() => clock.advance(Math.max(0, start + (performance.now() - realStart) * rate - clock.now())), 1);
+/** Bytes each end has sent and taken in; a byte sent and not yet taken in is on the wire. */
+const wire = { simOut: 0, simIn: 0, clientOut: 0, clientIn: 0 };
+const wireSettled = () => wire.simOut === wire.clientIn && wire.clientOut === wire.simIn;
+
+// The client's side of the count: its TCP link, wrapped.
+vi.mock('../src/platform/tcpLink', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/platform/tcpLink')>();
+  const connectTcp: typeof real.connectTcp = async (address, timeoutMs) => {
+    const result = await real.connectTcp(address, timeoutMs);
+    if (!result.ok) return result;
+    const link = result.value;
+    link.onData((chunk) => void (wire.clientIn += chunk.length));
+    const write = link.write.bind(link);
+    link.write = (bytes) => {
+      wire.clientOut += bytes.length;
+      return write(bytes);
+    };
+    return result;
+  };
+  return { ...real, connectTcp, tcpSerialClient: () => ({ ...real.tcpSerialClient(), connect: (a: string) => connectTcp(a) }) };
+});
+
+/**
+ * Moves the clock from timer to timer, but only while no byte is on its way over the loopback
+ * socket: a reply in flight holds the time still, so no silence limit runs out under it, however
+ * busy the machine is.
+ */
+function paced(clock: VirtualClock): () => void {
+  const timer = setInterval(() => {
+    if (!wireSettled()) return;
+    let stepped = false;
+    // One timer at a time (or 100 ms of nothing to do): what it starts may reach the wire later.
+    clock.runUntil(() => (stepped ? true : ((stepped = true), false)), 100);
+  }, 1);
   return () => clearInterval(timer);
 }
 
@@ -67,9 +96,10 @@ const rows: Row[] = [
   usageError('--seconds Infinity', ['--tcp', 'ADDR', '--seconds', 'Infinity'], seconds),
   usageError('--seconds 0', ['--tcp', 'ADDR', '--seconds', '0'], seconds),
   usageError('--seconds soon', ['--tcp', 'ADDR', '--seconds', 'soon'], seconds),
-  usageError('--pids ,', ['--tcp', 'ADDR', '--pids', ','], /^--pids lists no PID; known: 04,.*0C,0D/),
+  usageError('--pids ,', ['--tcp', 'ADDR', '--pids', ','], /^--pids lists no PID; known: 03,04,.*0C,0D/),
   usageError('unknown PID', ['--tcp', 'ADDR', '--pids', '0C,ZZ'], /^unknown PID "ZZ"; known: /),
   usageError('unknown flag', ['--tcp', 'ADDR', '--colour'], /^Unknown option '--colour'/),
+  usageError('--units furlongs', ['--tcp', 'ADDR', '--units', 'furlongs'], /^--units takes metric or imperial, not "furlongs"$/),
   usageError('a positional argument', ['--tcp', 'ADDR', 'now'], /^Unexpected argument 'now'/),
   usageError('no --tcp', ['--pids', '0C'], /^--tcp HOST:PORT is required$/),
   usageError('--tcp without a port', ['--tcp', 'localhost'], /^--tcp "localhost" is not HOST:PORT/),
@@ -79,7 +109,8 @@ const rows: Row[] = [
   { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
     name: 'live values until --seconds',
-    argv: ['--tcp', 'ADDR', '--seconds', '2'],
+    // a loaded machine stalls the paced clock by whole seconds of virtual time: room for the first readings
+    argv: ['--tcp', 'ADDR', '--seconds', '4'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
   },
@@ -90,6 +121,27 @@ const rows: Row[] = [
     argv: ['--tcp', 'tcp:ADDR', '--pids', '05', '--json', '--seconds', '1'],
     code: exitCodes.done,
     stdout: /^\{"pid":"05","name":"Engine Coolant Temperature","value":-?\d+(\.\d+)?,"unit":"[^"]+","time":"1970-01-01T00:00:\d\d\.\d{3}Z"\}\n/,
+  },
+  {
+    name: 'live values in imperial units',
+    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--seconds', '4'],
+    code: exitCodes.done,
+    stdout: /^(Vehicle Speed: \d+\.\d\d mph\n|Engine Coolant Temperature: -?\d+\.\d\d °F\n)+$/,
+  },
+  {
+    name: 'a state by its name, a reading the vehicle does not use as such, imperial JSON',
+    argv: ['--tcp', 'ADDR', '--pids', '03,15,0D', '--json', '--units', 'imperial', '--seconds', '5'],
+    sim: ['--scenario', 'two-ecus'],
+    code: exitCodes.done,
+    stdout: new RegExp(
+      [
+        '"pid":"03","name":"Fuel System 1 Status","value":\\d+,"unit":"-","state":"(Open|Closed) loop[^"]*"',
+        '"pid":"03","name":"Fuel System 2 Status","value":null,"unit":"-","notUsed":true',
+        '"pid":"15","name":"Oxygen Sensor 2 Voltage","value":[\\d.]+,"unit":"V"',
+        '"pid":"15","name":"Oxygen Sensor 2 Short Term Fuel Trim","value":null,"unit":"%","notUsed":true',
+        '"pid":"0D","name":"Vehicle Speed","value":[\\d.]+,"unit":"mph"',
+      ].map((line) => `(?=[\\s\\S]*\\{${line},"time":)`).join(''),
+    ),
   },
   { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
@@ -196,10 +248,12 @@ describe('npm run obd', () => {
   });
 
   it.each(rows)('$name', async (row) => {
-    // The client and the simulator share one virtual clock that runs 20 times faster than real
-    // time: the set-up's waits cost little, and loopback round trips still fit in a timeout.
+    // The client and the simulator share one virtual clock that moves while the wire is quiet:
+    // the set-up's waits cost no real time, and loopback round trips always fit in a timeout.
     const clock = new VirtualClock(0);
-    const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim });
+    Object.assign(wire, { simOut: 0, simIn: 0, clientOut: 0, clientIn: 0 });
+    const onTraffic = (direction: 'in' | 'out', bytes: number) => void (direction === 'in' ? (wire.simIn += bytes) : (wire.simOut += bytes));
+    const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim, onTraffic });
     servers.push(server);
     const closed = row.argv.includes('CLOSED') ? await closedPort() : 0;
     const argv = row.argv.map((a) => a.replace('ADDR', `127.0.0.1:${server.port}`).replace('CLOSED', `127.0.0.1:${closed}`));
@@ -209,7 +263,7 @@ describe('npm run obd', () => {
       reacted = true;
     }, row.readerLeavesAfter);
     const stderr = sink();
-    const stopPacing = paced(clock, 20);
+    const stopPacing = paced(clock);
     const seen = new Set<SimAdapter>();
     const listen = setInterval(() => server.adapters.forEach((a) => seen.add(a)), 5);
     const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;

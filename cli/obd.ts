@@ -1,6 +1,6 @@
 // Talks to an ELM327 over TCP (a Wi-Fi adapter or the simulator's server) through the app's own
 // session, queue and decoders, and prints what the vehicle reports.
-//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
+//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--units imperial] [--codes] [--seconds N] [--verbose]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Clock, DebugLog, Disposer, Result, SerialLink } from '../src/platform/contract';
@@ -10,7 +10,8 @@ import { connectTcp, parseTcpAddress, tcpSerialClient } from '../src/platform/tc
 import type { ValueField } from '../src/provider/obd_provider';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
-import { commandOf, pidRows, rowOfPid } from '../src/elements/catalogue';
+import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
+import { shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
@@ -22,10 +23,11 @@ export { exitCodes };
 const maxSeconds = Math.floor(0x7fffffff / 1000);
 
 export const usage = [
-  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
+  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
   "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
   '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
   '  --json           one JSON object a line',
+  '  --units SYSTEM   metric (default) or imperial: mph, °F, psi, mi, gal; for every action too',
   ...actions.flatMap((a) => a.usage),
   `  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)`,
   "  --verbose        write the session's debug log to stderr",
@@ -37,8 +39,7 @@ const noPromptMs = 5000;
 
 interface Reading {
   pid: string;
-  name: string;
-  unit: string;
+  def: ReadingDef;
   field: ValueField;
 }
 
@@ -47,6 +48,7 @@ interface Options {
   address: string;
   readings: Reading[];
   json: boolean;
+  units: UnitSystem;
   /** The one-shot action asked for, if any; without one the run polls the PIDs. */
   action: OneShotAction | null;
   flags: Record<string, string | boolean | undefined>;
@@ -69,7 +71,7 @@ const noTerminal = async () => false;
 function readingsFor(pid: string): Reading[] | null {
   const row = rowOfPid(parseInt(pid, 16));
   if (!row) return null;
-  return row.readings.map((r) => ({ pid, name: r.name, unit: r.unit, field: r.field as ValueField }));
+  return row.readings.map((r) => ({ pid, def: r, field: r.field as ValueField }));
 }
 
 const knownPids = () => pidRows.map((r) => commandOf(r).slice(3)).join(',');
@@ -83,6 +85,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         tcp: { type: 'string' },
         pids: { type: 'string', default: '0C,0D' },
         json: { type: 'boolean', default: false },
+        units: { type: 'string', default: 'metric' },
         ...Object.fromEntries(actions.flatMap((a) => [[a.flag, { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
@@ -106,6 +109,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
     if (!found) return { error: `unknown PID "${pid}"; known: ${knownPids()}` };
     readings.push(...found);
   }
+  if (!unitSystems.includes(args.units as UnitSystem)) return { error: `--units takes ${unitSystems.join(' or ')}, not "${args.units}"` };
   const seconds = args.seconds === undefined ? null : Number(args.seconds);
   if (seconds !== null && !(seconds > 0 && seconds <= maxSeconds)) {
     return { error: `--seconds takes a number above 0 and at most ${maxSeconds} (about 24 days), not "${args.seconds}"` };
@@ -118,7 +122,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
     if (own && !asked.includes(a)) return { error: `--${own} goes with --${a.flag}` };
   }
   const address = args.tcp.trim().replace(/^tcp:/, '');
-  return { options: { address, readings, json: args.json === true, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
+  return { options: { address, readings, json: args.json === true, units: args.units as UnitSystem, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
 }
 
 /** Runs the client; resolves with the exit status. */
@@ -160,6 +164,8 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   });
   const holders = attachHolders(platform);
   const { store, needs, detach } = holders;
+  // Every action shows values through the settings, as the app's screens do.
+  void holders.settings.update({ units: o.units });
 
   // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
   // closed output) gives the exit status; everything after it is ignored.
@@ -227,16 +233,18 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       });
     }
 
-    const printedAt = new Map<ValueField, number>();
+    // Each answer once: a value, or the vehicle saying the reading is not available.
+    const printed = new Map<ValueField, string>();
     disposers.push(
       store.subscribe(() => {
         for (const r of o.readings) {
-          const at = store.lastReceivedAt(r.field);
-          if (at === undefined || printedAt.get(r.field) === at) continue;
-          printedAt.set(r.field, at);
-          const value = store.value(r.field);
-          if (o.json) print(`${JSON.stringify({ pid: r.pid, name: r.name, value, unit: r.unit, time: new Date(at).toISOString() })}\n`);
-          else print(`${r.name}: ${value.toFixed(2)} ${r.unit}\n`);
+          const unusedAt = store.lastUnusedAt(r.field);
+          const at = unusedAt ?? store.lastReceivedAt(r.field);
+          if (at === undefined) continue;
+          const answer = `${unusedAt === undefined ? 'value' : 'unused'} ${at}`;
+          if (printed.get(r.field) === answer) continue;
+          printed.set(r.field, answer);
+          print(`${readingLine(r, store.value(r.field), unusedAt !== undefined, at, o)}\n`);
         }
       }),
     );
@@ -256,6 +264,19 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     detach();
   }
   return status ?? exitCodes.failed;
+}
+
+/** One polled answer as printed: the value in the chosen units, the name of a state, or "not used". */
+function readingLine(r: Reading, metric: number, unused: boolean, at: number, o: Pick<Options, 'json' | 'units'>): string {
+  const { name } = r.def;
+  const shown = shownReading(r.def, metric, o.units);
+  const time = new Date(at).toISOString();
+  if (o.json) {
+    if (unused) return JSON.stringify({ pid: r.pid, name, value: null, unit: shown.unit, notUsed: true, time });
+    return JSON.stringify({ pid: r.pid, name, value: shown.value, unit: shown.unit, ...(shown.state === null ? {} : { state: shown.state }), time });
+  }
+  if (unused) return `${name}: not used`;
+  return `${name}: ${shown.state ?? `${shown.value.toFixed(2)} ${shown.unit}`}`;
 }
 
 /** A yes-or-no question on the terminal; no terminal (a pipe, a script) counts as no. */

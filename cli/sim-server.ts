@@ -43,6 +43,8 @@ export interface SimServerOptions {
   port: number;
   host?: string;
   clock?: Clock;
+  /** Told of every chunk that crosses a connection, either way (a test paces its clock by it). */
+  onTraffic?: (direction: 'in' | 'out', bytes: number) => void;
   /** Options for each connection's adapter; the seed advances by one per connection. */
   sim?: SimOptions;
 }
@@ -66,10 +68,15 @@ export function startSimServer(o: SimServerOptions): Promise<SimServer> {
     const adapter = new SimAdapter(clock, { ...sim, seed: (sim.seed ?? 1) + connections++ });
     adapters.add(adapter);
     adapter.onOutput((chunk) => {
-      if (!socket.destroyed) socket.write(chunk);
+      if (socket.destroyed) return;
+      o.onTraffic?.('out', chunk.length);
+      socket.write(chunk);
     });
     adapter.onClose(() => socket.destroy());
-    socket.on('data', (data) => adapter.write(new Uint8Array(data)));
+    socket.on('data', (data) => {
+      o.onTraffic?.('in', data.length);
+      adapter.write(new Uint8Array(data));
+    });
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       sockets.delete(socket);

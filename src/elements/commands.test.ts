@@ -61,7 +61,10 @@ describe('decoders', () => {
     for (const row of pidRows) {
       const data = Array.from({ length: row.bytes }, (_, i) => 0x10 * (i + 1));
       new Commands().setValue([keyOf(row).slice(0, 2), keyOf(row).slice(2), ...data.map((b) => b.toString(16).toUpperCase())].join(' '));
-      for (const [field, value] of decodeRow(row, data)) expect(app.store.value(field), `${commandOf(row)} ${field}`).toBe(value);
+      for (const [field, value] of decodeRow(row, data)) {
+        if (value === null) expect(app.store.isUnused(field), `${commandOf(row)} ${field}`).toBe(true);
+        else expect(app.store.value(field), `${commandOf(row)} ${field}`).toBe(value);
+      }
     }
   });
 });

@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import { sameItems, useApp, useObdSelector, usePlatform } from '../main/appContext';
+import { sameItems, useApp, useObdSelector, usePlatform, useSettings } from '../main/appContext';
+import { inUnits } from './units';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue } from '../widgets/gaugeOptions';
-import { shortestReal, twoDecimals } from '../widgets/format';
+import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from '../widgets/gaugeOptions';
+import { twoDecimals } from '../widgets/format';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 import { ageText, staleMarks } from '../widgets/freshness';
 import { useStaleAges } from '../widgets/useStaleAges';
@@ -26,15 +27,18 @@ export function TemperatureWidget() {
   // The gauge shows two readings; it is as old as the older of them.
   const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
   const animationMs = useNeedleAnimation(temperature, clock);
-  const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box)), [element.min]);
-  const value = useMemo(() => temperatureValue(temperature, animationMs), [temperature, animationMs]);
-  const label = `Coolant temperature ${twoDecimals(temperature)} ${element.unit}, vehicle speed ${shortestReal(vehicleSpeed)} km/h`;
+  // In imperial units the axis, bands, marker and both texts are in °F and mph.
+  const { units } = useSettings();
+  const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box), units), [element.min, units]);
+  const value = useMemo(() => temperatureValue(temperature, animationMs, units), [temperature, animationMs, units]);
+  const coolant = inUnits(temperature, element.unit, units);
+  const label = `Coolant temperature ${twoDecimals(coolant.value)} ${coolant.unit}, vehicle speed ${vehicleSpeedText(vehicleSpeed, units)}`;
   return (
     <div className="gauge-frame" {...staleMarks(age)}>
       <EChartsGauge
         frame={frame}
         value={value}
-        text={temperatureText(vehicleSpeed)}
+        text={temperatureText(vehicleSpeed, units)}
         textBelowCentre={atCentre}
         label={age === null ? label : `${label}, ${ageText(age).toLowerCase()}`}
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inUnits, rangeInUnits } from './units';
+import { inUnits, rangeInUnits, shownReading } from './units';
 
 describe('units', () => {
   it.each<[number, string, number, string]>([
@@ -11,12 +11,27 @@ describe('units', () => {
     [1.609344, 'km', 1, 'mi'],
     [3.785411784, 'L/h', 1, 'gal/h'],
     [8, 'L/100 km', 29.402, 'mpg'],
+    [249.08891, 'Pa', 1, 'inH2O'],
+    [-120, 'Pa', -0.48176, 'inH2O'],
+    [10, 'g/s', 1.32277, 'lb/min'],
+    [100, 'kg/h', 220.46226, 'lb/h'],
+    [400, 'Nm', 295.02486, 'lb·ft'],
+    [215, '°C', 419, '°F'],
+    [765, 'kPa', 110.95387, 'psi'],
     [12.5, 'V', 12.5, 'V'],
+    [2.5, 'ppm', 2.5, 'ppm'],
+    [-3.5, '° before TDC', -3.5, '° before TDC'],
   ])('%d %s is %d %s in imperial units', (value, unit, shown, shownUnit) => {
     const r = inUnits(value, unit, 'imperial');
     expect(r.value).toBeCloseTo(shown, 3);
     expect(r.unit).toBe(shownUnit);
     expect(inUnits(value, unit, 'metric')).toEqual({ value, unit });
+  });
+
+  it('names an enumerated reading whatever the units, and converts a plain one', () => {
+    const fuelType = { unit: '-', format: (v: number) => (v === 4 ? 'Diesel' : '?') };
+    expect(shownReading(fuelType, 4, 'imperial')).toEqual({ value: 4, unit: '-', state: 'Diesel' });
+    expect(shownReading({ unit: 'km/h' }, 100, 'imperial')).toMatchObject({ value: expect.closeTo(62.137, 3), unit: 'mph', state: null });
   });
 
   it('keeps a range low to high when the conversion turns the scale', () => {

@@ -1,5 +1,6 @@
 // Units a reading is shown in. Values are always kept metric (as the vehicle sends them); the
 // chosen system only changes how a screen, the command line or an export writes them.
+import type { ObdElement } from './obdElement';
 
 export type UnitSystem = 'metric' | 'imperial';
 
@@ -12,13 +13,25 @@ interface Conversion {
 
 const kmPerMile = 1.609344;
 const litresPerGallon = 3.785411784;
+const kgPerPound = 0.45359237;
+/** One inch of water (at 4 °C), the unit US tools read evaporative system pressure in. */
+const pascalsPerInchOfWater = 249.08891;
+const newtonMetresPerPoundFoot = 1.3558179483;
 
-/** Metric unit → its imperial (US) counterpart. Units not listed are shown as they are. */
+/**
+ * Metric unit → its imperial (US) counterpart. Units not listed (rpm, %, V, mA, ppm, s, min,
+ * degrees of crank angle, ratios, mg/stroke) read the same in both and are shown as they are.
+ */
 const imperial: Record<string, Conversion> = {
   'km/h': { unit: 'mph', convert: (v) => v / kmPerMile },
   km: { unit: 'mi', convert: (v) => v / kmPerMile },
   '°C': { unit: '°F', convert: (v) => (v * 9) / 5 + 32 },
+  // gauge and absolute pressures alike; the reading's name says which it is
   kPa: { unit: 'psi', convert: (v) => v * 0.1450377377 },
+  Pa: { unit: 'inH2O', convert: (v) => v / pascalsPerInchOfWater },
+  'g/s': { unit: 'lb/min', convert: (v) => (v * 60) / 1000 / kgPerPound },
+  'kg/h': { unit: 'lb/h', convert: (v) => v / kgPerPound },
+  Nm: { unit: 'lb·ft', convert: (v) => v / newtonMetresPerPoundFoot },
   'L/h': { unit: 'gal/h', convert: (v) => v / litresPerGallon },
   L: { unit: 'gal', convert: (v) => v / litresPerGallon },
   // Fuel used per distance turns into distance per fuel: 235.215 / (L/100 km) = US mpg.
@@ -40,9 +53,41 @@ export function inUnits(value: number, unit: string, system: UnitSystem): Shown 
 /** The unit a metric unit is shown in. */
 export const unitIn = (unit: string, system: UnitSystem): string => (system === 'metric' ? unit : (imperial[unit]?.unit ?? unit));
 
-/** A display range in the chosen system; a conversion that turns the scale (mpg) swaps its ends. */
+/** A converted range end to two decimals: 225 km/h reads 139.81 mph, not 139.80799… */
+const rangeEnd = (v: number) => Math.round(v * 100) / 100;
+
+/**
+ * A display range in the chosen system; a conversion that turns the scale (mpg) swaps its
+ * ends. Ranges that are converted are rounded to two decimals; metric ones stay as they are.
+ */
 export function rangeInUnits(min: number, max: number, unit: string, system: UnitSystem): { min: number; max: number; unit: string } {
-  const a = inUnits(min, unit, system);
-  const b = inUnits(max, unit, system);
-  return { min: Math.min(a.value, b.value), max: Math.max(a.value, b.value), unit: a.unit };
+  if (system === 'metric' || !(unit in imperial)) return { min, max, unit };
+  const a = inUnits(min, unit, system).value;
+  const b = inUnits(max, unit, system).value;
+  return { min: rangeEnd(Math.min(a, b)), max: rangeEnd(Math.max(a, b)), unit: imperial[unit].unit };
+}
+
+/** A reading as shown: its name for an enumerated value, else the value in the chosen units. */
+export interface ShownReading extends Shown {
+  /** The value's name (enumerated and bit-field readings), or null for a plain number. */
+  state: string | null;
+}
+
+export function shownReading(r: { unit: string; format?: (value: number) => string }, value: number, system: UnitSystem): ShownReading {
+  if (r.format) return { value, unit: r.unit, state: r.format(value) };
+  return { ...inUnits(value, r.unit, system), state: null };
+}
+
+/** An element as the chosen system shows it: unit, range and value converted, the same request. */
+export function elementInUnits(element: ObdElement, system: UnitSystem): ObdElement {
+  if (system === 'metric' || !(element.unit in imperial)) return element;
+  const range = rangeInUnits(element.min, element.max, element.unit, system);
+  return {
+    name: element.name,
+    command: element.command,
+    unit: range.unit,
+    min: range.min,
+    max: range.max,
+    getValue: () => inUnits(element.getValue(), element.unit, system).value,
+  };
 }

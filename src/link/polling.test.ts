@@ -102,6 +102,14 @@ describe('polling against the simulator', () => {
     expect(engineOnly.polls.at(-1)).toMatch(/^01 ?0C ?1$/);
   });
 
+  it('reads a PID only the slower of two ECUs has, where adaptive timing 2 waited for the faster one alone', async () => {
+    const { lines, store } = await polled({ scenario: 'two-ecus', bus: 'iso9141', seed: 7 }, [0x0c, 0x05, 0x0d, 0x04, 0xa4], 60_000);
+    expect(lines).toContain('an ECU the bitmaps list answered too late for adaptive timing 2; adaptive timing 1');
+    // one NO DATA tells; the gearbox's gear is read in every turn after it
+    expect(lines.filter((l) => l === 'adapter says "NO DATA" to "01 A4 1"')).toHaveLength(1);
+    expect(store.lastReceivedAt('transmissionActualGear')).toBeGreaterThan(55_000);
+  });
+
   it('never polls a PID the bitmaps leave out, and sets the adapter timeout', async () => {
     const { polls, lines, store } = await polled({ ecus: [{ pids: [0x01, 0x0c] }] }, [0x0c, 0x0d]);
     expect(polls.some((c) => c.replace(/\s/g, '').startsWith('010D'))).toBe(false);

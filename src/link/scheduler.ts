@@ -131,6 +131,10 @@ export class PollScheduler {
   spaces = true;
   /** The adapter timeout set, in ms, or null when the adapter's own is kept. */
   timeoutMs: number | null = null;
+  /** Adaptive timing set (AT AT1 or AT2); 0 while the adapter's own is kept. */
+  adaptiveTiming: 0 | 1 | 2 = 0;
+  /** Adaptive timing 2 missed an ECU's answer: 1 from then on. */
+  private slowEcuMissed = false;
 
   private readonly turn = new Map<number, number>();
   /** Most answers seen per PID to one request. */
@@ -317,6 +321,7 @@ export class PollScheduler {
     }
     this.stats.readings += readings;
     if (readings === 0 || said.includes('STOPPED')) this.stats.lost++;
+    if (readings === 0 && said.includes('NO DATA') && this.adaptiveTiming === 2 && pids.some((pid) => this.support?.supports(pid))) await this.gentlerTiming();
     const missing = pids.filter((pid) => !perPid.has(pid));
     if (pids.length > 1 && missing.length > 0 && (readings === 0 || missing.some((pid) => this.support?.supports(pid)))) {
       this.multi = false;
@@ -407,10 +412,23 @@ export class PollScheduler {
       return;
     }
     this.timeoutMs = ms;
-    const mode = steady ? 2 : 1;
+    const mode = steady && !this.slowEcuMissed ? 2 : 1;
     const at = await this.query(`AT AT${mode}`);
     const adaptive = at?.frames.some((frame) => frame.kind === 'ok') ?? false;
+    if (adaptive) this.adaptiveTiming = mode;
     this.deps.log.log(`adapter timeout ${ms} ms${adaptive ? `, adaptive timing ${mode}` : ''}`);
+  }
+
+  /**
+   * Adaptive timing 2 waits little longer than the answers it has timed, which come from the
+   * fastest ECU; a PID that only a slower ECU has is then answered NO DATA every time.
+   */
+  private async gentlerTiming() {
+    this.slowEcuMissed = true;
+    const at = await this.query('AT AT1');
+    if (!at?.frames.some((frame) => frame.kind === 'ok')) return;
+    this.adaptiveTiming = 1;
+    this.deps.log.log('an ECU the bitmaps list answered too late for adaptive timing 2; adaptive timing 1');
   }
 }
 

@@ -1,7 +1,7 @@
-// What the vehicle says it supports: the mode 01 bitmaps 01 00, 01 20, 01 40, one per answering ECU.
+// What the vehicle says it supports: the mode 01 bitmaps 01 00, 01 20, 01 40 …, one per answering ECU.
 
-/** Bitmap PIDs, each telling the 32 PIDs after it. */
-export const bitmapBases = [0x00, 0x20, 0x40] as const;
+/** Bitmap PIDs, each telling the 32 PIDs after it; a range is read only when the one before announces it. */
+export const bitmapBases = [0x00, 0x20, 0x40, 0x60, 0x80, 0xa0, 0xc0] as const;
 
 /** The PIDs one four-byte bitmap of `base` marks as supported. */
 export function bitmapPids(base: number, bytes: readonly number[]): number[] {

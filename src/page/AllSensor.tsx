@@ -1,7 +1,7 @@
 import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useObdSelector } from '../main/appContext';
+import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
@@ -10,59 +10,10 @@ import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
-import { pidsOf, type ElementClass } from '../elements/obdElement';
-import { pidRows, rowOfField, type ReadingDef } from '../elements/catalogue';
+import type { ReadingDef } from '../elements/catalogue';
+import { rangeInUnits, shownReading, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
-import { OBDStandards } from '../elements/obdStandards';
-import { EngineLoadValue } from '../elements/engineLoadValue';
-import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
-import { ShortTermFuelTrimBank1 } from '../elements/shortTermFuelTrimBank1';
-import { LongTermFuelTrimBank1 } from '../elements/longTermFuelTrimBank1';
-import { IntakeManifoldAbsolutePressure } from '../elements/intakeManifoldAbsolutePressure';
-import { EngineSpeed } from '../elements/engineSpeed';
-import { VehicleSpeed } from '../elements/vehicleSpeed';
-import { TimingAdvance } from '../elements/timingAdvance';
-import { IntakeAirTemperature } from '../elements/intakeAirTemperature';
-import { ThrottlePosition } from '../elements/throttlePosition';
-import { OxygenSensorOne } from '../elements/oxygenSensorOne';
-import { RunTimeSinceEngineStart } from '../elements/runTimeSinceEngineStart';
-import { DistanceTraveledWithMalfunction } from '../elements/distanceTraveledWithMalfunction';
-import { CommandedEvaporativePurge } from '../elements/commandedEvaporativePurge';
-import { WarmupsSinceCodesCleared } from '../elements/warmupsSinceCodesCleared';
-import { AbsoluteBarometricPressure } from '../elements/absoluteBarometricPressure';
-import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
-import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
-import { ReadVoltage } from '../elements/readVoltage';
-
-/** What one pass builds: twenty requests, the first two together, then 300 ms apart. "01 31" is not in it. */
-const passElements: readonly ElementClass[] = [
-  OBDStandards,
-  EngineLoadValue,
-  EngineCoolantTemperature,
-  ShortTermFuelTrimBank1,
-  LongTermFuelTrimBank1,
-  IntakeManifoldAbsolutePressure,
-  EngineSpeed,
-  VehicleSpeed,
-  TimingAdvance,
-  IntakeAirTemperature,
-  ThrottlePosition,
-  OxygenSensorOne,
-  RunTimeSinceEngineStart,
-  DistanceTraveledWithMalfunction,
-  CommandedEvaporativePurge,
-  WarmupsSinceCodesCleared,
-  AbsoluteBarometricPressure,
-  ControlModuleVoltage,
-  AbsoluteLoadValue,
-  ReadVoltage,
-];
-
-const allSensorPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
-
-const allSensorWaitMs = 300;
-/** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
-const allSensorPids = pidsOf(passElements);
+import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 
 interface Row {
   key: string;
@@ -71,33 +22,51 @@ interface Row {
   max: number;
   unit: string;
   field: ValueField | null;
+  /** Names an enumerated value (the rows below the named ones). */
+  format?: (value: number) => string;
 }
 
 function valueOf(store: ObdProvider, field: ValueField | null): number {
   return field === null ? 0 : store.value(field);
 }
 
-/** The rest of the catalogue is read less often than the named rows above it. */
-const moreReadingsRate = 0.5;
+const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
 
-const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField });
+/** Each row's value, whether its dot is green and whether the vehicle says it is not used: three entries a row. */
+const shownOf = (s: ObdProvider, rows: readonly Row[]) =>
+  rows.flatMap((row) => [valueOf(s, row.field), receivedOnLink(s, row.field), row.field !== null && s.isUnused(row.field)]);
 
-/** Each row's value and whether its dot is green, two entries a row: what the screen shows of the store. */
-const shownOf = (s: ObdProvider, rows: readonly Row[]) => rows.flatMap((row) => [valueOf(s, row.field), receivedOnLink(s, row.field)]);
+function trailingText(row: Row, value: number, unused: boolean, units: UnitSystem): string {
+  if (unused) return 'not used';
+  const shown = shownReading(row, value, units);
+  return shown.state ?? `${twoDecimals(shown.value)}  ${shown.unit}`;
+}
 
-function SensorRows({ rows, shown, ages, from }: { rows: readonly Row[]; shown: ReadonlyArray<number | boolean>; ages: ReadonlyArray<number | null>; from: number }) {
-  return rows.map((row, i) => (
-    <SensorTile
-      key={row.key}
-      received={shown[2 * (from + i) + 1] as boolean}
-      name={row.name}
-      min={row.min}
-      max={row.max}
-      unit={row.unit}
-      trailing={`${twoDecimals(shown[2 * (from + i)] as number)}  ${row.unit}`}
-      staleMs={ages[from + i]}
-    />
-  ));
+interface RowsProps {
+  rows: readonly Row[];
+  shown: ReadonlyArray<number | boolean>;
+  ages: ReadonlyArray<number | null>;
+  from: number;
+  units: UnitSystem;
+}
+
+function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
+  return rows.map((row, i) => {
+    const at = 3 * (from + i);
+    const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
+    return (
+      <SensorTile
+        key={row.key}
+        received={shown[at + 1] as boolean}
+        name={row.name}
+        min={range.min}
+        max={range.max}
+        unit={range.unit}
+        trailing={trailingText(row, shown[at] as number, shown[at + 2] as boolean, units)}
+        staleMs={ages[from + i]}
+      />
+    );
+  });
 }
 
 /** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */
@@ -123,10 +92,7 @@ export function AllSensor() {
   usePolling(allSensorPids);
   // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
   const supported = useSupportedPids();
-  const more = useMemo(() => {
-    const shown = new Set(rows.flatMap((row) => (row.field === null ? [] : [rowOfField(row.field).pid])));
-    return pidRows.filter((row) => !shown.has(row.pid) && supported?.has(row.pid));
-  }, [rows, supported]);
+  const more = useMemo(() => morePidRows(supported, namedRowPids), [supported]);
   usePolling(
     more.map((row) => row.pid),
     { rate: moreReadingsRate },
@@ -137,12 +103,13 @@ export function AllSensor() {
   // Every row's value and dot: a change in any of them re-renders the list, once a frame.
   const shown = useObdSelector((s) => shownOf(s, allRows), sameItems);
   const ages = useStaleAges(store, fields);
+  const { units } = useSettings();
 
   return (
     <Screen title="All Sensor">
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
       <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
-        <SensorRows rows={rows} shown={shown} ages={ages} from={0} />
+        <SensorRows rows={rows} shown={shown} ages={ages} from={0} units={units} />
       </IonList>
       {moreRows.length > 0 && (
         <section aria-labelledby="more-readings">
@@ -150,7 +117,7 @@ export function AllSensor() {
             More readings
           </h2>
           <IonList lines="full" className="sensor-list" aria-label="More readings">
-            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} />
+            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} />
           </IonList>
         </section>
       )}

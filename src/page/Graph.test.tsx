@@ -90,6 +90,19 @@ describe('Graph', () => {
     expect(sent).toHaveLength(23);
   });
 
+  it('charts in imperial units when chosen: title, axis range and every point', () => {
+    const view = open();
+    act(() => void view.settings.update({ units: 'imperial' }));
+    expect(screen.getByText('Graph of Intake Manifold Absolute Pressure (psi)')).toBeTruthy();
+    expect(screen.getByTestId('chart').dataset.y).toBe('[0,32.63]');
+    reading = 101; // kPa
+    act(() => vi.advanceTimersByTime(2000));
+    expect(points()).toEqual(Array.from({ length: 10 }, (_, i) => [i, 14]));
+    fireEvent.click(screen.getByLabelText('Full history chart'));
+    act(() => vi.advanceTimersByTime(100));
+    expect(histories[0].buffer.at(histories[0].buffer.length - 1)).toBe(14);
+  });
+
   it('stops refreshing when closed or covered', () => {
     const view = open();
     view.cover();

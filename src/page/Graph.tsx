@@ -3,7 +3,8 @@ import { analyticsOutline, bicycleOutline, busOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
-import { usePlatform, useRoute } from '../main/appContext';
+import { usePlatform, useRoute, useSettings } from '../main/appContext';
+import { elementInUnits, rangeInUnits } from '../elements/units';
 import { askOnce } from '../elements/send';
 import { usePolling } from '../main/usePolling';
 import { mode01Pid } from '../link/scheduler';
@@ -36,6 +37,10 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const [tab, setTab] = useState(0);
   const [refreshes, setRefreshes] = useState(0);
   const [chart, setChart] = useState<{ points: ChartPoint[]; axisMax: number } | null>(null);
+  // Charted in the chosen units: the title, the axes and every point.
+  const { units } = useSettings();
+  const shown = useMemo(() => elementInUnits(value, units), [value, units]);
+  const range = useMemo(() => rangeInUnits(min, max, unit, units), [min, max, unit, units]);
 
   const pid = mode01Pid(command);
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
@@ -49,10 +54,10 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
     if (!isTop) return;
     send();
     return clock.setTimeout(() => {
-      setChart(tenPointRefresh(() => value.getValue(), send, min, max));
+      setChart(tenPointRefresh(() => shown.getValue(), send, range.min, range.max));
       setRefreshes((n) => n + 1);
     }, graphRefreshMs);
-  }, [clock, isTop, refreshes, send, value, min, max]);
+  }, [clock, isTop, refreshes, send, shown, range]);
 
   const swipeFrom = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (e: PointerEvent) => {
@@ -72,7 +77,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   };
 
   return (
-    <Screen title={graphTitle(name, unit)} scroll={false}>
+    <Screen title={graphTitle(name, range.unit)} scroll={false}>
       <div className="graph-tabs" role="tablist" aria-label="Chart" onKeyDown={onTabKey}>
         {tabs.map((t, i) => (
           <button
@@ -98,9 +103,9 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
       >
-        {tab === 0 && <TenPointChart name={name} min={min} max={max} chart={chart} />}
-        {tab === 1 && <Graph1 value={value} />}
-        {tab === 2 && <Graph2 value={value} />}
+        {tab === 0 && <TenPointChart name={name} min={range.min} max={range.max} chart={chart} />}
+        {tab === 1 && <Graph1 value={shown} />}
+        {tab === 2 && <Graph2 value={shown} />}
       </div>
     </Screen>
   );

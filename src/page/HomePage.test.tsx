@@ -66,8 +66,9 @@ function openHome({ address = 'sim:default' as string | null, connected = false,
   if (connected) store.setConnection(link as unknown as LinkSession);
   const auth = { user: signedIn ? { uid: 'u1' } : null } as unknown as AuthProvider;
   const navigator = new Navigator(<HomePage />);
-  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...moreHolders() }} />);
-  return { store, toaster, navigator, link, secureStore };
+  const more = moreHolders();
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...more }} />);
+  return { store, toaster, navigator, link, secureStore, settings: more.settings };
 }
 
 const box = () => screen.getByTestId('status-box');
@@ -203,6 +204,19 @@ describe('HomePage values and menu', () => {
     expect(screen.getByTestId('status-Rev').textContent).toBe('812.25 rpm');
     expect(screen.getByTestId('value-throttle').textContent).toBe('14.12%');
     expect(screen.getByTestId('value-load').textContent).toBe('0.00%');
+  });
+
+  it('shows the coolant temperature in °F when imperial units are chosen, the rest as it was', () => {
+    const { store, settings } = openHome();
+    act(() => {
+      store.setControlModuleVoltage(12.5);
+      store.setEngineCoolantTemperature(88);
+      store.setEngineSpeed(812.25);
+      void settings.update({ units: 'imperial' });
+    });
+    expect(screen.getByTestId('status-Coolant').textContent).toBe('190.40 °F');
+    expect(screen.getByTestId('status-Battery').textContent).toBe('12.50 V');
+    expect(screen.getByTestId('status-Rev').textContent).toBe('812.25 rpm');
   });
 
   it.each([

@@ -16,7 +16,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
+import { sameItems, useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens, useSettings } from '../main/appContext';
+import { inUnits } from '../elements/units';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { Chat, closeLink } from '../elements/chat';
@@ -130,6 +131,8 @@ export function HomePage() {
   }));
 
   const [throttleAge, loadAge, voltageAge, coolantAge, speedAge] = useStaleAges(store, shownFields);
+  const { units } = useSettings();
+  const coolant = inUnits(engineCoolantTemperature, elements.coolant.unit, units);
 
   const isConnected = isOpenLink(connection);
   const health = connection?.health ?? null;
@@ -249,7 +252,7 @@ export function HomePage() {
         <h2 className="home-heading">Status</h2>
         <div className="home-status-row">
           {statusArea(batteryHalfOutline, 'Battery', controlModuleVoltage, ` ${elements.voltage.unit}`, voltageAge)}
-          {statusArea(thermometerOutline, 'Coolant', engineCoolantTemperature, ` ${elements.coolant.unit}`, coolantAge)}
+          {statusArea(thermometerOutline, 'Coolant', coolant.value, ` ${coolant.unit}`, coolantAge)}
           {statusArea(speedometerOutline, 'Rev', engineSpeed, ' rpm', speedAge)}
         </div>
 

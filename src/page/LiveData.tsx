@@ -1,7 +1,8 @@
 import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useNavigator, useObdSelector, useScreens } from '../main/appContext';
+import { sameItems, useNavigator, useObdSelector, useScreens, useSettings } from '../main/appContext';
+import { rangeInUnits } from '../elements/units';
 import type { ObdProvider } from '../provider/obd_provider';
 import { SensorTile } from '../widgets/SensorTile';
 import { receivedOnLink } from '../widgets/freshness';
@@ -19,6 +20,7 @@ const _received = (s: ObdProvider) => elementRows.map((row) => receivedOnLink(s,
  */
 export function LiveData() {
   const received = useObdSelector(_received, sameItems);
+  const { units } = useSettings();
   const navigator = useNavigator();
   const screens = useScreens();
   const [elements] = useState(createSensorElements);
@@ -41,14 +43,15 @@ export function LiveData() {
       <IonList lines="full" className="sensor-list" aria-label="Live sensors">
         {elementRows.map((row, i) => {
           const element = elements[row.element];
+          const range = rangeInUnits(element.min, element.max, element.unit, units);
           return (
             <SensorTile
               key={row.element}
               received={received[i]}
               name={element.name}
-              min={element.min}
-              max={element.max}
-              unit={element.unit}
+              min={range.min}
+              max={range.max}
+              unit={range.unit}
               onTap={taps.get(row.element)}
             />
           );

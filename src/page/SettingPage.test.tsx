@@ -11,6 +11,7 @@ import { systemClock } from '../platform/systemClock';
 import type { AdapterState, DeviceRecord, Platform, Result, SerialClient, TransportKind } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
 import { moreHolders } from '../../tests/support/holders';
+import { AppSettings } from '../provider/settings_provider';
 
 const sim: DeviceRecord = { name: 'OBDII (simulated)', address: 'sim:default', isConnected: false, bondState: 'bonded', transport: 'sim', simulated: true };
 
@@ -35,15 +36,16 @@ function radioClient(opts: { canToggleRadio?: boolean; transports?: TransportKin
 
 vi.mock('./SelectBondedDevicePage', () => ({ SelectBondedDevicePage: () => <p>picker</p> }));
 
-function openSettings(client: SerialClient) {
+function openSettings(client: SerialClient, settings?: AppSettings) {
   const log = new RecordingLog();
   const toaster = new RecordingToaster();
   const secureStore = new MemorySecureStore();
   const platform = { clock: systemClock, log, toaster, serial: client, secureStore } as unknown as Platform;
   const navigator = new Navigator(<p>home</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, ...moreHolders() }} />);
+  const more = { ...moreHolders(), ...(settings ? { settings } : {}) };
+  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth: {} as AuthProvider, platform, ...more }} />);
   act(() => void navigator.push(<SettingPage />));
-  return { navigator, toaster, log, secureStore };
+  return { navigator, toaster, log, secureStore, settings: more.settings };
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -158,5 +160,33 @@ describe('SettingPage adapter choice', () => {
     await flush();
     expect(secureStore.values.get('address')).toBe('ble:OLD');
     expect(toaster.shown).toEqual([{ text: 'Could not save the adapter choice: storage full', background: 'red', seconds: 1 }]);
+  });
+});
+
+describe('SettingPage units', () => {
+  it('offers metric and imperial, metric first; a choice takes effect at once and is kept', async () => {
+    const kept = new MemorySecureStore();
+    const { settings } = openSettings(radioClient().client, new AppSettings(kept, new RecordingLog()));
+    await flush();
+    const metric = screen.getByRole('radio', { name: /^Metric/ }) as HTMLInputElement;
+    const imperial = screen.getByRole('radio', { name: /^Imperial/ }) as HTMLInputElement;
+    expect([metric.checked, imperial.checked]).toEqual([true, false]);
+    fireEvent.click(imperial);
+    await flush();
+    expect([settings.values.units, imperial.checked, metric.checked]).toEqual(['imperial', true, false]);
+    const again = new AppSettings(kept, new RecordingLog());
+    await again.load();
+    expect(again.values.units).toBe('imperial');
+  });
+
+  it('says so when the choice cannot be kept', async () => {
+    const full = new MemorySecureStore();
+    full.set = async () => fail('failed', 'storage is full');
+    const { settings, toaster } = openSettings(radioClient().client, new AppSettings(full, new RecordingLog()));
+    await flush();
+    fireEvent.click(screen.getByRole('radio', { name: /^Imperial/ }));
+    await flush();
+    expect(settings.values.units).toBe('imperial');
+    expect(toaster.texts).toContain('Units changed for now, but not saved: storage is full');
   });
 });

@@ -5,6 +5,9 @@ import { Profiler } from 'react';
 import { renderScreen } from '../../tests/support/screenHarness';
 import type { LinkSession } from '../link/session';
 import { nextAnimationFrame } from '../main/storeFrames';
+import { GASOLINE_PIDS, GEARBOX_PIDS } from '../sim';
+import { commandOf, decodeRow, pidRows, rowOfPid } from '../elements/catalogue';
+import { Commands } from '../elements/commands';
 
 const sent = vi.hoisted(() => [] as string[]);
 vi.mock('../elements/chat', () => ({
@@ -303,5 +306,125 @@ describe('store changes reach a screen once a frame', () => {
       act(() => vi.advanceTimersByTime(frame));
     }
     expect(renders.count).toBe(1);
+  });
+});
+
+describe('More readings: every other PID of the table the vehicle lists', () => {
+  // The engine and gearbox of the two-ECU vehicle: what their bitmaps list together.
+  const twoEcus = new Set([...GASOLINE_PIDS, ...GEARBOX_PIDS].filter((p) => p % 0x20 !== 0));
+  const withSupport = (supported: ReadonlySet<number>) =>
+    ({ isOpen: true, toString: () => 'test link', reading: { supportedPids: supported, onSupport: () => () => {} } }) as unknown as LinkSession;
+  const moreRows = () => [...document.querySelectorAll('[aria-label="More readings"] ion-item')];
+  const moreRow = (name: string) => moreRows().find((r) => r.querySelector('.sensor-name')?.textContent === name)!;
+  const valueIn = (name: string) => moreRow(name).querySelector('.sensor-value')?.textContent;
+
+  it('lists each reading of the listed PIDs the named rows leave out, and polls them at half the rate', () => {
+    const { store, needs } = renderScreen(<AllSensor />);
+    act(() => store.setConnection(withSupport(twoEcus)));
+    const named = new Set([0x04, 0x05, 0x06, 0x07, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f, 0x11, 0x14, 0x1c, 0x1f, 0x2e, 0x30, 0x31, 0x33, 0x42, 0x43]);
+    const expected = pidRows.filter((r) => twoEcus.has(r.pid) && !named.has(r.pid));
+    expect(moreRows().map((r) => r.querySelector('.sensor-name')?.textContent)).toEqual(expected.flatMap((r) => r.readings.map((x) => x.name)));
+    // listed by the vehicle but with no formula of their own: monitor status, and nothing else
+    expect([...twoEcus].filter((p) => !rowOfPid(p))).toEqual([0x01, 0x41]);
+    // the pass reads 01 21 at the named rows' rate
+    for (const row of expected) expect(needs.wanted().get(row.pid), commandOf(row)).toBe(row.pid === 0x21 ? 1 : 0.5);
+    expect(needs.wanted().get(0x0c)).toBe(1);
+  });
+
+  it('shows states by name, converts nothing of them, and says "not used" where the vehicle does', () => {
+    const { store, settings } = renderScreen(<AllSensor />);
+    act(() => store.setConnection(withSupport(twoEcus)));
+    act(() => new Commands().setValue('41 03 02 00'));
+    act(() => new Commands().setValue('41 15 87 FF'));
+    act(() => new Commands().setValue('41 51 01'));
+    act(() => new Commands().setValue('41 A4 02 30 0E 24'));
+    expect([valueIn('Fuel System 1 Status'), valueIn('Fuel System 2 Status')]).toEqual(['Closed loop', 'not used']);
+    expect([valueIn('Oxygen Sensor 2 Voltage'), valueIn('Oxygen Sensor 2 Short Term Fuel Trim')]).toEqual(['0.68  V', 'not used']);
+    expect(valueIn('Fuel Type')).toBe('Gasoline');
+    expect(moreRow('Fuel Type').querySelector('.sensor-range')?.textContent).toBe('Min:0.0  Max:255.0  Unit: -');
+    expect([valueIn('Transmission Actual Gear'), valueIn('Transmission Gear Ratio')]).toEqual(['3.00  -', '3.62  ratio']);
+    act(() => void settings.update({ units: 'imperial' }));
+    expect([valueIn('Fuel System 1 Status'), valueIn('Fuel Type')]).toEqual(['Closed loop', 'Gasoline']);
+    act(() => new Commands().setValue('41 15 87 80'));
+    expect(valueIn('Oxygen Sensor 2 Short Term Fuel Trim')).toBe('0.00  %');
+  });
+
+  it('a whole table of readings within one frame renders the screen once', () => {
+    const renders = { count: 0 };
+    const { store } = renderScreen(
+      <Profiler id="screen" onRender={() => renders.count++}>
+        <AllSensor />
+      </Profiler>,
+      { frames: nextAnimationFrame },
+    );
+    act(() => store.setConnection(withSupport(twoEcus)));
+    act(() => vi.advanceTimersByTime(17));
+    renders.count = 0;
+    act(() => {
+      for (const row of pidRows) {
+        if (!twoEcus.has(row.pid)) continue;
+        store.setReadings(decodeRow(row, Array.from({ length: row.bytes }, (_, i) => 0x41 + i)));
+      }
+    });
+    act(() => vi.advanceTimersByTime(17));
+    expect(renders.count).toBe(1);
+    expect(valueIn('Engine Oil Temperature')).toBe('25.00  °C');
+  });
+});
+
+describe('units: imperial changes every value and range shown, metric keeps every text', () => {
+  const values = () => [...document.querySelectorAll('.sensor-value')].map((v) => v.textContent);
+  const ranges = () => [...document.querySelectorAll('.sensor-range')].map((v) => v.textContent);
+
+  it('All Sensor and Live Sensor', () => {
+    const view = renderScreen(<AllSensor />);
+    act(() => {
+      view.store.setConnection(openLink);
+      view.store.setVehicleSpeed(100);
+      view.store.setEngineCoolantTemperature(90);
+      view.store.setIntakeManifoldAbsolutePressure(101);
+      view.store.setDistanceTraveledSinceCodesCleared(1.609344);
+      view.store.setEngineSpeed(800);
+    });
+    const metric = { values: values(), ranges: ranges() };
+    expect([metric.values[6], metric.ranges[6]]).toEqual(['100.00  km/h', 'Min:0.0  Max:225.0  Unit: km/h']);
+    act(() => void view.settings.update({ units: 'imperial' }));
+    const v = values();
+    const r = ranges();
+    expect([v[6], r[6]]).toEqual(['62.14  mph', 'Min:0.0  Max:139.81  Unit: mph']);
+    expect([v[1], r[1]]).toEqual(['194.00  °F', 'Min:-40.0  Max:419.0  Unit: °F']);
+    expect([v[4], r[4]]).toEqual(['14.65  psi', 'Min:0.0  Max:32.63  Unit: psi']);
+    expect([v[15], r[15]]).toEqual(['1.00  mi', 'Min:0.0  Max:40721.56  Unit: mi']);
+    expect([v[5], r[5]]).toEqual(['800.00  rpm', 'Min:0.0  Max:16385.75  Unit: rpm']);
+    act(() => void view.settings.update({ units: 'metric' }));
+    expect({ values: values(), ranges: ranges() }).toEqual(metric);
+    view.leave();
+
+    const live = renderScreen(<LiveData />);
+    act(() => void live.settings.update({ units: 'imperial' }));
+    expect(ranges()[6]).toBe('Min:0.0  Max:139.81  Unit: mph');
+    fireEvent.click(screen.getByText('Vehicle Speed'));
+    // the graph is handed the element as it is; it charts in the chosen units itself
+    const top = live.navigator.entries[live.navigator.entries.length - 1].element as { props: Record<string, unknown> };
+    expect(top.props).toMatchObject({ unit: 'km/h', max: 225 });
+  });
+
+  it('the dashboard: °F on the coolant gauge, mph in its centre; the engine gauge as it was', () => {
+    const { store, settings } = renderScreen(<DashBoard />);
+    act(() => {
+      store.setConnection(openLink);
+      store.setEngineSpeed(1726);
+      store.setVehicleSpeed(57);
+      store.setEngineCoolantTemperature(83);
+    });
+    act(() => void settings.update({ units: 'imperial' }));
+    const [engine, temperature] = screen.getAllByTestId('gauge');
+    expect(engine.dataset.detail).toBe('1726.00 rpm');
+    expect(temperature.dataset.detail).toBe('35.4 mph');
+    expect(Number(temperature.dataset.value)).toBeCloseTo(181.4, 6);
+    expect(temperature.getAttribute('aria-label')).toBe('Coolant temperature 181.40 °F, vehicle speed 35.4 mph');
+    act(() => void settings.update({ units: 'metric' }));
+    expect(temperature.dataset.detail).toBe('57.0 km/h');
+    expect(temperature.dataset.value).toBe('83');
   });
 });

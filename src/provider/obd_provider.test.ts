@@ -59,6 +59,23 @@ describe('ObdProvider', () => {
     expect(store.hasReceived('vehicleSpeed')).toBe(false);
   });
 
+  it('a reading the vehicle marks not available keeps the last value, is logged once, and ends with the next value or link', () => {
+    const { store, log, notes } = make();
+    store.setReadings([['oxygenSensorTwoVoltage', 0.7], ['oxygenSensorTwoShortTermFuelTrim', 3.125]]);
+    store.setReadings([['oxygenSensorTwoVoltage', 0.72], ['oxygenSensorTwoShortTermFuelTrim', null]]);
+    store.setReadings([['oxygenSensorTwoVoltage', 0.74], ['oxygenSensorTwoShortTermFuelTrim', null]]);
+    expect(notes()).toBe(3);
+    expect([store.value('oxygenSensorTwoVoltage'), store.value('oxygenSensorTwoShortTermFuelTrim')]).toEqual([0.74, 3.125]);
+    expect([store.isUnused('oxygenSensorTwoShortTermFuelTrim'), store.lastUnusedAt('oxygenSensorTwoShortTermFuelTrim')]).toEqual([true, 1000]);
+    expect(store.isUnused('oxygenSensorTwoVoltage')).toBe(false);
+    expect(log.lines.filter((l) => l === 'oxygenSensorTwoShortTermFuelTrim: not used by the vehicle')).toHaveLength(1);
+    store.setReadings([['oxygenSensorTwoShortTermFuelTrim', -1.5]]);
+    expect([store.isUnused('oxygenSensorTwoShortTermFuelTrim'), store.value('oxygenSensorTwoShortTermFuelTrim')]).toEqual([false, -1.5]);
+    store.setReadings([['fuelSystemTwoStatus', null]]);
+    store.setConnection({ isOpen: true, toString: () => 'link B' } as unknown as LinkSession);
+    expect(store.isUnused('fuelSystemTwoStatus')).toBe(false);
+  });
+
   it('knows whether the codes were read on this link: only a complete answer counts', () => {
     const { store } = make();
     store.setConnection({ isOpen: true, toString: () => 'link A' } as unknown as LinkSession);

@@ -97,6 +97,8 @@ export class ObdProvider {
   private storedDTCRead = false;
   /** When each field was last written, on the log's clock (ms); lets screens draw gaps. */
   private readonly receivedAt = new Map<ValueField, number>();
+  /** Readings the vehicle last answered as not available on the current link, and when. */
+  private readonly unusedAt = new Map<ValueField, number>();
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
@@ -140,6 +142,16 @@ export class ObdProvider {
     return this.receivedAt.get(field);
   }
 
+  /** Whether the vehicle's last answer for the reading said it is not available (a sensor not used). */
+  isUnused(field: ValueField): boolean {
+    return this.unusedAt.has(field);
+  }
+
+  /** When the vehicle last answered the reading as not available, while it still does. */
+  lastUnusedAt(field: ValueField): number | undefined {
+    return this.unusedAt.get(field);
+  }
+
   hasReadStoredDTC(): boolean {
     return this.storedDTCRead;
   }
@@ -154,6 +166,7 @@ export class ObdProvider {
   setConnection(connection: LinkSession | null) {
     if (connection && connection !== this.connection) {
       this.receivedFields.clear();
+      this.unusedAt.clear();
       this.storedDTCRead = false;
       this.diagnosis = noDiagnosis;
     }
@@ -163,8 +176,16 @@ export class ObdProvider {
     this.notify();
   }
 
-  /** Stores one decoded value; a non-finite number keeps the last good value. */
-  private put(field: ValueField, value: number): boolean {
+  /**
+   * Stores one decoded value; a non-finite number keeps the last good value. Null (the vehicle
+   * says the reading is not available) keeps the value too and marks the field unused.
+   */
+  private put(field: ValueField, value: number | null): boolean {
+    if (value === null) {
+      if (!this.unusedAt.has(field)) this.debug.log(`${field}: not used by the vehicle`);
+      this.unusedAt.set(field, this.now());
+      return false;
+    }
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       this.debug.log(`${field}: rejected non-finite value ${String(value)}, keeping ${this.value(field)}`);
       return false;
@@ -173,6 +194,7 @@ export class ObdProvider {
     else this.others.set(field, value);
     this.receivedFields.add(field);
     this.receivedAt.set(field, this.now());
+    this.unusedAt.delete(field);
     return true;
   }
 
@@ -181,8 +203,8 @@ export class ObdProvider {
     this.notify();
   }
 
-  /** The readings of one decoded answer, with one notification for all of them. */
-  setReadings(readings: Iterable<readonly [ValueField, number]>) {
+  /** The readings of one decoded answer, with one notification for all of them (null: not available). */
+  setReadings(readings: Iterable<readonly [ValueField, number | null]>) {
     for (const [field, value] of readings) this.put(field, value);
     this.notify();
   }

@@ -152,7 +152,8 @@ export const PID_TABLE: PidRow[] = [
   { pid: 0x51, name: 'fuel type', encode: (c) => [fuelType[c.fuel]] },
   { pid: 0x52, name: 'ethanol fuel', fields: [percent('ethanol', q('ethanol'))] },
   { pid: 0x53, name: 'absolute evap system vapour pressure', fields: [scaled('pressure', 'kPa', 2, 200, 0, q('evapPressureAbsolute'))] },
-  { pid: 0x54, name: 'evap system vapour pressure', fields: [scaled('pressure', 'Pa', 2, 1, 0, q('evapPressure'), true)] },
+  // 1 Pa a count from -32767 Pa (an offset, not two's complement as PID 32)
+  { pid: 0x54, name: 'evap system vapour pressure', fields: [f('pressure', 'Pa', 2, (v) => v + 32767, (r) => r - 32767, q('evapPressure'))] },
   { pid: 0x55, name: 'short term secondary O2 trim banks 1 and 3', fields: [trim('bank1', q('secondaryTrim')), trim('bank3', () => 0)] },
   { pid: 0x56, name: 'long term secondary O2 trim banks 1 and 3', fields: [trim('bank1', q('secondaryTrimLong')), trim('bank3', () => 0)] },
   { pid: 0x57, name: 'short term secondary O2 trim banks 2 and 4', fields: [trim('bank2', q('secondaryTrim')), trim('bank4', () => 0)] },
@@ -180,7 +181,8 @@ export const PID_TABLE: PidRow[] = [
   {
     pid: 0x68,
     name: 'intake air temperature sensors',
-    fields: [support(0x01), celsius('bank1sensor1', q('intakeAir')), ...['b2s1', 'b1s2', 'b2s2', 'b1s3', 'b2s3'].map((n) => celsius(n, () => -40))],
+    // bank 1 sensors 1-3, then bank 2 sensors 1-3
+    fields: [support(0x01), celsius('bank1sensor1', q('intakeAir')), ...['b1s2', 'b1s3', 'b2s1', 'b2s2', 'b2s3'].map((n) => celsius(n, () => -40))],
   },
   {
     pid: 0x70,

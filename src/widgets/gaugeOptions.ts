@@ -2,6 +2,7 @@
 // so the band and marker rules are testable without a canvas.
 import type { GaugeSeriesOption } from 'echarts/charts';
 import { shortestReal, twoDecimals } from './format';
+import { inUnits, type UnitSystem } from '../elements/units';
 
 export interface Band {
   from: number;
@@ -27,6 +28,26 @@ export function temperatureBands(coolantMin: number): Band[] {
     { from: 0.33 * temperatureMax, to: 120, colour: '#FBBE20' },
     { from: 120, to: temperatureMax, colour: '#ED2223' },
   ];
+}
+
+/** The coolant gauge's axis: from 0 to its top, a label every `max / splitNumber`, coloured by `bands`. */
+export interface TemperatureScale {
+  max: number;
+  splitNumber: number;
+  bands: Band[];
+}
+
+const fahrenheit = (celsius: number) => inUnits(celsius, '°C', 'imperial').value;
+/** 215 °C is 419 °F: the axis runs on to 420 so that its labels fall on round twenties. */
+const fahrenheitMax = 420;
+
+/** In metric the axis as fixed (0 to 215 °C, labels every 10); in imperial the same bands in °F. */
+export function temperatureScale(coolantMin: number, units: UnitSystem = 'metric'): TemperatureScale {
+  const bands = temperatureBands(coolantMin);
+  if (units === 'metric') return { max: temperatureMax, splitNumber: temperatureMax / 10, bands };
+  const inF = bands.map((b) => ({ ...b, from: fahrenheit(b.from), to: fahrenheit(b.to) }));
+  inF[inF.length - 1].to = fahrenheitMax;
+  return { max: fahrenheitMax, splitNumber: fahrenheitMax / 20, bands: inF };
 }
 
 /**
@@ -169,21 +190,22 @@ export function engineSpeedOption(speed: number, max: number, animationMs: numbe
 export const temperatureLabelHalf = 9;
 
 /** The coolant gauge for an axis of radius `radius` px, without its value. */
-export function temperatureFrame(coolantMin: number, radius: number): GaugeSeriesOption {
+export function temperatureFrame(coolantMin: number, radius: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
   const tickOffset = 0.125 * radius;
   const tickLength = 8;
+  const scale = temperatureScale(coolantMin, units);
   return {
     type: 'gauge',
     min: 0,
-    max: temperatureMax,
+    max: scale.max,
     // Degrees counter-clockwise here: clockwise 60 → 0 (300 degrees, gap at the lower right).
     startAngle: -60,
     endAngle: -360,
     clockwise: true,
-    splitNumber: temperatureMax / 10,
+    splitNumber: scale.splitNumber,
     radius,
     animationEasingUpdate: 'linear',
-    axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(temperatureBands(coolantMin), 0, temperatureMax) } },
+    axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(scale.bands, 0, scale.max) } },
     axisTick: { show: false },
     splitLine: { show: true, distance: tickOffset, length: tickLength, lineStyle: { color: labelColour, width: 1 } },
     // Labels outside the axis: the component measures label distance inward from the ticks. As on
@@ -204,14 +226,21 @@ export function temperatureFrame(coolantMin: number, radius: number): GaugeSerie
   };
 }
 
-/** The marker at the coolant temperature. */
-export function temperatureValue(temperature: number, animationMs: number): GaugeSeriesOption {
-  return valuePart(markerValue(temperature), animationMs);
+/** The marker at the coolant temperature (a reading in °C; the rule for exactly 0 holds in both units). */
+export function temperatureValue(temperature: number, animationMs: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
+  return valuePart(inUnits(markerValue(temperature), '°C', units).value, animationMs);
+}
+
+/** The vehicle speed as the coolant gauge's centre shows it; in mph to one decimal, a converted value being no round number. */
+export function vehicleSpeedText(vehicleSpeed: number, units: UnitSystem = 'metric'): string {
+  if (units === 'metric') return `${shortestReal(vehicleSpeed)} km/h`;
+  const shown = inUnits(vehicleSpeed, 'km/h', units);
+  return `${shown.value.toFixed(1)} ${shown.unit}`;
 }
 
 /** The centre text of the coolant gauge: the vehicle speed. */
-export const temperatureText = (vehicleSpeed: number): GaugeText => ({ main: `${shortestReal(vehicleSpeed)} km/h`, size: 25 });
+export const temperatureText = (vehicleSpeed: number, units: UnitSystem = 'metric'): GaugeText => ({ main: vehicleSpeedText(vehicleSpeed, units), size: 25 });
 
-export function temperatureOption(temperature: number, coolantMin: number, radius: number, animationMs: number): GaugeSeriesOption {
-  return withValue(temperatureFrame(coolantMin, radius), temperatureValue(temperature, animationMs));
+export function temperatureOption(temperature: number, coolantMin: number, radius: number, animationMs: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
+  return withValue(temperatureFrame(coolantMin, radius, units), temperatureValue(temperature, animationMs, units));
 }

@@ -54,12 +54,16 @@ const count = (text: string, command: string) => text.split(command).length - 1;
 
 const top = (page: Page) => page.locator('[data-route-top="true"]');
 
-async function openApp(page: Page) {
+/** The app at its home screen, connected to the simulated adapter (of a named scenario when given). */
+async function openApp(page: Page, { scenario }: { scenario?: string } = {}) {
   await page.clock.install();
   await page.addInitScript(countTimers);
   await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as { __quillar?: Partial<SimView> }).__quillar?.platform?.serial.sim));
+  if (scenario) {
+    await page.evaluate((name) => (window as unknown as { __quillar: { platform: { serial: { sim: { configure(o: object): void } } } } }).__quillar.platform.serial.sim.configure({ scenario: name }), scenario);
+  }
   await expect(page.locator('img[src*="images/icon.png"]').first()).toBeVisible();
   await passSplash(page);
   await page.getByText('Device  not connected').click();
@@ -194,4 +198,43 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await expect(page.getByText('Device Connected')).toBeVisible();
   await page.clock.runFor(1_000);
   expect(await timers(page, 'timeout', 300)).toBeLessThanOrEqual(before);
+});
+
+test('the two-ECU car: More readings lists its other PIDs with values and states; imperial units show mph and °F', async ({ page }) => {
+  await openApp(page, { scenario: 'two-ecus' });
+  await openFromHome(page, 'All Sensor');
+  const more = top(page).getByRole('list', { name: 'More readings' });
+  const value = (name: string) => more.locator('ion-item', { has: page.getByRole('heading', { name, exact: true }) }).locator('.sensor-value');
+  await page.clock.runFor(5_000);
+  await expect(value('Fuel System 1 Status')).toHaveText(/^(Open|Closed) loop/);
+  await expect(value('Fuel System 2 Status')).toHaveText('not used');
+  await expect(value('Oxygen Sensor 2 Short Term Fuel Trim')).toHaveText('not used');
+  await expect(value('Catalyst Temperature Bank 1 Sensor 1')).toHaveText(/^-?\d+\.\d\d {2}°C$/);
+  await expect(value('Odometer')).toHaveText(/^\d+\.\d\d {2}km$/);
+  await expect(value('Fuel Type')).toHaveText('Gasoline');
+  // the gearbox's own PID: the second ECU's bitmaps count too
+  await expect(value('Transmission Gear Ratio')).toHaveText(/^\d+\.\d\d {2}ratio$/);
+  await expect(more.locator('[data-dot="green"]')).not.toHaveCount(0);
+  await page.screenshot({ path: `${shots}/all-sensor-more.png`, fullPage: true });
+  await expectAccessible(page, 'All Sensor, two ECUs');
+
+  await back(page);
+  await expect(page.getByTestId('status-Coolant')).toHaveText(/°C$/);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await top(page).getByRole('radio', { name: /^Imperial/ }).check();
+  await expectAccessible(page, 'Settings with units');
+  await back(page);
+  await expect(page.getByTestId('status-Coolant')).toHaveText(/^-?\d+\.\d\d °F$/);
+
+  await openFromHome(page, 'Dashboard');
+  const coolant = top(page).getByRole('img', { name: /^Coolant temperature / });
+  await page.clock.runFor(2_000);
+  await expect(coolant).toHaveAttribute('aria-label', /^Coolant temperature -?\d+\.\d\d °F, vehicle speed \d+\.\d mph$/);
+  await expect(coolant.locator('.gauge-value')).toHaveText(/mph/);
+  await expect(coolant.locator('svg text', { hasText: /^420$/ })).toHaveCount(1);
+  await page.screenshot({ path: `${shots}/dashboard-imperial.png` });
+  await back(page);
+
+  await openFromHome(page, 'All Sensor');
+  await expect(top(page).locator('ion-item', { hasText: 'Vehicle Speed' }).first().locator('.sensor-value')).toHaveText(/^\d+\.\d\d {2}mph$/);
 });

@@ -31,6 +31,7 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     ...view,
     store,
     needs,
+    settings,
     navigator,
     log,
     cover: () => view.rerender(wrap(false)),

@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class DriversDemandEngineTorque extends PidElement {
+  static readonly row = catalogue.DriversDemandEngineTorque;
+
+  constructor() {
+    super(DriversDemandEngineTorque.row);
+  }
+}

@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class EgrError extends PidElement {
+  static readonly row = catalogue.EgrError;
+
+  constructor() {
+    super(EgrError.row);
+  }
+}

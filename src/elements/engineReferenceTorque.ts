@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class EngineReferenceTorque extends PidElement {
+  static readonly row = catalogue.EngineReferenceTorque;
+
+  constructor() {
+    super(EngineReferenceTorque.row);
+  }
+}

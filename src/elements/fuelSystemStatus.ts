@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class FuelSystemStatus extends PidElement {
+  static readonly row = catalogue.FuelSystemStatus;
+
+  constructor() {
+    super(FuelSystemStatus.row);
+  }
+}

@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class FuelType extends PidElement {
+  static readonly row = catalogue.FuelType;
+
+  constructor() {
+    super(FuelType.row);
+  }
+}

@@ -1,0 +1,10 @@
+import { PidElement } from './obdElement';
+import { catalogue } from './catalogue';
+
+export class MaximumValues extends PidElement {
+  static readonly row = catalogue.MaximumValues;
+
+  constructor() {
+    super(MaximumValues.row);
+  }
+}
