@@ -31,8 +31,10 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     ...view,
     store,
     needs,
+    settings,
     navigator,
     log,
+    platform,
     cover: () => view.rerender(wrap(false)),
     uncover: () => view.rerender(wrap(true)),
     leave: () => {
