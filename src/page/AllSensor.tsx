@@ -11,7 +11,7 @@ import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import { pidsOf, type ElementClass } from '../elements/obdElement';
-import { pidRows, rowOfField, type ReadingDef } from '../elements/catalogue';
+import { pidRows, type ReadingDef } from '../elements/catalogue';
 import { useSupportedPids } from '../main/useSupportedPids';
 import { OBDStandards } from '../elements/obdStandards';
 import { EngineLoadValue } from '../elements/engineLoadValue';
@@ -70,11 +70,7 @@ interface Row {
   min: number;
   max: number;
   unit: string;
-  field: ValueField | null;
-}
-
-function valueOf(store: ObdProvider, field: ValueField | null): number {
-  return field === null ? 0 : store.value(field);
+  field: ValueField;
 }
 
 /** The rest of the catalogue is read less often than the named rows above it. */
@@ -83,7 +79,7 @@ const moreReadingsRate = 0.5;
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField });
 
 /** Each row's value and whether its dot is green, two entries a row: what the screen shows of the store. */
-const shownOf = (s: ObdProvider, rows: readonly Row[]) => rows.flatMap((row) => [valueOf(s, row.field), receivedOnLink(s, row.field)]);
+const shownOf = (s: ObdProvider, rows: readonly Row[]) => rows.flatMap((row) => [s.value(row.field), receivedOnLink(s, row.field)]);
 
 function SensorRows({ rows, shown, ages, from }: { rows: readonly Row[]; shown: ReadonlyArray<number | boolean>; ages: ReadonlyArray<number | null>; from: number }) {
   return rows.map((row, i) => (
@@ -124,7 +120,8 @@ export function AllSensor() {
   // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
   const supported = useSupportedPids();
   const more = useMemo(() => {
-    const shown = new Set(rows.flatMap((row) => (row.field === null ? [] : [rowOfField(row.field).pid])));
+    const fields = new Set(rows.map((row) => row.field));
+    const shown = new Set(pidRows.filter((row) => row.readings.some((r) => fields.has(r.field as ValueField))).map((row) => row.pid));
     return pidRows.filter((row) => !shown.has(row.pid) && supported?.has(row.pid));
   }, [rows, supported]);
   usePolling(
