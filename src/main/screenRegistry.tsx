@@ -21,6 +21,7 @@ export interface ScreenRegistry {
   AllFaultQueryPage: ComponentType;
   SearchDtcPage: ComponentType<{ initialCode?: string }>;
   FaultDescription: ComponentType<{ record: FaultRecord }>;
+  FreezeFramePage: ComponentType;
 }
 
 const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:not([tabindex="-1"])';

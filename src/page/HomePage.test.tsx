@@ -44,6 +44,7 @@ vi.mock('./AllSensor', () => ({ AllSensor: () => <p>screen: all sensor</p> }));
 vi.mock('./FaultPage', () => ({ FaultPage: () => <p>screen: fault scan</p> }));
 vi.mock('./AllFaultQueryPage', () => ({ AllFaultQueryPage: () => <p>screen: faults query</p> }));
 vi.mock('./SmogTestPage', () => ({ SmogTest: () => <p>screen: smog test</p> }));
+vi.mock('./FreezeFramePage', () => ({ FreezeFramePage: () => <p>screen: freeze frame</p> }));
 vi.mock('./InfoPage', () => ({ InfoPage: () => <p>screen: info</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>screen: login</p> }));
 
@@ -214,7 +215,8 @@ describe('HomePage values and menu', () => {
     { caption: 'Faults Query', connected: true, signedIn: false, opens: 'screen: faults query', toasts: [] },
     { caption: 'Smog Test', connected: false, signedIn: false, opens: 'screen: smog test', toasts: ['Please Select You Obd Device'] },
     { caption: 'LeaderBoard', connected: true, signedIn: false, opens: null, toasts: ['Coming Soon'] },
-    { caption: 'Freeze Frame', connected: false, signedIn: false, opens: null, toasts: ['Coming Soon', 'Please Select You Obd Device'] },
+    { caption: 'Freeze Frame', connected: false, signedIn: false, opens: 'screen: freeze frame', toasts: ['Please Select You Obd Device'] },
+    { caption: 'Freeze Frame', connected: true, signedIn: false, opens: 'screen: freeze frame', toasts: [] },
     { caption: 'Info', connected: false, signedIn: false, opens: 'screen: login', toasts: ['Please Login First.', 'Please Select You Obd Device'] },
     { caption: 'Info', connected: true, signedIn: true, opens: 'screen: info', toasts: [] },
   ])('$caption (connected $connected, signed in $signedIn)', async ({ caption, connected, signedIn, opens, toasts }) => {

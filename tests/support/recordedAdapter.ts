@@ -97,7 +97,8 @@ export class RecordedAdapter implements SerialLink {
       this.unrecorded.push(key);
       answer = [{ afterMs: 5, data: key.startsWith('AT') ? '?\r\r>' : 'NO DATA\r\r>' }];
     }
-    this.headers = this.headersAfter(key, this.headers);
+    // A command the adapter answers "?" changes nothing.
+    if (recorded) this.headers = this.headersAfter(key, this.headers);
     for (const { afterMs, data } of answer) {
       const cancel = systemClock.setTimeout(() => {
         this.pending.delete(cancel);
