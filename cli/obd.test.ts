@@ -89,6 +89,21 @@ const rows: Row[] = [
   },
   { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
+  {
+    name: 'freeze frame',
+    argv: ['--tcp', 'ADDR', '--freeze'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^ECU 7E8: freeze frame stored by P0420\n {2}PID 03: 02 00\n {2}Engine Load Value: \d+\.\d\d %\n(.*\n)* {2}Engine Speed: \d+\.\d\d rpm\n/,
+  },
+  {
+    name: 'no freeze frame, as JSON',
+    argv: ['--tcp', 'ADDR', '--freeze', '--json'],
+    sim: ['--scenario', 'healthy'],
+    code: exitCodes.done,
+    stdout: /^\{"ecus":\[\{"ecu":"7E8","code":null,"readings":\[\],"unanswered":\[\]\}\],"complete":true\}\n$/,
+  },
+  { name: 'ignition off, freeze frame', argv: ['--tcp', 'ADDR', '--freeze'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
   // the adapter answers "UNABLE TO CONNECT": the run printed nothing and ended with 0
   {
     name: 'ignition off, live values',

@@ -7,6 +7,8 @@ export const exitCodes = {
   noCodesAnswer: 4,
   noVehicle: 5,
   incompleteCodes: 6,
+  noServiceAnswer: 7,
+  incompleteAnswer: 8,
   usage: 64,
 } as const;
 
@@ -18,5 +20,7 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.noCodesAnswer, 'no answer to 03 (stored codes)'],
   [exitCodes.noVehicle, 'the vehicle does not answer (ignition off?)'],
   [exitCodes.incompleteCodes, 'the answer to 03 was incomplete (the codes read are printed)'],
+  [exitCodes.noServiceAnswer, 'no answer to the request (02 freeze frame, 09 vehicle information)'],
+  [exitCodes.incompleteAnswer, 'the answer to 02 or 09 was incomplete (what was read is printed)'],
   [exitCodes.usage, 'bad arguments'],
 ];
