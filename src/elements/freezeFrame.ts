@@ -2,7 +2,7 @@
 // readings of the frame, decoded with the same table as the live readings.
 import { decodeRow, rowOfPid } from './catalogue';
 import { getCategoryId } from './storedDTC';
-import { askService, withHeaders, type ServiceAnswer } from './serviceRequest';
+import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from './serviceRequest';
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
 
@@ -61,15 +61,6 @@ export function decodeFramePid(pid: number, data: readonly number[]): FrameValue
   return row.readings.map((r, i) => ({ name: r.name, unit: r.unit, value: values[i][1] }));
 }
 
-const unreachable = new Set(['UNABLE TO CONNECT', 'CAN ERROR', 'BUS INIT ERROR', 'BUS ERROR', 'BUS BUSY']);
-
-/** Why an answer cannot be read as the vehicle's, or null when it can. */
-function noAnswer(a: ServiceAnswer, command: string): string | null {
-  if (a.silent) return `no answer to ${command}`;
-  const said = a.adapterMessages.find((m) => unreachable.has(m));
-  return said && a.messages.length === 0 ? `the adapter says "${said}" to ${command}` : null;
-}
-
 /**
  * Reads frame 0 of every ECU that keeps one: the bitmaps 02 00, 02 20 … as far as they announce
  * each other, the code (02 02), then each PID the frame lists, one request each (the only form
@@ -98,7 +89,7 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
     const answer = await ask(request(base));
     if (answer.linkGone) return { kind: 'noLink' };
     if (base === 0x00) {
-      const why = noAnswer(answer, request(base));
+      const why = notFromVehicle(answer, request(base));
       if (why) return { kind: 'noAnswer', problem: why };
     }
     for (const m of answer.messages) {

@@ -27,14 +27,16 @@ export interface ServiceAnswer {
 const gone: ServiceAnswer = { messages: [], texts: [], adapterMessages: [], whole: false, silent: true, linkGone: true };
 
 /**
- * Names the sender of each message. Without headers the k-th message of a kind (its first three
- * bytes: service, PID or INFOTYPE, frame or message number) is taken to come from the k-th ECU.
+ * Names the sender of each message. Without headers the k-th message of a kind (service and PID
+ * or INFOTYPE, and the message number of the older buses' numbered mode 09 messages) is taken
+ * to come from the k-th ECU.
  */
 function senders(messages: readonly Message[]): EcuMessage[] {
   const seen = new Map<string, number>();
   return messages.map((m) => {
     if (m.ecu !== undefined) return { ...m, from: m.ecu };
-    const kind = m.bytes.slice(0, 3).join(' ');
+    const numbered = m.bytes[0] === 0x49 && m.bytes.length === 7;
+    const kind = m.bytes.slice(0, numbered ? 3 : 2).join(' ');
     const k = (seen.get(kind) ?? 0) + 1;
     seen.set(kind, k);
     return { ...m, from: `#${k}` };
@@ -51,6 +53,16 @@ export async function askService(session: LinkSession | null, command: string): 
   const whole = outcome.kind === 'answered' && reply.prompted && !reply.overrun && reply.dropped === 0 && reply.messages.every((m) => m.complete);
   const silent = outcome.kind === 'timeout' && reply.frames.length === 0;
   return { messages: senders(reply.messages), texts: reply.texts, adapterMessages: reply.adapterMessages, whole, silent, linkGone: !session.isOpen };
+}
+
+/** What the adapter says when it cannot reach the vehicle at all. */
+const unreachable: ReadonlySet<AdapterMessage> = new Set(['UNABLE TO CONNECT', 'CAN ERROR', 'BUS INIT ERROR', 'BUS ERROR', 'BUS BUSY']);
+
+/** Why an answer is not one from the vehicle (nothing came, or the bus could not be reached), or null when it is. */
+export function notFromVehicle(a: ServiceAnswer, command: string): string | null {
+  if (a.silent) return `no answer to ${command}`;
+  const said = a.adapterMessages.find((m) => unreachable.has(m));
+  return said && a.messages.length === 0 ? `the adapter says "${said}" to ${command}` : null;
 }
 
 /** Whether the adapter took an AT command: it answered without "?" and in time. */
@@ -72,3 +84,15 @@ export async function withHeaders<T>(session: LinkSession, read: () => Promise<T
 
 /** The ECUs in the order they first answered. */
 export const ecusOf = (answers: ReadonlyArray<{ messages: readonly EcuMessage[] }>): string[] => [...new Set(answers.flatMap((a) => a.messages.map((m) => m.from)))];
+
+/** One item a reader asked for, as a screen shows it. */
+export type ReadItem<T> =
+  /** `complete` is false when part of the answer is missing or did not fit its form. */
+  | { state: 'answered'; value: T; complete: boolean }
+  /** The vehicle (or the adapter) says it has no such item. */
+  | { state: 'notSupported' }
+  /** It should have answered and did not. */
+  | { state: 'noAnswer' };
+
+export const notSupported = { state: 'notSupported' } as const;
+export const unanswered = { state: 'noAnswer' } as const;
