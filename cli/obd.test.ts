@@ -103,6 +103,8 @@ const rows: Row[] = [
     code: exitCodes.done,
     stdout: /^\{"ecus":\[\{"ecu":"7E8","code":null,"readings":\[\],"unanswered":\[\]\}\],"complete":true\}\n$/,
   },
+  { name: 'VIN', argv: ['--tcp', 'ADDR', '--vin'], code: exitCodes.done, stdout: /^1DUMMYVN000000001\n$/ },
+  { name: 'VIN as JSON, ISO 9141-2', argv: ['--tcp', 'ADDR', '--vin', '--json'], sim: ['--bus', 'iso9141'], code: exitCodes.done, stdout: /^\{"vin":"1DUMMYVN000000001"\}\n$/ },
   { name: 'ignition off, freeze frame', argv: ['--tcp', 'ADDR', '--freeze'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
   // the adapter answers "UNABLE TO CONNECT": the run printed nothing and ended with 0
   {

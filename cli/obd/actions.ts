@@ -2,5 +2,6 @@
 import type { OneShotAction } from './action';
 import { codesAction } from './codes';
 import { freezeAction } from './freeze';
+import { vinAction } from './vin';
 
-export const actions: readonly OneShotAction[] = [codesAction, freezeAction];
+export const actions: readonly OneShotAction[] = [codesAction, freezeAction, vinAction];

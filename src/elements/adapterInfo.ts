@@ -48,11 +48,13 @@ function textItem<T>(a: ServiceAnswer, decode: (text: string) => T | null): Read
   return value === null ? unanswered : { state: 'answered', value, complete: a.whole };
 }
 
-export async function readAdapterInfo(session: LinkSession | null): Promise<AdapterInfo | null> {
-  if (!session?.isOpen) return null;
+export type AdapterRead = { kind: 'read'; info: AdapterInfo } | { kind: 'noLink' };
+
+export async function readAdapterInfo(session: LinkSession | null): Promise<AdapterRead> {
+  if (!session?.isOpen) return { kind: 'noLink' };
   const identity = textItem(await askService(session, 'ATI'), (t) => t);
   const description = textItem(await askService(session, 'AT@1'), (t) => t);
   const protocol = textItem(await askService(session, 'ATDPN'), protocolName);
   const voltage = textItem(await askService(session, 'AT RV'), decodeAdapterVoltage);
-  return { identity, description, protocol, voltage };
+  return { kind: 'read', info: { identity, description, protocol, voltage } };
 }

@@ -32,7 +32,7 @@ async function run<T>(transcript: Pick<ServiceTranscript, 'events'>, read: (s: A
 }
 
 const ecuName = (truth: string) => (truth.startsWith('48 6B ') ? truth.slice(6) : truth.replace(/ /g, ''));
-const answered = <T>(value: T) => ({ state: 'answered', value, complete: true });
+const answered = <T>(value: T) => ({ state: 'answered' as const, value, complete: true });
 const headersOff = (t: ServiceTranscript) => ({ events: t.events.slice(0, t.events.findIndex((e) => e.in === 'AT H1\r\n')) });
 
 /** What the reader should make of a recording, by its truth, with the ECUs named as given. */
@@ -134,10 +134,13 @@ describe('the adapter', () => {
     const events = Object.entries(answers).flatMap(([command, out], i) => [{ t: i * 100, in: `${command}\r\n` }, { t: i * 100 + 5, out }]);
     const { result } = await run({ events }, (s) => readAdapterInfo(s));
     expect(result).toEqual({
-      identity: answered('ELM327 v2.1'),
-      description: { state: 'notSupported' },
-      protocol: answered('ISO 15765-4 CAN (29 bit ID, 500 kbaud), found automatically'),
-      voltage: answered(12.6),
+      kind: 'read',
+      info: {
+        identity: answered('ELM327 v2.1'),
+        description: { state: 'notSupported' },
+        protocol: answered('ISO 15765-4 CAN (29 bit ID, 500 kbaud), found automatically'),
+        voltage: answered(12.6),
+      },
     });
     expect(app!.store.adapterVoltage).toBe(12.6);
   });

@@ -22,6 +22,7 @@ export interface ScreenRegistry {
   SearchDtcPage: ComponentType<{ initialCode?: string }>;
   FaultDescription: ComponentType<{ record: FaultRecord }>;
   FreezeFramePage: ComponentType;
+  VehicleAdapterPage: ComponentType;
 }
 
 const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:not([tabindex="-1"])';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './HomePage';
 import { MyApp } from '../main/MyApp';
@@ -45,6 +45,7 @@ vi.mock('./FaultPage', () => ({ FaultPage: () => <p>screen: fault scan</p> }));
 vi.mock('./AllFaultQueryPage', () => ({ AllFaultQueryPage: () => <p>screen: faults query</p> }));
 vi.mock('./SmogTestPage', () => ({ SmogTest: () => <p>screen: smog test</p> }));
 vi.mock('./FreezeFramePage', () => ({ FreezeFramePage: () => <p>screen: freeze frame</p> }));
+vi.mock('./VehicleAdapterPage', () => ({ VehicleAdapterPage: () => <p>screen: vehicle and adapter</p> }));
 vi.mock('./InfoPage', () => ({ InfoPage: () => <p>screen: info</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>screen: login</p> }));
 
@@ -226,6 +227,15 @@ describe('HomePage values and menu', () => {
     expect(toaster.shown.map((t) => [t.text, t.background])).toEqual(toasts.map((t) => [t, 'black']));
     if (opens) expect(topScreen()).toBe(opens);
     else expect(navigator.depth).toBe(1);
+  });
+
+  it('"More" lists the features beyond the nine buttons; each opens its screen', async () => {
+    const { toaster } = openHome();
+    const more = screen.getByRole('navigation', { name: 'More features' });
+    fireEvent.click(within(more).getByText('Vehicle & adapter'));
+    await advance(0);
+    expect(topScreen()).toBe('screen: vehicle and adapter');
+    expect(toaster.shown).toEqual([]);
   });
 
   it('the gear opens the settings', () => {
