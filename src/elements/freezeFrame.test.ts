@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFramePid, frameCode, readFreezeFrame, type FreezeFrameRead } from './freezeFrame';
-import { closeLink } from './chat';
-import { loadServiceFixture, recordedSession, type ServiceTranscript } from '../../tests/support/recordedAdapter';
-import type { TestApp } from '../../tests/support/linkHarness';
+import { describe, expect, it } from 'vitest';
+import { decodeFramePid, frameCode, readFreezeFrame } from './freezeFrame';
+import { coreEcuName, headersOffPart, loadServiceFixture, recordedReads, type ServiceTranscript } from '../../tests/support/recordedAdapter';
 import { hexText } from '../link/assemble';
 import { rowOfPid } from './catalogue';
 
@@ -14,26 +12,9 @@ interface FrameTruth {
 
 const fixture = loadServiceFixture<FrameTruth[]>('service-freeze-frame.json');
 
-let app: TestApp | null = null;
-beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  app = null;
-  vi.useRealTimers();
-});
+const recorded = recordedReads();
+const read = (transcript: Pick<ServiceTranscript, 'events'>) => recorded.read(transcript, (session) => readFreezeFrame(session));
 
-async function read(transcript: Pick<ServiceTranscript, 'events'>) {
-  const recorded = await recordedSession(transcript);
-  app = recorded.app;
-  let result: FreezeFrameRead | null = null;
-  void readFreezeFrame(recorded.session).then((r) => (result = r));
-  for (let t = 0; t < 60_000 && result === null; t += 50) await vi.advanceTimersByTimeAsync(50);
-  return { result: result as FreezeFrameRead | null, link: recorded.link };
-}
-
-/** How the reader names an ECU that the recording's truth names by its whole header. */
-const ecuName = (truth: string) => (truth.startsWith('48 6B ') ? truth.slice(6) : truth.replace(/ /g, ''));
 
 describe('freeze frame, from recorded answers', () => {
   it.each(fixture.transcripts.map((t) => [t.description, t] as const))('%s', async (_name, transcript) => {
@@ -42,9 +23,9 @@ describe('freeze frame, from recorded answers', () => {
     if (result?.kind !== 'read') return;
     expect(result.problems).toEqual([]);
     expect(result.complete).toBe(true);
-    expect(result.ecus.map((e) => [e.ecu, e.code])).toEqual(expect.arrayContaining(transcript.truth.map((t) => [ecuName(t.ecu), t.code])));
+    expect(result.ecus.map((e) => [e.ecu, e.code])).toEqual(expect.arrayContaining(transcript.truth.map((t) => [coreEcuName(t.ecu), t.code])));
     for (const truth of transcript.truth) {
-      const ecu = result.ecus.find((e) => e.ecu === ecuName(truth.ecu))!;
+      const ecu = result.ecus.find((e) => e.ecu === coreEcuName(truth.ecu))!;
       expect(Object.fromEntries(ecu.readings.map((r) => [r.pid.toString(16).toUpperCase().padStart(2, '0'), hexText(r.data)]))).toEqual(
         Object.fromEntries(Object.entries(truth.pids).map(([pid, p]) => [pid, p.bytes])),
       );
@@ -70,8 +51,7 @@ describe('freeze frame, from recorded answers', () => {
 
   it('an adapter that refuses AT H1: the ECU is named by its order of answer', async () => {
     const catalyst = fixture.transcripts[0];
-    const headersOff = catalyst.events.slice(0, catalyst.events.findIndex((e) => e.in === 'AT H1\r\n'));
-    const { result, link } = await read({ events: headersOff });
+    const { result, link } = await read(headersOffPart(catalyst));
     expect(result?.kind === 'read' && result.ecus.map((e) => [e.ecu, e.code, e.readings.length])).toEqual([['#1', 'P0420', Object.keys(catalyst.truth[0].pids).length]]);
     expect(link.asked).not.toContain('ATH0');
   });

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReadVoltage, decodeAdapterVoltage } from './readVoltage';
-import { closeLink } from './chat';
-import { loadServiceFixture, recordedSession } from '../../tests/support/recordedAdapter';
-import type { TestApp } from '../../tests/support/linkHarness';
+import { loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
 
 describe('decodeAdapterVoltage', () => {
   it.each<[string, number | null]>([
@@ -26,24 +24,16 @@ describe('decodeAdapterVoltage', () => {
 
 const fixture = loadServiceFixture<{ running: number; engineOff: number; ignitionOff: number }>('adapter-voltage.json');
 
-let app: TestApp | null = null;
-beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  app = null;
-  vi.useRealTimers();
-});
+const recorded = recordedReads();
 
 describe('the adapter\'s supply voltage, from recorded answers', () => {
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s: engine running, engine off, ignition off', async (_framing, transcript) => {
-    const recorded = await recordedSession(transcript);
-    app = recorded.app;
+    const { session, link, app } = await recorded.open(transcript);
     const element = new ReadVoltage();
     await vi.advanceTimersByTimeAsync(100);
     const seen = [element.getValue()];
     for (let i = 0; i < 2; i++) {
-      const { outcome } = recorded.session.reading.send('AT RV');
+      const { outcome } = session.reading.send('AT RV');
       await vi.advanceTimersByTimeAsync(100);
       expect((await outcome).kind).toBe('answered');
       seen.push(app.store.adapterVoltage);
@@ -51,15 +41,14 @@ describe('the adapter\'s supply voltage, from recorded answers', () => {
     const { running, engineOff, ignitionOff } = transcript.truth;
     expect(seen).toEqual([running, engineOff, ignitionOff]);
     expect(app.store.hasReceived('adapterVoltage')).toBe(true);
-    expect(recorded.link.unrecorded).toEqual([]);
+    expect(link.unrecorded).toEqual([]);
   });
 
   it('an adapter that does not know AT RV leaves the reading unset', async () => {
-    const recorded = await recordedSession({ events: [] });
-    app = recorded.app;
+    const { link, app } = await recorded.open({ events: [] });
     new ReadVoltage();
     await vi.advanceTimersByTimeAsync(100);
-    expect(recorded.link.unrecorded).toEqual(['ATRV']);
+    expect(link.unrecorded).toEqual(['ATRV']);
     expect(app.store.hasReceived('adapterVoltage')).toBe(false);
     expect(app.store.adapterVoltage).toBe(0);
   });

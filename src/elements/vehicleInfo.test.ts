@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeCalibrationIds, decodeCvns, decodeEcuName, decodeVin, infoData, readVehicleInfo, readVin, type VehicleInfoRead } from './vehicleInfo';
 import { protocolName, readAdapterInfo } from './adapterInfo';
-import { closeLink } from './chat';
-import { loadServiceFixture, recordedSession, type ServiceTranscript } from '../../tests/support/recordedAdapter';
-import type { TestApp } from '../../tests/support/linkHarness';
+import { coreEcuName, headersOffPart, loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
 import type { EcuMessage } from './serviceRequest';
 
 interface InfoTruth {
@@ -13,27 +11,10 @@ interface InfoTruth {
 
 const fixture = loadServiceFixture<InfoTruth>('service-vehicle-info.json');
 
-let app: TestApp | null = null;
-beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  app = null;
-  vi.useRealTimers();
-});
+const recorded = recordedReads();
+const run = recorded.read;
 
-async function run<T>(transcript: Pick<ServiceTranscript, 'events'>, read: (s: Awaited<ReturnType<typeof recordedSession>>['session']) => Promise<T>) {
-  const recorded = await recordedSession(transcript);
-  app = recorded.app;
-  let result: { value: T } | null = null;
-  void read(recorded.session).then((value) => (result = { value }));
-  for (let t = 0; t < 60_000 && result === null; t += 50) await vi.advanceTimersByTimeAsync(50);
-  return { result: (result as { value: T } | null)?.value ?? null, link: recorded.link };
-}
-
-const ecuName = (truth: string) => (truth.startsWith('48 6B ') ? truth.slice(6) : truth.replace(/ /g, ''));
 const answered = <T>(value: T) => ({ state: 'answered' as const, value, complete: true });
-const headersOff = (t: ServiceTranscript) => ({ events: t.events.slice(0, t.events.findIndex((e) => e.in === 'AT H1\r\n')) });
 
 /** What the reader should make of a recording, by its truth, with the ECUs named as given. */
 const expected = (truth: InfoTruth, names: string[]): VehicleInfoRead => ({
@@ -45,25 +26,25 @@ const expected = (truth: InfoTruth, names: string[]): VehicleInfoRead => ({
 describe('vehicle information, from recorded answers', () => {
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s: every ECU by its header', async (_framing, transcript) => {
     const { result, link } = await run(transcript, (s) => readVehicleInfo(s));
-    expect(result).toEqual(expected(transcript.truth, transcript.truth.ecus.map((e) => ecuName(e.ecu))));
+    expect(result).toEqual(expected(transcript.truth, transcript.truth.ecus.map((e) => coreEcuName(e.ecu))));
     expect(link.unrecorded).toEqual([]);
     expect(link.asked.at(-1)).toBe('ATH0');
   });
 
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s, headers refused: the ECUs in their order of answer', async (_framing, transcript) => {
-    const { result } = await run(headersOff(transcript), (s) => readVehicleInfo(s));
+    const { result } = await run(headersOffPart(transcript), (s) => readVehicleInfo(s));
     expect(result).toEqual(expected(transcript.truth, ['#1', '#2']));
   });
 
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s: the VIN alone', async (_framing, transcript) => {
-    const { result, link } = await run(headersOff(transcript), (s) => readVin(s));
+    const { result, link } = await run(headersOffPart(transcript), (s) => readVin(s));
     expect(result).toEqual(answered(transcript.truth.vin));
     expect(link.asked).toEqual(['0900', '0902']);
   });
 
   it('a numbered VIN message lost on the way makes the VIN incomplete, not another VIN', async () => {
     const iso = fixture.transcripts.find((t) => t.framing === 'iso9141')!;
-    const events = headersOff(iso).events.filter((e) => e.out !== '49 02 03 59 56 4E 30\r');
+    const events = headersOffPart(iso).events.filter((e) => e.out !== '49 02 03 59 56 4E 30\r');
     const { result } = await run({ events }, (s) => readVin(s));
     expect(result).toEqual({ state: 'answered', value: '1DUMM00000001', complete: false });
   });
@@ -132,7 +113,7 @@ describe('the adapter', () => {
   it('reads its identity, description, protocol and voltage; a clone\'s "?" is not supported', async () => {
     const answers: Record<string, string> = { ATI: 'ELM327 v2.1\r\r>', 'AT@1': '?\r\r>', ATDPN: 'A7\r\r>', 'AT RV': '12.6V\r\r>' };
     const events = Object.entries(answers).flatMap(([command, out], i) => [{ t: i * 100, in: `${command}\r\n` }, { t: i * 100 + 5, out }]);
-    const { result } = await run({ events }, (s) => readAdapterInfo(s));
+    const { result, app } = await run({ events }, (s) => readAdapterInfo(s));
     expect(result).toEqual({
       kind: 'read',
       info: {
@@ -142,6 +123,6 @@ describe('the adapter', () => {
         voltage: answered(12.6),
       },
     });
-    expect(app!.store.adapterVoltage).toBe(12.6);
+    expect(app.store.adapterVoltage).toBe(12.6);
   });
 });

@@ -3,13 +3,15 @@
 // it, with its recorded timing, in the header mode the core last set (AT H0 or AT H1). A
 // command asked more than once gets its recorded answers in turn, the last one repeating.
 import { readFileSync } from 'node:fs';
-import { ok, type Disposer, type Result, type SerialLink } from '../../src/platform/contract';
+import { ok, type Disposer, type Result } from '../../src/platform/contract';
 import { systemClock } from '../../src/platform/systemClock';
+import { EventedLink } from '../../src/platform/transport';
 import { commandKey } from '../../src/link/classify';
 import { LinkSession } from '../../src/link/session';
-import { installSession } from '../../src/elements/chat';
+import { closeLink, installSession } from '../../src/elements/chat';
 import { pidDataLength } from '../../src/elements/catalogue';
-import { createTestApp } from './linkHarness';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createTestApp, type TestApp } from './linkHarness';
 
 export interface ServiceTranscript<Truth = unknown> {
   framing: 'can' | 'can29' | 'iso9141';
@@ -29,12 +31,17 @@ export interface ServiceFixture<Truth = unknown> {
 export const loadServiceFixture = <Truth>(name: string): ServiceFixture<Truth> =>
   JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as ServiceFixture<Truth>;
 
+/** How the core names an ECU that a recording's truth names by its whole header ("48 6B 10" → "10", "18 DA F1 10" → "18DAF110"). */
+export const coreEcuName = (truth: string) => (truth.startsWith('48 6B ') ? truth.slice(6) : truth.replace(/ /g, ''));
+
+/** The part of a recording before it turns headers on: the adapter then answers AT H1 "?". */
+export const headersOffPart = (t: Pick<ServiceTranscript, 'events'>) => ({ events: t.events.slice(0, t.events.findIndex((e) => e.in === 'AT H1\r\n')) });
+
 type Answer = Array<{ afterMs: number; data: string }>;
 
 const toBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
-export class RecordedAdapter implements SerialLink {
-  readonly address = 'recorded:adapter';
+export class RecordedAdapter extends EventedLink {
   /** Every command written, as the adapter reads it. */
   readonly asked: string[] = [];
   /** Commands the recording holds no answer for (answered "?" or "NO DATA"). */
@@ -42,12 +49,10 @@ export class RecordedAdapter implements SerialLink {
   private readonly answers = new Map<string, Answer[]>();
   private readonly used = new Map<string, number>();
   private headers = false;
-  private open = true;
-  private readonly data = new Set<(chunk: Uint8Array) => void>();
-  private readonly closeListeners = new Set<() => void>();
   private readonly pending = new Set<Disposer>();
 
   constructor(transcript: Pick<ServiceTranscript, 'events'>) {
+    super('recorded:adapter', { log: () => {} });
     let headers = false;
     let answer: Answer | null = null;
     let sentAt = 0;
@@ -63,24 +68,6 @@ export class RecordedAdapter implements SerialLink {
         answer.push({ afterMs: e.t - sentAt, data: e.out });
       }
     }
-  }
-
-  get isOpen() {
-    return this.open;
-  }
-
-  toString() {
-    return `${this.address} (${this.open ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.data.add(listener);
-    return () => void this.data.delete(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    this.closeListeners.add(listener);
-    return () => void this.closeListeners.delete(listener);
   }
 
   async write(bytes: Uint8Array): Promise<Result<void>> {
@@ -102,7 +89,7 @@ export class RecordedAdapter implements SerialLink {
     for (const { afterMs, data } of answer) {
       const cancel = systemClock.setTimeout(() => {
         this.pending.delete(cancel);
-        if (this.open) for (const l of [...this.data]) l(toBytes(data));
+        this.events.emitData(toBytes(data));
       }, afterMs);
       this.pending.add(cancel);
     }
@@ -110,10 +97,8 @@ export class RecordedAdapter implements SerialLink {
   }
 
   async close() {
-    if (!this.open) return;
-    this.open = false;
     for (const cancel of this.pending) cancel();
-    for (const l of [...this.closeListeners]) l();
+    this.events.finish();
   }
 
   private headersAfter(key: string, headers: boolean): boolean {
@@ -134,4 +119,35 @@ export async function recordedSession(transcript: Pick<ServiceTranscript, 'event
   await installSession(session);
   session.markInitialised();
   return { app, link, session };
+}
+
+/**
+ * For a test file of recorded sessions: fake timers in each test, and the session's link closed
+ * and its holders detached after it.
+ */
+export function recordedReads() {
+  let app: TestApp | null = null;
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(async () => {
+    await closeLink();
+    app?.detach();
+    app = null;
+    vi.useRealTimers();
+  });
+  const open = async (transcript: Pick<ServiceTranscript, 'events'>) => {
+    const recorded = await recordedSession(transcript);
+    app = recorded.app;
+    return recorded;
+  };
+  return {
+    open,
+    /** Runs `read` on a session over the recording, the clock moving on, until it settles (null if it never does). */
+    async read<T>(transcript: Pick<ServiceTranscript, 'events'>, read: (session: LinkSession) => Promise<T>) {
+      const recorded = await open(transcript);
+      let settled: { value: T } | null = null;
+      void read(recorded.session).then((value) => (settled = { value }));
+      for (let t = 0; t < 60_000 && settled === null; t += 50) await vi.advanceTimersByTimeAsync(50);
+      return { result: (settled as { value: T } | null)?.value ?? null, link: recorded.link, app: recorded.app };
+    },
+  };
 }
