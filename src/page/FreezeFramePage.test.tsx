@@ -76,13 +76,19 @@ describe('FreezeFramePage', () => {
 
   it.each<[string, FreezeFrameRead, string, boolean]>([
     ['no frame stored', { kind: 'read', complete: true, problems: [], ecus: [{ ecu: '7E8', code: null, readings: [], unanswered: [] }] }, '', true],
+    [
+      'no frame in either of two control units',
+      { kind: 'read', complete: true, problems: [], ecus: ['7E8', '7E9'].map((ecu) => ({ ecu, code: null, readings: [], unanswered: [] })) },
+      '',
+      true,
+    ],
     ['no control unit answered', { kind: 'read', complete: true, problems: [], ecus: [] }, freezeFrameTexts.noEcu, true],
     ['no link', { kind: 'noLink' }, freezeFrameTexts.noLink, false],
     ['no answer', { kind: 'noAnswer', problem: 'no answer to 02 00 00' }, freezeFrameTexts.noAnswer, false],
   ])('%s', async (_name, result, text, none) => {
     await open(result);
     expect(status()).toBe(text);
-    expect(screen.queryByText(freezeFrameTexts.none) !== null).toBe(none);
+    expect(screen.queryAllByText(freezeFrameTexts.none)).toHaveLength(none ? 1 : 0);
   });
 
   it('says it is reading until the answer is in, and reads again on request', async () => {

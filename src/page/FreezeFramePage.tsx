@@ -41,7 +41,8 @@ export function FreezeFramePage() {
   const status = statusOf(result);
   const ecus = result?.kind === 'read' ? result.ecus : [];
   const frames = ecus.filter((e) => e.code !== null);
-  const several = ecus.length > 1;
+  // Control units are told apart only when several answered and one of them holds a frame.
+  const several = ecus.length > 1 && frames.length > 0;
 
   return (
     <Screen title="Freeze Frame">
