@@ -145,6 +145,30 @@ const rows: Row[] = [
   },
   { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
+  {
+    name: 'freeze frame',
+    argv: ['--tcp', 'ADDR', '--freeze'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^ECU 7E8: freeze frame stored by P0420\n {2}Fuel System 1 Status: Closed loop\n {2}Fuel System 2 Status: not used\n {2}Engine Load Value: \d+\.\d\d %\n(.*\n)* {2}Engine Speed: \d+\.\d\d rpm\n/,
+  },
+  {
+    name: 'freeze frame in imperial units',
+    argv: ['--tcp', 'ADDR', '--freeze', '--units', 'imperial'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /\n {2}Engine Coolant Temperature: 192\.20 °F\n(.*\n)* {2}Vehicle Speed: 54\.06 mph\n/,
+  },
+  {
+    name: 'no freeze frame, as JSON',
+    argv: ['--tcp', 'ADDR', '--freeze', '--json'],
+    sim: ['--scenario', 'healthy'],
+    code: exitCodes.done,
+    stdout: /^\{"ecus":\[\{"ecu":"7E8","code":null,"readings":\[\],"unanswered":\[\]\}\],"complete":true\}\n$/,
+  },
+  { name: 'VIN', argv: ['--tcp', 'ADDR', '--vin'], code: exitCodes.done, stdout: /^1DUMMYVN000000001\n$/ },
+  { name: 'VIN as JSON, ISO 9141-2', argv: ['--tcp', 'ADDR', '--vin', '--json'], sim: ['--bus', 'iso9141'], code: exitCodes.done, stdout: /^\{"vin":"1DUMMYVN000000001"\}\n$/ },
+  { name: 'ignition off, freeze frame', argv: ['--tcp', 'ADDR', '--freeze'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
   // the adapter answers "UNABLE TO CONNECT": the run printed nothing and ended with 0
   {
     name: 'ignition off, live values',

@@ -11,7 +11,7 @@ import type { ValueField } from '../src/provider/obd_provider';
 import { attachHolders } from '../src/main/holders';
 import { Chat, closeLink } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
-import { shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
+import { readingText, shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
@@ -275,8 +275,7 @@ function readingLine(r: Reading, metric: number, unused: boolean, at: number, o:
     if (unused) return JSON.stringify({ pid: r.pid, name, value: null, unit: shown.unit, notUsed: true, time });
     return JSON.stringify({ pid: r.pid, name, value: shown.value, unit: shown.unit, ...(shown.state === null ? {} : { state: shown.state }), time });
   }
-  if (unused) return `${name}: not used`;
-  return `${name}: ${shown.state ?? `${shown.value.toFixed(2)} ${shown.unit}`}`;
+  return `${name}: ${readingText(r.def, unused ? null : metric, o.units)}`;
 }
 
 /** A yes-or-no question on the terminal; no terminal (a pipe, a script) counts as no. */

@@ -4,6 +4,7 @@
 // Run: npx tsx scripts/record-service-transcripts.ts (virtual time: a run takes a second)
 import { writeFileSync } from 'node:fs';
 import {
+  FREEZE_FRAME_PIDS,
   PID_TABLE,
   SimAdapter,
   VirtualClock,
@@ -81,6 +82,18 @@ function monitorTruth(s: Session, ecu: Ecu) {
   };
 }
 
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** The PIDs frame 0 of `ecu` holds besides 02, the code (as mode 02 PID 00, 20, 40 … list them). */
+const framePids = (ecu: Ecu) => FREEZE_FRAME_PIDS.filter((p) => ecu.pids.has(p));
+
+/** A client's reading of frame 0: the bitmaps as far as they announce each other, the code, then `pids`. */
+function freezeFrameRequests(ecus: readonly Ecu[], pids: 'all' | number[]): string[] {
+  const held = [...new Set(ecus.flatMap(framePids))].sort((a, b) => a - b);
+  const bases = [0x00, 0x20, 0x40, 0x60, 0x80, 0xa0, 0xc0, 0xe0].filter((b) => b === 0 || held.some((p) => p > b));
+  return [...bases.map((b) => `02 ${hex2(b)} 00`), '02 02 00', ...(pids === 'all' ? held : pids).map((p) => `02 ${hex2(p)} 00`)];
+}
+
 function freezeFrameTruth(s: Session, ecu: Ecu) {
   const frame = s.vehicle.freezeFrame(ecu);
   if (!frame) return { ecu: header(ecu, s.bus), code: null, pids: {} };
@@ -91,6 +104,21 @@ function freezeFrameTruth(s: Session, ecu: Ecu) {
     if (!bytes) continue;
     // 03: fuel system 1 and 2 status (01 open loop cold, 02 closed loop, 04 open loop by driving conditions; 00 none)
     pids[pid.toString(16).toUpperCase().padStart(2, '0')] = fieldValues(row, bytes) ?? { system1: bytes[0], system2: bytes[1] };
+  }
+  return { ecu: header(ecu, s.bus), code: frame.code, pids };
+}
+
+/** Every PID of frame 0 with its bytes, and what they mean where the PID is a plain scaled value. */
+function wholeFrameTruth(s: Session, ecu: Ecu) {
+  const frame = s.vehicle.freezeFrame(ecu);
+  if (!frame) return { ecu: header(ecu, s.bus), code: null, pids: {} };
+  const pids: Record<string, unknown> = {};
+  for (const pid of framePids(ecu)) {
+    const row = PID_TABLE.find((r) => r.pid === pid)!;
+    const bytes = s.vehicle.pidData(ecu, pid, frame.state);
+    if (!bytes) continue;
+    // rows of bit fields (03: fuel system 1 and 2 status) have no values, only their bytes
+    pids[hex2(pid)] = { bytes: bytes.map(hex2).join(' '), values: fieldValues(row, bytes) ?? {} };
   }
   return { ecu: header(ecu, s.bus), code: frame.code, pids };
 }
@@ -157,19 +185,22 @@ const files: ServiceFile[] = [
     file: 'service-freeze-frame.json',
     service: '02',
     description: 'Freeze frame 0: the PIDs it holds, the code that stored it and its values; an ECU with no frame',
-    record: () => {
-      const requests = ['02 00 00', '02 20 00', '02 02 00', '02 03 00', '02 04 00', '02 05 00', '02 0B 00', '02 0C 00', '02 0D 00', '02 11 00'];
-      return [
-        ...each((bus) =>
-          recording({ seed: 31, scenario: 'catalyst', bus }, (s) => s.both(bus === 'iso9141' ? requests : [...requests, '02 0C 00 0D 00']), `worn catalyst, ${bus}: the frame P0420 stored`, (s) =>
-            ecusOf(s).map((e) => freezeFrameTruth(s, e)),
-          ),
+    record: () => [
+      ...each((bus) =>
+        recording(
+          { seed: 31, scenario: 'catalyst', bus },
+          (s) => s.both([...freezeFrameRequests(ecusOf(s), 'all'), ...(bus === 'iso9141' ? [] : ['02 0C 00 0D 00'])]),
+          `worn catalyst, ${bus}: the frame P0420 stored`,
+          (s) => ecusOf(s).map((e) => wholeFrameTruth(s, e)),
         ),
-        recording({ seed: 32, scenario: 'healthy', bus: 'can' }, (s) => s.both(['02 00 00', '02 02 00', '02 0C 00']), 'healthy, can: no frame stored (02 02 00 reads 00 00, other PIDs get no answer)', (s) =>
-          ecusOf(s).map((e) => freezeFrameTruth(s, e)),
-        ),
-      ];
-    },
+      ),
+      recording({ seed: 32, scenario: 'healthy', bus: 'can' }, (s) => s.both(freezeFrameRequests(ecusOf(s), [0x0c])), 'healthy, can: no frame stored (02 02 00 reads 00 00, other PIDs get no answer)', (s) =>
+        ecusOf(s).map((e) => wholeFrameTruth(s, e)),
+      ),
+      recording({ seed: 33, scenario: 'two-ecus', bus: 'can' }, (s) => s.both(freezeFrameRequests(ecusOf(s), 'all')), 'two ECUs, can: the engine holds the frame P0420 stored, the gearbox none', (s) =>
+        ecusOf(s).map((e) => wholeFrameTruth(s, e)),
+      ),
+    ],
   },
   {
     file: 'service-clear.json',

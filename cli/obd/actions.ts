@@ -5,5 +5,7 @@ import { pendingAction } from './pending';
 import { permanentAction } from './permanent';
 import { readinessAction } from './readiness';
 import { clearAction } from './clear';
+import { freezeAction } from './freeze';
+import { vinAction } from './vin';
 
-export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction];
+export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction];

@@ -6,6 +6,7 @@ import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
+import { storeAdapterVoltage } from './readVoltage';
 
 /** The adapter set-up, one command every 500 ms. */
 export const initialisationCommands = ['ATD', 'ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0'] as const;
@@ -123,8 +124,12 @@ export class Chat {
   }
 }
 
-/** The receive path: each message of a reply goes to a new Commands; mode 03 answers once, gathered. */
+/**
+ * The receive path: each message of a reply goes to a new Commands; mode 03 answers once,
+ * gathered; the adapter's own voltage reading is text, not a vehicle message.
+ */
 function dispatchReply(reply: ReplyData): Promise<void> | void {
+  if (reply.key === 'ATRV' && reply.texts.length > 0) storeAdapterVoltage(reply.texts[0]);
   let codes: Promise<void> | undefined;
   for (const message of reply.messages) {
     if (message.bytes[0] === 0x43) {

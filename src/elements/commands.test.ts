@@ -99,14 +99,18 @@ describe('routing', () => {
     expect(app.log.lines).toEqual(['01 0C', 'null', 'error']);
   });
 
-  it('the answer to AT RV is never decoded', async () => {
-    app = createTestApp({ script: { answers: { 'AT RV': '12.5V\r\r>' } } });
+  it('the answer to AT RV is the adapter\'s voltage; an answer that is no voltage changes nothing', async () => {
+    app = createTestApp({ script: { answers: { 'AT RV': ['12.5V\r\r>', 'ELM327 v1.5\r\r>'] } } });
     await new Chat().initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     const element = new ReadVoltage();
     await vi.advanceTimersByTimeAsync(100);
     expect(app.links[0].commands.at(-1)).toBe('AT RV');
-    expect(element.getValue()).toBe(0);
-    expect(received()).toEqual({});
+    expect(element.getValue()).toBe(12.5);
+    expect(received()).toEqual({ adapterVoltage: 12.5 });
+    new ReadVoltage();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(element.getValue()).toBe(12.5);
+    expect(app.log.lines).toContain('Read Voltage: not decoded: answer "ELM327 v1.5"');
   });
 });

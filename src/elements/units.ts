@@ -78,6 +78,22 @@ export function shownReading(r: { unit: string; format?: (value: number) => stri
   return { ...inUnits(value, r.unit, system), state: null };
 }
 
+/** Exactly two decimals; a value that rounds to zero never shows as "-0.00". */
+export function twoDecimals(n: number): string {
+  const text = n.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/**
+ * A reading as a line shows it: the value with two decimals in the chosen system, the name of a
+ * state, or "not used" when the vehicle says so (null). `gap` goes between value and unit.
+ */
+export function readingText(r: { unit: string; format?: (value: number) => string }, value: number | null, system: UnitSystem, gap = ' '): string {
+  if (value === null) return 'not used';
+  const shown = shownReading(r, value, system);
+  return shown.state ?? `${twoDecimals(shown.value)}${gap}${shown.unit}`;
+}
+
 /** An element as the chosen system shows it: unit, range and value converted, the same request. */
 export function elementInUnits(element: ObdElement, system: UnitSystem): ObdElement {
   if (system === 'metric' || !(element.unit in imperial)) return element;

@@ -6,6 +6,7 @@ import { RecordingLog } from '../platform/memory';
 import { BrowserSecureStore } from '../platform/browserSecureStore';
 import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
+import type { SimSerialClient } from '../platform/simSerial';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 
@@ -13,6 +14,8 @@ interface WebPlatform extends Platform {
   log: RecordingLog;
   /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
   toastQueue: QueueToaster | null;
+  /** The simulated adapter, whatever serial client the platform ends up with. */
+  simulator: SimSerialClient;
 }
 
 /** True inside the phone build, whose native bridge defines the Capacitor global. */
@@ -33,6 +36,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     log,
     toaster: toastQueue,
     toastQueue,
+    simulator: serial.sim,
     secureStore: new BrowserSecureStore(),
     serial,
     library,

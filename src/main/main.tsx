@@ -13,6 +13,7 @@ import { attachNavigatorKey, navigatorKey } from './navigatorKey';
 import { bindBackKeys, bindBrowserHistory } from './browserHistory';
 import { errorText } from '../provider/obd_provider';
 import { createHolders } from './holders';
+import { followSimScenario } from './simScenario';
 import { createPlatform, isNativeApp } from './createPlatform';
 import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
@@ -34,6 +35,7 @@ export async function main(rootElement: HTMLElement) {
   const navigator = new Navigator(<SplashScreen />);
   const holders = createHolders(platform);
   await holders.settings.load();
+  followSimScenario(platform.simulator, holders.settings);
   attachNavigatorKey(navigator, holders);
   bindBrowserHistory(navigator, window.history, window);
   bindBackKeys(navigator, document);

@@ -28,4 +28,6 @@ export interface ScreenRegistry {
   AllFaultQueryPage: ComponentType;
   SearchDtcPage: ComponentType<{ initialCode?: string }>;
   FaultDescription: ComponentType<{ record: FaultRecord }>;
+  FreezeFramePage: ComponentType;
+  VehicleAdapterPage: ComponentType;
 }

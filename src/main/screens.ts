@@ -19,4 +19,6 @@ export const appScreens: ScreenRegistry = {
   AllFaultQueryPage: lazyScreen(() => import('../page/AllFaultQueryPage').then((m) => m.AllFaultQueryPage)),
   SearchDtcPage: lazyScreen(() => import('../page/SearchDtcPage').then((m) => m.SearchDtcPage)),
   FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
+  FreezeFramePage: lazyScreen(() => import('../page/FreezeFramePage').then((m) => m.FreezeFramePage)),
+  VehicleAdapterPage: lazyScreen(() => import('../page/VehicleAdapterPage').then((m) => m.VehicleAdapterPage)),
 };

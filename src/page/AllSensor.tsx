@@ -5,13 +5,12 @@ import { sameItems, useApp, useObdSelector, useSettings } from '../main/appConte
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
-import { twoDecimals } from '../widgets/format';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import type { ReadingDef } from '../elements/catalogue';
-import { rangeInUnits, shownReading, type UnitSystem } from '../elements/units';
+import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
 import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 
@@ -21,26 +20,17 @@ interface Row {
   min: number;
   max: number;
   unit: string;
-  field: ValueField | null;
+  field: ValueField;
   /** Names an enumerated value (the rows below the named ones). */
   format?: (value: number) => string;
-}
-
-function valueOf(store: ObdProvider, field: ValueField | null): number {
-  return field === null ? 0 : store.value(field);
 }
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
 
 /** Each row's value, whether its dot is green and whether the vehicle says it is not used: three entries a row. */
 const shownOf = (s: ObdProvider, rows: readonly Row[]) =>
-  rows.flatMap((row) => [valueOf(s, row.field), receivedOnLink(s, row.field), row.field !== null && s.isUnused(row.field)]);
+  rows.flatMap((row) => [s.value(row.field), receivedOnLink(s, row.field), s.isUnused(row.field)]);
 
-function trailingText(row: Row, value: number, unused: boolean, units: UnitSystem): string {
-  if (unused) return 'not used';
-  const shown = shownReading(row, value, units);
-  return shown.state ?? `${twoDecimals(shown.value)}  ${shown.unit}`;
-}
 
 interface RowsProps {
   rows: readonly Row[];
@@ -62,7 +52,7 @@ function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
         min={range.min}
         max={range.max}
         unit={range.unit}
-        trailing={trailingText(row, shown[at] as number, shown[at + 2] as boolean, units)}
+        trailing={readingText(row, shown[at + 2] ? null : (shown[at] as number), units, '  ')}
         staleMs={ages[from + i]}
       />
     );

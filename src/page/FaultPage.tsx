@@ -410,10 +410,16 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
   const selectedHasCodes = (cards[selected]?.count ?? 0) > 0;
   const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
-    const autoplay = emblaApi?.plugins().autoplay;
-    if (!autoplay) return;
-    if (moving) autoplay.play();
-    else autoplay.stop();
+    if (!emblaApi?.plugins().autoplay) return;
+    const apply = () => {
+      const autoplay = emblaApi.plugins().autoplay;
+      if (moving) autoplay.play();
+      else autoplay.stop();
+    };
+    apply();
+    // A re-init (the carousel resized, say as the screen settles or turns) starts the plugin afresh, stopped.
+    emblaApi.on('reInit', apply);
+    return () => void emblaApi.off('reInit', apply);
   }, [emblaApi, moving]);
 
   return (

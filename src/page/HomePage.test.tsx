@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './HomePage';
 import { MyApp } from '../main/MyApp';
@@ -44,6 +44,8 @@ vi.mock('./AllSensor', () => ({ AllSensor: () => <p>screen: all sensor</p> }));
 vi.mock('./FaultPage', () => ({ FaultPage: () => <p>screen: fault scan</p> }));
 vi.mock('./AllFaultQueryPage', () => ({ AllFaultQueryPage: () => <p>screen: faults query</p> }));
 vi.mock('./SmogTestPage', () => ({ SmogTest: () => <p>screen: smog test</p> }));
+vi.mock('./FreezeFramePage', () => ({ FreezeFramePage: () => <p>screen: freeze frame</p> }));
+vi.mock('./VehicleAdapterPage', () => ({ VehicleAdapterPage: () => <p>screen: vehicle and adapter</p> }));
 vi.mock('./InfoPage', () => ({ InfoPage: () => <p>screen: info</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>screen: login</p> }));
 
@@ -228,7 +230,8 @@ describe('HomePage values and menu', () => {
     { caption: 'Faults Query', connected: true, signedIn: false, opens: 'screen: faults query', toasts: [] },
     { caption: 'Smog Test', connected: false, signedIn: false, opens: 'screen: smog test', toasts: ['Please Select You Obd Device'] },
     { caption: 'LeaderBoard', connected: true, signedIn: false, opens: null, toasts: ['Coming Soon'] },
-    { caption: 'Freeze Frame', connected: false, signedIn: false, opens: null, toasts: ['Coming Soon', 'Please Select You Obd Device'] },
+    { caption: 'Freeze Frame', connected: false, signedIn: false, opens: 'screen: freeze frame', toasts: ['Please Select You Obd Device'] },
+    { caption: 'Freeze Frame', connected: true, signedIn: false, opens: 'screen: freeze frame', toasts: [] },
     { caption: 'Info', connected: false, signedIn: false, opens: 'screen: login', toasts: ['Please Login First.', 'Please Select You Obd Device'] },
     { caption: 'Info', connected: true, signedIn: true, opens: 'screen: info', toasts: [] },
   ])('$caption (connected $connected, signed in $signedIn)', async ({ caption, connected, signedIn, opens, toasts }) => {
@@ -238,6 +241,15 @@ describe('HomePage values and menu', () => {
     expect(toaster.shown.map((t) => [t.text, t.background])).toEqual(toasts.map((t) => [t, 'black']));
     if (opens) expect(topScreen()).toBe(opens);
     else expect(navigator.depth).toBe(1);
+  });
+
+  it('"More" lists the features beyond the nine buttons; each opens its screen', async () => {
+    const { toaster } = openHome();
+    const more = screen.getByRole('navigation', { name: 'More features' });
+    fireEvent.click(within(more).getByText('Vehicle & adapter'));
+    await advance(0);
+    expect(topScreen()).toBe('screen: vehicle and adapter');
+    expect(toaster.shown).toEqual([]);
   });
 
   it('the gear opens the settings', () => {

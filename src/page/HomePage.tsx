@@ -270,7 +270,7 @@ export function HomePage() {
           </div>
           <div className="home-menu-row">
             {menuItem(podiumOutline, 'LeaderBoard', comingSoon)}
-            {menuItem(saveOutline, 'Freeze Frame', comingSoon)}
+            {menuItem(saveOutline, 'Freeze Frame', open(<screens.FreezeFramePage />))}
             {menuItem(informationCircle, 'Info', info)}
           </div>
         </nav>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InfoPage, saveFailedText, vinHintText } from './InfoPage';
+import { InfoPage, saveFailedText, vinHintText, vinReadTexts } from './InfoPage';
 import { MyApp } from '../main/MyApp';
 import { Navigator } from '../main/navigator';
 import { ObdProvider } from '../provider/obd_provider';
@@ -14,6 +14,8 @@ import { moreHolders } from '../../tests/support/holders';
 
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>login screen</p> }));
+const readVin = vi.hoisted(() => vi.fn());
+vi.mock('../elements/vehicleInfo', () => ({ readVin }));
 
 const hints = ['Manufacture Name', 'Model', 'Year', 'Vin Number'];
 const stored: VehicleRecord = { manufactureName: 'Maker', model: 'Model S', year: '2019', vinNumber: '5YJSA1E26KF000001' };
@@ -147,5 +149,29 @@ describe('InfoPage', () => {
     expect(auth.user).toBeNull();
     expect(screen.getByText('login screen')).toBeTruthy();
     expect(navigator.depth).toBe(1);
+  });
+
+  it('"Read from vehicle" fills the VIN alone; what the user typed elsewhere stays', async () => {
+    readVin.mockResolvedValue({ state: 'answered', value: '1DUMMYVN000000001', complete: true });
+    start({ get: async () => ok(stored), set: async () => ok(undefined) });
+    await settle();
+    type('Model', 'Typed');
+    await act(async () => void fireEvent.click(screen.getByText('Read from vehicle')));
+    expect(values()).toEqual(['Maker', 'Typed', '2019', '1DUMMYVN000000001']);
+    expect(screen.getByTestId('vin-read').textContent).toBe(vinReadTexts.filled);
+  });
+
+  it.each([
+    [{ state: 'answered', value: '1DUMM00000001', complete: false }, vinReadTexts.incomplete],
+    [{ state: 'notSupported' }, vinReadTexts.notSupported],
+    [{ state: 'noAnswer' }, vinReadTexts.noAnswer],
+    [{ state: 'noLink' }, vinReadTexts.noLink],
+  ])('a VIN read that gives %j leaves the field as it was', async (read, text) => {
+    readVin.mockResolvedValue(read);
+    start({ get: async () => ok(stored), set: async () => ok(undefined) });
+    await settle();
+    await act(async () => void fireEvent.click(screen.getByText('Read from vehicle')));
+    expect(field('Vin Number').value).toBe(stored.vinNumber);
+    expect(screen.getByTestId('vin-read').textContent).toBe(text);
   });
 });

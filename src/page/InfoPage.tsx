@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '../widgets/ionic/shell';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
+import { useApp, useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
+import { readVin } from '../elements/vehicleInfo';
 import { looksLikeVin } from '../provider/auth_provider';
 import type { VehicleRecord } from '../platform/contract';
 import { vehicleFieldMaxLength } from '../platform/vehicleRecord';
@@ -20,6 +21,18 @@ const fieldRows: { field: Field; hint: string; inputMode: 'text' | 'numeric' }[]
 
 export const saveFailedText = 'Could not save the vehicle information. Please try again.';
 export const vinHintText = 'A VIN is usually 17 letters and digits, without I, O or Q.';
+
+type VinRead = 'idle' | 'reading' | 'filled' | 'noLink' | 'notSupported' | 'noAnswer' | 'incomplete';
+
+export const vinReadTexts: Record<VinRead, string> = {
+  idle: '',
+  reading: 'Reading the VIN from the vehicle…',
+  filled: 'VIN read from the vehicle.',
+  noLink: 'Connect the adapter on the home screen first: the VIN is read through it.',
+  notSupported: 'The vehicle does not report its VIN.',
+  noAnswer: 'The vehicle did not answer. Check that the ignition is on, then try again.',
+  incomplete: 'Only part of the VIN came from the vehicle, so the field was left as it was.',
+};
 
 /** Said under a field once its text has reached the most that a record field holds. */
 function lengthHint(length: number): string {
@@ -43,6 +56,8 @@ export function InfoPage() {
   const inFlight = useRef(false);
   const edited = useRef(new Set<Field>());
   const mounted = useRef(true);
+  const { store } = useApp();
+  const [vinRead, setVinRead] = useState<VinRead>('idle');
 
   useEffect(() => {
     mounted.current = true;
@@ -79,6 +94,25 @@ export function InfoPage() {
     }
     // Left by back meanwhile: the record is stored, the user is elsewhere already.
     if (mounted.current) navigator.replaceAll(<screens.HomePage />);
+  };
+
+  // Only the VIN: what the user typed into the other fields stays.
+  const readFromVehicle = async () => {
+    setVinRead('reading');
+    let read: Awaited<ReturnType<typeof readVin>>;
+    try {
+      read = await readVin(store.connection);
+    } catch (error) {
+      log.log(`reading the VIN failed: ${reason(error)}`);
+      read = { state: 'noAnswer' };
+    }
+    if (!mounted.current) return;
+    if (read.state !== 'answered') return setVinRead(read.state);
+    if (!read.complete) return setVinRead('incomplete');
+    const vin = read.value.slice(0, vehicleFieldMaxLength);
+    edited.current.add('vinNumber');
+    setValues((current) => ({ ...current, vinNumber: vin }));
+    setVinRead('filled');
   };
 
   const onSignOut = async () => {
@@ -134,6 +168,16 @@ export function InfoPage() {
               <p id="vin-hint" className="info-hint" role="status">
                 {vinHintText}
               </p>
+            )}
+            {field === 'vinNumber' && (
+              <div className="info-vin-read">
+                <IonButton fill="outline" size="small" disabled={vinRead === 'reading'} onClick={() => void readFromVehicle()}>
+                  Read from vehicle
+                </IonButton>
+                <p className="info-hint" role="status" data-testid="vin-read">
+                  {vinReadTexts[vinRead]}
+                </p>
+              </div>
             )}
           </div>
         ))}

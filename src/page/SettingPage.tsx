@@ -7,6 +7,7 @@ import { useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { reportedAdapterStates, type AdapterState, type DeviceRecord } from '../platform/contract';
 import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
 import { UnitsSection } from './settings/UnitsSection';
+import { SimulatorSection } from './settings/SimulatorSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -188,6 +189,7 @@ export function SettingPage() {
         )}
         <UnitsSection />
       </IonList>
+      <SimulatorSection />
     </Screen>
   );
 }

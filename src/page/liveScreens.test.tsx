@@ -79,7 +79,7 @@ describe('LiveData', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('turns a dot green when its reading arrives on the open link, a real 0 included; Read Voltage stays red', () => {
+  it('turns a dot green when its reading arrives on the open link, a real 0 included, the adapter\'s voltage too', () => {
     const { store } = renderScreen(<LiveData />);
     act(() => store.setConnection({ isOpen: true, toString: () => 'first link' } as unknown as LinkSession));
     expect(dots().every((d) => d === 'red')).toBe(true);
@@ -93,7 +93,8 @@ describe('LiveData', () => {
     expect(dots().every((x) => x === 'red')).toBe(true); // no link: nothing is being received
     act(() => store.setConnection(openLink));
     expect(dots().every((x) => x === 'red')).toBe(true); // a new link: nothing received on it yet
-    expect(dots()[18]).toBe('red');
+    act(() => store.setReadings([['adapterVoltage', 12.6]]));
+    expect(dots()[18]).toBe('green'); // Read Voltage
   });
 
   it('opens the graph of a tapped row, red or not', async () => {
@@ -158,6 +159,8 @@ describe('AllSensor', () => {
     expect(values[20]).toBe('0.00  V');
     expect(dots()[11]).toBe('green');
     expect(dots()[20]).toBe('red');
+    act(() => store.setReadings([['adapterVoltage', 12.6]]));
+    expect([document.querySelectorAll('.sensor-value')[20].textContent, dots()[20]]).toEqual(['12.60  V', 'green']);
     expect(document.querySelectorAll('.sensor-range')[10].textContent).toBe('Min:0.0  Max:1.275  Unit: volt');
   });
 });

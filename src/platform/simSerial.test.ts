@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_ADDRESS, SimSerialClient } from './simSerial';
+import { DEFAULT_SCENARIO } from '../sim';
 import { systemClock } from './systemClock';
 import { RecordingLog } from './memory';
 import type { DiscoveryResult, SerialLink } from './contract';
@@ -70,6 +71,20 @@ describe('SimSerialClient', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(text(chunks)).toBe('ATE0\rOK\r\r>SEARCHING...\r43 01 01 33\r43 01 C1 01\r\r>');
     expect(client.adapter!.transcript.text('in')).toBe('ATE0\r\n03\r\n');
+  });
+
+  it('an unknown scenario name connects to the default vehicle; options the simulator refuses fail the connect', async () => {
+    const log = new RecordingLog(false);
+    const client = new SimSerialClient({ clock: systemClock, log });
+    client.configure({ scenario: 'typo' });
+    const result = await connect(client);
+    expect(result.ok).toBe(true);
+    expect(client.adapter!.options.scenario).toBe(DEFAULT_SCENARIO);
+    expect(log.lines).toContain(`no simulated vehicle "typo"; using "${DEFAULT_SCENARIO}"`);
+
+    client.configure({ ecus: [{ stored: ['P01'] }] });
+    const refused = await connect(client);
+    expect(refused).toEqual({ ok: false, error: { kind: 'failed', message: 'the simulated adapter cannot start: not a trouble code: P01' } });
   });
 
   it('a dropped link closes once and refuses writes', async () => {

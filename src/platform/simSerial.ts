@@ -1,7 +1,7 @@
 // The simulated adapter as a serial client: always present, so the app works with no hardware.
 import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink } from './contract';
 import { fail, ok } from './contract';
-import { SimAdapter, type SimOptions } from '../sim';
+import { DEFAULT_SCENARIO, SimAdapter, scenarioByName, type SimOptions } from '../sim';
 import { EventedLink } from './transport';
 
 export const SIM_ADDRESS = 'sim:default';
@@ -55,8 +55,15 @@ export class SimSerialClient implements SerialClient {
     return this.last;
   }
 
-  /** Options for the connections made from now on. */
+  /**
+   * Options for the connections made from now on. A scenario name the simulator does not know
+   * (a stored choice from an older build, a typo) stands for the default one.
+   */
   configure(options: SimOptions): void {
+    if (options.scenario !== undefined && !scenarioByName(options.scenario)) {
+      this.deps.log?.log(`no simulated vehicle "${options.scenario}"; using "${DEFAULT_SCENARIO}"`);
+      options = { ...options, scenario: DEFAULT_SCENARIO };
+    }
     this.options = options;
   }
 
@@ -106,7 +113,13 @@ export class SimSerialClient implements SerialClient {
     if (ms > 0) await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, ms));
     // each connection gets its own seed unless the options fix one, so runs differ but replay
     const seed = this.options.seed ?? ++this.seedCount;
-    const adapter = new SimAdapter(this.deps.clock, { ...this.options, seed }, this.deps.log);
+    let adapter: SimAdapter;
+    try {
+      adapter = new SimAdapter(this.deps.clock, { ...this.options, seed }, this.deps.log);
+    } catch (error) {
+      // Options the simulator refuses are a failed connect, never a rejected one.
+      return fail('failed', `the simulated adapter cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    }
     this.last = adapter;
     const link = new SimLink(adapter, this.deps.log);
     this.links.add(link);

@@ -1,12 +1,15 @@
 import type { DebugLog, Disposer } from '../platform/contract';
 import type { LinkSession } from '../link/session';
-import { valueFields, type ValueField } from '../elements/catalogue';
+import { valueFields as catalogueFields, type ValueField as CatalogueField } from '../elements/catalogue';
 import type { Diagnosis } from '../elements/diagnosis';
 
 /** Nothing read yet. */
 export const noDiagnosis: Diagnosis = { readiness: null, driveCycle: null, stored: null, pending: null, permanent: null, cleared: null };
 
-export { valueFields, type ValueField };
+/** Every reading the store keeps: the catalogue's, and the supply voltage the adapter itself measures. */
+export type ValueField = CatalogueField | 'adapterVoltage';
+
+export const valueFields: readonly ValueField[] = [...catalogueFields, 'adapterVoltage'];
 
 /** The real-valued fields the store declares by name, in declaration order. */
 const namedFields = [
@@ -31,6 +34,7 @@ const namedFields = [
   'absoluteLoadValue',
   'obdStandards',
   'distanceTraveledWithMalfunction',
+  'adapterVoltage',
 ] as const;
 
 type NamedField = (typeof namedFields)[number];
@@ -79,6 +83,8 @@ export class ObdProvider {
   obdStandards = 0;
   /** Distance travelled with the malfunction indicator lamp on (km). */
   distanceTraveledWithMalfunction = 0;
+  /** The supply voltage at the diagnostic socket as the adapter reads it (AT RV), in V. */
+  adapterVoltage = 0;
 
   storedDTC = new Set<string>();
   storedDTCPowerTrain = new Set<string>();

@@ -9,11 +9,7 @@ export function shortestReal(n: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** Exactly two decimals; a value that rounds to zero never shows as "-0.00". */
-export function twoDecimals(n: number): string {
-  const text = n.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
-}
+export { twoDecimals } from '../elements/units';
 
 /** The reading as a whole number, truncated toward zero (13.9 → 13, -7.9 → -7). */
 export function truncateReading(n: number): number {

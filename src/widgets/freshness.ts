@@ -1,8 +1,8 @@
 // Fresh or stale: a chart draws a gap where the reading was not renewed, instead of joining
 // points across the time the adapter was silent, and a value screen dims a number that is old.
-import { commandOf, pidRows, type ValueField } from '../elements/catalogue';
+import { commandOf, pidRows } from '../elements/catalogue';
 import type { ObdElement } from '../elements/obdElement';
-import type { ObdProvider } from '../provider/obd_provider';
+import type { ObdProvider, ValueField } from '../provider/obd_provider';
 
 /** A reading not renewed for this long is old news (the graph screen asks every 2 s). */
 export const staleAfterMs = 5000;

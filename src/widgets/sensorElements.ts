@@ -77,10 +77,10 @@ export function createSensorElements(): SensorElements {
 /** Keys of the elements that have the common shape (every one but the two special PIDs). */
 type CommonElementKey = Exclude<keyof SensorElements, 'oxygenSensorOne' | 'distanceTraveledWithMalfunction'>;
 
-/** One list row over a common element: which store field colours its dot (none: always red). */
+/** One list row over a common element: which store field colours its dot. */
 interface ElementRow {
   element: CommonElementKey;
-  field: ValueField | null;
+  field: ValueField;
 }
 
 /** The rows of both lists, in display order (long term trim before short term). */
@@ -103,5 +103,5 @@ export const elementRows: readonly ElementRow[] = [
   { element: 'controlModuleVoltage', field: 'controlModuleVoltage' },
   { element: 'absoluteLoadValue', field: 'absoluteLoadValue' },
   { element: 'obdStandards', field: 'obdStandards' },
-  { element: 'readVoltage', field: null },
+  { element: 'readVoltage', field: 'adapterVoltage' },
 ];

@@ -105,7 +105,8 @@ test('the live list and its graphs: dots turn green, three tabs draw, timers sto
   await page.clock.runFor(3_000);
   const green = top(page).locator('[data-dot="green"]');
   await expect.poll(() => green.count()).toBeGreaterThan(5);
-  await expect(top(page).locator('[data-dot]').last()).toHaveAttribute('data-dot', 'red'); // Read Voltage
+  // The adapter's own reading of the supply voltage (AT RV) arrives like the vehicle's.
+  await expect(top(page).locator('ion-item', { hasText: 'Read Voltage' }).locator('[data-dot]')).toHaveAttribute('data-dot', 'green');
   await page.screenshot({ path: `${shots}/live-data.png` });
   await expectAccessible(page, 'Live Sensor');
 
@@ -167,6 +168,9 @@ test('all sensors: values move, one pass at a time, and the pass stops when the 
   await expectAccessible(page, 'All Sensor');
 
   await page.clock.runFor(6_000); // a whole pass: "AT RV" is its last request
+  const voltage = top(page).locator('ion-item', { hasText: 'Read Voltage' });
+  await expect(voltage.locator('.sensor-value')).toHaveText(/^1\d\.\d\d {2}V$/);
+  await expect(voltage.locator('[data-dot]')).toHaveAttribute('data-dot', 'green');
   const sent = await sentToAdapter(page);
   expect(count(sent, 'AT RV')).toBeGreaterThanOrEqual(2);
   await back(page);

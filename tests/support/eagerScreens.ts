@@ -15,6 +15,8 @@ import { SmogTest } from '../../src/page/SmogTestPage';
 import { AllFaultQueryPage } from '../../src/page/AllFaultQueryPage';
 import { SearchDtcPage } from '../../src/page/SearchDtcPage';
 import { FaultDescription } from '../../src/page/FaultDescription';
+import { FreezeFramePage } from '../../src/page/FreezeFramePage';
+import { VehicleAdapterPage } from '../../src/page/VehicleAdapterPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -32,4 +34,6 @@ export const appScreens: ScreenRegistry = {
   get AllFaultQueryPage() { return AllFaultQueryPage; },
   get SearchDtcPage() { return SearchDtcPage; },
   get FaultDescription() { return FaultDescription; },
+  get FreezeFramePage() { return FreezeFramePage; },
+  get VehicleAdapterPage() { return VehicleAdapterPage; },
 };

@@ -6,6 +6,7 @@ import { Navigator } from '../../src/main/navigator';
 import { attachHolders } from '../../src/main/holders';
 import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
+import type { Platform } from '../../src/platform/contract';
 import { appScreens } from '../../src/main/screens';
 import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/storeFrames';
 
@@ -13,9 +14,9 @@ import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/st
  * `frames`: how store changes reach the screen; by default at once, so a test can read the
  * screen right after a change.
  */
-export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler } = {}) {
+export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler; platform?: Partial<Platform> } = {}) {
   const log = new RecordingLog();
-  const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
+  const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster(), ...opts.platform });
   const navigator = new Navigator('below');
   void navigator.push('screen');
   const { store, auth, needs, settings, detach } = attachHolders(platform, navigator);
@@ -34,6 +35,7 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     settings,
     navigator,
     log,
+    platform,
     cover: () => view.rerender(wrap(false)),
     uncover: () => view.rerender(wrap(true)),
     leave: () => {

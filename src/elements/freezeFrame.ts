@@ -1,0 +1,145 @@
+// Freeze frame 0 (mode 02): the PIDs each ECU kept when it stored a code, the code, and the
+// readings of the frame, decoded with the same table as the live readings.
+import { decodeRow, rowOfPid } from './catalogue';
+import { getCategoryId } from './storedDTC';
+import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from './serviceRequest';
+import { bitmapPids } from '../link/supportedPids';
+import type { LinkSession } from '../link/session';
+
+export interface FrameValue {
+  name: string;
+  /** Metric, as the table has it. */
+  unit: string;
+  /** Null when the vehicle marks the reading as not used. */
+  value: number | null;
+  /** Names an enumerated value (a fuel system status …). */
+  format?: (value: number) => string;
+}
+
+export interface FrameReading {
+  pid: number;
+  /** The data bytes as the ECU sent them. */
+  data: number[];
+  /** The table's readings of them; empty for a PID the table does not know, or too few bytes. */
+  values: FrameValue[];
+}
+
+export interface EcuFrame {
+  /** The ECU as its header names it ("7E8"), or "#1" … when the adapter shows no headers. */
+  ecu: string;
+  /** The code that stored the frame; null when this ECU holds no frame. */
+  code: string | null;
+  readings: FrameReading[];
+  /** PIDs the ECU lists for its frame that came without an answer. */
+  unanswered: number[];
+}
+
+export type FreezeFrameRead =
+  /** ECUs that answered; none when the vehicle gave no answer at all to the freeze frame request. */
+  | { kind: 'read'; ecus: EcuFrame[]; complete: boolean; problems: string[] }
+  | { kind: 'noLink' }
+  /** The adapter did not answer in time, or could not reach the vehicle. */
+  | { kind: 'noAnswer'; problem: string };
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+const request = (pid: number) => `02 ${hex2(pid)} 00`;
+
+/** The answer of one ECU to "02 PID 00" (frame 0): the data after the PID and frame bytes. */
+function frameData(answer: ServiceAnswer, ecu: string, pid: number): number[] | null {
+  const m = answer.messages.find((x) => x.from === ecu && x.bytes[0] === 0x42 && x.bytes[1] === pid && x.bytes[2] === 0x00);
+  return m ? m.bytes.slice(3) : null;
+}
+
+/** A trouble code from its two bytes; null for 00 00, which says no frame is stored. */
+export function frameCode(data: readonly number[]): string | null {
+  if (data.length < 2 || (data[0] === 0 && data[1] === 0)) return null;
+  return getCategoryId(hex2(data[0])) + hex2(data[1]);
+}
+
+/** A frame PID's readings, by the same catalogue row as its live reading. */
+export function decodeFramePid(pid: number, data: readonly number[]): FrameValue[] {
+  const row = rowOfPid(pid);
+  if (!row || data.length < row.bytes) return [];
+  const values = decodeRow(row, data.slice(0, row.bytes));
+  return row.readings.map((r, i) => ({ name: r.name, unit: r.unit, value: values[i][1], ...(r.format ? { format: r.format } : {}) }));
+}
+
+/**
+ * Reads frame 0 of every ECU that keeps one: the bitmaps 02 00, 02 20 … as far as they announce
+ * each other, the code (02 02), then each PID the frame lists, one request each (the only form
+ * every bus takes). Headers are shown meanwhile, so that each value keeps its ECU.
+ */
+export async function readFreezeFrame(session: LinkSession | null, signal?: { aborted: boolean }): Promise<FreezeFrameRead> {
+  if (!session?.isOpen) return { kind: 'noLink' };
+  return withHeaders(session, () => readFrames(session, signal));
+}
+
+async function readFrames(session: LinkSession, signal?: { aborted: boolean }): Promise<FreezeFrameRead> {
+  const problems: string[] = [];
+  let complete = true;
+  const ask = async (command: string) => {
+    const answer = await askService(session, command);
+    if (!answer.whole && !answer.silent) {
+      complete = false;
+      problems.push(`the answer to ${command} is not whole`);
+    }
+    return answer;
+  };
+
+  // Which PIDs each ECU's frame holds.
+  const held = new Map<string, Set<number>>();
+  for (let base = 0x00; base <= 0xe0; base += 0x20) {
+    const answer = await ask(request(base));
+    if (answer.linkGone) return { kind: 'noLink' };
+    if (base === 0x00) {
+      const why = notFromVehicle(answer, request(base));
+      if (why) return { kind: 'noAnswer', problem: why };
+    }
+    for (const m of answer.messages) {
+      if (m.bytes[0] !== 0x42 || m.bytes[1] !== base || m.bytes[2] !== 0x00 || m.bytes.length < 7) continue;
+      const set = held.get(m.from) ?? new Set<number>();
+      held.set(m.from, set);
+      for (const pid of bitmapPids(base, m.bytes.slice(3, 7))) set.add(pid);
+    }
+    if (![...held.values()].some((set) => set.has(base + 0x20)) || signal?.aborted) break;
+  }
+  if (held.size === 0) return { kind: 'read', ecus: [], complete, problems };
+
+  const codes = await ask(request(0x02));
+  if (codes.linkGone) return { kind: 'noLink' };
+  const ecus: EcuFrame[] = [...held.keys()].map((ecu) => {
+    const data = frameData(codes, ecu, 0x02);
+    if (data === null) {
+      complete = false;
+      problems.push(`ECU ${ecu} gave no answer to 02 02 00 (the code that stored the frame)`);
+    }
+    return { ecu, code: data === null ? null : frameCode(data), readings: [], unanswered: data === null ? [0x02] : [] };
+  });
+
+  const withFrame = ecus.filter((e) => e.code !== null);
+  const pids = [...new Set(withFrame.flatMap((e) => [...held.get(e.ecu)!]))].filter((p) => p !== 0x02 && p % 0x20 !== 0).sort((a, b) => a - b);
+  for (const pid of pids) {
+    if (signal?.aborted) break;
+    const answer = await ask(request(pid));
+    if (answer.linkGone) return { kind: 'noLink' };
+    for (const e of withFrame) {
+      if (!held.get(e.ecu)!.has(pid)) continue;
+      const data = frameData(answer, e.ecu, pid);
+      if (data === null) {
+        e.unanswered.push(pid);
+        continue;
+      }
+      e.readings.push({ pid, data, values: decodeFramePid(pid, data) });
+    }
+  }
+  for (const e of withFrame) {
+    if (e.unanswered.length === 0) continue;
+    complete = false;
+    problems.push(`ECU ${e.ecu} gave no answer for PID ${e.unanswered.map(hex2).join(', ')} of its frame`);
+  }
+  if (signal?.aborted) {
+    complete = false;
+    problems.push('the reading was stopped');
+  }
+  return { kind: 'read', ecus, complete, problems };
+}

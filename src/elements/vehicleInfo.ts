@@ -1,0 +1,148 @@
+// Vehicle information (mode 09): the VIN, the calibration IDs and their verification numbers,
+// and the ECU names. On CAN each ECU's item comes as one message (count byte, then the data);
+// the older buses send numbered messages of four bytes each, the VIN's first with three fillers.
+import { bitmapPids } from '../link/supportedPids';
+import type { LinkSession } from '../link/session';
+import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from './serviceRequest';
+
+export const infoTypes = { vin: 0x02, calibrationIds: 0x04, cvns: 0x06, ecuName: 0x0a } as const;
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** One ECU's data of an INFOTYPE, and whether every part of it arrived. */
+export interface InfoData {
+  data: number[];
+  /** Items the ECU announced (the CAN count byte); null where the bus does not say. */
+  count: number | null;
+  complete: boolean;
+}
+
+/**
+ * The data of INFOTYPE `type` in one ECU's messages. Messages of seven bytes numbered 1, 2 …
+ * are the older buses' form and are joined in their order; otherwise the (one) message holds a
+ * count byte and the data. Null when the ECU sent nothing of that type.
+ */
+export function infoData(messages: readonly EcuMessage[], type: number): InfoData | null {
+  const own = messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === type && m.bytes.length >= 3);
+  if (own.length === 0) return null;
+  const numbered = own.every((m) => m.bytes.length === 7);
+  if (numbered) {
+    const sorted = [...own].sort((a, b) => a.bytes[2] - b.bytes[2]);
+    const inTurn = sorted.every((m, i) => m.bytes[2] === i + 1);
+    return { data: sorted.flatMap((m) => m.bytes.slice(3)), count: null, complete: inTurn && own.every((m) => m.complete) };
+  }
+  const [m] = own;
+  return { data: m.bytes.slice(3), count: m.bytes[2], complete: own.length === 1 && m.complete };
+}
+
+/** Text of ASCII bytes: NUL padding dropped, anything unprintable shown as "?". */
+function ascii(bytes: readonly number[]): string {
+  return bytes
+    .filter((b) => b !== 0)
+    .map((b) => (b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?'))
+    .join('');
+}
+
+/** Fixed-size pieces of the data, and whether it split evenly into what the count announced. */
+function pieces(d: InfoData, size: number): { parts: number[][]; whole: boolean } {
+  const parts: number[][] = [];
+  for (let i = 0; i + size <= d.data.length; i += size) parts.push(d.data.slice(i, i + size));
+  const whole = d.complete && d.data.length % size === 0 && (d.count === null || d.count === parts.length);
+  return { parts, whole };
+}
+
+export function decodeVin(d: InfoData): { value: string; complete: boolean } {
+  // The older buses' first message starts with three filler bytes of 00.
+  const vin = ascii(d.data);
+  return { value: vin, complete: d.complete && /^[A-Z0-9]{17}$/i.test(vin) && !vin.includes('?') };
+}
+
+export function decodeCalibrationIds(d: InfoData): { value: string[]; complete: boolean } {
+  const { parts, whole } = pieces(d, 16);
+  return { value: parts.map(ascii), complete: whole };
+}
+
+export function decodeCvns(d: InfoData): { value: string[]; complete: boolean } {
+  const { parts, whole } = pieces(d, 4);
+  return { value: parts.map((p) => p.map(hex2).join('')), complete: whole };
+}
+
+export function decodeEcuName(d: InfoData): { value: string; complete: boolean } {
+  return { value: ascii(d.data.slice(0, 20)), complete: d.complete && d.data.length >= 20 };
+}
+
+export interface EcuInfo {
+  ecu: string;
+  name: ReadItem<string>;
+  calibrationIds: ReadItem<string[]>;
+  cvns: ReadItem<string[]>;
+}
+
+export type VehicleInfoRead =
+  | { kind: 'read'; vin: ReadItem<string>; ecus: EcuInfo[] }
+  | { kind: 'noLink' }
+  /** The vehicle did not answer in time (or the adapter could not reach it). */
+  | { kind: 'noAnswer' };
+
+type Decoder<T> = (d: InfoData) => { value: T; complete: boolean };
+
+/** One ECU's item: not supported where its 09 00 leaves the type out, no answer where it listed the type but sent nothing. */
+function itemOf<T>(answer: ServiceAnswer | undefined, type: number, ecu: string, listed: boolean, decode: Decoder<T>): ReadItem<T> {
+  if (!listed) return notSupported;
+  const d = answer ? infoData(answer.messages.filter((m) => m.from === ecu), type) : null;
+  if (!answer || !d) return unanswered;
+  const { value, complete } = decode(d);
+  return { state: 'answered', value, complete: complete && answer.whole };
+}
+
+async function readInfo(session: LinkSession, types: readonly number[], signal?: { aborted: boolean }): Promise<VehicleInfoRead> {
+  const supported = await askService(session, '09 00');
+  if (supported.linkGone) return { kind: 'noLink' };
+  if (notFromVehicle(supported, '09 00')) return { kind: 'noAnswer' };
+  // Older buses put a message number before the bitmap.
+  const listedBy = new Map<string, Set<number>>();
+  for (const m of supported.messages) {
+    if (m.bytes[0] !== 0x49 || m.bytes[1] !== 0x00 || m.bytes.length < 6) continue;
+    listedBy.set(m.from, new Set(bitmapPids(0x00, m.bytes.slice(m.bytes.length >= 7 ? 3 : 2))));
+  }
+  const answers = new Map<number, ServiceAnswer>();
+  for (const type of types) {
+    if (signal?.aborted) break;
+    if (![...listedBy.values()].some((set) => set.has(type))) continue;
+    const answer = await askService(session, `09 ${hex2(type)}`);
+    if (answer.linkGone) return { kind: 'noLink' };
+    answers.set(type, answer);
+  }
+  const ecus = ecusOf([supported]);
+  const item = <T>(type: number, ecu: string, decode: Decoder<T>) => itemOf(answers.get(type), type, ecu, listedBy.get(ecu)?.has(type) === true, decode);
+
+  // The vehicle's VIN: the first whole one any ECU gives.
+  const vins = ecus.filter((e) => listedBy.get(e)!.has(infoTypes.vin)).map((e) => item(infoTypes.vin, e, decodeVin));
+  const vin: ReadItem<string> =
+    vins.find((v) => v.state === 'answered' && v.complete) ?? vins.find((v) => v.state === 'answered') ?? (vins.length > 0 ? unanswered : notSupported);
+  return {
+    kind: 'read',
+    vin,
+    ecus: ecus.map((ecu) => ({
+      ecu,
+      name: item(infoTypes.ecuName, ecu, decodeEcuName),
+      calibrationIds: item(infoTypes.calibrationIds, ecu, decodeCalibrationIds),
+      cvns: item(infoTypes.cvns, ecu, decodeCvns),
+    })),
+  };
+}
+
+/** Everything mode 09 tells, per ECU; headers are shown meanwhile, so that each item keeps its ECU. */
+export async function readVehicleInfo(session: LinkSession | null, signal?: { aborted: boolean }): Promise<VehicleInfoRead> {
+  if (!session?.isOpen) return { kind: 'noLink' };
+  const types = [infoTypes.vin, infoTypes.calibrationIds, infoTypes.cvns, infoTypes.ecuName];
+  return withHeaders(session, () => readInfo(session, types, signal));
+}
+
+/** The VIN alone (09 00, then 09 02). */
+export async function readVin(session: LinkSession | null): Promise<ReadItem<string> | { state: 'noLink' }> {
+  if (!session?.isOpen) return { state: 'noLink' };
+  const read = await readInfo(session, [infoTypes.vin]);
+  if (read.kind === 'noLink') return { state: 'noLink' };
+  return read.kind === 'noAnswer' ? unanswered : read.vin;
+}

@@ -1,0 +1,112 @@
+import { IonButton } from '../widgets/ionic/shell';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
+import { Screen } from '../main/Screen';
+import { useApp } from '../main/appContext';
+import { readVehicleInfo, type EcuInfo, type VehicleInfoRead } from '../elements/vehicleInfo';
+import { readAdapterInfo, type AdapterInfo, type AdapterRead } from '../elements/adapterInfo';
+import type { ReadItem } from '../elements/serviceRequest';
+import { twoDecimals } from '../widgets/format';
+import { useVehicleRead } from '../widgets/useVehicleRead';
+import './vehicleData.css';
+
+export const identityTexts = {
+  reading: 'Reading…',
+  notSupported: 'Not supported',
+  noAnswer: 'No answer',
+  notRead: 'Not read',
+  incomplete: ' (incomplete)',
+  noLink: 'Adapter not connected. Connect it on the home screen, then read again.',
+  noVehicle: 'The vehicle did not answer: the vehicle items could not be read.',
+} as const;
+
+/** What a row shows of an item: its value, or where its reading stands. */
+function itemText<T>(item: ReadItem<T> | null | undefined, show: (value: T) => string): { text: string; missing: boolean } {
+  if (item === null) return { text: identityTexts.reading, missing: true };
+  if (item === undefined) return { text: identityTexts.notRead, missing: true };
+  if (item.state === 'notSupported') return { text: identityTexts.notSupported, missing: true };
+  if (item.state === 'noAnswer') return { text: identityTexts.noAnswer, missing: true };
+  return { text: show(item.value) + (item.complete ? '' : identityTexts.incomplete), missing: false };
+}
+
+const same = (t: string) => t;
+const lines = (values: string[]) => (values.length === 0 ? '—' : values.join('\n'));
+
+const ecuTitle = (ecu: EcuInfo) => {
+  const name = ecu.name.state === 'answered' ? ` · ${ecu.name.value}` : '';
+  return `Control unit ${ecu.ecu.startsWith('#') ? ecu.ecu.slice(1) : ecu.ecu}${name}`;
+};
+
+/** The vehicle's identity as its ECUs report it, and the adapter's own, each with where its reading stands. */
+export function VehicleAdapterPage() {
+  const { store } = useApp();
+  const adapter = useVehicleRead(
+    () => readAdapterInfo(store.connection),
+    (): AdapterRead => ({ kind: 'noLink' }),
+    'adapter information',
+  );
+  const vehicle = useVehicleRead(
+    (signal) => readVehicleInfo(store.connection, signal),
+    (): VehicleInfoRead => ({ kind: 'noAnswer' }),
+    'vehicle information',
+  );
+  const again = () => {
+    adapter.again();
+    vehicle.again();
+  };
+  const reading = adapter.result === null || vehicle.result === null;
+  const noLink = vehicle.result?.kind === 'noLink' || adapter.result?.kind === 'noLink';
+  const info = vehicle.result?.kind === 'read' ? vehicle.result : null;
+  // null: still reading; undefined: not read.
+  const pending = vehicle.result === null ? null : undefined;
+  const adapterItem = <K extends keyof AdapterInfo>(key: K): AdapterInfo[K] | null | undefined =>
+    adapter.result === null ? null : adapter.result.kind === 'read' ? adapter.result.info[key] : undefined;
+
+  return (
+    <Screen title="Vehicle & adapter">
+      <p role="status" className={`vd-status${noLink || vehicle.result?.kind === 'noAnswer' ? ' is-warning' : ''}`}>
+        {noLink ? identityTexts.noLink : vehicle.result?.kind === 'noAnswer' ? identityTexts.noVehicle : ''}
+      </p>
+      <section aria-label="Vehicle">
+        <h2 className="vd-heading">Vehicle</h2>
+        <IonList lines="full">
+          <Row label="VIN" {...itemText(info ? info.vin : pending, same)} />
+          <Row label="Protocol" {...itemText(adapterItem('protocol'), same)} />
+        </IonList>
+      </section>
+      {info?.ecus.map((ecu) => (
+        <section key={ecu.ecu} aria-label={ecuTitle(ecu)}>
+          <h2 className="vd-heading">{ecuTitle(ecu)}</h2>
+          <IonList lines="full">
+            <Row label="ECU name" {...itemText(ecu.name, same)} />
+            <Row label="Calibration IDs" {...itemText(ecu.calibrationIds, lines)} />
+            <Row label="Calibration verification numbers" {...itemText(ecu.cvns, lines)} />
+          </IonList>
+        </section>
+      ))}
+      <section aria-label="Adapter">
+        <h2 className="vd-heading">Adapter</h2>
+        <IonList lines="full">
+          <Row label="Identity" {...itemText(adapterItem('identity'), same)} />
+          <Row label="Description" {...itemText(adapterItem('description'), same)} />
+          <Row label="Supply voltage" {...itemText(adapterItem('voltage'), (v) => `${twoDecimals(v)} V`)} />
+        </IonList>
+      </section>
+      <div className="vd-actions">
+        <IonButton expand="block" disabled={reading} onClick={again}>
+          Read again
+        </IonButton>
+      </div>
+    </Screen>
+  );
+}
+
+function Row({ label, text, missing }: { label: string; text: string; missing: boolean }) {
+  return (
+    <IonItem className="vd-row" lines="full" data-item={label}>
+      <IonLabel className="vd-row-label">{label}</IonLabel>
+      <span slot="end" className={`vd-value${missing ? ' is-missing' : ''}`}>
+        {text}
+      </span>
+    </IonItem>
+  );
+}
