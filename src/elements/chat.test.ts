@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Chat, closeLink, initialisationCommands } from './chat';
 import { EngineSpeed } from './engineSpeed';
 import { VehicleSpeed } from './vehicleSpeed';
@@ -7,18 +7,11 @@ import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { ThrottlePosition } from './throttlePosition';
 import { EngineLoadValue } from './engineLoadValue';
 import { ControlModuleVoltage } from './controlModuleVoltage';
-import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 import { SelectBondedDevicePage } from '../page/SelectBondedDevicePage';
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 async function connected(script: ScriptOptions = {}, quiet = false) {
   app = createTestApp({ script });

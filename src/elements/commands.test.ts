@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Commands } from './commands';
-import { Chat, closeLink } from './chat';
+import { Chat } from './chat';
 import { ReadVoltage } from './readVoltage';
 import { EngineSpeed } from './engineSpeed';
 import { commandOf, decodeRow, keyOf, pidRows } from './catalogue';
-import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 import { valueFields, type ValueField } from '../provider/obd_provider';
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 const received = () => Object.fromEntries(valueFields.filter((f) => app.store.hasReceived(f)).map((f) => [f, app.store.value(f)]));
 

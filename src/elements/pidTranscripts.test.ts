@@ -4,10 +4,10 @@
 // recording is what the simulated ECUs meant by the bytes they sent. Regenerate the fixture with
 // `npx tsx scripts/record-pid-transcripts.ts`.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chat, closeLink } from './chat';
+import { describe, expect, it, vi } from 'vitest';
+import { Chat } from './chat';
 import { rowOfPid, type ValueField } from './catalogue';
-import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 interface Recorded {
   framing: 'can' | 'iso9141';
@@ -32,12 +32,7 @@ function answersOf(r: Recorded): Record<string, string> {
 const protocols = { can: 'A6', iso9141: 'A3' } as const;
 
 let app: TestApp;
-beforeEach(() => vi.useFakeTimers());
-afterEach(async () => {
-  await closeLink();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 describe('recorded mode 01 answers through the app', () => {
   it.each(recorded.map((r) => [r.description, r] as const))('%s', async (_description, r) => {

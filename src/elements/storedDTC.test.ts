@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoredDTC, getCategoryId, scanStoredCodes } from './storedDTC';
-import { Chat, closeLink } from './chat';
-import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
+import { Chat } from './chat';
+import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp | undefined;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 async function connected(script: ScriptOptions) {
   const created = createTestApp({ script });

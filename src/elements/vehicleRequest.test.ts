@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chat, closeLink } from './chat';
+import { describe, expect, it, vi } from 'vitest';
+import { Chat } from './chat';
 import { withHeaders } from './vehicleRequest';
 import { readMonitorStatus } from './monitorStatus';
 import { readPermanentCodes } from './permanentDTC';
 import { readPendingCodes } from './pendingDTC';
 import { clearCodes, type ClearResult } from './clearDTC';
-import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp | undefined;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 async function connected(answers: ScriptOptions['answers'], otherwise?: string | null) {
   app = createTestApp({ script: { answers, otherwise } });

@@ -1,26 +1,18 @@
 // Replies that never end: an adapter that streams lines without its prompt is cut off at the
 // bounds of one reply, interrupted, and after repeated cases taken for what it is.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, type Disposer, type Result, type SerialLink } from '../platform/contract';
 import { systemClock } from '../platform/systemClock';
 import { RecordingLog } from '../platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { QUIRK_PRESETS } from '../sim';
-import { Chat, closeLink } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { pidDataLength } from '../elements/catalogue';
 import { LinkSession, replyBounds } from './session';
-import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  app = null;
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 /** Streams a data line every millisecond after a request; an interrupt stops it if `stops`. */
 class StreamingLink implements SerialLink {

@@ -2,15 +2,15 @@
 // transcript goes through the whole app once (store, dispatcher, code decoder); every split,
 // byte-at-a-time and random chunking goes through the session alone and must give the same replies.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { ok, type Clock, type Disposer, type Result, type SerialLink } from '../platform/contract';
 import { RecordingLog } from '../platform/memory';
-import { Chat, closeLink } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { valueFields } from '../provider/obd_provider';
 import { pidDataLength } from '../elements/catalogue';
 import { LinkSession, wholeCodesAnswer, type SessionReply } from './session';
-import { createTestApp, splitAt, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, splitAt, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 interface Transcript {
   name: string;
@@ -28,15 +28,7 @@ const transcripts = fixture('core.transcripts.json');
 // ---- the whole app, once per transcript ------------------------------------------------------
 
 let app: TestApp | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app?.detach();
-  app = null;
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 async function connect(t: Pick<Transcript, 'protocol' | 'answers'>) {
   app?.detach();

@@ -1,6 +1,6 @@
 // The core against the simulated adapter: the same session, queue and decoders as on a car.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLink } from '../elements/chat';
+import { describe, expect, it, vi } from 'vitest';
+
 import { scanStoredCodes } from '../elements/storedDTC';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
@@ -9,17 +9,10 @@ import { ThrottlePosition } from '../elements/throttlePosition';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
 import type { LinkSession } from './session';
-import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
+import { connectSimApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLink();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps();
 
 async function connect(options: SimOptions): Promise<LinkSession> {
   const connected = await connectSimApp(options, { seed: 5, settleMs: 12000 });

@@ -6,8 +6,8 @@ import type { ObdProvider } from '../../src/provider/obd_provider';
 import { Navigator } from '../../src/main/navigator';
 import { attachHolders } from '../../src/main/holders';
 import { commandKey } from '../../src/link/classify';
-import { vi } from 'vitest';
-import { Chat } from '../../src/elements/chat';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { Chat, closeLink } from '../../src/elements/chat';
 import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import type { SimOptions } from '../../src/sim';
 import { LinkSession } from '../../src/link/session';
@@ -239,8 +239,24 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
   app.store = store;
   app.needs = needs;
   app.navigator = navigator;
-  app.detach = detach;
+  app.detach = () => {
+    appsMade.delete(app);
+    detach();
+  };
+  appsMade.add(app);
   return app;
+}
+
+const appsMade = new Set<TestApp>();
+
+/** Each test of the file on fake timers; after each, the link closed and every app it made detached. */
+export function fakeTimersAndTestApps(): void {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(async () => {
+    await closeLink();
+    for (const app of [...appsMade]) app.detach();
+    vi.useRealTimers();
+  });
 }
 
 /**
