@@ -89,6 +89,21 @@ const rows: Row[] = [
   },
   { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
+  {
+    name: 'on-board test results, CAN',
+    argv: ['--tcp', 'ADDR', '--tests'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^ECU \(headers off\)\n {2}01 Oxygen Sensor Monitor Bank 1 - Sensor 1\n {4}05 Rich to lean sensor switch time: 72 ms \(limits 0 to 400\) passed\n[^]* {2}21 Catalyst Monitor Bank 1\n {4}80 Manufacturer test 80: 0\.8398 ratio \(limits 0\.0000 to 0\.6016\) failed\n/,
+  },
+  {
+    name: 'on-board test results, older bus, as JSON',
+    argv: ['--tcp', 'ADDR', '--tests', '--json'],
+    sim: ['--scenario', 'catalyst', '--bus', 'iso9141'],
+    code: exitCodes.done,
+    stdout: /^\{"ecu":null,"framing":"iso","results":\[\{"tid":1,"cid":1,"limitType":"max","value":72,"limit":400,"status":"passed"\},.*\{"tid":5,"cid":1,"limitType":"max","value":215,"limit":154,"status":"failed"\}.*\]\}\n$/,
+  },
+  { name: 'ignition off, test results', argv: ['--tcp', 'ADDR', '--tests'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
   // the adapter answers "UNABLE TO CONNECT": the run printed nothing and ended with 0
   {
     name: 'ignition off, live values',

@@ -7,6 +7,8 @@ export const exitCodes = {
   noCodesAnswer: 4,
   noVehicle: 5,
   incompleteCodes: 6,
+  noTestsAnswer: 7,
+  incompleteTests: 8,
   usage: 64,
 } as const;
 
@@ -18,5 +20,7 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.noCodesAnswer, 'no answer to 03 (stored codes)'],
   [exitCodes.noVehicle, 'the vehicle does not answer (ignition off?)'],
   [exitCodes.incompleteCodes, 'the answer to 03 was incomplete (the codes read are printed)'],
+  [exitCodes.noTestsAnswer, 'no answer to 06 (on-board test results)'],
+  [exitCodes.incompleteTests, 'some answers to 06 were incomplete (the results read are printed)'],
   [exitCodes.usage, 'bad arguments'],
 ];
