@@ -8,6 +8,8 @@ import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
+import { DexieTripLog } from '../platform/dexieTripLog';
+import { webHaptics } from '../platform/webHaptics';
 
 interface WebPlatform extends Platform {
   log: RecordingLog;
@@ -38,6 +40,9 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     library,
     auth: account.auth,
     vehicles: account.vehicles,
+    dashboards: account.dashboards,
+    haptics: webHaptics,
+    trips: new DexieTripLog(),
   };
   if (isNativeApp()) {
     // Loaded only on the phone, so the web bundle carries no plugin code.
