@@ -1,6 +1,7 @@
 import type { DebugLog, Disposer } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields, type ValueField } from '../elements/catalogue';
+import type { Reconnect } from '../elements/reconnect';
 
 export { valueFields, type ValueField };
 
@@ -52,6 +53,8 @@ export class ObdProvider {
   connection: LinkSession | null = null;
   /** Bumped by every setConnection: a connect that was under way meanwhile must not install its link. */
   connectionChanges = 0;
+  /** Trying again by itself after the link was lost; null when not. */
+  reconnecting: Reconnect | null = null;
 
   engineLoadValue = 0;
   engineCoolantTemperature = 0;
@@ -152,6 +155,11 @@ export class ObdProvider {
     this.connection = connection;
     this.connectionChanges++;
     this.debug.log(String(connection));
+    this.notify();
+  }
+
+  setReconnecting(reconnect: Reconnect | null) {
+    this.reconnecting = reconnect;
     this.notify();
   }
 
