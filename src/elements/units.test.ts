@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inUnits, rangeInUnits } from './units';
+import { fromUnits, inUnits, rangeInUnits } from './units';
 
 describe('units', () => {
   it.each<[number, string, number, string]>([
@@ -11,12 +11,15 @@ describe('units', () => {
     [1.609344, 'km', 1, 'mi'],
     [3.785411784, 'L/h', 1, 'gal/h'],
     [8, 'L/100 km', 29.402, 'mpg'],
+    [1.5, 'per L', 5.678, 'per gal'],
     [12.5, 'V', 12.5, 'V'],
-  ])('%d %s is %d %s in imperial units', (value, unit, shown, shownUnit) => {
+  ])('%d %s is %d %s in imperial units, and back', (value, unit, shown, shownUnit) => {
     const r = inUnits(value, unit, 'imperial');
     expect(r.value).toBeCloseTo(shown, 3);
     expect(r.unit).toBe(shownUnit);
     expect(inUnits(value, unit, 'metric')).toEqual({ value, unit });
+    expect(fromUnits(r.value, unit, 'imperial')).toBeCloseTo(value, 9);
+    expect(fromUnits(value, unit, 'metric')).toBe(value);
   });
 
   it('keeps a range low to high when the conversion turns the scale', () => {

@@ -23,6 +23,21 @@ const imperial: Record<string, Conversion> = {
   L: { unit: 'gal', convert: (v) => v / litresPerGallon },
   // Fuel used per distance turns into distance per fuel: 235.215 / (L/100 km) = US mpg.
   'L/100 km': { unit: 'mpg', convert: (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0) },
+  // A price: per litre becomes per US gallon.
+  'per L': { unit: 'per gal', convert: (v) => v * litresPerGallon },
+};
+
+/** Imperial value → the metric one (what the user types back into a metric setting). */
+const fromImperial: Record<string, (shown: number) => number> = {
+  'km/h': (v) => v * kmPerMile,
+  km: (v) => v * kmPerMile,
+  '°C': (v) => ((v - 32) * 5) / 9,
+  kPa: (v) => v / 0.1450377377,
+  'L/h': (v) => v * litresPerGallon,
+  L: (v) => v * litresPerGallon,
+  // mpg and L/100 km are each other's reciprocal scale: the same formula both ways.
+  'L/100 km': (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0),
+  'per L': (v) => v / litresPerGallon,
 };
 
 export interface Shown {
@@ -46,3 +61,13 @@ export function rangeInUnits(min: number, max: number, unit: string, system: Uni
   const b = inUnits(max, unit, system);
   return { min: Math.min(a.value, b.value), max: Math.max(a.value, b.value), unit: a.unit };
 }
+
+/** A value typed in the chosen system's unit for the metric `unit`, as the metric value kept. */
+export function fromUnits(shown: number, unit: string, system: UnitSystem): number {
+  if (system === 'metric') return shown;
+  const back = fromImperial[unit];
+  return back ? back(shown) : shown;
+}
+
+/** Whether the chosen system shows `unit` on a reversed scale (more fuel per distance is fewer mpg). */
+export const reversedIn = (unit: string, system: UnitSystem): boolean => system === 'imperial' && unit === 'L/100 km';
