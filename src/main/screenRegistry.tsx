@@ -21,6 +21,10 @@ export interface ScreenRegistry {
   AllFaultQueryPage: ComponentType;
   SearchDtcPage: ComponentType<{ initialCode?: string }>;
   FaultDescription: ComponentType<{ record: FaultRecord }>;
+  MyDashboardPage: ComponentType;
+  TripComputerPage: ComponentType;
+  MonitorTestsPage: ComponentType;
+  PerformanceTimerPage: ComponentType;
 }
 
 const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:not([tabindex="-1"])';

@@ -19,4 +19,8 @@ export const appScreens: ScreenRegistry = {
   AllFaultQueryPage: lazyScreen(() => import('../page/AllFaultQueryPage').then((m) => m.AllFaultQueryPage)),
   SearchDtcPage: lazyScreen(() => import('../page/SearchDtcPage').then((m) => m.SearchDtcPage)),
   FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
+  MyDashboardPage: lazyScreen(() => import('../page/MyDashboardPage').then((m) => m.MyDashboardPage)),
+  TripComputerPage: lazyScreen(() => import('../page/TripComputerPage').then((m) => m.TripComputerPage)),
+  MonitorTestsPage: lazyScreen(() => import('../page/MonitorTestsPage').then((m) => m.MonitorTestsPage)),
+  PerformanceTimerPage: lazyScreen(() => import('../page/PerformanceTimerPage').then((m) => m.PerformanceTimerPage)),
 };

@@ -122,7 +122,7 @@ describe('HomePage status box', () => {
     const store = openHome();
     const reconnect = { attempt: 2, restored: false } as unknown as Reconnect;
     act(() => store.setReconnecting(reconnect));
-    expect(box().textContent).toBe('  Reconnecting… (attempt 2 of 6)');
+    expect(box().textContent).toBe('  Reconnecting… 2 of 6');
     expect(box().dataset.state).toBe('reconnecting');
     fireEvent.click(box());
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -65,7 +65,7 @@ const boxTexts: Record<Exclude<BoxState, 'reconnecting'>, string> = {
   disconnected: '  Device  not connected',
 };
 
-const boxText = (state: BoxState, attempt: number) => (state === 'reconnecting' ? `  Reconnecting… (attempt ${attempt} of ${reconnectWaitsMs.length})` : boxTexts[state]);
+const boxText = (state: BoxState, attempt: number) => (state === 'reconnecting' ? `  Reconnecting… ${attempt} of ${reconnectWaitsMs.length}` : boxTexts[state]);
 
 /** The attempt of reconnecting by itself while no link is back yet; 0 when not reconnecting. */
 const _reconnectAttempt = (s: ObdProvider) => (s.reconnecting && !s.reconnecting.restored ? s.reconnecting.attempt : 0);

@@ -1,6 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { calculatorOutline, clipboardOutline, gridOutline, timerOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -10,4 +11,9 @@ export interface MoreFeature {
   open: (screens: ScreenRegistry) => ReactNode;
 }
 
-export const moreFeatures: readonly MoreFeature[] = [];
+export const moreFeatures: readonly MoreFeature[] = [
+  { caption: 'My Dashboard', icon: gridOutline, open: (s) => createElement(s.MyDashboardPage) },
+  { caption: 'Trip Computer', icon: calculatorOutline, open: (s) => createElement(s.TripComputerPage) },
+  { caption: 'Test Results', icon: clipboardOutline, open: (s) => createElement(s.MonitorTestsPage) },
+  { caption: 'Performance', icon: timerOutline, open: (s) => createElement(s.PerformanceTimerPage) },
+];

@@ -140,10 +140,12 @@ export class TripProvider {
   private current: CurrentTrip | null = null;
   private values: TripSettings = defaultTripSettings;
   private loaded: Promise<void> | null = null;
+  private ready = false;
   private saved: TripRecord[] | null = null;
   private readonly listeners = new Set<() => void>();
   private running: Disposer[] = [];
   private speedAt: number | undefined;
+  private changes = 0;
   private rateAt: number | undefined;
 
   constructor(private readonly deps: TripDeps) {}
@@ -166,6 +168,11 @@ export class TripProvider {
 
   get settings(): TripSettings {
     return this.values;
+  }
+
+  /** The stored settings have been read. */
+  get isLoaded(): boolean {
+    return this.ready;
   }
 
   get isRunning(): boolean {
@@ -198,6 +205,11 @@ export class TripProvider {
     return () => void this.listeners.delete(listener);
   }
 
+  /** Changes with every notification (a snapshot key). */
+  get version(): number {
+    return this.changes;
+  }
+
   /** Reads the settings and the kept trips (once). */
   load(): Promise<void> {
     this.loaded ??= (async () => {
@@ -209,6 +221,7 @@ export class TripProvider {
           this.log.log('trip settings not read: the stored entry is not valid; using the defaults');
         }
       } else if (!stored.ok) this.log.log(`trip settings not read: ${stored.error.message}`);
+      this.ready = true;
       await this.readSaved();
     })();
     return this.loaded;
@@ -375,6 +388,7 @@ export class TripProvider {
   }
 
   private changed() {
+    this.changes++;
     for (const listener of [...this.listeners]) {
       try {
         listener();

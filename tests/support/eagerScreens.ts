@@ -15,6 +15,10 @@ import { SmogTest } from '../../src/page/SmogTestPage';
 import { AllFaultQueryPage } from '../../src/page/AllFaultQueryPage';
 import { SearchDtcPage } from '../../src/page/SearchDtcPage';
 import { FaultDescription } from '../../src/page/FaultDescription';
+import { MyDashboardPage } from '../../src/page/MyDashboardPage';
+import { TripComputerPage } from '../../src/page/TripComputerPage';
+import { MonitorTestsPage } from '../../src/page/MonitorTestsPage';
+import { PerformanceTimerPage } from '../../src/page/PerformanceTimerPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -32,4 +36,8 @@ export const appScreens: ScreenRegistry = {
   get AllFaultQueryPage() { return AllFaultQueryPage; },
   get SearchDtcPage() { return SearchDtcPage; },
   get FaultDescription() { return FaultDescription; },
+  get MyDashboardPage() { return MyDashboardPage; },
+  get TripComputerPage() { return TripComputerPage; },
+  get MonitorTestsPage() { return MonitorTestsPage; },
+  get PerformanceTimerPage() { return PerformanceTimerPage; },
 };
