@@ -28,6 +28,7 @@ import type { ValueField } from '../provider/obd_provider';
 import { DashboardTile } from '../widgets/DashboardTile';
 import { TileEditor } from '../widgets/TileEditor';
 import { useStaleAges } from '../widgets/useStaleAges';
+import '../widgets/fields.css';
 import './myDashboard.css';
 
 const saveAfterMs = 400;
@@ -220,7 +221,7 @@ export function MyDashboardPage() {
           </div>
         )}
         {editing && (
-          <div className="mydash-tools">
+          <div className="mydash-tools form-fields">
             <button type="button" data-control="add-tile" disabled={tiles.length >= limits.tilesPerPage} onClick={() => setEditor({ tile: null })}>
               <IonIcon icon={addOutline} aria-hidden="true" /> Add tile
             </button>

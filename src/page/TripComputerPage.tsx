@@ -8,6 +8,7 @@ import { fromUnits, inUnits, type UnitSystem } from '../elements/units';
 import { fuelNow, fuelSourceNames, type DerivedId } from '../provider/trip_provider';
 import type { TripRecord } from '../platform/contract';
 import { durationText, fieldNumber, readingText } from '../widgets/tileFormat';
+import '../widgets/fields.css';
 import './trip.css';
 
 const tickMs = 1000;
@@ -141,7 +142,7 @@ function TripSettingsForm({ units }: { units: UnitSystem }) {
   };
 
   return (
-    <div className="trip-form">
+    <div className="trip-form form-fields">
       <label>
         Fuel
         <select value={settings.fuel} onChange={(ev) => void trips.updateSettings({ fuel: ev.currentTarget.value as FuelKind })}>

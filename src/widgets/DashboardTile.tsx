@@ -1,6 +1,6 @@
 // One tile of the user's dashboard: its reading as a gauge, a number, a bar or a small chart,
 // red past its warning limits (with a buzz where the phone can), in the chosen units.
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { inUnits, rangeInUnits, unitIn } from '../elements/units';
 import { isWarning, readingOf, type Tile, type TileSource } from '../provider/dashboardLayout';
@@ -37,10 +37,12 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
   const { trips, platform } = useApp();
   const { units } = useSettings();
   const [metric, sample] = useObdSelector((s) => valueOf(s, trips, tile.source), sameItems);
-  const reading = readingOf(tile.source);
-  const unit = unitIn(reading.unit, units);
+  // What does not change with the reading is worked out once.
+  const { reading, unit, range } = useMemo(() => {
+    const r = readingOf(tile.source);
+    return { reading: r, unit: unitIn(r.unit, units), range: rangeInUnits(tile.min, tile.max, r.unit, units) };
+  }, [tile, units]);
   const shown = metric === null ? null : inUnits(metric, reading.unit, units).value;
-  const range = rangeInUnits(tile.min, tile.max, reading.unit, units);
   const fraction = shown === null ? null : Math.min(1, Math.max(0, (shown - range.min) / (range.max - range.min || 1)));
   const warning = isWarning(tile, metric);
 
@@ -51,8 +53,9 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
     warned.current = warning;
   }, [warning, platform]);
 
-  const text = shown === null ? '—' : readingText(shown, unit);
-  const label = `${reading.name}: ${shown === null ? 'no reading yet' : `${text} ${unit}`.trim()}${warning ? ', warning' : ''}${staleMs === null ? '' : `, ${ageText(staleMs).toLowerCase()}`}`;
+  // The group is named by the reading; its value is read as the text it shows. A name that
+  // changed with every reading would make the screen reader's tree change 36 times a second.
+  const label = `${reading.name}${warning ? ', warning' : ''}${staleMs === null ? '' : `, ${ageText(staleMs).toLowerCase()}`}`;
   return (
     <li className={`tile tile-${tile.size} tile-kind-${tile.kind}`} data-tile={tile.id} data-warning={warning}>
       <div className="tile-reading" role="group" aria-label={label}>
@@ -60,9 +63,16 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
           {reading.name}
         </h3>
         {tile.kind === 'gauge' && <MiniGauge fraction={fraction} />}
-        <p className="tile-value" aria-hidden="true" {...staleMarks(staleMs)} tabIndex={undefined}>
-          <span className="tile-number">{text}</span>
-          {unit !== '' && <span className="tile-unit"> {unit}</span>}
+        <p className="tile-value" {...staleMarks(staleMs)} tabIndex={undefined}>
+          {shown === null ? (
+            <span className="tile-number">
+              <span aria-hidden="true">—</span>
+              <span className="visually-hidden">no reading yet</span>
+            </span>
+          ) : (
+            <span className="tile-number">{readingText(shown, unit)}</span>
+          )}
+          {unit !== '' && shown !== null && <span className="tile-unit"> {unit}</span>}
         </p>
         {tile.kind === 'bar' && (
           <div className="tile-bar" aria-hidden="true">

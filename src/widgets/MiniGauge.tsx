@@ -1,5 +1,6 @@
-// A light radial gauge for dashboard tiles: the face is drawn once; a new reading turns the
-// needle (one attribute) and nothing else.
+// A light radial gauge for dashboard tiles: the face is drawn once as SVG; the needle is an
+// element of its own turned by a CSS transform, so a new reading moves it without repainting
+// the face.
 import { memo } from 'react';
 
 const [cx, cy, r] = [50, 50, 40];
@@ -15,25 +16,24 @@ const arc = (from: number, to: number) => `M ${point(from)} A ${r} ${r} 0 ${to -
 
 const Face = memo(function Face() {
   return (
-    <>
+    <svg className="mini-gauge-face" viewBox="0 0 100 78" aria-hidden="true" focusable="false">
       <path d={arc(-sweep / 2, sweep / 2)} className="mini-gauge-track" />
       {[0, 0.25, 0.5, 0.75, 1].map((f) => {
         const deg = -sweep / 2 + f * sweep;
         return <path key={f} d={`M ${point(deg, r - 6)} L ${point(deg, r + 2)}`} className="mini-gauge-tick" />;
       })}
-    </>
+      <circle cx={cx} cy={cy} r={3.5} className="mini-gauge-hub" />
+    </svg>
   );
 });
 
-/** `fraction`: where the reading stands in the tile's range, 0 to 1 (clamped by the caller). */
+/** `fraction`: where the reading stands in the tile's range, 0 to 1 (clamped by the caller); null before any. */
 export const MiniGauge = memo(function MiniGauge({ fraction }: { fraction: number | null }) {
   const deg = -sweep / 2 + (fraction ?? 0) * sweep;
   return (
-    <svg className="mini-gauge" viewBox="0 0 100 78" aria-hidden="true" focusable="false">
+    <div className="mini-gauge" aria-hidden="true">
       <Face />
-      {fraction !== null && <path d={arc(-sweep / 2, Math.max(-sweep / 2 + 0.5, deg))} className="mini-gauge-value" />}
-      {fraction !== null && <line x1={cx} y1={cy} x2={cx} y2={cy - r + 8} className="mini-gauge-needle" transform={`rotate(${deg.toFixed(1)} ${cx} ${cy})`} />}
-      <circle cx={cx} cy={cy} r={3.5} className="mini-gauge-hub" />
-    </svg>
+      {fraction !== null && <div className="mini-gauge-needle" style={{ transform: `rotate(${deg.toFixed(1)}deg)` }} />}
+    </div>
   );
 });

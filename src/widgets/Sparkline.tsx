@@ -16,28 +16,25 @@ interface SparklineProps {
 export function Sparkline({ value, sample, min, max, colour }: SparklineProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const points = useRef<number[]>([]);
+  // The canvas's size in device pixels, measured when it changes: reading it at each reading
+  // would make the browser lay the page out again mid-frame.
+  const size = useRef<{ width: number; height: number } | null>(null);
+  const draw = useRef<() => void>(() => {});
 
-  useEffect(() => {
-    if (value === null || sample === null) return;
-    const list = points.current;
-    list.push(value);
-    if (list.length > keep) list.shift();
-  }, [value, sample]);
-
-  useEffect(() => {
+  draw.current = () => {
     const el = canvas.current;
     const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const width = Math.max(1, Math.round(el.clientWidth * ratio));
-    const height = Math.max(1, Math.round(el.clientHeight * ratio));
-    if (el.width !== width || el.height !== height) {
-      el.width = width;
-      el.height = height;
+    const box = size.current;
+    if (!el || !ctx || !box) return;
+    if (el.width !== box.width || el.height !== box.height) {
+      el.width = box.width;
+      el.height = box.height;
     }
+    const { width, height } = box;
     ctx.clearRect(0, 0, width, height);
     const list = points.current;
     if (list.length < 2) return;
+    const ratio = globalThis.devicePixelRatio || 1;
     const span = max - min || 1;
     ctx.lineWidth = 2 * ratio;
     ctx.strokeStyle = colour;
@@ -49,7 +46,28 @@ export function Sparkline({ value, sample, min, max, colour }: SparklineProps) {
       else ctx.lineTo(x, y);
     });
     ctx.stroke();
-  }, [value, sample, min, max, colour]);
+  };
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const ratio = globalThis.devicePixelRatio || 1;
+      size.current = { width: Math.max(1, Math.round(entry.contentRect.width * ratio)), height: Math.max(1, Math.round(entry.contentRect.height * ratio)) };
+      draw.current();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    if (value === null || sample === null) return;
+    const list = points.current;
+    list.push(value);
+    if (list.length > keep) list.shift();
+  }, [value, sample]);
+
+  useEffect(() => draw.current(), [value, sample, min, max, colour]);
 
   return <canvas ref={canvas} className="tile-chart" aria-hidden="true" />;
 }

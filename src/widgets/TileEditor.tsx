@@ -16,6 +16,7 @@ import {
   type TileSource,
 } from '../provider/dashboardLayout';
 import { fieldNumber } from './tileFormat';
+import './fields.css';
 
 interface TileEditorProps {
   /** The tile to change; null to add one. */
@@ -120,7 +121,7 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
   );
 
   return (
-    <form className="tile-editor" onSubmit={submit} aria-labelledby={`${id}-title`}>
+    <form className="tile-editor form-fields" onSubmit={submit} aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`} ref={heading} tabIndex={-1}>
         {tile ? `Change ${readingOf(tile.source).name}` : 'Add a tile'}
       </h2>

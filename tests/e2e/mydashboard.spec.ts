@@ -98,7 +98,8 @@ test('builds a dashboard of two pages by keyboard and buttons, finds it kept aft
   for (let i = 0; i < 10 && (await rpmTile.getAttribute('data-warning')) !== 'true'; i++) await page.clock.runFor(1000);
   await expect(rpmTile).toHaveAttribute('data-warning', 'true');
   await expect(rpmTile.locator('.tile-number')).toHaveText(/^\d{3,4}$/);
-  await expect(rpmTile.getByRole('group')).toHaveAccessibleName(/^Engine Speed: \d+ rpm, warning$/);
+  await expect(rpmTile.getByRole('group')).toHaveAccessibleName('Engine Speed, warning');
+  await expect(rpmTile.locator('.tile-value')).toHaveText(/^\d{3,4} rpm$/);
   expect(await buzzes(page)).toEqual([200]);
   await expect(top(page).locator('.tile').first().locator('.tile-number')).toHaveText(/^\d+$/);
   await expectAccessible(page, 'My Dashboard');

@@ -8,14 +8,15 @@ import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import { appScreens } from '../../src/main/screens';
 import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/storeFrames';
+import type { Platform } from '../../src/platform/contract';
 
 /**
  * `frames`: how store changes reach the screen; by default at once, so a test can read the
  * screen right after a change.
  */
-export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler } = {}) {
+export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler; platform?: Partial<Platform> } = {}) {
   const log = new RecordingLog();
-  const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
+  const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster(), ...opts.platform });
   const navigator = new Navigator('below');
   void navigator.push('screen');
   const { store, auth, needs, settings, trips, detach } = attachHolders(platform, navigator);

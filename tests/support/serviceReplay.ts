@@ -2,7 +2,8 @@
 // each command the client writes is answered as the recording answered it, chunk by chunk and
 // on the recorded timing; a command asked again gets the recording's next answer to it.
 import { readFileSync } from 'node:fs';
-import { ok, type Disposer, type Result, type SerialLink } from '../../src/platform/contract';
+import { ok, type Result } from '../../src/platform/contract';
+import { EventedLink } from '../../src/platform/transport';
 
 export interface RecordedTranscript<T = unknown> {
   framing: string;
@@ -18,17 +19,14 @@ export function loadServiceFixture<T = unknown>(name: string): { service: string
 
 const toBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
-export class ServiceReplayLink implements SerialLink {
-  readonly address = 'replay:service';
+export class ServiceReplayLink extends EventedLink {
   /** Commands the recording never answered. */
   readonly unknown: string[] = [];
   private readonly answers = new Map<string, Array<Array<{ afterMs: number; data: string }>>>();
-  private open = true;
-  private readonly data = new Set<(chunk: Uint8Array) => void>();
-  private readonly closeListeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(recording: RecordedTranscript) {
+    super('replay:service', { log: () => {} });
     let replies: Array<{ afterMs: number; data: string }> | null = null;
     let sentAt = 0;
     for (const e of recording.events) {
@@ -42,24 +40,6 @@ export class ServiceReplayLink implements SerialLink {
     }
   }
 
-  get isOpen() {
-    return this.open;
-  }
-
-  toString() {
-    return `${this.address} (${this.open ? 'open' : 'closed'})`;
-  }
-
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.data.add(listener);
-    return () => void this.data.delete(listener);
-  }
-
-  onClose(listener: () => void): Disposer {
-    this.closeListeners.add(listener);
-    return () => void this.closeListeners.delete(listener);
-  }
-
   async write(bytes: Uint8Array): Promise<Result<void>> {
     const text = String.fromCharCode(...bytes);
     const replies = this.answers.get(text)?.shift();
@@ -70,7 +50,7 @@ export class ServiceReplayLink implements SerialLink {
     for (const r of replies) {
       const id = setTimeout(() => {
         this.timers.delete(id);
-        if (this.open) this.data.forEach((l) => l(toBytes(r.data)));
+        this.events.emitData(toBytes(r.data));
       }, r.afterMs);
       this.timers.add(id);
     }
@@ -78,9 +58,7 @@ export class ServiceReplayLink implements SerialLink {
   }
 
   async close() {
-    if (!this.open) return;
-    this.open = false;
     for (const id of this.timers) clearTimeout(id);
-    this.closeListeners.forEach((l) => l());
+    this.events.finish();
   }
 }
