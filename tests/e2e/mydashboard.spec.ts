@@ -40,6 +40,10 @@ test('builds a dashboard of two pages by keyboard and buttons, finds it kept aft
   await expect(top(page).getByText('No tiles on this page yet. Tap Edit, then Add tile.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Edit' }).click();
 
+  await top(page).getByRole('button', { name: 'Add tile' }).click();
+  await expectAccessible(page, 'My Dashboard, adding a tile');
+  await top(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(top(page).getByRole('button', { name: 'Add tile' })).toBeFocused();
   await addTile(page, 'Engine Speed', { kind: 'Gauge', warnAbove: '400' });
   await addTile(page, 'Vehicle Speed', { kind: 'Number', size: 'Wide' });
   await addTile(page, 'Engine Coolant Temperature', { kind: 'Bar' });

@@ -44,7 +44,9 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
 
     test('content scrolls below the title bar, never under it', async ({ page }) => {
       await openHome(page);
-      for (const [item, title] of [['Live Data', 'Live Sensor'], ['All Sensor', 'All Sensor'], ['Smog Test', 'Smog Test'], ['Fault Scan', 'Fault Scan']]) {
+      const screens = [['Live Data', 'Live Sensor'], ['All Sensor', 'All Sensor'], ['Smog Test', 'Smog Test'], ['Fault Scan', 'Fault Scan']];
+      const more = [['My Dashboard', 'My Dashboard'], ['Trip Computer', 'Trip Computer'], ['Test Results', 'Test Results'], ['Performance', 'Performance Timer']];
+      for (const [item, title] of [...screens, ...more]) {
         await open(page, item, title);
         await top(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 170));
         await expect.poll(() => underTitleBar(page), { message: title }).toEqual([]);
