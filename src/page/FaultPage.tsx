@@ -195,10 +195,18 @@ function CardCarousel({ cards }: { cards: Card[] }) {
   const selectedHasCodes = (cards[selected]?.count ?? 0) > 0;
   const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
-    const autoplay = emblaApi?.plugins().autoplay;
-    if (!autoplay) return;
-    if (moving) autoplay.play();
-    else autoplay.stop();
+    if (!emblaApi) return;
+    const apply = () => {
+      const autoplay = emblaApi.plugins().autoplay;
+      if (!autoplay) return;
+      if (moving) autoplay.play();
+      else autoplay.stop();
+    };
+    apply();
+    // The carousel sets its plugins up afresh whenever its slides are measured again (the
+    // screen's first layout, a resize): autoplay is then stopped, whatever was asked before.
+    emblaApi.on('reInit', apply);
+    return () => void emblaApi.off('reInit', apply);
   }, [emblaApi, moving]);
 
   return (

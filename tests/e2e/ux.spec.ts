@@ -157,10 +157,11 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
 
       await connect(page);
       await page.evaluate(() => (window as unknown as { __quillar: Inspect }).__quillar.platform.serial.sim.adapter!.vehicle.clearCodes());
-      await open(page, 'Fault Scan', 'Fault Scan');
-      await expect(cards.getByText('Not read yet: press Rescan to read the stored codes')).toHaveCount(4);
-      // The pointer that tapped the menu would rest over the cards and hold them.
+      // Opened as a finger does it: the pointer never passes over the cards (a pointer resting on them would hold them).
       await page.mouse.move(1, 1);
+      await top(page).getByText('Fault Scan', { exact: true }).evaluate((el) => (el as HTMLElement).click());
+      await expect(top(page).locator('ion-title')).toHaveText('Fault Scan');
+      await expect(cards.getByText('Not read yet: press Rescan to read the stored codes')).toHaveCount(4);
       // With nothing to read the carousel moves on by itself; a touch holds it.
       const selected = () => top(page).locator('[data-selected="true"]').getAttribute('aria-label');
       await page.clock.runFor(5_000);
