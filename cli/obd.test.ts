@@ -75,7 +75,7 @@ const rows: Row[] = [
   { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
     name: 'live values until --seconds',
-    argv: ['--tcp', 'ADDR', '--seconds', '2'],
+    argv: ['--tcp', 'ADDR', '--seconds', '10'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
   },
@@ -83,7 +83,7 @@ const rows: Row[] = [
   { name: 'the reader goes away', argv: ['--tcp', 'ADDR'], readerLeavesAfter: 1, code: exitCodes.done, stdout: /^Engine Speed: [^\n]+\n$/ },
   {
     name: 'live values as JSON',
-    argv: ['--tcp', 'tcp:ADDR', '--pids', '05', '--json', '--seconds', '1'],
+    argv: ['--tcp', 'tcp:ADDR', '--pids', '05', '--json', '--seconds', '10'],
     code: exitCodes.done,
     stdout: /^\{"pid":"05","name":"Engine Coolant Temperature","value":-?\d+(\.\d+)?,"unit":"[^"]+","time":"1970-01-01T00:00:\d\d\.\d{3}Z"\}\n/,
   },

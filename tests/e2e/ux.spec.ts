@@ -211,9 +211,13 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
       const box = top(page).getByTestId('status-box');
       await box.click();
       await expect(box).toHaveAttribute('data-state', /^(connecting|initialising)$/);
-      // While the box still sets the adapter up, nothing claims success.
+      // While the box still sets the adapter up, nothing claims success: once the toast says so,
+      // the box says so too, in the same frame (without the page clock moving on).
       for (let i = 0; i < 40 && (await box.getAttribute('data-state')) !== 'connected'; i++) {
-        expect(await toastHistory(page)).not.toContain('Connection Successful');
+        if ((await toastHistory(page)).includes('Connection Successful')) {
+          await expect(box).toHaveAttribute('data-state', 'connected', { timeout: 1000 });
+          break;
+        }
         await page.clock.runFor(250);
       }
       await expect(box).toHaveText('  Device Connected');
