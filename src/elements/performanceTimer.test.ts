@@ -50,7 +50,8 @@ describe('a timed run from standing', () => {
 describe('over the simulated trip drive', () => {
   let app: TestApp | undefined;
   beforeEach(() => {
-    vi.useFakeTimers();
+    // The simulated car's noise follows the clock: a fixed start makes the run the same each time.
+    vi.useFakeTimers({ now: 0 });
   });
   afterEach(async () => {
     await closeLink();
@@ -81,9 +82,10 @@ describe('over the simulated trip drive', () => {
     const r = run.result;
     expect(r.phase).toBe('done');
     expect(r.sampleHz).toBeGreaterThan(5);
-    // The simulated speed carries ±1.5 km/h of sensor noise once moving, and whole km/h steps.
-    expect(Math.abs(r.target!.ms - 10_000)).toBeLessThan(r.target!.uncertaintyMs + 200);
-    expect(Math.abs(r.quarter!.ms - (quarterS - 8) * 1000)).toBeLessThan(r.quarter!.uncertaintyMs + 200);
+    // The simulated speed carries up to ±1.5 km/h of sensor noise once moving and comes in whole
+    // km/h: about ±2 km/h, 0.2 s of a pull of 10 km/h a second, beside what the reading rate leaves.
+    expect(Math.abs(r.target!.ms - 10_000)).toBeLessThan(r.target!.uncertaintyMs + 300);
+    expect(Math.abs(r.quarter!.ms - (quarterS - 8) * 1000)).toBeLessThan(r.quarter!.uncertaintyMs + 300);
     expect(r.quarter!.kmh).toBeGreaterThan(97);
   });
 });
