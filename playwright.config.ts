@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
 
-// A port per run, so that several runs on one machine do not collide; workers inherit it.
-process.env.E2E_PORT ??= String(5180 + Math.floor(Math.random() * 700));
+// A port per run, so that several runs on one machine do not collide; workers inherit it. The
+// offline test serves on the port 1000 above it: neither may be one that Chromium refuses to open.
+const refusedByChromium = new Set([6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697]);
+while (process.env.E2E_PORT === undefined || refusedByChromium.has(Number(process.env.E2E_PORT) + 1000)) {
+  process.env.E2E_PORT = String(5180 + Math.floor(Math.random() * 700));
+}
 const port = Number(process.env.E2E_PORT);
 const outDir = `dist-e2e/${port}`;
 

@@ -1,8 +1,8 @@
 // The production build in chromium, slowed 4x (CDP CPU throttling, a stand-in for a mid-range
-// phone) and unslowed: main-thread busy share and p95 frame time on the live screens while the
-// store takes 36 updates a second of 6 values each, the first download, the offline cache, and
-// the time from navigation to the login screen on a first start (the library seeds) and a later
-// one. Builds with the project's own config into a folder of its own and serves it with Vite's
+// phone) and unslowed: main-thread busy share and p95 frame time on the live screens (the
+// user's own dashboard, arranged with twelve tiles, among them) while the store takes 36 updates
+// a second of 6 values each, the first download, the offline cache, and the time from
+// navigation to the login screen on a first start (the library seeds) and a later one. Builds with the project's own config into a folder of its own and serves it with Vite's
 // preview server on a loopback port of its own.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +51,23 @@ function installTreeHook() {
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
+
+/** The arranged dashboard measured: twelve tiles, each fed value twice, every kind of tile among them. */
+const twelveTiles = (() => {
+  const fields: Array<[string, number, number]> = [
+    ['engineSpeed', 0, 8000],
+    ['vehicleSpeed', 0, 200],
+    ['engineCoolantTemperature', -40, 130],
+    ['throttlePosition', 0, 100],
+    ['engineLoadValue', 0, 100],
+    ['controlModuleVoltage', 10, 16],
+  ];
+  const kinds = ['gauge', 'number', 'bar', 'chart'];
+  const tiles = fields.flatMap(([field, min, max], i) =>
+    [0, 1].map((k) => ({ id: `t${i}${k}`, kind: kinds[(2 * i + k) % 4], size: 'small', source: { kind: 'pid', field }, min, max, warnAbove: null, warnBelow: null })),
+  );
+  return JSON.stringify({ version: 1, updatedAt: 1, pages: [{ id: 'bench', name: 'Bench', tiles }] });
+})();
 
 /** Feeds the store from the page: `rate` times a second, six values each time. */
 function startFeed(rate: number) {
@@ -143,7 +160,7 @@ async function startToLogin(page: Page): Promise<{ ms: number; scripts: string[]
 }
 
 async function openFromHome(page: Page, caption: string, mark: string) {
-  await page.getByRole('button', { name: caption }).click();
+  await page.getByRole('button', { name: caption, exact: true }).click();
   await page.locator('[data-route-top="true"]').locator(mark).first().waitFor();
 }
 
@@ -165,6 +182,7 @@ async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f');
     await context.addInitScript(installTreeHook);
+    await context.addInitScript((layout) => localStorage.setItem('quillar.dashboard', layout), twelveTiles);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -186,6 +204,9 @@ async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
     await back(page);
     await openFromHome(page, 'Live Data', '.sensor-dot');
     screens['live-data'] = await measureScreen(page, cdp);
+    await back(page);
+    await openFromHome(page, 'My Dashboard', '.tile');
+    screens['my-dashboard (12 tiles)'] = await measureScreen(page, cdp);
     return { loginFirstMs: first.ms, loginLaterMs: later.ms, scripts: first.scripts, screens };
   } finally {
     await context.close();

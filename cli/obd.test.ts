@@ -109,8 +109,7 @@ const rows: Row[] = [
   { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
     name: 'live values until --seconds',
-    // a loaded machine stalls the paced clock by whole seconds of virtual time: room for the first readings
-    argv: ['--tcp', 'ADDR', '--seconds', '4'],
+    argv: ['--tcp', 'ADDR', '--seconds', '2'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
   },
@@ -118,19 +117,19 @@ const rows: Row[] = [
   { name: 'the reader goes away', argv: ['--tcp', 'ADDR'], readerLeavesAfter: 1, code: exitCodes.done, stdout: /^Engine Speed: [^\n]+\n$/ },
   {
     name: 'live values as JSON',
-    argv: ['--tcp', 'tcp:ADDR', '--pids', '05', '--json', '--seconds', '1'],
+    argv: ['--tcp', 'tcp:ADDR', '--pids', '05', '--json', '--seconds', '2'],
     code: exitCodes.done,
     stdout: /^\{"pid":"05","name":"Engine Coolant Temperature","value":-?\d+(\.\d+)?,"unit":"[^"]+","time":"1970-01-01T00:00:\d\d\.\d{3}Z"\}\n/,
   },
   {
     name: 'live values in imperial units',
-    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--seconds', '4'],
+    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--seconds', '2'],
     code: exitCodes.done,
     stdout: /^(Vehicle Speed: \d+\.\d\d mph\n|Engine Coolant Temperature: -?\d+\.\d\d °F\n)+$/,
   },
   {
     name: 'a state by its name, a reading the vehicle does not use as such, imperial JSON',
-    argv: ['--tcp', 'ADDR', '--pids', '03,15,0D', '--json', '--units', 'imperial', '--seconds', '5'],
+    argv: ['--tcp', 'ADDR', '--pids', '03,15,0D', '--json', '--units', 'imperial', '--seconds', '2'],
     sim: ['--scenario', 'two-ecus'],
     code: exitCodes.done,
     stdout: new RegExp(
@@ -169,6 +168,21 @@ const rows: Row[] = [
   { name: 'VIN', argv: ['--tcp', 'ADDR', '--vin'], code: exitCodes.done, stdout: /^1DUMMYVN000000001\n$/ },
   { name: 'VIN as JSON, ISO 9141-2', argv: ['--tcp', 'ADDR', '--vin', '--json'], sim: ['--bus', 'iso9141'], code: exitCodes.done, stdout: /^\{"vin":"1DUMMYVN000000001"\}\n$/ },
   { name: 'ignition off, freeze frame', argv: ['--tcp', 'ADDR', '--freeze'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
+  {
+    name: 'on-board test results, CAN',
+    argv: ['--tcp', 'ADDR', '--tests'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^ECU \(headers off\)\n {2}01 Oxygen Sensor Monitor Bank 1 - Sensor 1\n {4}05 Rich to lean sensor switch time: 72 ms \(limits 0 to 400\) passed\n[^]* {2}21 Catalyst Monitor Bank 1\n {4}80 Manufacturer test 80: 0\.8398 ratio \(limits 0\.0000 to 0\.6016\) failed\n/,
+  },
+  {
+    name: 'on-board test results, older bus, as JSON',
+    argv: ['--tcp', 'ADDR', '--tests', '--json'],
+    sim: ['--scenario', 'catalyst', '--bus', 'iso9141'],
+    code: exitCodes.done,
+    stdout: /^\{"ecu":null,"framing":"iso","results":\[\{"tid":1,"cid":1,"limitType":"max","value":72,"limit":400,"status":"passed"\},.*\{"tid":5,"cid":1,"limitType":"max","value":215,"limit":154,"status":"failed"\}.*\]\}\n$/,
+  },
+  { name: 'ignition off, test results', argv: ['--tcp', 'ADDR', '--tests'], sim: ['--ignition', 'off'], code: exitCodes.noVehicle, stderr: /^the vehicle does not answer: check that the ignition is on$/, stdout: /^$/ },
   // the adapter answers "UNABLE TO CONNECT": the run printed nothing and ended with 0
   {
     name: 'ignition off, live values',

@@ -285,8 +285,9 @@ const files: ServiceFile[] = [
     description: 'On-board monitoring test results: by monitor ID on CAN, by test ID on ISO 9141-2; the catalyst result fails',
     record: () =>
       each((bus) => {
-        const can = ['06 00', '06 20', '06 40', '06 60', '06 80', '06 A0', '06 01', '06 21', '06 A2'];
-        const iso = ['06 00', '06 01', '06 05', '06 06'];
+        // What a client reads for every result: the supported-ID ranges, then each ID listed.
+        const can = ['06 00', '06 20', '06 40', '06 60', '06 80', '06 A0', ...['01', '02', '21', '31', '3C', '41', '42', 'A1', 'A2', 'A3', 'A4', 'A5'].map((m) => `06 ${m}`)];
+        const iso = ['06 00', ...Array.from({ length: 14 }, (_, i) => `06 ${(i + 1).toString(16).toUpperCase().padStart(2, '0')}`)];
         return recording({ seed: 71, scenario: 'catalyst', bus }, (s) => s.both(bus === 'iso9141' ? iso : can), `worn catalyst, ${bus}: every result, the catalyst one over its limit`, (s) =>
           ecusOf(s).map((e) => testsTruth(s, e)),
         );

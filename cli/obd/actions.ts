@@ -7,5 +7,6 @@ import { readinessAction } from './readiness';
 import { clearAction } from './clear';
 import { freezeAction } from './freeze';
 import { vinAction } from './vin';
+import { testsAction } from './tests';
 
-export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction];
+export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction, testsAction];

@@ -266,3 +266,92 @@ describe('the link ends', () => {
     expect(app.log.lines).toContain('Cannot connect, exception occured');
   });
 });
+
+describe('reconnecting by itself', () => {
+  const waits = [2000, 4000, 8000, 15_000, 30_000, 30_000];
+  const status = () => (app.store.reconnecting ? { attempt: app.store.reconnecting.attempt, restored: app.store.reconnecting.restored } : null);
+
+  it('a lost link comes back after the first wait, and the polling the screens need goes on over it', async () => {
+    const first = await connected({ answers: { '01 0C': '41 0C 1A F8\r\r>' } });
+    const stopNeed = app.needs.add([0x0c]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.commands.some((c) => c.replace(/\s/g, '').startsWith('010C'))).toBe(true);
+    app.nextConnect = { answers: { '01 0C': '41 0C 0F A0\r\r>' } };
+    first.drop();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.store.connection).toBeNull();
+    expect(status()).toEqual({ attempt: 1, restored: false });
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(app.links).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    const second = app.links[1];
+    expect(app.store.connection?.link).toBe(second);
+    expect(app.store.connection?.initialised).toBe(true);
+    expect(second.commands.some((c) => c.replace(/\s/g, '').startsWith('010C'))).toBe(true);
+    expect(app.store.engineSpeed).toBe(1000);
+    expect(app.toaster.texts.slice(-2)).toEqual(['Connection lost', 'Connection Successful']);
+    expect(status()).toEqual({ attempt: 1, restored: true });
+    stopNeed();
+    // Once it has held for a minute, reconnecting is over.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(status()).toBeNull();
+  });
+
+  it('tries after growing waits, then gives up and says so', async () => {
+    const first = await connected();
+    app.nextConnect = { fail: 'out of range' };
+    first.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    const tried: number[] = [];
+    const start = Date.now();
+    let attempts = app.log.lines.filter((l) => l === 'Cannot connect, exception occured').length;
+    for (let t = 0; t < 100_000; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      const now = app.log.lines.filter((l) => l === 'Cannot connect, exception occured').length;
+      if (now > attempts) tried.push(Math.round((Date.now() - start) / 1000));
+      attempts = now;
+    }
+    const expected = waits.map((_, i) => waits.slice(0, i + 1).reduce((a, b) => a + b, 0) / 1000);
+    expect(tried).toEqual(expected);
+    expect(status()).toBeNull();
+    expect(app.toaster.texts.at(-1)).toBe('Could not reconnect. Tap the status box to connect again.');
+    // The failed attempts were quiet: no "Connecting" or restart toasts.
+    expect(app.toaster.texts.filter((t) => t === 'Try to Restart Bluetooth and Try Again')).toEqual([]);
+  });
+
+  it('a link that comes back and drops again at once goes on counting instead of starting over', async () => {
+    const first = await connected();
+    first.drop();
+    await vi.advanceTimersByTimeAsync(2000 + 5000);
+    expect(status()).toEqual({ attempt: 1, restored: true });
+    app.links[1].drop();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(status()).toEqual({ attempt: 2, restored: false });
+  });
+
+  it('not after the user disconnects, not while the setting is off, and a disconnect ends the waiting', async () => {
+    await connected();
+    await closeLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.links).toHaveLength(1);
+    expect(status()).toBeNull();
+
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    app.links[1].drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status()).toEqual({ attempt: 1, restored: false });
+    await closeLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.links).toHaveLength(2);
+    expect(status()).toBeNull();
+
+    await app.settings.update({ reconnect: false });
+    await new Chat().initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    app.links[2].drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.links).toHaveLength(3);
+    expect(status()).toBeNull();
+  });
+});

@@ -1,12 +1,13 @@
 // The session with the adapter: connect, send one command, and the receive path into Commands.
 import { createElement } from 'react';
 import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
-import { currentHolders, currentNavigator, navigatorKey } from '../main/navigatorKey';
+import { currentHolders, currentNavigator, navigatorKey, type AppHolders } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
 import { storeAdapterVoltage } from './readVoltage';
+import { Reconnect } from './reconnect';
 
 /** The adapter set-up, one command every 500 ms. */
 export const initialisationCommands = ['ATD', 'ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0'] as const;
@@ -169,6 +170,33 @@ function linkEnded(session: LinkSession, end: SessionEnd) {
   const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : 'Connection lost';
   holders.platform.log.log(text);
   holders.platform.toaster.show({ text, background: 'red', seconds: 2, topic: connectionTopic });
+  // A device that is no ELM327 will not become one by trying again.
+  if (!end.notElm327) reconnectAfterLoss(holders);
+}
+
+/** Tries the stored adapter again by itself, unless the user turned that off. */
+function reconnectAfterLoss(holders: AppHolders) {
+  const { store, settings, platform } = holders;
+  // The link it brought back went again before it had held: the attempts go on where they were.
+  if (store.reconnecting) return store.reconnecting.lost();
+  if (!settings.values.reconnect) return;
+  const reconnect = new Reconnect({
+    clock: platform.clock,
+    log: platform.log,
+    wanted: () => settings.values.reconnect,
+    connect: async () => {
+      // Only the adapter that was lost; with none stored there is nothing to try.
+      const stored = await platform.secureStore.get('address');
+      if (!stored.ok || !stored.value) return false;
+      const chat = new Chat();
+      await chat.initObd(true);
+      await chat.attempt;
+      return store.connection !== null && store.connection.isOpen;
+    },
+    report: (status) => store.setReconnecting(status),
+    gaveUp: () => toast('Could not reconnect. Tap the status box to connect again.', 'red', connectionTopic),
+  });
+  reconnect.lost();
 }
 
 async function openDevicePicker() {
@@ -188,6 +216,8 @@ async function openDevicePicker() {
 export async function closeLink(): Promise<void> {
   const holders = navigatorKey.currentContext;
   if (!holders) return;
+  // Disconnecting also ends trying again by itself.
+  holders.store.reconnecting?.cancel();
   const connection = holders.store.connection;
   // Clearing first also keeps a connect that is still under way from taking its place.
   holders.store.setConnection(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inUnits, rangeInUnits, shownReading } from './units';
+import { fromUnits, inUnits, rangeInUnits, shownReading } from './units';
 
 describe('units', () => {
   it.each<[number, string, number, string]>([
@@ -18,14 +18,17 @@ describe('units', () => {
     [400, 'Nm', 295.02486, 'lb·ft'],
     [215, '°C', 419, '°F'],
     [765, 'kPa', 110.95387, 'psi'],
+    [1.5, 'per L', 5.678, 'per gal'],
     [12.5, 'V', 12.5, 'V'],
     [2.5, 'ppm', 2.5, 'ppm'],
     [-3.5, '° before TDC', -3.5, '° before TDC'],
-  ])('%d %s is %d %s in imperial units', (value, unit, shown, shownUnit) => {
+  ])('%d %s is %d %s in imperial units, and back', (value, unit, shown, shownUnit) => {
     const r = inUnits(value, unit, 'imperial');
     expect(r.value).toBeCloseTo(shown, 3);
     expect(r.unit).toBe(shownUnit);
     expect(inUnits(value, unit, 'metric')).toEqual({ value, unit });
+    expect(fromUnits(r.value, unit, 'imperial')).toBeCloseTo(value, 9);
+    expect(fromUnits(value, unit, 'metric')).toBe(value);
   });
 
   it('names an enumerated reading whatever the units, and converts a plain one', () => {

@@ -9,6 +9,8 @@ export const unitSystems: readonly UnitSystem[] = ['metric', 'imperial'];
 interface Conversion {
   unit: string;
   convert: (metric: number) => number;
+  /** The imperial value back to the metric one (what the user types into a metric setting). */
+  back: (shown: number) => number;
 }
 
 const kmPerMile = 1.609344;
@@ -18,24 +20,32 @@ const kgPerPound = 0.45359237;
 const pascalsPerInchOfWater = 249.08891;
 const newtonMetresPerPoundFoot = 1.3558179483;
 
+/** A conversion by a factor: imperial = metric × `factor`. */
+const scaled = (unit: string, factor: number): Conversion => ({ unit, convert: (v) => v * factor, back: (v) => v / factor });
+
+// Fuel used per distance turns into distance per fuel: 235.215 / (L/100 km) = US mpg, and the
+// same formula takes mpg back.
+const perDistance = (v: number) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0);
+
 /**
  * Metric unit → its imperial (US) counterpart. Units not listed (rpm, %, V, mA, ppm, s, min,
  * degrees of crank angle, ratios, mg/stroke) read the same in both and are shown as they are.
  */
 const imperial: Record<string, Conversion> = {
-  'km/h': { unit: 'mph', convert: (v) => v / kmPerMile },
-  km: { unit: 'mi', convert: (v) => v / kmPerMile },
-  '°C': { unit: '°F', convert: (v) => (v * 9) / 5 + 32 },
+  'km/h': scaled('mph', 1 / kmPerMile),
+  km: scaled('mi', 1 / kmPerMile),
+  '°C': { unit: '°F', convert: (v) => (v * 9) / 5 + 32, back: (v) => ((v - 32) * 5) / 9 },
   // gauge and absolute pressures alike; the reading's name says which it is
-  kPa: { unit: 'psi', convert: (v) => v * 0.1450377377 },
-  Pa: { unit: 'inH2O', convert: (v) => v / pascalsPerInchOfWater },
-  'g/s': { unit: 'lb/min', convert: (v) => (v * 60) / 1000 / kgPerPound },
-  'kg/h': { unit: 'lb/h', convert: (v) => v / kgPerPound },
-  Nm: { unit: 'lb·ft', convert: (v) => v / newtonMetresPerPoundFoot },
-  'L/h': { unit: 'gal/h', convert: (v) => v / litresPerGallon },
-  L: { unit: 'gal', convert: (v) => v / litresPerGallon },
-  // Fuel used per distance turns into distance per fuel: 235.215 / (L/100 km) = US mpg.
-  'L/100 km': { unit: 'mpg', convert: (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0) },
+  kPa: scaled('psi', 0.1450377377),
+  Pa: scaled('inH2O', 1 / pascalsPerInchOfWater),
+  'g/s': scaled('lb/min', 60 / 1000 / kgPerPound),
+  'kg/h': scaled('lb/h', 1 / kgPerPound),
+  Nm: scaled('lb·ft', 1 / newtonMetresPerPoundFoot),
+  'L/h': scaled('gal/h', 1 / litresPerGallon),
+  L: scaled('gal', 1 / litresPerGallon),
+  'L/100 km': { unit: 'mpg', convert: perDistance, back: perDistance },
+  // A price: per litre becomes per US gallon.
+  'per L': scaled('per gal', litresPerGallon),
 };
 
 export interface Shown {
@@ -107,3 +117,13 @@ export function elementInUnits(element: ObdElement, system: UnitSystem): ObdElem
     getValue: () => inUnits(element.getValue(), element.unit, system).value,
   };
 }
+
+/** A value typed in the chosen system's unit for the metric `unit`, as the metric value kept. */
+export function fromUnits(shown: number, unit: string, system: UnitSystem): number {
+  if (system === 'metric') return shown;
+  const conversion = imperial[unit];
+  return conversion ? conversion.back(shown) : shown;
+}
+
+/** Whether the chosen system shows `unit` on a reversed scale (more fuel per distance is fewer mpg). */
+export const reversedIn = (unit: string, system: UnitSystem): boolean => system === 'imperial' && unit === 'L/100 km';

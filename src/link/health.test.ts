@@ -47,18 +47,20 @@ describe('keep-alive', () => {
     (link as unknown as { respond: () => void }).respond = () => {};
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.store.connection).toBe(session);
-    await vi.advanceTimersByTimeAsync(6000);
+    for (let t = 0; t < 6000 && app.store.connection === session; t += 250) await vi.advanceTimersByTimeAsync(250);
     expect(app.store.connection).toBeNull();
     expect(session.health.state).toBe('lost');
     expect(app.toaster.texts.at(-1)).toBe('Connection lost');
     expect(link.closedByUs).toBe(true);
-    // No reconnection by itself.
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(app.links).toHaveLength(1);
+    // Then it tries again by itself, on a link of its own.
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(app.links).toHaveLength(2);
+    expect(app.store.connection?.link).toBe(app.links[1]);
   });
 
   it('a silent adapter is noticed while polling too', async () => {
     await connect({ answers: identifies });
+    await app.settings.update({ reconnect: false });
     (app.links[0] as unknown as { respond: () => void }).respond = () => {};
     for (let t = 0; t < 8000; t += 500) {
       new EngineSpeed();

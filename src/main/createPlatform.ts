@@ -9,6 +9,8 @@ import { createSerialClient } from '../platform/serialClient';
 import type { SimSerialClient } from '../platform/simSerial';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
+import { DexieTripLog } from '../platform/dexieTripLog';
+import { webHaptics } from '../platform/webHaptics';
 
 interface WebPlatform extends Platform {
   log: RecordingLog;
@@ -42,6 +44,9 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     library,
     auth: account.auth,
     vehicles: account.vehicles,
+    dashboards: account.dashboards,
+    haptics: webHaptics,
+    trips: new DexieTripLog(),
   };
   if (isNativeApp()) {
     // Loaded only on the phone, so the web bundle carries no plugin code.

@@ -5,15 +5,19 @@ import { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import { PollNeeds } from '../link/scheduler';
 import { AppSettings } from '../provider/settings_provider';
+import { TripProvider } from '../provider/trip_provider';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {
+  const store = new ObdProvider(platform.log, () => platform.clock.now());
+  const needs = new PollNeeds();
   return {
-    store: new ObdProvider(platform.log, () => platform.clock.now()),
+    store,
     auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
     platform,
-    needs: new PollNeeds(),
+    needs,
     settings: new AppSettings(platform.secureStore, platform.log),
+    trips: new TripProvider({ store, needs, platform }),
   };
 }
 

@@ -4,6 +4,7 @@ import type { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { AppSettings } from '../provider/settings_provider';
+import type { TripProvider } from '../provider/trip_provider';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
@@ -14,6 +15,8 @@ export interface AppHolders {
   needs: PollNeeds;
   /** The user's choices that outlive a run (units, the simulated vehicle, reconnecting). */
   settings: AppSettings;
+  /** The trip computer: a running trip goes on whichever screen is open. */
+  trips: TripProvider;
 }
 
 /**

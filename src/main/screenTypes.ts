@@ -30,4 +30,8 @@ export interface ScreenRegistry {
   FaultDescription: ComponentType<{ record: FaultRecord }>;
   FreezeFramePage: ComponentType;
   VehicleAdapterPage: ComponentType;
+  MyDashboardPage: ComponentType;
+  TripComputerPage: ComponentType;
+  MonitorTestsPage: ComponentType;
+  PerformanceTimerPage: ComponentType;
 }

@@ -21,4 +21,8 @@ export const appScreens: ScreenRegistry = {
   FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
   FreezeFramePage: lazyScreen(() => import('../page/FreezeFramePage').then((m) => m.FreezeFramePage)),
   VehicleAdapterPage: lazyScreen(() => import('../page/VehicleAdapterPage').then((m) => m.VehicleAdapterPage)),
+  MyDashboardPage: lazyScreen(() => import('../page/MyDashboardPage').then((m) => m.MyDashboardPage)),
+  TripComputerPage: lazyScreen(() => import('../page/TripComputerPage').then((m) => m.TripComputerPage)),
+  MonitorTestsPage: lazyScreen(() => import('../page/MonitorTestsPage').then((m) => m.MonitorTestsPage)),
+  PerformanceTimerPage: lazyScreen(() => import('../page/PerformanceTimerPage').then((m) => m.PerformanceTimerPage)),
 };

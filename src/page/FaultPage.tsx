@@ -410,14 +410,16 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
   const selectedHasCodes = (cards[selected]?.count ?? 0) > 0;
   const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
-    if (!emblaApi?.plugins().autoplay) return;
+    if (!emblaApi) return;
     const apply = () => {
       const autoplay = emblaApi.plugins().autoplay;
+      if (!autoplay) return;
       if (moving) autoplay.play();
       else autoplay.stop();
     };
     apply();
-    // A re-init (the carousel resized, say as the screen settles or turns) starts the plugin afresh, stopped.
+    // The carousel sets its plugins up afresh whenever its slides are measured again (the
+    // screen's first layout, a resize): autoplay is then stopped, whatever was asked before.
     emblaApi.on('reInit', apply);
     return () => void emblaApi.off('reInit', apply);
   }, [emblaApi, moving]);

@@ -13,8 +13,9 @@ import type { Platform } from '../platform/contract';
 import { LinkHealth } from '../link/health';
 import { moreHolders } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
+import type { Reconnect } from '../elements/reconnect';
 
-const session = vi.hoisted(() => ({ initObd: [] as boolean[] }));
+const session = vi.hoisted(() => ({ initObd: [] as boolean[], closed: 0 }));
 vi.mock('../elements/send', () => ({ askOnce: () => {}, sendCommand: async () => ({ ok: true, value: undefined }), submitCommand: () => null, openSession: () => null }));
 vi.mock('../elements/chat', () => ({
   Chat: class {
@@ -22,7 +23,9 @@ vi.mock('../elements/chat', () => ({
       session.initObd.push(quiet);
     }
   },
-  closeLink: async () => {},
+  closeLink: async () => {
+    session.closed++;
+  },
 }));
 vi.mock('./SettingPage', () => ({ SettingPage: () => null }));
 vi.mock('./DashBoard', () => ({ DashBoard: () => null }));
@@ -72,6 +75,7 @@ const noAnswer = { command: '01 0C', adapterMessages: ['NO DATA' as const], mess
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   session.initObd = [];
+  session.closed = 0;
 });
 afterEach(() => {
   cleanup();
@@ -112,6 +116,18 @@ describe('HomePage status box', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(session.initObd).toEqual([false]);
     expect(box().textContent).toBe('  Device  not connected');
+  });
+
+  it('while reconnecting by itself it says which attempt; a tap ends it like a disconnect', async () => {
+    const store = openHome();
+    const reconnect = { attempt: 2, restored: false } as unknown as Reconnect;
+    act(() => store.setReconnecting(reconnect));
+    expect(box().textContent).toBe('  Reconnecting… 2 of 6');
+    expect(box().dataset.state).toBe('reconnecting');
+    fireEvent.click(box());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(session.initObd).toEqual([]);
+    expect(session.closed).toBe(1);
   });
 
   it('a link the user closed reads not connected, not lost', () => {

@@ -21,6 +21,7 @@ import { inUnits } from '../elements/units';
 import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { Chat, closeLink } from '../elements/chat';
+import { reconnectWaitsMs } from '../elements/reconnect';
 import { ThrottlePosition } from '../elements/throttlePosition';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
@@ -54,9 +55,9 @@ const _shown = (s: ObdProvider) =>
 
 const two = (value: number) => value.toFixed(2);
 
-type BoxState = 'connected' | 'connecting' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
+type BoxState = 'connected' | 'connecting' | 'reconnecting' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
 
-const boxTexts: Record<BoxState, string> = {
+const boxTexts: Record<Exclude<BoxState, 'reconnecting'>, string> = {
   connected: '  Device Connected',
   connecting: '  Connecting…',
   initialising: '  Initialising adapter…',
@@ -65,9 +66,15 @@ const boxTexts: Record<BoxState, string> = {
   disconnected: '  Device  not connected',
 };
 
+const boxText = (state: BoxState, attempt: number) => (state === 'reconnecting' ? `  Reconnecting… ${attempt} of ${reconnectWaitsMs.length}` : boxTexts[state]);
+
+/** The attempt of reconnecting by itself while no link is back yet; 0 when not reconnecting. */
+const _reconnectAttempt = (s: ObdProvider) => (s.reconnecting && !s.reconnecting.restored ? s.reconnecting.attempt : 0);
+
 /** What the status box says: an attempt under way, the link's health while it is open, and whether the last one was lost. */
-function _boxState(isConnected: boolean, connecting: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
+function _boxState(isConnected: boolean, connecting: boolean, reconnecting: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
   if (!isConnected && connecting) return 'connecting';
+  if (!isConnected && reconnecting) return 'reconnecting';
   if (!isConnected) return last?.state === 'lost' ? 'lost' : 'disconnected';
   if (health?.state === 'initialising') return 'initialising';
   if (health?.state === 'noVehicle') return 'noVehicle';
@@ -139,7 +146,8 @@ export function HomePage() {
   // The link last shown, so that a lost one reads "Link lost" until the user connects again.
   const lastHealth = useRef<LinkHealth | null>(null);
   if (health) lastHealth.current = health;
-  const boxState = _boxState(isConnected, attempt !== null, health, lastHealth.current);
+  const reconnectAttempt = useObdSelector(_reconnectAttempt);
+  const boxState = _boxState(isConnected, attempt !== null, reconnectAttempt > 0, health, lastHealth.current);
 
   useEffect(() => health?.subscribe(() => rebuild()), [health]);
 
@@ -151,7 +159,7 @@ export function HomePage() {
 
   const toast = (text: string, background: 'black' | 'red' = 'black') => toaster.show({ text, background, seconds: 1 });
 
-  // A tap while connected, initialising or still connecting ends it, and says so at once.
+  // A tap while connected, initialising, still connecting or reconnecting ends it, and says so at once.
   const disposeConnection = async () => {
     const link = store.connection;
     setAttempt(null);
@@ -176,7 +184,7 @@ export function HomePage() {
         void navigator.push(<screens.SettingPage />);
         return;
       }
-      if (isOpenLink(store.connection) || attempt !== null) {
+      if (isOpenLink(store.connection) || attempt !== null || store.reconnecting) {
         await disposeConnection();
         return;
       }
@@ -240,7 +248,7 @@ export function HomePage() {
           data-state={boxState}
         >
           <IonIcon icon={isConnected ? informationCircle : informationCircleOutline} aria-hidden="true" />
-          <span className="home-status-text">{boxTexts[boxState]}</span>
+          <span className="home-status-text">{boxText(boxState, reconnectAttempt)}</span>
         </button>
 
         <div className="home-values">

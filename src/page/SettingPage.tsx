@@ -8,6 +8,7 @@ import { reportedAdapterStates, type AdapterState, type DeviceRecord } from '../
 import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
 import { UnitsSection } from './settings/UnitsSection';
 import { SimulatorSection } from './settings/SimulatorSection';
+import { ReconnectSection } from './ReconnectSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -188,6 +189,7 @@ export function SettingPage() {
           </IonItem>
         )}
         <UnitsSection />
+        <ReconnectSection />
       </IonList>
       <SimulatorSection />
     </Screen>

@@ -1,7 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
-import type { ReactNode } from 'react';
-import { carOutline } from 'ionicons/icons';
+import { createElement, type ReactNode } from 'react';
+import { calculatorOutline, carOutline, clipboardOutline, gridOutline, timerOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -13,4 +13,8 @@ export interface MoreFeature {
 
 export const moreFeatures: readonly MoreFeature[] = [
   { caption: 'Vehicle & adapter', icon: carOutline, open: (screens) => <screens.VehicleAdapterPage /> },
+  { caption: 'My Dashboard', icon: gridOutline, open: (s) => createElement(s.MyDashboardPage) },
+  { caption: 'Trip Computer', icon: calculatorOutline, open: (s) => createElement(s.TripComputerPage) },
+  { caption: 'Test Results', icon: clipboardOutline, open: (s) => createElement(s.MonitorTestsPage) },
+  { caption: 'Performance', icon: timerOutline, open: (s) => createElement(s.PerformanceTimerPage) },
 ];

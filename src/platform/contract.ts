@@ -246,6 +246,53 @@ export interface VehicleStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Vibration
+
+export interface Haptics {
+  /** A short buzz; false where the device cannot vibrate (most desktops, some browsers). */
+  vibrate(ms: number): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Trips kept on the device
+
+/** One trip as the trip computer kept it; values metric. */
+export interface TripRecord {
+  id: string;
+  /** Epoch ms of the first start and of the last stop. */
+  startedAt: number;
+  endedAt: number;
+  /** Time the trip ran (its pauses left out). */
+  tripMs: number;
+  distanceKm: number;
+  fuelL: number;
+  idleMs: number;
+  /** Time without readings: distance and fuel over it are not counted. */
+  gapMs: number;
+  /** Fuel price per litre when the trip ended; null when none was set. */
+  pricePerLitre: number | null;
+  /** Fuel type the figures were worked out for. */
+  fuel: string;
+}
+
+export interface TripLog {
+  /** Newest first. */
+  list(): Promise<Result<TripRecord[]>>;
+  /** Adds the trip, or replaces the one with its id. */
+  put(trip: TripRecord): Promise<Result<void>>;
+  remove(id: string): Promise<Result<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user's own dashboard layout in the cloud
+
+export interface DashboardCloud {
+  /** The layout text kept for the user, or null when none is. */
+  get(uid: string): Promise<Result<string | null>>;
+  set(uid: string, layout: string): Promise<Result<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform, as start-up hands it to the app.
 
 export interface Platform {
@@ -257,4 +304,8 @@ export interface Platform {
   library: FaultLibrary;
   auth: AuthService;
   vehicles: VehicleStore;
+  haptics: Haptics;
+  trips: TripLog;
+  /** Null without a cloud project: the layout is then kept on the device only. */
+  dashboards: DashboardCloud | null;
 }

@@ -17,6 +17,7 @@ import type { AuthService, AuthUser, DebugLog, ErrorKind, Result, VehicleRecord,
 import { fail, ok } from './contract';
 import type { AppConfig } from './config';
 import { toVehicleRecord, vehicleRecordProblem } from './vehicleRecord';
+import { FirestoreDashboardCloud, type FirestoreDocApi } from './firestoreDashboard';
 
 /** Tokens from a native Google sign-in (phone build); null when the picker was dismissed. */
 type NativeGoogleSignIn = () => Promise<{ idToken: string; accessToken?: string } | null>;
@@ -122,7 +123,7 @@ function firestoreFailure(error: unknown): Result<never> {
 export async function createFirebaseAccount(
   config: NonNullable<AppConfig['firebase']>,
   deps: FirebaseAccountDeps,
-): Promise<{ auth: FirebaseAuthService; vehicles: FirestoreVehicleStore }> {
+): Promise<{ auth: FirebaseAuthService; vehicles: FirestoreVehicleStore; dashboards: FirestoreDashboardCloud }> {
   const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
   const auth = getAuth(app);
   if (!deps.nativeGoogleSignIn) {
@@ -133,5 +134,10 @@ export async function createFirebaseAccount(
     }
   }
   await auth.authStateReady();
-  return { auth: new FirebaseAuthService(auth, deps.nativeGoogleSignIn), vehicles: new FirestoreVehicleStore(getFirestore(app)) };
+  const db = getFirestore(app);
+  return {
+    auth: new FirebaseAuthService(auth, deps.nativeGoogleSignIn),
+    vehicles: new FirestoreVehicleStore(db),
+    dashboards: new FirestoreDashboardCloud({ doc, getDoc, setDoc } as unknown as FirestoreDocApi, db),
+  };
 }

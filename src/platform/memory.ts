@@ -1,6 +1,6 @@
 // Small in-memory implementations of contract pieces: recording doubles for tests and the
 // fallbacks a browser without storage uses.
-import type { AuthService, DebugLog, FaultLibrary, Platform, SecureStore, SerialClient, Toaster, ToastRequest, Result, VehicleStore } from './contract';
+import type { AuthService, DashboardCloud, DebugLog, FaultLibrary, Haptics, Platform, SecureStore, SerialClient, Toaster, ToastRequest, TripLog, TripRecord, Result, VehicleStore } from './contract';
 import { fail, ok } from './contract';
 
 export class RecordingLog implements DebugLog {
@@ -70,6 +70,44 @@ export const noSerial: SerialClient = {
   connect: async () => fail('unsupported', 'none'),
 };
 
+/** Buzzes recorded, not felt. */
+export class RecordingHaptics implements Haptics {
+  readonly buzzes: number[] = [];
+  constructor(private readonly can = true) {}
+  vibrate(ms: number): boolean {
+    if (this.can) this.buzzes.push(ms);
+    return this.can;
+  }
+}
+
+/** Trips kept for the run only. */
+export class MemoryTripLog implements TripLog {
+  readonly trips = new Map<string, TripRecord>();
+  async list(): Promise<Result<TripRecord[]>> {
+    return ok([...this.trips.values()].sort((a, b) => b.startedAt - a.startedAt));
+  }
+  async put(trip: TripRecord): Promise<Result<void>> {
+    this.trips.set(trip.id, { ...trip });
+    return ok(undefined);
+  }
+  async remove(id: string): Promise<Result<void>> {
+    this.trips.delete(id);
+    return ok(undefined);
+  }
+}
+
+/** One user's layouts in memory, as the cloud keeps them. */
+export class MemoryDashboardCloud implements DashboardCloud {
+  readonly layouts = new Map<string, string>();
+  async get(uid: string): Promise<Result<string | null>> {
+    return ok(this.layouts.get(uid) ?? null);
+  }
+  async set(uid: string, layout: string): Promise<Result<void>> {
+    this.layouts.set(uid, layout);
+    return ok(undefined);
+  }
+}
+
 /** A platform of memory pieces around what the caller gives (tests, benchmarks, the command line). */
 export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock' | 'log'>): Platform {
   return {
@@ -79,6 +117,9 @@ export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock'
     library: emptyLibrary,
     auth: noAccount,
     vehicles: noVehicles,
+    haptics: new RecordingHaptics(false),
+    trips: new MemoryTripLog(),
+    dashboards: null,
     ...parts,
   };
 }

@@ -2,6 +2,7 @@ import type { DebugLog, Disposer } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields as catalogueFields, type ValueField as CatalogueField } from '../elements/catalogue';
 import type { Diagnosis } from '../elements/diagnosis';
+import type { Reconnect } from '../elements/reconnect';
 
 /** Nothing read yet. */
 export const noDiagnosis: Diagnosis = { readiness: null, driveCycle: null, stored: null, pending: null, permanent: null, cleared: null };
@@ -60,6 +61,8 @@ export class ObdProvider {
   connection: LinkSession | null = null;
   /** Bumped by every setConnection: a connect that was under way meanwhile must not install its link. */
   connectionChanges = 0;
+  /** Trying again by itself after the link was lost; null when not. */
+  reconnecting: Reconnect | null = null;
 
   engineLoadValue = 0;
   engineCoolantTemperature = 0;
@@ -179,6 +182,11 @@ export class ObdProvider {
     this.connection = connection;
     this.connectionChanges++;
     this.debug.log(String(connection));
+    this.notify();
+  }
+
+  setReconnecting(reconnect: Reconnect | null) {
+    this.reconnecting = reconnect;
     this.notify();
   }
 

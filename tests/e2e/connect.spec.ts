@@ -156,8 +156,8 @@ test('a Web Serial port granted in the chooser carries the session, and unpluggi
 
   await page.evaluate(() => (window as unknown as { __fakeTransports: { unplugSerial(i: number): void } }).__fakeTransports.unplugSerial(0));
   await page.clock.runFor(1_000);
-  // A link that ended by itself says so until the user connects again.
-  await expect(page.getByText('Link lost')).toBeVisible();
+  // A link that ended by itself says so, and is tried again by itself.
+  await expect(page.getByTestId('status-box')).toHaveText('  Reconnecting… 1 of 6');
   expect(await toasts(page)).toContain('Connection lost');
 });
 

@@ -44,7 +44,9 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
 
     test('content scrolls below the title bar, never under it', async ({ page }) => {
       await openHome(page);
-      for (const [item, title] of [['Live Data', 'Live Sensor'], ['All Sensor', 'All Sensor'], ['Smog Test', 'Smog Test'], ['Fault Scan', 'Fault Scan']]) {
+      const screens = [['Live Data', 'Live Sensor'], ['All Sensor', 'All Sensor'], ['Smog Test', 'Smog Test'], ['Fault Scan', 'Fault Scan']];
+      const more = [['My Dashboard', 'My Dashboard'], ['Trip Computer', 'Trip Computer'], ['Test Results', 'Test Results'], ['Performance', 'Performance Timer']];
+      for (const [item, title] of [...screens, ...more]) {
         await open(page, item, title);
         await top(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 170));
         await expect.poll(() => underTitleBar(page), { message: title }).toEqual([]);
@@ -155,10 +157,11 @@ for (const [name, viewport] of [['phone', phone], ['narrow', narrow]] as const) 
 
       await connect(page);
       await page.evaluate(() => (window as unknown as { __quillar: Inspect }).__quillar.platform.serial.sim.adapter!.vehicle.clearCodes());
-      await open(page, 'Fault Scan', 'Fault Scan');
-      await expect(cards.getByText('Not read yet: press Rescan to read the stored codes')).toHaveCount(4);
-      // The pointer that tapped the menu would rest over the cards and hold them.
+      // Opened as a finger does it: the pointer never passes over the cards (a pointer resting on them would hold them).
       await page.mouse.move(1, 1);
+      await top(page).getByText('Fault Scan', { exact: true }).evaluate((el) => (el as HTMLElement).click());
+      await expect(top(page).locator('ion-title')).toHaveText('Fault Scan');
+      await expect(cards.getByText('Not read yet: press Rescan to read the stored codes')).toHaveCount(4);
       // With nothing to read the carousel moves on by itself; a touch holds it.
       const selected = () => top(page).locator('[data-selected="true"]').getAttribute('aria-label');
       await page.clock.runFor(5_000);

@@ -17,6 +17,10 @@ import { SearchDtcPage } from '../../src/page/SearchDtcPage';
 import { FaultDescription } from '../../src/page/FaultDescription';
 import { FreezeFramePage } from '../../src/page/FreezeFramePage';
 import { VehicleAdapterPage } from '../../src/page/VehicleAdapterPage';
+import { MyDashboardPage } from '../../src/page/MyDashboardPage';
+import { TripComputerPage } from '../../src/page/TripComputerPage';
+import { MonitorTestsPage } from '../../src/page/MonitorTestsPage';
+import { PerformanceTimerPage } from '../../src/page/PerformanceTimerPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -36,4 +40,8 @@ export const appScreens: ScreenRegistry = {
   get FaultDescription() { return FaultDescription; },
   get FreezeFramePage() { return FreezeFramePage; },
   get VehicleAdapterPage() { return VehicleAdapterPage; },
+  get MyDashboardPage() { return MyDashboardPage; },
+  get TripComputerPage() { return TripComputerPage; },
+  get MonitorTestsPage() { return MonitorTestsPage; },
+  get PerformanceTimerPage() { return PerformanceTimerPage; },
 };

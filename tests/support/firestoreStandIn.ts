@@ -86,6 +86,36 @@ export class FirestoreStandIn {
   };
 }
 
+/** Whole-document reads and writes (setDoc without merge), as the per-user documents use them. */
+export class FirestoreDocStandIn {
+  readonly docs = new Map<string, Record<string, unknown>>();
+  /** Documents written, in order, for tests that check what was sent. */
+  readonly writes: Array<{ path: string; data: Record<string, unknown> }> = [];
+  /** When set, the next call rejects with it. */
+  failNext: Error | null = null;
+
+  readonly api = {
+    doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
+    getDoc: async (ref: unknown) => {
+      this.fail();
+      const data = this.docs.get(ref as string);
+      const copy = data && { ...data };
+      return { exists: () => copy !== undefined, data: () => copy };
+    },
+    setDoc: async (ref: unknown, data: Record<string, unknown>) => {
+      this.fail();
+      this.writes.push({ path: ref as string, data: { ...data } });
+      this.docs.set(ref as string, { ...data });
+    },
+  };
+
+  private fail() {
+    const error = this.failNext;
+    this.failNext = null;
+    if (error) throw error;
+  }
+}
+
 function snapshot(id: string, data: Record<string, unknown> | undefined): FirestoreSnapshot {
   const copy = data && { ...data };
   return { id, data: () => copy, exists: () => copy !== undefined };

@@ -12,6 +12,7 @@ import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import type { SimOptions } from '../../src/sim';
 import { LinkSession } from '../../src/link/session';
 import type { PollNeeds } from '../../src/link/scheduler';
+import type { AppSettings } from '../../src/provider/settings_provider';
 import { pidDataLength } from '../../src/elements/catalogue';
 
 const decoder = new TextDecoder();
@@ -198,6 +199,7 @@ export interface TestApp {
   store: ObdProvider;
   /** What the screens need read; the open link's scheduler serves it. */
   needs: PollNeeds;
+  settings: AppSettings;
   navigator: Navigator;
   links: ScriptedLink[];
   /** What the next connect() gives: a link to this script, or a failure message. */
@@ -234,10 +236,11 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
     },
   };
   const platform = memoryPlatform({ clock: systemClock, log, serial, secureStore, toaster });
-  const { store, needs, navigator, detach } = attachHolders(platform, new Navigator('home'));
+  const { store, needs, settings, navigator, detach } = attachHolders(platform, new Navigator('home'));
   app.platform = platform;
   app.store = store;
   app.needs = needs;
+  app.settings = settings;
   app.navigator = navigator;
   app.detach = () => {
     appsMade.delete(app);

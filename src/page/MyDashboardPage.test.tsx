@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { MyDashboardPage } from './MyDashboardPage';
+import { renderScreen } from '../../tests/support/screenHarness';
+import { newTile, type DashboardLayout } from '../provider/dashboardLayout';
+import { MemorySecureStore } from '../platform/memory';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const layout: DashboardLayout = {
+  version: 1,
+  updatedAt: 1,
+  pages: [
+    { id: 'p1', name: 'Engine', tiles: [newTile('a', { kind: 'pid', field: 'engineSpeed' }), newTile('b', { kind: 'pid', field: 'engineCoolantTemperature' }, 'bar')] },
+    { id: 'p2', name: 'Fuel', tiles: [newTile('c', { kind: 'derived', id: 'consumption' }, 'number')] },
+  ],
+};
+
+const polled = (needs: { wanted(): ReadonlyMap<number, number> }) => [...needs.wanted().keys()].sort((a, b) => a - b);
+
+it('polls what the visible page shows, and nothing while covered', async () => {
+  const secureStore = new MemorySecureStore();
+  secureStore.values.set('dashboard', JSON.stringify(layout));
+  const view = renderScreen(<MyDashboardPage />, { platform: { secureStore } });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getAllByRole('group').map((g) => [g.getAttribute('aria-label'), g.querySelector('.tile-value')!.textContent])).toEqual([
+    ['Engine Speed', '—no reading yet'],
+    ['Engine Coolant Temperature', '—no reading yet'],
+  ]);
+  expect(polled(view.needs)).toEqual([0x05, 0x0c]);
+  fireEvent.click(screen.getByRole('tab', { name: 'Fuel' }));
+  // Consumption: speed and, with the vehicle's list unknown, every fuel source.
+  expect(polled(view.needs)).toEqual([0x0b, 0x0c, 0x0d, 0x0f, 0x10, 0x5e]);
+  view.cover();
+  expect(view.needs.isEmpty).toBe(true);
+  view.leave();
+});
+
+it('a reading past a tile’s limit turns it red and buzzes once, not at every reading', async () => {
+  const secureStore = new MemorySecureStore();
+  const hot = { ...layout, pages: [{ ...layout.pages[0], tiles: [{ ...layout.pages[0].tiles[1], warnAbove: 110 }] }] };
+  secureStore.values.set('dashboard', JSON.stringify(hot));
+  const buzzes: number[] = [];
+  const view = renderScreen(<MyDashboardPage />, { platform: { secureStore, haptics: { vibrate: (ms) => (buzzes.push(ms), true) } } });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  const tile = () => screen.getByRole('group').closest('li')!;
+  act(() => view.store.setReadings([['engineCoolantTemperature', 95]]));
+  expect(tile().dataset.warning).toBe('false');
+  act(() => view.store.setReadings([['engineCoolantTemperature', 112]]));
+  act(() => view.store.setReadings([['engineCoolantTemperature', 114]]));
+  expect(tile().dataset.warning).toBe('true');
+  expect(screen.getByRole('group').getAttribute('aria-label')).toBe('Engine Coolant Temperature, warning');
+  expect(screen.getByRole('group').querySelector('.tile-value')!.textContent).toBe('114 °C');
+  act(() => view.store.setReadings([['engineCoolantTemperature', 100]]));
+  act(() => view.store.setReadings([['engineCoolantTemperature', 111]]));
+  expect(buzzes).toEqual([200, 200]);
+  view.leave();
+});

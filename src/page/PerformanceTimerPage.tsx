@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Screen } from '../main/Screen';
+import { useApp, useObdSelector, useSettings } from '../main/appContext';
+import { usePolling } from '../main/usePolling';
+import { PerformanceRun, sixtyMphKmh, type TimedMark } from '../elements/performanceTimer';
+import { inUnits } from '../elements/units';
+import { readingText } from '../widgets/tileFormat';
+import './trip.css';
+
+const speedPid = [0x0d];
+
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+const markText = (m: TimedMark | null) => (m === null ? '—' : `${seconds(m.ms)} s ± ${seconds(m.uncertaintyMs)} s`);
+
+const phaseTexts = {
+  waiting: 'Bring the car to a standstill: the timer arms when it stands.',
+  armed: 'Armed. The timer starts the moment the car moves.',
+  running: 'Timing…',
+  done: 'Done.',
+} as const;
+
+/** Standing-start times from the speed readings, with how exact their rate lets them be. */
+export function PerformanceTimerPage() {
+  const { store } = useApp();
+  const { units } = useSettings();
+  const metric = units === 'metric';
+  const targetKmh = metric ? 100 : sixtyMphKmh;
+  const [run, setRun] = useState(() => new PerformanceRun(targetKmh));
+  // A new target (the units changed) starts a new run.
+  useEffect(() => {
+    if (run.targetKmh !== targetKmh) setRun(new PerformanceRun(targetKmh));
+  }, [run, targetKmh]);
+  usePolling(speedPid);
+
+  // Every reading goes to the run, not just the one a frame shows.
+  useEffect(() => {
+    let seen = store.lastReceivedAt('vehicleSpeed');
+    return store.subscribe(() => {
+      const at = store.lastReceivedAt('vehicleSpeed');
+      if (at === undefined || at === seen) return;
+      seen = at;
+      run.add(at, store.vehicleSpeed);
+    });
+  }, [store, run]);
+
+  const [speed, at] = useObdSelector((s) => [s.vehicleSpeed, s.lastReceivedAt('vehicleSpeed')] as const, (a, b) => a[0] === b[0] && a[1] === b[1]);
+  const result = useMemo(() => run.result, [run, at]);
+  const shownSpeed = inUnits(speed, 'km/h', units);
+  const targetName = metric ? '0–100 km/h' : '0–60 mph';
+
+  return (
+    <Screen title="Performance Timer">
+      <div className="perf">
+        <p className="trip-note">Time runs only where it is safe and allowed: a closed road or a track.</p>
+        <p className="perf-speed" data-testid="perf-speed">
+          {at === undefined ? '—' : readingText(shownSpeed.value, shownSpeed.unit)} <span className="tile-unit">{shownSpeed.unit}</span>
+        </p>
+        <p className="perf-phase" role="status" data-testid="perf-phase" data-phase={result.phase}>
+          {result.aborted ? 'The car stopped before the end of the run.' : phaseTexts[result.phase]}
+        </p>
+        <dl className="trip-figures">
+          <div className="trip-figure">
+            <dt>{targetName}</dt>
+            <dd data-testid="perf-target">{markText(result.target)}</dd>
+          </div>
+          <div className="trip-figure">
+            <dt>Quarter mile</dt>
+            <dd data-testid="perf-quarter">
+              {markText(result.quarter)}
+              {result.quarter && <span className="tile-unit"> at {readingText(inUnits(result.quarter.kmh, 'km/h', units).value, shownSpeed.unit)} {shownSpeed.unit}</span>}
+            </dd>
+          </div>
+        </dl>
+        <p className="trip-note" data-testid="perf-rate">
+          {result.sampleHz === null
+            ? 'The reading rate shows once the car moves.'
+            : `Speed read ${result.sampleHz.toFixed(1)} times a second: the start and each mark lie between two readings about ${seconds(1000 / result.sampleHz)} s apart, so each time is known to half of that at either end.`}
+        </p>
+        <p className="trip-note">Times are worked out between readings: the speed mark by straight-line interpolation, the distance by integrating the speed, the start by running the first pull back to zero.</p>
+        <div className="perf-actions">
+          <button type="button" onClick={() => setRun(new PerformanceRun(targetKmh))} disabled={result.phase === 'waiting' || result.phase === 'armed'}>
+            Run again
+          </button>
+        </div>
+      </div>
+    </Screen>
+  );
+}

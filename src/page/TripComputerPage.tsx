@@ -1,0 +1,197 @@
+import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import { Screen } from '../main/Screen';
+import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
+import { usePolling } from '../main/usePolling';
+import { useSupportedPids } from '../main/useSupportedPids';
+import { fuelKinds, fuels, formulaTexts, type FuelKind } from '../elements/tripFormulas';
+import { fromUnits, inUnits, type UnitSystem } from '../elements/units';
+import { fuelNow, fuelSourceNames, type DerivedId } from '../provider/trip_provider';
+import type { TripRecord } from '../platform/contract';
+import { durationText, fieldNumber, readingText } from '../widgets/tileFormat';
+import '../widgets/fields.css';
+import './trip.css';
+
+const tickMs = 1000;
+
+/** A metric value as the chosen system writes it, with its unit; a dash while unknown. */
+function shown(value: number | null, unit: string, units: UnitSystem): string {
+  if (value === null) return '—';
+  const v = inUnits(value, unit, units);
+  return `${readingText(v.value, v.unit)} ${v.unit}`;
+}
+
+const costText = (cost: number | null) => (cost === null ? '—' : cost.toFixed(2));
+
+function Figure({ id, label, value }: { id: string; label: string; value: string }) {
+  return (
+    <div className="trip-figure">
+      <dt>{label}</dt>
+      <dd data-testid={`trip-${id}`}>{value}</dd>
+    </div>
+  );
+}
+
+const shownIds: readonly DerivedId[] = ['fuelRate', 'consumption', 'averageConsumption', 'tripDistance', 'fuelUsed', 'tripCost', 'averageSpeed'];
+
+/** The trip computer: what the drive burns now and what the trip has cost, with the formulas behind them. */
+export function TripComputerPage() {
+  const { trips, platform } = useApp();
+  const { units } = useSettings();
+  const supported = useSupportedPids();
+  useSyncExternalStore(
+    (l) => trips.subscribe(l),
+    () => trips.version,
+  );
+  const values = useObdSelector((s) => [...shownIds.map((id) => trips.derived(id)), fuelNow(s, trips.settings)?.source ?? null], sameItems);
+  const [fuelRate, consumption, averageConsumption, distance, fuelUsed, cost, averageSpeed] = values as Array<number | null>;
+  const source = values[7] as keyof typeof fuelSourceNames | null;
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const running = trips.isRunning;
+
+  useEffect(() => void trips.load(), [trips]);
+  // Trip time moves on while no reading changes.
+  useEffect(() => (running ? platform.clock.setInterval(tick, tickMs) : undefined), [running, platform.clock]);
+  // The readings of the moment; a running trip keeps its own polled whichever screen is open.
+  const pids = useMemo(() => [...new Set([0x0c, ...trips.pidsFor('consumption')])], [trips, supported]);
+  usePolling(pids);
+
+  const f = trips.figures;
+  const standing = consumption === null && fuelRate !== null;
+  return (
+    <Screen title="Trip Computer">
+      <div className="trip">
+        <section aria-labelledby="trip-now">
+          <h2 id="trip-now">Now</h2>
+          <dl className="trip-figures">
+            <Figure id="consumption" label={standing ? 'Standing, fuel rate' : 'Consumption'} value={standing ? shown(fuelRate, 'L/h', units) : shown(consumption, 'L/100 km', units)} />
+            <Figure id="fuel-rate" label="Fuel rate" value={shown(fuelRate, 'L/h', units)} />
+          </dl>
+          <p className="trip-source" data-testid="trip-source">
+            {source ? `Fuel rate from ${fuelSourceNames[source]}.` : 'No fuel readings yet: the car has not reported its fuel rate, air flow or manifold pressure.'}
+          </p>
+        </section>
+
+        <section aria-labelledby="trip-this">
+          <h2 id="trip-this">This trip</h2>
+          <div className="trip-actions">
+            <button type="button" className="trip-primary" onClick={() => (running ? void trips.stop() : trips.start())}>
+              {running ? 'Stop' : trips.hasTrip ? 'Go on' : 'Start'}
+            </button>
+            <button type="button" onClick={() => void trips.reset()} disabled={!trips.hasTrip}>
+              Reset
+            </button>
+            <span className="trip-state" role="status">
+              {running ? 'Running' : trips.hasTrip ? 'Stopped' : 'Not started'}
+            </span>
+          </div>
+          <dl className="trip-figures">
+            <Figure id="distance" label="Distance" value={shown(trips.hasTrip ? distance : null, 'km', units)} />
+            <Figure id="time" label="Trip time" value={durationText(trips.tripMs)} />
+            <Figure id="idle" label="Idle time" value={durationText(f.idleMs)} />
+            <Figure id="average-speed" label="Average speed" value={shown(averageSpeed, 'km/h', units)} />
+            <Figure id="fuel-used" label="Fuel used" value={shown(trips.hasTrip ? fuelUsed : null, 'L', units)} />
+            <Figure id="average-consumption" label="Average consumption" value={shown(averageConsumption, 'L/100 km', units)} />
+            <Figure id="cost" label="Cost" value={costText(cost)} />
+          </dl>
+          {f.gapMs > 0 && <p className="trip-note">No readings for {Math.round(f.gapMs / 1000)} s: distance and fuel over that time are not counted.</p>}
+        </section>
+
+        <section aria-labelledby="trip-settings">
+          <h2 id="trip-settings">Fuel and engine</h2>
+          {trips.isLoaded ? <TripSettingsForm key={units} units={units} /> : <p className="trip-note">Reading the settings…</p>}
+        </section>
+
+        <section aria-labelledby="trip-formulas">
+          <h2 id="trip-formulas">How these are worked out</h2>
+          <ul className="trip-formula-list">
+            {Object.entries(formulaTexts).map(([key, text]) => (
+              <li key={key}>{text}</li>
+            ))}
+          </ul>
+          {units === 'imperial' && <p className="trip-note">Shown in US units: mpg = 235.215 ÷ (L/100 km); gallons are US gallons.</p>}
+        </section>
+
+        <section aria-labelledby="trip-kept">
+          <h2 id="trip-kept">Trips kept on this device</h2>
+          <SavedTrips trips={trips.savedTrips} units={units} onRemove={(id) => void trips.removeSaved(id)} />
+        </section>
+      </div>
+    </Screen>
+  );
+}
+
+/** Fuel, price and engine: the fields start from the settings as stored. */
+function TripSettingsForm({ units }: { units: UnitSystem }) {
+  const { trips } = useApp();
+  const settings = trips.settings;
+  const priceUnit = units === 'metric' ? 'per L' : 'per gal';
+  const [price, setPrice] = useState(() => (settings.pricePerLitre === null ? '' : fieldNumber(inUnits(settings.pricePerLitre, 'per L', units).value)));
+  const [engine, setEngine] = useState(() => ({ size: fieldNumber(settings.displacementL), ve: fieldNumber(settings.ve * 100) }));
+
+  const savePrice = (text: string) => {
+    setPrice(text);
+    const n = Number(text.replace(',', '.'));
+    if (text.trim() === '') void trips.updateSettings({ pricePerLitre: null });
+    else if (Number.isFinite(n) && n >= 0) void trips.updateSettings({ pricePerLitre: fromUnits(n, 'per L', units) });
+  };
+  const saveEngine = (patch: Partial<typeof engine>) => {
+    const next = { ...engine, ...patch };
+    setEngine(next);
+    const [size, ve] = [Number(next.size.replace(',', '.')), Number(next.ve.replace(',', '.'))];
+    if (Number.isFinite(size) && Number.isFinite(ve)) void trips.updateSettings({ displacementL: size, ve: ve / 100 });
+  };
+
+  return (
+    <div className="trip-form form-fields">
+      <label>
+        Fuel
+        <select value={settings.fuel} onChange={(ev) => void trips.updateSettings({ fuel: ev.currentTarget.value as FuelKind })}>
+          {fuelKinds.map((k) => (
+            <option key={k} value={k}>
+              {fuels[k].name} (air-fuel ratio {fuels[k].afr}, {fuels[k].density} g/L)
+            </option>
+          ))}
+        </select>
+      </label>
+      <label>
+        Price {priceUnit}
+        <input inputMode="decimal" value={price} placeholder="not set" onChange={(ev) => savePrice(ev.currentTarget.value)} />
+      </label>
+      <label>
+        Engine size (L), for cars without a MAF sensor
+        <input inputMode="decimal" value={engine.size} onChange={(ev) => saveEngine({ size: ev.currentTarget.value })} />
+      </label>
+      <label>
+        Volumetric efficiency (%)
+        <input inputMode="decimal" value={engine.ve} onChange={(ev) => saveEngine({ ve: ev.currentTarget.value })} />
+      </label>
+    </div>
+  );
+}
+
+function SavedTrips({ trips, units, onRemove }: { trips: readonly TripRecord[] | null; units: UnitSystem; onRemove: (id: string) => void }) {
+  if (trips === null) return <p className="trip-note">Reading the kept trips…</p>;
+  if (trips.length === 0) return <p className="trip-note">None yet: a trip is kept when you stop it.</p>;
+  return (
+    <ul className="trip-list" aria-label="Kept trips">
+      {trips.map((t) => {
+        const per100 = t.distanceKm >= 0.1 ? (t.fuelL / t.distanceKm) * 100 : null;
+        const when = new Date(t.startedAt).toLocaleString();
+        return (
+          <li key={t.id} className="trip-kept">
+            <div>
+              <strong>{when}</strong>
+              <span>
+                {shown(t.distanceKm, 'km', units)}, {durationText(t.tripMs)}, {shown(t.fuelL, 'L', units)}, {shown(per100, 'L/100 km', units)}
+                {t.pricePerLitre !== null && `, cost ${costText(t.fuelL * t.pricePerLitre)}`}
+              </span>
+            </div>
+            <button type="button" aria-label={`Delete the trip of ${when}`} onClick={() => onRemove(t.id)}>
+              Delete
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

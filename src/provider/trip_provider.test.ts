@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuelNow, fuelPids, TripProvider, defaultTripSettings } from './trip_provider';
+import { ObdProvider } from './obd_provider';
+import { PollNeeds } from '../link/scheduler';
+import { MemorySecureStore, MemoryTripLog, RecordingLog, memoryPlatform } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import { fuelRateFromMaf, fuels } from '../elements/tripFormulas';
+import { closeLink } from '../elements/chat';
+import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
+import type { SimSerialClient } from '../platform/simSerial';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function rig() {
+  const log = new RecordingLog();
+  const store = new ObdProvider(log, () => systemClock.now());
+  const needs = new PollNeeds();
+  const trips = new MemoryTripLog();
+  const secureStore = new MemorySecureStore();
+  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, secureStore }) });
+  return { store, needs, trips, secureStore, provider };
+}
+
+describe('the fuel flow now', () => {
+  it('prefers the fuel rate the car reports, then its MAF, then speed-density, among what answered', () => {
+    const { store } = rig();
+    expect(fuelNow(store, defaultTripSettings)).toBeNull();
+    store.setReadings([['intakeManifoldAbsolutePressure', 50], ['intakeAirTemperature', 25], ['engineSpeed', 2000]]);
+    expect(fuelNow(store, defaultTripSettings)).toMatchObject({ source: 'speedDensity' });
+    expect(fuelNow(store, defaultTripSettings)?.rate).toBeCloseTo(4.3531, 3);
+    store.setReadings([['massAirFlowRate', 10]]);
+    expect(fuelNow(store, { ...defaultTripSettings, fuel: 'diesel' })).toMatchObject({ source: 'maf', rate: fuelRateFromMaf(10, fuels.diesel) });
+    store.setReadings([['engineFuelRate', 2.5]]);
+    expect(fuelNow(store, defaultTripSettings)).toMatchObject({ source: 'pid5e', rate: 2.5 });
+  });
+
+  it('asks only for the best source the vehicle lists, or every source while its list is unknown', () => {
+    expect(fuelPids(null)).toEqual([0x5e, 0x10, 0x0b, 0x0f, 0x0c]);
+    expect(fuelPids(new Set([0x0c, 0x10, 0x5e]))).toEqual([0x5e]);
+    expect(fuelPids(new Set([0x0b, 0x0c, 0x0f, 0x10]))).toEqual([0x10]);
+    expect(fuelPids(new Set([0x0b, 0x0c, 0x0f]))).toEqual([0x0b, 0x0f, 0x0c]);
+  });
+});
+
+describe('a trip', () => {
+  it('polls its readings while it runs, integrates them, and is kept on the device when it stops', async () => {
+    const { store, needs, trips, provider } = rig();
+    provider.start();
+    expect([...needs.wanted().keys()].sort((a, b) => a - b)).toEqual([0x0b, 0x0c, 0x0d, 0x0f, 0x10, 0x5e]);
+    await provider.updateSettings({ pricePerLitre: 2 });
+    for (let s = 0; s <= 60; s++) {
+      store.setReadings([['vehicleSpeed', 60], ['engineSpeed', 2000], ['engineFuelRate', 6]]);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await provider.stop();
+    expect(needs.isEmpty).toBe(true);
+    // 60 s at 60 km/h and 6 L/h
+    expect(provider.figures.distanceKm).toBeCloseTo(1, 6);
+    expect(provider.figures.fuelL).toBeCloseTo(0.1, 6);
+    expect(provider.derived('averageConsumption')).toBeCloseTo(10, 6);
+    expect(provider.derived('tripCost')).toBeCloseTo(0.2, 6);
+    expect(provider.derived('averageSpeed')).toBeCloseTo((1 / 61_000) * 3_600_000, 3);
+    const [kept] = [...trips.trips.values()];
+    expect(kept).toMatchObject({ tripMs: 61_000, pricePerLitre: 2, fuel: 'petrol' });
+    expect(kept.distanceKm).toBeCloseTo(1, 6);
+    expect(provider.savedTrips).toHaveLength(1);
+  });
+
+  it('stopped and started again it goes on without counting the pause; reset starts a new one', async () => {
+    const { store, trips, provider } = rig();
+    const drive = async (seconds: number) => {
+      for (let s = 0; s < seconds; s++) {
+        store.setReadings([['vehicleSpeed', 36]]);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    };
+    provider.start();
+    await drive(11);
+    await provider.stop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    store.setReadings([['vehicleSpeed', 36]]);
+    provider.start();
+    await drive(11);
+    await provider.stop();
+    expect(provider.figures.distanceKm).toBeCloseTo(0.2, 6);
+    expect(provider.tripMs).toBe(22_000);
+    expect(trips.trips.size).toBe(1);
+    await provider.reset();
+    expect(provider.hasTrip).toBe(false);
+    expect(provider.derived('tripDistance')).toBeNull();
+    provider.start();
+    await drive(3);
+    await provider.stop();
+    expect(trips.trips.size).toBe(2);
+  });
+
+  it('a new provider reads the settings and the trips kept before', async () => {
+    const first = rig();
+    await first.provider.updateSettings({ fuel: 'diesel', pricePerLitre: 1.5, displacementL: 2.0 });
+    first.provider.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    await first.provider.stop();
+    const again = new TripProvider({
+      store: first.store,
+      needs: first.needs,
+      platform: memoryPlatform({ clock: systemClock, log: new RecordingLog(), trips: first.trips, secureStore: first.secureStore }),
+    });
+    await again.load();
+    expect(again.settings).toEqual({ fuel: 'diesel', pricePerLitre: 1.5, displacementL: 2.0, ve: 0.85 });
+    expect(again.savedTrips?.map((t) => t.tripMs)).toEqual([5000]);
+  });
+
+  it.each([
+    ['{"fuel":"kerosene","pricePerLitre":-3,"displacementL":"big","ve":9}', defaultTripSettings],
+    ['not json', defaultTripSettings],
+  ])('stored settings %s read as the defaults', async (text, expected) => {
+    const { secureStore, provider } = rig();
+    secureStore.values.set('trip', text);
+    await provider.load();
+    expect(provider.settings).toEqual(expected);
+  });
+});
+
+describe('a trip over the simulated drive', () => {
+  let app: TestApp | undefined;
+  afterEach(async () => {
+    await closeLink();
+    app?.detach();
+  });
+
+  it('drives the distance the simulated car covers, and burns fuel at its rate', async () => {
+    const sim = await connectSimApp({ scenario: 'healthy', vehicle: { drive: 'trip' } }, { seed: 5, settleMs: 6000 });
+    app = sim.app;
+    const provider = new TripProvider({ store: app.store, needs: app.needs, platform: app.platform });
+    const vehicle = (app.platform.serial as SimSerialClient).adapter!.vehicle;
+    const odometer = () => vehicle.state().odometer;
+    const fuelLeft = () => (vehicle.state().fuelLevel / 100) * 50;
+    const [km0, fuel0] = [odometer(), fuelLeft()];
+    provider.start();
+    await vi.advanceTimersByTimeAsync(100_000);
+    await provider.stop();
+    const driven = odometer() - km0;
+    expect(driven).toBeGreaterThan(1.5);
+    expect(provider.figures.distanceKm).toBeCloseTo(driven, 1);
+    expect(Math.abs(provider.figures.distanceKm - driven) / driven).toBeLessThan(0.02);
+    const burnt = fuel0 - fuelLeft();
+    expect(Math.abs(provider.figures.fuelL - burnt) / burnt).toBeLessThan(0.05);
+    expect(provider.figures.gapMs).toBe(0);
+    expect(provider.figures.idleMs).toBeGreaterThan(0);
+  });
+});
