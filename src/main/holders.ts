@@ -5,15 +5,21 @@ import { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import { PollNeeds } from '../link/scheduler';
 import { AppSettings } from '../provider/settings_provider';
+import { Recorder, vehicleOf } from '../provider/recorder';
+import { ConsoleHistory } from '../elements/console';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {
+  const store = new ObdProvider(platform.log, () => platform.clock.now());
+  const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   return {
-    store: new ObdProvider(platform.log, () => platform.clock.now()),
-    auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
+    store,
+    auth,
     platform,
     needs: new PollNeeds(),
     settings: new AppSettings(platform.secureStore, platform.log),
+    recorder: new Recorder({ store, platform, vehicle: () => vehicleOf(auth) }),
+    consoleHistory: new ConsoleHistory(),
   };
 }
 

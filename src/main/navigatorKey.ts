@@ -4,6 +4,8 @@ import type { AuthProvider } from '../provider/auth_provider';
 import type { Platform } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { AppSettings } from '../provider/settings_provider';
+import type { Recorder } from '../provider/recorder';
+import type { ConsoleHistory } from '../elements/console';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
@@ -14,6 +16,10 @@ export interface AppHolders {
   needs: PollNeeds;
   /** The user's choices that outlive a run (units, the simulated vehicle, reconnecting). */
   settings: AppSettings;
+  /** Records drives; runs whatever screen is open. */
+  recorder: Recorder;
+  /** The raw console's commands and answers in this run. */
+  consoleHistory: ConsoleHistory;
 }
 
 /**

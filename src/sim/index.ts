@@ -34,6 +34,7 @@ export {
   type TranscriptLimits,
 } from './transcript';
 export { replayFixture } from './replay';
+export { DrivePlayer, drivePids, readDrive, type ReplayDrive, type ReplaySeries } from './replayDrive';
 export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
 export { VirtualClock } from './virtualClock';
 export { seededRandom, type Random } from './random';

@@ -18,8 +18,8 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const { store, auth, needs, settings, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform, needs, settings, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
+  const { store, auth, needs, settings, recorder, consoleHistory, detach } = attachHolders(platform, navigator);
+  const holders = { store, auth, platform, needs, settings, recorder, consoleHistory, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>
@@ -32,6 +32,9 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     store,
     needs,
     navigator,
+    platform,
+    recorder,
+    consoleHistory,
     log,
     cover: () => view.rerender(wrap(false)),
     uncover: () => view.rerender(wrap(true)),
