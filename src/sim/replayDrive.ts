@@ -165,6 +165,8 @@ export function readDrive(text: string, name = 'recorded drive'): ReplayDrive {
 /** The PIDs a drive has readings of. */
 export const drivePids = (drive: ReplayDrive): number[] => [...new Set(drive.series.map((s) => s.pid))].sort((a, b) => a - b);
 
+const endHoldMs = 1000;
+
 /** Plays a drive on a clock: where it stands at a moment, looping at its end. */
 export class DrivePlayer {
   private readonly byPid = new Map<number, ReplaySeries[]>();
@@ -181,10 +183,10 @@ export class DrivePlayer {
     return this.byPid.has(pid);
   }
 
-  /** ms into the drive at clock time `now`. */
+  /** ms into the drive at clock time `now`: the last readings hold a second, then the drive starts again. */
   at(now: number): number {
     const into = Math.max(0, now - this.startedAt) * this.speed;
-    return this.drive.durationMs > 0 ? into % (this.drive.durationMs + 1) : 0;
+    return into % (this.drive.durationMs + endHoldMs);
   }
 
   /** The PID's quantities at clock time `now` (the last reading at or before it); absent where the drive has none. */
