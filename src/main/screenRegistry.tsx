@@ -21,6 +21,9 @@ export interface ScreenRegistry {
   AllFaultQueryPage: ComponentType;
   SearchDtcPage: ComponentType<{ initialCode?: string }>;
   FaultDescription: ComponentType<{ record: FaultRecord }>;
+  RecordingsPage: ComponentType;
+  RecordingPage: ComponentType<{ id: string }>;
+  ConsolePage: ComponentType;
 }
 
 const focusable = 'h1, h2, [role="heading"], button, [href], input, [tabindex]:not([tabindex="-1"])';

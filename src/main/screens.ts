@@ -19,4 +19,7 @@ export const appScreens: ScreenRegistry = {
   AllFaultQueryPage: lazyScreen(() => import('../page/AllFaultQueryPage').then((m) => m.AllFaultQueryPage)),
   SearchDtcPage: lazyScreen(() => import('../page/SearchDtcPage').then((m) => m.SearchDtcPage)),
   FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
+  RecordingsPage: lazyScreen(() => import('../page/RecordingsPage').then((m) => m.RecordingsPage)),
+  RecordingPage: lazyScreen(() => import('../page/RecordingPage').then((m) => m.RecordingPage)),
+  ConsolePage: lazyScreen(() => import('../page/ConsolePage').then((m) => m.ConsolePage)),
 };

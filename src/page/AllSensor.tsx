@@ -33,6 +33,7 @@ import { AbsoluteBarometricPressure } from '../elements/absoluteBarometricPressu
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
 import { ReadVoltage } from '../elements/readVoltage';
+import { RecordControl } from '../widgets/RecordControl';
 
 /** What one pass builds: twenty requests, the first two together, then 300 ms apart. "01 31" is not in it. */
 const passElements: readonly ElementClass[] = [
@@ -139,7 +140,7 @@ export function AllSensor() {
   const ages = useStaleAges(store, fields);
 
   return (
-    <Screen title="All Sensor">
+    <Screen title="All Sensor" actions={<RecordControl />}>
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
       <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
         <SensorRows rows={rows} shown={shown} ages={ages} from={0} />

@@ -12,6 +12,7 @@ import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
 import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } from '../widgets/LineChart';
 import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
+import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
 
 export interface GraphProps {
@@ -80,7 +81,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   };
 
   return (
-    <Screen title={graphTitle(name, unit)} scroll={false}>
+    <Screen title={graphTitle(name, unit)} scroll={false} actions={<RecordControl />}>
       <div className="graph-tabs" role="tablist" aria-label="Chart" onKeyDown={onTabKey}>
         {tabs.map((t, i) => (
           <button

@@ -6,6 +6,7 @@ import { Screen } from '../main/Screen';
 import { useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { reportedAdapterStates, type AdapterState, type DeviceRecord } from '../platform/contract';
 import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform/serialAddress';
+import { DebugLogSection } from './settings/DebugLogSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -186,6 +187,7 @@ export function SettingPage() {
           </IonItem>
         )}
       </IonList>
+      <DebugLogSection />
     </Screen>
   );
 }

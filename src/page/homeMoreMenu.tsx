@@ -1,6 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
 import type { ReactNode } from 'react';
+import { albumsOutline, terminalOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -10,4 +11,7 @@ export interface MoreFeature {
   open: (screens: ScreenRegistry) => ReactNode;
 }
 
-export const moreFeatures: readonly MoreFeature[] = [];
+export const moreFeatures: readonly MoreFeature[] = [
+  { caption: 'Recordings', icon: albumsOutline, open: (s) => <s.RecordingsPage /> },
+  { caption: 'Console', icon: terminalOutline, open: (s) => <s.ConsolePage /> },
+];

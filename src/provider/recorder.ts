@@ -106,6 +106,7 @@ export class Recorder {
   /** The last estimate, and the bytes written since; 'unknown' where the platform cannot tell. */
   private storageSeen: { usage: number; quota: number; at: number; since: number } | 'unknown' | null = null;
   private starting = false;
+  private recovery: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RecorderDeps) {
     this.options = { ...defaultRecorderOptions, ...deps.options };
@@ -141,6 +142,7 @@ export class Recorder {
     if (!session || !session.isOpen) return fail('unavailable', 'no adapter is connected');
     this.starting = true;
     try {
+      await this.recovery;
       this.storageSeen = null;
       const room = await this.room(0);
       if (room === 'full') {
@@ -214,7 +216,14 @@ export class Recorder {
    * Closes the recordings a reload or a crash left open, at the time of their last reading
    * kept: what was written stays.
    */
-  async recover(): Promise<number> {
+  recover(): Promise<number> {
+    // A recording started meanwhile waits for this, so that it is never taken for a cut one.
+    const recovering = this.closeCut();
+    this.recovery = recovering.then(() => undefined);
+    return recovering;
+  }
+
+  private async closeCut(): Promise<number> {
     const listed = await this.deps.platform.recordings.list('drive');
     if (!listed.ok) {
       this.deps.platform.log.log(`recordings not read: ${listed.error.message}`);

@@ -15,6 +15,9 @@ import { SmogTest } from '../../src/page/SmogTestPage';
 import { AllFaultQueryPage } from '../../src/page/AllFaultQueryPage';
 import { SearchDtcPage } from '../../src/page/SearchDtcPage';
 import { FaultDescription } from '../../src/page/FaultDescription';
+import { RecordingsPage } from '../../src/page/RecordingsPage';
+import { RecordingPage } from '../../src/page/RecordingPage';
+import { ConsolePage } from '../../src/page/ConsolePage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -32,4 +35,7 @@ export const appScreens: ScreenRegistry = {
   get AllFaultQueryPage() { return AllFaultQueryPage; },
   get SearchDtcPage() { return SearchDtcPage; },
   get FaultDescription() { return FaultDescription; },
+  get RecordingsPage() { return RecordingsPage; },
+  get RecordingPage() { return RecordingPage; },
+  get ConsolePage() { return ConsolePage; },
 };
