@@ -1,6 +1,6 @@
 // Talks to an ELM327 over TCP (a Wi-Fi adapter or the simulator's server) through the app's own
 // session, queue and decoders, and prints what the vehicle reports.
-//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--codes] [--seconds N] [--verbose]
+//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--record FILE] [--codes] [--seconds N] [--verbose]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Clock, DebugLog, Disposer, Result, SerialLink } from '../src/platform/contract';
@@ -15,6 +15,7 @@ import type { LinkSession } from '../src/link/session';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
+import { FileRecording, recordFormatOf } from './obd/record';
 
 export { exitCodes };
 
@@ -22,10 +23,11 @@ export { exitCodes };
 const maxSeconds = Math.floor(0x7fffffff / 1000);
 
 export const usage = [
-  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
+  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--record FILE] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
   "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
   '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
   '  --json           one JSON object a line',
+  '  --record FILE    also write the readings to FILE as they come: .csv or .json, the app\'s export formats',
   ...actions.flatMap((a) => a.usage),
   `  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)`,
   "  --verbose        write the session's debug log to stderr",
@@ -52,6 +54,8 @@ interface Options {
   flags: Record<string, string | boolean | undefined>;
   seconds: number | null;
   verbose: boolean;
+  /** Where the readings are written as well, if anywhere. */
+  record: string | null;
 }
 
 export interface CliIo {
@@ -83,6 +87,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         tcp: { type: 'string' },
         pids: { type: 'string', default: '0C,0D' },
         json: { type: 'boolean', default: false },
+        record: { type: 'string' },
         ...Object.fromEntries(actions.flatMap((a) => [[a.flag, { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
@@ -113,8 +118,11 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
   const flags = args as Record<string, string | boolean | undefined>;
   const asked = actions.filter((a) => flags[a.flag] === true);
   if (asked.length > 1) return { error: `${asked.map((a) => `--${a.flag}`).join(' and ')} cannot run together; ask for one` };
+  const record = typeof args.record === 'string' ? args.record : null;
+  if (record !== null && !recordFormatOf(record)) return { error: `--record "${record}": the file name ends in .csv or .json, the format it is written in` };
+  if (record !== null && asked.length > 0) return { error: `--record goes with polling, not with --${asked[0].flag}` };
   const address = args.tcp.trim().replace(/^tcp:/, '');
-  return { options: { address, readings, json: args.json === true, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
+  return { options: { address, readings, json: args.json === true, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true, record } };
 }
 
 /** Runs the client; resolves with the exit status. */
@@ -160,6 +168,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
   // closed output) gives the exit status; everything after it is ignored.
   const disposers: Disposer[] = [];
+  const recorded: { file: FileRecording | null } = { file: null };
   let status: number | null = null;
   let settle!: (code: number) => void;
   const ended = new Promise<number>((resolve) => (settle = resolve));
@@ -235,6 +244,21 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         }
       }),
     );
+    if (o.record !== null) {
+      const path = o.record;
+      try {
+        recorded.file = await FileRecording.start({
+          path,
+          channels: o.readings.map((r) => ({ pid: parseInt(r.pid, 16), field: r.field, name: r.name, unit: r.unit })),
+          session,
+          clock: io.clock,
+          name: `obd ${o.address}`,
+          onFailure: (error) => end(exitCodes.cannotRecord, `cannot write ${path}: ${error.message}`),
+        });
+      } catch (error) {
+        return end(exitCodes.cannotRecord, `cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
     disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
     if (o.seconds !== null) disposers.push(io.clock.setTimeout(() => end(exitCodes.done), o.seconds * 1000));
@@ -247,6 +271,12 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     end(exitCodes.failed, error instanceof Error ? error.message : String(error));
   } finally {
     for (const dispose of disposers.splice(0)) dispose();
+    const recording = recorded.file;
+    if (recording) {
+      // Its end, and the readings of the last second, whatever ended the run.
+      await recording.close(status === exitCodes.done ? 'stopped' : status === exitCodes.cannotRecord || status === exitCodes.failed ? 'failed' : 'lost');
+      if (o.verbose && status !== exitCodes.cannotRecord) io.stderr.write(`${recording.written} readings written to ${recording.path}\n`);
+    }
     await closeLink();
     detach();
   }

@@ -7,6 +7,7 @@ export const exitCodes = {
   noCodesAnswer: 4,
   noVehicle: 5,
   incompleteCodes: 6,
+  cannotRecord: 7,
   usage: 64,
 } as const;
 
@@ -18,5 +19,6 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.noCodesAnswer, 'no answer to 03 (stored codes)'],
   [exitCodes.noVehicle, 'the vehicle does not answer (ignition off?)'],
   [exitCodes.incompleteCodes, 'the answer to 03 was incomplete (the codes read are printed)'],
+  [exitCodes.cannotRecord, 'the --record file could not be written'],
   [exitCodes.usage, 'bad arguments'],
 ];

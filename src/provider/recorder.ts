@@ -9,7 +9,7 @@
 import type { Disposer, Platform, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
 import type { LinkSession, ReplyData } from '../link/session';
-import { decodeRow, type PidRow } from '../elements/catalogue';
+import { decodeRow, type PidRow, type ValueField } from '../elements/catalogue';
 import { pidAnswers } from '../elements/commands';
 import type { ObdProvider } from './obd_provider';
 import type { AuthProvider } from './auth_provider';
@@ -70,6 +70,25 @@ interface Active {
   /** Writes run one after another. */
   writing: Promise<void>;
   stopping: boolean;
+}
+
+/**
+ * Every mode 01 reading a reply holds (several PIDs in one answer, several readings of one PID),
+ * with the ECU that sent it where the headers named it; returns how many there were.
+ */
+export function eachReading(reply: ReplyData, take: (row: PidRow, field: ValueField, value: number, ecu: string | undefined) => void): number {
+  let count = 0;
+  for (const message of reply.messages) {
+    if (!message.complete) continue;
+    for (const { row, data } of pidAnswers(message.bytes)) {
+      if (!row || data.length < row.bytes) continue;
+      for (const [field, value] of decodeRow(row, data)) {
+        take(row, field, value, message.ecu);
+        count++;
+      }
+    }
+  }
+  return count;
 }
 
 const emptyPending = (): Pending => ({ t: [], ch: [], v: [], ecu: [], ecus: new Map() });
@@ -244,25 +263,17 @@ export class Recorder {
     if (active.stopping) return;
     const at = this.deps.platform.clock.now();
     const p = active.pending;
-    let heard = 0;
-    for (const message of reply.messages) {
-      if (!message.complete) continue;
-      for (const { row, data } of pidAnswers(message.bytes)) {
-        if (!row || data.length < row.bytes) continue;
-        let ecu = 0;
-        if (message.ecu !== undefined) {
-          ecu = p.ecus.get(message.ecu) ?? p.ecus.size + 1;
-          p.ecus.set(message.ecu, ecu);
-        }
-        for (const [field, value] of decodeRow(row, data)) {
-          p.t.push(at);
-          p.ch.push(this.channel(active, row, field));
-          p.v.push(value);
-          p.ecu.push(ecu);
-          heard++;
-        }
+    const heard = eachReading(reply, (row, field, value, ecuName) => {
+      let ecu = 0;
+      if (ecuName !== undefined) {
+        ecu = p.ecus.get(ecuName) ?? p.ecus.size + 1;
+        p.ecus.set(ecuName, ecu);
       }
-    }
+      p.t.push(at);
+      p.ch.push(this.channel(active, row, field));
+      p.v.push(value);
+      p.ecu.push(ecu);
+    });
     if (heard === 0) return;
     this.stats.heard += heard;
     if (p.t.length >= this.options.batchReadings) void this.write(active);
