@@ -12,7 +12,7 @@ import { channelSeries } from '../elements/recordingFile';
 import { inUnits, unitIn } from '../elements/units';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from '../widgets/LineChart';
 import { alignSeries, nextRange, rangeStats, type Series } from '../widgets/recordingSeries';
-import { dateTimeText, durationText, endNote, recordedMs, sizeText } from '../widgets/recordingText';
+import { dateTimeText, durationText, endNote, recordedMs, sizeText, timeText } from '../widgets/recordingText';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
 
@@ -22,6 +22,16 @@ const chartedAtMost = colours.length;
 const replaySpeeds = [1, 2, 4, 10] as const;
 
 const figure = (n: number) => String(Math.round(n * 100) / 100);
+
+/** Charted when a recording opens: these first where it has them, then the others in order. */
+const firstShown = ['engineSpeed', 'vehicleSpeed', 'engineCoolantTemperature'];
+const openingChoice = (channels: readonly { field: string }[]) =>
+  channels
+    .map((c, i) => ({ i, rank: firstShown.includes(c.field) ? firstShown.indexOf(c.field) : firstShown.length + i }))
+    .sort((a, b) => a.rank - b.rank)
+    .slice(0, 3)
+    .map((c) => c.i)
+    .sort((a, b) => a - b);
 
 /** One recording: its chosen readings on a shared time axis, the figures of the stretch in view, and what can be done with it. */
 export function RecordingPage({ id }: { id: string }) {
@@ -46,7 +56,7 @@ export function RecordingPage({ id }: { id: string }) {
       if (!r.ok) return setProblem(r.error.message);
       setLoaded(r.value);
       setName(r.value.entry.name);
-      setChosen(r.value.entry.channels.slice(0, 3).map((_, i) => i));
+      setChosen(openingChoice(r.value.entry.channels));
     });
     return () => {
       live = false;
@@ -74,7 +84,8 @@ export function RecordingPage({ id }: { id: string }) {
   const options = useCallback((): ChartOptions => {
     const channels = loaded?.entry.channels ?? [];
     return {
-      legend: { show: true, live: false },
+      // The table below names each line in its colour, with its figures.
+      legend: { show: false },
       cursor: { drag: { x: true, y: false, setScale: true } },
       scales: { x: { time: true }, ...Object.fromEntries(charted.map((_, k) => [`s${k}`, { auto: true }])) },
       axes: [
@@ -212,7 +223,7 @@ export function RecordingPage({ id }: { id: string }) {
             </div>
             <table className="recording-stats">
               <caption>
-                {dateTimeText(statsFrom)} to {dateTimeText(statsTo)} ({durationText(statsTo - statsFrom)})
+                In view: {timeText(statsFrom)} to {timeText(statsTo)} ({durationText(statsTo - statsFrom)})
               </caption>
               <thead>
                 <tr>
@@ -223,13 +234,16 @@ export function RecordingPage({ id }: { id: string }) {
                 </tr>
               </thead>
               <tbody>
-                {charted.map((i) => {
+                {charted.map((i, k) => {
                   const c = entry.channels[i];
                   const s = rangeStats(series[i], statsFrom, statsTo);
                   const unit = unitIn(c.unit, units);
                   return (
                     <tr key={c.field}>
-                      <th scope="row">{c.name}</th>
+                      <th scope="row">
+                        <span className="recording-swatch" style={{ background: colours[k] }} aria-hidden="true" />
+                        {c.name}
+                      </th>
                       <td>{s ? `${figure(s.min)} ${unit}` : '–'}</td>
                       <td>{s ? `${figure(s.max)} ${unit}` : '–'}</td>
                       <td>{s ? `${figure(s.mean)} ${unit}` : '–'}</td>

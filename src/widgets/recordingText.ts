@@ -9,6 +9,12 @@ export function dateTimeText(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** "08:30:05" in local time. */
+export function timeText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
 /** "45 s", "12 min 5 s", "1 h 02 min". */
 export function durationText(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));
@@ -37,9 +43,9 @@ export const endNote: Partial<Record<NonNullable<RecordingEntry['endReason']>, s
   imported: 'imported from a file',
 };
 
-/** The readings a recording holds, by name: "Engine Speed, Vehicle Speed and 3 more". */
+/** The readings a recording holds, by name in PID order: "Engine Speed, Vehicle Speed and 3 more". */
 export function channelsText(e: RecordingEntry, shown = 3): string {
-  const names = e.channels.map((c) => c.name);
+  const names = [...e.channels].sort((a, b) => a.pid - b.pid).map((c) => c.name);
   if (names.length === 0) return 'no readings yet';
   return names.length <= shown ? names.join(', ') : `${names.slice(0, shown).join(', ')} and ${names.length - shown} more`;
 }
