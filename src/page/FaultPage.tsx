@@ -195,10 +195,18 @@ function CardCarousel({ cards }: { cards: Card[] }) {
   const selectedHasCodes = (cards[selected]?.count ?? 0) > 0;
   const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
-    const autoplay = emblaApi?.plugins().autoplay;
-    if (!autoplay) return;
-    if (moving) autoplay.play();
-    else autoplay.stop();
+    if (!emblaApi) return;
+    // A resize re-creates the carousel's plugins, stopped: the choice is made again each time.
+    const apply = () => {
+      const autoplay = emblaApi.plugins().autoplay;
+      // With one snap (not laid out yet) the plugin does not start at all.
+      if (!autoplay || emblaApi.scrollSnapList().length <= 1) return;
+      if (moving) autoplay.play();
+      else autoplay.stop();
+    };
+    apply();
+    emblaApi.on('reInit', apply);
+    return () => void emblaApi.off('reInit', apply);
   }, [emblaApi, moving]);
 
   return (
