@@ -1,7 +1,6 @@
 // The raw console: a typed command goes through the link's one queue like any other request,
 // and its answer is shown twice: the lines as the adapter sent them, and what the app reads in
 // them. The typed text is only ever sent as a command line, never evaluated.
-import type { Disposer } from '../platform/contract';
 import type { ReplyData } from '../link/session';
 import { storedCodesAnswer, hexText, type CountByte, type Message } from '../link/assemble';
 import { bitmapPids } from '../link/supportedPids';
@@ -10,6 +9,7 @@ import { decodeRow } from './catalogue';
 import { pidAnswers } from './commands';
 import { decodeStoredCodes } from './storedDTC';
 import { openSession } from './send';
+import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 
 /** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
 export const consoleLineLimit = 64;
@@ -116,79 +116,15 @@ export function readConsoleReply(reply: ReplyData, units: UnitSystem, countByte:
   return out;
 }
 
-export interface ConsoleEntry {
-  id: number;
-  command: string;
-  /** ms since the epoch, when it was sent. */
-  at: number;
-  state: 'waiting' | 'answered' | 'timeout' | 'notSent';
-  /** The lines as the adapter sent them. */
-  lines: string[];
-  /** What the app read in them. */
-  read: string[];
-}
-
-/** The console's commands and answers, kept for the app's run: the screen may come and go. */
-export class ConsoleHistory {
-  static readonly keep = 200;
-  private list: ConsoleEntry[] = [];
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
-  get entries(): readonly ConsoleEntry[] {
-    return this.list;
-  }
-
-  /** The commands sent, oldest first, each once (its latest use counts). */
-  get commands(): string[] {
-    const seen = new Set<string>();
-    const out: string[] = [];
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const c = this.list[i].command;
-      if (seen.has(c)) continue;
-      seen.add(c);
-      out.unshift(c);
-    }
-    return out;
-  }
-
-  subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  clear() {
-    this.list = [];
-    this.changed();
-  }
-
-  /** Sends a checked command through the open link's queue and keeps its answer. */
-  async send(command: string, deps: { now: () => number; units: () => UnitSystem }): Promise<ConsoleEntry> {
-    const entry: ConsoleEntry = { id: this.nextId++, command, at: deps.now(), state: 'waiting', lines: [], read: [] };
-    this.put(entry);
-    const session = openSession();
-    if (!session) return this.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
-    const outcome = await session.reading.send(command).outcome;
-    if (outcome.kind === 'notSent' || outcome.kind === 'closed') return this.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
-    const reply = outcome.reply;
-    const read = readConsoleReply(reply, deps.units(), session.countByte);
-    if (outcome.kind === 'timeout') read.push('no prompt came back in time: the answer may be incomplete');
-    return this.settle(entry, { state: outcome.kind, lines: reply.frames.map((f) => f.text), read });
-  }
-
-  private put(entry: ConsoleEntry) {
-    this.list = [...this.list, entry].slice(-ConsoleHistory.keep);
-    this.changed();
-  }
-
-  private settle(entry: ConsoleEntry, change: Partial<ConsoleEntry>): ConsoleEntry {
-    const done = { ...entry, ...change };
-    this.list = this.list.map((e) => (e.id === entry.id ? done : e));
-    this.changed();
-    return done;
-  }
-
-  private changed() {
-    for (const listener of [...this.listeners]) listener();
-  }
+/** Sends a checked command through the open link's queue and keeps it and its answer in `history`. */
+export async function sendConsoleCommand(history: ConsoleHistory, command: string, deps: { now: () => number; units: () => UnitSystem }): Promise<ConsoleEntry> {
+  const entry = history.add(command, deps.now());
+  const session = openSession();
+  if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
+  const outcome = await session.reading.send(command).outcome;
+  if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
+  const reply = outcome.reply;
+  const read = readConsoleReply(reply, deps.units(), session.countByte);
+  if (outcome.kind === 'timeout') read.push('no prompt came back in time: the answer may be incomplete');
+  return history.settle(entry, { state: outcome.kind, lines: reply.frames.map((f) => f.text), read });
 }

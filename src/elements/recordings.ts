@@ -66,7 +66,7 @@ export async function importRecording(store: RecordingStore, text: string, fileN
 }
 
 /** Hands the recording to the simulated adapter, which plays it from its next connection. */
-export function replayInSimulator(platform: Pick<Platform, 'simulator'>, { entry, batch }: LoadedRecording, speed = 1): Result<{ name: string; seconds: number } | null> {
+export async function replayInSimulator(platform: Pick<Platform, 'simulator'>, { entry, batch }: LoadedRecording, speed = 1): Promise<Result<{ name: string; seconds: number } | null>> {
   if (!platform.simulator) return fail('unsupported', 'there is no simulated adapter here');
   return platform.simulator.replay({ name: entry.name, text: toJson(entry, batch) }, speed);
 }

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/contract';
 import { PollNeeds } from '../link/scheduler';
 import { AppSettings } from '../provider/settings_provider';
 import { Recorder, vehicleOf } from '../provider/recorder';
-import { ConsoleHistory } from '../elements/console';
+import { ConsoleHistory } from '../elements/consoleHistory';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {

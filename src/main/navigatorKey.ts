@@ -5,7 +5,7 @@ import type { Platform } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { AppSettings } from '../provider/settings_provider';
 import type { Recorder } from '../provider/recorder';
-import type { ConsoleHistory } from '../elements/console';
+import type { ConsoleHistory } from '../elements/consoleHistory';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {

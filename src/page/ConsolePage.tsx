@@ -2,7 +2,8 @@ import { IonButton } from '../widgets/ionic/shell';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useObdSelector, usePlatform } from '../main/appContext';
-import { checkConsoleCommand, type ConsoleEntry } from '../elements/console';
+import { checkConsoleCommand, sendConsoleCommand } from '../elements/console';
+import type { ConsoleEntry } from '../elements/consoleHistory';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
 
@@ -37,7 +38,7 @@ export function ConsolePage() {
   const send = (command: string) => {
     setText('');
     setRecall(null);
-    void consoleHistory.send(command, { now: () => clock.now(), units: () => settings.values.units });
+    void sendConsoleCommand(consoleHistory, command, { now: () => clock.now(), units: () => settings.values.units });
     field.current?.focus();
   };
 

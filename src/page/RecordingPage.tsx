@@ -141,7 +141,7 @@ export function RecordingPage({ id }: { id: string }) {
   };
 
   const replay = async () => {
-    const result = replayInSimulator(platform, loaded, speed);
+    const result = await replayInSimulator(platform, loaded, speed);
     if (!result.ok) return toast(`The simulator cannot replay this recording: ${result.error.message}`, 'red');
     const address = await platform.secureStore.get('address');
     const onSim = address.ok && address.value === SIM_ADDRESS;

@@ -54,7 +54,7 @@ export function RecordingsPage() {
   };
 
   const stopReplay = () => {
-    platform.simulator?.replay(null);
+    void platform.simulator?.replay(null);
     setReplaying(null);
   };
 

@@ -342,7 +342,7 @@ export interface SimulatorControl {
    * Replays a recorded drive (a recording file's text, CSV or JSON) from the next connection
    * on, `speed` times as fast; null goes back to the simulator's own vehicle.
    */
-  replay(file: { name: string; text: string } | null, speed?: number): Result<{ name: string; seconds: number } | null>;
+  replay(file: { name: string; text: string } | null, speed?: number): Promise<Result<{ name: string; seconds: number } | null>>;
   /** The drive being replayed, if any. */
   readonly replaying: { name: string; seconds: number; speed: number } | null;
 }

@@ -109,9 +109,9 @@ describe('SimSerialClient', () => {
     b.add(Date.UTC(2024, 4, 1, 6, 30), 0, 64.37376, '7E8');
     const csv = toCsv({ channels: [{ pid: 0x0d, field: 'vehicleSpeed', name: 'Vehicle Speed', unit: 'km/h' }] }, b.build(), 'imperial');
     const client = new SimSerialClient({ clock: systemClock });
-    expect(client.replay({ name: 'broken.csv', text: 'time,nothing' }).ok).toBe(false);
+    expect((await client.replay({ name: 'broken.csv', text: 'time,nothing' })).ok).toBe(false);
     expect(client.replaying).toBeNull();
-    expect(client.replay({ name: 'To work', text: csv }, 2)).toEqual({ ok: true, value: { name: 'To work', seconds: 0 } });
+    expect(await client.replay({ name: 'To work', text: csv }, 2)).toEqual({ ok: true, value: { name: 'To work', seconds: 0 } });
     expect(client.replaying).toEqual({ name: 'To work', seconds: 0, speed: 2 });
     const result = await connect(client);
     if (!result.ok) throw new Error(result.error.message);
@@ -122,7 +122,7 @@ describe('SimSerialClient', () => {
     await vi.advanceTimersByTimeAsync(2000);
     // 40 mph in the file: 64 km/h on the wire.
     expect(text(chunks)).toBe('ATE0\rOK\r\r>SEARCHING...\r41 0D 40\r\r>');
-    expect(client.replay(null)).toEqual({ ok: true, value: null });
+    expect(await client.replay(null)).toEqual({ ok: true, value: null });
     expect(client.replaying).toBeNull();
   });
 });

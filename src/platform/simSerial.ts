@@ -1,7 +1,7 @@
 // The simulated adapter as a serial client: always present, so the app works with no hardware.
 import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink, SimulatorControl } from './contract';
 import { fail, ok } from './contract';
-import { SimAdapter, readDrive, resolveOptions, type ReplayDrive, type SimOptions } from '../sim';
+import { SimAdapter, resolveOptions, type ReplayDrive, type SimOptions } from '../sim';
 import { EventedLink } from './transport';
 
 export const SIM_ADDRESS = 'sim:default';
@@ -67,12 +67,14 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
   }
 
   /** The simulator reads the file itself; a file it cannot play changes nothing. */
-  replay(file: { name: string; text: string } | null, speed = 1): Result<{ name: string; seconds: number } | null> {
+  async replay(file: { name: string; text: string } | null, speed = 1): Promise<Result<{ name: string; seconds: number } | null>> {
     if (file === null) {
       this.played = null;
       return ok(null);
     }
     try {
+      // Fetched on first use: most runs never replay a drive.
+      const { readDrive } = await import('../sim/replayFile');
       const drive = readDrive(file.text, file.name);
       resolveOptions({ ...this.options, replay: { drive, speed } });
       this.played = { drive, speed };

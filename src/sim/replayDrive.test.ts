@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDrive } from './replayDrive';
+import { readDrive } from './replayFile';
 import { ScriptedClient } from './scriptedClient';
 
 // A recording as the app writes it: imperial speed, a minute long, coolant read once.

@@ -4,7 +4,7 @@ import { AppSettings } from '../../src/provider/settings_provider';
 import { MemorySecureStore, memoryPlatform } from '../../src/platform/memory';
 import { ObdProvider } from '../../src/provider/obd_provider';
 import { Recorder } from '../../src/provider/recorder';
-import { ConsoleHistory } from '../../src/elements/console';
+import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 
 const quiet = { log: () => {} };
