@@ -134,7 +134,7 @@ const rows: Row[] = [
   usageError('--record with a one-shot action', ['--tcp', 'ADDR', '--record', 'drive.csv', '--codes'], /^--record goes with polling, not with --codes$/),
   {
     name: '--record a CSV the app imports',
-    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--record', 'FILE.csv', '--seconds', '3'],
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--record', 'FILE.csv', '--seconds', '20'],
     code: exitCodes.done,
     stdout: /^Engine Speed: /,
     file: importable(['engineSpeed', 'vehicleSpeed'], 'stopped'),
@@ -142,7 +142,8 @@ const rows: Row[] = [
   {
     name: '--record JSON, complete when the link is lost',
     argv: ['--tcp', 'ADDR', '--pids', '05,14', '--record', 'FILE.json', '--seconds', '60'],
-    onOutput: (server) => setTimeout(() => server.adapters.forEach((a) => a.drop()), 40),
+    // Some seconds of readings on the paced clock, then the adapter goes away.
+    onOutput: (server) => setTimeout(() => server.adapters.forEach((a) => a.drop()), 300),
     code: exitCodes.adapterGone,
     stderr: /went away \(connection lost\)$/,
     file: importable(['engineCoolantTemperature', 'oxygenSensorOneVoltage', 'oxygenSensorOneShortTermFuelTrim'], 'lost'),

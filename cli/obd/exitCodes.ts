@@ -7,7 +7,7 @@ export const exitCodes = {
   noCodesAnswer: 4,
   noVehicle: 5,
   incompleteCodes: 6,
-  cannotRecord: 7,
+  cannotRecord: 10,
   usage: 64,
 } as const;
 

@@ -7,7 +7,7 @@ import { bitmapPids } from '../link/supportedPids';
 import { inUnits, type UnitSystem } from './units';
 import { decodeRow } from './catalogue';
 import { pidAnswers } from './commands';
-import { decodeStoredCodes } from './storedDTC';
+import { getCategoryId } from './storedDTC';
 import { openSession } from './send';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 
@@ -58,10 +58,13 @@ const codeKinds: Record<number, string> = { 0x43: 'stored', 0x47: 'pending', 0x4
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const shown = (n: number) => String(Math.round(n * 100) / 100);
 
-/** The codes of one mode 03, 07 or 0A message, read as the stored codes are. */
+/** The codes of one mode 03, 07 or 0A message, read as the stored codes are (count byte, padding). */
 function codesOf(message: Message, countByte: CountByte): string[] {
   const answer = storedCodesAnswer([{ ...message, bytes: [0x43, ...message.bytes.slice(1)] }], countByte);
-  return answer ? decodeStoredCodes(answer.text).codes : [];
+  const tokens = answer ? answer.text.split(' ').slice(1) : [];
+  const codes: string[] = [];
+  for (let i = 0; i + 1 < tokens.length; i += 2) if (tokens[i] !== '00' || tokens[i + 1] !== '00') codes.push(getCategoryId(tokens[i]) + tokens[i + 1]);
+  return codes;
 }
 
 function readMessage(m: Message, units: UnitSystem, countByte: CountByte): string[] {
@@ -79,6 +82,8 @@ function readMessage(m: Message, units: UnitSystem, countByte: CountByte): strin
       if (data.length < row.bytes) return [`PID ${hex2(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
       return decodeRow(row, data).map(([, value], i) => {
         const reading = row.readings[i];
+        // A reading the vehicle marks as not used has no value.
+        if (typeof value !== 'number') return `${reading.name}: not used`;
         const v = inUnits(value, reading.unit, units);
         return `${reading.name}: ${shown(v.value)} ${v.unit}`.trimEnd();
       });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordingChannel, RecordingEntry } from '../platform/contract';
 import { MemoryRecordingStore } from '../platform/memory';
-import { BatchBuilder, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, toCsv, toJson } from './recordingFile';
+import { BatchBuilder, fromUnits, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, toCsv, toJson } from './recordingFile';
+import { inUnits } from './units';
 import { importRecording } from './recordings';
 
 const channels: RecordingChannel[] = [
@@ -126,6 +127,27 @@ describe('bad files', () => {
     const text = ['time,0C Engine Speed (rpm)', ...Array.from({ length: 15 }, () => 'soon,1')].join('\n');
     const read = readRecordingFile(text, 'x.csv');
     expect(!read.ok && read.errors.slice(-1)).toEqual(['and 5 more']);
+  });
+});
+
+describe('units read back', () => {
+  it.each([
+    [100, 'km/h'],
+    [-40, '°C'],
+    [101.325, 'kPa'],
+    [1.609344, 'km'],
+    [3.785411784, 'L/h'],
+    [8, 'L/100 km'],
+  ])('%d %s shown in imperial units reads back to itself', (value, unit) => {
+    const shown = inUnits(value, unit, 'imperial');
+    expect(shown.unit).not.toBe(unit);
+    expect(fromUnits(shown.value, shown.unit, unit)).toBeCloseTo(value, 9);
+  });
+
+  it('takes no unit but the metric one and its counterpart', () => {
+    expect(fromUnits(10, 'km/h', 'km/h')).toBe(10);
+    expect(fromUnits(10, 'mph', 'km')).toBeNull();
+    expect(fromUnits(10, 'rpm', 'km/h')).toBeNull();
   });
 });
 

@@ -4,10 +4,28 @@
 // each fault as "line N: reason".
 import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
 import { rowOfPid } from './catalogue';
-import { fromUnits, inUnits, unitIn, type UnitSystem } from './units';
+import { inUnits, unitIn, type UnitSystem } from './units';
 
 export const recordingFormat = 'quillar-recording';
 export const recordingVersion = 1;
+
+// ---- units ----------------------------------------------------------------------------------
+
+/**
+ * A value written in `unit` back in the metric unit it was shown from: as it is when the two are
+ * the same, converted back when `unit` is the imperial counterpart, null for any other unit.
+ * Every conversion to imperial units is affine (a + b·x) but the one to mpg, which is its own
+ * inverse (k / x).
+ */
+export function fromUnits(value: number, unit: string, metricUnit: string): number | null {
+  if (unit === metricUnit) return value;
+  if (unitIn(metricUnit, 'imperial') !== unit) return null;
+  const to = (x: number) => inUnits(x, metricUnit, 'imperial').value;
+  const a = to(0);
+  const b = to(1) - a;
+  const affine = b !== 0 && Math.abs(to(2) - (a + 2 * b)) <= 1e-9 * Math.max(1, Math.abs(b));
+  return affine ? (value - a) / b : to(value);
+}
 
 // ---- readings in columns ----------------------------------------------------------------------
 

@@ -27,7 +27,7 @@ interface DecodedCodes {
 }
 
 /** The codes of an assembled mode 03 answer: pairs after the 43, padding pairs 00 00 skipped. */
-export function decodeStoredCodes(reply: string): DecodedCodes {
+function decodeStoredCodes(reply: string): DecodedCodes {
   const tokens = reply.split(' ');
   const codes: string[] = [];
   for (let i = 1; i < tokens.length; i += 2) {

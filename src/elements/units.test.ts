@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromUnits, inUnits, rangeInUnits } from './units';
+import { inUnits, rangeInUnits } from './units';
 
 describe('units', () => {
   it.each<[number, string, number, string]>([
@@ -17,13 +17,6 @@ describe('units', () => {
     expect(r.value).toBeCloseTo(shown, 3);
     expect(r.unit).toBe(shownUnit);
     expect(inUnits(value, unit, 'metric')).toEqual({ value, unit });
-    // A file written in imperial units reads back to the metric value.
-    expect(fromUnits(r.value, r.unit, unit)).toBeCloseTo(value, 9);
-  });
-
-  it('reads no value back from a unit that is neither the metric one nor its counterpart', () => {
-    expect(fromUnits(10, 'mph', 'km')).toBeNull();
-    expect(fromUnits(10, 'rpm', 'km/h')).toBeNull();
   });
 
   it('keeps a range low to high when the conversion turns the scale', () => {

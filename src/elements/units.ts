@@ -8,8 +8,6 @@ export const unitSystems: readonly UnitSystem[] = ['metric', 'imperial'];
 interface Conversion {
   unit: string;
   convert: (metric: number) => number;
-  /** The imperial value back in metric (files written in imperial units are read back with it). */
-  back: (imperial: number) => number;
 }
 
 const kmPerMile = 1.609344;
@@ -17,18 +15,14 @@ const litresPerGallon = 3.785411784;
 
 /** Metric unit → its imperial (US) counterpart. Units not listed are shown as they are. */
 const imperial: Record<string, Conversion> = {
-  'km/h': { unit: 'mph', convert: (v) => v / kmPerMile, back: (v) => v * kmPerMile },
-  km: { unit: 'mi', convert: (v) => v / kmPerMile, back: (v) => v * kmPerMile },
-  '°C': { unit: '°F', convert: (v) => (v * 9) / 5 + 32, back: (v) => ((v - 32) * 5) / 9 },
-  kPa: { unit: 'psi', convert: (v) => v * 0.1450377377, back: (v) => v / 0.1450377377 },
-  'L/h': { unit: 'gal/h', convert: (v) => v / litresPerGallon, back: (v) => v * litresPerGallon },
-  L: { unit: 'gal', convert: (v) => v / litresPerGallon, back: (v) => v * litresPerGallon },
+  'km/h': { unit: 'mph', convert: (v) => v / kmPerMile },
+  km: { unit: 'mi', convert: (v) => v / kmPerMile },
+  '°C': { unit: '°F', convert: (v) => (v * 9) / 5 + 32 },
+  kPa: { unit: 'psi', convert: (v) => v * 0.1450377377 },
+  'L/h': { unit: 'gal/h', convert: (v) => v / litresPerGallon },
+  L: { unit: 'gal', convert: (v) => v / litresPerGallon },
   // Fuel used per distance turns into distance per fuel: 235.215 / (L/100 km) = US mpg.
-  'L/100 km': {
-    unit: 'mpg',
-    convert: (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0),
-    back: (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0),
-  },
+  'L/100 km': { unit: 'mpg', convert: (v) => (v > 0 ? (100 * litresPerGallon) / (kmPerMile * v) : 0) },
 };
 
 export interface Shown {
@@ -41,16 +35,6 @@ export function inUnits(value: number, unit: string, system: UnitSystem): Shown 
   if (system === 'metric') return { value, unit };
   const c = imperial[unit];
   return c ? { value: c.convert(value), unit: c.unit } : { value, unit };
-}
-
-/**
- * A value written in `unit` back in `metricUnit`: as it is when the two are the same, converted
- * when `unit` is the imperial counterpart; null for any other unit.
- */
-export function fromUnits(value: number, unit: string, metricUnit: string): number | null {
-  if (unit === metricUnit) return value;
-  const c = imperial[metricUnit];
-  return c && c.unit === unit ? c.back(value) : null;
 }
 
 /** The unit a metric unit is shown in. */

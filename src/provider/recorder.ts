@@ -83,6 +83,8 @@ export function eachReading(reply: ReplyData, take: (row: PidRow, field: ValueFi
     for (const { row, data } of pidAnswers(message.bytes)) {
       if (!row || data.length < row.bytes) continue;
       for (const [field, value] of decodeRow(row, data)) {
+        // A reading the vehicle marks as not used has no value to keep.
+        if (typeof value !== 'number' || !Number.isFinite(value)) continue;
         take(row, field, value, message.ecu);
         count++;
       }
