@@ -23,10 +23,11 @@ const measureMs = 5000;
 
 /**
  * The production build has no inspection hook, so the page is driven from outside it: React's
- * developer-tools hook (installed before the app loads) hands over the rendered tree, and the
- * store is found in the app's context there. Nothing in the build changes for it.
+ * developer-tools hook (installed before the app loads) hands over the rendered tree, and
+ * `__benchHolders()` finds the app's holders (store, recorder, platform) in the app's context
+ * there. Nothing in the build changes for it.
  */
-function installTreeHook() {
+export function installTreeHook() {
   const w = window as unknown as Record<string, unknown>;
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
@@ -42,6 +43,18 @@ function installTreeHook() {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     checkDCE() {},
+  };
+  type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps?: { value?: { store?: { setEngineSpeed?: unknown } } } };
+  w.__benchHolders = () => {
+    const stack: Fiber[] = [(w.__benchRoot as { current: Fiber }).current];
+    while (stack.length) {
+      const f = stack.pop()!;
+      const value = f.memoizedProps?.value;
+      if (typeof value?.store?.setEngineSpeed === 'function') return value;
+      if (f.sibling) stack.push(f.sibling);
+      if (f.child) stack.push(f.child);
+    }
+    throw new Error('the app holders were not found in the rendered tree');
   };
   // When the login screen first shows, on the page's own clock (ms since navigation).
   new MutationObserver((_, observer) => {
@@ -71,18 +84,8 @@ const twelveTiles = (() => {
 
 /** Feeds the store from the page: `rate` times a second, six values each time. */
 function startFeed(rate: number) {
-  type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps?: { value?: { store?: Record<string, (v: number) => void> } } };
-  const w = window as unknown as { __benchRoot: { current: Fiber }; __feed?: { stop(): void; count(): number } };
-  let store: Record<string, (v: number) => void> | undefined;
-  const stack: Fiber[] = [w.__benchRoot.current];
-  while (stack.length && !store) {
-    const f = stack.pop()!;
-    if (typeof f.memoizedProps?.value?.store?.setEngineSpeed === 'function') store = f.memoizedProps.value.store;
-    if (f.sibling) stack.push(f.sibling);
-    if (f.child) stack.push(f.child);
-  }
-  if (!store) throw new Error('store not found in the rendered tree');
-  const s = store;
+  const w = window as unknown as { __benchHolders(): { store: Record<string, (v: number) => void> }; __feed?: { stop(): void; count(): number } };
+  const s = w.__benchHolders().store;
   // Readings in the steps their decoders produce (whole km/h and degrees, quarter rpm, ...).
   const step = (v: number, size: number) => Math.round(v / size) * size;
   let t = 0;
@@ -112,7 +115,7 @@ function watchFrames() {
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ratio = (x: number) => x.toFixed(2);
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+export async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
@@ -176,17 +179,23 @@ interface RunFigures {
   screens: Record<string, ScreenFigures>;
 }
 
-async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
+/** A phone-sized page of the app with the tree hook, the CPU slowed `slowdown` times, task times on. */
+export async function benchPage(browser: Browser, slowdown: number, dashboardLayout?: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  await context.addInitScript(installTreeHook);
+  if (dashboardLayout) await context.addInitScript((layout) => localStorage.setItem('quillar.dashboard', layout), dashboardLayout);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
+  const { context, page, cdp } = await benchPage(browser, slowdown, twelveTiles);
   try {
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f');
-    await context.addInitScript(installTreeHook);
-    await context.addInitScript((layout) => localStorage.setItem('quillar.dashboard', layout), twelveTiles);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await cdp.send('Performance.enable');
     // The app's debug log goes to the console: it says when the library is seeded.
     const seeded = new Promise<void>((done) => page.on('console', (m) => /Fault library: \d+ records ready/.test(m.text()) && done()));
     // A first start: an empty profile, so the library seeds.
@@ -224,12 +233,23 @@ function compressedBytes(outDir: string, paths: string[]): number {
   return paths.reduce((sum, p) => sum + gzipSync(readFileSync(join(outDir, p))).length, 0);
 }
 
-export async function bench(): Promise<void> {
+/** Builds the production app into a folder of its own, serves it on a loopback port and runs `work` against it in chromium. */
+export async function withProductionApp(port: number, work: (browser: Browser, origin: string, outDir: string) => Promise<void>): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-'));
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
   try {
+    await work(browser, `http://127.0.0.1:${port}`, outDir);
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<void> {
+  await withProductionApp(port, async (browser, _origin, outDir) => {
     const jsFiles = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).length;
     console.log(`production build: ${jsFiles} scripts; store fed ${updatesPerSecond} times a second with 6 values each`);
     for (const [label, slowdown] of [
@@ -251,9 +271,5 @@ export async function bench(): Promise<void> {
         console.log(`offline cache: ${(offlineCacheBytes(outDir) / 1024 / 1024).toFixed(1)} MB`);
       }
     }
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualClock, type SimAdapter } from '../src/sim';
 import { exitCodes, main, usage } from './obd';
 import { parseArgs as simFlags, startSimServer, type SimServer } from './sim-server';
+import { readRecordingFile } from '../src/elements/recordingFile';
 
 /** A port nothing listens on: one the system just handed out and took back. */
 async function closedPort(): Promise<number> {
@@ -84,7 +88,18 @@ interface Row {
   code: number;
   stderr?: RegExp;
   stdout?: RegExp;
+  /** Checks the --record file (FILE in argv stands for a path in a fresh folder). */
+  file?: (text: string) => void;
 }
+
+/** A recording file the app imports whole, with these readings and this end. */
+const importable = (fields: string[], endReason: string) => (text: string) => {
+  const read = readRecordingFile(text, 'run');
+  if (!read.ok) throw new Error(read.errors.join('\n'));
+  expect(read.recording.channels.map((c) => c.field)).toEqual(fields);
+  expect(read.recording.batch.t.length).toBeGreaterThan(10);
+  expect(read.recording.endReason).toBe(text.startsWith('{') ? endReason : 'imported');
+};
 
 const usageError = (name: string, argv: string[], stderr: RegExp): Row => ({ name, argv, code: exitCodes.usage, stderr });
 const seconds = /^--seconds takes a number above 0 and at most 2147483 \(about 24 days\)/;
@@ -209,6 +224,39 @@ const rows: Row[] = [
     stderr: /^the device at 127\.0\.0\.1:\d+ does not speak ELM327: its replies never end$/,
     stdout: /^$/,
   },
+  usageError('--record to a file of no known format', ['--tcp', 'ADDR', '--record', 'drive.txt'], /^--record "drive\.txt": the file name ends in \.csv or \.json/),
+  usageError('--record with a one-shot action', ['--tcp', 'ADDR', '--record', 'drive.csv', '--codes'], /^--record goes with polling, not with --codes$/),
+  {
+    name: '--record a CSV the app imports',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--record', 'FILE.csv', '--seconds', '20'],
+    code: exitCodes.done,
+    stdout: /^Engine Speed: /,
+    file: importable(['engineSpeed', 'vehicleSpeed'], 'stopped'),
+  },
+  {
+    name: '--record a CSV in imperial units',
+    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--record', 'FILE.csv', '--seconds', '20'],
+    code: exitCodes.done,
+    file: (text) => {
+      expect(text.split('\n')[0]).toBe('time,0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)');
+      importable(['vehicleSpeed', 'engineCoolantTemperature'], 'stopped')(text);
+    },
+  },
+  {
+    name: '--record JSON, complete when the link is lost',
+    argv: ['--tcp', 'ADDR', '--pids', '05,14', '--record', 'FILE.json', '--seconds', '60'],
+    // Some seconds of readings on the paced clock, then the adapter goes away.
+    onOutput: (server) => setTimeout(() => server.adapters.forEach((a) => a.drop()), 300),
+    code: exitCodes.adapterGone,
+    stderr: /went away \(connection lost\)$/,
+    file: importable(['engineCoolantTemperature', 'oxygenSensorOneVoltage', 'oxygenSensorOneShortTermFuelTrim'], 'lost'),
+  },
+  {
+    name: '--record where no file can be written',
+    argv: ['--tcp', 'ADDR', '--record', '/nonexistent-folder/drive.csv'],
+    code: exitCodes.cannotRecord,
+    stderr: /^cannot write \/nonexistent-folder\/drive\.csv: ENOENT/,
+  },
   {
     name: 'ignition switched off while polling',
     argv: ['--tcp', 'ADDR', '--seconds', '60'],
@@ -294,7 +342,8 @@ describe('npm run obd', () => {
     const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim, onTraffic });
     servers.push(server);
     const closed = row.argv.includes('CLOSED') ? await closedPort() : 0;
-    const argv = row.argv.map((a) => a.replace('ADDR', `127.0.0.1:${server.port}`).replace('CLOSED', `127.0.0.1:${closed}`));
+    const folder = row.file ? mkdtempSync(join(tmpdir(), 'obd-record-')) : '';
+    const argv = row.argv.map((a) => a.replace('ADDR', `127.0.0.1:${server.port}`).replace('CLOSED', `127.0.0.1:${closed}`).replace(/^FILE/, join(folder, 'run')));
     let reacted = false;
     const stdout = sink(() => {
       if (!reacted) row.onOutput?.(server);
@@ -309,6 +358,14 @@ describe('npm run obd', () => {
       stopPacing();
       clearInterval(listen);
     });
+    if (row.file) {
+      const path = argv[argv.indexOf('--record') + 1];
+      try {
+        row.file(readFileSync(path, 'utf8'));
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
 
     expect({ code, stderr: stderr.text }).toMatchObject({ code: row.code });
     if (row.stdout) expect(stdout.text).toMatch(row.stdout);

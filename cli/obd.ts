@@ -1,6 +1,6 @@
 // Talks to an ELM327 over TCP (a Wi-Fi adapter or the simulator's server) through the app's own
 // session, queue and decoders, and prints what the vehicle reports.
-//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--units imperial] [--codes] [--seconds N] [--verbose]
+//   npm run obd -- --tcp 127.0.0.1:35000 [--pids 0C,0D,05] [--json] [--units imperial] [--record FILE] [--codes] [--seconds N] [--verbose]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Clock, DebugLog, Disposer, Result, SerialLink } from '../src/platform/contract';
@@ -16,6 +16,7 @@ import type { LinkSession } from '../src/link/session';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
+import { FileRecording, recordFormatOf } from './obd/record';
 
 export { exitCodes };
 
@@ -23,11 +24,12 @@ export { exitCodes };
 const maxSeconds = Math.floor(0x7fffffff / 1000);
 
 export const usage = [
-  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
+  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] [--record FILE] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
   "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
   '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
   '  --json           one JSON object a line',
   '  --units SYSTEM   metric (default) or imperial: mph, °F, psi, mi, gal; for every action too',
+  '  --record FILE    also write the readings to FILE as they come: .csv or .json, the app\'s export formats',
   ...actions.flatMap((a) => a.usage),
   `  --seconds N      stop after N seconds, at most ${maxSeconds} (default: run until Ctrl-C)`,
   "  --verbose        write the session's debug log to stderr",
@@ -54,6 +56,8 @@ interface Options {
   flags: Record<string, string | boolean | undefined>;
   seconds: number | null;
   verbose: boolean;
+  /** Where the readings are written as well, if anywhere. */
+  record: string | null;
 }
 
 export interface CliIo {
@@ -86,6 +90,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         pids: { type: 'string', default: '0C,0D' },
         json: { type: 'boolean', default: false },
         units: { type: 'string', default: 'metric' },
+        record: { type: 'string' },
         ...Object.fromEntries(actions.flatMap((a) => [[a.flag, { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
@@ -121,8 +126,11 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
     const own = Object.keys(a.options ?? {}).find((name) => flags[name] !== undefined);
     if (own && !asked.includes(a)) return { error: `--${own} goes with --${a.flag}` };
   }
+  const record = typeof args.record === 'string' ? args.record : null;
+  if (record !== null && !recordFormatOf(record)) return { error: `--record "${record}": the file name ends in .csv or .json, the format it is written in` };
+  if (record !== null && asked.length > 0) return { error: `--record goes with polling, not with --${asked[0].flag}` };
   const address = args.tcp.trim().replace(/^tcp:/, '');
-  return { options: { address, readings, json: args.json === true, units: args.units as UnitSystem, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true } };
+  return { options: { address, readings, json: args.json === true, units: args.units as UnitSystem, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true, record } };
 }
 
 /** Runs the client; resolves with the exit status. */
@@ -170,6 +178,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
   // closed output) gives the exit status; everything after it is ignored.
   const disposers: Disposer[] = [];
+  const recorded: { file: FileRecording | null } = { file: null };
   let status: number | null = null;
   let settle!: (code: number) => void;
   const ended = new Promise<number>((resolve) => (settle = resolve));
@@ -248,6 +257,22 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         }
       }),
     );
+    if (o.record !== null) {
+      const path = o.record;
+      try {
+        recorded.file = await FileRecording.start({
+          path,
+          channels: o.readings.map((r) => ({ pid: parseInt(r.pid, 16), field: r.field, name: r.def.name, unit: r.def.unit })),
+          units: o.units,
+          session,
+          clock: io.clock,
+          name: `obd ${o.address}`,
+          onFailure: (error) => end(exitCodes.cannotRecord, `cannot write ${path}: ${error.message}`),
+        });
+      } catch (error) {
+        return end(exitCodes.cannotRecord, `cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
     disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
     if (o.seconds !== null) disposers.push(io.clock.setTimeout(() => end(exitCodes.done), o.seconds * 1000));
@@ -260,6 +285,12 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     end(exitCodes.failed, error instanceof Error ? error.message : String(error));
   } finally {
     for (const dispose of disposers.splice(0)) dispose();
+    const recording = recorded.file;
+    if (recording) {
+      // Its end, and the readings of the last second, whatever ended the run.
+      await recording.close(status === exitCodes.done ? 'stopped' : status === exitCodes.cannotRecord || status === exitCodes.failed ? 'failed' : 'lost');
+      if (o.verbose && status !== exitCodes.cannotRecord) io.stderr.write(`${recording.written} readings written to ${recording.path}\n`);
+    }
     await closeLink();
     detach();
   }

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock, resolveOptions } from '../src/sim';
@@ -90,6 +93,10 @@ describe('sim server over TCP', () => {
     ['an unknown scenario', ['--scenario', 'rusty'], /^sim: unknown scenario "rusty"; known: healthy, misfire, catalyst, just-cleared, two-ecus, diesel$/, false],
     ['an unknown bus', ['--bus', 'j1850'], /^sim: --bus is can, can29 or iso9141, not "j1850"$/, false],
     ['an unknown drive profile', ['--drive', 'race'], /^sim: --drive is drive, idle or trip, not "race"$/, false],
+    ['a replay file that is not there', ['--replay', '/nonexistent/drive.csv'], /^sim: --replay \/nonexistent\/drive\.csv: cannot read it \(ENOENT\)$/, false],
+    ['a file that is no recording', ['--replay', 'package.json'], /^sim: --replay package\.json: not a recording: it has no channels and readings$/, false],
+    ['a speed without a replay', ['--speed', '2'], /^sim: --speed goes with --replay FILE$/, false],
+    ['a speed of nothing', ['--replay', 'package.json', '--speed', '0'], /^sim: --speed needs a number above 0 and at most 1000, not "0"$/, false],
   ])('refuses %s: one line, exit code 2, no server', async (_, argv, line, withUsage) => {
     const { result, err } = await runWith(argv);
     expect(result).toBe(EXIT.usage);
@@ -113,6 +120,25 @@ describe('sim server over TCP', () => {
     const other = served.result as SimServer;
     expect(served.out).toEqual([`sim: simulated ELM327 listening on 127.0.0.1:${other.port}`]);
     await other.close();
+  });
+
+  it('--replay plays a recorded drive back to every connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-replay-'));
+    try {
+      const file = join(dir, 'drive.csv');
+      writeFileSync(file, 'time,0C Engine Speed (rpm),0D Vehicle Speed (km/h)\n2024-05-01T08:30:00.000+02:00,1234.5,42\n2024-05-01T08:31:00.000+02:00,900,0\n');
+      const clock = new VirtualClock(0);
+      clock.autoRun((fn) => setImmediate(fn));
+      server = await startSimServer({ ...parseArgs(['--port', '0', '--replay', file, '--speed', '2']), clock });
+      const s = await open(server.port);
+      sockets.push(s);
+      for (const setup of ['ATE0', 'ATSP0']) await ask(s, setup);
+      expect(await ask(s, '01 0C')).toBe('SEARCHING...\r41 0C 13 4A\r\r>'); // 1234.5 rpm
+      expect(await ask(s, '01 0D')).toBe('41 0D 2A\r\r>');
+      clock.autoRun(null);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a bad command line ends the process with its code and one line, no stack trace', async () => {

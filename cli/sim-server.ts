@@ -1,4 +1,5 @@
 // Serves the simulated adapter over TCP on 127.0.0.1, the way Wi-Fi adapters do (see `usage`).
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../src/platform/contract';
@@ -10,6 +11,7 @@ import {
   VirtualClock,
   defaultEcus,
   isCodeText,
+  readDrive,
   scenarioByName,
   scenarioNames,
   type BusKind,
@@ -22,7 +24,7 @@ export const EXIT = { ok: 0, failed: 1, usage: 2, listen: 3 } as const;
 
 export const usage = `usage: npm run sim -- [--port N] [--scenario NAME] [--bus can|can29|iso9141] [--ecus 1|2]
                       [--codes P0133,U0100] [--ignition on|off] [--engine on|off] [--drive NAME]
-                      [--quirks a,b] [--seed N] [--answer-ms N] [--baud N]
+                      [--quirks a,b] [--seed N] [--answer-ms N] [--baud N] [--replay FILE [--speed N]]
   --port N          TCP port on 127.0.0.1, 0 to 65535 (default 35000; 0 takes a free one)
   --scenario NAME   a named vehicle: ${scenarioNames().join(', ')}
   --bus BUS         can (ISO 15765-4, 11-bit, the default), can29 (29-bit) or iso9141 (ISO 9141-2)
@@ -35,6 +37,9 @@ export const usage = `usage: npm run sim -- [--port N] [--scenario NAME] [--bus 
   --seed N          seed of the first connection (default 1; each further one adds 1)
   --answer-ms N     ECU answer time in ms
   --baud N          serial speed between app and adapter (default 38400; 0: no delay)
+  --replay FILE     play back a recorded drive (the app's CSV or JSON export, or obd --record's file):
+                    the engine answers its PIDs with the recorded values, from the start again at its end
+  --speed N         replay N times as fast as recorded (default 1, at most 1000)
   --help            this text
 exit codes: 0 stopped by SIGINT or SIGTERM (or --help), 1 unexpected failure,
             2 bad command line, 3 cannot listen on the port`;
@@ -112,7 +117,7 @@ export class UsageError extends Error {
   }
 }
 
-const flags = ['port', 'scenario', 'bus', 'ecus', 'codes', 'ignition', 'engine', 'drive', 'quirks', 'seed', 'answer-ms', 'baud', 'help'] as const;
+const flags = ['port', 'scenario', 'bus', 'ecus', 'codes', 'ignition', 'engine', 'drive', 'quirks', 'seed', 'answer-ms', 'baud', 'replay', 'speed', 'help'] as const;
 type Flag = (typeof flags)[number];
 
 function readFlags(argv: string[]): Map<Flag, string> {
@@ -156,8 +161,31 @@ function oneOf<T extends string>(args: Map<Flag, string>, key: Flag, allowed: re
   return v as T;
 }
 
+/** The drive of --replay, read by the simulator itself. */
+function replayOf(args: Map<Flag, string>, readFile: (path: string) => string): SimOptions['replay'] {
+  const file = args.get('replay');
+  const speedText = args.get('speed');
+  if (file === undefined) {
+    if (speedText !== undefined) throw new UsageError('--speed goes with --replay FILE');
+    return undefined;
+  }
+  const speed = speedText === undefined ? 1 : /^\d+(\.\d+)?$/.test(speedText) ? Number(speedText) : NaN;
+  if (!(speed > 0 && speed <= 1000)) throw new UsageError(`--speed needs a number above 0 and at most 1000, not "${speedText}"`);
+  let text: string;
+  try {
+    text = readFile(file);
+  } catch (error) {
+    throw new UsageError(`--replay ${file}: cannot read it (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  try {
+    return { drive: readDrive(text, file.replace(/^.*[\\/]/, '')), speed };
+  } catch (error) {
+    throw new UsageError(`--replay ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** The server's options from its command line; throws UsageError on anything it cannot run. */
-export function parseArgs(argv: string[]): SimServerOptions {
+export function parseArgs(argv: string[], readFile: (path: string) => string = (path) => readFileSync(path, 'utf8')): SimServerOptions {
   const args = readFlags(argv);
   const port = whole(args, 'port', 0, 65535, 35000);
   const scenarioName = args.get('scenario');
@@ -202,6 +230,8 @@ export function parseArgs(argv: string[]): SimServerOptions {
     quirks,
     vehicle: { ignition: ignition === 'on', engineRunning: engine === 'on', ...(drive ? { drive } : {}) },
   };
+  const replay = replayOf(args, readFile);
+  if (replay) sim.replay = replay;
   // whatever else the simulator itself refuses is refused here, before the first connection
   try {
     new SimAdapter(new VirtualClock(0), sim).close();
@@ -234,6 +264,8 @@ export async function run(argv: string[], io: CommandIo): Promise<number | SimSe
   try {
     const server = await startSimServer(options);
     io.stdout(`sim: simulated ELM327 listening on 127.0.0.1:${server.port}`);
+    const replay = options.sim?.replay;
+    if (replay) io.stdout(`sim: replaying "${replay.drive.name}" (${(replay.drive.durationMs / 1000).toFixed(1)} s) at ${replay.speed ?? 1}x, from the start for each connection`);
     return server;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

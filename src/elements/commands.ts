@@ -11,6 +11,19 @@ import { currentStore } from '../main/navigatorKey';
 const routes = new Map<string, PidRow>(pidRows.map((row) => [keyOf(row), row]));
 const upperHexByte = /^[0-9A-F]{2}$/;
 
+/** One PID's answer inside a mode 01 message: its bytes, its catalogue row (if any) and its data bytes. */
+export interface PidAnswer {
+  part: readonly number[];
+  row: PidRow | undefined;
+  data: readonly number[];
+}
+
+/** The PID answers of one mode 01 message ("41 0C 1A F8 0D 32" holds two); none for other messages. */
+export function pidAnswers(bytes: readonly number[]): PidAnswer[] {
+  if (bytes[0] !== 0x41 || bytes.length < 2) return [];
+  return (splitMode01(bytes, pidDataLength) ?? [bytes]).map((part) => ({ part, row: rowOfPid(part[1]), data: part.slice(2) }));
+}
+
 export class Commands {
   /** Routes one assembled reply ("41 0C 1A F8"); nothing is returned or thrown. */
   setValue(reply: string): void {
@@ -40,8 +53,7 @@ export class Commands {
   routeBytes(bytes: readonly number[], context: AnswerContext = {}): Promise<void> {
     try {
       if (bytes[0] === 0x41 && bytes.length >= 2) {
-        const parts = splitMode01(bytes, pidDataLength) ?? [bytes];
-        for (const part of parts) this.reading(part);
+        for (const answer of pidAnswers(bytes)) this.reading(answer);
         return Promise.resolve();
       }
       if (bytes[0] === 0x43 && bytes.length >= 2) return this.codes(hexText(bytes), context);
@@ -51,10 +63,8 @@ export class Commands {
     return Promise.resolve();
   }
 
-  private reading(part: readonly number[]) {
-    const row = rowOfPid(part[1]);
+  private reading({ part, row, data }: PidAnswer) {
     if (!row) return;
-    const data = part.slice(2);
     if (data.length < row.bytes) {
       debugLog(`${row.readings[0].name}: not decoded: reply "${hexText(part)}" lacks data byte ${data.length + 1}`);
       return;

@@ -2,7 +2,9 @@
 import type { Platform } from '../platform/contract';
 import type { AppConfig } from '../platform/config';
 import { systemClock } from '../platform/systemClock';
-import { RecordingLog } from '../platform/memory';
+import { RingLog } from '../platform/ringLog';
+import { DexieRecordingStore } from '../platform/dexieRecordings';
+import { WebFileSaver, browserStorage } from '../platform/webFiles';
 import { BrowserSecureStore } from '../platform/browserSecureStore';
 import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
@@ -13,7 +15,7 @@ import { DexieTripLog } from '../platform/dexieTripLog';
 import { webHaptics } from '../platform/webHaptics';
 
 interface WebPlatform extends Platform {
-  log: RecordingLog;
+  log: RingLog;
   /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
   toastQueue: QueueToaster | null;
   /** The simulated adapter, whatever serial client the platform ends up with. */
@@ -29,10 +31,14 @@ export function isNativeApp(): boolean {
 /** Picks and readies the backends; rejects when one cannot start (the app then shows why). */
 export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const clock = systemClock;
-  const log = new RecordingLog(true);
+  const log = new RingLog(2000, true, () => clock.now());
   const toastQueue = new QueueToaster();
   const serial = createSerialClient({ clock, log });
-  const [library, account] = await Promise.all([createFaultLibrary(config, { clock, log }), createAccount(config, { log })]);
+  const [library, account, cloudRecordings] = await Promise.all([
+    createFaultLibrary(config, { clock, log }),
+    createAccount(config, { log }),
+    config.firebase ? import('../platform/firestoreRecordings').then((m) => m.createFirestoreRecordings(config.firebase!)) : null,
+  ]);
   const platform: WebPlatform = {
     clock,
     log,
@@ -47,6 +53,10 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     dashboards: account.dashboards,
     haptics: webHaptics,
     trips: new DexieTripLog(),
+    recordings: new DexieRecordingStore(),
+    storage: browserStorage(),
+    files: new WebFileSaver(),
+    cloudRecordings,
   };
   if (isNativeApp()) {
     // Loaded only on the phone, so the web bundle carries no plugin code.
@@ -56,6 +66,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     platform.secureStore = native.secureStore;
     platform.toaster = native.toaster;
     platform.toastQueue = null;
+    platform.files = native.files;
     if (native.auth) platform.auth = native.auth;
   }
   return platform;

@@ -6,18 +6,23 @@ import type { Platform } from '../platform/contract';
 import { PollNeeds } from '../link/scheduler';
 import { AppSettings } from '../provider/settings_provider';
 import { TripProvider } from '../provider/trip_provider';
+import { Recorder, vehicleOf } from '../provider/recorder';
+import { ConsoleHistory } from '../elements/consoleHistory';
 
 /** The two app-wide holders over a platform; the store's times come from the platform's clock. */
 export function createHolders(platform: Platform): AppHolders {
   const store = new ObdProvider(platform.log, () => platform.clock.now());
+  const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const needs = new PollNeeds();
   return {
     store,
-    auth: new AuthProvider(platform.auth, platform.vehicles, platform.log),
+    auth,
     platform,
     needs,
     settings: new AppSettings(platform.secureStore, platform.log),
     trips: new TripProvider({ store, needs, platform }),
+    recorder: new Recorder({ store, platform, vehicle: () => vehicleOf(auth) }),
+    consoleHistory: new ConsoleHistory(),
   };
 }
 

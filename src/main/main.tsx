@@ -37,6 +37,9 @@ export async function main(rootElement: HTMLElement) {
   await holders.settings.load();
   followSimScenario(platform.simulator, holders.settings);
   attachNavigatorKey(navigator, holders);
+  // A recording a reload cut short keeps what was written; readings waiting go out before the page is hidden.
+  void holders.recorder.recover();
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void holders.recorder.flush());
   bindBrowserHistory(navigator, window.history, window);
   bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.

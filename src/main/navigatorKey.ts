@@ -5,6 +5,8 @@ import type { Platform } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { AppSettings } from '../provider/settings_provider';
 import type { TripProvider } from '../provider/trip_provider';
+import type { Recorder } from '../provider/recorder';
+import type { ConsoleHistory } from '../elements/consoleHistory';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
@@ -17,6 +19,10 @@ export interface AppHolders {
   settings: AppSettings;
   /** The trip computer: a running trip goes on whichever screen is open. */
   trips: TripProvider;
+  /** Records drives; runs whatever screen is open. */
+  recorder: Recorder;
+  /** The raw console's commands and answers in this run. */
+  consoleHistory: ConsoleHistory;
 }
 
 /**

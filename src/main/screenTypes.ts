@@ -34,4 +34,7 @@ export interface ScreenRegistry {
   TripComputerPage: ComponentType;
   MonitorTestsPage: ComponentType;
   PerformanceTimerPage: ComponentType;
+  RecordingsPage: ComponentType;
+  RecordingPage: ComponentType<{ id: string }>;
+  ConsolePage: ComponentType;
 }

@@ -25,4 +25,7 @@ export const appScreens: ScreenRegistry = {
   TripComputerPage: lazyScreen(() => import('../page/TripComputerPage').then((m) => m.TripComputerPage)),
   MonitorTestsPage: lazyScreen(() => import('../page/MonitorTestsPage').then((m) => m.MonitorTestsPage)),
   PerformanceTimerPage: lazyScreen(() => import('../page/PerformanceTimerPage').then((m) => m.PerformanceTimerPage)),
+  RecordingsPage: lazyScreen(() => import('../page/RecordingsPage').then((m) => m.RecordingsPage)),
+  RecordingPage: lazyScreen(() => import('../page/RecordingPage').then((m) => m.RecordingPage)),
+  ConsolePage: lazyScreen(() => import('../page/ConsolePage').then((m) => m.ConsolePage)),
 };

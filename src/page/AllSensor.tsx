@@ -13,6 +13,7 @@ import type { ReadingDef } from '../elements/catalogue';
 import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
 import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
+import { RecordControl } from '../widgets/RecordControl';
 
 interface Row {
   key: string;
@@ -96,7 +97,7 @@ export function AllSensor() {
   const { units } = useSettings();
 
   return (
-    <Screen title="All Sensor">
+    <Screen title="All Sensor" actions={<RecordControl />}>
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
       <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
         <SensorRows rows={rows} shown={shown} ages={ages} from={0} units={units} />

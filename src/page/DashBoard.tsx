@@ -10,6 +10,7 @@ import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { TemperatureWidget } from '../elements/temperature_widget';
 import { pidsOf } from '../elements/obdElement';
 import { RadialSample } from './RadialSample';
+import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
 
 /** Three requests, 300 ms apart. */
@@ -33,6 +34,7 @@ export function DashBoard() {
           <IonButton fill="clear" aria-label="Back" onClick={() => route.close()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
+          <RecordControl />
         </div>
         <div className="dashboard-gauges">
           <div className="dashboard-gauge">

@@ -411,15 +411,15 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
   const moving = isTop && !holds.touch && !holds.hover && !holds.focus && !selectedHasCodes;
   useEffect(() => {
     if (!emblaApi) return;
+    // A resize re-creates the carousel's plugins, stopped: the choice is made again each time.
     const apply = () => {
       const autoplay = emblaApi.plugins().autoplay;
-      if (!autoplay) return;
+      // With one snap (not laid out yet) the plugin does not start at all.
+      if (!autoplay || emblaApi.scrollSnapList().length <= 1) return;
       if (moving) autoplay.play();
       else autoplay.stop();
     };
     apply();
-    // The carousel sets its plugins up afresh whenever its slides are measured again (the
-    // screen's first layout, a resize): autoplay is then stopped, whatever was asked before.
     emblaApi.on('reInit', apply);
     return () => void emblaApi.off('reInit', apply);
   }, [emblaApi, moving]);

@@ -13,6 +13,7 @@ import { Graph2 } from '../widgets/Graph2';
 import { LineChart, axisStroke, gridStroke, transparent, type ChartOptions } from '../widgets/LineChart';
 import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import type { GraphProps } from '../main/screenTypes';
+import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
 
 
@@ -77,7 +78,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   };
 
   return (
-    <Screen title={graphTitle(name, range.unit)} scroll={false}>
+    <Screen title={graphTitle(name, range.unit)} scroll={false} actions={<RecordControl />}>
       <div className="graph-tabs" role="tablist" aria-label="Chart" onKeyDown={onTabKey}>
         {tabs.map((t, i) => (
           <button

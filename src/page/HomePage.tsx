@@ -35,6 +35,7 @@ import type { ObdProvider } from '../provider/obd_provider';
 import { staleMarks } from '../widgets/freshness';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { moreFeatures } from './homeMoreMenu';
+import { RecordControl } from '../widgets/RecordControl';
 import './HomePage.css';
 
 const passWaitMs = 500;
@@ -250,6 +251,7 @@ export function HomePage() {
           <IonIcon icon={isConnected ? informationCircle : informationCircleOutline} aria-hidden="true" />
           <span className="home-status-text">{boxText(boxState, reconnectAttempt)}</span>
         </button>
+        <RecordControl />
 
         <div className="home-values">
           {valueBlock('value-throttle', throttlePosition, 'Throttle\nPosition', throttleAge)}

@@ -10,6 +10,7 @@ import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
 import { usePolling } from '../main/usePolling';
 import { mode01Pid } from '../link/scheduler';
+import { RecordControl } from '../widgets/RecordControl';
 
 /** Whether each row's reading arrived on the open link: all the screen shows of the store. */
 const _received = (s: ObdProvider) => elementRows.map((row) => receivedOnLink(s, row.field));
@@ -39,7 +40,7 @@ export function LiveData() {
   }, [elements, navigator, screens]);
 
   return (
-    <Screen title="Live Sensor">
+    <Screen title="Live Sensor" actions={<RecordControl />}>
       <IonList lines="full" className="sensor-list" aria-label="Live sensors">
         {elementRows.map((row, i) => {
           const element = elements[row.element];

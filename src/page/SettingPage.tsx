@@ -9,6 +9,7 @@ import { serialBaudRates, serialBaudRate, withSerialBaudRate } from '../platform
 import { UnitsSection } from './settings/UnitsSection';
 import { SimulatorSection } from './settings/SimulatorSection';
 import { ReconnectSection } from './ReconnectSection';
+import { DebugLogSection } from './settings/DebugLogSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -192,6 +193,7 @@ export function SettingPage() {
         <ReconnectSection />
       </IonList>
       <SimulatorSection />
+      <DebugLogSection />
     </Screen>
   );
 }

@@ -1,7 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
 import { createElement, type ReactNode } from 'react';
-import { calculatorOutline, carOutline, clipboardOutline, gridOutline, timerOutline } from 'ionicons/icons';
+import { albumsOutline, calculatorOutline, carOutline, clipboardOutline, gridOutline, terminalOutline, timerOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -17,4 +17,6 @@ export const moreFeatures: readonly MoreFeature[] = [
   { caption: 'Trip Computer', icon: calculatorOutline, open: (s) => createElement(s.TripComputerPage) },
   { caption: 'Test Results', icon: clipboardOutline, open: (s) => createElement(s.MonitorTestsPage) },
   { caption: 'Performance', icon: timerOutline, open: (s) => createElement(s.PerformanceTimerPage) },
+  { caption: 'Recordings', icon: albumsOutline, open: (s) => <s.RecordingsPage /> },
+  { caption: 'Console', icon: terminalOutline, open: (s) => <s.ConsolePage /> },
 ];

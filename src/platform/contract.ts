@@ -293,6 +293,108 @@ export interface DashboardCloud {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Recordings: drives kept on the device, and whatever other kinds of entry are kept with them.
+
+/** One recorded reading kind: a PID's reading, with the unit it was stored in (always metric). */
+export interface RecordingChannel {
+  pid: number;
+  /** The catalogue's field of the reading ("engineSpeed"). */
+  field: string;
+  name: string;
+  unit: string;
+}
+
+/** Why a recording ended. */
+export type RecordingEnd = 'stopped' | 'lost' | 'closed' | 'reload' | 'quota' | 'failed' | 'imported';
+
+export interface RecordingEntry {
+  id: string;
+  /** "drive" for a recorded drive; entries of other kinds may be kept beside drives. */
+  kind: string;
+  /** The entry this one belongs to (a trip kept with its drive), or null. */
+  parent: string | null;
+  name: string;
+  /** ms since the epoch. */
+  startedAt: number;
+  /** Null while the recording runs. */
+  endedAt: number | null;
+  endReason: RecordingEnd | null;
+  /** The vehicle as its record names it, or null when not known. */
+  vehicle: string | null;
+  channels: RecordingChannel[];
+  /** Readings kept, and the bytes they take. */
+  readings: number;
+  bytes: number;
+  /** Time of the last reading kept. */
+  lastAt: number | null;
+  /** What an entry of another kind keeps; drives keep their readings in batches instead. */
+  data?: Record<string, unknown>;
+}
+
+/** Readings in columns: time (ms since the epoch), channel index, value, and ECU (0: unknown, n: ecus[n - 1]). */
+export interface ReadingBatch {
+  t: Float64Array;
+  ch: Uint16Array;
+  v: Float64Array;
+  ecu: Uint8Array;
+  ecus: string[];
+}
+
+export interface RecordingStore {
+  /** Entries, newest first; of one kind when given. */
+  list(kind?: string): Promise<Result<RecordingEntry[]>>;
+  get(id: string): Promise<Result<RecordingEntry | null>>;
+  /** Creates or replaces an entry; with batches, all in one transaction (nothing kept when it fails). */
+  put(entry: RecordingEntry, batches?: readonly ReadingBatch[]): Promise<Result<void>>;
+  update(id: string, patch: Partial<Omit<RecordingEntry, 'id'>>): Promise<Result<void>>;
+  /** Adds one batch of readings and updates the entry, in one transaction. */
+  append(id: string, batch: ReadingBatch, patch: Partial<Omit<RecordingEntry, 'id'>>): Promise<Result<void>>;
+  /** The entry's batches in the order they were added. */
+  readings(id: string): Promise<Result<ReadingBatch[]>>;
+  /** The entries that belong to another (their `parent`), newest first. */
+  children(parent: string): Promise<Result<RecordingEntry[]>>;
+  /** Removes an entry, its readings and the entries that belong to it. */
+  remove(id: string): Promise<Result<void>>;
+}
+
+/** The device's storage, as far as the platform can tell. */
+export interface StorageInfo {
+  estimate(): Promise<Result<{ usage: number; quota: number }>>;
+}
+
+/** A file the app hands to the user. */
+export interface OutgoingFile {
+  name: string;
+  /** A MIME type ("text/csv"). */
+  type: string;
+  text: string;
+}
+
+/** How a file reached the user: written where they chose, handed to the share sheet, or downloaded. */
+export type SaveWay = 'saved' | 'shared' | 'downloaded';
+
+export interface FileSaver {
+  /** `cancelled` when the user closed the picker or the share sheet. */
+  save(file: OutgoingFile): Promise<Result<SaveWay>>;
+}
+
+/** A signed-in user's own space for recordings in the cloud. */
+export interface RecordingCloud {
+  upload(uid: string, entry: RecordingEntry, batches: readonly ReadingBatch[]): Promise<Result<{ chunks: number }>>;
+}
+
+/** What the app may tell the simulated adapter about its next connections. */
+export interface SimulatorControl {
+  /**
+   * Replays a recorded drive (a recording file's text, CSV or JSON) from the next connection
+   * on, `speed` times as fast; null goes back to the simulator's own vehicle.
+   */
+  replay(file: { name: string; text: string } | null, speed?: number): Promise<Result<{ name: string; seconds: number } | null>>;
+  /** The drive being replayed, if any. */
+  readonly replaying: { name: string; seconds: number; speed: number } | null;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform, as start-up hands it to the app.
 
 export interface Platform {
@@ -308,4 +410,11 @@ export interface Platform {
   trips: TripLog;
   /** Null without a cloud project: the layout is then kept on the device only. */
   dashboards: DashboardCloud | null;
+  recordings: RecordingStore;
+  storage: StorageInfo;
+  files: FileSaver;
+  /** Present when the build has a cloud project. */
+  cloudRecordings?: RecordingCloud | null;
+  /** Present where the simulated adapter is the app's own (not on the command line). */
+  simulator?: SimulatorControl;
 }

@@ -1,6 +1,28 @@
 // Small in-memory implementations of contract pieces: recording doubles for tests and the
 // fallbacks a browser without storage uses.
-import type { AuthService, DashboardCloud, DebugLog, FaultLibrary, Haptics, Platform, SecureStore, SerialClient, Toaster, ToastRequest, TripLog, TripRecord, Result, VehicleStore } from './contract';
+import type {
+  AuthService,
+  DashboardCloud,
+  DebugLog,
+  FaultLibrary,
+  FileSaver,
+  Haptics,
+  OutgoingFile,
+  Platform,
+  ReadingBatch,
+  RecordingEntry,
+  RecordingStore,
+  SaveWay,
+  SecureStore,
+  SerialClient,
+  StorageInfo,
+  Toaster,
+  ToastRequest,
+  TripLog,
+  TripRecord,
+  Result,
+  VehicleStore,
+} from './contract';
 import { fail, ok } from './contract';
 
 export class RecordingLog implements DebugLog {
@@ -96,6 +118,76 @@ export class MemoryTripLog implements TripLog {
   }
 }
 
+/** Recordings kept in memory, copied in and out as a database would. */
+export class MemoryRecordingStore implements RecordingStore {
+  private readonly entries = new Map<string, RecordingEntry>();
+  private readonly batches = new Map<string, ReadingBatch[]>();
+  /** When set, the next write fails with it. */
+  failNext: string | null = null;
+
+  private failed(): Result<void> | null {
+    if (!this.failNext) return null;
+    const message = this.failNext;
+    this.failNext = null;
+    return fail('failed', message);
+  }
+
+  async list(kind?: string): Promise<Result<RecordingEntry[]>> {
+    const all = [...this.entries.values()].filter((e) => kind === undefined || e.kind === kind);
+    return ok(structuredClone(all.sort((a, b) => b.startedAt - a.startedAt)));
+  }
+
+  async get(id: string): Promise<Result<RecordingEntry | null>> {
+    const entry = this.entries.get(id);
+    return ok(entry ? structuredClone(entry) : null);
+  }
+
+  async put(entry: RecordingEntry, batches: readonly ReadingBatch[] = []): Promise<Result<void>> {
+    const failed = this.failed();
+    if (failed) return failed;
+    this.entries.set(entry.id, structuredClone(entry));
+    this.batches.set(entry.id, structuredClone([...batches]));
+    return ok(undefined);
+  }
+
+  async update(id: string, patch: Partial<Omit<RecordingEntry, 'id'>>): Promise<Result<void>> {
+    const failed = this.failed();
+    if (failed) return failed;
+    const entry = this.entries.get(id);
+    if (!entry) return fail('notFound', `no recording ${id}`);
+    this.entries.set(id, { ...entry, ...structuredClone(patch) });
+    return ok(undefined);
+  }
+
+  async append(id: string, batch: ReadingBatch, patch: Partial<Omit<RecordingEntry, 'id'>>): Promise<Result<void>> {
+    const failed = this.failed();
+    if (failed) return failed;
+    const entry = this.entries.get(id);
+    if (!entry) return fail('notFound', `no recording ${id}`);
+    this.entries.set(id, { ...entry, ...structuredClone(patch) });
+    this.batches.set(id, [...(this.batches.get(id) ?? []), structuredClone(batch)]);
+    return ok(undefined);
+  }
+
+  async readings(id: string): Promise<Result<ReadingBatch[]>> {
+    return ok(structuredClone(this.batches.get(id) ?? []));
+  }
+
+  async children(parent: string): Promise<Result<RecordingEntry[]>> {
+    const all = [...this.entries.values()].filter((e) => e.parent === parent);
+    return ok(structuredClone(all.sort((a, b) => b.startedAt - a.startedAt)));
+  }
+
+  async remove(id: string): Promise<Result<void>> {
+    const failed = this.failed();
+    if (failed) return failed;
+    for (const child of [...this.entries.values()].filter((e) => e.parent === id)) await this.remove(child.id);
+    this.entries.delete(id);
+    this.batches.delete(id);
+    return ok(undefined);
+  }
+}
+
 /** One user's layouts in memory, as the cloud keeps them. */
 export class MemoryDashboardCloud implements DashboardCloud {
   readonly layouts = new Map<string, string>();
@@ -105,6 +197,20 @@ export class MemoryDashboardCloud implements DashboardCloud {
   async set(uid: string, layout: string): Promise<Result<void>> {
     this.layouts.set(uid, layout);
     return ok(undefined);
+    return ok(undefined);
+  }
+}
+
+/** A device that does not tell how much storage it has. */
+export const unknownStorage: StorageInfo = { estimate: async () => fail('unsupported', 'the storage estimate is not available here') };
+
+/** Keeps the files handed out (tests, the command line). */
+export class RecordingFiles implements FileSaver {
+  readonly saved: OutgoingFile[] = [];
+  constructor(private readonly way: Result<SaveWay> = ok('downloaded')) {}
+  async save(file: OutgoingFile): Promise<Result<SaveWay>> {
+    if (this.way.ok) this.saved.push(file);
+    return this.way;
   }
 }
 
@@ -120,6 +226,9 @@ export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock'
     haptics: new RecordingHaptics(false),
     trips: new MemoryTripLog(),
     dashboards: null,
+    recordings: new MemoryRecordingStore(),
+    storage: unknownStorage,
+    files: new RecordingFiles(),
     ...parts,
   };
 }

@@ -4,6 +4,7 @@ import { DEFAULT_SCENARIO } from '../sim';
 import { systemClock } from './systemClock';
 import { RecordingLog } from './memory';
 import type { DiscoveryResult, SerialLink } from './contract';
+import { BatchBuilder, toCsv } from '../elements/recordingFile';
 
 const text = (chunks: Uint8Array[]) => chunks.map((c) => String.fromCharCode(...c)).join('');
 const send = (link: SerialLink, line: string) => link.write(new TextEncoder().encode(line + '\r\n'));
@@ -116,5 +117,27 @@ describe('SimSerialClient', () => {
     expect(link.isOpen).toBe(false);
     expect(client.adapter!.closed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('replays a drive the app exported from its next connection, and keeps its own vehicle for a file it cannot play', async () => {
+    const b = new BatchBuilder();
+    b.add(Date.UTC(2024, 4, 1, 6, 30), 0, 64.37376, '7E8');
+    const csv = toCsv({ channels: [{ pid: 0x0d, field: 'vehicleSpeed', name: 'Vehicle Speed', unit: 'km/h' }] }, b.build(), 'imperial');
+    const client = new SimSerialClient({ clock: systemClock });
+    expect((await client.replay({ name: 'broken.csv', text: 'time,nothing' })).ok).toBe(false);
+    expect(client.replaying).toBeNull();
+    expect(await client.replay({ name: 'To work', text: csv }, 2)).toEqual({ ok: true, value: { name: 'To work', seconds: 0 } });
+    expect(client.replaying).toEqual({ name: 'To work', seconds: 0, speed: 2 });
+    const result = await connect(client);
+    if (!result.ok) throw new Error(result.error.message);
+    const chunks: Uint8Array[] = [];
+    result.value.onData((c) => chunks.push(c));
+    await send(result.value, 'ATE0');
+    await send(result.value, '01 0D');
+    await vi.advanceTimersByTimeAsync(2000);
+    // 40 mph in the file: 64 km/h on the wire.
+    expect(text(chunks)).toBe('ATE0\rOK\r\r>SEARCHING...\r41 0D 40\r\r>');
+    expect(await client.replay(null)).toEqual({ ok: true, value: null });
+    expect(client.replaying).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The simulated adapter as a serial client: always present, so the app works with no hardware.
-import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink } from './contract';
+import type { Clock, DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialCapabilities, SerialClient, SerialLink, SimulatorControl } from './contract';
 import { fail, ok } from './contract';
-import { DEFAULT_SCENARIO, SimAdapter, scenarioByName, type SimOptions } from '../sim';
+import { DEFAULT_SCENARIO, SimAdapter, resolveOptions, scenarioByName, type ReplayDrive, type SimOptions } from '../sim';
 import { EventedLink } from './transport';
 
 export const SIM_ADDRESS = 'sim:default';
@@ -39,12 +39,13 @@ class SimLink extends EventedLink {
   }
 }
 
-export class SimSerialClient implements SerialClient {
+export class SimSerialClient implements SerialClient, SimulatorControl {
   readonly capabilities: SerialCapabilities = { canToggleRadio: false, canOpenSettings: false, transports: [] };
   private last: SimAdapter | null = null;
   private links = new Set<SimLink>();
   private options: SimOptions;
   private seedCount = 0;
+  private played: { drive: ReplayDrive; speed: number } | null = null;
 
   constructor(private readonly deps: SimSerialDeps) {
     this.options = deps.options ?? {};
@@ -65,6 +66,29 @@ export class SimSerialClient implements SerialClient {
       options = { ...options, scenario: DEFAULT_SCENARIO };
     }
     this.options = options;
+  }
+
+  get replaying(): { name: string; seconds: number; speed: number } | null {
+    const p = this.played;
+    return p ? { name: p.drive.name, seconds: p.drive.durationMs / 1000, speed: p.speed } : null;
+  }
+
+  /** The simulator reads the file itself; a file it cannot play changes nothing. */
+  async replay(file: { name: string; text: string } | null, speed = 1): Promise<Result<{ name: string; seconds: number } | null>> {
+    if (file === null) {
+      this.played = null;
+      return ok(null);
+    }
+    try {
+      // Fetched on first use: most runs never replay a drive.
+      const { readDrive } = await import('../sim/replayFile');
+      const drive = readDrive(file.text, file.name);
+      resolveOptions({ ...this.options, replay: { drive, speed } });
+      this.played = { drive, speed };
+      return ok({ name: drive.name, seconds: drive.durationMs / 1000 });
+    } catch (error) {
+      return fail('failed', error instanceof Error ? error.message : String(error));
+    }
   }
 
   get device(): DeviceRecord {
@@ -115,7 +139,7 @@ export class SimSerialClient implements SerialClient {
     const seed = this.options.seed ?? ++this.seedCount;
     let adapter: SimAdapter;
     try {
-      adapter = new SimAdapter(this.deps.clock, { ...this.options, seed }, this.deps.log);
+      adapter = new SimAdapter(this.deps.clock, { ...this.options, seed, ...(this.played ? { replay: this.played } : {}) }, this.deps.log);
     } catch (error) {
       // Options the simulator refuses are a failed connect, never a rejected one.
       return fail('failed', `the simulated adapter cannot start: ${error instanceof Error ? error.message : String(error)}`);

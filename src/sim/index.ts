@@ -34,6 +34,8 @@ export {
   type TranscriptLimits,
 } from './transcript';
 export { replayFixture } from './replay';
+export { DrivePlayer, drivePids, type ReplayDrive, type ReplaySeries } from './replayDrive';
+export { readDrive } from './replayFile';
 export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
 export { VirtualClock } from './virtualClock';
 export { seededRandom, type Random } from './random';

@@ -1,9 +1,10 @@
 import { defaultEcus, type EcuOptions } from './ecu';
-import { fitsIso9141 } from './pids';
+import { PID_ROWS, fitsIso9141 } from './pids';
 import { isCanBus, type BusKind } from './protocols';
 import { scenarioByName, scenarioNames } from './scenarios';
 import type { TranscriptLimits } from './transcript';
 import type { VehicleOptions } from './vehicle';
+import { drivePids, type ReplayDrive } from './replayDrive';
 
 /**
  * Ways real adapters differ from the datasheet. Each is off unless set.
@@ -83,9 +84,14 @@ export interface SimOptions {
   faults?: Faults;
   /** How much of the session the adapter's transcript keeps (the newest events). */
   transcript?: TranscriptLimits;
+  /**
+   * A recorded drive to play back: one engine ECU answers the drive's PIDs from it (and its
+   * monitor status), `speed` times as fast as it was recorded, from the start again at its end.
+   */
+  replay?: { drive: ReplayDrive; speed?: number };
 }
 
-export type ResolvedOptions = Required<Omit<SimOptions, 'scenario' | 'ecus' | 'vehicle' | 'quirks' | 'faults' | 'transcript'>> & {
+export type ResolvedOptions = Required<Omit<SimOptions, 'scenario' | 'ecus' | 'vehicle' | 'quirks' | 'faults' | 'transcript' | 'replay'>> & {
   scenario: string | null;
   ecus: EcuOptions[];
   vehicle: VehicleOptions;
@@ -106,6 +112,13 @@ export function resolveOptions(o: SimOptions = {}): ResolvedOptions {
   if (Array.isArray(o.ecus)) ecus = o.ecus.map((e, i) => ({ ...(base[i] ?? defaults[i] ?? {}), ...e }));
   else if (scenario && o.ecus === undefined) ecus = base;
   else ecus = scenario ? Array.from({ length: o.ecus ?? 1 }, (_, i) => base[i] ?? defaults[i] ?? {}) : defaultEcus(o.ecus ?? 1, isCanBus(bus));
+  if (o.replay) {
+    const speed = o.replay.speed ?? 1;
+    if (!(speed > 0 && speed <= 1000)) throw new Error(`replay speed ${speed}: a speed above 0 and at most 1000`);
+    const recorded = drivePids(o.replay.drive).filter((pid) => PID_ROWS.get(pid)?.fields);
+    if (recorded.length === 0) throw new Error('the recorded drive has no PID the simulated vehicle can answer');
+    ecus = [{ ...ecus[0], pids: [0x01, ...recorded.filter((pid) => pid !== 0x01)] }];
+  }
   // an ISO 9141-2 message has no room for the longer PIDs that came with CAN
   if (bus === 'iso9141') ecus = ecus.map((e) => (e.pids ? { ...e, pids: e.pids.filter(fitsIso9141) } : e));
   return {
@@ -113,7 +126,7 @@ export function resolveOptions(o: SimOptions = {}): ResolvedOptions {
     scenario: scenario?.name ?? null,
     bus,
     ecus,
-    vehicle: { ...scenario?.vehicle, ...o.vehicle },
+    vehicle: { ...scenario?.vehicle, ...o.vehicle, ...(o.replay ? { replay: { drive: o.replay.drive, speed: o.replay.speed ?? 1 } } : {}) },
     baud: o.baud ?? 38400,
     resetMs: o.resetMs ?? 300,
     // the adapter tries CAN 11-bit before 29-bit

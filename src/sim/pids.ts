@@ -276,8 +276,8 @@ export const PID_TABLE: PidRow[] = [
 
 export const PID_ROWS = new Map(PID_TABLE.map((r) => [r.pid, r]));
 
-function encodeField(field: PidField, c: PidContext): number[] {
-  const v = field.of(c);
+function encodeField(field: PidField, c: PidContext, given?: number): number[] {
+  const v = given ?? field.of(c);
   if (v === null) return Array(field.bytes).fill(0xff);
   const span = 2 ** (8 * field.bytes);
   const [lo, hi] = field.signed ? [-span / 2, span / 2 - 1] : [0, span - 1];
@@ -286,9 +286,9 @@ function encodeField(field: PidField, c: PidContext): number[] {
   return Array.from({ length: field.bytes }, (_, i) => Math.floor(raw / 2 ** (8 * (field.bytes - 1 - i))) & 0xff);
 }
 
-/** The data bytes of one row. */
-export function encodePid(row: PidRow, c: PidContext): number[] {
-  return row.encode ? row.encode(c) : row.fields!.flatMap((field) => encodeField(field, c));
+/** The data bytes of one row; `given` values (a recorded drive's) take the place of the readings' own. */
+export function encodePid(row: PidRow, c: PidContext, given?: ReadonlyArray<number | undefined>): number[] {
+  return row.encode ? row.encode(c) : row.fields!.flatMap((field, i) => encodeField(field, c, given?.[i]));
 }
 
 /** What a plain-field row's bytes say, field by field (the truth beside a recording). */

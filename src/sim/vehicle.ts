@@ -4,6 +4,7 @@ import { DRIVE_PROFILES, DriveLap, type DriveProfile } from './drive';
 import { checkCodes, Ecu, type EcuOptions, type FreezeFrame, type MonitorTest } from './ecu';
 import { monitorComplete, monitorOfCode, monitorOfMid, type MonitorView } from './monitors';
 import { encodePid, PID_ROWS, type PidContext } from './pids';
+import { DrivePlayer, type ReplayDrive } from './replayDrive';
 import { smoothNoise } from './random';
 import type { FuelKind, O2Reading, VehicleQuantity, VehicleState } from './state';
 
@@ -37,6 +38,8 @@ export interface VehicleOptions {
   hybridBatteryLife?: number;
   /** Diesel exhaust fluid in its tank, %. */
   reagentLevel?: number;
+  /** A recorded drive its PIDs answer from (from the vehicle's creation on), looping at its end. */
+  replay?: { drive: ReplayDrive; speed: number };
 }
 
 /** Obviously not a real vehicle's VIN (17 characters, no I, O or Q). */
@@ -108,6 +111,8 @@ export class Vehicle {
   private readonly reagentLevel: number;
   private fuelAtRunStart: number; // L
   private fuelUsedCache: { start: number; litres: number[] } | null = null;
+  /** The recorded drive being played back, if any. */
+  readonly replay: DrivePlayer | null;
 
   constructor(
     private readonly clock: Clock,
@@ -140,6 +145,7 @@ export class Vehicle {
     this.hybridBatteryLife = o.hybridBatteryLife ?? 87;
     this.reagentLevel = o.reagentLevel ?? 71;
     this.fuelAtRunStart = ((o.fuelLevel ?? 62) / 100) * tankLitres;
+    this.replay = o.replay ? new DrivePlayer(o.replay.drive, clock.now(), o.replay.speed) : null;
     if (this.milOn) {
       this.milSince = 0;
       this.milRunSince = 0;
@@ -589,7 +595,8 @@ export class Vehicle {
     if (pid % 0x20 === 0) return ecu.bitmap(pid);
     const row = PID_ROWS.get(pid);
     if (!row) return [0x00];
-    return encodePid(row, this.context(ecu, frozen ?? this.state()));
+    const played = !frozen && this.running && ecu === this.ecus[0] ? this.replay?.values(pid, this.clock.now()) : null;
+    return encodePid(row, this.context(ecu, frozen ?? this.state()), played ?? undefined);
   }
 
   /** The stored freeze frame of `ecu`, if any. */

@@ -21,6 +21,9 @@ import { MyDashboardPage } from '../../src/page/MyDashboardPage';
 import { TripComputerPage } from '../../src/page/TripComputerPage';
 import { MonitorTestsPage } from '../../src/page/MonitorTestsPage';
 import { PerformanceTimerPage } from '../../src/page/PerformanceTimerPage';
+import { RecordingsPage } from '../../src/page/RecordingsPage';
+import { RecordingPage } from '../../src/page/RecordingPage';
+import { ConsolePage } from '../../src/page/ConsolePage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -44,4 +47,7 @@ export const appScreens: ScreenRegistry = {
   get TripComputerPage() { return TripComputerPage; },
   get MonitorTestsPage() { return MonitorTestsPage; },
   get PerformanceTimerPage() { return PerformanceTimerPage; },
+  get RecordingsPage() { return RecordingsPage; },
+  get RecordingPage() { return RecordingPage; },
+  get ConsolePage() { return ConsolePage; },
 };

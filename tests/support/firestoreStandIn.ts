@@ -3,6 +3,7 @@
 // equality and range filters, default order by document identifier, order by a field (equal
 // values by identifier), start-after-snapshot, limit.
 import type { FirestoreApi, FirestoreSnapshot } from '../../src/library/firestoreLibrary';
+import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
 
 type Constraint =
   | { kind: 'where'; field: string; op: '==' | '>=' | '<'; value: string }
@@ -41,6 +42,21 @@ export class FirestoreStandIn {
     if (!docs) this.collections.set(path, (docs = new Map()));
     docs.set(id, data);
   }
+
+  /** Whole-document writes; a document above Firestore's 1 MiB limit is refused as Firestore refuses it. */
+  readonly writes: FirestoreWriteApi = {
+    doc: (_db, path, id) => ({ path, id }),
+    setDoc: async (ref, data) => {
+      const { path, id } = ref as { path: string; id: string };
+      if (this.failNext) {
+        const error = this.failNext;
+        this.failNext = null;
+        throw error;
+      }
+      if (new TextEncoder().encode(JSON.stringify(data)).length + id.length > 1_048_576) throw Object.assign(new Error('document too large'), { code: 'invalid-argument' });
+      this.set(path, id, structuredClone(data));
+    },
+  };
 
   readonly api: FirestoreApi = {
     collection: (_db, path): CollectionRef => ({ kind: 'collection', path }),

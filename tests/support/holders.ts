@@ -4,13 +4,18 @@ import { AppSettings } from '../../src/provider/settings_provider';
 import { MemorySecureStore, memoryPlatform } from '../../src/platform/memory';
 import { ObdProvider } from '../../src/provider/obd_provider';
 import { TripProvider } from '../../src/provider/trip_provider';
+import { Recorder } from '../../src/provider/recorder';
+import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 
 const quiet = { log: () => {} };
 
 export const moreHolders = () => {
   const needs = new PollNeeds();
-  // A trip computer of its own: the screens these tests build do not run trips.
-  const trips = new TripProvider({ store: new ObdProvider(quiet), needs, platform: memoryPlatform({ clock: systemClock, log: quiet }) });
-  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips };
+  const store = new ObdProvider(quiet);
+  const platform = memoryPlatform({ clock: systemClock, log: quiet });
+  // A trip computer and a recorder of their own: the screens these tests build neither run trips nor record.
+  const trips = new TripProvider({ store, needs, platform });
+  const recorder = new Recorder({ store, platform, vehicle: async () => null });
+  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips, recorder, consoleHistory: new ConsoleHistory() };
 };

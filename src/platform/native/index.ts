@@ -3,7 +3,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Toast } from '@capacitor/toast';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { AuthService, Clock, DebugLog, Platform, SecureStore, SerialClient, Toaster } from '../contract';
+import type { AuthService, Clock, DebugLog, FileSaver, Platform, SecureStore, SerialClient, Toaster } from '../contract';
 import type { BleApi } from './bleSerial';
 import { BleSerial } from './bleSerial';
 import type { BluetoothSerialPlugin } from './bluetoothSerialPlugin';
@@ -14,6 +14,7 @@ import { NativeGoogleAuth } from './googleSignIn';
 import { createNativeSerialClient } from './nativeSerialClient';
 import { NativeSecureStore } from './secureStorage';
 import { NativeToaster } from './toast';
+import { phoneFiles } from './files';
 
 export const isNativePlatform = () => Capacitor.isNativePlatform();
 
@@ -39,6 +40,7 @@ interface NativeOverrides {
   serial: SerialClient;
   secureStore: SecureStore;
   toaster: Toaster;
+  files: FileSaver;
   /** Present only with a cloud account: the on-device account has no Google sign-in to wrap. */
   auth?: AuthService;
 }
@@ -62,6 +64,7 @@ export function createNativeOverrides(deps: NativeDeps): NativeOverrides {
     serial: createNativeSerialClient({ base: deps.base.serial, classic, ble, log: deps.log }),
     secureStore: new NativeSecureStore(plugins.secureStorage),
     toaster: new NativeToaster(plugins.toast, deps.log),
+    files: phoneFiles,
   };
   if (deps.base.auth.isCloud) {
     overrides.auth = new NativeGoogleAuth(plugins.googleSignIn, deps.base.auth, deps.signInWithTokens ?? firebaseTokenSignIn, deps.log);

@@ -1,0 +1,135 @@
+// The raw console: a typed command goes through the link's one queue like any other request,
+// and its answer is shown twice: the lines as the adapter sent them, and what the app reads in
+// them. The typed text is only ever sent as a command line, never evaluated.
+import type { ReplyData } from '../link/session';
+import { storedCodesAnswer, hexText, type CountByte, type Message } from '../link/assemble';
+import { bitmapPids } from '../link/supportedPids';
+import { inUnits, type UnitSystem } from './units';
+import { decodeRow } from './catalogue';
+import { pidAnswers } from './commands';
+import { getCategoryId } from './storedDTC';
+import { openSession } from './send';
+import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
+
+/** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
+export const consoleLineLimit = 64;
+
+export type CommandCheck =
+  | { kind: 'refused'; reason: string }
+  /** `warning`: shown before sending, and sending waits for a confirmation. */
+  | { kind: 'send'; command: string; warning: string | null };
+
+const mode04Warning =
+  'Mode 04 clears the stored and pending trouble codes, the freeze frame and the readiness results of every ECU that answers; the readiness monitors start again from incomplete. Send it?';
+
+const outsideWarning = (command: string) =>
+  `"${command}" is neither an AT command nor an OBD request of modes 01 to 0A. Other requests can change an ECU's settings or start routines in it. Send it?`;
+
+/** What the console may send of a typed line, and whether it must ask first. */
+export function checkConsoleCommand(input: string): CommandCheck {
+  const command = input.trim();
+  if (command === '') return { kind: 'refused', reason: 'Type a command first.' };
+  // A line end inside the text would send a second command, unseen.
+  if (!/^[\x20-\x7e]+$/.test(command)) return { kind: 'refused', reason: 'Only letters, digits, spaces and punctuation can be sent: no line ends or control characters.' };
+  if (command.length > consoleLineLimit) return { kind: 'refused', reason: `A command has at most ${consoleLineLimit} characters.` };
+  const key = command.replace(/\s+/g, '').toUpperCase();
+  if (key.startsWith('AT')) return { kind: 'send', command, warning: null };
+  if (/^[0-9A-F]{2,}$/.test(key)) {
+    const mode = parseInt(key.slice(0, 2), 16);
+    if (mode === 0x04) return { kind: 'send', command, warning: mode04Warning };
+    if (mode >= 0x01 && mode <= 0x0a) return { kind: 'send', command, warning: null };
+  }
+  return { kind: 'send', command, warning: outsideWarning(command) };
+}
+
+const negativeAnswers: Record<number, string> = {
+  0x10: 'general reject',
+  0x11: 'service not supported',
+  0x12: 'sub-function not supported',
+  0x13: 'wrong message length',
+  0x21: 'busy, repeat the request',
+  0x22: 'conditions not correct',
+  0x31: 'request out of range',
+  0x33: 'security access denied',
+  0x78: 'answer pending',
+};
+
+const codeKinds: Record<number, string> = { 0x43: 'stored', 0x47: 'pending', 0x4a: 'permanent' };
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+const shown = (n: number) => String(Math.round(n * 100) / 100);
+
+/** The codes of one mode 03, 07 or 0A message, read as the stored codes are (count byte, padding). */
+function codesOf(message: Message, countByte: CountByte): string[] {
+  const answer = storedCodesAnswer([{ ...message, bytes: [0x43, ...message.bytes.slice(1)] }], countByte);
+  const tokens = answer ? answer.text.split(' ').slice(1) : [];
+  const codes: string[] = [];
+  for (let i = 0; i + 1 < tokens.length; i += 2) if (tokens[i] !== '00' || tokens[i + 1] !== '00') codes.push(getCategoryId(tokens[i]) + tokens[i + 1]);
+  return codes;
+}
+
+function readMessage(m: Message, units: UnitSystem, countByte: CountByte): string[] {
+  const b = m.bytes;
+  if (!m.complete) return [`incomplete message: ${hexText(b)}`];
+  const mode = b[0];
+  if (mode === 0x41) {
+    return pidAnswers(b).flatMap(({ part, row, data }) => {
+      const pid = part[1];
+      if (pid % 0x20 === 0 && data.length === 4) {
+        const pids = bitmapPids(pid, data);
+        return [`PIDs supported after ${hex2(pid)}: ${pids.length === 0 ? 'none' : pids.map(hex2).join(' ')}`];
+      }
+      if (!row) return [`PID ${hex2(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
+      if (data.length < row.bytes) return [`PID ${hex2(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
+      return decodeRow(row, data).map(([, value], i) => {
+        const reading = row.readings[i];
+        // A reading the vehicle marks as not used has no value.
+        if (typeof value !== 'number') return `${reading.name}: not used`;
+        const v = inUnits(value, reading.unit, units);
+        return `${reading.name}: ${shown(v.value)} ${v.unit}`.trimEnd();
+      });
+    });
+  }
+  const kind = codeKinds[mode];
+  if (kind) {
+    const codes = codesOf(m, countByte);
+    return [codes.length === 0 ? `no ${kind} trouble codes` : `${kind} trouble codes: ${codes.join(', ')}`];
+  }
+  if (mode === 0x44) return ['trouble codes and freeze frame cleared'];
+  if (mode === 0x7f && b.length >= 3) return [`refused request of mode ${hex2(b[1])}: ${negativeAnswers[b[2]] ?? 'negative answer'} (${hex2(b[2])})`];
+  const printable = b.slice(3).filter((x) => x !== 0);
+  if (mode === 0x49 && printable.length > 0 && printable.every((x) => x >= 0x20 && x < 0x7f)) {
+    return [`vehicle information ${hex2(b[1] ?? 0)}: ${String.fromCharCode(...printable)}`];
+  }
+  return [mode > 0x40 ? `answer of mode ${hex2(mode - 0x40)}: ${hexText(b)}` : `data: ${hexText(b)}`];
+}
+
+/** What the app reads in a reply: readings through the catalogue, codes, adapter messages and answers. */
+export function readConsoleReply(reply: ReplyData, units: UnitSystem, countByte: CountByte = null): string[] {
+  const out: string[] = [];
+  for (const m of reply.messages) {
+    const from = m.ecu === undefined ? '' : `ECU ${m.ecu}: `;
+    for (const line of readMessage(m, units, countByte)) out.push(from + line);
+  }
+  for (const f of reply.frames) {
+    if (f.kind === 'message') out.push(`adapter: ${f.message}`);
+    else if (f.kind === 'ok') out.push('adapter: OK');
+    else if (f.kind === 'text') out.push(`adapter: ${f.text}`);
+    else if (f.kind === 'garbage') out.push(`not readable: ${f.text}`);
+  }
+  if (reply.dropped > 0) out.push(`${reply.dropped} line${reply.dropped === 1 ? '' : 's'} lost to line noise`);
+  if (reply.overrun) out.push('the answer ran on past every bound and was cut off');
+  return out;
+}
+
+/** Sends a checked command through the open link's queue and keeps it and its answer in `history`. */
+export async function sendConsoleCommand(history: ConsoleHistory, command: string, deps: { now: () => number; units: () => UnitSystem }): Promise<ConsoleEntry> {
+  const entry = history.add(command, deps.now());
+  const session = openSession();
+  if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
+  const outcome = await session.reading.send(command).outcome;
+  if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
+  const reply = outcome.reply;
+  const read = readConsoleReply(reply, deps.units(), session.countByte);
+  if (outcome.kind === 'timeout') read.push('no prompt came back in time: the answer may be incomplete');
+  return history.settle(entry, { state: outcome.kind, lines: reply.frames.map((f) => f.text), read });
+}

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { RecordingChannel, RecordingEntry } from '../platform/contract';
+import { MemoryRecordingStore } from '../platform/memory';
+import { BatchBuilder, fromUnits, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, toCsv, toJson } from './recordingFile';
+import { inUnits } from './units';
+import { importRecording } from './recordings';
+
+const channels: RecordingChannel[] = [
+  { pid: 0x0c, field: 'engineSpeed', name: 'Engine Speed', unit: 'rpm' },
+  { pid: 0x0d, field: 'vehicleSpeed', name: 'Vehicle Speed', unit: 'km/h' },
+  { pid: 0x05, field: 'engineCoolantTemperature', name: 'Engine Coolant Temperature', unit: '°C' },
+];
+
+// 2024-03-31 00:59:59.5 UTC: a minute before clocks in central Europe go from +01:00 to +02:00.
+const start = Date.UTC(2024, 2, 31, 0, 59, 59, 500);
+const centralEurope = (ms: number) => (ms >= Date.UTC(2024, 2, 31, 1) ? 120 : 60);
+
+/** A short drive: one answer of two PIDs, single readings (empty cells), a PID read twice in one ms. */
+function drive() {
+  const b = new BatchBuilder();
+  b.add(start, 0, 812.25, '7E8');
+  b.add(start, 1, 0, '7E8');
+  b.add(start + 250, 2, 84);
+  b.add(start + 500, 0, 1500.5, '7E9');
+  b.add(start + 500, 0, 1501, '7E9');
+  b.add(start + 61_000, 1, 51);
+  return b.build();
+}
+
+const entry: RecordingEntry = {
+  id: 'r1',
+  kind: 'drive',
+  parent: null,
+  name: 'Drive to the "garage", again',
+  startedAt: start,
+  endedAt: start + 61_000,
+  endReason: 'lost',
+  vehicle: '2015 Maker Model',
+  channels,
+  readings: 6,
+  bytes: 0,
+  lastAt: start + 61_000,
+};
+
+describe('CSV', () => {
+  it.each([
+    ['metric, UTC', 'metric', () => 0, '2024-03-31T00:59:59.500+00:00'],
+    ['metric, across a daylight-saving change', 'metric', centralEurope, '2024-03-31T01:59:59.500+01:00'],
+    ['imperial, India', 'imperial', () => 330, '2024-03-31T06:29:59.500+05:30'],
+    ['imperial, California', 'imperial', () => -420, '2024-03-30T17:59:59.500-07:00'],
+  ] as const)('%s: round trip', (_label, units, zone, firstTime) => {
+    const batch = drive();
+    const csv = toCsv(entry, batch, units, zone);
+    const lines = csv.trimEnd().split('\n');
+    expect(lines[0]).toBe(
+      units === 'metric'
+        ? 'time,0C Engine Speed (rpm),0D Vehicle Speed (km/h),05 Engine Coolant Temperature (°C)'
+        : 'time,0C Engine Speed (rpm),0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)',
+    );
+    // One row per time step; the reading heard twice at one time gets a row of its own.
+    expect(lines).toHaveLength(6);
+    expect(lines[1]).toBe(`${firstTime},812.25,0,`);
+    expect(lines[3].split(',').slice(1)).toEqual(['1500.5', '', '']);
+    expect(lines[4].split(',')[0]).toBe(lines[3].split(',')[0]);
+    if (zone === centralEurope) expect(lines[5]).toMatch(/^2024-03-31T03:01:00\.500\+02:00,/);
+
+    const read = readRecordingFile(csv, 'drive.csv');
+    if (!read.ok) throw new Error(read.errors.join('\n'));
+    const r = read.recording;
+    expect(r.channels).toEqual(channels);
+    expect(Array.from(r.batch.t)).toEqual(Array.from(batch.t));
+    expect(Array.from(r.batch.ch)).toEqual(Array.from(batch.ch));
+    Array.from(batch.v).forEach((v, i) => expect(r.batch.v[i]).toBeCloseTo(v, 9));
+    if (units === 'metric') expect(Array.from(r.batch.v)).toEqual(Array.from(batch.v));
+    expect(r).toMatchObject({ name: 'drive', startedAt: start, endedAt: start + 61_000, endReason: 'imported' });
+  });
+
+  it('quotes a name that holds a comma or a quote', () => {
+    const odd: RecordingChannel = { pid: 0x0e, field: 'timingAdvance', name: 'Timing, "Advance"', unit: '° before TDC' };
+    expect(toCsv({ channels: [odd] }, new BatchBuilder().build(), 'metric')).toBe('time,"0E Timing, ""Advance"" (° before TDC)"\n');
+  });
+});
+
+describe('JSON', () => {
+  it('keeps everything: times, values, ECUs, channels and the recording itself', () => {
+    const batch = drive();
+    const json = toJson(entry, batch);
+    expect(() => JSON.parse(json)).not.toThrow();
+    const read = readRecordingFile(json, 'whatever.json');
+    if (!read.ok) throw new Error(read.errors.join('\n'));
+    const r = read.recording;
+    expect(r).toMatchObject({ name: entry.name, startedAt: start, endedAt: entry.endedAt, endReason: 'lost', vehicle: entry.vehicle, channels });
+    expect(r.batch).toEqual(batch);
+  });
+});
+
+describe('bad files', () => {
+  const json = toJson(entry, drive());
+  const rows: Array<[string, string, string, string[]]> = [
+    ['no header', 'x.csv', '812,3\n', ['line 1: a recording starts with a "time" column']],
+    ['an unknown PID', 'x.csv', 'time,7A Mystery (rpm)\n', ['line 1: column 2: PID 7A is not one this app reads']],
+    ['a reading the PID lacks', 'x.csv', 'time,0C Engine Sped (rpm)\n', ['line 1: column 2: PID 0C has no reading "Engine Sped" (it has "Engine Speed")']],
+    ['a unit of another reading', 'x.csv', 'time,0D Vehicle Speed (rpm)\n', ['line 1: column 2: "rpm" is not a unit of Vehicle Speed ("km/h" or "mph")']],
+    [
+      'a time without its zone, a word for a number',
+      'x.csv',
+      'time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,800\n2024-05-01 08:00:01,801\n2024-05-01T08:00:02.000Z,fast\n',
+      ['line 3: "2024-05-01 08:00:01" is not an ISO time with its zone', 'line 4: column 2: "fast" is not a number'],
+    ],
+    ['too many cells', 'x.csv', 'time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,800,1\n', ['line 2: 3 cells where the header has 2']],
+    ['not JSON', 'x.json', '{\n  "format": "quillar-recording",\n  "version": 1\n  "name": "x"\n}', ['line 4: not valid JSON']],
+    ['another program\'s JSON', 'x.json', '{"format":"other"}', ['line 1: not a recording of this app']],
+    ['a reading of no channel', 'x.json', json.replace('[61000,1,51]', '[61000,7,51]'), [`line ${json.split('\n').findIndex((l) => l.includes('[61000,1,51]')) + 1}: reading 5: its channel is not one of 0 to 2`]],
+  ];
+  it.each(rows)('%s: refused with its line and reason, nothing kept', async (_label, name, text, errors) => {
+    const read = readRecordingFile(text, name);
+    expect(read.ok).toBe(false);
+    if (read.ok) return;
+    expect(read.errors).toHaveLength(errors.length);
+    errors.forEach((e, i) => expect(read.errors[i].startsWith(e), `${read.errors[i]}\n  should start with\n${e}`).toBe(true));
+    const store = new MemoryRecordingStore();
+    expect(await importRecording(store, text, name, 0)).toMatchObject({ ok: false });
+    expect((await store.list()).ok && (await store.list())).toMatchObject({ value: [] });
+  });
+
+  it('says how many more faults a file has beyond the first ten', () => {
+    const text = ['time,0C Engine Speed (rpm)', ...Array.from({ length: 15 }, () => 'soon,1')].join('\n');
+    const read = readRecordingFile(text, 'x.csv');
+    expect(!read.ok && read.errors.slice(-1)).toEqual(['and 5 more']);
+  });
+});
+
+describe('units read back', () => {
+  it.each([
+    [100, 'km/h'],
+    [-40, '°C'],
+    [101.325, 'kPa'],
+    [1.609344, 'km'],
+    [3.785411784, 'L/h'],
+    [8, 'L/100 km'],
+  ])('%d %s shown in imperial units reads back to itself', (value, unit) => {
+    const shown = inUnits(value, unit, 'imperial');
+    expect(shown.unit).not.toBe(unit);
+    expect(fromUnits(shown.value, shown.unit, unit)).toBeCloseTo(value, 9);
+  });
+
+  it('takes no unit but the metric one and its counterpart', () => {
+    expect(fromUnits(10, 'km/h', 'km/h')).toBe(10);
+    expect(fromUnits(10, 'mph', 'km')).toBeNull();
+    expect(fromUnits(10, 'rpm', 'km/h')).toBeNull();
+  });
+});
+
+describe('times', () => {
+  it.each([
+    ['2024-05-01T08:30:00.250+02:00', Date.UTC(2024, 4, 1, 6, 30, 0, 250)],
+    ['2024-05-01T08:30:00Z', Date.UTC(2024, 4, 1, 8, 30)],
+    ['2024-05-01T08:30:00-0330', Date.UTC(2024, 4, 1, 12, 0)],
+    ['2024-05-01T08:30:00', null],
+    ['2024-13-01T08:30:00Z', null],
+  ])('%s', (text, ms) => {
+    expect(parseIsoTime(text)).toBe(ms);
+    if (ms !== null && text.includes('.')) expect(isoTime(ms, () => 120)).toBe(text);
+  });
+
+  it('finds the line of a value in a JSON text', () => {
+    const text = '{\n  "a": [\n    1,\n    {"b": "x,]}"},\n    [3]\n  ],\n  "c": 2\n}';
+    expect(jsonLineOf(text, ['a', 2])).toBe(5);
+    expect(jsonLineOf(text, ['c'])).toBe(7);
+    expect(jsonLineOf(text, ['nothing'])).toBe(1);
+  });
+});

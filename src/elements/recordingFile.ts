@@ -1,0 +1,516 @@
+// Recording files: CSV for spreadsheets (one row per time step, one column per reading with its
+// unit, ISO times with their zone, the chosen units) and a lossless JSON form (metric values as
+// recorded, every reading with its ECU). Both read back; a file with faults is refused whole,
+// each fault as "line N: reason".
+import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
+import { rowOfPid } from './catalogue';
+import { inUnits, unitIn, type UnitSystem } from './units';
+
+export const recordingFormat = 'quillar-recording';
+export const recordingVersion = 1;
+
+// ---- units ----------------------------------------------------------------------------------
+
+/**
+ * A value written in `unit` back in the metric unit it was shown from: as it is when the two are
+ * the same, converted back when `unit` is the imperial counterpart, null for any other unit.
+ * Every conversion to imperial units is affine (a + b·x) but the one to mpg, which is its own
+ * inverse (k / x).
+ */
+export function fromUnits(value: number, unit: string, metricUnit: string): number | null {
+  if (unit === metricUnit) return value;
+  if (unitIn(metricUnit, 'imperial') !== unit) return null;
+  const to = (x: number) => inUnits(x, metricUnit, 'imperial').value;
+  const a = to(0);
+  const b = to(1) - a;
+  const affine = b !== 0 && Math.abs(to(2) - (a + 2 * b)) <= 1e-9 * Math.max(1, Math.abs(b));
+  return affine ? (value - a) / b : to(value);
+}
+
+// ---- readings in columns ----------------------------------------------------------------------
+
+export const emptyBatch = (): ReadingBatch => ({ t: new Float64Array(0), ch: new Uint16Array(0), v: new Float64Array(0), ecu: new Uint8Array(0), ecus: [] });
+
+/** Several batches as one (their ECU lists merged). */
+export function joinBatches(batches: readonly ReadingBatch[]): ReadingBatch {
+  if (batches.length === 1) return batches[0];
+  const n = batches.reduce((sum, b) => sum + b.t.length, 0);
+  const out: ReadingBatch = { t: new Float64Array(n), ch: new Uint16Array(n), v: new Float64Array(n), ecu: new Uint8Array(n), ecus: [] };
+  const ecuIndex = new Map<string, number>();
+  let at = 0;
+  for (const b of batches) {
+    out.t.set(b.t, at);
+    out.ch.set(b.ch, at);
+    out.v.set(b.v, at);
+    const map = b.ecus.map((name) => {
+      let i = ecuIndex.get(name);
+      if (i === undefined) {
+        out.ecus.push(name);
+        ecuIndex.set(name, (i = out.ecus.length));
+      }
+      return i;
+    });
+    for (let i = 0; i < b.t.length; i++) out.ecu[at + i] = b.ecu[i] === 0 ? 0 : map[b.ecu[i] - 1];
+    at += b.t.length;
+  }
+  return out;
+}
+
+/** Builds a batch reading by reading. */
+export class BatchBuilder {
+  private t: number[] = [];
+  private ch: number[] = [];
+  private v: number[] = [];
+  private ecu: number[] = [];
+  private readonly ecus = new Map<string, number>();
+
+  get size() {
+    return this.t.length;
+  }
+
+  add(t: number, ch: number, v: number, ecu?: string) {
+    this.t.push(t);
+    this.ch.push(ch);
+    this.v.push(v);
+    let e = 0;
+    if (ecu !== undefined) {
+      e = this.ecus.get(ecu) ?? this.ecus.size + 1;
+      this.ecus.set(ecu, e);
+    }
+    this.ecu.push(e);
+  }
+
+  /** The readings in time order (readings of one time keep their order). */
+  build(): ReadingBatch {
+    const order = this.t.map((_, i) => i).sort((a, b) => this.t[a] - this.t[b] || a - b);
+    return {
+      t: Float64Array.from(order, (i) => this.t[i]),
+      ch: Uint16Array.from(order, (i) => this.ch[i]),
+      v: Float64Array.from(order, (i) => this.v[i]),
+      ecu: Uint8Array.from(order, (i) => this.ecu[i]),
+      ecus: [...this.ecus.keys()],
+    };
+  }
+}
+
+/** Each channel's readings on their own: times and values. */
+export function channelSeries(batch: ReadingBatch, channels: number): Array<{ t: Float64Array; v: Float64Array }> {
+  const counts = new Uint32Array(channels);
+  for (let i = 0; i < batch.ch.length; i++) if (batch.ch[i] < channels) counts[batch.ch[i]]++;
+  const out = Array.from(counts, (n) => ({ t: new Float64Array(n), v: new Float64Array(n) }));
+  const fill = new Uint32Array(channels);
+  for (let i = 0; i < batch.ch.length; i++) {
+    const c = batch.ch[i];
+    if (c >= channels) continue;
+    out[c].t[fill[c]] = batch.t[i];
+    out[c].v[fill[c]] = batch.v[i];
+    fill[c]++;
+  }
+  return out;
+}
+
+// ---- times ----------------------------------------------------------------------------------
+
+/** Minutes east of UTC at a moment, as this device's zone has it. */
+export const localZone = (ms: number) => -new Date(ms).getTimezoneOffset();
+
+const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
+
+/** "2024-05-01T08:30:00.250+02:00": the local time of `zone` with its offset. */
+export function isoTime(ms: number, zone: (ms: number) => number = localZone): string {
+  const offset = zone(ms);
+  const d = new Date(Math.round(ms) + offset * 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}` +
+    `.${pad(d.getUTCMilliseconds(), 3)}${sign}${pad(Math.abs(offset) / 60)}:${pad(Math.abs(offset) % 60)}`
+  );
+}
+
+const isoPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,9}))?(Z|([+-])(\d\d):?(\d\d))$/;
+
+/** ms since the epoch of an ISO time with its zone; null for anything else (a time without a zone is ambiguous). */
+export function parseIsoTime(text: string): number | null {
+  const m = isoPattern.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = m;
+  if (+mo < 1 || +mo > 12 || +d < 1 || +d > 31 || +h > 23 || +mi > 59 || +s > 60 || +(zh ?? 0) > 14 || +(zm ?? 0) > 59) return null;
+  const offset = zone === 'Z' ? 0 : (sign === '-' ? -1 : 1) * (+zh * 60 + +zm);
+  const ms = frac ? Number(`0.${frac}`) * 1000 : 0;
+  return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) + Math.round(ms) - offset * 60_000;
+}
+
+// ---- CSV --------------------------------------------------------------------------------------
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+function csvCell(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
+export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hex2(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
+
+export function csvHeader(channels: readonly RecordingChannel[], units: UnitSystem): string {
+  return `${['time', ...channels.map((c) => columnTitle(c, units))].map(csvCell).join(',')}\n`;
+}
+
+/**
+ * The rows of a batch: one per time step (the readings of one answer share their time), a
+ * reading's cell empty where the step has none. A reading that comes twice in one step starts
+ * a new row at the same time, so that none is lost.
+ */
+export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel[], units: UnitSystem, zone: (ms: number) => number = localZone): string {
+  const out: string[] = [];
+  const cells: string[] = Array(channels.length).fill('');
+  let filled = 0;
+  let at = NaN;
+  const flush = () => {
+    if (filled === 0) return;
+    out.push(`${isoTime(at, zone)},${cells.join(',')}\n`);
+    cells.fill('');
+    filled = 0;
+  };
+  for (let i = 0; i < batch.t.length; i++) {
+    const c = batch.ch[i];
+    const channel = channels[c];
+    if (!channel) continue;
+    if (batch.t[i] !== at || cells[c] !== '') {
+      flush();
+      at = batch.t[i];
+    }
+    cells[c] = String(inUnits(batch.v[i], channel.unit, units).value);
+    filled++;
+  }
+  flush();
+  return out.join('');
+}
+
+export function toCsv(entry: Pick<RecordingEntry, 'channels'>, batch: ReadingBatch, units: UnitSystem, zone: (ms: number) => number = localZone): string {
+  return csvHeader(entry.channels, units) + csvRows(batch, entry.channels, units, zone);
+}
+
+/** One CSV line's cells; quoted cells may hold commas and doubled quotes. */
+function splitCsvLine(line: string): string[] | null {
+  const out: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      out.push(cell);
+      cell = '';
+    } else cell += c;
+  }
+  if (quoted) return null;
+  out.push(cell);
+  return out;
+}
+
+// ---- JSON -------------------------------------------------------------------------------------
+
+export interface RecordingMeta {
+  name: string;
+  startedAt: number;
+  vehicle: string | null;
+  channels: readonly RecordingChannel[];
+}
+
+/** The file up to its readings; `jsonRows` follow, then `jsonTail`. Written so that a file can grow batch by batch. */
+export function jsonHead(meta: RecordingMeta): string {
+  const channels = meta.channels.map((c) => `    ${JSON.stringify({ pid: hex2(c.pid), field: c.field, name: c.name, unit: c.unit })}`).join(',\n');
+  return [
+    '{',
+    `  "format": ${JSON.stringify(recordingFormat)},`,
+    `  "version": ${recordingVersion},`,
+    `  "name": ${JSON.stringify(meta.name)},`,
+    `  "startedAt": ${JSON.stringify(meta.startedAt)},`,
+    `  "startedAtText": ${JSON.stringify(isoTime(meta.startedAt))},`,
+    `  "vehicle": ${JSON.stringify(meta.vehicle)},`,
+    `  "channels": [${channels ? `\n${channels}\n  ` : ''}],`,
+    '  "readings": [\n',
+  ].join('\n');
+}
+
+/** Readings as rows [ms after the start, channel, value] (with the ECU when known), one a line. */
+export function jsonRows(batch: ReadingBatch, startedAt: number, continuing: boolean): string {
+  const rows: string[] = [];
+  for (let i = 0; i < batch.t.length; i++) {
+    const ecu = batch.ecu[i] > 0 ? batch.ecus[batch.ecu[i] - 1] : undefined;
+    rows.push(`    ${JSON.stringify(ecu === undefined ? [batch.t[i] - startedAt, batch.ch[i], batch.v[i]] : [batch.t[i] - startedAt, batch.ch[i], batch.v[i], ecu])}`);
+  }
+  if (rows.length === 0) return '';
+  return (continuing ? ',\n' : '') + rows.join(',\n');
+}
+
+export function jsonTail(end: { endedAt: number | null; endReason: RecordingEnd | null }): string {
+  return `\n  ],\n  "endedAt": ${JSON.stringify(end.endedAt)},\n  "endReason": ${JSON.stringify(end.endReason)}\n}\n`;
+}
+
+export function toJson(entry: RecordingEntry, batch: ReadingBatch): string {
+  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + jsonTail(entry);
+}
+
+// ---- reading files back ---------------------------------------------------------------------
+
+/** What a file holds: the recording's own fields and its readings in time order. */
+export interface ReadRecording {
+  name: string;
+  startedAt: number;
+  endedAt: number;
+  endReason: RecordingEnd;
+  vehicle: string | null;
+  channels: RecordingChannel[];
+  batch: ReadingBatch;
+}
+
+export type ReadResult = { ok: true; recording: ReadRecording } | { ok: false; errors: string[] };
+
+/** Faults reported at most; a file with more says so in the last. */
+const faultsShown = 10;
+
+class Faults {
+  readonly list: string[] = [];
+  private more = 0;
+  add(line: number, reason: string) {
+    if (this.list.length < faultsShown) this.list.push(`line ${line}: ${reason}`);
+    else this.more++;
+  }
+  result(): string[] {
+    return this.more > 0 ? [...this.list, `and ${this.more} more`] : this.list;
+  }
+}
+
+/** The catalogue's reading a file names by PID and name (or field); a reason when there is none. */
+function channelOf(pid: number, name: string, field?: string): RecordingChannel | string {
+  const row = rowOfPid(pid);
+  if (!row) return `PID ${hex2(pid)} is not one this app reads`;
+  const wanted = name.trim().toLowerCase();
+  const reading = row.readings.find((r) => (field !== undefined ? r.field === field : r.name.toLowerCase() === wanted));
+  if (!reading) return `PID ${hex2(pid)} has no reading "${field ?? name}" (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
+  return { pid, field: reading.field, name: reading.name, unit: reading.unit };
+}
+
+const csvColumn = /^([0-9A-Fa-f]{2}) (.+) \(([^()]*)\)$/;
+const numberText = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+const baseName = (fileName: string) => fileName.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '') || 'Imported drive';
+
+function readCsv(text: string, fileName: string): ReadResult {
+  const faults = new Faults();
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const header = splitCsvLine(lines[0] ?? '');
+  if (!header || header[0].trim().toLowerCase() !== 'time' || header.length < 2) {
+    return { ok: false, errors: ['line 1: a recording starts with a "time" column and one column per reading, e.g. "time,0C Engine Speed (rpm)"'] };
+  }
+  const columns: Array<{ channel: RecordingChannel; metric: (v: number) => number | null }> = [];
+  const seen = new Set<string>();
+  header.slice(1).forEach((title, i) => {
+    const m = csvColumn.exec(title.trim());
+    if (!m) return faults.add(1, `column ${i + 2} "${title}" does not name a PID, a reading and its unit, e.g. "0C Engine Speed (rpm)"`);
+    const found = channelOf(parseInt(m[1], 16), m[2]);
+    if (typeof found === 'string') return faults.add(1, `column ${i + 2}: ${found}`);
+    if (seen.has(found.field)) return faults.add(1, `column ${i + 2}: "${found.name}" comes twice`);
+    seen.add(found.field);
+    const unit = m[3];
+    if (fromUnits(0, unit, found.unit) === null) return faults.add(1, `column ${i + 2}: "${unit}" is not a unit of ${found.name} (${[found.unit, unitIn(found.unit, 'imperial')].filter((u, k, all) => all.indexOf(u) === k).map((u) => `"${u}"`).join(' or ')})`);
+    columns.push({ channel: found, metric: (v) => fromUnits(v, unit, found.unit) });
+  });
+  if (faults.list.length > 0) return { ok: false, errors: faults.result() };
+  const builder = new BatchBuilder();
+  for (let n = 1; n < lines.length; n++) {
+    const line = lines[n];
+    if (line.trim() === '') continue;
+    const row = splitCsvLine(line);
+    if (!row) {
+      faults.add(n + 1, 'a quoted cell does not end on its line');
+      continue;
+    }
+    if (row.length > columns.length + 1) {
+      faults.add(n + 1, `${row.length} cells where the header has ${columns.length + 1}`);
+      continue;
+    }
+    const time = row[0].trim();
+    const t = parseIsoTime(time);
+    if (t === null) {
+      faults.add(n + 1, `"${time}" is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
+      continue;
+    }
+    for (let c = 0; c < columns.length; c++) {
+      const cell = (row[c + 1] ?? '').trim();
+      if (cell === '') continue;
+      const value = numberText.test(cell) ? columns[c].metric(Number(cell)) : null;
+      if (value === null || !Number.isFinite(value)) faults.add(n + 1, `column ${c + 2}: "${cell}" is not a number`);
+      else builder.add(t, c, value);
+    }
+  }
+  if (faults.list.length > 0) return { ok: false, errors: faults.result() };
+  if (builder.size === 0) return { ok: false, errors: ['line 2: the file holds no readings'] };
+  const batch = builder.build();
+  return {
+    ok: true,
+    recording: {
+      name: baseName(fileName),
+      startedAt: batch.t[0],
+      endedAt: batch.t[batch.t.length - 1],
+      endReason: 'imported',
+      vehicle: null,
+      channels: columns.map((c) => c.channel),
+      batch,
+    },
+  };
+}
+
+/** The line where the value at `path` starts in a JSON text (1 when it cannot be found). */
+export function jsonLineOf(text: string, path: ReadonlyArray<string | number>): number {
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && /\s/.test(text[i])) i++;
+  };
+  const skipString = () => {
+    i++;
+    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+  };
+  const skipValue = (): void => {
+    ws();
+    const c = text[i];
+    if (c === '"') return skipString();
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      ws();
+      while (i < text.length && text[i] !== close) {
+        if (c === '{') {
+          skipString();
+          ws();
+          i++; // the colon
+        }
+        skipValue();
+        ws();
+        if (text[i] === ',') i++;
+        ws();
+      }
+      i++;
+      return;
+    }
+    while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
+  };
+  for (const step of path) {
+    ws();
+    const open = text[i];
+    i++;
+    let found = false;
+    for (let k = 0; i < text.length && !found; k++) {
+      ws();
+      if (text[i] === '}' || text[i] === ']') break;
+      if (open === '{') {
+        const start = i;
+        skipString();
+        const key = JSON.parse(text.slice(start, i)) as string;
+        ws();
+        i++;
+        if (key === step) found = true;
+      } else if (k === step) found = true;
+      if (found) break;
+      skipValue();
+      ws();
+      if (text[i] === ',') i++;
+    }
+    if (!found) return 1;
+  }
+  ws();
+  return text.slice(0, i).split('\n').length;
+}
+
+/** The line of a JSON syntax error from the parser's message. */
+function syntaxLine(text: string, message: string): number {
+  const line = /line (\d+)/.exec(message);
+  if (line) return Number(line[1]);
+  const position = /position (\d+)/.exec(message);
+  return position ? text.slice(0, Number(position[1])).split('\n').length : 1;
+}
+
+const ecuText = /^[0-9A-F]{2,8}$/;
+
+function readJson(text: string, fileName: string): ReadResult {
+  let file: Record<string, unknown>;
+  try {
+    file = JSON.parse(text) as Record<string, unknown>;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, errors: [`line ${syntaxLine(text, message)}: not valid JSON (${message})`] };
+  }
+  const faults = new Faults();
+  const at = (...path: Array<string | number>) => jsonLineOf(text, path);
+  if (typeof file !== 'object' || file === null || file.format !== recordingFormat || file.version !== recordingVersion) {
+    return { ok: false, errors: [`line 1: not a recording of this app (its "format" is "${recordingFormat}", "version" ${recordingVersion})`] };
+  }
+  const name = typeof file.name === 'string' && file.name.trim() !== '' ? file.name.slice(0, 200) : baseName(fileName);
+  const startedAt = file.startedAt;
+  if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) faults.add(at('startedAt'), '"startedAt" is not a time in ms');
+  const endedAt = file.endedAt;
+  if (endedAt !== null && endedAt !== undefined && (typeof endedAt !== 'number' || !Number.isFinite(endedAt))) faults.add(at('endedAt'), '"endedAt" is not a time in ms');
+  const vehicle = typeof file.vehicle === 'string' ? file.vehicle.slice(0, 120) : null;
+  const channels: RecordingChannel[] = [];
+  if (!Array.isArray(file.channels)) faults.add(at('channels'), '"channels" is not a list');
+  else
+    file.channels.forEach((raw: unknown, i) => {
+      const c = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      const pid = typeof c.pid === 'string' && /^[0-9A-Fa-f]{2}$/.test(c.pid) ? parseInt(c.pid, 16) : null;
+      if (pid === null) return faults.add(at('channels', i), `channel ${i}: "pid" is not a PID ("0C")`);
+      const found = channelOf(pid, String(c.name ?? ''), typeof c.field === 'string' ? c.field : undefined);
+      if (typeof found === 'string') return faults.add(at('channels', i), `channel ${i}: ${found}`);
+      if (c.unit !== found.unit) return faults.add(at('channels', i), `channel ${i}: "${String(c.unit)}" is not the unit ${found.name} is kept in ("${found.unit}")`);
+      channels.push(found);
+    });
+  if (!Array.isArray(file.readings)) faults.add(at('readings'), '"readings" is not a list');
+  if (faults.list.length > 0 || typeof startedAt !== 'number' || !Array.isArray(file.readings)) return { ok: false, errors: faults.result() };
+  const builder = new BatchBuilder();
+  const readings = file.readings as unknown[];
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i];
+    const [dt, ch, v, ecu] = Array.isArray(r) ? (r as unknown[]) : [];
+    const problem = !Array.isArray(r) || r.length < 3 || r.length > 4
+      ? 'a reading is [ms after the start, channel, value] or with its ECU'
+      : typeof dt !== 'number' || !Number.isFinite(dt)
+        ? 'its time is not a number of ms'
+        : typeof ch !== 'number' || !Number.isInteger(ch) || ch < 0 || ch >= channels.length
+          ? `its channel is not one of 0 to ${channels.length - 1}`
+          : typeof v !== 'number' || !Number.isFinite(v)
+            ? 'its value is not a number'
+            : ecu !== undefined && (typeof ecu !== 'string' || !ecuText.test(ecu))
+              ? 'its ECU is not a header address ("7E8")'
+              : null;
+    if (problem) faults.add(at('readings', i), `reading ${i}: ${problem}`);
+    else builder.add(startedAt + (dt as number), ch as number, v as number, ecu as string | undefined);
+  }
+  if (faults.list.length > 0) return { ok: false, errors: faults.result() };
+  const batch = builder.build();
+  const last = batch.t.length > 0 ? batch.t[batch.t.length - 1] : startedAt;
+  const reasons: readonly string[] = ['stopped', 'lost', 'closed', 'reload', 'quota', 'failed', 'imported'];
+  return {
+    ok: true,
+    recording: {
+      name,
+      startedAt,
+      endedAt: typeof endedAt === 'number' ? endedAt : last,
+      endReason: typeof file.endReason === 'string' && reasons.includes(file.endReason) ? (file.endReason as RecordingEnd) : 'imported',
+      vehicle,
+      channels,
+      batch,
+    },
+  };
+}
+
+/** A recording file (CSV or this app's JSON), checked whole. */
+export function readRecordingFile(text: string, fileName: string): ReadResult {
+  return text.trimStart().startsWith('{') ? readJson(text, fileName) : readCsv(text, fileName);
+}

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../tests/support/screenHarness';
+import { openTestSession } from '../../tests/support/linkHarness';
+import { ConsolePage } from './ConsolePage';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function open() {
+  const view = renderScreen(<ConsolePage />);
+  const { link } = openTestSession(view.store, { script: { answers: { '04': '44\r\r>', '010C': '41 0C 1A F8\r\r>' } }, initialised: true });
+  const field = () => screen.getByLabelText('Command') as HTMLInputElement;
+  const type = (text: string) => {
+    fireEvent.change(field(), { target: { value: text } });
+    fireEvent.submit(field().closest('form')!);
+  };
+  return { ...view, link, field, type };
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(100));
+
+describe('Console', () => {
+  it('sends a command through the link and shows the answer as it came and as the app read it', async () => {
+    const c = open();
+    c.type('01 0C');
+    expect(screen.getByText('waiting for the answer…')).toBeTruthy();
+    await settle();
+    expect(c.link.commands).toEqual(['01 0C']);
+    expect(screen.getByLabelText('As the adapter sent it').textContent).toBe('41 0C 1A F8');
+    expect(screen.getByLabelText('As the app read it').textContent).toBe('Engine Speed: 1726 rpm');
+    expect(c.field().value).toBe('');
+    // Up brings the command back, down clears the field again.
+    fireEvent.keyDown(c.field(), { key: 'ArrowUp' });
+    expect(c.field().value).toBe('01 0C');
+    fireEvent.keyDown(c.field(), { key: 'ArrowDown' });
+    expect(c.field().value).toBe('');
+  });
+
+  it('warns before mode 04 and sends nothing unless confirmed', async () => {
+    const c = open();
+    c.type('04');
+    const sheet = screen.getByRole('alertdialog', { name: 'Send "04"?' });
+    expect(sheet.textContent).toMatch(/Mode 04 clears the stored and pending trouble codes/);
+    fireEvent.click(screen.getByText('Cancel'));
+    await settle();
+    expect(c.link.commands).toEqual([]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    c.type('04');
+    fireEvent.click(screen.getByText('Send', { selector: '.sheet button' }));
+    await settle();
+    expect(c.link.commands).toEqual(['04']);
+    expect(screen.getByLabelText('As the app read it').textContent).toBe('trouble codes and freeze frame cleared');
+  });
+
+  it('refuses a line with a control character in it, and says why', async () => {
+    const c = open();
+    c.type('01 0C\t04');
+    expect(screen.getByRole('alert').textContent).toMatch(/no line ends or control characters/);
+    await settle();
+    expect(c.link.commands).toEqual([]);
+  });
+});

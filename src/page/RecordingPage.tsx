@@ -1,0 +1,307 @@
+import { IonButton, IonIcon } from '../widgets/ionic/shell';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type uPlot from 'uplot';
+import { Screen } from '../main/Screen';
+import { useAuth, usePlatform, useRoute, useSettings } from '../main/appContext';
+import { useRecorderState } from '../main/useRecorder';
+import { SIM_ADDRESS } from '../platform/simSerial';
+import type { Result, SaveWay } from '../platform/contract';
+import { exportRecording, loadRecording, replayInSimulator, uploadRecording, type ExportFormat, type LoadedRecording } from '../elements/recordings';
+import { channelSeries } from '../elements/recordingFile';
+import { inUnits, unitIn } from '../elements/units';
+import { LineChart, axisStroke, gridStroke, type ChartOptions } from '../widgets/LineChart';
+import { alignSeries, nextRange, rangeStats, type Series } from '../widgets/recordingSeries';
+import { dateTimeText, durationText, endNote, recordedMs, sizeText, timeText } from '../widgets/recordingText';
+import { ConfirmSheet } from '../widgets/ConfirmSheet';
+import './recordings.css';
+
+const colours = ['#42A5F5', '#FFB74D', '#81C784', '#F06292', '#BA68C8', '#4DD0E1'];
+/** Channels charted together at most: each has a scale of its own. */
+const chartedAtMost = colours.length;
+const replaySpeeds = [1, 2, 4, 10] as const;
+
+const figure = (n: number) => String(Math.round(n * 100) / 100);
+
+/** Charted when a recording opens: these first where it has them, then the others in order. */
+const firstShown = ['engineSpeed', 'vehicleSpeed', 'engineCoolantTemperature'];
+const openingChoice = (channels: readonly { field: string }[]) =>
+  channels
+    .map((c, i) => ({ i, rank: firstShown.includes(c.field) ? firstShown.indexOf(c.field) : firstShown.length + i }))
+    .sort((a, b) => a.rank - b.rank)
+    .slice(0, 3)
+    .map((c) => c.i)
+    .sort((a, b) => a - b);
+
+/** One recording: its chosen readings on a shared time axis, the figures of the stretch in view, and what can be done with it. */
+export function RecordingPage({ id }: { id: string }) {
+  const platform = usePlatform();
+  const auth = useAuth();
+  const route = useRoute();
+  const { units } = useSettings();
+  const recorder = useRecorderState();
+  const [loaded, setLoaded] = useState<LoadedRecording | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<number[]>([]);
+  const [view, setView] = useState<[number, number] | null>(null);
+  const [chart, setChart] = useState<uPlot | null>(null);
+  const [asking, setAsking] = useState<'delete' | 'rename' | null>(null);
+  const [name, setName] = useState('');
+  const [speed, setSpeed] = useState<number>(1);
+
+  useEffect(() => {
+    let live = true;
+    void loadRecording(platform.recordings, id).then((r) => {
+      if (!live) return;
+      if (!r.ok) return setProblem(r.error.message);
+      setLoaded(r.value);
+      setName(r.value.entry.name);
+      setChosen(openingChoice(r.value.entry.channels));
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform, id]);
+
+  const toast = useCallback((text: string, background: 'black' | 'red' = 'black') => platform.toaster.show({ text, background, seconds: 1 }), [platform]);
+
+  /** Each channel in the chosen units. */
+  const series = useMemo<Series[]>(() => {
+    if (!loaded) return [];
+    return channelSeries(loaded.batch, loaded.entry.channels.length).map((s, i) => {
+      const unit = loaded.entry.channels[i].unit;
+      return { t: s.t, v: units === 'metric' ? s.v : Array.from(s.v, (v) => inUnits(v, unit, units).value) };
+    });
+  }, [loaded, units]);
+
+  const charted = useMemo(() => chosen.filter((i) => i < series.length), [chosen, series]);
+  const data = useMemo(() => alignSeries(charted.map((i) => series[i])) as uPlot.AlignedData, [charted, series]);
+  const whole = useMemo<[number, number]>(() => {
+    const xs = data[0] as number[];
+    return xs.length > 0 ? [xs[0], xs[xs.length - 1]] : [0, 0];
+  }, [data]);
+
+  const options = useCallback((): ChartOptions => {
+    const channels = loaded?.entry.channels ?? [];
+    return {
+      // The table below names each line in its colour, with its figures.
+      legend: { show: false },
+      cursor: { drag: { x: true, y: false, setScale: true } },
+      scales: { x: { time: true }, ...Object.fromEntries(charted.map((_, k) => [`s${k}`, { auto: true }])) },
+      axes: [
+        { stroke: axisStroke, grid: { stroke: gridStroke } },
+        ...charted.map((_, k) => ({ scale: `s${k}`, show: k < 2, side: k === 1 ? 1 : 3, stroke: colours[k], size: 56, grid: { show: k === 0, stroke: gridStroke } })),
+      ],
+      series: [
+        {},
+        ...charted.map((i, k) => ({
+          label: `${channels[i].name} (${unitIn(channels[i].unit, units)})`,
+          scale: `s${k}`,
+          stroke: colours[k],
+          width: 2,
+          spanGaps: true,
+          points: { show: false },
+        })),
+      ],
+      hooks: {
+        setScale: [(u: uPlot, key: string) => key === 'x' && setView([u.scales.x.min ?? 0, u.scales.x.max ?? 0])],
+        // For the benchmark and the browser tests: the chart has drawn its readings.
+        draw: [(u: uPlot) => u.root.setAttribute('data-drawn', String(u.data[0].length))],
+      },
+    };
+  }, [charted, loaded, units]);
+
+  if (problem) {
+    return (
+      <Screen title="Recording">
+        <p className="recordings-note" role="alert">
+          {problem}
+        </p>
+      </Screen>
+    );
+  }
+  if (!loaded) return <Screen title="Recording">{null}</Screen>;
+
+  const { entry } = loaded;
+  const running = recorder.kind === 'recording' && recorder.id === entry.id;
+  const shown = view ?? whole;
+
+  const move = (step: Parameters<typeof nextRange>[2]) => {
+    const [min, max] = nextRange(shown, whole, step);
+    chart?.setScale('x', { min, max });
+  };
+
+  const toggle = (i: number) =>
+    setChosen((c) => (c.includes(i) ? c.filter((x) => x !== i) : c.length >= chartedAtMost ? c : [...c, i].sort((a, b) => a - b)));
+
+  const handOut = async (format: ExportFormat) => {
+    const saved: Result<SaveWay> = await exportRecording(platform, loaded, format, units);
+    if (saved.ok) toast(saved.value === 'shared' ? 'Recording shared' : saved.value === 'saved' ? 'Recording saved to the file' : 'Recording downloaded');
+    else if (saved.error.kind !== 'cancelled') toast(`The file could not be handed over: ${saved.error.message}`, 'red');
+  };
+
+  const replay = async () => {
+    const result = await replayInSimulator(platform, loaded, speed);
+    if (!result.ok) return toast(`The simulator cannot replay this recording: ${result.error.message}`, 'red');
+    const address = await platform.secureStore.get('address');
+    const onSim = address.ok && address.value === SIM_ADDRESS;
+    toast(`The simulated adapter replays "${entry.name}" from its next connection.${onSim ? '' : ' Choose the simulated adapter in Settings to see it.'}`);
+  };
+
+  const upload = async () => {
+    const result = await uploadRecording(platform, auth.user?.uid ?? null, loaded);
+    if (result.ok) toast(`Uploaded "${entry.name}" to your cloud space`);
+    else toast(`Not uploaded: ${result.error.message}`, 'red');
+  };
+
+  const answerDelete = async (yes: boolean) => {
+    setAsking(null);
+    if (!yes) return;
+    const removed = await platform.recordings.remove(entry.id);
+    if (!removed.ok) return toast(`Not deleted: ${removed.error.message}`, 'red');
+    toast(`Deleted "${entry.name}"`);
+    route.close();
+  };
+
+  const answerRename = async (yes: boolean) => {
+    setAsking(null);
+    const next = name.trim().slice(0, 120);
+    if (!yes || next === '' || next === entry.name) return setName(entry.name);
+    const updated = await platform.recordings.update(entry.id, { name: next });
+    if (!updated.ok) return toast(`Not renamed: ${updated.error.message}`, 'red');
+    setLoaded({ ...loaded, entry: { ...entry, name: next } });
+  };
+
+  const cloud = Boolean(platform.cloudRecordings) && auth.isCloud && auth.user !== null;
+  const statsFrom = shown[0] * 1000;
+  const statsTo = shown[1] * 1000;
+
+  return (
+    <Screen
+      title={entry.name}
+      actions={
+        <>
+          <IonButton aria-label="Rename" onClick={() => setAsking('rename')}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton aria-label="Delete" disabled={running} onClick={() => setAsking('delete')}>
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+    >
+      <div className="recording-page">
+        <p className="recording-summary">
+          {dateTimeText(entry.startedAt)} · {durationText(recordedMs(entry, platform.clock.now()))} · {entry.readings} readings · {sizeText(entry.bytes)}
+          <br />
+          {entry.vehicle ?? 'vehicle unknown'}
+          {entry.endReason && endNote[entry.endReason] ? ` · ${endNote[entry.endReason]}` : ''}
+          {running ? ' · still recording: this view shows what was written when it opened' : ''}
+        </p>
+
+        <fieldset className="recording-channels">
+          <legend>Readings on the chart</legend>
+          {entry.channels.map((c, i) => (
+            <label key={c.field} className="recording-channel">
+              <input type="checkbox" checked={chosen.includes(i)} onChange={() => toggle(i)} />
+              {c.name}
+            </label>
+          ))}
+        </fieldset>
+
+        {charted.length > 0 && (data[0] as number[]).length > 0 ? (
+          <>
+            <div className="recording-chart">
+              <LineChart options={options} data={data} label={`Chart of ${charted.map((i) => entry.channels[i].name).join(', ')} over the drive`} onChart={setChart} />
+            </div>
+            <div className="recording-zoom" role="group" aria-label="Time range">
+              <button type="button" onClick={() => move('earlier')}>Earlier</button>
+              <button type="button" onClick={() => move('in')}>Zoom in</button>
+              <button type="button" onClick={() => move('out')}>Zoom out</button>
+              <button type="button" onClick={() => move('later')}>Later</button>
+              <button type="button" onClick={() => move('all')}>Whole drive</button>
+            </div>
+            <table className="recording-stats">
+              <caption>
+                In view: {timeText(statsFrom)} to {timeText(statsTo)} ({durationText(statsTo - statsFrom)})
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Reading</th>
+                  <th scope="col">Min</th>
+                  <th scope="col">Max</th>
+                  <th scope="col">Mean</th>
+                </tr>
+              </thead>
+              <tbody>
+                {charted.map((i, k) => {
+                  const c = entry.channels[i];
+                  const s = rangeStats(series[i], statsFrom, statsTo);
+                  const unit = unitIn(c.unit, units);
+                  return (
+                    <tr key={c.field}>
+                      <th scope="row">
+                        <span className="recording-swatch" style={{ background: colours[k] }} aria-hidden="true" />
+                        {c.name}
+                      </th>
+                      <td>{s ? `${figure(s.min)} ${unit}` : '–'}</td>
+                      <td>{s ? `${figure(s.max)} ${unit}` : '–'}</td>
+                      <td>{s ? `${figure(s.mean)} ${unit}` : '–'}</td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </>
+        ) : (
+          <p className="recordings-note">{entry.readings === 0 ? 'This recording holds no readings.' : 'Choose a reading to chart it.'}</p>
+        )}
+
+        <div className="recording-actions">
+          <IonButton fill="outline" onClick={() => void handOut('csv')}>
+            Export CSV
+          </IonButton>
+          <IonButton fill="outline" onClick={() => void handOut('json')}>
+            Export JSON
+          </IonButton>
+          {platform.simulator && (
+            <div className="recording-replay">
+              <IonButton fill="outline" disabled={entry.readings === 0} onClick={() => void replay()}>
+                Replay in the simulator
+              </IonButton>
+              <label>
+                Speed{' '}
+                <select value={speed} onChange={(e) => setSpeed(Number(e.currentTarget.value))}>
+                  {replaySpeeds.map((s) => (
+                    <option key={s} value={s}>
+                      {s}×
+                    </option>
+                  ))}
+                </select>
+              </label>
+            </div>
+          )}
+          {cloud && (
+            <IonButton fill="outline" disabled={running} onClick={() => void upload()}>
+              Upload to my cloud space
+            </IonButton>
+          )}
+        </div>
+      </div>
+
+      {asking === 'delete' && (
+        <ConfirmSheet title={`Delete "${entry.name}"?`} confirm="Delete" danger onAnswer={(yes) => void answerDelete(yes)}>
+          <p>Its {entry.readings} readings are removed from this device for good.</p>
+        </ConfirmSheet>
+      )}
+      {asking === 'rename' && (
+        <ConfirmSheet title="Rename the recording" confirm="Rename" focusFirst onAnswer={(yes) => void answerRename(yes)}>
+          <label className="recording-rename">
+            Name
+            <input value={name} maxLength={120} onChange={(e) => setName(e.currentTarget.value)} onKeyDown={(e) => e.key === 'Enter' && void answerRename(true)} />
+          </label>
+        </ConfirmSheet>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,120 @@
+import { IonButton } from '../widgets/ionic/shell';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { Screen } from '../main/Screen';
+import { useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
+import { useRecorderState } from '../main/useRecorder';
+import type { RecordingEntry } from '../platform/contract';
+import { importRecording } from '../elements/recordings';
+import { channelsText, dateTimeText, durationText, endNote, recordedMs, sizeText } from '../widgets/recordingText';
+import './recordings.css';
+
+/** Files larger than this are not read: a day of recording stays well below it. */
+const importLimitBytes = 200 * 1024 * 1024;
+
+/** "Recordings": the drives kept on this device, newest first, and the way in for a file. */
+export function RecordingsPage() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const screens = useScreens();
+  const { isTop } = useRoute();
+  const recorderState = useRecorderState();
+  const [entries, setEntries] = useState<RecordingEntry[] | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [refused, setRefused] = useState<{ file: string; errors: string[] } | null>(null);
+  const [replaying, setReplaying] = useState(() => platform.simulator?.replaying ?? null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const load = useCallback(async () => {
+    const listed = await platform.recordings.list('drive');
+    if (listed.ok) {
+      setEntries(listed.value);
+      setProblem(null);
+    } else setProblem(`The recordings could not be read: ${listed.error.message}`);
+  }, [platform]);
+
+  // Again whenever the screen is back on top, and as the running recording grows.
+  const growing = recorderState.kind === 'recording' ? recorderState.readings : -1;
+  useEffect(() => {
+    if (!isTop) return;
+    void load();
+    setReplaying(platform.simulator?.replaying ?? null);
+  }, [isTop, load, growing, platform]);
+
+  const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.currentTarget.files?.[0];
+    event.currentTarget.value = '';
+    if (!file) return;
+    setRefused(null);
+    if (file.size > importLimitBytes) return setRefused({ file: file.name, errors: [`the file is ${sizeText(file.size)}; at most ${sizeText(importLimitBytes)} can be imported`] });
+    const result = await importRecording(platform.recordings, await file.text(), file.name, platform.clock.now());
+    if (!result.ok) return setRefused({ file: file.name, errors: result.errors });
+    platform.toaster.show({ text: `Imported "${result.entry.name}"`, background: 'black', seconds: 1 });
+    await load();
+  };
+
+  const stopReplay = () => {
+    void platform.simulator?.replay(null);
+    setReplaying(null);
+  };
+
+  const now = platform.clock.now();
+  const active = recorderState.kind === 'recording' ? recorderState.id : null;
+  return (
+    <Screen
+      title="Recordings"
+      actions={
+        <IonButton fill="clear" className="recordings-import" onClick={() => fileInput.current?.click()}>
+          Import
+        </IonButton>
+      }
+    >
+      <input ref={fileInput} type="file" accept=".csv,.json,text/csv,application/json" hidden aria-hidden="true" tabIndex={-1} onChange={(e) => void onFile(e)} />
+      {replaying && (
+        <div className="recordings-banner" role="status">
+          <p>
+            The simulated adapter replays &ldquo;{replaying.name}&rdquo;{replaying.speed === 1 ? '' : ` at ${replaying.speed}× speed`} from its next connection.
+          </p>
+          <IonButton fill="outline" size="small" onClick={stopReplay}>
+            Stop replaying
+          </IonButton>
+        </div>
+      )}
+      {refused && (
+        <div className="recordings-refused" role="alert">
+          <p>&ldquo;{refused.file}&rdquo; was not imported; nothing of it was kept:</p>
+          <ul>
+            {refused.errors.map((e) => (
+              <li key={e}>{e}</li>
+            ))}
+          </ul>
+        </div>
+      )}
+      {problem && (
+        <p className="recordings-note" role="alert">
+          {problem}
+        </p>
+      )}
+      {entries && entries.length === 0 && (
+        <p className="recordings-note">No recordings yet. Connect the adapter and press Record on the home screen or a live screen; a drive exported from this app can be imported too.</p>
+      )}
+      {entries && entries.length > 0 && (
+        <IonList lines="full" className="recordings-list" aria-label="Recordings">
+          {entries.map((e) => (
+            <IonItem key={e.id} button detail onClick={() => void navigator.push(<screens.RecordingPage id={e.id} />)}>
+              <IonLabel>
+                <h2>{e.name}</h2>
+                <p>
+                  {dateTimeText(e.startedAt)} · {durationText(recordedMs(e, now))} · {sizeText(e.bytes)}
+                </p>
+                <p>{e.vehicle ?? 'vehicle unknown'}</p>
+                <p>{channelsText(e)}</p>
+                {e.id === active ? <p className="recordings-live">recording…</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,92 @@
+import { IonButton } from '../../widgets/ionic/shell';
+import { useEffect, useMemo, useState } from 'react';
+import { usePlatform } from '../../main/appContext';
+import { RingLog, type LogLine } from '../../platform/ringLog';
+import { isoTime } from '../../elements/recordingFile';
+
+/** Lines drawn at most; the filter reaches the rest. */
+const linesShown = 300;
+/** The list follows the log at most this often (ms): the log can take hundreds of lines a second. */
+const refreshMs = 500;
+
+const timeOfDay = (ms: number) => isoTime(ms).slice(11, 23);
+
+/** The debug log of this run in the settings screen: newest first, filtered, and handed out with a bug report. */
+export function DebugLogSection() {
+  const platform = usePlatform();
+  const log = platform.log instanceof RingLog ? platform.log : null;
+  const [lines, setLines] = useState<LogLine[]>(() => log?.entries() ?? []);
+  const [filter, setFilter] = useState('');
+
+  useEffect(() => {
+    if (!log) return;
+    let cancel: (() => void) | null = null;
+    const stop = log.subscribe(() => {
+      cancel ??= platform.clock.setTimeout(() => {
+        cancel = null;
+        setLines(log.entries());
+      }, refreshMs);
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [log, platform]);
+
+  const matching = useMemo(() => {
+    const wanted = filter.trim().toLowerCase();
+    const newestFirst = [...lines].reverse();
+    return wanted === '' ? newestFirst : newestFirst.filter((l) => l.text.toLowerCase().includes(wanted));
+  }, [lines, filter]);
+
+  const exportLog = async () => {
+    if (!log) return;
+    const all = log.entries();
+    const now = platform.clock.now();
+    const text = [`Quillar debug log, ${isoTime(now)}: the last ${all.length} of ${log.total} lines of this run`, ...all.map((l) => `${isoTime(l.at)} ${l.text}`)].join('\n');
+    const stamp = isoTime(now).slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+    const saved = await platform.files.save({ name: `quillar-debug-log-${stamp}.txt`, type: 'text/plain', text: `${text}\n` });
+    if (!saved.ok && saved.error.kind !== 'cancelled') platform.toaster.show({ text: `The log could not be handed over: ${saved.error.message}`, background: 'red', seconds: 1 });
+  };
+
+  return (
+    <section className="debug-log" aria-labelledby="debug-log-title">
+      <h2 id="debug-log-title" className="settings-heading">
+        Debug log
+      </h2>
+      {!log ? (
+        <p className="settings-note">This build keeps no debug log.</p>
+      ) : (
+        <>
+          <p className="settings-note">
+            The newest lines of this run, newest first, to send with a bug report. E-mail addresses, tokens and keys are left out of it.
+          </p>
+          <div className="debug-log-tools">
+            <input
+              className="debug-log-filter"
+              type="search"
+              aria-label="Filter the debug log"
+              placeholder="Filter"
+              value={filter}
+              onChange={(e) => setFilter(e.currentTarget.value)}
+            />
+            <IonButton fill="outline" onClick={() => void exportLog()}>
+              Export
+            </IonButton>
+          </div>
+          <p className="settings-note" aria-live="polite">
+            {matching.length === lines.length ? `${lines.length} lines` : `${matching.length} of ${lines.length} lines`}
+            {matching.length > linesShown ? `, the newest ${linesShown} shown` : ''}
+          </p>
+          <ol className="debug-log-lines" aria-label="Debug log lines, newest first" tabIndex={0}>
+            {matching.slice(0, linesShown).map((l) => (
+              <li key={l.n}>
+                <time>{timeOfDay(l.at)}</time> {l.text}
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,147 @@
+// The simulated vehicle reads a recording file itself (CSV or JSON, as the app and the command
+// line write them), from the vehicle's side: each PID's values over time, in metric units.
+import type { ReplayDrive, ReplaySeries } from './replayDrive';
+
+// Units an app may have written the file in, to the metric units the vehicle's table encodes.
+const toMetric: Record<string, (v: number) => number> = {
+  mph: (v) => v * 1.609344,
+  mi: (v) => v * 1.609344,
+  '°F': (v) => ((v - 32) * 5) / 9,
+  psi: (v) => v * 6.894757293168361,
+  'gal/h': (v) => v * 3.785411784,
+  gal: (v) => v * 3.785411784,
+};
+
+const metric = (unit: string, value: number) => (toMetric[unit] ? toMetric[unit](value) : value);
+
+interface Column {
+  pid: number;
+  index: number;
+  unit: string;
+}
+
+class DriveBuilder {
+  private readonly byKey = new Map<string, ReplaySeries>();
+
+  add(column: Column, t: number, value: number) {
+    const key = `${column.pid}:${column.index}`;
+    let s = this.byKey.get(key);
+    if (!s) this.byKey.set(key, (s = { pid: column.pid, index: column.index, times: [], values: [] }));
+    s.times.push(t);
+    s.values.push(metric(column.unit, value));
+  }
+
+  build(name: string): ReplayDrive {
+    const series = [...this.byKey.values()];
+    if (series.length === 0) throw new Error('the file holds no readings');
+    let first = Infinity;
+    let last = -Infinity;
+    for (const s of series) {
+      // Readings in time order, whatever order the file had them in.
+      const order = s.times.map((_, i) => i).sort((a, b) => s.times[a] - s.times[b]);
+      s.times = order.map((i) => s.times[i]);
+      s.values = order.map((i) => s.values[i]);
+      first = Math.min(first, s.times[0]);
+      last = Math.max(last, s.times[s.times.length - 1]);
+    }
+    for (const s of series) s.times = s.times.map((t) => t - first);
+    return { name, durationMs: last - first, series };
+  }
+}
+
+/** Columns of one PID get the PID's quantities in turn ("14 ... voltage", then "14 ... trim"). */
+function numbered(pids: number[], units: string[]): Column[] {
+  const seen = new Map<number, number>();
+  return pids.map((pid, i) => {
+    const index = seen.get(pid) ?? 0;
+    seen.set(pid, index + 1);
+    return { pid, index, unit: units[i] };
+  });
+}
+
+/** One CSV line's cells; quoted cells may hold commas and doubled quotes. */
+function cells(line: string): string[] {
+  const out: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      out.push(cell);
+      cell = '';
+    } else cell += c;
+  }
+  out.push(cell);
+  return out;
+}
+
+const columnHeader = /^([0-9A-Fa-f]{2}) .*\(([^()]*)\)$/;
+const isoWithZone = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:?\d\d)$/;
+
+function readCsv(text: string, name: string): ReplayDrive {
+  const lines = text.split(/\r?\n/);
+  const header = cells(lines[0] ?? '').map((c) => c.trim());
+  if (header[0]?.replace(/^\uFEFF/, '').toLowerCase() !== 'time' || header.length < 2) throw new Error('line 1: a recording starts with "time" and one column per reading');
+  const heads = header.slice(1).map((h, i) => {
+    const m = columnHeader.exec(h);
+    if (!m) throw new Error(`line 1: column ${i + 2} "${h}" does not name a PID and its unit ("0C Engine Speed (rpm)")`);
+    return { pid: parseInt(m[1], 16), unit: m[2] };
+  });
+  const columns = numbered(
+    heads.map((h) => h.pid),
+    heads.map((h) => h.unit),
+  );
+  const drive = new DriveBuilder();
+  for (let n = 1; n < lines.length; n++) {
+    if (lines[n].trim() === '') continue;
+    const row = cells(lines[n]);
+    const time = row[0].trim();
+    if (!isoWithZone.test(time)) throw new Error(`line ${n + 1}: "${time}" is not a time with its zone`);
+    const t = Date.parse(time);
+    for (let c = 0; c < columns.length; c++) {
+      const cell = (row[c + 1] ?? '').trim();
+      if (cell === '') continue;
+      const value = Number(cell);
+      if (!Number.isFinite(value)) throw new Error(`line ${n + 1}: "${cell}" is not a number`);
+      drive.add(columns[c], t, value);
+    }
+  }
+  return drive.build(name);
+}
+
+function readJson(text: string, name: string): ReplayDrive {
+  let file: { name?: unknown; channels?: unknown; readings?: unknown };
+  try {
+    file = JSON.parse(text) as typeof file;
+  } catch (error) {
+    throw new Error(`not a recording: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (!Array.isArray(file.channels) || !Array.isArray(file.readings)) throw new Error('not a recording: it has no channels and readings');
+  const channels = file.channels as Array<{ pid?: unknown; unit?: unknown }>;
+  const pids = channels.map((c) => (typeof c.pid === 'string' ? parseInt(c.pid, 16) : Number(c.pid)));
+  if (pids.some((p) => !Number.isInteger(p) || p < 0 || p > 0xff)) throw new Error('not a recording: a channel names no PID');
+  const columns = numbered(
+    pids,
+    channels.map((c) => String(c.unit ?? '')),
+  );
+  const drive = new DriveBuilder();
+  for (const reading of file.readings as unknown[]) {
+    if (!Array.isArray(reading)) continue;
+    const [t, ch, v] = reading as unknown[];
+    if (typeof t === 'number' && typeof ch === 'number' && typeof v === 'number' && columns[ch]) drive.add(columns[ch], t, v);
+  }
+  return drive.build(typeof file.name === 'string' && file.name !== '' ? file.name : name);
+}
+
+/** A recording file's drive; throws with what is wrong with the file. */
+export function readDrive(text: string, name = 'recorded drive'): ReplayDrive {
+  return text.trimStart().startsWith('{') ? readJson(text, name) : readCsv(text, name);
+}
+

@@ -1,0 +1,48 @@
+// The record button: on every live screen and on the home screen while an adapter is connected,
+// and while a recording runs (whatever the link does), with the time it has run.
+import { useEffect, useReducer } from 'react';
+import { IonButton } from './ionic/shell';
+import { useApp, useObdSelector, usePlatform } from '../main/appContext';
+import { useRecorderState } from '../main/useRecorder';
+import './record.css';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "4:05" or "1:02:07". */
+export function elapsedText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(s / 3600);
+  return h > 0 ? `${h}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}` : `${Math.floor(s / 60)}:${two(s % 60)}`;
+}
+
+export function RecordControl() {
+  const { recorder } = useApp();
+  const { clock, toaster } = usePlatform();
+  const state = useRecorderState();
+  const connected = useObdSelector((s) => s.connection !== null && s.connection.isOpen);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const recording = state.kind === 'recording';
+  useEffect(() => (recording ? clock.setInterval(tick, 1000) : undefined), [recording, clock]);
+  if (!recording && !connected) return null;
+
+  const press = async () => {
+    if (recording) return void (await recorder.stop());
+    const started = await recorder.start();
+    // A full storage says so itself; anything else is said here.
+    if (!started.ok && started.error.kind !== 'denied') toaster.show({ text: `Recording not started: ${started.error.message}`, background: 'red', seconds: 1 });
+  };
+
+  const elapsed = recording ? elapsedText(clock.now() - state.startedAt) : '';
+  return (
+    <IonButton
+      fill="clear"
+      className={recording ? 'record-control is-recording' : 'record-control'}
+      aria-label={recording ? `Stop recording (${elapsed} recorded)` : 'Record this drive'}
+      data-testid="record-control"
+      onClick={() => void press()}
+    >
+      <span className="record-dot" aria-hidden="true" />
+      <span className="record-text">{recording ? `Stop ${elapsed}` : 'Record'}</span>
+    </IonButton>
+  );
+}
