@@ -11,7 +11,7 @@ import { createSerialClient } from '../platform/serialClient';
 import type { SimSerialClient } from '../platform/simSerial';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
-import { DexieTripLog } from '../platform/dexieTripLog';
+import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { webHaptics } from '../platform/webHaptics';
 
 interface WebPlatform extends Platform {
@@ -39,6 +39,8 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     createAccount(config, { log }),
     config.firebase ? import('../platform/firestoreRecordings').then((m) => m.createFirestoreRecordings(config.firebase!)) : null,
   ]);
+  // One database for drives and the trips kept with them.
+  const recordings = new DexieRecordingStore();
   const platform: WebPlatform = {
     clock,
     log,
@@ -52,8 +54,8 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     vehicles: account.vehicles,
     dashboards: account.dashboards,
     haptics: webHaptics,
-    trips: new DexieTripLog(),
-    recordings: new DexieRecordingStore(),
+    trips: new RecordingsTripLog(recordings),
+    recordings,
     storage: browserStorage(),
     files: new WebFileSaver(),
     cloudRecordings,

@@ -14,14 +14,16 @@ export function createHolders(platform: Platform): AppHolders {
   const store = new ObdProvider(platform.log, () => platform.clock.now());
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const needs = new PollNeeds();
+  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth) });
+  const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   return {
     store,
     auth,
     platform,
     needs,
     settings: new AppSettings(platform.secureStore, platform.log),
-    trips: new TripProvider({ store, needs, platform }),
-    recorder: new Recorder({ store, platform, vehicle: () => vehicleOf(auth) }),
+    trips: new TripProvider({ store, needs, platform, recordingNow }),
+    recorder,
     consoleHistory: new ConsoleHistory(),
   };
 }

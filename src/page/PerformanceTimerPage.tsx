@@ -4,7 +4,7 @@ import { useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
 import { PerformanceRun, sixtyMphKmh, type TimedMark } from '../elements/performanceTimer';
 import { inUnits } from '../elements/units';
-import { readingText } from '../widgets/tileFormat';
+import { numberText } from '../widgets/tileFormat';
 import './trip.css';
 
 const speedPid = [0x0d];
@@ -53,7 +53,7 @@ export function PerformanceTimerPage() {
       <div className="perf">
         <p className="trip-note">Time runs only where it is safe and allowed: a closed road or a track.</p>
         <p className="perf-speed" data-testid="perf-speed">
-          {at === undefined ? '—' : readingText(shownSpeed.value, shownSpeed.unit)} <span className="tile-unit">{shownSpeed.unit}</span>
+          {at === undefined ? '—' : numberText(shownSpeed.value, shownSpeed.unit)} <span className="tile-unit">{shownSpeed.unit}</span>
         </p>
         <p className="perf-phase" role="status" data-testid="perf-phase" data-phase={result.phase}>
           {result.aborted ? 'The car stopped before the end of the run.' : phaseTexts[result.phase]}
@@ -67,7 +67,7 @@ export function PerformanceTimerPage() {
             <dt>Quarter mile</dt>
             <dd data-testid="perf-quarter">
               {markText(result.quarter)}
-              {result.quarter && <span className="tile-unit"> at {readingText(inUnits(result.quarter.kmh, 'km/h', units).value, shownSpeed.unit)} {shownSpeed.unit}</span>}
+              {result.quarter && <span className="tile-unit"> at {numberText(inUnits(result.quarter.kmh, 'km/h', units).value, shownSpeed.unit)} {shownSpeed.unit}</span>}
             </dd>
           </div>
         </dl>

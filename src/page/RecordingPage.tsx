@@ -13,6 +13,7 @@ import { inUnits, unitIn } from '../elements/units';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from '../widgets/LineChart';
 import { alignSeries, nextRange, rangeStats, type Series } from '../widgets/recordingSeries';
 import { dateTimeText, durationText, endNote, recordedMs, sizeText, timeText } from '../widgets/recordingText';
+import { DriveTrips } from '../widgets/DriveTrips';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
 
@@ -287,6 +288,7 @@ export function RecordingPage({ id }: { id: string }) {
             </IonButton>
           )}
         </div>
+        <DriveTrips drive={entry.id} />
       </div>
 
       {asking === 'delete' && (

@@ -6,21 +6,13 @@ import { useSupportedPids } from '../main/useSupportedPids';
 import { fuelKinds, fuels, formulaTexts, type FuelKind } from '../elements/tripFormulas';
 import { fromUnits, inUnits, type UnitSystem } from '../elements/units';
 import { fuelNow, fuelSourceNames, type DerivedId } from '../provider/trip_provider';
-import type { TripRecord } from '../platform/contract';
-import { durationText, fieldNumber, readingText } from '../widgets/tileFormat';
+import { durationText, fieldNumber } from '../widgets/tileFormat';
+import { KeptTrips, costText, shown } from '../widgets/KeptTrips';
 import '../widgets/fields.css';
 import './trip.css';
 
 const tickMs = 1000;
 
-/** A metric value as the chosen system writes it, with its unit; a dash while unknown. */
-function shown(value: number | null, unit: string, units: UnitSystem): string {
-  if (value === null) return '—';
-  const v = inUnits(value, unit, units);
-  return `${readingText(v.value, v.unit)} ${v.unit}`;
-}
-
-const costText = (cost: number | null) => (cost === null ? '—' : cost.toFixed(2));
 
 function Figure({ id, label, value }: { id: string; label: string; value: string }) {
   return (
@@ -113,7 +105,7 @@ export function TripComputerPage() {
 
         <section aria-labelledby="trip-kept">
           <h2 id="trip-kept">Trips kept on this device</h2>
-          <SavedTrips trips={trips.savedTrips} units={units} onRemove={(id) => void trips.removeSaved(id)} />
+          <KeptTrips trips={trips.savedTrips} units={units} onRemove={(id) => void trips.removeSaved(id)} />
         </section>
       </div>
     </Screen>
@@ -169,29 +161,3 @@ function TripSettingsForm({ units }: { units: UnitSystem }) {
   );
 }
 
-function SavedTrips({ trips, units, onRemove }: { trips: readonly TripRecord[] | null; units: UnitSystem; onRemove: (id: string) => void }) {
-  if (trips === null) return <p className="trip-note">Reading the kept trips…</p>;
-  if (trips.length === 0) return <p className="trip-note">None yet: a trip is kept when you stop it.</p>;
-  return (
-    <ul className="trip-list" aria-label="Kept trips">
-      {trips.map((t) => {
-        const per100 = t.distanceKm >= 0.1 ? (t.fuelL / t.distanceKm) * 100 : null;
-        const when = new Date(t.startedAt).toLocaleString();
-        return (
-          <li key={t.id} className="trip-kept">
-            <div>
-              <strong>{when}</strong>
-              <span>
-                {shown(t.distanceKm, 'km', units)}, {durationText(t.tripMs)}, {shown(t.fuelL, 'L', units)}, {shown(per100, 'L/100 km', units)}
-                {t.pricePerLitre !== null && `, cost ${costText(t.fuelL * t.pricePerLitre)}`}
-              </span>
-            </div>
-            <button type="button" aria-label={`Delete the trip of ${when}`} onClick={() => onRemove(t.id)}>
-              Delete
-            </button>
-          </li>
-        );
-      })}
-    </ul>
-  );
-}

@@ -273,11 +273,15 @@ export interface TripRecord {
   pricePerLitre: number | null;
   /** Fuel type the figures were worked out for. */
   fuel: string;
+  /** The recorded drive the trip ran beside (its recording's id), or null. */
+  drive: string | null;
 }
 
 export interface TripLog {
   /** Newest first. */
   list(): Promise<Result<TripRecord[]>>;
+  /** The trips kept with one recorded drive, newest first. */
+  ofDrive(drive: string): Promise<Result<TripRecord[]>>;
   /** Adds the trip, or replaces the one with its id. */
   put(trip: TripRecord): Promise<Result<void>>;
   remove(id: string): Promise<Result<void>>;

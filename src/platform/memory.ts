@@ -18,11 +18,10 @@ import type {
   StorageInfo,
   Toaster,
   ToastRequest,
-  TripLog,
-  TripRecord,
   Result,
   VehicleStore,
 } from './contract';
+import { RecordingsTripLog } from './recordingsTripLog';
 import { fail, ok } from './contract';
 
 export class RecordingLog implements DebugLog {
@@ -99,22 +98,6 @@ export class RecordingHaptics implements Haptics {
   vibrate(ms: number): boolean {
     if (this.can) this.buzzes.push(ms);
     return this.can;
-  }
-}
-
-/** Trips kept for the run only. */
-export class MemoryTripLog implements TripLog {
-  readonly trips = new Map<string, TripRecord>();
-  async list(): Promise<Result<TripRecord[]>> {
-    return ok([...this.trips.values()].sort((a, b) => b.startedAt - a.startedAt));
-  }
-  async put(trip: TripRecord): Promise<Result<void>> {
-    this.trips.set(trip.id, { ...trip });
-    return ok(undefined);
-  }
-  async remove(id: string): Promise<Result<void>> {
-    this.trips.delete(id);
-    return ok(undefined);
   }
 }
 
@@ -216,6 +199,7 @@ export class RecordingFiles implements FileSaver {
 
 /** A platform of memory pieces around what the caller gives (tests, benchmarks, the command line). */
 export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock' | 'log'>): Platform {
+  const recordings = parts.recordings ?? new MemoryRecordingStore();
   return {
     serial: noSerial,
     secureStore: new MemorySecureStore(),
@@ -224,9 +208,9 @@ export function memoryPlatform(parts: Partial<Platform> & Pick<Platform, 'clock'
     auth: noAccount,
     vehicles: noVehicles,
     haptics: new RecordingHaptics(false),
-    trips: new MemoryTripLog(),
     dashboards: null,
-    recordings: new MemoryRecordingStore(),
+    recordings,
+    trips: new RecordingsTripLog(recordings),
     storage: unknownStorage,
     files: new RecordingFiles(),
     ...parts,

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuelNow, fuelPids, TripProvider, defaultTripSettings } from './trip_provider';
 import { ObdProvider } from './obd_provider';
 import { PollNeeds } from '../link/scheduler';
-import { MemorySecureStore, MemoryTripLog, RecordingLog, memoryPlatform } from '../platform/memory';
+import { MemoryRecordingStore, MemorySecureStore, RecordingLog, memoryPlatform } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
+import type { RecordingEntry } from '../platform/contract';
+import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { fuelRateFromMaf, fuels } from '../elements/tripFormulas';
 import { closeLink } from '../elements/chat';
 import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
@@ -16,14 +18,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig() {
+const keptTrips = async (log: RecordingsTripLog) => {
+  const listed = await log.list();
+  if (!listed.ok) throw new Error(listed.error.message);
+  return listed.value;
+};
+
+function rig(recordingNow?: () => string | null) {
   const log = new RecordingLog();
   const store = new ObdProvider(log, () => systemClock.now());
   const needs = new PollNeeds();
-  const trips = new MemoryTripLog();
+  const recordings = new MemoryRecordingStore();
+  const trips = new RecordingsTripLog(recordings);
   const secureStore = new MemorySecureStore();
-  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, secureStore }) });
-  return { store, needs, trips, secureStore, provider };
+  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, recordings, secureStore }), recordingNow });
+  return { store, needs, trips, recordings, secureStore, provider };
 }
 
 describe('the fuel flow now', () => {
@@ -65,7 +74,7 @@ describe('a trip', () => {
     expect(provider.derived('averageConsumption')).toBeCloseTo(10, 6);
     expect(provider.derived('tripCost')).toBeCloseTo(0.2, 6);
     expect(provider.derived('averageSpeed')).toBeCloseTo((1 / 61_000) * 3_600_000, 3);
-    const [kept] = [...trips.trips.values()];
+    const [kept] = await keptTrips(trips);
     expect(kept).toMatchObject({ tripMs: 61_000, pricePerLitre: 2, fuel: 'petrol' });
     expect(kept.distanceKm).toBeCloseTo(1, 6);
     expect(provider.savedTrips).toHaveLength(1);
@@ -89,14 +98,35 @@ describe('a trip', () => {
     await provider.stop();
     expect(provider.figures.distanceKm).toBeCloseTo(0.2, 6);
     expect(provider.tripMs).toBe(22_000);
-    expect(trips.trips.size).toBe(1);
+    expect(await keptTrips(trips)).toHaveLength(1);
     await provider.reset();
     expect(provider.hasTrip).toBe(false);
     expect(provider.derived('tripDistance')).toBeNull();
     provider.start();
     await drive(3);
     await provider.stop();
-    expect(trips.trips.size).toBe(2);
+    expect(await keptTrips(trips)).toHaveLength(2);
+  });
+
+  it('is kept with the drive recorded meanwhile, and goes when that drive is deleted', async () => {
+    let recording: string | null = null;
+    const { store, trips, recordings, provider } = rig(() => recording);
+    const drive: RecordingEntry = { id: 'drive-1', kind: 'drive', parent: null, name: 'Drive', startedAt: 0, endedAt: null, endReason: null, vehicle: null, channels: [], readings: 0, bytes: 0, lastAt: null };
+    await recordings.put(drive);
+    provider.start();
+    store.setReadings([['vehicleSpeed', 36]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    recording = 'drive-1';
+    store.setReadings([['vehicleSpeed', 36]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the recording ends before the trip does: the trip stays with it
+    recording = null;
+    await provider.stop();
+    expect(await trips.ofDrive('drive-1')).toMatchObject({ ok: true, value: [{ drive: 'drive-1', tripMs: 2000 }] });
+    // the drives' list holds no trip
+    expect(await recordings.list('drive')).toMatchObject({ ok: true, value: [{ id: 'drive-1' }] });
+    await recordings.remove('drive-1');
+    expect(await keptTrips(trips)).toEqual([]);
   });
 
   it('a new provider reads the settings and the trips kept before', async () => {

@@ -125,6 +125,8 @@ interface CurrentTrip {
   /** When the current stretch started (clock ms); null while stopped. */
   since: number | null;
   integrator: TripIntegrator;
+  /** The drive being recorded while the trip ran (the first one seen), or null. */
+  drive: string | null;
 }
 
 /** While a trip runs, it is kept this often, so that an app closed mid-trip loses little. */
@@ -134,6 +136,8 @@ interface TripDeps {
   store: ObdProvider;
   needs: PollNeeds;
   platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'trips'>;
+  /** The id of the drive being recorded now, if one is: the trip is kept with it. */
+  recordingNow?: () => string | null;
 }
 
 export class TripProvider {
@@ -239,7 +243,7 @@ export class TripProvider {
     const now = this.clock.now();
     if (!this.current) {
       const wall = now;
-      this.current = { id: `trip-${wall}-${this.clock.randomInt(0, 0xffffff).toString(16)}`, startedAt: wall, endedAt: wall, ranMs: 0, since: null, integrator: new TripIntegrator() };
+      this.current = { id: `trip-${wall}-${this.clock.randomInt(0, 0xffffff).toString(16)}`, startedAt: wall, endedAt: wall, ranMs: 0, since: null, integrator: new TripIntegrator(), drive: null };
     }
     const trip = this.current;
     trip.since = now;
@@ -341,6 +345,7 @@ export class TripProvider {
     const trip = this.current;
     const store = this.deps.store;
     if (!trip || trip.since === null) return;
+    trip.drive ??= this.deps.recordingNow?.() ?? null;
     // Readings from before the trip (re)started belong to no trip.
     const from = trip.since - maxSampleGapMs;
     const speedAt = store.lastReceivedAt('vehicleSpeed');
@@ -358,6 +363,7 @@ export class TripProvider {
 
   private record(trip: CurrentTrip): TripRecord {
     const f = trip.integrator.figures;
+    trip.drive ??= this.deps.recordingNow?.() ?? null;
     return {
       id: trip.id,
       startedAt: trip.startedAt,
@@ -369,6 +375,7 @@ export class TripProvider {
       gapMs: f.gapMs,
       pricePerLitre: this.values.pricePerLitre,
       fuel: this.values.fuel,
+      drive: trip.drive,
     };
   }
 

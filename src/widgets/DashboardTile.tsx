@@ -9,7 +9,7 @@ import type { TripProvider } from '../provider/trip_provider';
 import { ageText, staleMarks } from './freshness';
 import { MiniGauge } from './MiniGauge';
 import { Sparkline } from './Sparkline';
-import { readingText } from './tileFormat';
+import { numberText } from './tileFormat';
 import './dashboardTiles.css';
 
 const buzzMs = 200;
@@ -70,7 +70,7 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
               <span className="visually-hidden">no reading yet</span>
             </span>
           ) : (
-            <span className="tile-number">{readingText(shown, unit)}</span>
+            <span className="tile-number">{numberText(shown, unit)}</span>
           )}
           {unit !== '' && shown !== null && <span className="tile-unit"> {unit}</span>}
         </p>

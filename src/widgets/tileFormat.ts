@@ -27,7 +27,7 @@ const decimalsByUnit: Record<string, number> = {
 };
 
 /** The value in its unit's decimals; a value that rounds to zero never shows as "-0". */
-export function readingText(value: number, unit: string): string {
+export function numberText(value: number, unit: string): string {
   const text = value.toFixed(decimalsByUnit[unit] ?? 1);
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
 }

@@ -69,6 +69,27 @@ test('the trip computer measures a drive, keeps it when stopped, and still has i
   await expect(top(page).getByLabel('Price per L')).toHaveValue('2');
 });
 
+test('a trip run while a drive is recorded is kept with that drive, on its recording', async ({ page }) => {
+  await connectTripCar(page);
+  await page.getByRole('button', { name: 'Record this drive' }).click();
+  await page.getByRole('button', { name: 'Trip Computer' }).click();
+  const view = top(page);
+  await view.getByRole('button', { name: 'Start' }).click();
+  await runClock(page, 10_000);
+  await view.getByRole('button', { name: 'Stop' }).click();
+  await view.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('record-control').click();
+  await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'Recordings' }).click();
+  // trips are kept with the drives, not listed as drives
+  const entries = top(page).getByRole('list', { name: 'Recordings' }).locator('ion-item');
+  await expect(entries).toHaveCount(1);
+  await entries.first().click();
+  const trips = top(page).getByRole('region', { name: 'Trips on this drive' });
+  await expect(trips.getByRole('listitem')).toHaveCount(1);
+  await expect(trips.getByRole('listitem')).toContainText(/\d+\.\d km, 0 min 1\d s/);
+  await expectAccessible(page, 'Recording with its trip');
+});
+
 test('the performance timer times the trip profile’s pull from standing: 0–100 km/h and the quarter mile', async ({ page }) => {
   await connectTripCar(page);
   await page.getByRole('button', { name: 'Performance' }).click();
