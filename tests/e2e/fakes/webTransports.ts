@@ -210,30 +210,30 @@ export function installFakeWebTransports(config: FakeTransportsConfig, target?: 
       disconnect: () => void;
       getPrimaryService: (uuid: string) => Promise<{ uuid: string; getCharacteristics: () => Promise<FakeCharacteristic[]> }>;
     };
-    constructor(readonly spec: { id: string; name?: string; layout?: string; granted?: boolean; refuse?: boolean }) {
+    constructor(readonly made: { id: string; name?: string; layout?: string; granted?: boolean; refuse?: boolean }) {
       super();
-      this.granted = spec.granted ?? false;
-      const layout = layouts[spec.layout ?? 'ffe0'];
-      this.serviceUuid = full(spec.layout ?? 'ffe0');
+      this.granted = made.granted ?? false;
+      const layout = layouts[made.layout ?? 'ffe0'];
+      this.serviceUuid = full(made.layout ?? 'ffe0');
       const notify = new FakeCharacteristic(full(layout.notify), { notify: true, writeWithoutResponse: layout.notify === layout.write }, this);
       this.chars = layout.notify === layout.write ? [notify] : [notify, new FakeCharacteristic(full(layout.write), { writeWithoutResponse: true }, this)];
       this.gatt = {
         connected: false,
         connect: async () => {
-          if (this.spec.refuse) throw new DOMException('Connection failed for unknown reason.', 'NetworkError');
+          if (this.made.refuse) throw new DOMException('Connection failed for unknown reason.', 'NetworkError');
           if (!this.gatt.connected) {
             const pipe = await openPipe();
             this.pipe = pipe;
             this.stops.push(pipe.onData((chunk) => this.chars[0].deliver(chunk)));
             if (pipe.onClose) this.stops.push(pipe.onClose(() => this.drop()));
             this.gatt.connected = true;
-            control.events.push(`ble connect ${this.spec.id}`);
+            control.events.push(`ble connect ${this.made.id}`);
           }
           return this.gatt;
         },
         disconnect: () => {
           if (!this.gatt.connected) return;
-          control.events.push(`ble disconnect ${this.spec.id}`);
+          control.events.push(`ble disconnect ${this.made.id}`);
           this.drop();
         },
         getPrimaryService: async (uuid: string) => {
@@ -244,10 +244,10 @@ export function installFakeWebTransports(config: FakeTransportsConfig, target?: 
       };
     }
     get id() {
-      return this.spec.id;
+      return this.made.id;
     }
     get name() {
-      return this.spec.name;
+      return this.made.name;
     }
     drop() {
       const wasConnected = this.gatt.connected;
