@@ -1,7 +1,8 @@
 // Replies that never end: an adapter that streams lines without its prompt is cut off at the
 // bounds of one reply, interrupted, and after repeated cases taken for what it is.
 import { describe, expect, it, vi } from 'vitest';
-import { ok, type Disposer, type Result, type SerialLink } from '../platform/contract';
+import { ok, type Disposer, type Result } from '../platform/contract';
+import { EventedLink } from '../platform/transport';
 import { systemClock } from '../platform/systemClock';
 import { RecordingLog } from '../platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
@@ -15,26 +16,14 @@ let app: TestApp | null = null;
 fakeTimersAndTestApps();
 
 /** Streams a data line every millisecond after a request; an interrupt stops it if `stops`. */
-class StreamingLink implements SerialLink {
-  readonly address = 'test:stream';
-  isOpen = true;
+class StreamingLink extends EventedLink {
   readonly written: string[] = [];
-  private readonly data = new Set<(chunk: Uint8Array) => void>();
   private stopStream: Disposer | null = null;
-  constructor(private readonly stops: boolean) {}
-  toString() {
-    return this.address;
-  }
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.data.add(listener);
-    return () => void this.data.delete(listener);
-  }
-  onClose(): Disposer {
-    return () => {};
+  constructor(private readonly stops: boolean) {
+    super('test:stream', new RecordingLog());
   }
   private send(text: string) {
-    const bytes = new TextEncoder().encode(text);
-    for (const l of [...this.data]) l(bytes);
+    this.events.emitData(new TextEncoder().encode(text));
   }
   async write(bytes: Uint8Array): Promise<Result<void>> {
     const text = new TextDecoder().decode(bytes);
@@ -51,7 +40,7 @@ class StreamingLink implements SerialLink {
     return ok(undefined);
   }
   async close() {
-    this.isOpen = false;
+    this.events.finish();
     this.stopStream?.();
   }
 }

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { ok, type Clock, type Disposer, type Result, type SerialLink } from '../platform/contract';
+import { ok, type Clock, type Result } from '../platform/contract';
+import { EventedLink } from '../platform/transport';
 import { RecordingLog } from '../platform/memory';
 import { Chat } from '../elements/chat';
 import { valueFields } from '../provider/obd_provider';
@@ -71,32 +72,21 @@ const stillClock: Clock = { now: () => 0, setTimeout: () => () => {}, setInterva
 const toBytes = (text: string) => new TextEncoder().encode(text);
 
 /** Answers each command at once with its recorded answer, cut into the chunks given. */
-class InstantLink implements SerialLink {
-  readonly address = 'test:instant';
-  isOpen = true;
-  private readonly data = new Set<(chunk: Uint8Array) => void>();
+class InstantLink extends EventedLink {
   constructor(
     private readonly answers: Record<string, string>,
     private readonly chunks: (answer: string) => string[],
-  ) {}
-  toString() {
-    return this.address;
-  }
-  onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.data.add(listener);
-    return () => void this.data.delete(listener);
-  }
-  onClose(): Disposer {
-    return () => {};
+  ) {
+    super('test:instant', new RecordingLog());
   }
   async write(bytes: Uint8Array): Promise<Result<void>> {
     const command = new TextDecoder().decode(bytes).trim();
     const answer = this.answers[command] ?? 'NO DATA\r\r>';
-    for (const piece of this.chunks(answer)) for (const l of [...this.data]) l(toBytes(piece));
+    for (const piece of this.chunks(answer)) this.events.emitData(toBytes(piece));
     return ok(undefined);
   }
   async close() {
-    this.isOpen = false;
+    this.events.finish();
   }
 }
 
