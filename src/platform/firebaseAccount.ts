@@ -18,6 +18,7 @@ import { fail, ok } from './contract';
 import type { AppConfig } from './config';
 import { toVehicleRecord, vehicleRecordProblem } from './vehicleRecord';
 import { FirestoreDashboardCloud, type FirestoreDocApi } from './firestoreDashboard';
+import { firestoreFailure } from './firestoreFailure';
 
 /** Tokens from a native Google sign-in (phone build); null when the picker was dismissed. */
 type NativeGoogleSignIn = () => Promise<{ idToken: string; accessToken?: string } | null>;
@@ -112,12 +113,6 @@ export class FirestoreVehicleStore implements VehicleStore {
   }
 }
 
-function firestoreFailure(error: unknown): Result<never> {
-  const code = (error as { code?: unknown })?.code;
-  if (code === 'permission-denied' || code === 'unauthenticated') return fail('denied', String(code));
-  if (code === 'unavailable' || code === 'deadline-exceeded') return fail('unavailable', String(code));
-  return fail('failed', typeof code === 'string' ? code : error instanceof Error ? error.message : String(error));
-}
 
 /** Initialises the default cloud app and waits until the kept sign-in (if any) is known. */
 export async function createFirebaseAccount(

@@ -2,6 +2,7 @@
 // the layout as text. Thin on purpose; firestore.rules lets only its owner read or write it.
 import type { DashboardCloud, Result } from './contract';
 import { fail, ok } from './contract';
+import { firestoreFailure } from './firestoreFailure';
 
 export const dashboardCollection = 'dashboardLayout';
 /** The longest layout text the rules accept. */
@@ -14,12 +15,6 @@ export interface FirestoreDocApi {
   setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
 }
 
-function failure(error: unknown): Result<never> {
-  const code = (error as { code?: unknown })?.code;
-  if (code === 'permission-denied' || code === 'unauthenticated') return fail('denied', String(code));
-  if (code === 'unavailable' || code === 'deadline-exceeded') return fail('unavailable', String(code));
-  return fail('failed', typeof code === 'string' ? code : error instanceof Error ? error.message : String(error));
-}
 
 export class FirestoreDashboardCloud implements DashboardCloud {
   constructor(
@@ -33,7 +28,7 @@ export class FirestoreDashboardCloud implements DashboardCloud {
       const layout = snapshot.exists() ? snapshot.data()?.layout : undefined;
       return ok(typeof layout === 'string' ? layout : null);
     } catch (error) {
-      return failure(error);
+      return firestoreFailure(error);
     }
   }
 
@@ -44,7 +39,7 @@ export class FirestoreDashboardCloud implements DashboardCloud {
       await this.api.setDoc(this.api.doc(this.db, dashboardCollection, uid), { layout });
       return ok(undefined);
     } catch (error) {
-      return failure(error);
+      return firestoreFailure(error);
     }
   }
 }

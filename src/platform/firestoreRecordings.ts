@@ -4,8 +4,9 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { doc, getFirestore, setDoc } from 'firebase/firestore';
 import type { ReadingBatch, RecordingCloud, RecordingEntry, Result } from './contract';
-import { fail, ok } from './contract';
+import { ok } from './contract';
 import type { AppConfig } from './config';
+import { firestoreFailure } from './firestoreFailure';
 
 /** The two Firestore SDK functions the adapter calls. */
 export interface FirestoreWriteApi {
@@ -38,12 +39,6 @@ export function readingChunks(batches: readonly ReadingBatch[], limit = chunkLim
   return chunks;
 }
 
-function failure(error: unknown): Result<never> {
-  const code = (error as { code?: unknown })?.code;
-  if (code === 'permission-denied' || code === 'unauthenticated') return fail('denied', String(code));
-  if (code === 'unavailable' || code === 'deadline-exceeded') return fail('unavailable', String(code));
-  return fail('failed', typeof code === 'string' ? code : error instanceof Error ? error.message : String(error));
-}
 
 export class FirestoreRecordings implements RecordingCloud {
   constructor(
@@ -71,7 +66,7 @@ export class FirestoreRecordings implements RecordingCloud {
       });
       return ok({ chunks: chunks.length });
     } catch (error) {
-      return failure(error);
+      return firestoreFailure(error);
     }
   }
 }
