@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -88,12 +88,13 @@ interface Row {
   code: number;
   stderr?: RegExp;
   stdout?: RegExp;
-  /** Checks the --record file (FILE in argv stands for a path in a fresh folder). */
-  file?: (text: string) => void;
+  /** Checks the file written (FILE in argv stands for a path in a fresh folder); null when none was. */
+  file?: (text: string | null) => void;
 }
 
 /** A recording file the app imports whole, with these readings and this end. */
-const importable = (fields: string[], endReason: string) => (text: string) => {
+const importable = (fields: string[], endReason: string) => (text: string | null) => {
+  if (text === null) throw new Error('no file was written');
   const read = readRecordingFile(text, 'run');
   if (!read.ok) throw new Error(read.errors.join('\n'));
   expect(read.recording.channels.map((c) => c.field)).toEqual(fields);
@@ -238,7 +239,7 @@ const rows: Row[] = [
     argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--record', 'FILE.csv', '--seconds', '20'],
     code: exitCodes.done,
     file: (text) => {
-      expect(text.split('\n')[0]).toBe('time,0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)');
+      expect(text?.split('\n')[0]).toBe('time,0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)');
       importable(['vehicleSpeed', 'engineCoolantTemperature'], 'stopped')(text);
     },
   },
@@ -325,6 +326,44 @@ const rows: Row[] = [
     code: exitCodes.done,
     stdout: /^\{"cleared":"cleared","after":\{"mil":false,"stored":\[\],"pending":\[\],"permanent":\["P0420"\],"incompleteMonitors":\["catalyst","evap","o2Sensor","o2Heater","egr"\]\}\}\n$/,
   },
+  {
+    name: '--report: the diagnostic report as one HTML file',
+    argv: ['--tcp', 'ADDR', '--report', 'FILE.html'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^\/.*\/run\.html\n$/,
+    file: (text) => {
+      expect(text).toMatch(/^<!doctype html>/);
+      for (const shown of ['1DUMMYVN000000001', 'Will fail', 'P0420 — Catalyst System Efficiency Below Threshold (Bank 1)', 'Engine Speed</th><td>2210.00 rpm']) expect(text).toContain(shown);
+      expect(text).not.toMatch(/<script/i);
+    },
+  },
+  {
+    name: '--report in imperial units, as JSON',
+    argv: ['--tcp', 'ADDR', '--report', 'FILE.html', '--units', 'imperial', '--json'],
+    sim: ['--scenario', 'catalyst'],
+    code: exitCodes.done,
+    stdout: /^\{"report":"\/.*\/run\.html","unread":\[\]\}\n$/,
+    file: (text) => expect(text).toContain('Vehicle Speed</th><td>54.06 mph'),
+  },
+  {
+    name: '--report where no file can be written',
+    argv: ['--tcp', 'ADDR', '--report', '/nonexistent-folder/report.html'],
+    code: exitCodes.cannotWrite,
+    stderr: /^cannot write \/nonexistent-folder\/report\.html: ENOENT/,
+    stdout: /^$/,
+  },
+  // The run ends when the vehicle falls silent: no report of nothing is left behind.
+  {
+    name: '--report with the ignition off',
+    argv: ['--tcp', 'ADDR', '--report', 'FILE.html'],
+    sim: ['--ignition', 'off'],
+    code: exitCodes.noVehicle,
+    stderr: /^the vehicle does not answer: check that the ignition is on$/,
+    stdout: /^$/,
+    file: (text) => expect(text).toBeNull(),
+  },
+  usageError('--report without a file', ['--tcp', 'ADDR', '--report'], /^Option '--report <value>' argument missing$/),
 ];
 
 describe('npm run obd', () => {
@@ -359,9 +398,9 @@ describe('npm run obd', () => {
       clearInterval(listen);
     });
     if (row.file) {
-      const path = argv[argv.indexOf('--record') + 1];
+      const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;
       try {
-        row.file(readFileSync(path, 'utf8'));
+        row.file(existsSync(path) ? readFileSync(path, 'utf8') : null);
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

@@ -24,7 +24,7 @@ export { exitCodes };
 const maxSeconds = Math.floor(0x7fffffff / 1000);
 
 export const usage = [
-  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] [--record FILE] ${actions.map((a) => `[--${a.flag}]`).join(' ')} [--seconds N] [--verbose]`,
+  `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] [--record FILE] ${actions.map((a) => `[--${a.flag}${a.value ? ` ${a.value}` : ''}]`).join(' ')} [--seconds N] [--verbose]`,
   "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
   '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
   '  --json           one JSON object a line',
@@ -91,7 +91,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         json: { type: 'boolean', default: false },
         units: { type: 'string', default: 'metric' },
         record: { type: 'string' },
-        ...Object.fromEntries(actions.flatMap((a) => [[a.flag, { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
+        ...Object.fromEntries(actions.flatMap((a) => [[a.flag, a.value ? { type: 'string' as const } : { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -120,7 +120,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
     return { error: `--seconds takes a number above 0 and at most ${maxSeconds} (about 24 days), not "${args.seconds}"` };
   }
   const flags = args as Record<string, string | boolean | undefined>;
-  const asked = actions.filter((a) => flags[a.flag] === true);
+  const asked = actions.filter((a) => flags[a.flag] === true || typeof flags[a.flag] === 'string');
   if (asked.length > 1) return { error: `${asked.map((a) => `--${a.flag}`).join(' and ')} cannot run together; ask for one` };
   for (const a of actions) {
     const own = Object.keys(a.options ?? {}).find((name) => flags[name] !== undefined);
@@ -239,6 +239,9 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         confirm: (question) => (io.confirm ?? noTerminal)(question),
         canAsk: io.confirm !== undefined,
         checkVehicle: watchVehicle,
+        get ended() {
+          return status !== null;
+        },
       });
     }
 

@@ -23,11 +23,15 @@ export interface ActionContext {
   canAsk: boolean;
   /** Checks whether a silent vehicle is why an answer did not come, and ends the run if so. */
   checkVehicle(): void;
+  /** The run has ended (a lost link, a silent vehicle, Ctrl-C): nothing more is to be done or written. */
+  readonly ended: boolean;
 }
 
 export interface OneShotAction {
   /** The flag that runs it ("codes" for --codes). */
   flag: string;
+  /** What its flag takes, as the usage names it ("FILE.html"); without it the flag stands alone. */
+  value?: string;
   /** Flags of its own beyond its main one, as node:util parseArgs takes them. */
   options?: Record<string, { type: 'string' | 'boolean' }>;
   /** Its lines of the usage text. */

@@ -8,5 +8,6 @@ import { clearAction } from './clear';
 import { freezeAction } from './freeze';
 import { vinAction } from './vin';
 import { testsAction } from './tests';
+import { reportAction } from './report';
 
-export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction, testsAction];
+export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction, testsAction, reportAction];

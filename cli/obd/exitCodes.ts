@@ -11,6 +11,8 @@ export const exitCodes = {
   refused: 8,
   notConfirmed: 9,
   cannotRecord: 10,
+  /** A file an action writes (the --report file) could not be written: the same status as the --record file's. */
+  cannotWrite: 10,
   usage: 64,
 } as const;
 
@@ -25,6 +27,6 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.noServiceAnswer, 'no answer to 01 01, 07, 0A, 04, 02, 09 or 06 (readiness, pending, permanent codes, clearing, freeze frame, vehicle information, test results)'],
   [exitCodes.refused, 'the vehicle refused the request (7F), e.g. clearing with the engine running'],
   [exitCodes.notConfirmed, 'clearing not confirmed (no terminal to ask: add --yes)'],
-  [exitCodes.cannotRecord, 'the --record file could not be written'],
+  [exitCodes.cannotWrite, 'the --record or --report file could not be written'],
   [exitCodes.usage, 'bad arguments'],
 ];

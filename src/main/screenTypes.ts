@@ -37,4 +37,5 @@ export interface ScreenRegistry {
   RecordingsPage: ComponentType;
   RecordingPage: ComponentType<{ id: string }>;
   ConsolePage: ComponentType;
+  ReportPage: ComponentType<{ recordingId?: string }>;
 }

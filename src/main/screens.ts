@@ -28,4 +28,5 @@ export const appScreens: ScreenRegistry = {
   RecordingsPage: lazyScreen(() => import('../page/RecordingsPage').then((m) => m.RecordingsPage)),
   RecordingPage: lazyScreen(() => import('../page/RecordingPage').then((m) => m.RecordingPage)),
   ConsolePage: lazyScreen(() => import('../page/ConsolePage').then((m) => m.ConsolePage)),
+  ReportPage: lazyScreen(() => import('../page/ReportPage').then((m) => m.ReportPage)),
 };

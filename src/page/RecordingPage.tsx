@@ -3,7 +3,7 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
-import { useAuth, usePlatform, useRoute, useSettings } from '../main/appContext';
+import { useAuth, useNavigator, usePlatform, useRoute, useScreens, useSettings } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import { SIM_ADDRESS } from '../platform/simSerial';
 import type { Result, SaveWay } from '../platform/contract';
@@ -39,6 +39,8 @@ export function RecordingPage({ id }: { id: string }) {
   const platform = usePlatform();
   const auth = useAuth();
   const route = useRoute();
+  const navigator = useNavigator();
+  const screens = useScreens();
   const { units } = useSettings();
   const recorder = useRecorderState();
   const [loaded, setLoaded] = useState<LoadedRecording | null>(null);
@@ -264,6 +266,9 @@ export function RecordingPage({ id }: { id: string }) {
           </IonButton>
           <IonButton fill="outline" onClick={() => void handOut('json')}>
             Export JSON
+          </IonButton>
+          <IonButton fill="outline" onClick={() => void navigator.push(<screens.ReportPage recordingId={entry.id} />)}>
+            Report with this recording
           </IonButton>
           {platform.simulator && (
             <div className="recording-replay">

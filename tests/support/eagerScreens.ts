@@ -24,6 +24,7 @@ import { PerformanceTimerPage } from '../../src/page/PerformanceTimerPage';
 import { RecordingsPage } from '../../src/page/RecordingsPage';
 import { RecordingPage } from '../../src/page/RecordingPage';
 import { ConsolePage } from '../../src/page/ConsolePage';
+import { ReportPage } from '../../src/page/ReportPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -50,4 +51,5 @@ export const appScreens: ScreenRegistry = {
   get RecordingsPage() { return RecordingsPage; },
   get RecordingPage() { return RecordingPage; },
   get ConsolePage() { return ConsolePage; },
+  get ReportPage() { return ReportPage; },
 };
