@@ -1,23 +1,27 @@
-// Readings per second with the home screen's five PIDs polling, against the simulated adapter
-// on a virtual clock: the queued session, and the unthrottled sends it replaced.
+// The home screen's five PIDs against the simulated adapter on a virtual clock, one PID a
+// request and no answer-count hint: the session's scheduler, and the unthrottled sends it
+// replaced (every pass written at once), each against the link model's round trip.
 import { sleep } from '../src/platform/contract';
 import { memoryPlatform } from '../src/platform/memory';
 import { attachHolders } from '../src/main/holders';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { Chat, closeLink, initialisationCommands, installSession } from '../src/elements/chat';
-import { runPass } from '../src/elements/pass';
+import { runPass, type RunningPass } from '../src/elements/pass';
 import { ThrottlePosition } from '../src/elements/throttlePosition';
 import { EngineLoadValue } from '../src/elements/engineLoadValue';
 import { ControlModuleVoltage } from '../src/elements/controlModuleVoltage';
 import { EngineCoolantTemperature } from '../src/elements/engineCoolantTemperature';
 import { EngineSpeed } from '../src/elements/engineSpeed';
 import { LinkSession } from '../src/link/session';
+import { noFeatures } from '../src/link/scheduler';
+import { measurePolling } from './harness/simPolling';
 
 const sim: SimOptions = { baud: 38400, seed: 3 };
 const homeSteps = [() => new ThrottlePosition(), () => new EngineLoadValue(), () => new ControlModuleVoltage(), () => new EngineCoolantTemperature(), () => new EngineSpeed()];
 const homeCommands = ['01 11', '01 04', '01 42', '01 05', '01 0C'];
-const homeSetters = ['setThrottlePosition', 'setEngineLoadValue', 'setControlModuleVoltage', 'setEngineCoolantTemperature', 'setEngineSpeed'] as const;
+const homePids = homeCommands.map((c) => Number.parseInt(c.slice(3), 16));
+const homeFields = new Set<string>(['throttlePosition', 'engineLoadValue', 'controlModuleVoltage', 'engineCoolantTemperature', 'engineSpeed']);
 const measureMs = 60_000;
 const warmUpMs = 2_000;
 /** Screens rebuild at most once a frame. */
@@ -40,13 +44,13 @@ function world() {
 async function openSession(w: ReturnType<typeof world>, unthrottled: boolean) {
   const link = await w.serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  return new LinkSession(link.value, { clock: w.clock, log: w.platform.log, unthrottled });
+  return new LinkSession(link.value, { clock: w.clock, log: w.platform.log, unthrottled, poll: noFeatures });
 }
 
 /** One request at a time, nothing else on the link: the model's round trip per PID. */
 async function roundTripMs(): Promise<number> {
   const w = world();
-  // Not installed: replies must not start their own polling here.
+  // Not installed: replies must not reach the store here.
   const measuring = await openSession(w, false);
   for (const command of [...initialisationCommands, '01 00', 'ATDPN']) await measuring.request(command).outcome;
   const times: number[] = [];
@@ -62,51 +66,39 @@ async function roundTripMs(): Promise<number> {
   return times.reduce((a, b) => a + b, 0) / times.length;
 }
 
-async function polling(unthrottled: boolean) {
+/** As the app did before the queue: a new pass at every rebuild, every request written at once. */
+async function unthrottledPolling() {
   const w = world();
-  const session = await openSession(w, unthrottled);
+  const session = await openSession(w, true);
   await installSession(session);
   await new Chat().obdInitalization();
-  let updates = 0;
+  let readings = 0;
   let counting = false;
-  for (const name of homeSetters) {
-    const setter = w.store[name];
-    w.store[name] = (v: number) => {
-      if (counting) updates++;
-      setter(v);
-    };
-  }
-  let stopped = false;
-  let frames = () => {};
-  if (unthrottled) {
-    // As the app did before the queue: a new pass at every rebuild, passes not serialised.
-    let dirty = true;
-    w.store.subscribe(() => (dirty = true));
-    frames = w.clock.setInterval(() => {
-      if (stopped || !dirty) return;
-      dirty = false;
-      runPass(w.clock, homeSteps, 500);
-    }, frameMs);
-  } else {
-    // As the screen's usePass has it: the next pass starts when the last one ended.
-    const pass = () => {
-      if (!stopped) void runPass(w.clock, homeSteps, 500).done.then(pass);
-    };
-    pass();
-  }
+  const setReadings = w.store.setReadings.bind(w.store);
+  w.store.setReadings = (values) => {
+    const list = [...values];
+    if (counting) readings += list.filter(([field, value]) => homeFields.has(field) && value !== null).length;
+    setReadings(list);
+  };
+  let dirty = true;
+  const passes = new Set<RunningPass>();
+  const unsubscribe = w.store.subscribe(() => (dirty = true));
+  const frames = w.clock.setInterval(() => {
+    if (!dirty) return;
+    dirty = false;
+    const pass = runPass(w.clock, homeSteps, 500);
+    passes.add(pass);
+    void pass.done.then(() => passes.delete(pass));
+  }, frameMs);
   await sleep(w.clock, warmUpMs);
-  const stoppedBefore = session.stats.stopped;
-  const writtenBefore = session.stats.written;
+  const before = { ...session.stats };
   counting = true;
   await sleep(w.clock, measureMs);
   counting = false;
-  stopped = true;
   frames();
-  const result = {
-    perSecond: updates / (measureMs / 1000),
-    stopped: session.stats.stopped - stoppedBefore,
-    written: session.stats.written - writtenBefore,
-  };
+  unsubscribe();
+  for (const pass of passes) pass.cancel();
+  const result = { perSecond: readings / (measureMs / 1000), stopped: session.stats.stopped - before.stopped, written: session.stats.written - before.written };
   await closeLink();
   w.detach();
   return result;
@@ -115,15 +107,15 @@ async function polling(unthrottled: boolean) {
 export async function bench(): Promise<void> {
   const rtt = await roundTripMs();
   const limit = 1000 / rtt;
-  const queued = await polling(false);
-  const unthrottled = await polling(true);
+  const queued = await measurePolling(sim, noFeatures, ({ needs }) => needs.add(homePids), { warmUpMs, measureMs });
+  const unthrottled = await unthrottledPolling();
   const hinted = onePidPerRequestLimit(sim);
   console.log(`link model: CAN 500 kbit/s, ${sim.baud} baud serial, one PID per request, no answer-count hint`);
   console.log(`round trip of one request (ms): ${rtt.toFixed(2)}`);
   console.log(`limit, readings per second: ${limit.toFixed(2)}`);
-  console.log(`queued, readings per second: ${queued.perSecond.toFixed(2)}`);
-  console.log(`queued, share of limit: ${(queued.perSecond / limit).toFixed(3)}`);
-  console.log(`queued, requests answered STOPPED: ${queued.stopped} of ${queued.written}`);
+  console.log(`scheduler, readings per second: ${queued.perSecond.toFixed(2)}`);
+  console.log(`scheduler, share of limit: ${(queued.perSecond / limit).toFixed(3)}`);
+  console.log(`scheduler, share of requests lost: ${queued.lost.toFixed(3)}`);
   console.log(`unthrottled, readings per second: ${unthrottled.perSecond.toFixed(2)}`);
   console.log(`unthrottled, share of limit: ${(unthrottled.perSecond / limit).toFixed(3)}`);
   console.log(`unthrottled, requests answered STOPPED: ${unthrottled.stopped} of ${unthrottled.written}`);

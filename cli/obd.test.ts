@@ -229,14 +229,14 @@ const rows: Row[] = [
   usageError('--record with a one-shot action', ['--tcp', 'ADDR', '--record', 'drive.csv', '--codes'], /^--record goes with polling, not with --codes$/),
   {
     name: '--record a CSV the app imports',
-    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--record', 'FILE.csv', '--seconds', '20'],
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--record', 'FILE.csv', '--seconds', '4'],
     code: exitCodes.done,
     stdout: /^Engine Speed: /,
     file: importable(['engineSpeed', 'vehicleSpeed'], 'stopped'),
   },
   {
     name: '--record a CSV in imperial units',
-    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--record', 'FILE.csv', '--seconds', '20'],
+    argv: ['--tcp', 'ADDR', '--pids', '0D,05', '--units', 'imperial', '--record', 'FILE.csv', '--seconds', '4'],
     code: exitCodes.done,
     file: (text) => {
       expect(text?.split('\n')[0]).toBe('time,0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)');
