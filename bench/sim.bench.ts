@@ -26,11 +26,11 @@ export async function bench(): Promise<void> {
     console.log(`sim ${name} one-PID limit (readings/s): ${limit.toFixed(1)}`);
     const plain = poll(options, '01 0C', 1, []);
     const counted = poll(options, '01 0C 1', 1, []);
-    console.log(`sim ${name} "01 0C" with adaptive timing (readings/s): ${plain.toFixed(1)} (${(plain / limit).toFixed(2)} of limit)`);
-    console.log(`sim ${name} "01 0C 1" (readings/s): ${counted.toFixed(1)} (${(counted / limit).toFixed(2)} of limit)`);
+    console.log(`sim ${name} "01 0C" with adaptive timing (readings/s): ${plain.toFixed(1)} (${(plain / limit).toFixed(2)} of the one-PID limit)`);
+    console.log(`sim ${name} "01 0C 1" (readings/s): ${counted.toFixed(1)} (${(counted / limit).toFixed(2)} of the one-PID limit)`);
     if (options.bus !== 'iso9141') {
       const multi = poll(options, '010D0504110F0B1', 6, ['AT S0', 'AT AT2']);
-      console.log(`sim ${name} six PIDs per request, spaces off (readings/s): ${multi.toFixed(1)} (${(multi / limit).toFixed(2)} of limit)`);
+      console.log(`sim ${name} six PIDs per request, spaces off (readings/s): ${multi.toFixed(1)} (${(multi / limit).toFixed(2)}× speed-up over the one-PID limit)`);
     }
   }
 }
