@@ -4,6 +4,9 @@
 // written against readings made, the database's size per hour of recording, the main thread's
 // busy share that recording adds (over real time), and the time from opening a one-hour
 // recording to its first chart.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { benchPage, taskSeconds, withProductionApp } from './app.bench';
 import { BatchBuilder, toJson } from '../src/elements/recordingFile';
@@ -13,6 +16,7 @@ const port = 5199;
 const frameMs = 16.7;
 const simulatedMs = 10 * 60_000;
 const busyMs = 10_000;
+const busyRounds = 3;
 
 interface PageHolders {
   recorder: { stats: { heard: number; written: number; batches: number }; state: { kind: string; id?: string } };
@@ -69,13 +73,23 @@ async function busyAdded(page: Page, cdp: CDPSession, origin: string) {
     await page.waitForTimeout(busyMs);
     return ((await taskSeconds(cdp)) - start) / ((Date.now() - t0) / 1000);
   };
-  const polling = await share();
-  await top(page).getByRole('button', { name: 'Record this drive' }).click();
-  await page.waitForTimeout(2_000);
-  const recording = await share();
-  await top(page).getByTestId('record-control').click();
-  return { polling, recording };
+  // Polling alone and recording too, in turns, so that a slow stretch of the machine does not
+  // land on one side only; the medians are compared.
+  const polling: number[] = [];
+  const recording: number[] = [];
+  for (let round = 0; round < busyRounds; round++) {
+    polling.push(await share());
+    await top(page).getByRole('button', { name: 'Record this drive' }).click();
+    await page.waitForTimeout(2_000);
+    recording.push(await share());
+    await top(page).getByTestId('record-control').click();
+    await expect(top(page).getByTestId('record-control')).toHaveText('Record');
+    await page.waitForTimeout(1_000);
+  }
+  return { polling: median(polling), recording: median(recording) };
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** An hour of the recorded drive's channels at its rate, as the app exports it. */
 function hourLong(entry: RecordingEntry, perSecond: number): string {
@@ -95,9 +109,18 @@ async function openToChart(page: Page, file: string): Promise<number> {
   await page.goto(page.url().replace(/#.*$/, ''));
   await page.getByText('Skip For Now').click({ timeout: 30_000 });
   await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'Recordings' }).click();
-  await top(page).locator('input[type="file"]').setInputFiles({ name: 'hour.json', mimeType: 'application/json', buffer: Buffer.from(file) });
-  const item = top(page).getByRole('list', { name: 'Recordings' }).locator('ion-item', { hasText: 'An hour' });
-  await item.waitFor({ timeout: 120_000 });
+  // Handed over by its path: tens of megabytes as a buffer go through the protocol and can
+  // take longer than a slowed page gives them.
+  // The browser reads the file from disk when the page asks for it: kept until it is in.
+  const folder = mkdtempSync(join(tmpdir(), 'recording-bench-'));
+  try {
+    const path = join(folder, 'hour.json');
+    writeFileSync(path, file);
+    await top(page).locator('input[type="file"]').setInputFiles(path, { timeout: 120_000 });
+    await top(page).getByRole('list', { name: 'Recordings' }).locator('ion-item', { hasText: 'An hour' }).waitFor({ timeout: 120_000 });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
