@@ -32,11 +32,13 @@ export function RecordControl() {
     if (!started.ok && started.error.kind !== 'denied') toaster.show({ text: `Recording not started: ${started.error.message}`, background: 'red', seconds: 1 });
   };
 
-  const elapsed = recording ? elapsedText(clock.now() - state.startedAt) : '';
+  const runMs = recording ? clock.now() - state.startedAt : 0;
+  const elapsed = recording ? elapsedText(runMs) : '';
+  const blinkOff = recording && Math.floor(runMs / 1000) % 2 === 1;
   return (
     <IonButton
       fill="clear"
-      className={recording ? 'record-control is-recording' : 'record-control'}
+      className={recording ? `record-control is-recording${blinkOff ? ' is-blink-off' : ''}` : 'record-control'}
       aria-label={recording ? `Stop recording (${elapsed} recorded)` : 'Record this drive'}
       data-testid="record-control"
       onClick={() => void press()}
