@@ -52,6 +52,17 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves the focus where the user put it as the screen appeared', async () => {
+    const { load, settle } = held();
+    const Lazy = lazyScreen(load);
+    open(Lazy);
+    await act(async () => settle().resolve(Target));
+    const go = screen.getByText('Go');
+    go.focus();
+    act(() => vi.advanceTimersByTime(20));
+    expect(document.activeElement).toBe(go);
+  });
+
   it('says so when the code cannot be loaded, offers the way back, and tries again on the next opening', async () => {
     const { load, settle } = held();
     const Lazy = lazyScreen(load);

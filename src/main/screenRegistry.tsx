@@ -26,6 +26,9 @@ function ScreenLoading({ failed }: { failed: boolean }) {
       // Only when the focus was still ours: the user may have moved on meanwhile.
       if (document.activeElement !== el && document.activeElement !== document.body && document.activeElement !== null) return;
       requestAnimationFrame(() => {
+        // A field the user went to as the screen appeared keeps the focus (and what is typed).
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && active !== el) return;
         const target = route?.querySelector<HTMLElement>(focusable);
         if (!target) return;
         if (!target.matches('button, [href], input, [tabindex]')) target.tabIndex = -1;

@@ -109,6 +109,13 @@ test('vehicle information: "Read from vehicle" fills the VIN and leaves the othe
   await connect(page);
   await page.getByRole('button', { name: 'Info' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Vehicle Information');
+  // The saved record comes in from the device's database first.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return top(page).getByPlaceholder('Model').inputValue();
+    }, { timeout: 30_000 })
+    .toBe('Estate');
 
   await top(page).getByRole('button', { name: 'Read from vehicle' }).click();
   await expect
