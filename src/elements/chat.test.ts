@@ -200,13 +200,13 @@ describe('one scheduler per link', () => {
     app.needs.add([0x0c]);
     for (let i = 0; i < 20; i++) {
       await new Chat().initObd(true);
-      await vi.advanceTimersByTimeAsync(6000);
+      await vi.advanceTimersByTimeAsync(3000);
       expect(app.needs.listenerCount).toBe(1);
       await closeLink();
       expect(app.needs.listenerCount).toBe(0);
     }
     await new Chat().initObd(true);
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(app.needs.listenerCount).toBe(1);
     expect(app.links.slice(0, -1).every((l) => l.listenerCount === 0)).toBe(true);
     // A link lost by itself ends its scheduler too.

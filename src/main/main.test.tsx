@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
 // The start-up error screen needs none of the app's screens: they stay out of this test's imports.
@@ -11,9 +11,14 @@ vi.mock('./createPlatform', () => ({
 }));
 
 describe('start-up', () => {
-  it('shows why the app could not start instead of a blank page', async () => {
+  // Loading the app's modules is set-up, not what is under test.
+  let main: typeof import('./main').main;
+  beforeAll(async () => {
     window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
-    const { main } = await import('./main');
+    ({ main } = await import('./main'));
+  });
+
+  it('shows why the app could not start instead of a blank page', async () => {
     const root = document.createElement('div');
     document.body.append(root);
     vi.spyOn(console, 'error').mockImplementation(() => {});
