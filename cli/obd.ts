@@ -205,11 +205,12 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       disposers.push(store.subscribe(check));
       check();
     });
+    const adapterGone = () => end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
     disposers.push(
       store.subscribe(() => {
         if (store.connection !== null) return;
         if (session.end?.kind === 'lost' && session.end.notElm327) end(exitCodes.noAdapter, `the device at ${o.address} does not speak ELM327: its replies never end`);
-        else end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
+        else adapterGone();
       }),
     );
     const watchVehicle = () => {
@@ -230,7 +231,6 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       return o.action.run({
         session,
         holders,
-        address: o.address,
         json: o.json,
         flags: o.flags,
         clock: io.clock,
@@ -238,6 +238,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         end,
         confirm: (question) => (io.confirm ?? noTerminal)(question),
         canAsk: io.confirm !== undefined,
+        adapterGone,
         checkVehicle: watchVehicle,
         get ended() {
           return status !== null;

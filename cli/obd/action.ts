@@ -7,8 +7,6 @@ import type { AppHolders } from '../../src/main/navigatorKey';
 export interface ActionContext {
   session: LinkSession;
   holders: AppHolders;
-  /** The adapter's address as given (HOST:PORT). */
-  address: string;
   json: boolean;
   /** Every flag as parsed, the action's own included. */
   flags: Readonly<Record<string, string | boolean | undefined>>;
@@ -21,6 +19,8 @@ export interface ActionContext {
   confirm(question: string): Promise<boolean>;
   /** Whether there is a terminal to ask on. */
   canAsk: boolean;
+  /** Ends the run because the link to the adapter was lost. */
+  adapterGone(): number;
   /** Checks whether a silent vehicle is why an answer did not come, and ends the run if so. */
   checkVehicle(): void;
   /** The run has ended (a lost link, a silent vehicle, Ctrl-C): nothing more is to be done or written. */

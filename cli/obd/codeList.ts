@@ -26,9 +26,9 @@ export function codeListAction(list: CodeList): OneShotAction {
   return {
     flag: list.flag,
     usage: [`  --${list.flag.padEnd(15)}print the ${list.kind} trouble codes (${list.about.split(' ')[0]}) and exit`],
-    async run({ address, json, print, end, checkVehicle }) {
+    async run({ adapterGone, json, print, end, checkVehicle }) {
       const read = await withHeaders(list.read);
-      if (read.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+      if (read.kind === 'noLink') return adapterGone();
       if (read.kind === 'noAnswer') {
         checkVehicle();
         return end(exitCodes.noServiceAnswer, `no answer to ${list.about} from the vehicle`);

@@ -6,9 +6,9 @@ import { exitCodes } from './exitCodes';
 export const codesAction: OneShotAction = {
   flag: 'codes',
   usage: ['  --codes          print the stored trouble codes and exit'],
-  async run({ address, json, print, end, checkVehicle }) {
+  async run({ adapterGone, json, print, end, checkVehicle }) {
     const scan = await scanStoredCodes();
-    if (scan.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (scan.kind === 'noLink') return adapterGone();
     if (scan.kind === 'noAnswer') {
       checkVehicle();
       return end(exitCodes.noCodesAnswer, 'no answer to 03 (stored codes) from the vehicle');

@@ -33,10 +33,10 @@ const frameJson = (e: EcuFrame, units: UnitSystem) => ({
 export const freezeAction: OneShotAction = {
   flag: 'freeze',
   usage: ['  --freeze         print the freeze frame (the code that stored it and its readings) and exit'],
-  async run({ session, holders, address, json, print, end, checkVehicle }) {
+  async run({ session, holders, adapterGone, json, print, end, checkVehicle }) {
     const { units } = holders.settings.values;
     const read = await readFreezeFrame(session);
-    if (read.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (read.kind === 'noLink') return adapterGone();
     if (read.kind === 'noAnswer') {
       checkVehicle();
       return end(exitCodes.noServiceAnswer, `${read.problem} (freeze frame) from the vehicle`);

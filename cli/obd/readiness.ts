@@ -20,13 +20,13 @@ function ecuLines(status: MonitorStatus, cycle: DriveCycleStatus | undefined, na
 export const readinessAction: OneShotAction = {
   flag: 'readiness',
   usage: ['  --readiness      print the MIL and the readiness monitors of each ECU (01 01, 01 41) and exit'],
-  async run({ address, json, print, end, checkVehicle }) {
+  async run({ adapterGone, json, print, end, checkVehicle }) {
     const { status, cycle } = await withHeaders(async () => {
       const status = await readMonitorStatus();
       const known = itemsOf(status) ?? [];
       return { status, cycle: known.length > 0 ? await readDriveCycleStatus(known) : null };
     });
-    if (status.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (status.kind === 'noLink') return adapterGone();
     if (status.kind === 'noAnswer') {
       checkVehicle();
       return end(exitCodes.noServiceAnswer, 'no answer to 01 01 (readiness) from the vehicle');

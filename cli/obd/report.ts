@@ -30,11 +30,11 @@ export const reportAction: OneShotAction = {
   value: 'FILE.html',
   usage: ['  --report FILE    write the diagnostic report (VIN, readiness, codes, freeze frame) to FILE as HTML, print its path and exit'],
   async run(ctx) {
-    const { session, holders, address, json, flags, print, end, checkVehicle } = ctx;
+    const { session, holders, adapterGone, json, flags, print, end, checkVehicle } = ctx;
     const path = String(flags.report);
     const { log, clock } = holders.platform;
     const reads = await readForReport({ session, fresh: true, log });
-    if (ctx.ended || !session.isOpen) return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (ctx.ended || !session.isOpen) return adapterGone();
     const diagnosis = holders.store.diagnosis;
     const library = await lookUpCodes(bundledLibrary(log), reportCodes(diagnosis, reads.freezeFrame), log);
     const report = buildDiagnosticReport({

@@ -40,9 +40,9 @@ function ecuJson(e: EcuTests, framing: Framing, complete: boolean): string {
 export const testsAction: OneShotAction = {
   flag: 'tests',
   usage: ['  --tests          print the on-board test results (mode 06) and exit'],
-  async run({ session, address, json, print, end, checkVehicle }) {
+  async run({ session, adapterGone, json, print, end, checkVehicle }) {
     const read = await readTestResults(session);
-    if (read.kind === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (read.kind === 'noLink') return adapterGone();
     if (read.kind === 'noAnswer') {
       checkVehicle();
       return end(exitCodes.noServiceAnswer, 'no answer to 06 (on-board test results) from the vehicle');

@@ -6,9 +6,9 @@ import { exitCodes } from './exitCodes';
 export const vinAction: OneShotAction = {
   flag: 'vin',
   usage: ['  --vin            print the vehicle identification number and exit'],
-  async run({ session, address, json, print, end, checkVehicle }) {
+  async run({ session, adapterGone, json, print, end, checkVehicle }) {
     const read = await readVin(session);
-    if (read.state === 'noLink') return end(exitCodes.adapterGone, `the adapter at ${address} went away (connection lost)`);
+    if (read.state === 'noLink') return adapterGone();
     if (read.state === 'noAnswer') {
       checkVehicle();
       return end(exitCodes.noServiceAnswer, 'no answer to 09 02 (VIN) from the vehicle');
