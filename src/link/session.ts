@@ -1,6 +1,7 @@
 // One open link to an adapter: bytes in, lines and replies out, requests through one queue, and
 // the one scheduler that decides what is read next.
 import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract';
+import { callEach } from '../platform/contract';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
@@ -237,13 +238,7 @@ export class LinkSession {
     this.frames = [];
     const listeners = [...this.endListeners];
     this.endListeners.clear();
-    for (const listener of listeners) {
-      try {
-        listener(end);
-      } catch (error) {
-        this.deps.log.log(`session end listener failed: ${String(error)}`);
-      }
-    }
+    callEach(listeners, this.deps.log, 'session end', end);
   }
 
   private lost(reason: string, notElm327 = false) {

@@ -42,6 +42,20 @@ export function sleep(clock: Clock, ms: number): Promise<void> {
   });
 }
 
+/**
+ * Calls each listener with `args`; one that throws is logged as "`what` listener failed: …"
+ * and the others still run. Listeners added or removed meanwhile take effect next time.
+ */
+export function callEach<A extends unknown[]>(listeners: Iterable<(...args: A) => void>, log: DebugLog, what: string, ...args: A): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch (error) {
+      log.log(`${what} listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Debug log
 

@@ -1,4 +1,5 @@
 import type { DebugLog, Disposer } from '../platform/contract';
+import { callEach } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields as catalogueFields, type ValueField as CatalogueField } from '../elements/catalogue';
 import type { Diagnosis } from '../elements/diagnosis';
@@ -132,13 +133,7 @@ export class ObdProvider {
 
   private notify() {
     this.version++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.debug.log(`store listener failed: ${errorText(error)}`);
-      }
-    }
+    callEach(this.listeners, this.debug, 'store');
   }
 
   // --- received flags --------------------------------------------------------------------------

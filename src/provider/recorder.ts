@@ -7,7 +7,7 @@
 // names the answering ECU, which the store keeps no trace of. Nothing in the store's or the
 // dispatcher's path changes, and without a recording nothing listens at all.
 import type { Disposer, Platform, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
-import { fail, ok } from '../platform/contract';
+import { callEach, fail, ok } from '../platform/contract';
 import type { LinkSession, ReplyData } from '../link/session';
 import { decodeRow, type PidRow, type ValueField } from '../elements/catalogue';
 import { pidAnswers } from '../elements/commands';
@@ -145,13 +145,7 @@ export class Recorder {
   private changed() {
     const a = this.active;
     this.snapshot = a ? { kind: 'recording', id: a.entry.id, name: a.entry.name, startedAt: a.entry.startedAt, readings: a.entry.readings } : { kind: 'idle' };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.deps.platform.log.log(`recorder listener failed: ${String(error)}`);
-      }
-    }
+    callEach(this.listeners, this.deps.platform.log, 'recorder');
   }
 
   /** Starts recording the open link's readings; fails (and says why) without one or without room. */

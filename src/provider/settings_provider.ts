@@ -1,7 +1,7 @@
 // The user's own choices that outlive a run: units, the simulated vehicle, reconnecting. Kept
 // on the device beside the adapter's address.
 import type { DebugLog, Disposer, Result, SecureStore } from '../platform/contract';
-import { ok } from '../platform/contract';
+import { callEach, ok } from '../platform/contract';
 import { unitSystems, type UnitSystem } from '../elements/units';
 
 export interface SettingsValues {
@@ -69,12 +69,6 @@ export class AppSettings {
 
   private set(values: SettingsValues) {
     this.current = values;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.log(`settings listener failed: ${String(error)}`);
-      }
-    }
+    callEach(this.listeners, this.log, 'settings');
   }
 }

@@ -1,6 +1,7 @@
 // The trip computer: the fuel the engine burns now, worked out from what the car reports, and
 // a trip's figures gathered while it runs, whichever screen is open. Trips are kept on the device.
 import type { Clock, DebugLog, Disposer, Platform, SecureStore, TripLog, TripRecord } from '../platform/contract';
+import { callEach } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { ObdProvider, ValueField } from './obd_provider';
 import {
@@ -396,12 +397,6 @@ export class TripProvider {
 
   private changed() {
     this.changes++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.log(`trip listener failed: ${String(error)}`);
-      }
-    }
+    callEach(this.listeners, this.log, 'trip');
   }
 }
