@@ -4,6 +4,7 @@
 // a second of 6 values each, the first download, the offline cache, and the time from
 // navigation to the login screen on a first start (the library seeds) and a later one. Builds with the project's own config into a folder of its own and serves it with Vite's
 // preview server on a loopback port of its own.
+import { p95 } from './harness/stats';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -112,7 +113,6 @@ function watchFrames() {
   requestAnimationFrame(tick);
 }
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ratio = (x: number) => x.toFixed(2);
 
 export async function taskSeconds(cdp: CDPSession): Promise<number> {

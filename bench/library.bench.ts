@@ -7,6 +7,7 @@ import { RecordingLog } from '../src/platform/memory';
 import { DexieFaultLibrary } from '../src/library/dexieLibrary';
 import { pageSize } from '../src/library/records';
 import { recordFor } from '../tests/support/testRecords';
+import { median } from './harness/stats';
 
 const frame = 16.7;
 const letters = ['P', 'C', 'B', 'U'];
@@ -18,14 +19,15 @@ function documents(n: number): FaultDocument[] {
   });
 }
 
-async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+/** The median time of `runs` runs of `fn`, in ms. */
+async function medianTime(runs: number, fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     await fn();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return median(times);
 }
 
 export async function bench(): Promise<void> {
@@ -36,9 +38,9 @@ export async function bench(): Promise<void> {
   if (!ready.ok) throw new Error(ready.error.message);
   console.log(`library seed 20000 records ms: ${(performance.now() - seedStart).toFixed(0)}`);
   const middle = docs[10_000];
-  const firstPage = await median(21, () => lib.page({ category: 'chassis', limit: pageSize }));
-  const laterPage = await median(21, () => lib.page({ category: 'chassis', after: middle, limit: pageSize }));
-  const lookup = await median(21, () => lib.findByCode(middle.data.code));
+  const firstPage = await medianTime(21, () => lib.page({ category: 'chassis', limit: pageSize }));
+  const laterPage = await medianTime(21, () => lib.page({ category: 'chassis', after: middle, limit: pageSize }));
+  const lookup = await medianTime(21, () => lib.findByCode(middle.data.code));
   console.log(`library first page / frame: ${(firstPage / frame).toFixed(3)}`);
   console.log(`library page after 10000 / frame: ${(laterPage / frame).toFixed(3)}`);
   console.log(`library code lookup / frame: ${(lookup / frame).toFixed(3)}`);

@@ -1,6 +1,7 @@
 // The live screens in chromium: the unbounded chart's frame time as its history grows, and the
 // live list's time to show a store change. Builds bench/harness/live.html with Vite, serves it
 // with Vite's preview server on a loopback port, and drives Debian's chromium with Playwright.
+import { p95 } from './harness/stats';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,11 +12,6 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 
 const frameBudgetMs = 16.7;
 const root = resolve(import.meta.dirname, '..');
-
-function p95(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-}
 
 /** Frame work of the unbounded chart: two new samples per frame (10 ms sampling), then a redraw. */
 async function historyFrames(page: Page, points: number, frames: number): Promise<number[]> {

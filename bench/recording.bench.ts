@@ -4,6 +4,7 @@
 // written against readings made, the database's size per hour of recording, the main thread's
 // busy share that recording adds (over real time), and the time from opening a one-hour
 // recording to its first chart.
+import { median } from './harness/stats';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,8 +89,6 @@ async function busyAdded(page: Page, cdp: CDPSession, origin: string) {
   }
   return { polling: median(polling), recording: median(recording) };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** An hour of the recorded drive's channels at its rate, as the app exports it. */
 function hourLong(entry: RecordingEntry, perSecond: number): string {
