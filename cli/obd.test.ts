@@ -435,8 +435,9 @@ describe('npm run obd as a process', () => {
     expect(result.stderr).toBe(`obd: --seconds takes a number above 0 and at most 2147483 (about 24 days), not "1e9"\n${usage}\n`);
   });
 
-  // The process needs its real set-up time (eight waits of 500 ms) before it prints.
-  it.concurrent('a reader that goes away ends the run quietly with 0', { timeout: 60000 }, async () => {
+  // The process needs its real set-up time (eight waits of 500 ms, about 4 s) before it prints: the
+  // one test that runs past the default timeout, as a real process must.
+  it.concurrent('a reader that goes away ends the run quietly with 0', { timeout: 20_000 }, async () => {
     const server = await startSimServer({ port: 0 });
     const child = obd(['--tcp', `127.0.0.1:${server.port}`]);
     try {
