@@ -1,7 +1,7 @@
 // Drive profiles: one lap of (time s, speed km/h) corners, speed linear in between, repeated
 // for as long as the engine runs.
 
-export type DriveProfile = 'drive' | 'idle' | 'trip';
+export type DriveProfile = 'drive' | 'idle' | 'trip' | 'battery';
 
 export const DRIVE_PROFILES: Record<DriveProfile, ReadonlyArray<readonly [number, number]>> = {
   /** Idle, a short run to 90 km/h and back through town speed. */
@@ -16,6 +16,13 @@ export const DRIVE_PROFILES: Record<DriveProfile, ReadonlyArray<readonly [number
     [0, 0], [8, 0], [18.5, 105], [22, 100], [70, 100], [77, 0], [90, 0], [98, 50], [128, 50], [133, 0], [145, 0],
     [160, 80], [200, 80], [210, 0], [220, 0],
   ],
+  /** Standing still: idling, then held at 2,000 rpm from 25 s to 55 s (REV_HOLDS), as a charging check asks. */
+  battery: [[0, 0], [120, 0]],
+};
+
+/** Where the driver holds the engine at a speed while standing: (from s, to s, rpm) within a lap. */
+export const REV_HOLDS: Partial<Record<DriveProfile, ReadonlyArray<readonly [number, number, number]>>> = {
+  battery: [[25, 55, 2000]],
 };
 
 export class DriveLap {

@@ -68,6 +68,25 @@ export interface EcuOptions {
   tests?: MonitorTest[];
   /** Mode 04 with the engine running is refused (7F 04 22, conditions not correct). */
   refusesClearWhileRunning?: boolean;
+  /**
+   * In-use monitor performance (09 08 spark, 09 0B compression; list 08 or 0B in `infoTypes`):
+   * the counters at the start, and each monitor's share of drive cycles in which it completed.
+   */
+  inUse?: InUseOptions;
+}
+
+/** Monitors counted by in-use performance tracking, in the order their counter pairs travel. */
+export const SPARK_IN_USE = ['catalyst1', 'catalyst2', 'o2Sensor1', 'o2Sensor2', 'egr', 'secondaryAir', 'evap', 'secondaryO2Sensor1', 'secondaryO2Sensor2'] as const;
+export const COMPRESSION_IN_USE = ['nmhcCatalyst', 'noxCatalyst', 'noxAdsorber', 'pmFilter', 'exhaustSensor', 'egrVvt', 'boostPressure'] as const;
+export type InUseMonitor = (typeof SPARK_IN_USE)[number] | (typeof COMPRESSION_IN_USE)[number];
+
+export interface InUseOptions {
+  /** Ignition cycles counted before this vehicle's first run here. */
+  ignitionCycles: number;
+  /** Drive cycles that met the general conditions (the OBD condition counter). */
+  driveCycles: number;
+  /** Per monitor: completions per drive cycle that met its conditions; a monitor left out has no counters (00 00 00 00). */
+  ratios: Partial<Record<InUseMonitor, number>>;
 }
 
 export const ENGINE_PIDS = [
@@ -121,6 +140,7 @@ export class Ecu {
   readonly developing: DevelopingFault[];
   readonly tests: MonitorTest[];
   readonly refusesClearWhileRunning: boolean;
+  readonly inUse: InUseOptions | null;
   /** The stored freeze frame (frame 0), if any. */
   freezeFrame: FreezeFrame | null = null;
   /** Engine running time (vehicle total, s) when this ECU's codes were last cleared; null: not in this session. */
@@ -151,6 +171,7 @@ export class Ecu {
     this.developing = (o.developing ?? []).map((d) => ({ ...d, code: checkCodes([d.code])[0] }));
     this.tests = o.tests ?? [];
     this.refusesClearWhileRunning = o.refusesClearWhileRunning ?? false;
+    this.inUse = o.inUse ?? null;
     const firstP = this.stored.find((c) => c.startsWith('P'));
     if (o.freezeFrame) this.initialFrame = { ...o.freezeFrame, code: checkCodes([o.freezeFrame.code])[0] };
     else this.initialFrame = o.freezeFrame === undefined && firstP ? { code: firstP } : null;

@@ -57,6 +57,16 @@ const dieselTests: MonitorTest[] = [
   { mid: 0xb0, tid: 0x80, uasid: 0x03, value: 97, min: 80, max: 100 }, // particulate filter efficiency 0.97
 ];
 
+// In-use performance of a car driven mostly on longer trips: every ratio above its minimum.
+const petrolInUse: EcuOptions = {
+  infoTypes: [0x02, 0x04, 0x06, 0x08, 0x0a],
+  inUse: { ignitionCycles: 1840, driveCycles: 1270, ratios: { catalyst1: 0.62, o2Sensor1: 0.71, egr: 0.55, evap: 0.41, secondaryO2Sensor1: 0.66 } },
+};
+const dieselInUse: EcuOptions = {
+  infoTypes: [0x02, 0x04, 0x06, 0x0a, 0x0b],
+  inUse: { ignitionCycles: 2210, driveCycles: 1630, ratios: { nmhcCatalyst: 0.58, noxCatalyst: 0.47, pmFilter: 0.39, exhaustSensor: 0.74, egrVvt: 0.52, boostPressure: 0.81 } },
+};
+
 const petrolEngine = (o: EcuOptions): EcuOptions => ({
   pids: GASOLINE_PIDS, stored: [], pending: [], permanent: [], monitors: petrolMonitors, tests: petrolTests, ...o,
 });
@@ -69,7 +79,7 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
     name: 'healthy',
     label: 'Healthy car',
     description: 'A petrol car with no trouble codes and every readiness monitor complete.',
-    ecus: [petrolEngine({})],
+    ecus: [petrolEngine(petrolInUse)],
     vehicle: {},
   },
   {
@@ -107,8 +117,8 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
   {
     name: 'just-cleared',
     label: 'Codes just cleared',
-    description: 'No codes, every readiness monitor incomplete and nothing driven since the codes were cleared; the monitors complete as the car is driven.',
-    ecus: [petrolEngine({})],
+    description: 'No codes, every readiness monitor incomplete and nothing driven since the codes were cleared; the monitors complete as the car is driven. Its EVAP monitor runs too seldom (in-use ratio 0.21).',
+    ecus: [petrolEngine({ ...petrolInUse, inUse: { ...petrolInUse.inUse!, ratios: { ...petrolInUse.inUse!.ratios, evap: 0.21 } } })],
     vehicle: { minutesSinceClear: 0, distanceSinceClear: 0, warmups: 0 },
   },
   {
@@ -134,9 +144,24 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
       {
         pids: DIESEL_PIDS, stored: [], pending: ['P2002'], permanent: [], ignition: 'compression', monitors: dieselMonitors, tests: dieselTests,
         calibrationIds: ['SIMCAL-DSL-00001'],
+        ...dieselInUse,
       },
     ],
     vehicle: { fuel: 'diesel', obdStandard: 6 },
+  },
+  {
+    name: 'engine-off',
+    label: 'Engine off, started soon',
+    description: 'A healthy petrol car with its engine off; the driver starts it 20 s after the adapter connects, lets it idle, then holds 2,000 rpm from 25 s to 55 s of the run.',
+    ecus: [petrolEngine(petrolInUse)],
+    vehicle: { engineRunning: false, startAfterS: 20, drive: 'battery' },
+  },
+  {
+    name: 'weak-battery',
+    label: 'Weak battery',
+    description: 'As "engine-off", with a worn battery: 12.1 V at rest, down to about 8.7 V for two seconds while cranking; the alternator charges as it should.',
+    ecus: [petrolEngine(petrolInUse)],
+    vehicle: { engineRunning: false, startAfterS: 20, drive: 'battery', battery: 'weak' },
   },
 ];
 

@@ -55,6 +55,12 @@ describe('services on the wire, headers on', () => {
     ['09 03, ISO 9141-2: four messages a calibration ID', { scenario: 'healthy', bus: 'iso9141' }, '09 03', lines(iso(0x10, '49 03 04'))],
     ['09 0A, CAN: acronym, "-", name, padded to 20', { scenario: 'healthy' }, '09 0A', lines('7E8 10 17 49 0A 01 45 43 4D', '7E8 21 00 2D 45 6E 67 69 6E', '7E8 22 65 43 6F 6E 74 72 6F', '7E8 23 6C 00 00 00 00 00 00')],
     ['09 0A, ISO 9141-2: five numbered messages', { scenario: 'healthy', bus: 'iso9141' }, '09 0A', lines(...['01 45 43 4D 00', '02 2D 45 6E 67', '03 69 6E 65 43', '04 6F 6E 74 72', '05 6F 6C 00 00'].map((m) => iso(0x10, `49 0A ${m}`)))],
+    // in-use performance: general and ignition counters, then completions and conditions per monitor
+    ['09 08, CAN: twenty counters of a spark engine', { scenario: 'healthy' }, '09 08', lines('7E8 10 2B 49 08 14 04 F6 07', '7E8 21 31 03 13 04 F6 00 00', '7E8 22 00 00 03 85 04 F6 00', '7E8 23 00 00 00 02 BA 04 F6', '7E8 24 00 00 00 00 02 08 04', '7E8 25 F6 03 46 04 F6 00 00', '7E8 26 00 00 00 00 00 00 00')],
+    ['09 0B, CAN: sixteen counters of a compression engine', { scenario: 'diesel' }, '09 0B', lines('7E8 10 23 49 0B 10 06 5E 08', '7E8 21 A3 03 B1 06 5E 02 FE', '7E8 22 06 5E 00 00 00 00 02', '7E8 23 7B 06 5E 04 B6 06 5E', '7E8 24 03 4F 06 5E 05 28 06', '7E8 25 5E 00 00 00 00 00 00')],
+    ['09 08 is not a diesel\'s', { scenario: 'diesel' }, '09 08', lines('NO DATA')],
+    ['09 07, ISO 9141-2: ten messages for 09 08', { scenario: 'healthy', bus: 'iso9141' }, '09 07', lines(iso(0x10, '49 07 0A'))],
+    ['09 08, ISO 9141-2: numbered messages of two counters', { scenario: 'healthy', bus: 'iso9141' }, '09 08', lines(...['01 04 F6 07 31', '02 03 13 04 F6', '03 00 00 00 00', '04 03 85 04 F6', '05 00 00 00 00', '06 02 BA 04 F6', '07 00 00 00 00', '08 02 08 04 F6', '09 03 46 04 F6', '0A 00 00 00 00'].map((m) => iso(0x10, `49 08 ${m}`)))],
     ['09 01 is for older buses only', { scenario: 'healthy' }, '09 01', lines('NO DATA')],
     ['AT RV', { scenario: 'healthy' }, 'AT RV', lines('12.6V'), (c) => c.adapter.vehicle.pin('voltage', 12.63)],
   ])('%s', (_, options, request, expected, setup) => {

@@ -129,6 +129,13 @@ function numbered(infoType: number, bytes: number[]): number[][] {
   return messages;
 }
 
+/** The in-use performance counters of an ECU, two bytes each, as 09 08 / 09 0B carry them. */
+function inUseBytes(vehicle: Vehicle, ecu: Ecu): number[] {
+  const { general, ignitions, pairs } = vehicle.inUseCounters(ecu);
+  const word = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+  return [...word(general), ...word(ignitions), ...pairs.flatMap(([completed, conditions]) => [...word(completed), ...word(conditions)])];
+}
+
 function mode09(vehicle: Vehicle, ecu: Ecu, bus: BusKind, args: number[]): number[][] {
   if (args.length !== 1) return [];
   const can = isCanBus(bus);
@@ -160,6 +167,15 @@ function mode09(vehicle: Vehicle, ecu: Ecu, bus: BusKind, args: number[]): numbe
       return [[0x49, 0x05, cvns.length / 4]];
     case 0x09:
       return [[0x49, 0x09, 0x05]];
+    case 0x07:
+      return [[0x49, 0x07, inUseBytes(vehicle, ecu).length / 4]];
+    case 0x08:
+    case 0x0b: {
+      // the spark counters on 08, the compression ones on 0B; the other number is not answered
+      if ((type === 0x08) !== (ecu.ignition === 'spark')) return [];
+      const counters = inUseBytes(vehicle, ecu);
+      return can ? [[0x49, type, counters.length / 2, ...counters]] : numbered(type, counters);
+    }
     default:
       return [];
   }

@@ -221,3 +221,81 @@ describe('PID formulas of the wider table', () => {
     expect(fourBanks.pidData(fourBanks.ecus[0], 0x16)).toEqual(vehicle.pidData(ecu, 0x18));
   });
 });
+
+describe('the 12 V battery', () => {
+  // What the adapter's voltage pin would show through a key cycle, sampled every 10 ms.
+  const keyCycle = (battery: 'healthy' | 'weak') => {
+    const { clock, vehicle } = make({ engineRunning: false, startAfterS: 20, drive: 'battery', battery });
+    const samples: Array<{ t: number; v: number; rpm: number; running: boolean }> = [];
+    for (let t = 0; t <= 70_000; t += 10) {
+      clock.advance(t - clock.now());
+      const s = vehicle.state();
+      samples.push({ t, v: s.voltage, rpm: s.rpm, running: vehicle.engineRunning });
+    }
+    const between = (from: number, to: number) => samples.filter((x) => x.t >= from && x.t < to);
+    const lowest = Math.min(...samples.map((x) => x.v));
+    const sagged = samples.filter((x) => x.v < 11.5);
+    return {
+      rest: between(0, 19_000),
+      startedAt: samples.find((x) => x.running)!.t,
+      lowest,
+      sagMs: sagged.length * 10,
+      idle: between(30_000, 44_000),
+      rev: between(50_000, 74_000),
+    };
+  };
+
+  it.each([
+    ['healthy', { rest: [12.4, 12.6], lowestAbove: 10.2, sagMs: [1000, 1400], idle: [14.0, 14.4], rev: [14.0, 14.4] }],
+    ['weak', { rest: [11.9, 12.15], lowestAbove: 8.5, sagMs: [2400, 2900], idle: [13.8, 14.2], rev: [14.1, 14.4] }],
+  ] as const)('%s: rest, the crank and the charge follow its model', (battery, want) => {
+    const cycle = keyCycle(battery);
+    expect(cycle.startedAt).toBe(20_000);
+    for (const x of cycle.rest) {
+      expect(x.v).toBeGreaterThanOrEqual(want.rest[0]);
+      expect(x.v).toBeLessThanOrEqual(want.rest[1]);
+    }
+    expect(cycle.lowest).toBeGreaterThan(want.lowestAbove);
+    expect(cycle.lowest).toBeLessThan(want.lowestAbove + 0.6);
+    expect(cycle.sagMs).toBeGreaterThanOrEqual(want.sagMs[0]);
+    expect(cycle.sagMs).toBeLessThanOrEqual(want.sagMs[1]);
+    for (const x of cycle.idle) {
+      expect(x.rpm).toBeLessThan(1200);
+      expect(x.v).toBeGreaterThan(want.idle[0]);
+      expect(x.v).toBeLessThan(want.idle[1]);
+    }
+    // the driver holds 2,000 rpm from 25 s to 55 s of the run, which started at 20 s
+    const held = cycle.rev.filter((x) => x.t >= 47_000 && x.t < 74_000);
+    for (const x of held) {
+      expect(x.rpm).toBeGreaterThan(1900);
+      expect(x.v).toBeGreaterThan(want.rev[0]);
+      expect(x.v).toBeLessThan(want.rev[1]);
+    }
+  });
+
+  it('a car running from the start never cranks', () => {
+    const { clock, vehicle } = make();
+    for (let t = 0; t < 3000; t += 10) {
+      clock.advance(10);
+      expect(vehicle.state().voltage).toBeGreaterThan(13.5);
+    }
+  });
+});
+
+describe('in-use performance counters', () => {
+  it('count every start and every warm drive cycle, and outlive a clear of the codes', () => {
+    const clock = new VirtualClock(0);
+    const vehicle = new Vehicle(clock, 5, [{ ...defaultEcus(1, true)[0], infoTypes: [0x08], inUse: { ignitionCycles: 10, driveCycles: 8, ratios: { catalyst1: 0.5 } } }]);
+    const counters = () => vehicle.inUseCounters(vehicle.ecus[0]);
+    expect(counters()).toMatchObject({ general: 8, ignitions: 11, pairs: [[4, 8], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0]] });
+    clock.advance(15 * 60_000); // warm by now
+    expect(counters().general).toBe(9);
+    vehicle.setEngine(false);
+    vehicle.clearCodes();
+    vehicle.setEngine(true);
+    expect(counters()).toMatchObject({ general: 9, ignitions: 12 });
+    clock.advance(11 * 60_000);
+    expect(counters().general).toBe(10);
+    expect(counters().pairs[0]).toEqual([5, 10]);
+  });
+});

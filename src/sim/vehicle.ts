@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/contract';
 import { codeToBytes } from './codes';
-import { DRIVE_PROFILES, DriveLap, type DriveProfile } from './drive';
-import { checkCodes, Ecu, type EcuOptions, type FreezeFrame, type MonitorTest } from './ecu';
+import { DRIVE_PROFILES, DriveLap, REV_HOLDS, type DriveProfile } from './drive';
+import { checkCodes, COMPRESSION_IN_USE, Ecu, SPARK_IN_USE, type EcuOptions, type FreezeFrame, type MonitorTest } from './ecu';
 import { monitorComplete, monitorOfCode, monitorOfMid, type MonitorView } from './monitors';
 import { encodePid, PID_ROWS, type PidContext } from './pids';
 import { DrivePlayer, type ReplayDrive } from './replayDrive';
@@ -40,7 +40,33 @@ export interface VehicleOptions {
   reagentLevel?: number;
   /** A recorded drive its PIDs answer from (from the vehicle's creation on), looping at its end. */
   replay?: { drive: ReplayDrive; speed: number };
+  /** The 12 V battery and its charging: a name of BATTERIES or the figures themselves. */
+  battery?: keyof typeof BATTERIES | BatteryModel;
+  /** With the engine off at the start: the driver starts it this many seconds later. */
+  startAfterS?: number;
 }
+
+/** A lead-acid starter battery and the alternator behind it, as the socket's voltage shows them. */
+export interface BatteryModel {
+  /** Open-circuit voltage with the engine off and the surface charge gone. */
+  rest: number;
+  /** The lowest voltage while the starter turns the engine. */
+  crankMin: number;
+  /** How long the starter turns before the engine runs by itself, ms. */
+  crankMs: number;
+  /** Charging voltage at idle, and at 2,000 rpm and above. */
+  idleCharge: number;
+  revCharge: number;
+}
+
+export const BATTERIES = {
+  healthy: { rest: 12.6, crankMin: 10.4, crankMs: 900, idleCharge: 14.2, revCharge: 14.2 },
+  // sulphated: low at rest, sags deep and long under the starter; the alternator is sound
+  weak: { rest: 12.1, crankMin: 8.7, crankMs: 1900, idleCharge: 14.0, revCharge: 14.25 },
+} as const satisfies Record<string, BatteryModel>;
+
+/** Starter speed while cranking. */
+const crankRpm = 210;
 
 /** Obviously not a real vehicle's VIN (17 characters, no I, O or Q). */
 export const SIM_VIN = '1DUMMYVN000000001';
@@ -113,6 +139,15 @@ export class Vehicle {
   private fuelUsedCache: { start: number; litres: number[] } | null = null;
   /** The recorded drive being played back, if any. */
   readonly replay: DrivePlayer | null;
+  readonly battery: BatteryModel;
+  /** When the driver turns the key, for a vehicle that starts with its engine off. */
+  private startAt: number | null = null;
+  /** The start of a run whose engine the starter turned while this vehicle existed (not one running from the beginning). */
+  private crankedAt: number | null = null;
+  /** Engine starts while this vehicle existed (a car running from the start counts its one). */
+  private startsHere: number;
+  /** Runs that reached 60 °C while this vehicle existed, before the current one. */
+  private warmedBefore = 0;
 
   constructor(
     private readonly clock: Clock,
@@ -146,6 +181,9 @@ export class Vehicle {
     this.reagentLevel = o.reagentLevel ?? 71;
     this.fuelAtRunStart = ((o.fuelLevel ?? 62) / 100) * tankLitres;
     this.replay = o.replay ? new DrivePlayer(o.replay.drive, clock.now(), o.replay.speed) : null;
+    this.startsHere = this.running ? 1 : 0;
+    this.battery = typeof o.battery === 'string' ? BATTERIES[o.battery] : (o.battery ?? BATTERIES.healthy);
+    if (o.startAfterS !== undefined && !this.running) this.startAt = clock.now() + o.startAfterS * 1000;
     if (this.milOn) {
       this.milSince = 0;
       this.milRunSince = 0;
@@ -173,16 +211,18 @@ export class Vehicle {
   }
 
   /** Starting the engine turns the ignition on and restarts the run time. */
-  setEngine(running: boolean): void {
+  setEngine(running: boolean, now = this.clock.now()): void {
     if (running === this.running) return;
+    this.startAt = null;
     this.refresh();
-    const now = this.clock.now();
     if (running) {
       this.ignitionOn = true;
       this.coolantFrom = this.coolantAt(now);
       this.catalystFrom = this.catalystAtStop;
       this.oilFrom = this.oilAtStop;
       this.engineStart = now;
+      this.crankedAt = now;
+      this.startsHere++;
       this.engineStopped = null;
     } else {
       const s = this.state();
@@ -192,6 +232,7 @@ export class Vehicle {
       this.catalystAtStop = s.catalystTemp11;
       this.oilAtStop = s.oilTemp;
       this.warmupsBase += this.warmupsSoFar();
+      this.warmedBefore += this.countsForInUse() ? 1 : 0;
       this.runBefore += this.runSeconds(now);
       this.engineStopped = now;
     }
@@ -250,6 +291,7 @@ export class Vehicle {
    * clear the permanent codes go whose monitor has run again without the fault.
    */
   refresh(): void {
+    this.keyTurned();
     const now = this.clock.now();
     const total = this.runTotal(now);
     for (const ecu of this.ecus) {
@@ -307,7 +349,16 @@ export class Vehicle {
 
   /** The readings now. */
   state(): VehicleState {
+    this.keyTurned();
     return this.stateAt(this.clock.now());
+  }
+
+  /** The driver starts the engine when the time for it has come, at that very moment. */
+  private keyTurned(): void {
+    if (this.startAt === null || this.clock.now() < this.startAt) return;
+    const at = this.startAt;
+    this.startAt = null;
+    this.setEngine(true, at);
   }
 
   private stateAt(t: number): VehicleState {
@@ -344,6 +395,16 @@ export class Vehicle {
     return this.stoppedDistance + this.lap.distanceAfter(this.runSeconds(t));
   }
 
+  /** Drive cycles here that count for in-use tracking (10 minutes and warm); clearing codes does not touch them. */
+  private warmupsHere(): number {
+    return this.warmedBefore + (this.countsForInUse() ? 1 : 0);
+  }
+
+  private countsForInUse(): boolean {
+    const now = this.clock.now();
+    return this.running && this.runSeconds(now) >= 600 && this.coolantAt(now) >= 60;
+  }
+
   private warmupsSoFar(): number {
     // one warm-up cycle per started engine that reached 60 °C; this run counts once it has
     if (!this.running || this.warmupExcluded === this.engineStart) return 0;
@@ -357,6 +418,26 @@ export class Vehicle {
     }
     const target = 90;
     return target - (target - run.coolantFrom) * Math.exp(-Math.max(0, (t - run.start) / 1000) / 240) + smoothNoise(this.seed, 1, t, 7000) * 0.8;
+  }
+
+  /** ms into the starter's turning of the engine at time t, or null when it is not turning. */
+  private cranking(t: number, run: Run): number | null {
+    const dt = t - run.start;
+    return this.crankedAt === run.start && dt >= 0 && dt < this.battery.crankMs ? dt : null;
+  }
+
+
+  /** The socket's voltage with the engine turning: the starter's sag, then the alternator's regulation by engine speed. */
+  private runningVoltage(t: number, run: Run, rpm: number): number {
+    const b = this.battery;
+    const charge = b.idleCharge + (b.revCharge - b.idleCharge) * Math.min(1, Math.max(0, (rpm - 1000) / 1000));
+    if (this.crankedAt !== run.start) return charge;
+    const dt = t - run.start;
+    // each compression stroke loads the starter a little more
+    if (dt < b.crankMs) return b.crankMin + 0.3 * (dt / b.crankMs) + 0.12 * Math.abs(Math.sin((Math.PI * dt) / 90));
+    const recovery = 1500;
+    if (dt < b.crankMs + recovery) return b.crankMin + 0.3 + (charge - b.crankMin - 0.3) * ((dt - b.crankMs) / recovery);
+    return charge;
   }
 
   /** Where the drive is at time t: speed, engine speed, throttle and load. */
@@ -373,7 +454,10 @@ export class Vehicle {
     const braking = accel < -0.5;
     // a pull harder than 5 km/h per second needs more throttle
     const hard = accelerating ? Math.max(0, accel - 5) : 0;
-    const rpm = Math.max(idleRpm, speed * ratio * (accelerating ? 1.08 : 1)) + n(5, 1500) * 25;
+    const lapS = runS % this.lap.seconds;
+    const held = speed < 1 ? REV_HOLDS[this.drive]?.find(([from, to]) => lapS >= from && lapS < to)?.[2] : undefined;
+    const rpm =
+      this.cranking(t, run) !== null ? crankRpm + 20 * n(5, 300) : Math.max(idleRpm, held ?? 0, speed * ratio * (accelerating ? 1.08 : 1)) + n(5, 1500) * 25;
     const throttle = (accelerating ? 32 + 10 * n(6, 2000) : braking ? 12 : speed > 1 ? 19 + 3 * n(6, 2500) : 15 + n(6, 4000) * 0.8) + hard * 8;
     const load = (accelerating ? 68 + 8 * n(7, 2000) : braking ? 9 : speed > 1 ? 34 + 4 * n(7, 3000) : 21 + 1.5 * n(7, 4000)) + hard * 4;
     return { speed, accel, rpm, throttle, load, warmth, coolant };
@@ -453,7 +537,7 @@ export class Vehicle {
       return Object.assign(base, {
         rpm: 0, speed: 0, load: 0, absoluteLoad: 0, throttle: 14.5, manifoldPressure: baro, timingAdvance: 0,
         shortTermTrim: 0, o2Voltage: 0.1, o2Trim: 0, evapPurge: 0,
-        voltage: this.ignitionOn ? 12.5 + n(3, 20000) * 0.05 : 12.6,
+        voltage: this.battery.rest - (this.ignitionOn ? 0.1 - n(3, 20000) * 0.05 : 0),
         shortTermTrim2: 0, secondaryTrim: 0, fuelSystem: 0x00, fuelPressure: 0, railPressureRelative: 0, railPressure: 0,
         railPressureAbsolute: baro, maf: 0, commandedLambda: 1, egrCommanded: 0, egrError: 0,
         evapPressure: 0, evapPressureAbsolute: baro,
@@ -524,7 +608,7 @@ export class Vehicle {
       o2Voltage,
       o2Trim: shortTermTrim,
       evapPurge: purging ? 25 + 10 * n(10, 5000) : 0,
-      voltage: 14.2 + 0.05 * n(3, 5000),
+      voltage: this.runningVoltage(t, run, rpm) + 0.05 * n(3, 5000),
       shortTermTrim2: stft2,
       secondaryTrim: diesel ? 0 : 0.8 * n(19, 6000),
       fuelSystem: diesel ? 0x00 : !closedLoop ? 0x01 : load > 80 ? 0x04 : 0x02,
@@ -609,6 +693,25 @@ export class Vehicle {
   codeBytes(ecu: Ecu, kind: 'stored' | 'pending' | 'permanent'): number[] {
     this.refresh();
     return ecu[kind].flatMap(codeToBytes);
+  }
+
+  /**
+   * In-use performance counters (16-bit, as they saturate): the general condition counter and
+   * the ignition counter, then each monitor's completions and conditions. Clearing codes does not
+   * reset them; every engine start here counts an ignition, every warm-up a drive cycle.
+   */
+  inUseCounters(ecu: Ecu): { general: number; ignitions: number; pairs: Array<[number, number]> } {
+    this.refresh();
+    const o = ecu.inUse ?? { ignitionCycles: 0, driveCycles: 0, ratios: {} };
+    const cap = (v: number) => Math.min(0xffff, Math.max(0, Math.floor(v)));
+    const general = cap(o.driveCycles + this.warmupsHere());
+    const ignitions = cap(o.ignitionCycles + this.startsHere);
+    const order = ecu.ignition === 'spark' ? SPARK_IN_USE : COMPRESSION_IN_USE;
+    const pairs = order.map((m): [number, number] => {
+      const ratio = o.ratios[m];
+      return ratio === undefined ? [0, 0] : [cap(general * ratio), general];
+    });
+    return { general, ignitions, pairs };
   }
 
   /** Supply voltage at the socket, as the adapter measures it. */
