@@ -38,4 +38,5 @@ export interface ScreenRegistry {
   RecordingPage: ComponentType<{ id: string }>;
   ConsolePage: ComponentType;
   ReportPage: ComponentType<{ recordingId?: string }>;
+  BatteryTestPage: ComponentType;
 }

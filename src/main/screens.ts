@@ -29,4 +29,5 @@ export const appScreens: ScreenRegistry = {
   RecordingPage: lazyScreen(() => import('../page/RecordingPage').then((m) => m.RecordingPage)),
   ConsolePage: lazyScreen(() => import('../page/ConsolePage').then((m) => m.ConsolePage)),
   ReportPage: lazyScreen(() => import('../page/ReportPage').then((m) => m.ReportPage)),
+  BatteryTestPage: lazyScreen(() => import('../page/BatteryTestPage').then((m) => m.BatteryTestPage)),
 };

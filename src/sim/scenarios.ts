@@ -152,16 +152,16 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
   {
     name: 'engine-off',
     label: 'Engine off, started soon',
-    description: 'A healthy petrol car with its engine off; the driver starts it 8 s after the adapter connects, lets it idle, then holds 2,000 rpm from 25 s to 55 s of the run.',
+    description: 'A healthy petrol car with its engine off; the driver starts it 15 s after the adapter connects, lets it idle, then holds 2,000 rpm from 25 s to 55 s of the run.',
     ecus: [petrolEngine(petrolInUse)],
-    vehicle: { engineRunning: false, startAfterS: 8, drive: 'battery' },
+    vehicle: { engineRunning: false, startAfterS: 15, drive: 'battery' },
   },
   {
     name: 'weak-battery',
     label: 'Weak battery',
     description: 'As "engine-off", with a worn battery: 12.1 V at rest, down to about 8.7 V for two seconds while cranking; the alternator charges as it should.',
     ecus: [petrolEngine(petrolInUse)],
-    vehicle: { engineRunning: false, startAfterS: 8, drive: 'battery', battery: 'weak' },
+    vehicle: { engineRunning: false, startAfterS: 15, drive: 'battery', battery: 'weak' },
   },
 ];
 

@@ -25,6 +25,7 @@ import { RecordingsPage } from '../../src/page/RecordingsPage';
 import { RecordingPage } from '../../src/page/RecordingPage';
 import { ConsolePage } from '../../src/page/ConsolePage';
 import { ReportPage } from '../../src/page/ReportPage';
+import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -52,4 +53,5 @@ export const appScreens: ScreenRegistry = {
   get RecordingPage() { return RecordingPage; },
   get ConsolePage() { return ConsolePage; },
   get ReportPage() { return ReportPage; },
+  get BatteryTestPage() { return BatteryTestPage; },
 };
