@@ -163,6 +163,13 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
     ecus: [petrolEngine(petrolInUse)],
     vehicle: { engineRunning: false, startAfterS: 15, drive: 'battery', battery: 'weak' },
   },
+  {
+    name: 'overheat',
+    label: 'Overheating',
+    description: 'A petrol car whose radiator fan has failed: warm at the start (96 °C), the coolant passes 100 °C within a minute and a half and settles near 112 °C.',
+    ecus: [petrolEngine({})],
+    vehicle: { coolantStart: 96, coolantTarget: 112 },
+  },
 ];
 
 /** The scenario the app's simulated adapter is meant to start with: codes to read on both ECUs. */

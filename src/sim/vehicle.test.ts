@@ -299,3 +299,16 @@ describe('in-use performance counters', () => {
     expect(counters().pairs[0]).toEqual([5, 10]);
   });
 });
+
+describe('a failed radiator fan', () => {
+  it('takes the coolant past 100 °C within a minute and a half and settles near its target', () => {
+    const { clock, vehicle } = make({ coolantStart: 96, coolantTarget: 112 });
+    const at = (s: number) => {
+      clock.advance(s * 1000 - clock.now());
+      return vehicle.state().coolant;
+    };
+    expect(at(1)).toBeLessThan(98);
+    expect(at(90)).toBeGreaterThan(100);
+    expect(at(1800)).toBeCloseTo(112, 0);
+  });
+});

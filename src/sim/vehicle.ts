@@ -22,6 +22,8 @@ export interface VehicleOptions {
   ambient?: number;
   /** Coolant temperature at engine start; the ambient temperature when absent (cold start). */
   coolantStart?: number;
+  /** Where the coolant settles when warm, °C (90 with a working thermostat and fan). */
+  coolantTarget?: number;
   vin?: string;
   obdStandard?: number;
   warmups?: number;
@@ -113,6 +115,7 @@ export class Vehicle {
   private engineStart: number;
   private engineStopped: number | null = null;
   private readonly ambient: number;
+  private readonly coolantTarget: number;
   private coolantFrom: number;
   private coolantAtStop: number;
   private catalystFrom: number;
@@ -166,6 +169,7 @@ export class Vehicle {
     this.engineStart = clock.now();
     if (!this.running) this.engineStopped = clock.now();
     this.ambient = o.ambient ?? 20;
+    this.coolantTarget = o.coolantTarget ?? 90;
     this.coolantFrom = o.coolantStart ?? this.ambient;
     this.coolantAtStop = this.coolantFrom;
     this.catalystFrom = this.catalystAtStop = this.coolantFrom;
@@ -416,7 +420,7 @@ export class Vehicle {
       const since = this.engineStopped === null ? 0 : (t - this.engineStopped) / 1000;
       return this.ambient + (this.coolantAtStop - this.ambient) * Math.exp(-since / 1800);
     }
-    const target = 90;
+    const target = this.coolantTarget;
     return target - (target - run.coolantFrom) * Math.exp(-Math.max(0, (t - run.start) / 1000) / 240) + smoothNoise(this.seed, 1, t, 7000) * 0.8;
   }
 
