@@ -8,6 +8,7 @@ import type { QueueToaster } from '../platform/webToaster';
 import type { ScreenRegistry } from './screenRegistry';
 import { appScreens } from './screens';
 import { StoreFrames, everyChange, type FrameScheduler } from './storeFrames';
+import { AlarmBanner } from '../widgets/AlarmBanner';
 
 const appTitle = 'Quillar';
 
@@ -73,6 +74,7 @@ export function MyApp({
     <IonApp className="dark">
       <AppProvider value={{ ...holders, navigator, screens, frames: relay }}>
         <NavigatorView navigator={navigator} />
+        <AlarmBanner />
       </AppProvider>
       {toaster && <ToastHost toaster={toaster} />}
     </IonApp>

@@ -7,6 +7,7 @@ import type { AppSettings } from '../provider/settings_provider';
 import type { TripProvider } from '../provider/trip_provider';
 import type { Recorder } from '../provider/recorder';
 import type { ConsoleHistory } from '../elements/consoleHistory';
+import type { AlarmCenter } from '../provider/alarm_center';
 
 /** What code outside screens reaches through the navigator key. */
 export interface AppHolders {
@@ -23,6 +24,8 @@ export interface AppHolders {
   recorder: Recorder;
   /** The raw console's commands and answers in this run. */
   consoleHistory: ConsoleHistory;
+  /** Alarms on readings, whichever screen is open. */
+  alarms: AlarmCenter;
 }
 
 /**

@@ -39,4 +39,5 @@ export interface ScreenRegistry {
   ConsolePage: ComponentType;
   ReportPage: ComponentType<{ recordingId?: string }>;
   BatteryTestPage: ComponentType;
+  AlarmsPage: ComponentType;
 }

@@ -265,6 +265,8 @@ export interface VehicleStore {
 export interface Haptics {
   /** A short buzz; false where the device cannot vibrate (most desktops, some browsers). */
   vibrate(ms: number): boolean;
+  /** A short tone; false where the device cannot play one (or the browser has not let the page make sound yet). */
+  tone?(ms: number, hz: number): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

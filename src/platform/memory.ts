@@ -94,9 +94,14 @@ export const noSerial: SerialClient = {
 /** Buzzes recorded, not felt. */
 export class RecordingHaptics implements Haptics {
   readonly buzzes: number[] = [];
+  readonly tones: number[] = [];
   constructor(private readonly can = true) {}
   vibrate(ms: number): boolean {
     if (this.can) this.buzzes.push(ms);
+    return this.can;
+  }
+  tone(ms: number): boolean {
+    if (this.can) this.tones.push(ms);
     return this.can;
   }
 }

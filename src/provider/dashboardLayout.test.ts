@@ -11,6 +11,7 @@ import {
   parseLayout,
   removePage,
   removeTile,
+  setAlarms,
   sourceKey,
   type DashboardLayout,
 } from './dashboardLayout';
@@ -153,5 +154,16 @@ describe('the cloud copy in Firestore', () => {
     const long = await cloud.set('u1', 'x'.repeat(dashboardMaxLength + 1));
     expect(long.ok).toBe(false);
     expect(standIn.writes).toEqual([]);
+  });
+});
+
+describe('alarms kept with the layout', () => {
+  it('come back as they were written; what cannot be an alarm is left out', () => {
+    const base = emptyLayout(1, 'p1');
+    const hot = { id: 'hot', field: 'engineCoolantTemperature', kind: 'above' as const, low: null, high: 100, holdS: 5, quietS: 60, enabled: true };
+    const withAlarms = setAlarms(base, [hot], 2);
+    expect(parseLayout(JSON.stringify(withAlarms))).toEqual(withAlarms);
+    const tampered = JSON.stringify({ ...withAlarms, alarms: [hot, { id: 'x', field: 'engineSpeed', kind: 'above', high: 'a lot' }, '__proto__'] });
+    expect(parseLayout(tampered)?.alarms).toEqual([hot]);
   });
 });

@@ -3,6 +3,7 @@
 // own range and warning limits. Plain data, changed by the pure functions below; values metric.
 import { pidRows, rowOfField, type ReadingDef, type ValueField } from '../elements/catalogue';
 import { derivedIds, derivedReadings, type DerivedId } from './trip_provider';
+import { alarmsFrom, type Alarm } from './alarms';
 
 export type TileKind = 'gauge' | 'number' | 'bar' | 'chart';
 export type TileSize = 'small' | 'wide' | 'large';
@@ -38,6 +39,8 @@ export interface DashboardLayout {
   /** When it last changed (ms): of two copies, the newer one wins. */
   updatedAt: number;
   pages: DashboardPage[];
+  /** Alarms on readings; they fire whichever screen is open. */
+  alarms?: Alarm[];
 }
 
 export const limits = { pages: 8, tilesPerPage: 24, nameLength: 40 } as const;
@@ -145,7 +148,7 @@ export function parseLayout(text: string | null): DashboardLayout | null {
     pages.push({ id: page.id, name, tiles });
   }
   if (pages.length === 0) return null;
-  return { version: 1, updatedAt: finite(o.updatedAt) ? o.updatedAt : 0, pages };
+  return { version: 1, updatedAt: finite(o.updatedAt) ? o.updatedAt : 0, pages, ...(Array.isArray(o.alarms) ? { alarms: alarmsFrom(o.alarms) } : {}) };
 }
 
 // ---- changes ---------------------------------------------------------------------------------
@@ -155,6 +158,10 @@ const onPage = (layout: DashboardLayout, pageId: string, change: (page: Dashboar
   updatedAt: now,
   pages: layout.pages.map((p) => (p.id === pageId ? change(p) : p)),
 });
+
+export function setAlarms(layout: DashboardLayout, alarms: readonly Alarm[], now: number): DashboardLayout {
+  return { ...layout, updatedAt: now, alarms: alarmsFrom(alarms) };
+}
 
 export function addTile(layout: DashboardLayout, pageId: string, tile: Tile, now: number): DashboardLayout {
   return onPage(layout, pageId, (p) => (p.tiles.length >= limits.tilesPerPage ? p : { ...p, tiles: [...p.tiles, tile] }), now);

@@ -1,7 +1,8 @@
 // Where the user's dashboard layout is kept: on the device always, and in the user's own cloud
 // record when signed in with a cloud project. Of the two copies the newer one wins.
 import type { DashboardCloud, DebugLog, SecureStore } from '../platform/contract';
-import { parseLayout, type DashboardLayout } from './dashboardLayout';
+import { emptyLayout, parseLayout, setAlarms, type DashboardLayout } from './dashboardLayout';
+import type { Alarm } from './alarms';
 
 const deviceKey = 'dashboard';
 
@@ -54,8 +55,24 @@ export class DashboardLayouts {
     return null;
   }
 
+  /** Keeps the tiles; the alarms stay as the device has them (only `saveAlarms` changes those). */
   async save(layout: DashboardLayout): Promise<void> {
+    const kept = (await this.loadDevice())?.alarms;
+    const merged: DashboardLayout = kept === undefined ? layout : { ...layout, alarms: kept };
+    await Promise.all([this.saveDevice(merged), this.saveCloud(merged)]);
+  }
+
+  /** The alarms, with the layout the device has (an empty one when it has none). */
+  async saveAlarms(alarms: readonly Alarm[], now: number): Promise<void> {
+    const layout = setAlarms((await this.loadDevice()) ?? emptyLayout(now, 'page-1'), alarms, now);
     await Promise.all([this.saveDevice(layout), this.saveCloud(layout)]);
+  }
+
+  /** The alarms kept with the layout: the cloud's when it is newer. */
+  async loadAlarms(): Promise<Alarm[]> {
+    const device = await this.loadDevice();
+    const newer = await this.syncCloud(device);
+    return (newer ?? device)?.alarms ?? [];
   }
 
   private async saveDevice(layout: DashboardLayout) {

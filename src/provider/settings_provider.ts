@@ -10,9 +10,11 @@ export interface SettingsValues {
   simScenario: string | null;
   /** Try again by itself when a link is lost (never after the user disconnects). */
   reconnect: boolean;
+  /** A firing alarm also sounds a short tone. */
+  alarmTone: boolean;
 }
 
-export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true };
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false };
 
 const storeKey = 'settings';
 
@@ -23,6 +25,7 @@ function sanitize(raw: unknown): SettingsValues {
     units: unitSystems.includes(o.units as UnitSystem) ? (o.units as UnitSystem) : defaultSettings.units,
     simScenario: typeof o.simScenario === 'string' && o.simScenario.length <= 64 ? o.simScenario : defaultSettings.simScenario,
     reconnect: typeof o.reconnect === 'boolean' ? o.reconnect : defaultSettings.reconnect,
+    alarmTone: typeof o.alarmTone === 'boolean' ? o.alarmTone : defaultSettings.alarmTone,
   };
 }
 

@@ -26,6 +26,7 @@ import { RecordingPage } from '../../src/page/RecordingPage';
 import { ConsolePage } from '../../src/page/ConsolePage';
 import { ReportPage } from '../../src/page/ReportPage';
 import { BatteryTestPage } from '../../src/page/BatteryTestPage';
+import { AlarmsPage } from '../../src/page/AlarmsPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -54,4 +55,5 @@ export const appScreens: ScreenRegistry = {
   get ConsolePage() { return ConsolePage; },
   get ReportPage() { return ReportPage; },
   get BatteryTestPage() { return BatteryTestPage; },
+  get AlarmsPage() { return AlarmsPage; },
 };

@@ -7,6 +7,7 @@ import { TripProvider } from '../../src/provider/trip_provider';
 import { Recorder } from '../../src/provider/recorder';
 import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
+import { AlarmCenter } from '../../src/provider/alarm_center';
 
 const quiet = { log: () => {} };
 
@@ -17,5 +18,6 @@ export const moreHolders = () => {
   // A trip computer and a recorder of their own: the screens these tests build neither run trips nor record.
   const trips = new TripProvider({ store, needs, platform });
   const recorder = new Recorder({ store, platform, vehicle: async () => null });
-  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips, recorder, consoleHistory: new ConsoleHistory() };
+  const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
+  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips, recorder, consoleHistory: new ConsoleHistory(), alarms };
 };

@@ -19,8 +19,8 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster(), ...opts.platform });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const { store, auth, needs, settings, trips, recorder, consoleHistory, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform, needs, settings, trips, recorder, consoleHistory, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
+  const { store, auth, needs, settings, trips, recorder, consoleHistory, alarms, detach } = attachHolders(platform, navigator);
+  const holders = { store, auth, platform, needs, settings, trips, recorder, consoleHistory, alarms, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>
@@ -38,6 +38,7 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     navigator,
     recorder,
     consoleHistory,
+    alarms,
     log,
     cover: () => view.rerender(wrap(false)),
     uncover: () => view.rerender(wrap(true)),
