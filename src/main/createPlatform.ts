@@ -13,6 +13,7 @@ import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { webHaptics } from '../platform/webHaptics';
+import { webKeepAwake } from '../platform/webKeepAwake';
 
 interface WebPlatform extends Platform {
   log: RingLog;
@@ -54,6 +55,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     vehicles: account.vehicles,
     dashboards: account.dashboards,
     haptics: webHaptics,
+    awake: webKeepAwake,
     trips: new RecordingsTripLog(recordings),
     recordings,
     storage: browserStorage(),
@@ -69,6 +71,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     platform.toaster = native.toaster;
     platform.toastQueue = null;
     platform.files = native.files;
+    platform.awake = native.awake;
     if (native.auth) platform.auth = native.auth;
   }
   return platform;

@@ -40,4 +40,5 @@ export interface ScreenRegistry {
   ReportPage: ComponentType<{ recordingId?: string }>;
   BatteryTestPage: ComponentType;
   AlarmsPage: ComponentType;
+  HeadUpPage: ComponentType;
 }

@@ -269,6 +269,12 @@ export interface Haptics {
   tone?(ms: number, hz: number): boolean;
 }
 
+/** Keeps the screen on while a screen needs it (the head-up view). */
+export interface KeepAwake {
+  /** Holds the screen on until the returned release runs; a typed error where the device cannot. */
+  keep(): Promise<Result<() => Promise<void>>>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Trips kept on the device
 
@@ -437,4 +443,6 @@ export interface Platform {
   cloudRecordings?: RecordingCloud | null;
   /** Present where the simulated adapter is the app's own (not on the command line). */
   simulator?: SimulatorControl;
+  /** Absent where nothing can keep the screen on. */
+  awake?: KeepAwake;
 }

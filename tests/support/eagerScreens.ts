@@ -27,6 +27,7 @@ import { ConsolePage } from '../../src/page/ConsolePage';
 import { ReportPage } from '../../src/page/ReportPage';
 import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 import { AlarmsPage } from '../../src/page/AlarmsPage';
+import { HeadUpPage } from '../../src/page/HeadUpPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -56,4 +57,5 @@ export const appScreens: ScreenRegistry = {
   get ReportPage() { return ReportPage; },
   get BatteryTestPage() { return BatteryTestPage; },
   get AlarmsPage() { return AlarmsPage; },
+  get HeadUpPage() { return HeadUpPage; },
 };

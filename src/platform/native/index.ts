@@ -3,7 +3,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Toast } from '@capacitor/toast';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { AuthService, Clock, DebugLog, FileSaver, Platform, SecureStore, SerialClient, Toaster } from '../contract';
+import type { AuthService, Clock, DebugLog, FileSaver, KeepAwake, Platform, SecureStore, SerialClient, Toaster } from '../contract';
 import type { BleApi } from './bleSerial';
 import { BleSerial } from './bleSerial';
 import type { BluetoothSerialPlugin } from './bluetoothSerialPlugin';
@@ -15,6 +15,7 @@ import { createNativeSerialClient } from './nativeSerialClient';
 import { NativeSecureStore } from './secureStorage';
 import { NativeToaster } from './toast';
 import { phoneFiles } from './files';
+import { nativeKeepAwake } from './keepAwake';
 
 export const isNativePlatform = () => Capacitor.isNativePlatform();
 
@@ -41,6 +42,7 @@ interface NativeOverrides {
   secureStore: SecureStore;
   toaster: Toaster;
   files: FileSaver;
+  awake: KeepAwake;
   /** Present only with a cloud account: the on-device account has no Google sign-in to wrap. */
   auth?: AuthService;
 }
@@ -65,6 +67,7 @@ export function createNativeOverrides(deps: NativeDeps): NativeOverrides {
     secureStore: new NativeSecureStore(plugins.secureStorage),
     toaster: new NativeToaster(plugins.toast, deps.log),
     files: phoneFiles,
+    awake: nativeKeepAwake,
   };
   if (deps.base.auth.isCloud) {
     overrides.auth = new NativeGoogleAuth(plugins.googleSignIn, deps.base.auth, deps.signInWithTokens ?? firebaseTokenSignIn, deps.log);
