@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LinkSession } from '../link/session';
+import { RecordingLog } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { classifyLine } from '../link/classify';
 import { joinFrames } from '../link/assemble';
 import { decodeMonitorStatus, decodeDriveCycleStatus } from '../elements/monitorStatus';
-import { coach, decodeInUse, monitorDrives } from './readinessCoach';
+import { coach, decodeInUse, monitorDrives, readCoach } from './readinessCoach';
 
 /** The joined messages of an answer as the adapter printed it. */
 const answer = (command: string, ...lines: string[]) => joinFrames(lines.map((l) => classifyLine(l, command))).messages;
@@ -64,5 +68,44 @@ describe('the coach', () => {
     expect(items.filter((i) => i.sinceClear === 'incomplete').map((i) => i.monitor)).toEqual(['catalyst', 'evap', 'o2Sensor', 'o2Heater', 'egr']);
     expect(items.find((i) => i.monitor === 'o2Heater')).toMatchObject({ thisCycle: 'complete', needs: monitorDrives.o2Heater });
     expect(items.find((i) => i.monitor === 'misfire')).toMatchObject({ sinceClear: 'complete', needs: null });
+  });
+});
+
+describe('over the simulated car whose codes were just cleared', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('lists every incomplete monitor with what it needs, and after the drive they need, none', async () => {
+    const sim = new SimSerialClient({ clock: systemClock, options: { scenario: 'just-cleared', seed: 3 }, connectMs: 0 });
+    const link = await sim.connect(SIM_ADDRESS);
+    if (!link.ok) throw new Error(link.error.message);
+    const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog() });
+    session.markInitialised();
+    for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
+    const read = async () => {
+      const pending = readCoach(session);
+      await vi.advanceTimersByTimeAsync(5000);
+      return pending;
+    };
+    const before = await read();
+    if (before.kind !== 'read') throw new Error(before.kind);
+    expect(before.complete).toBe(true);
+    const [engine] = before.ecus;
+    const incomplete = engine.items.filter((i) => i.sinceClear === 'incomplete');
+    expect(incomplete.map((i) => i.monitor)).toEqual(['catalyst', 'evap', 'o2Sensor', 'o2Heater', 'egr']);
+    for (const i of incomplete) expect(i.needs).toBe(monitorDrives[i.monitor]);
+    expect(engine.inUse?.ratios.find((r) => r.key === 'evap')).toMatchObject({ low: true, minimum: 0.26 });
+
+    // 25 minutes of driving: the longest of its monitors (EVAP) needs that much since the clear
+    await vi.advanceTimersByTimeAsync(26 * 60_000);
+    const after = await read();
+    if (after.kind !== 'read') throw new Error(after.kind);
+    expect(after.ecus[0].items.filter((i) => i.sinceClear === 'incomplete')).toEqual([]);
+    expect(after.ecus[0].items.find((i) => i.monitor === 'catalyst')).toMatchObject({ sinceClear: 'complete', thisCycle: 'complete', needs: null });
+    await session.close();
   });
 });

@@ -1,8 +1,9 @@
 // The readiness coach: for each monitor not yet complete since the codes were cleared, what
 // driving completes it; which completed in this drive cycle; and how often each has run in use
 // (mode 09 INFOTYPE 08 for spark ignition, 0B for compression), against the minimum ratio.
-import type { Message } from '../link/assemble';
-import type { CycleState, DriveCycleStatus, MonitorName, MonitorState, MonitorStatus } from '../elements/monitorStatus';
+import { joinFrames, type Message } from '../link/assemble';
+import type { LinkSession } from '../link/session';
+import { decodeDriveCycleStatus, decodeMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
 
 /** What a monitor needs to run, in words a driver can follow. Typical conditions; makers differ in the details. */
 export const monitorDrives: Readonly<Record<MonitorName, string>> = {
@@ -136,4 +137,57 @@ export function coach(status: MonitorStatus, cycle: DriveCycleStatus | null): Co
       needs: m.state === 'incomplete' ? monitorDrives[m.name] : null,
     }));
   return [...items.filter((i) => i.sinceClear === 'incomplete'), ...items.filter((i) => i.sinceClear !== 'incomplete')];
+}
+
+export type CoachRead =
+  | { kind: 'noLink' }
+  | { kind: 'noAnswer' }
+  | {
+      kind: 'read';
+      ecus: Array<{ ecu: string | null; items: CoachItem[]; inUse: InUse | null }>;
+      /** Some answer came back broken: what is shown may not be all. */
+      complete: boolean;
+    };
+
+/**
+ * Reads what the coach needs through the session's queue, headers on so that each ECU's
+ * answers stay apart: 01 01 and 01 41 of every ECU, then its in-use counters.
+ */
+export async function readCoach(session: LinkSession): Promise<CoachRead> {
+  if (!session.isOpen) return { kind: 'noLink' };
+  const ask = async (command: string): Promise<{ messages: Message[]; whole: boolean } | null> => {
+    const outcome = await session.reading.send(command).outcome;
+    if (outcome.kind === 'closed' || outcome.kind === 'notSent') return null;
+    const reply = outcome.reply;
+    // every ECU's answer: the reply's frames joined again, before any choice of one ECU
+    const messages = joinFrames(reply.frames).messages;
+    return { messages, whole: outcome.kind === 'answered' && reply.prompted && reply.dropped === 0 && messages.every((m) => m.complete) };
+  };
+  const headers = await ask('AT H1');
+  try {
+    const status = await ask('01 01');
+    if (!session.isOpen) return { kind: 'noLink' };
+    const statuses = (status?.messages ?? []).filter((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === 0x01).map((m) => decodeMonitorStatus(m.bytes, m.ecu ?? null));
+    const known = statuses.flatMap((s) => (s.ok ? [s.value] : []));
+    if (known.length === 0) return { kind: 'noAnswer' };
+    const cycle = await ask('01 41');
+    const cycles = (cycle?.messages ?? []).filter((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === 0x41);
+    let complete = (status?.whole ?? false) && (cycle?.whole ?? false) && statuses.every((s) => s.ok);
+    const ecus: Array<{ ecu: string | null; items: CoachItem[]; inUse: InUse | null }> = [];
+    const sparkInUse = known.some((k) => k.ignition === 'spark') ? await ask('09 08') : null;
+    const compressionInUse = known.some((k) => k.ignition === 'compression') ? await ask('09 0B') : null;
+    for (const s of known) {
+      const own = cycles.find((m) => (m.ecu ?? null) === s.ecu) ?? (known.length === 1 ? cycles[0] : undefined);
+      const decoded = own ? decodeDriveCycleStatus(own.bytes, s.ignition, s.ecu) : null;
+      if (decoded && !decoded.ok) complete = false;
+      const answer = s.ignition === 'spark' ? sparkInUse : compressionInUse;
+      const mine = (answer?.messages ?? []).filter((m) => (m.ecu ?? null) === s.ecu || known.length === 1);
+      const inUse = mine.length > 0 ? decodeInUse(mine, s.ignition === 'spark' ? 0x08 : 0x0b) : null;
+      if (mine.length > 0 && inUse === null) complete = false;
+      ecus.push({ ecu: s.ecu, items: coach(s, decoded?.ok ? decoded.value : null), inUse });
+    }
+    return { kind: 'read', ecus, complete };
+  } finally {
+    if (headers !== null && session.isOpen) await ask('AT H0');
+  }
 }

@@ -41,4 +41,5 @@ export interface ScreenRegistry {
   BatteryTestPage: ComponentType;
   AlarmsPage: ComponentType;
   HeadUpPage: ComponentType;
+  ReadinessCoachPage: ComponentType;
 }

@@ -29,6 +29,7 @@ export const appScreens: ScreenRegistry = {
   RecordingPage: lazyScreen(() => import('../page/RecordingPage').then((m) => m.RecordingPage)),
   ConsolePage: lazyScreen(() => import('../page/ConsolePage').then((m) => m.ConsolePage)),
   ReportPage: lazyScreen(() => import('../page/ReportPage').then((m) => m.ReportPage)),
+  ReadinessCoachPage: lazyScreen(() => import('../page/ReadinessCoachPage').then((m) => m.ReadinessCoachPage)),
   HeadUpPage: lazyScreen(() => import('../page/HeadUpPage').then((m) => m.HeadUpPage)),
   AlarmsPage: lazyScreen(() => import('../page/AlarmsPage').then((m) => m.AlarmsPage)),
   BatteryTestPage: lazyScreen(() => import('../page/BatteryTestPage').then((m) => m.BatteryTestPage)),

@@ -28,6 +28,7 @@ import { ReportPage } from '../../src/page/ReportPage';
 import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 import { AlarmsPage } from '../../src/page/AlarmsPage';
 import { HeadUpPage } from '../../src/page/HeadUpPage';
+import { ReadinessCoachPage } from '../../src/page/ReadinessCoachPage';
 
 // Screens are looked up when opened, so a test's module mocks of them still apply.
 export const appScreens: ScreenRegistry = {
@@ -58,4 +59,5 @@ export const appScreens: ScreenRegistry = {
   get BatteryTestPage() { return BatteryTestPage; },
   get AlarmsPage() { return AlarmsPage; },
   get HeadUpPage() { return HeadUpPage; },
+  get ReadinessCoachPage() { return ReadinessCoachPage; },
 };

@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Screen } from '../main/Screen';
+import { useObdSelector } from '../main/appContext';
+import { monitorTitles } from '../elements/monitorStatus';
+import { readCoach, type CoachItem, type CoachRead, type InUse } from '../diagnostics/readinessCoach';
+import './coach.css';
+
+type Shown = { kind: 'idle' } | { kind: 'reading' } | CoachRead;
+
+const cycleWords = { complete: 'completed this drive', incomplete: 'not yet this drive', notEnabled: 'cannot run this drive' } as const;
+
+function Item({ item }: { item: CoachItem }) {
+  return (
+    <li className="coach-item" data-state={item.sinceClear}>
+      <span className="coach-name">{monitorTitles[item.monitor]}</span>
+      <span className="coach-state">
+        {item.sinceClear === 'complete' ? 'complete' : 'not complete'}
+        {item.thisCycle && `, ${cycleWords[item.thisCycle]}`}
+      </span>
+      {item.needs && <span className="coach-needs">{item.needs}</span>}
+    </li>
+  );
+}
+
+function InUseTable({ inUse }: { inUse: InUse }) {
+  return (
+    <table className="coach-table">
+      <caption>
+        How often each monitor ran: {inUse.driveCycles} drive cycles, {inUse.ignitionCycles} ignition cycles
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Monitor</th>
+          <th scope="col">Ran</th>
+          <th scope="col">Ratio</th>
+          <th scope="col">Least</th>
+        </tr>
+      </thead>
+      <tbody>
+        {inUse.ratios.map((r) => (
+          <tr key={r.key} data-low={r.low}>
+            <th scope="row">{r.title}</th>
+            <td>
+              {r.completions} of {r.conditions}
+            </td>
+            <td>{r.ratio === null ? '–' : r.ratio.toFixed(3)}</td>
+            <td>
+              {r.minimum.toFixed(3)}
+              {r.low && ' (too seldom)'}
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Readiness coach: what each monitor not yet complete needs, this drive cycle, and in-use performance. */
+export function ReadinessCoachPage() {
+  const session = useObdSelector((s) => (s.connection !== null && s.connection.isOpen ? s.connection : null));
+  const [shown, setShown] = useState<Shown>({ kind: 'idle' });
+  const read = useCallback(async () => {
+    if (!session) return setShown({ kind: 'noLink' });
+    setShown({ kind: 'reading' });
+    setShown(await readCoach(session));
+  }, [session]);
+  // Read once on opening (or once connected); "Read again" after driving.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    if (!session || opened) return;
+    setOpened(true);
+    void read();
+  }, [session, opened, read]);
+
+  return (
+    <Screen title="Readiness Coach">
+      <div className="coach">
+        <p className="coach-note">After the codes are cleared, each monitor has to run again before the car is ready for an emissions test. Here is what each one still needs.</p>
+        <div className="coach-actions">
+          <button type="button" onClick={() => void read()} disabled={!session || shown.kind === 'reading'}>
+            {shown.kind === 'read' ? 'Read again' : 'Read readiness'}
+          </button>
+        </div>
+        <div role="status" data-testid="coach-state">
+          {!session && shown.kind !== 'read' && <p>Connect to the vehicle to read its readiness.</p>}
+          {shown.kind === 'reading' && <p>Reading the monitors…</p>}
+          {shown.kind === 'noAnswer' && <p>The vehicle gave no readiness answer.</p>}
+          {shown.kind === 'read' && !shown.complete && <p>Some answers were incomplete: what is shown may not be all. Read again.</p>}
+        </div>
+        {shown.kind === 'read' &&
+          shown.ecus.map((e) => {
+            const open = e.items.filter((i) => i.sinceClear === 'incomplete');
+            const done = e.items.filter((i) => i.sinceClear !== 'incomplete');
+            return (
+              <section key={e.ecu ?? 'one'} aria-labelledby={`coach-${e.ecu ?? 'one'}`}>
+                <h2 id={`coach-${e.ecu ?? 'one'}`}>
+                  {e.ecu ? `ECU ${e.ecu}: ` : ''}
+                  {open.length === 0 ? 'every monitor complete' : `${open.length} not complete`}
+                </h2>
+                {open.length > 0 && (
+                  <ul className="coach-list" aria-label="Not complete">
+                    {open.map((i) => (
+                      <Item key={i.monitor} item={i} />
+                    ))}
+                  </ul>
+                )}
+                {done.length > 0 && (
+                  <ul className="coach-list" aria-label="Complete">
+                    {done.map((i) => (
+                      <Item key={i.monitor} item={i} />
+                    ))}
+                  </ul>
+                )}
+                {e.inUse && <InUseTable inUse={e.inUse} />}
+              </section>
+            );
+          })}
+      </div>
+    </Screen>
+  );
+}
