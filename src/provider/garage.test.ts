@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { Garage, codeTimeline, historyCsv, historyJson, type HistoryEntry } from './garage';
+import { MemoryRecordingStore, RecordingLog } from '../platform/memory';
+import type { Clock } from '../platform/contract';
+
+function setup() {
+  let now = 1_000_000;
+  const clock = { now: () => now, setTimeout: () => () => {}, setInterval: () => () => {}, randomInt: (a: number) => a } as Clock;
+  const recordings = new MemoryRecordingStore();
+  const garage = new Garage({ recordings, clock, log: new RecordingLog() });
+  return { garage, recordings, tick: (ms: number) => (now += ms) };
+}
+
+const scan = (stored: string[], pending: string[] = [], ecu = '7E8') => ({
+  stored: stored.map((code) => ({ code, ecu })),
+  pending: pending.map((code) => ({ code, ecu })),
+  permanent: [],
+  complete: true,
+});
+
+describe('the garage', () => {
+  it('tells two cars apart by their VINs, each with its own history; a car seen again is the same car', async () => {
+    const { garage, tick } = setup();
+    const a = await garage.recognise('1dummyvn000000001');
+    expect(a).toMatchObject({ ok: true, value: { vin: '1DUMMYVN000000001', name: 'Car 000001' } });
+    await garage.record('scan', scan(['P0420']), { km: 48213, from: 'odometer' });
+    tick(1000);
+    const b = await garage.recognise('2DUMMYVN000000002');
+    await garage.record('scan', scan([]));
+    tick(1000);
+    const again = await garage.recognise('1DUMMYVN000000001');
+    expect(again.ok && again.value.id).toBe(a.ok && a.value.id);
+    const cars = await garage.cars();
+    expect(cars.ok && cars.value.map((c) => c.vin)).toEqual(['1DUMMYVN000000001', '2DUMMYVN000000002']);
+    const historyA = await garage.history(a.ok ? a.value.id : '');
+    const historyB = await garage.history(b.ok ? b.value.id : '');
+    expect(historyA.ok && historyA.value.map((e) => [e.kind, e.odometerKm, e.data.stored])).toEqual([['scan', 48213, [{ code: 'P0420', ecu: '7E8' }]]]);
+    expect(historyB.ok && historyB.value).toHaveLength(1);
+  });
+
+  it('refuses what is not a VIN, keeps nothing without a current car, and removes a car with its history', async () => {
+    const { garage, recordings } = setup();
+    expect((await garage.recognise('1DUMMYVN00000000I')).ok).toBe(false); // I is never in a VIN
+    expect((await garage.recognise('SHORT')).ok).toBe(false);
+    expect(await garage.record('battery', { volts: 12.1 })).toEqual({ ok: true, value: null });
+    const named = await garage.addNamed('  Grandma’s\u0000 van ');
+    expect(named.ok && named.value).toMatchObject({ vin: null, name: 'Grandma’s van' });
+    await garage.record('battery', { volts: 12.1 });
+    await garage.remove(named.ok ? named.value.id : '');
+    const left = await recordings.list();
+    expect(left.ok && left.value).toEqual([]);
+    expect(garage.current).toBeNull();
+  });
+
+  it('refuses an entry too large to be small', async () => {
+    const { garage } = setup();
+    await garage.recognise('1DUMMYVN000000001');
+    expect((await garage.record('tests', { blob: 'x'.repeat(20_000) })).ok).toBe(false);
+  });
+});
+
+describe('a code over time', () => {
+  const at = (s: number) => s * 1000;
+  const entry = (s: number, kind: HistoryEntry['kind'], data: Record<string, unknown> = {}): HistoryEntry => ({ id: `h${s}`, car: 'c', kind, at: at(s), odometerKm: null, odometerFrom: null, data });
+
+  it('first seen, cleared, and back two weeks after the repair', () => {
+    const history = [entry(10, 'scan', scan(['P0420'], ['P0301'])), entry(20, 'scan', scan(['P0420'])), entry(30, 'clear'), entry(40, 'scan', scan([])), entry(50, 'scan', scan(['P0420']))];
+    expect(codeTimeline(history)).toEqual([
+      { code: 'P0301', kind: 'pending', ecu: '7E8', firstSeen: at(10), lastSeen: at(10), cleared: [at(30)], cameBack: null },
+      { code: 'P0420', kind: 'stored', ecu: '7E8', firstSeen: at(10), lastSeen: at(50), cleared: [at(30)], cameBack: at(50) },
+    ]);
+  });
+
+  it('exports as JSON and CSV, quoting what needs it', () => {
+    const history = [entry(10, 'scan', scan(['P0420'])), entry(20, 'battery', { summary: 'The battery is weak, "very"' })];
+    const json = JSON.parse(historyJson({ id: 'c', vin: '1DUMMYVN000000001', name: 'Car', addedAt: 0 }, history));
+    expect(json).toMatchObject({ format: 'quillar-history', version: 1, car: { vin: '1DUMMYVN000000001' } });
+    expect(json.entries).toHaveLength(2);
+    const csv = historyCsv(history).split('\r\n');
+    expect(csv[0]).toBe('time,kind,odometer_km,odometer_from,what');
+    expect(csv[1]).toBe('1970-01-01T00:00:10.000Z,scan,,,stored: P0420 (7E8); pending: none; permanent: none');
+    expect(csv[2]).toContain('"{""summary"":""The battery is weak, \\""very\\""""}"');
+  });
+});

@@ -1,0 +1,299 @@
+// The garage: the user's cars, each known by its VIN when the car gives one (else by a name the
+// user picks), and each car's history: scans, readiness, clears, freeze frames, test results,
+// battery tests, trips and alarms, with the time and the odometer. Kept with the recordings (one
+// database): a car is an entry of kind "car", its history entries of kind "history" below it,
+// so that deleting a car takes its history along.
+import type { Clock, DebugLog, Disposer, RecordingEntry, RecordingStore, Result } from '../platform/contract';
+import { fail, ok } from '../platform/contract';
+
+export interface Car {
+  id: string;
+  /** The 17 characters the car reported; null for a car the user named. */
+  vin: string | null;
+  name: string;
+  addedAt: number;
+}
+
+export const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm'] as const;
+export type HistoryKind = (typeof historyKinds)[number];
+
+export interface HistoryEntry {
+  id: string;
+  car: string;
+  kind: HistoryKind;
+  at: number;
+  /** From PID A6 where the car reports it, else the distance since the codes were cleared (PID 31); null when neither was read. */
+  odometerKm: number | null;
+  odometerFrom: 'odometer' | 'sinceClear' | null;
+  data: Record<string, unknown>;
+}
+
+/** A code as a scan read it. */
+export interface ScannedCode {
+  code: string;
+  ecu: string | null;
+}
+
+export interface ScanData {
+  stored: ScannedCode[];
+  pending: ScannedCode[];
+  permanent: ScannedCode[];
+  /** Every answering ECU's answer was whole. */
+  complete: boolean;
+}
+
+export const garageLimits = { nameLength: 60, entryBytes: 16_384, cars: 50 } as const;
+
+const carKind = 'car';
+const historyKind = 'history';
+/** Letters a VIN never holds: I, O and Q. */
+const vinPattern = /^[A-HJ-NPR-Z0-9]{17}$/;
+
+export const isVin = (text: string) => vinPattern.test(text);
+
+/** A name as typed, without control characters, trimmed and cut to size. */
+const cleanName = (name: string) =>
+  [...name]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim()
+    .slice(0, garageLimits.nameLength);
+
+function carOf(entry: RecordingEntry): Car | null {
+  const d = entry.data ?? {};
+  const vin = typeof d.vin === 'string' && isVin(d.vin) ? d.vin : null;
+  if (entry.kind !== carKind) return null;
+  return { id: entry.id, vin, name: entry.name, addedAt: entry.startedAt };
+}
+
+function historyOf(entry: RecordingEntry): HistoryEntry | null {
+  const d = entry.data ?? {};
+  const kind = d.kind as HistoryKind;
+  if (entry.kind !== historyKind || entry.parent === null || !historyKinds.includes(kind)) return null;
+  const odometerKm = typeof d.odometerKm === 'number' && Number.isFinite(d.odometerKm) ? d.odometerKm : null;
+  const from = d.odometerFrom === 'odometer' || d.odometerFrom === 'sinceClear' ? d.odometerFrom : null;
+  const data = typeof d.data === 'object' && d.data !== null ? (d.data as Record<string, unknown>) : {};
+  return { id: entry.id, car: entry.parent, kind, at: entry.startedAt, odometerKm, odometerFrom: odometerKm === null ? null : from, data };
+}
+
+const blank = (id: string, kind: string, parent: string | null, name: string, at: number, data: Record<string, unknown>): RecordingEntry => ({
+  id,
+  kind,
+  parent,
+  name,
+  startedAt: at,
+  endedAt: at,
+  endReason: 'stopped',
+  vehicle: null,
+  channels: [],
+  readings: 0,
+  bytes: 0,
+  lastAt: null,
+  data,
+});
+
+interface GarageDeps {
+  recordings: RecordingStore;
+  clock: Clock;
+  log: DebugLog;
+}
+
+export class Garage {
+  private currentCar: Car | null = null;
+  private readonly listeners = new Set<() => void>();
+  private seq = 0;
+
+  constructor(private readonly deps: GarageDeps) {}
+
+  get current(): Car | null {
+    return this.currentCar;
+  }
+
+  subscribe(listener: () => void): Disposer {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed() {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (error) {
+        this.deps.log.log(`garage listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  async cars(): Promise<Result<Car[]>> {
+    const listed = await this.deps.recordings.list(carKind);
+    if (!listed.ok) return listed;
+    return ok(listed.value.flatMap((e) => carOf(e) ?? []).sort((a, b) => a.addedAt - b.addedAt));
+  }
+
+  /** The car with this VIN, added when it is new; it becomes the current car. */
+  async recognise(vin: string): Promise<Result<Car>> {
+    const upper = vin.trim().toUpperCase();
+    if (!isVin(upper)) return fail('failed', `"${upper.slice(0, 20)}" is not a VIN`);
+    const id = `car:${upper}`;
+    const found = await this.deps.recordings.get(id);
+    if (!found.ok) return found;
+    let car = found.value ? carOf(found.value) : null;
+    if (!car) {
+      const made = await this.add(id, upper, `Car ${upper.slice(-6)}`);
+      if (!made.ok) return made;
+      car = made.value;
+    }
+    this.currentCar = car;
+    this.changed();
+    return ok(car);
+  }
+
+  /** A car the user names (one that gives no VIN). */
+  async addNamed(name: string): Promise<Result<Car>> {
+    const clean = cleanName(name);
+    if (clean === '') return fail('failed', 'a car needs a name');
+    const made = await this.add(`car:named:${this.deps.clock.now().toString(36)}-${(this.seq++).toString(36)}`, null, clean);
+    if (made.ok) {
+      this.currentCar = made.value;
+      this.changed();
+    }
+    return made;
+  }
+
+  private async add(id: string, vin: string | null, name: string): Promise<Result<Car>> {
+    const listed = await this.cars();
+    if (listed.ok && listed.value.length >= garageLimits.cars) return fail('failed', `the garage holds at most ${garageLimits.cars} cars`);
+    const at = this.deps.clock.now();
+    const put = await this.deps.recordings.put(blank(id, carKind, null, name, at, { vin }));
+    if (!put.ok) return put;
+    return ok({ id, vin, name, addedAt: at });
+  }
+
+  async select(id: string): Promise<Result<Car>> {
+    const found = await this.deps.recordings.get(id);
+    if (!found.ok) return found;
+    const car = found.value ? carOf(found.value) : null;
+    if (!car) return fail('failed', 'no such car');
+    this.currentCar = car;
+    this.changed();
+    return ok(car);
+  }
+
+  async rename(id: string, name: string): Promise<Result<void>> {
+    const clean = cleanName(name);
+    if (clean === '') return fail('failed', 'a car needs a name');
+    const done = await this.deps.recordings.update(id, { name: clean });
+    if (done.ok && this.currentCar?.id === id) {
+      this.currentCar = { ...this.currentCar, name: clean };
+      this.changed();
+    }
+    return done;
+  }
+
+  /** Removes the car and everything kept of it. */
+  async remove(id: string): Promise<Result<void>> {
+    const done = await this.deps.recordings.remove(id);
+    if (done.ok && this.currentCar?.id === id) {
+      this.currentCar = null;
+      this.changed();
+    }
+    return done;
+  }
+
+  /**
+   * Keeps an entry in the current car's history; without a current car nothing is kept (the car
+   * was not recognised, nor chosen). Entries are small: one over its bound is refused.
+   */
+  async record(kind: HistoryKind, data: Record<string, unknown>, odometer: { km: number; from: 'odometer' | 'sinceClear' } | null = null): Promise<Result<HistoryEntry | null>> {
+    const car = this.currentCar;
+    if (!car) return ok(null);
+    const at = this.deps.clock.now();
+    const body = { kind, odometerKm: odometer?.km ?? null, odometerFrom: odometer?.from ?? null, data };
+    if (JSON.stringify(body).length > garageLimits.entryBytes) return fail('failed', `a ${kind} entry is too large to keep`);
+    const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}`;
+    const put = await this.deps.recordings.put(blank(id, historyKind, car.id, kind, at, body));
+    if (!put.ok) return put;
+    return ok(historyOf(blank(id, historyKind, car.id, kind, at, body)));
+  }
+
+  /** A car's history, oldest first. */
+  async history(carId: string): Promise<Result<HistoryEntry[]>> {
+    const children = await this.deps.recordings.children(carId);
+    if (!children.ok) return children;
+    return ok(children.value.flatMap((e) => historyOf(e) ?? []).sort((a, b) => a.at - b.at));
+  }
+}
+
+export interface CodeStory {
+  code: string;
+  kind: 'stored' | 'pending' | 'permanent';
+  ecu: string | null;
+  firstSeen: number;
+  lastSeen: number;
+  /** When the codes were cleared while this one was there. */
+  cleared: number[];
+  /** Seen again after a clear. */
+  cameBack: number | null;
+}
+
+const codesOf = (data: Record<string, unknown>, kind: 'stored' | 'pending' | 'permanent'): ScannedCode[] => {
+  const list = data[kind];
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((c: unknown) => {
+    const o = c as { code?: unknown; ecu?: unknown } | null;
+    return o && typeof o.code === 'string' ? [{ code: o.code, ecu: typeof o.ecu === 'string' ? o.ecu : null }] : [];
+  });
+};
+
+/** When each code first appeared, when it was cleared and whether it came back, from a car's history. */
+export function codeTimeline(history: readonly HistoryEntry[]): CodeStory[] {
+  const stories = new Map<string, CodeStory & { present: boolean }>();
+  for (const entry of [...history].sort((a, b) => a.at - b.at)) {
+    if (entry.kind === 'clear') {
+      for (const s of stories.values()) {
+        if (!s.present) continue;
+        s.cleared.push(entry.at);
+        s.present = false;
+      }
+      continue;
+    }
+    if (entry.kind !== 'scan') continue;
+    for (const kind of ['stored', 'pending', 'permanent'] as const) {
+      for (const c of codesOf(entry.data, kind)) {
+        const key = `${kind} ${c.ecu ?? ''} ${c.code}`;
+        const s = stories.get(key);
+        if (!s) {
+          stories.set(key, { code: c.code, kind, ecu: c.ecu, firstSeen: entry.at, lastSeen: entry.at, cleared: [], cameBack: null, present: true });
+          continue;
+        }
+        if (!s.present && s.cleared.length > 0 && s.cameBack === null) s.cameBack = entry.at;
+        s.present = true;
+        s.lastSeen = entry.at;
+      }
+    }
+  }
+  return [...stories.values()].map(({ present: _present, ...s }) => s).sort((a, b) => a.firstSeen - b.firstSeen || a.code.localeCompare(b.code));
+}
+
+/** A car's history as JSON (lossless) for a bug report or another device. */
+export function historyJson(car: Car, history: readonly HistoryEntry[]): string {
+  return JSON.stringify({ format: 'quillar-history', version: 1, car: { vin: car.vin, name: car.name }, entries: history.map(({ id: _id, car: _car, ...e }) => e) }, null, 1);
+}
+
+const csvCell = (v: string) => (/[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+
+/** A car's history as CSV: one row an entry, its codes or figures in one column of words. */
+export function historyCsv(history: readonly HistoryEntry[]): string {
+  const rows = history.map((e) => {
+    const what =
+      e.kind === 'scan'
+        ? (['stored', 'pending', 'permanent'] as const)
+            .map((k) => `${k}: ${codesOf(e.data, k).map((c) => (c.ecu ? `${c.code} (${c.ecu})` : c.code)).join(' ') || 'none'}`)
+            .join('; ')
+        : JSON.stringify(e.data);
+    return [new Date(e.at).toISOString(), e.kind, e.odometerKm === null ? '' : String(Math.round(e.odometerKm)), e.odometerFrom ?? '', what].map(csvCell).join(',');
+  });
+  return ['time,kind,odometer_km,odometer_from,what', ...rows].join('\r\n') + '\r\n';
+}
