@@ -5,9 +5,13 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualClock, type SimAdapter } from '../src/sim';
+import { SimAdapter, VirtualClock, type SimOptions } from '../src/sim';
+import { commandKey } from '../src/link/classify';
+import { fail, ok, type Result, type SerialLink } from '../src/platform/contract';
+import { connectTcp } from '../src/platform/tcpLink';
+import { EventedLink } from '../src/platform/transport';
 import { exitCodes, main, usage } from './obd';
-import { parseArgs as simFlags, startSimServer, type SimServer } from './sim-server';
+import { parseArgs as simFlags, startSimServer } from './sim-server';
 import { readRecordingFile } from '../src/elements/recordingFile';
 
 /** A port nothing listens on: one the system just handed out and took back. */
@@ -32,6 +36,53 @@ function sink(onWrite: () => void = () => {}, closesAfter = Infinity) {
     },
   });
   return out;
+}
+
+
+/**
+ * The simulated adapter on the client's own clock, no socket between them. `answers` stand in
+ * front of it: a command they match (as the adapter reads it) gets that text, or nothing (null).
+ */
+class InProcessLink extends EventedLink {
+  /** The adapter has stopped answering: bytes go nowhere, the link stays open. */
+  muted = false;
+
+  constructor(
+    readonly adapter: SimAdapter,
+    private readonly clock: VirtualClock,
+    private readonly answers: ReadonlyArray<[RegExp, string | null]>,
+  ) {
+    super('tcp:127.0.0.1:35000', { log: () => {} });
+    adapter.onOutput((chunk) => this.events.emitData(chunk));
+    adapter.onClose(() => this.events.finish());
+  }
+
+  async write(bytes: Uint8Array): Promise<Result<void>> {
+    if (!this.isOpen) return fail('failed', 'the link is closed');
+    if (this.muted) return ok(undefined);
+    const key = commandKey(new TextDecoder().decode(bytes));
+    const scripted = this.answers.find(([pattern]) => pattern.test(key));
+    if (!scripted) {
+      this.adapter.write(bytes);
+      return ok(undefined);
+    }
+    this.adapter.transcript.record('in', bytes);
+    const [, answer] = scripted;
+    if (answer !== null) this.clock.setTimeout(() => this.events.emitData(new TextEncoder().encode(answer)), 20);
+    return ok(undefined);
+  }
+
+  async close(): Promise<void> {
+    this.adapter.close();
+  }
+}
+
+/** What a row may do to the simulator while the client runs. */
+interface Sim {
+  adapters: SimAdapter[];
+  clock: VirtualClock;
+  /** The adapter falls silent with its link open (in-process rows only). */
+  mute(): void;
 }
 
 /** Bytes each end has sent and taken in; a byte sent and not yet taken in is on the wire. */
@@ -75,10 +126,16 @@ interface Row {
   name: string;
   /** ADDR stands for the simulator's address, CLOSED for a port nobody listens on. */
   argv: string[];
+  /** Over a loopback socket to the simulator's TCP server, the way the process talks to it. */
+  tcp?: true;
   /** The simulator's own flags (npm run sim). */
   sim?: string[];
+  /** Options beyond its flags. */
+  simOptions?: SimOptions;
+  /** Answers in front of the simulator, by the command as the adapter reads it (AT H0 → ATH0). */
+  answers?: Array<[RegExp, string | null]>;
   /** Done to the simulator once the client has printed something. */
-  onOutput?: (server: SimServer) => void;
+  onOutput?: (sim: Sim) => void;
   /** The output's reader goes away after this many writes. */
   readerLeavesAfter?: number;
   /** The answer given on the terminal; absent: there is no terminal. */
@@ -122,9 +179,9 @@ const rows: Row[] = [
   usageError('--tcp port out of range', ['--tcp', '127.0.0.1:99999'], /^--tcp "127.0.0.1:99999" is not HOST:PORT/),
   usageError('--tcp followed by a flag', ['--tcp', '--json'], /^Option '--tcp' argument is ambiguous\. Did you forget/),
   { name: '--help', argv: ['--help'], code: exitCodes.done, stdout: /^usage: npm run obd -- --tcp HOST:PORT/ },
-  { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
+  { name: 'nobody listening', tcp: true, argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
-    name: 'live values until --seconds',
+    name: 'live values until --seconds', tcp: true,
     argv: ['--tcp', 'ADDR', '--seconds', '2'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
@@ -158,7 +215,7 @@ const rows: Row[] = [
       ].map((line) => `(?=[\\s\\S]*\\{${line},"time":)`).join(''),
     ),
   },
-  { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
+  { name: 'stored codes', tcp: true, argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
   {
     name: 'freeze frame',
@@ -244,10 +301,10 @@ const rows: Row[] = [
     },
   },
   {
-    name: '--record JSON, complete when the link is lost',
+    name: '--record JSON, complete when the link is lost', tcp: true,
     argv: ['--tcp', 'ADDR', '--pids', '05,14', '--record', 'FILE.json', '--seconds', '60'],
-    // Some seconds of readings on the paced clock, then the adapter goes away.
-    onOutput: (server) => setTimeout(() => server.adapters.forEach((a) => a.drop()), 300),
+    // Some seconds of readings, then the adapter goes away.
+    onOutput: (sim) => sim.clock.setTimeout(() => sim.adapters.forEach((a) => a.drop()), 3000),
     code: exitCodes.adapterGone,
     stderr: /went away \(connection lost\)$/,
     file: importable(['engineCoolantTemperature', 'oxygenSensorOneVoltage', 'oxygenSensorOneShortTermFuelTrim'], 'lost'),
@@ -261,7 +318,7 @@ const rows: Row[] = [
   {
     name: 'ignition switched off while polling',
     argv: ['--tcp', 'ADDR', '--seconds', '60'],
-    onOutput: (server) => server.adapters.forEach((a) => a.setIgnition(false)),
+    onOutput: (sim) => sim.adapters.forEach((a) => a.setIgnition(false)),
     code: exitCodes.noVehicle,
     stderr: /^the vehicle does not answer: check that the ignition is on$/,
     stdout: /^Engine Speed: /,
@@ -366,58 +423,89 @@ const rows: Row[] = [
   usageError('--report without a file', ['--tcp', 'ADDR', '--report'], /^Option '--report <value>' argument missing$/),
 ];
 
-describe('npm run obd', () => {
-  const servers: SimServer[] = [];
-  afterEach(async () => {
-    await Promise.all(servers.splice(0).map((s) => s.close()));
-  });
-
-  it.each(rows)('$name', async (row) => {
-    // The client and the simulator share one virtual clock that moves while the wire is quiet:
-    // the set-up's waits cost no real time, and loopback round trips always fit in a timeout.
-    const clock = new VirtualClock(0);
+/** Runs the command line on one row; resolves with what it wrote and its exit status. */
+async function runRow(row: Row, closeAfter: (close: () => Promise<void>) => void) {
+  // Both ends share one virtual clock: the set-up's waits cost no real time.
+  const clock = new VirtualClock(0);
+  const folder = row.file ? mkdtempSync(join(tmpdir(), 'obd-record-')) : '';
+  const adapters = new Set<SimAdapter>();
+  const links: InProcessLink[] = [];
+  let address = '127.0.0.1:35000';
+  let connect: (a: string) => Promise<Result<SerialLink>>;
+  let stopClock: () => void;
+  const options = { ...simFlags(row.sim ?? []).sim, ...row.simOptions };
+  if (row.tcp) {
     Object.assign(wire, { simOut: 0, simIn: 0, clientOut: 0, clientIn: 0 });
     const onTraffic = (direction: 'in' | 'out', bytes: number) => void (direction === 'in' ? (wire.simIn += bytes) : (wire.simOut += bytes));
-    const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim, onTraffic });
-    servers.push(server);
-    const closed = row.argv.includes('CLOSED') ? await closedPort() : 0;
-    const folder = row.file ? mkdtempSync(join(tmpdir(), 'obd-record-')) : '';
-    const argv = row.argv.map((a) => a.replace('ADDR', `127.0.0.1:${server.port}`).replace('CLOSED', `127.0.0.1:${closed}`).replace(/^FILE/, join(folder, 'run')));
-    let reacted = false;
-    const stdout = sink(() => {
-      if (!reacted) row.onOutput?.(server);
-      reacted = true;
-    }, row.readerLeavesAfter);
-    const stderr = sink();
+    const server = await startSimServer({ port: 0, clock, sim: options, onTraffic });
+    closeAfter(() => server.close());
+    address = row.argv.includes('CLOSED') ? `127.0.0.1:${await closedPort()}` : `127.0.0.1:${server.port}`;
+    connect = (a) => connectTcp(a);
+    const listen = setInterval(() => server.adapters.forEach((a) => adapters.add(a)), 5);
     const stopPacing = paced(clock);
-    const seen = new Set<SimAdapter>();
-    const listen = setInterval(() => server.adapters.forEach((a) => seen.add(a)), 5);
-    const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
-    const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, confirm }).finally(() => {
+    stopClock = () => {
       stopPacing();
       clearInterval(listen);
-    });
-    if (row.file) {
-      const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;
-      try {
-        row.file(existsSync(path) ? readFileSync(path, 'utf8') : null);
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    }
+    };
+  } else {
+    connect = async () => {
+      const adapter = new SimAdapter(clock, { seed: 1, ...options });
+      adapters.add(adapter);
+      const link = new InProcessLink(adapter, clock, row.answers ?? []);
+      links.push(link);
+      return ok(link);
+    };
+    // From timer to timer, once the promises of the one before have settled.
+    clock.autoRun((fn) => setImmediate(fn));
+    stopClock = () => clock.autoRun(null);
+  }
+  const argv = row.argv.map((a) => a.replace(/ADDR|CLOSED/, address).replace(/^FILE/, join(folder, 'run')));
+  const sim: Sim = { adapters: [...adapters], clock, mute: () => links.forEach((l) => (l.muted = true)) };
+  let reacted = false;
+  const stdout = sink(() => {
+    if (!reacted) row.onOutput?.({ ...sim, adapters: [...adapters] });
+    reacted = true;
+  }, row.readerLeavesAfter);
+  const stderr = sink();
+  const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
+  const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, connect, confirm }).finally(stopClock);
+  let file: string | null = null;
+  if (row.file) {
+    const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;
+    file = existsSync(path) ? readFileSync(path, 'utf8') : null;
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return { code, stdout: stdout.text, stderr: stderr.text, file, adapters: [...adapters] };
+}
 
-    expect({ code, stderr: stderr.text }).toMatchObject({ code: row.code });
-    if (row.stdout) expect(stdout.text).toMatch(row.stdout);
-    const heard = [...seen].flatMap((a) => a.transcript.text('in').split(/\r\n?|\n/));
-    for (const request of row.sent?.has ?? []) expect(heard).toContain(request);
-    for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
-    await vi.waitFor(() => expect(server.adapters.size).toBe(0)); // the link is closed
-    if (!row.stderr) return expect(stderr.text).toBe('');
-    // one line that says what is wrong; argument errors add the usage
-    const [line, ...rest] = stderr.text.split('\n');
-    expect(line).toMatch(/^obd: /);
-    expect(line.slice('obd: '.length)).toMatch(row.stderr);
-    expect(rest.join('\n')).toBe(row.code === exitCodes.usage ? `${usage}\n` : '');
+async function checkRow(row: Row, closeAfter: (close: () => Promise<void>) => void) {
+  const run = await runRow(row, closeAfter);
+  row.file?.(run.file);
+  expect({ code: run.code, stderr: run.stderr }).toMatchObject({ code: row.code });
+  if (row.stdout) expect(run.stdout).toMatch(row.stdout);
+  const heard = run.adapters.flatMap((a) => a.transcript.text('in').split(/\r\n?|\n/));
+  for (const request of row.sent?.has ?? []) expect(heard).toContain(request);
+  for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
+  await vi.waitFor(() => expect(run.adapters.every((a) => a.closed)).toBe(true)); // the link is closed
+  if (!row.stderr) return expect(run.stderr).toBe('');
+  // one line that says what is wrong; argument errors add the usage
+  const [line, ...rest] = run.stderr.split('\n');
+  expect(line).toMatch(/^obd: /);
+  expect(line.slice('obd: '.length)).toMatch(row.stderr);
+  expect(rest.join('\n')).toBe(row.code === exitCodes.usage ? `${usage}\n` : '');
+}
+
+describe('npm run obd', () => {
+  const closing: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    await Promise.all(closing.splice(0).map((close) => close()));
+  });
+  const closeAfter = (close: () => Promise<void>) => void closing.push(close);
+
+  it.each(rows.filter((r) => !r.tcp))('$name', (row) => checkRow(row, closeAfter));
+
+  describe('over TCP', () => {
+    it.each(rows.filter((r) => r.tcp))('$name', (row) => checkRow(row, closeAfter));
   });
 });
 

@@ -64,6 +64,8 @@ export interface CliIo {
   stdout: NodeJS.WritableStream;
   stderr: NodeJS.WritableStream;
   clock: Clock;
+  /** Opens the link to the adapter at HOST:PORT (the process connects over TCP). */
+  connect: (address: string) => Promise<Result<SerialLink>>;
   /** Aborting it ends a run as Ctrl-C does. */
   stop?: AbortSignal;
   /** Asks the user a yes-or-no question; absent where there is nobody to ask. */
@@ -149,28 +151,32 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   return run(parsed.options, io, outputFailed);
 }
 
-async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
-  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
+/** The app's holders over memory pieces, with the link opened through `io.connect`; `connected` tells how the connect went. */
+function appFor(o: Options, io: CliIo, log: DebugLog, connected: (r: Result<SerialLink>) => void) {
   const secureStore = new MemorySecureStore();
   secureStore.values.set('address', `tcp:${o.address}`);
-  let connectResult: ((r: Result<SerialLink>) => void) | null = null;
-  const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
-  const tcp = tcpSerialClient();
   const platform = memoryPlatform({
     clock: io.clock,
     log,
     secureStore,
     toaster: { show: (t) => void (o.verbose && io.stderr.write(`[${t.text}]\n`)) },
     serial: {
-      ...tcp,
+      ...tcpSerialClient(),
       connect: async (a) => {
-        const result = await connectTcp(a);
-        connectResult?.(result);
+        const result = await io.connect(a);
+        connected(result);
         return result;
       },
     },
   });
-  const holders = attachHolders(platform);
+  return attachHolders(platform);
+}
+
+async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
+  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
+  let connectResult: ((r: Result<SerialLink>) => void) | null = null;
+  const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
+  const holders = appFor(o, io, log, (r) => connectResult?.(r));
   const { store, needs, detach } = holders;
   // Every action shows values through the settings, as the app's screens do.
   void holders.settings.update({ units: o.units });
@@ -329,7 +335,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
   const confirm = process.stdin.isTTY ? askOnTerminal : undefined;
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal, confirm }).then(
+  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, connect: (address) => connectTcp(address), stop: stop.signal, confirm }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`obd: ${error instanceof Error ? error.message : String(error)}\n`);
