@@ -421,6 +421,79 @@ const rows: Row[] = [
     file: (text) => expect(text).toBeNull(),
   },
   usageError('--report without a file', ['--tcp', 'ADDR', '--report'], /^Option '--report <value>' argument missing$/),
+  // The vehicle's bitmaps list none of the PIDs asked: the run printed nothing and ended with 0.
+  {
+    name: 'an empty bitmap: nothing can be read',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    answers: [[/^0100$/, '41 00 00 00 00 00\r\r>']],
+    code: exitCodes.nothingRead,
+    stderr: /^nothing to read: the vehicle does not list 0C \(Engine Speed\) or 0D \(Vehicle Speed\)$/,
+    stdout: /^$/,
+  },
+  // --pids 0A,0C dropped 0A without a word
+  {
+    name: 'a PID the bitmaps leave out is named, the others are read',
+    argv: ['--tcp', 'ADDR', '--pids', '0A,0C', '--seconds', '2'],
+    answers: [[/^0100$/, '41 00 00 18 00 00\r\r>']],
+    code: exitCodes.done,
+    stderr: /^the vehicle does not list 0A \(Fuel Pressure\); reading the others$/,
+    stdout: /^Engine Speed: \d+\.\d\d rpm\n/,
+  },
+  // Answers that never decode: nothing was printed and the run ended with 0.
+  {
+    name: 'listed PIDs that never answer',
+    argv: ['--tcp', 'ADDR', '--pids', '0C', '--seconds', '5'],
+    answers: [[/^010C/, '41 0C\r\r>']],
+    code: exitCodes.nothingRead,
+    stderr: /^nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  // A search longer than the 12 s a request was given was interrupted: every later request got
+  // STOPPED, and the run printed nothing and ended with 0.
+  {
+    name: 'a protocol search of 25 s',
+    argv: ['--tcp', 'ADDR', '--seconds', '2'],
+    simOptions: { searchMs: 25_000 },
+    code: exitCodes.done,
+    stderr: /^searching for the car's protocol…$/,
+    stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: /,
+  },
+  // was "the vehicle does not answer: check that the ignition is on", 5
+  {
+    name: 'mode 01 refused',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    answers: [[/^01/, '7F 01 11\r\r>']],
+    code: exitCodes.refused,
+    stderr: /^the vehicle refused 01 00, 01 0C and 01 0D: service not supported$/,
+    stdout: /^$/,
+  },
+  // was "does not report its VIN (09 02 is not supported)", 7
+  { name: 'the VIN by 09 02 where 09 00 is not answered', argv: ['--tcp', 'ADDR', '--vin'], answers: [[/^0900$/, 'NO DATA\r\r>']], code: exitCodes.done, stdout: /^1DUMMYVN000000001\n$/ },
+  {
+    name: 'a damaged 09 00 is an incomplete answer, not a missing VIN',
+    argv: ['--tcp', 'ADDR', '--vin'],
+    answers: [[/^0900$/, '49 00 54\r\r>'], [/^0902$/, 'NO DATA\r\r>']],
+    code: exitCodes.incompleteCodes,
+    stderr: /^the answer to 09 00 \(supported vehicle information\) was incomplete and 09 02 \(VIN\) brought no VIN; ask again$/,
+    stdout: /^$/,
+  },
+  {
+    name: 'stored codes of two ECUs, read with headers on',
+    argv: ['--tcp', 'ADDR', '--codes'],
+    sim: ['--scenario', 'two-ecus'],
+    code: exitCodes.done,
+    stdout: /^([PCBU][0-9A-F]{4}\n){5}$/,
+    sent: { has: ['AT H1', 'AT H0'] },
+  },
+  // was "went away (connection lost)": the link is still open
+  {
+    name: 'the adapter stops answering while polling',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    onOutput: (sim) => sim.mute(),
+    code: exitCodes.adapterGone,
+    stderr: /^the adapter stopped answering \(the link to 127\.0\.0\.1:35000 is still open\)$/,
+    stdout: /^Engine Speed: /,
+  },
 ];
 
 /** Runs the command line on one row; resolves with what it wrote and its exit status. */

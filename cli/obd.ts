@@ -13,6 +13,8 @@ import { Chat, closeLink } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
 import { readingText, shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
+import { adapterSilentText } from '../src/link/health';
+import { refusalsIn } from '../src/elements/vehicleRequest';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
@@ -38,6 +40,19 @@ export const usage = [
 ].join('\n');
 
 const noPromptMs = 5000;
+/** A protocol search this long is worth a word to the user; most take under a second. */
+const searchNoticeMs = 5000;
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** "a", "a or b", "a, b or c". */
+const listed = (items: readonly string[], joint: string) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} ${joint} ${items[items.length - 1]}`);
+
+/** The PIDs of a mode 01 request as the adapter reads it ("010C0D1" → 0C, 0D; a count digit at the end is not one). */
+function requestPids(key: string): number[] {
+  const pairs = key.slice(2, key.length - (key.length % 2)).match(/../g) ?? [];
+  return pairs.map((p) => parseInt(p, 16));
+}
 
 interface Reading {
   pid: string;
@@ -196,6 +211,8 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     return code;
   };
   const print = (text: string) => void (status === null && io.stdout.write(text));
+  /** A line on standard error that does not end the run. */
+  const warn = (message: string) => void (status === null && io.stderr.write(`obd: ${message}\n`));
   void outputFailed.then((error) => (error.code === 'EPIPE' ? end(exitCodes.done) : end(exitCodes.failed, `cannot write the output: ${error.message}`)));
   const stop = () => void end(exitCodes.done);
   if (io.stop?.aborted) stop();
@@ -211,13 +228,25 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       disposers.push(store.subscribe(check));
       check();
     });
-    const adapterGone = () => end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
+    const adapterGone = () =>
+      session.end?.kind === 'lost' && session.end.silent
+        ? end(exitCodes.adapterGone, `${adapterSilentText} (the link to ${o.address} is still open)`)
+        : end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
     disposers.push(
       store.subscribe(() => {
         if (store.connection !== null) return;
         if (session.end?.kind === 'lost' && session.end.notElm327) end(exitCodes.noAdapter, `the device at ${o.address} does not speak ELM327: its replies never end`);
         else adapterGone();
       }),
+    );
+    // A search through every protocol can take half a minute: the user is told why nothing comes.
+    let searchNotice: Disposer | null = null;
+    disposers.push(
+      session.health.subscribe(() => {
+        if (!session.health.isSearching) return void (searchNotice?.(), (searchNotice = null));
+        searchNotice ??= io.clock.setTimeout(() => warn("searching for the car's protocol…"), searchNoticeMs);
+      }),
+      () => searchNotice?.(),
     );
     const watchVehicle = () => {
       if (session.health.state === 'noVehicle') end(exitCodes.noVehicle, 'the vehicle does not answer: check that the ignition is on');
@@ -252,8 +281,34 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       });
     }
 
-    // Each answer once: a value, or the vehicle saying the reading is not available.
+    const asked = [...new Set(o.readings.map((r) => r.pid))];
     const printed = new Map<ValueField, string>();
+    /** PIDs with an answer printed: a value, or "not used". */
+    const answered = new Set<string>();
+    const named = (pids: readonly string[], joint: string) => listed(pids.map((pid) => `${pid} (${rowOfPid(parseInt(pid, 16))?.readings[0].name ?? 'unknown'})`), joint);
+    // What the bitmaps leave out is never asked for: it is named, and with nothing left the run ends.
+    disposers.push(
+      session.reading.onSupport(() => {
+        const unlisted = asked.filter((pid) => !session.reading.supports(parseInt(pid, 16)));
+        if (unlisted.length === asked.length) end(exitCodes.nothingRead, `nothing to read: the vehicle does not list ${named(unlisted, 'or')}`);
+        else if (unlisted.length > 0) warn(`the vehicle does not list ${named(unlisted, 'and')}; reading the others`);
+      }),
+    );
+    // A vehicle that refuses every PID asked (7F 01) has said no, which is not silence.
+    const refused = new Map<number, string>();
+    disposers.push(
+      session.onReply((reply) => {
+        if (!/^01[0-9A-F]{2}/.test(reply.key)) return;
+        const refusals = refusalsIn(reply.messages, 0x01);
+        if (refusals.length === 0 || reply.messages.some((m) => m.bytes[0] === 0x41)) return;
+        for (const pid of requestPids(reply.key)) refused.set(pid, refusals[0].meaning);
+        if (asked.some((pid) => !refused.has(parseInt(pid, 16)) || answered.has(pid))) return;
+        const requests = [...refused.keys()].sort((a, b) => a - b).map((pid) => `01 ${hex2(pid)}`);
+        end(exitCodes.refused, `the vehicle refused ${listed(requests, 'and')}: ${[...new Set(refused.values())].join('; ')}`);
+      }),
+    );
+
+    // Each answer once: a value, or the vehicle saying the reading is not available.
     disposers.push(
       store.subscribe(() => {
         for (const r of o.readings) {
@@ -263,6 +318,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
           const answer = `${unusedAt === undefined ? 'value' : 'unused'} ${at}`;
           if (printed.get(r.field) === answer) continue;
           printed.set(r.field, answer);
+          answered.add(r.pid);
           print(`${readingLine(r, store.value(r.field), unusedAt !== undefined, at, o)}\n`);
         }
       }),
@@ -285,7 +341,14 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     }
     // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
     disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
-    if (o.seconds !== null) disposers.push(io.clock.setTimeout(() => end(exitCodes.done), o.seconds * 1000));
+    // At the end of the time asked for, PIDs that never answered are named; with none read, that is the run's status.
+    const timeUp = () => {
+      const silent = asked.filter((pid) => !answered.has(pid) && session.reading.supports(parseInt(pid, 16)));
+      if (silent.length === asked.length) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${named(silent, 'or')}`);
+      if (silent.length > 0) warn(`the vehicle did not answer ${named(silent, 'or')}`);
+      return end(exitCodes.done);
+    };
+    if (o.seconds !== null) disposers.push(io.clock.setTimeout(timeUp, o.seconds * 1000));
     return ended;
   };
 
