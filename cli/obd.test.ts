@@ -590,7 +590,8 @@ describe('npm run obd as a process', () => {
     return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('close', (code) => resolve({ code, stderr })));
   };
 
-  it.concurrent('exits with the usage status through the real entry point', async () => {
+  // A real process: starting Node with its loader takes seconds on a busy machine.
+  it.concurrent('exits with the usage status through the real entry point', { timeout: 20_000 }, async () => {
     const result = await exited(obd(['--tcp', '127.0.0.1:35000', '--seconds', '1e9']));
     expect(result.code).toBe(exitCodes.usage);
     expect(result.stderr).toBe(`obd: --seconds takes a number above 0 and at most 2147483 (about 24 days), not "1e9"\n${usage}\n`);
