@@ -136,6 +136,8 @@ interface Row {
   answers?: Array<[RegExp, string | null]>;
   /** Done to the simulator once the client has printed something. */
   onOutput?: (sim: Sim) => void;
+  /** Ctrl-C this many ms (on the run's clock) after the start. */
+  stopAfterMs?: number;
   /** The output's reader goes away after this many writes. */
   readerLeavesAfter?: number;
   /** The answer given on the terminal; absent: there is no terminal. */
@@ -448,6 +450,16 @@ const rows: Row[] = [
     stderr: /^nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
     stdout: /^$/,
   },
+  {
+    name: 'Ctrl-C with nothing read',
+    argv: ['--tcp', 'ADDR', '--pids', '0C'],
+    answers: [[/^010C/, '41 0C\r\r>']],
+    stopAfterMs: 20_000,
+    code: exitCodes.nothingRead,
+    stderr: /^nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  { name: 'Ctrl-C after values', argv: ['--tcp', 'ADDR'], stopAfterMs: 20_000, code: exitCodes.done, stdout: /^Engine Speed: / },
   // A search longer than the 12 s a request was given was interrupted: every later request got
   // STOPPED, and the run printed nothing and ended with 0.
   {
@@ -541,7 +553,9 @@ async function runRow(row: Row, closeAfter: (close: () => Promise<void>) => void
   }, row.readerLeavesAfter);
   const stderr = sink();
   const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
-  const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, connect, confirm }).finally(stopClock);
+  const stop = new AbortController();
+  if (row.stopAfterMs !== undefined) clock.setTimeout(() => stop.abort(), row.stopAfterMs);
+  const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, connect, confirm, stop: stop.signal }).finally(stopClock);
   let file: string | null = null;
   if (row.file) {
     const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;

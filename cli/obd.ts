@@ -214,7 +214,9 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   /** A line on standard error that does not end the run. */
   const warn = (message: string) => void (status === null && io.stderr.write(`obd: ${message}\n`));
   void outputFailed.then((error) => (error.code === 'EPIPE' ? end(exitCodes.done) : end(exitCodes.failed, `cannot write the output: ${error.message}`)));
-  const stop = () => void end(exitCodes.done);
+  // Ctrl-C while polling ends the run as the end of --seconds does: what never answered is named.
+  let stopped = () => end(exitCodes.done);
+  const stop = () => void stopped();
   if (io.stop?.aborted) stop();
   io.stop?.addEventListener('abort', stop);
   disposers.push(() => io.stop?.removeEventListener('abort', stop));
@@ -349,6 +351,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       return end(exitCodes.done);
     };
     if (o.seconds !== null) disposers.push(io.clock.setTimeout(timeUp, o.seconds * 1000));
+    stopped = timeUp;
     return ended;
   };
 
