@@ -260,6 +260,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     await Promise.race([session.ready, new Promise((resolve) => (cancelWait = io.clock.setTimeout(() => resolve(null), noPromptMs)))]);
     cancelWait();
     if (session.stats.prompts > 0) await session.ready;
+    if (!session.isOpen && session.end?.kind === 'lost' && session.end.silent) return end(exitCodes.adapterGone, `${adapterSilentText} during set-up (the link to ${o.address} is still open)`);
     if (!session.isOpen) return end(exitCodes.adapterGone, `the adapter at ${o.address} went away during set-up`);
     if (session.stats.prompts === 0) return end(exitCodes.noAdapter, `no prompt from ${o.address}: is it an ELM327 adapter?`);
     if (o.verbose) io.stderr.write(`adapter ${session.identity ?? 'unknown'}, protocol ${session.protocol ?? 'unknown'}\n`);
