@@ -451,6 +451,17 @@ const rows: Row[] = [
     stdout: /^$/,
   },
   {
+    name: 'one PID not listed, the other never answered',
+    argv: ['--tcp', 'ADDR', '--pids', '0A,0C', '--seconds', '5'],
+    answers: [
+      [/^0100$/, '41 00 00 18 00 00\r\r>'],
+      [/^010C/, '41 0C\r\r>'],
+    ],
+    code: exitCodes.nothingRead,
+    stderr: /^the vehicle does not list 0A \(Fuel Pressure\); reading the others\nobd: nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  {
     name: 'Ctrl-C with nothing read',
     argv: ['--tcp', 'ADDR', '--pids', '0C'],
     answers: [[/^010C/, '41 0C\r\r>']],
@@ -575,11 +586,17 @@ async function checkRow(row: Row, closeAfter: (close: () => Promise<void>) => vo
   for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
   await vi.waitFor(() => expect(run.adapters.every((a) => a.closed)).toBe(true)); // the link is closed
   if (!row.stderr) return expect(run.stderr).toBe('');
-  // one line that says what is wrong; argument errors add the usage
-  const [line, ...rest] = run.stderr.split('\n');
-  expect(line).toMatch(/^obd: /);
-  expect(line.slice('obd: '.length)).toMatch(row.stderr);
-  expect(rest.join('\n')).toBe(row.code === exitCodes.usage ? `${usage}\n` : '');
+  // lines that say what is wrong, each from "obd: "; argument errors add the usage
+  if (row.code === exitCodes.usage) {
+    const [line, ...rest] = run.stderr.split('\n');
+    expect(line).toMatch(/^obd: /);
+    expect(line.slice('obd: '.length)).toMatch(row.stderr);
+    return expect(rest.join('\n')).toBe(`${usage}\n`);
+  }
+  const lines = run.stderr.split('\n');
+  expect(lines.pop()).toBe('');
+  for (const line of lines) expect(line).toMatch(/^obd: /);
+  expect(lines.join('\n').slice('obd: '.length)).toMatch(row.stderr);
 }
 
 describe('npm run obd', () => {

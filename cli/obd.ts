@@ -347,7 +347,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     // At the end of the time asked for, PIDs that never answered are named; with none read, that is the run's status.
     const timeUp = () => {
       const silent = asked.filter((pid) => !answered.has(pid) && session.reading.supports(parseInt(pid, 16)));
-      if (silent.length === asked.length) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${named(silent, 'or')}`);
+      if (answered.size === 0) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${named(silent, 'or')}`);
       if (silent.length > 0) warn(`the vehicle did not answer ${named(silent, 'or')}`);
       return end(exitCodes.done);
     };
