@@ -5,9 +5,13 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualClock, type SimAdapter } from '../src/sim';
+import { SimAdapter, VirtualClock, type SimOptions } from '../src/sim';
+import { commandKey } from '../src/link/classify';
+import { fail, ok, type Result, type SerialLink } from '../src/platform/contract';
+import { connectTcp } from '../src/platform/tcpLink';
+import { EventedLink } from '../src/platform/transport';
 import { exitCodes, main, usage } from './obd';
-import { parseArgs as simFlags, startSimServer, type SimServer } from './sim-server';
+import { parseArgs as simFlags, startSimServer } from './sim-server';
 import { readRecordingFile } from '../src/elements/recordingFile';
 
 /** A port nothing listens on: one the system just handed out and took back. */
@@ -32,6 +36,53 @@ function sink(onWrite: () => void = () => {}, closesAfter = Infinity) {
     },
   });
   return out;
+}
+
+
+/**
+ * The simulated adapter on the client's own clock, no socket between them. `answers` stand in
+ * front of it: a command they match (as the adapter reads it) gets that text, or nothing (null).
+ */
+class InProcessLink extends EventedLink {
+  /** The adapter has stopped answering: bytes go nowhere, the link stays open. */
+  muted = false;
+
+  constructor(
+    readonly adapter: SimAdapter,
+    private readonly clock: VirtualClock,
+    private readonly answers: ReadonlyArray<[RegExp, string | null]>,
+  ) {
+    super('tcp:127.0.0.1:35000', { log: () => {} });
+    adapter.onOutput((chunk) => this.events.emitData(chunk));
+    adapter.onClose(() => this.events.finish());
+  }
+
+  async write(bytes: Uint8Array): Promise<Result<void>> {
+    if (!this.isOpen) return fail('failed', 'the link is closed');
+    if (this.muted) return ok(undefined);
+    const key = commandKey(new TextDecoder().decode(bytes));
+    const scripted = this.answers.find(([pattern]) => pattern.test(key));
+    if (!scripted) {
+      this.adapter.write(bytes);
+      return ok(undefined);
+    }
+    this.adapter.transcript.record('in', bytes);
+    const [, answer] = scripted;
+    if (answer !== null) this.clock.setTimeout(() => this.events.emitData(new TextEncoder().encode(answer)), 20);
+    return ok(undefined);
+  }
+
+  async close(): Promise<void> {
+    this.adapter.close();
+  }
+}
+
+/** What a row may do to the simulator while the client runs. */
+interface Sim {
+  adapters: SimAdapter[];
+  clock: VirtualClock;
+  /** The adapter falls silent with its link open (in-process rows only). */
+  mute(): void;
 }
 
 /** Bytes each end has sent and taken in; a byte sent and not yet taken in is on the wire. */
@@ -75,10 +126,18 @@ interface Row {
   name: string;
   /** ADDR stands for the simulator's address, CLOSED for a port nobody listens on. */
   argv: string[];
+  /** Over a loopback socket to the simulator's TCP server, the way the process talks to it. */
+  tcp?: true;
   /** The simulator's own flags (npm run sim). */
   sim?: string[];
+  /** Options beyond its flags. */
+  simOptions?: SimOptions;
+  /** Answers in front of the simulator, by the command as the adapter reads it (AT H0 → ATH0). */
+  answers?: Array<[RegExp, string | null]>;
   /** Done to the simulator once the client has printed something. */
-  onOutput?: (server: SimServer) => void;
+  onOutput?: (sim: Sim) => void;
+  /** Ctrl-C this many ms (on the run's clock) after the start. */
+  stopAfterMs?: number;
   /** The output's reader goes away after this many writes. */
   readerLeavesAfter?: number;
   /** The answer given on the terminal; absent: there is no terminal. */
@@ -122,9 +181,9 @@ const rows: Row[] = [
   usageError('--tcp port out of range', ['--tcp', '127.0.0.1:99999'], /^--tcp "127.0.0.1:99999" is not HOST:PORT/),
   usageError('--tcp followed by a flag', ['--tcp', '--json'], /^Option '--tcp' argument is ambiguous\. Did you forget/),
   { name: '--help', argv: ['--help'], code: exitCodes.done, stdout: /^usage: npm run obd -- --tcp HOST:PORT/ },
-  { name: 'nobody listening', argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
+  { name: 'nobody listening', tcp: true, argv: ['--tcp', 'CLOSED'], code: exitCodes.noAdapter, stderr: /^cannot connect to 127\.0\.0\.1:\d+: .*ECONNREFUSED/ },
   {
-    name: 'live values until --seconds',
+    name: 'live values until --seconds', tcp: true,
     argv: ['--tcp', 'ADDR', '--seconds', '2'],
     code: exitCodes.done,
     stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: \d+\.\d\d km\/h\n/,
@@ -158,7 +217,7 @@ const rows: Row[] = [
       ].map((line) => `(?=[\\s\\S]*\\{${line},"time":)`).join(''),
     ),
   },
-  { name: 'stored codes', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
+  { name: 'stored codes', tcp: true, argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
   { name: 'no stored codes', argv: ['--tcp', 'ADDR', '--codes', '--json'], sim: ['--codes', ''], code: exitCodes.done, stdout: /^\{"codes":\[\]\}\n$/ },
   {
     name: 'freeze frame',
@@ -244,10 +303,10 @@ const rows: Row[] = [
     },
   },
   {
-    name: '--record JSON, complete when the link is lost',
+    name: '--record JSON, complete when the link is lost', tcp: true,
     argv: ['--tcp', 'ADDR', '--pids', '05,14', '--record', 'FILE.json', '--seconds', '60'],
-    // Some seconds of readings on the paced clock, then the adapter goes away.
-    onOutput: (server) => setTimeout(() => server.adapters.forEach((a) => a.drop()), 300),
+    // Some seconds of readings, then the adapter goes away.
+    onOutput: (sim) => sim.clock.setTimeout(() => sim.adapters.forEach((a) => a.drop()), 3000),
     code: exitCodes.adapterGone,
     stderr: /went away \(connection lost\)$/,
     file: importable(['engineCoolantTemperature', 'oxygenSensorOneVoltage', 'oxygenSensorOneShortTermFuelTrim'], 'lost'),
@@ -261,7 +320,7 @@ const rows: Row[] = [
   {
     name: 'ignition switched off while polling',
     argv: ['--tcp', 'ADDR', '--seconds', '60'],
-    onOutput: (server) => server.adapters.forEach((a) => a.setIgnition(false)),
+    onOutput: (sim) => sim.adapters.forEach((a) => a.setIgnition(false)),
     code: exitCodes.noVehicle,
     stderr: /^the vehicle does not answer: check that the ignition is on$/,
     stdout: /^Engine Speed: /,
@@ -364,60 +423,193 @@ const rows: Row[] = [
     file: (text) => expect(text).toBeNull(),
   },
   usageError('--report without a file', ['--tcp', 'ADDR', '--report'], /^Option '--report <value>' argument missing$/),
+  // The vehicle's bitmaps list none of the PIDs asked: the run printed nothing and ended with 0.
+  {
+    name: 'an empty bitmap: nothing can be read',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    answers: [[/^0100$/, '41 00 00 00 00 00\r\r>']],
+    code: exitCodes.nothingRead,
+    stderr: /^nothing to read: the vehicle does not list 0C \(Engine Speed\) or 0D \(Vehicle Speed\)$/,
+    stdout: /^$/,
+  },
+  // --pids 0A,0C dropped 0A without a word
+  {
+    name: 'a PID the bitmaps leave out is named, the others are read',
+    argv: ['--tcp', 'ADDR', '--pids', '0A,0C', '--seconds', '2'],
+    answers: [[/^0100$/, '41 00 00 18 00 00\r\r>']],
+    code: exitCodes.done,
+    stderr: /^the vehicle does not list 0A \(Fuel Pressure\); reading the others$/,
+    stdout: /^Engine Speed: \d+\.\d\d rpm\n/,
+  },
+  // Answers that never decode: nothing was printed and the run ended with 0.
+  {
+    name: 'listed PIDs that never answer',
+    argv: ['--tcp', 'ADDR', '--pids', '0C', '--seconds', '5'],
+    answers: [[/^010C/, '41 0C\r\r>']],
+    code: exitCodes.nothingRead,
+    stderr: /^nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  {
+    name: 'one PID not listed, the other never answered',
+    argv: ['--tcp', 'ADDR', '--pids', '0A,0C', '--seconds', '5'],
+    answers: [
+      [/^0100$/, '41 00 00 18 00 00\r\r>'],
+      [/^010C/, '41 0C\r\r>'],
+    ],
+    code: exitCodes.nothingRead,
+    stderr: /^the vehicle does not list 0A \(Fuel Pressure\); reading the others\nobd: nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  {
+    name: 'Ctrl-C with nothing read',
+    argv: ['--tcp', 'ADDR', '--pids', '0C'],
+    answers: [[/^010C/, '41 0C\r\r>']],
+    stopAfterMs: 20_000,
+    code: exitCodes.nothingRead,
+    stderr: /^nothing read: the vehicle did not answer 0C \(Engine Speed\)$/,
+    stdout: /^$/,
+  },
+  { name: 'Ctrl-C after values', argv: ['--tcp', 'ADDR'], stopAfterMs: 20_000, code: exitCodes.done, stdout: /^Engine Speed: / },
+  // A search longer than the 12 s a request was given was interrupted: every later request got
+  // STOPPED, and the run printed nothing and ended with 0.
+  {
+    name: 'a protocol search of 25 s',
+    argv: ['--tcp', 'ADDR', '--seconds', '2'],
+    simOptions: { searchMs: 25_000 },
+    code: exitCodes.done,
+    stderr: /^searching for the car's protocol…$/,
+    stdout: /^Engine Speed: \d+\.\d\d rpm\nVehicle Speed: /,
+  },
+  // was "the vehicle does not answer: check that the ignition is on", 5
+  {
+    name: 'mode 01 refused',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    answers: [[/^01/, '7F 01 11\r\r>']],
+    code: exitCodes.refused,
+    stderr: /^the vehicle refused 01 00, 01 0C and 01 0D: service not supported$/,
+    stdout: /^$/,
+  },
+  // was "does not report its VIN (09 02 is not supported)", 7
+  { name: 'the VIN by 09 02 where 09 00 is not answered', argv: ['--tcp', 'ADDR', '--vin'], answers: [[/^0900$/, 'NO DATA\r\r>']], code: exitCodes.done, stdout: /^1DUMMYVN000000001\n$/ },
+  {
+    name: 'a damaged 09 00 is an incomplete answer, not a missing VIN',
+    argv: ['--tcp', 'ADDR', '--vin'],
+    answers: [[/^0900$/, '49 00 54\r\r>'], [/^0902$/, 'NO DATA\r\r>']],
+    code: exitCodes.incompleteCodes,
+    stderr: /^the answer to 09 00 \(supported vehicle information\) was incomplete and 09 02 \(VIN\) brought no VIN; ask again$/,
+    stdout: /^$/,
+  },
+  {
+    name: 'stored codes of two ECUs, read with headers on',
+    argv: ['--tcp', 'ADDR', '--codes'],
+    sim: ['--scenario', 'two-ecus'],
+    code: exitCodes.done,
+    stdout: /^([PCBU][0-9A-F]{4}\n){5}$/,
+    sent: { has: ['AT H1', 'AT H0'] },
+  },
+  // was "went away (connection lost)": the link is still open
+  {
+    name: 'the adapter stops answering while polling',
+    argv: ['--tcp', 'ADDR', '--seconds', '60'],
+    onOutput: (sim) => sim.mute(),
+    code: exitCodes.adapterGone,
+    stderr: /^the adapter stopped answering \(the link to 127\.0\.0\.1:35000 is still open\)$/,
+    stdout: /^Engine Speed: /,
+  },
 ];
 
-describe('npm run obd', () => {
-  const servers: SimServer[] = [];
-  afterEach(async () => {
-    await Promise.all(servers.splice(0).map((s) => s.close()));
-  });
-
-  it.each(rows)('$name', async (row) => {
-    // The client and the simulator share one virtual clock that moves while the wire is quiet:
-    // the set-up's waits cost no real time, and loopback round trips always fit in a timeout.
-    const clock = new VirtualClock(0);
+/** Runs the command line on one row; resolves with what it wrote and its exit status. */
+async function runRow(row: Row, closeAfter: (close: () => Promise<void>) => void) {
+  // Both ends share one virtual clock: the set-up's waits cost no real time.
+  const clock = new VirtualClock(0);
+  const folder = row.file ? mkdtempSync(join(tmpdir(), 'obd-record-')) : '';
+  const adapters = new Set<SimAdapter>();
+  const links: InProcessLink[] = [];
+  let address = '127.0.0.1:35000';
+  let connect: (a: string) => Promise<Result<SerialLink>>;
+  let stopClock: () => void;
+  const options = { ...simFlags(row.sim ?? []).sim, ...row.simOptions };
+  if (row.tcp) {
     Object.assign(wire, { simOut: 0, simIn: 0, clientOut: 0, clientIn: 0 });
     const onTraffic = (direction: 'in' | 'out', bytes: number) => void (direction === 'in' ? (wire.simIn += bytes) : (wire.simOut += bytes));
-    const server = await startSimServer({ port: 0, clock, sim: simFlags(row.sim ?? []).sim, onTraffic });
-    servers.push(server);
-    const closed = row.argv.includes('CLOSED') ? await closedPort() : 0;
-    const folder = row.file ? mkdtempSync(join(tmpdir(), 'obd-record-')) : '';
-    const argv = row.argv.map((a) => a.replace('ADDR', `127.0.0.1:${server.port}`).replace('CLOSED', `127.0.0.1:${closed}`).replace(/^FILE/, join(folder, 'run')));
-    let reacted = false;
-    const stdout = sink(() => {
-      if (!reacted) row.onOutput?.(server);
-      reacted = true;
-    }, row.readerLeavesAfter);
-    const stderr = sink();
+    const server = await startSimServer({ port: 0, clock, sim: options, onTraffic });
+    closeAfter(() => server.close());
+    address = row.argv.includes('CLOSED') ? `127.0.0.1:${await closedPort()}` : `127.0.0.1:${server.port}`;
+    connect = (a) => connectTcp(a);
+    const listen = setInterval(() => server.adapters.forEach((a) => adapters.add(a)), 5);
     const stopPacing = paced(clock);
-    const seen = new Set<SimAdapter>();
-    const listen = setInterval(() => server.adapters.forEach((a) => seen.add(a)), 5);
-    const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
-    const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, confirm }).finally(() => {
+    stopClock = () => {
       stopPacing();
       clearInterval(listen);
-    });
-    if (row.file) {
-      const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;
-      try {
-        row.file(existsSync(path) ? readFileSync(path, 'utf8') : null);
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    }
+    };
+  } else {
+    connect = async () => {
+      const adapter = new SimAdapter(clock, { seed: 1, ...options });
+      adapters.add(adapter);
+      const link = new InProcessLink(adapter, clock, row.answers ?? []);
+      links.push(link);
+      return ok(link);
+    };
+    // From timer to timer, once the promises of the one before have settled.
+    clock.autoRun((fn) => setImmediate(fn));
+    stopClock = () => clock.autoRun(null);
+  }
+  const argv = row.argv.map((a) => a.replace(/ADDR|CLOSED/, address).replace(/^FILE/, join(folder, 'run')));
+  const sim: Sim = { adapters: [...adapters], clock, mute: () => links.forEach((l) => (l.muted = true)) };
+  let reacted = false;
+  const stdout = sink(() => {
+    if (!reacted) row.onOutput?.({ ...sim, adapters: [...adapters] });
+    reacted = true;
+  }, row.readerLeavesAfter);
+  const stderr = sink();
+  const confirm = row.confirm === undefined ? undefined : async () => row.confirm!;
+  const stop = new AbortController();
+  if (row.stopAfterMs !== undefined) clock.setTimeout(() => stop.abort(), row.stopAfterMs);
+  const code = await main(argv, { stdout: stdout.stream, stderr: stderr.stream, clock, connect, confirm, stop: stop.signal }).finally(stopClock);
+  let file: string | null = null;
+  if (row.file) {
+    const path = argv.find((_, i) => row.argv[i].startsWith('FILE'))!;
+    file = existsSync(path) ? readFileSync(path, 'utf8') : null;
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return { code, stdout: stdout.text, stderr: stderr.text, file, adapters: [...adapters] };
+}
 
-    expect({ code, stderr: stderr.text }).toMatchObject({ code: row.code });
-    if (row.stdout) expect(stdout.text).toMatch(row.stdout);
-    const heard = [...seen].flatMap((a) => a.transcript.text('in').split(/\r\n?|\n/));
-    for (const request of row.sent?.has ?? []) expect(heard).toContain(request);
-    for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
-    await vi.waitFor(() => expect(server.adapters.size).toBe(0)); // the link is closed
-    if (!row.stderr) return expect(stderr.text).toBe('');
-    // one line that says what is wrong; argument errors add the usage
-    const [line, ...rest] = stderr.text.split('\n');
+async function checkRow(row: Row, closeAfter: (close: () => Promise<void>) => void) {
+  const run = await runRow(row, closeAfter);
+  row.file?.(run.file);
+  expect({ code: run.code, stderr: run.stderr }).toMatchObject({ code: row.code });
+  if (row.stdout) expect(run.stdout).toMatch(row.stdout);
+  const heard = run.adapters.flatMap((a) => a.transcript.text('in').split(/\r\n?|\n/));
+  for (const request of row.sent?.has ?? []) expect(heard).toContain(request);
+  for (const request of row.sent?.lacks ?? []) expect(heard).not.toContain(request);
+  await vi.waitFor(() => expect(run.adapters.every((a) => a.closed)).toBe(true)); // the link is closed
+  if (!row.stderr) return expect(run.stderr).toBe('');
+  // lines that say what is wrong, each from "obd: "; argument errors add the usage
+  if (row.code === exitCodes.usage) {
+    const [line, ...rest] = run.stderr.split('\n');
     expect(line).toMatch(/^obd: /);
     expect(line.slice('obd: '.length)).toMatch(row.stderr);
-    expect(rest.join('\n')).toBe(row.code === exitCodes.usage ? `${usage}\n` : '');
+    return expect(rest.join('\n')).toBe(`${usage}\n`);
+  }
+  const lines = run.stderr.split('\n');
+  expect(lines.pop()).toBe('');
+  for (const line of lines) expect(line).toMatch(/^obd: /);
+  expect(lines.join('\n').slice('obd: '.length)).toMatch(row.stderr);
+}
+
+describe('npm run obd', () => {
+  const closing: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    await Promise.all(closing.splice(0).map((close) => close()));
+  });
+  const closeAfter = (close: () => Promise<void>) => void closing.push(close);
+
+  it.each(rows.filter((r) => !r.tcp))('$name', (row) => checkRow(row, closeAfter));
+
+  describe('over TCP', () => {
+    it.each(rows.filter((r) => r.tcp))('$name', (row) => checkRow(row, closeAfter));
   });
 });
 
@@ -429,7 +621,8 @@ describe('npm run obd as a process', () => {
     return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('close', (code) => resolve({ code, stderr })));
   };
 
-  it.concurrent('exits with the usage status through the real entry point', async () => {
+  // A real process: starting Node with its loader takes seconds on a busy machine.
+  it.concurrent('exits with the usage status through the real entry point', { timeout: 20_000 }, async () => {
     const result = await exited(obd(['--tcp', '127.0.0.1:35000', '--seconds', '1e9']));
     expect(result.code).toBe(exitCodes.usage);
     expect(result.stderr).toBe(`obd: --seconds takes a number above 0 and at most 2147483 (about 24 days), not "1e9"\n${usage}\n`);

@@ -13,6 +13,8 @@ import { Chat, closeLink } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
 import { readingText, shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
+import { adapterSilentText } from '../src/link/health';
+import { refusalsIn } from '../src/elements/vehicleRequest';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
@@ -38,6 +40,19 @@ export const usage = [
 ].join('\n');
 
 const noPromptMs = 5000;
+/** A protocol search this long is worth a word to the user; most take under a second. */
+const searchNoticeMs = 5000;
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** "a", "a or b", "a, b or c". */
+const listed = (items: readonly string[], joint: string) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} ${joint} ${items[items.length - 1]}`);
+
+/** The PIDs of a mode 01 request as the adapter reads it ("010C0D1" → 0C, 0D; a count digit at the end is not one). */
+function requestPids(key: string): number[] {
+  const pairs = key.slice(2, key.length - (key.length % 2)).match(/../g) ?? [];
+  return pairs.map((p) => parseInt(p, 16));
+}
 
 interface Reading {
   pid: string;
@@ -64,6 +79,8 @@ export interface CliIo {
   stdout: NodeJS.WritableStream;
   stderr: NodeJS.WritableStream;
   clock: Clock;
+  /** Opens the link to the adapter at HOST:PORT (the process connects over TCP). */
+  connect: (address: string) => Promise<Result<SerialLink>>;
   /** Aborting it ends a run as Ctrl-C does. */
   stop?: AbortSignal;
   /** Asks the user a yes-or-no question; absent where there is nobody to ask. */
@@ -149,28 +166,32 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   return run(parsed.options, io, outputFailed);
 }
 
-async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
-  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
+/** The app's holders over memory pieces, with the link opened through `io.connect`; `connected` tells how the connect went. */
+function appFor(o: Options, io: CliIo, log: DebugLog, connected: (r: Result<SerialLink>) => void) {
   const secureStore = new MemorySecureStore();
   secureStore.values.set('address', `tcp:${o.address}`);
-  let connectResult: ((r: Result<SerialLink>) => void) | null = null;
-  const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
-  const tcp = tcpSerialClient();
   const platform = memoryPlatform({
     clock: io.clock,
     log,
     secureStore,
     toaster: { show: (t) => void (o.verbose && io.stderr.write(`[${t.text}]\n`)) },
     serial: {
-      ...tcp,
+      ...tcpSerialClient(),
       connect: async (a) => {
-        const result = await connectTcp(a);
-        connectResult?.(result);
+        const result = await io.connect(a);
+        connected(result);
         return result;
       },
     },
   });
-  const holders = attachHolders(platform);
+  return attachHolders(platform);
+}
+
+async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
+  const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
+  let connectResult: ((r: Result<SerialLink>) => void) | null = null;
+  const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
+  const holders = appFor(o, io, log, (r) => connectResult?.(r));
   const { store, needs, detach } = holders;
   // Every action shows values through the settings, as the app's screens do.
   void holders.settings.update({ units: o.units });
@@ -190,8 +211,12 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     return code;
   };
   const print = (text: string) => void (status === null && io.stdout.write(text));
+  /** A line on standard error that does not end the run. */
+  const warn = (message: string) => void (status === null && io.stderr.write(`obd: ${message}\n`));
   void outputFailed.then((error) => (error.code === 'EPIPE' ? end(exitCodes.done) : end(exitCodes.failed, `cannot write the output: ${error.message}`)));
-  const stop = () => void end(exitCodes.done);
+  // Ctrl-C while polling ends the run as the end of --seconds does: what never answered is named.
+  let stopped = () => end(exitCodes.done);
+  const stop = () => void stopped();
   if (io.stop?.aborted) stop();
   io.stop?.addEventListener('abort', stop);
   disposers.push(() => io.stop?.removeEventListener('abort', stop));
@@ -205,13 +230,25 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       disposers.push(store.subscribe(check));
       check();
     });
-    const adapterGone = () => end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
+    const adapterGone = () =>
+      session.end?.kind === 'lost' && session.end.silent
+        ? end(exitCodes.adapterGone, `${adapterSilentText} (the link to ${o.address} is still open)`)
+        : end(exitCodes.adapterGone, `the adapter at ${o.address} went away (connection lost)`);
     disposers.push(
       store.subscribe(() => {
         if (store.connection !== null) return;
         if (session.end?.kind === 'lost' && session.end.notElm327) end(exitCodes.noAdapter, `the device at ${o.address} does not speak ELM327: its replies never end`);
         else adapterGone();
       }),
+    );
+    // A search through every protocol can take half a minute: the user is told why nothing comes.
+    let searchNotice: Disposer | null = null;
+    disposers.push(
+      session.health.subscribe(() => {
+        if (!session.health.isSearching) return void (searchNotice?.(), (searchNotice = null));
+        searchNotice ??= io.clock.setTimeout(() => warn("searching for the car's protocol…"), searchNoticeMs);
+      }),
+      () => searchNotice?.(),
     );
     const watchVehicle = () => {
       if (session.health.state === 'noVehicle') end(exitCodes.noVehicle, 'the vehicle does not answer: check that the ignition is on');
@@ -223,6 +260,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     await Promise.race([session.ready, new Promise((resolve) => (cancelWait = io.clock.setTimeout(() => resolve(null), noPromptMs)))]);
     cancelWait();
     if (session.stats.prompts > 0) await session.ready;
+    if (!session.isOpen && session.end?.kind === 'lost' && session.end.silent) return end(exitCodes.adapterGone, `${adapterSilentText} during set-up (the link to ${o.address} is still open)`);
     if (!session.isOpen) return end(exitCodes.adapterGone, `the adapter at ${o.address} went away during set-up`);
     if (session.stats.prompts === 0) return end(exitCodes.noAdapter, `no prompt from ${o.address}: is it an ELM327 adapter?`);
     if (o.verbose) io.stderr.write(`adapter ${session.identity ?? 'unknown'}, protocol ${session.protocol ?? 'unknown'}\n`);
@@ -246,8 +284,34 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       });
     }
 
-    // Each answer once: a value, or the vehicle saying the reading is not available.
+    const asked = [...new Set(o.readings.map((r) => r.pid))];
     const printed = new Map<ValueField, string>();
+    /** PIDs with an answer printed: a value, or "not used". */
+    const answered = new Set<string>();
+    const named = (pids: readonly string[], joint: string) => listed(pids.map((pid) => `${pid} (${rowOfPid(parseInt(pid, 16))?.readings[0].name ?? 'unknown'})`), joint);
+    // What the bitmaps leave out is never asked for: it is named, and with nothing left the run ends.
+    disposers.push(
+      session.reading.onSupport(() => {
+        const unlisted = asked.filter((pid) => !session.reading.supports(parseInt(pid, 16)));
+        if (unlisted.length === asked.length) end(exitCodes.nothingRead, `nothing to read: the vehicle does not list ${named(unlisted, 'or')}`);
+        else if (unlisted.length > 0) warn(`the vehicle does not list ${named(unlisted, 'and')}; reading the others`);
+      }),
+    );
+    // A vehicle that refuses every PID asked (7F 01) has said no, which is not silence.
+    const refused = new Map<number, string>();
+    disposers.push(
+      session.onReply((reply) => {
+        if (!/^01[0-9A-F]{2}/.test(reply.key)) return;
+        const refusals = refusalsIn(reply.messages, 0x01);
+        if (refusals.length === 0 || reply.messages.some((m) => m.bytes[0] === 0x41)) return;
+        for (const pid of requestPids(reply.key)) refused.set(pid, refusals[0].meaning);
+        if (asked.some((pid) => !refused.has(parseInt(pid, 16)) || answered.has(pid))) return;
+        const requests = [...refused.keys()].sort((a, b) => a - b).map((pid) => `01 ${hex2(pid)}`);
+        end(exitCodes.refused, `the vehicle refused ${listed(requests, 'and')}: ${[...new Set(refused.values())].join('; ')}`);
+      }),
+    );
+
+    // Each answer once: a value, or the vehicle saying the reading is not available.
     disposers.push(
       store.subscribe(() => {
         for (const r of o.readings) {
@@ -257,6 +321,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
           const answer = `${unusedAt === undefined ? 'value' : 'unused'} ${at}`;
           if (printed.get(r.field) === answer) continue;
           printed.set(r.field, answer);
+          answered.add(r.pid);
           print(`${readingLine(r, store.value(r.field), unusedAt !== undefined, at, o)}\n`);
         }
       }),
@@ -279,7 +344,15 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     }
     // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
     disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
-    if (o.seconds !== null) disposers.push(io.clock.setTimeout(() => end(exitCodes.done), o.seconds * 1000));
+    // At the end of the time asked for, PIDs that never answered are named; with none read, that is the run's status.
+    const timeUp = () => {
+      const silent = asked.filter((pid) => !answered.has(pid) && session.reading.supports(parseInt(pid, 16)));
+      if (answered.size === 0) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${named(silent, 'or')}`);
+      if (silent.length > 0) warn(`the vehicle did not answer ${named(silent, 'or')}`);
+      return end(exitCodes.done);
+    };
+    if (o.seconds !== null) disposers.push(io.clock.setTimeout(timeUp, o.seconds * 1000));
+    stopped = timeUp;
     return ended;
   };
 
@@ -329,7 +402,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
   const confirm = process.stdin.isTTY ? askOnTerminal : undefined;
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, stop: stop.signal, confirm }).then(
+  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, clock: systemClock, connect: (address) => connectTcp(address), stop: stop.signal, confirm }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`obd: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,4 +1,5 @@
 import { scanStoredCodes } from '../../src/elements/storedDTC';
+import { withHeaders } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
 
@@ -7,7 +8,8 @@ export const codesAction: OneShotAction = {
   flag: 'codes',
   usage: ['  --codes          print the stored trouble codes and exit'],
   async run({ adapterGone, json, print, end, checkVehicle }) {
-    const scan = await scanStoredCodes();
+    // Headers on, as for --pending: two ECUs' multi-frame answers are then kept apart.
+    const scan = await withHeaders(scanStoredCodes);
     if (scan.kind === 'noLink') return adapterGone();
     if (scan.kind === 'noAnswer') {
       checkVehicle();

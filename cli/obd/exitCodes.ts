@@ -13,6 +13,8 @@ export const exitCodes = {
   cannotRecord: 10,
   /** A file an action writes (the --report file) could not be written: the same status as the --record file's. */
   cannotWrite: 10,
+  /** None of the PIDs asked for could be read: not listed by the vehicle, or never answered. */
+  nothingRead: 11,
   usage: 64,
 } as const;
 
@@ -20,7 +22,7 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.done, 'done, or the output was closed'],
   [exitCodes.failed, 'unexpected failure'],
   [exitCodes.noAdapter, 'no ELM327 answers at the address'],
-  [exitCodes.adapterGone, 'the adapter went away'],
+  [exitCodes.adapterGone, 'the adapter went away, or stopped answering'],
   [exitCodes.noCodesAnswer, 'no answer to 03 (stored codes)'],
   [exitCodes.noVehicle, 'the vehicle does not answer (ignition off?)'],
   [exitCodes.incompleteCodes, 'an answer was incomplete (03, 07, 0A, 01 01, 02, 09 or 06; what was read is printed)'],
@@ -28,5 +30,6 @@ export const exitMeanings: ReadonlyArray<[number, string]> = [
   [exitCodes.refused, 'the vehicle refused the request (7F), e.g. clearing with the engine running'],
   [exitCodes.notConfirmed, 'clearing not confirmed (no terminal to ask: add --yes)'],
   [exitCodes.cannotWrite, 'the --record or --report file could not be written'],
+  [exitCodes.nothingRead, 'nothing read: the vehicle does not list the PIDs asked for, or never answered them'],
   [exitCodes.usage, 'bad arguments'],
 ];

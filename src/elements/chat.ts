@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey, type AppHolders } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
+import { adapterSilentTitle } from '../link/health';
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
@@ -167,7 +168,7 @@ function linkEnded(session: LinkSession, end: SessionEnd) {
   const holders = navigatorKey.currentContext;
   if (end.kind !== 'lost' || !holders || holders.store.connection !== session) return;
   holders.store.setConnection(null);
-  const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : 'Connection lost';
+  const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : end.silent ? adapterSilentTitle : 'Connection lost';
   holders.platform.log.log(text);
   holders.platform.toaster.show({ text, background: 'red', seconds: 2, topic: connectionTopic });
   // A device that is no ELM327 will not become one by trying again.

@@ -111,6 +111,18 @@ describe('bad files', () => {
     ['not JSON', 'x.json', '{\n  "format": "quillar-recording",\n  "version": 1\n  "name": "x"\n}', ['line 4: not valid JSON']],
     ['another program\'s JSON', 'x.json', '{"format":"other"}', ['line 1: not a recording of this app']],
     ['a reading of no channel', 'x.json', json.replace('[61000,1,51]', '[61000,7,51]'), [`line ${json.split('\n').findIndex((l) => l.includes('[61000,1,51]')) + 1}: reading 5: its channel is not one of 0 to 2`]],
+    ...['+25:00', '2024-13-01T08:00:00Z', '2024-05-32T08:00:00Z', '2024-02-30T08:00:00Z', '2024-05-01T24:61:00Z'].map((time): [string, string, string, string[]] => [
+      `an impossible time ${time}`,
+      'x.csv',
+      `time,0C Engine Speed (rpm)\n${time.startsWith('+') ? `2024-05-01T08:00:00.000${time}` : time},800\n`,
+      [`line 2: "${time.startsWith('+') ? `2024-05-01T08:00:00.000${time}` : time}" is not an ISO time with its zone`],
+    ]),
+    ...['toString', '__proto__', 'constructor'].flatMap((unit): Array<[string, string, string, string[]]> => [
+      [`a CSV unit named ${unit}`, 'x.csv', `time,0C Engine Speed (${unit})\n`, [`line 1: column 2: "${unit}" is not a unit of Engine Speed`]],
+      [`a JSON unit named ${unit}`, 'x.json', json.replace('"unit":"rpm"', `"unit":"${unit}"`), [`line 9: channel 0: "${unit}" is not the unit Engine Speed is kept in`]],
+    ]),
+    ['a null channel', 'x.json', json.replace(/"channels": \[\n {4}\{[^\n]*\}/, '"channels": [\n    null'), ["line 9: channel 0: \"pid\" is not a PID"]],
+    ['a long cell', 'x.csv', `time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,${'9'.repeat(400)}x\n`, [`line 2: column 2: "${'9'.repeat(200)}…" is not a number`]],
   ];
   it.each(rows)('%s: refused with its line and reason, nothing kept', async (_label, name, text, errors) => {
     const read = readRecordingFile(text, name);
@@ -121,6 +133,13 @@ describe('bad files', () => {
     const store = new MemoryRecordingStore();
     expect(await importRecording(store, text, name, 0)).toMatchObject({ ok: false });
     expect((await store.list()).ok && (await store.list())).toMatchObject({ value: [] });
+  });
+
+  it.each([
+    ['JSON', 'x.json', json],
+    ['CSV', 'x.csv', 'time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,800\n'],
+  ])('takes %s that starts with a byte order mark', (_label, name, text) => {
+    expect(readRecordingFile(`\uFEFF${text}`, name)).toMatchObject({ ok: true });
   });
 
   it('says how many more faults a file has beyond the first ten', () => {

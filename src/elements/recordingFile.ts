@@ -134,7 +134,9 @@ export function parseIsoTime(text: string): number | null {
   const m = isoPattern.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = m;
-  if (+mo < 1 || +mo > 12 || +d < 1 || +d > 31 || +h > 23 || +mi > 59 || +s > 60 || +(zh ?? 0) > 14 || +(zm ?? 0) > 59) return null;
+  // Each field within its range, the day within its month: Date.UTC would carry 30 February into March.
+  const daysInMonth = new Date(Date.UTC(+y, +mo, 0)).getUTCDate();
+  if (+mo < 1 || +mo > 12 || +d < 1 || +d > daysInMonth || +h > 23 || +mi > 59 || +s > 59 || +(zh ?? 0) > 14 || +(zm ?? 0) > 59) return null;
   const offset = zone === 'Z' ? 0 : (sign === '-' ? -1 : 1) * (+zh * 60 + +zm);
   const ms = frac ? Number(`0.${frac}`) * 1000 : 0;
   return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) + Math.round(ms) - offset * 60_000;
@@ -294,11 +296,14 @@ function channelOf(pid: number, name: string, field?: string): RecordingChannel 
   if (!row) return `PID ${hex2(pid)} is not one this app reads`;
   const wanted = name.trim().toLowerCase();
   const reading = row.readings.find((r) => (field !== undefined ? r.field === field : r.name.toLowerCase() === wanted));
-  if (!reading) return `PID ${hex2(pid)} has no reading "${field ?? name}" (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
+  if (!reading) return `PID ${hex2(pid)} has no reading ${quoted(field ?? name)} (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
   return { pid, field: reading.field, name: reading.name, unit: reading.unit };
 }
 
 const csvColumn = /^([0-9A-Fa-f]{2}) (.+) \(([^()]*)\)$/;
+
+/** A cell or value as a fault quotes it: at most 200 characters of it. */
+const quoted = (text: string) => `"${text.length > 200 ? `${text.slice(0, 200)}…` : text}"`;
 const numberText = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 const baseName = (fileName: string) => fileName.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '') || 'Imported drive';
@@ -314,13 +319,13 @@ function readCsv(text: string, fileName: string): ReadResult {
   const seen = new Set<string>();
   header.slice(1).forEach((title, i) => {
     const m = csvColumn.exec(title.trim());
-    if (!m) return faults.add(1, `column ${i + 2} "${title}" does not name a PID, a reading and its unit, e.g. "0C Engine Speed (rpm)"`);
+    if (!m) return faults.add(1, `column ${i + 2} ${quoted(title)} does not name a PID, a reading and its unit, e.g. "0C Engine Speed (rpm)"`);
     const found = channelOf(parseInt(m[1], 16), m[2]);
     if (typeof found === 'string') return faults.add(1, `column ${i + 2}: ${found}`);
     if (seen.has(found.field)) return faults.add(1, `column ${i + 2}: "${found.name}" comes twice`);
     seen.add(found.field);
     const unit = m[3];
-    if (fromUnits(0, unit, found.unit) === null) return faults.add(1, `column ${i + 2}: "${unit}" is not a unit of ${found.name} (${[found.unit, unitIn(found.unit, 'imperial')].filter((u, k, all) => all.indexOf(u) === k).map((u) => `"${u}"`).join(' or ')})`);
+    if (fromUnits(0, unit, found.unit) === null) return faults.add(1, `column ${i + 2}: ${quoted(unit)} is not a unit of ${found.name} (${[found.unit, unitIn(found.unit, 'imperial')].filter((u, k, all) => all.indexOf(u) === k).map((u) => `"${u}"`).join(' or ')})`);
     columns.push({ channel: found, metric: (v) => fromUnits(v, unit, found.unit) });
   });
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
@@ -340,14 +345,14 @@ function readCsv(text: string, fileName: string): ReadResult {
     const time = row[0].trim();
     const t = parseIsoTime(time);
     if (t === null) {
-      faults.add(n + 1, `"${time}" is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
+      faults.add(n + 1, `${quoted(time)} is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
       continue;
     }
     for (let c = 0; c < columns.length; c++) {
       const cell = (row[c + 1] ?? '').trim();
       if (cell === '') continue;
       const value = numberText.test(cell) ? columns[c].metric(Number(cell)) : null;
-      if (value === null || !Number.isFinite(value)) faults.add(n + 1, `column ${c + 2}: "${cell}" is not a number`);
+      if (value === null || !Number.isFinite(value)) faults.add(n + 1, `column ${c + 2}: ${quoted(cell)} is not a number`);
       else builder.add(t, c, value);
     }
   }
@@ -468,7 +473,7 @@ function readJson(text: string, fileName: string): ReadResult {
       if (pid === null) return faults.add(at('channels', i), `channel ${i}: "pid" is not a PID ("0C")`);
       const found = channelOf(pid, String(c.name ?? ''), typeof c.field === 'string' ? c.field : undefined);
       if (typeof found === 'string') return faults.add(at('channels', i), `channel ${i}: ${found}`);
-      if (c.unit !== found.unit) return faults.add(at('channels', i), `channel ${i}: "${String(c.unit)}" is not the unit ${found.name} is kept in ("${found.unit}")`);
+      if (c.unit !== found.unit) return faults.add(at('channels', i), `channel ${i}: ${quoted(String(c.unit))} is not the unit ${found.name} is kept in ("${found.unit}")`);
       channels.push(found);
     });
   if (!Array.isArray(file.readings)) faults.add(at('readings'), '"readings" is not a list');
@@ -512,5 +517,7 @@ function readJson(text: string, fileName: string): ReadResult {
 
 /** A recording file (CSV or this app's JSON), checked whole. */
 export function readRecordingFile(text: string, fileName: string): ReadResult {
-  return text.trimStart().startsWith('{') ? readJson(text, fileName) : readCsv(text, fileName);
+  // Editors on some systems start a UTF-8 file with a byte order mark, whatever its format.
+  const body = text.replace(/^\uFEFF/, '');
+  return body.trimStart().startsWith('{') ? readJson(body, fileName) : readCsv(body, fileName);
 }

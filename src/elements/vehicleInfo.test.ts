@@ -54,6 +54,10 @@ describe('vehicle information, from recorded answers', () => {
     ['no ECU lists the VIN', { '09 00': '49 00 14 40 00 00\r\r>' }, { state: 'notSupported' }],
     ['the VIN listed but not sent', { '09 00': '49 00 54 40 00 00\r\r>', '09 02': 'NO DATA\r\r>' }, { state: 'noAnswer' }],
     ['the vehicle out of reach', { '09 00': 'UNABLE TO CONNECT\r\r>' }, { state: 'noAnswer' }],
+    // Some cars answer 09 02 without answering 09 00.
+    ['09 00 not answered, 09 02 answered', { '09 00': 'NO DATA\r\r>', '09 02': '014\r0: 49 02 01 31 44 55\r1: 4D 4D 59 56 4E 30 30\r2: 30 30 30 30 30 30 31\r\r>' }, answered('1DUMMYVN000000001')],
+    ['a damaged 09 00, then a VIN', { '09 00': '49 00 54\r\r>', '09 02': '014\r0: 49 02 01 31 44 55\r1: 4D 4D 59 56 4E 30 30\r2: 30 30 30 30 30 30 31\r\r>' }, answered('1DUMMYVN000000001')],
+    ['a damaged 09 00 and no VIN: incomplete, not unsupported', { '09 00': '49 00 54\r\r>', '09 02': 'NO DATA\r\r>' }, { state: 'incomplete' }],
   ])('%s', async (_name, answers, vin) => {
     const events = Object.entries(answers).flatMap(([command, out], i) => [{ t: i * 100, in: `${command}\r\n` }, { t: i * 100 + 20, out }]);
     const { result } = await run({ events }, (s) => readVin(s));

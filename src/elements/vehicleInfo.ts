@@ -95,8 +95,8 @@ function itemOf<T>(answer: ServiceAnswer | undefined, type: number, ecu: string,
   return { state: 'answered', value, complete: complete && answer.whole };
 }
 
-async function readInfo(session: LinkSession, types: readonly number[], signal?: { aborted: boolean }): Promise<VehicleInfoRead> {
-  const supported = await askService(session, '09 00');
+async function readInfo(session: LinkSession, types: readonly number[], signal?: { aborted: boolean }, asked?: ServiceAnswer): Promise<VehicleInfoRead> {
+  const supported = asked ?? (await askService(session, '09 00'));
   if (supported.linkGone) return { kind: 'noLink' };
   if (notFromVehicle(supported, '09 00')) return { kind: 'noAnswer' };
   // Older buses put a message number before the bitmap.
@@ -139,10 +139,34 @@ export async function readVehicleInfo(session: LinkSession | null, signal?: { ab
   return withHeaders(session, () => readInfo(session, types, signal));
 }
 
-/** The VIN alone (09 00, then 09 02). */
-export async function readVin(session: LinkSession | null): Promise<ReadItem<string> | { state: 'noLink' }> {
+/** The VIN alone: 09 00, then 09 02; `incomplete` when the list was damaged and no VIN came. */
+export type VinRead = ReadItem<string> | { state: 'noLink' } | { state: 'incomplete' };
+
+/**
+ * The VIN alone (09 00, then 09 02). Some cars do not answer 09 00 but do answer 09 02, so a
+ * list that did not come (or came damaged) is followed by 09 02 all the same.
+ */
+export async function readVin(session: LinkSession | null): Promise<VinRead> {
   if (!session?.isOpen) return { state: 'noLink' };
-  const read = await readInfo(session, [infoTypes.vin]);
-  if (read.kind === 'noLink') return { state: 'noLink' };
-  return read.kind === 'noAnswer' ? unanswered : read.vin;
+  const list = await askService(session, '09 00');
+  if (list.linkGone) return { state: 'noLink' };
+  const lists = list.messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === 0x00);
+  const damaged = lists.some((m) => !m.complete || m.bytes.length < 6) || (lists.length > 0 && !list.whole);
+  if (lists.length > 0 && !damaged) {
+    const read = await readInfo(session, [infoTypes.vin], undefined, list);
+    if (read.kind === 'noLink') return { state: 'noLink' };
+    return read.kind === 'noAnswer' ? unanswered : read.vin;
+  }
+  // The adapter could not reach the vehicle at all: 09 02 would not fare better.
+  if (list.messages.length === 0 && !list.silent && notFromVehicle(list, '09 00')) return unanswered;
+  const answer = await askService(session, '09 02');
+  if (answer.linkGone) return { state: 'noLink' };
+  const vins = ecusOf([answer]).map((ecu) => infoData(answer.messages.filter((m) => m.from === ecu), infoTypes.vin)).filter((d) => d !== null);
+  const vin = vins.map((d) => decodeVin(d)).map(({ value, complete }) => ({ state: 'answered' as const, value, complete: complete && answer.whole }));
+  const found = vin.find((v) => v.complete) ?? vin[0];
+  if (found) return found;
+  if (damaged) return { state: 'incomplete' };
+  // Neither answered: a vehicle out of reach or silent has not said it lacks a VIN.
+  if (notFromVehicle(list, '09 00') && notFromVehicle(answer, '09 02')) return unanswered;
+  return notSupported;
 }

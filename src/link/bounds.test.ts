@@ -83,7 +83,7 @@ describe('a reply that never ends', () => {
       await vi.advanceTimersByTimeAsync(10);
       most = Math.max(most, s.bufferedFrames);
     }
-    expect(s.end).toEqual({ kind: 'lost', reason: 'the adapter does not speak ELM327: its replies never end', notElm327: true });
+    expect(s.end).toEqual({ kind: 'lost', reason: 'the adapter does not speak ELM327: its replies never end', notElm327: true, silent: false });
     expect(most).toBeLessThanOrEqual(replyBounds.lines);
   });
 

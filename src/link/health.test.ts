@@ -40,7 +40,7 @@ describe('keep-alive', () => {
     expect(new Set(pings)).toEqual(new Set(['AT@1', 'ATI']));
   });
 
-  it('an adapter gone silent while the link says open is treated as lost', async () => {
+  it('an adapter gone silent while the link says open is told as one that stopped answering, and its link closed', async () => {
     const session = await connect({ answers: identifies });
     const link = app.links[0];
     // From now on nothing answers; the link still reports itself open.
@@ -49,8 +49,9 @@ describe('keep-alive', () => {
     expect(app.store.connection).toBe(session);
     for (let t = 0; t < 6000 && app.store.connection === session; t += 250) await vi.advanceTimersByTimeAsync(250);
     expect(app.store.connection).toBeNull();
-    expect(session.health.state).toBe('lost');
-    expect(app.toaster.texts.at(-1)).toBe('Connection lost');
+    expect(session.health.state).toBe('silent');
+    expect(session.end).toMatchObject({ kind: 'lost', silent: true });
+    expect(app.toaster.texts.at(-1)).toBe('The adapter stopped answering');
     expect(link.closedByUs).toBe(true);
     // Then it tries again by itself, on a link of its own.
     await vi.advanceTimersByTimeAsync(8_000);
@@ -105,5 +106,30 @@ describe('link state', () => {
     new EngineSpeed();
     await vi.advanceTimersByTimeAsync(500);
     expect(session.health.state).toBe('connected');
+  });
+});
+
+describe('a protocol search', () => {
+  it('is waited for while the adapter searches, without a byte written meanwhile, and given up on after a minute', async () => {
+    const session = await connect({ answers: { ...identifies, '01 0C': 'SEARCHING...\r' } });
+    const link = app.links[0];
+    const asked = session.request('01 0C');
+    // A search through every protocol on an older car: silence for long after "SEARCHING...".
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(session.health.isSearching).toBe(true);
+    expect(link.commands.at(-1)).toBe('01 0C');
+    link.deliver('41 0C 1A F8\r\r>');
+    expect(await asked.outcome).toMatchObject({ kind: 'answered' });
+    expect(session.health.isSearching).toBe(false);
+    expect(session.health.state).toBe('connected');
+
+    // One that never ends is given up on; the adapter still answers the rest.
+    let outcome = '';
+    void session.request('01 0C').outcome.then((o) => (outcome = o.kind));
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(outcome).toBe('');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(outcome).toBe('timeout');
+    expect(session.isOpen).toBe(true);
   });
 });

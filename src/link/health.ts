@@ -4,10 +4,18 @@ import type { Clock, DebugLog, Disposer } from '../platform/contract';
 import type { AdapterMessage } from './classify';
 import { commandKey } from './classify';
 
-type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'closed';
+/** `silent`: the adapter stopped answering though its link stayed open. */
+type LinkState = 'initialising' | 'connected' | 'noVehicle' | 'lost' | 'silent' | 'closed';
+
+/** What the user is told of an adapter that stopped answering, in the app and on the command line alike. */
+export const adapterSilentText = 'the adapter stopped answering';
+/** The same as the start of a sentence (a toast, the status box). */
+export const adapterSilentTitle = adapterSilentText[0].toUpperCase() + adapterSilentText.slice(1);
 
 /** Nothing heard for this long after a write while the link says it is open: the adapter is gone. */
 const silentMs = 6000;
+/** While the adapter searches for the vehicle's protocol it says nothing; this long at most. */
+const searchSilentMs = 60_000;
 /** An idle link is asked something this often, so that silence is noticed without polling. */
 const keepAliveMs = 3000;
 const checkMs = 1000;
@@ -43,6 +51,7 @@ export class LinkHealth {
   private lastHeardAt: number;
   private lastWriteAt: number;
   private streak = 0;
+  private searchingSince: number | null = null;
   private stopTimer: Disposer | null;
 
   constructor(private readonly deps: HealthDeps) {
@@ -67,6 +76,18 @@ export class LinkHealth {
     this.lastHeardAt = this.deps.clock.now();
   }
 
+  /** Whether the adapter is searching for the vehicle's protocol ("SEARCHING..." and no answer yet). */
+  get isSearching(): boolean {
+    return this.searchingSince !== null;
+  }
+
+  /** The adapter began (or ended) a protocol search: it may stay quiet for long meanwhile. */
+  searching(on: boolean) {
+    if (on === this.isSearching) return;
+    this.searchingSince = on ? this.deps.clock.now() : null;
+    this.notify();
+  }
+
   wrote() {
     this.lastWriteAt = this.deps.clock.now();
   }
@@ -77,7 +98,7 @@ export class LinkHealth {
   }
 
   reply(r: HealthReply) {
-    if (this.current === 'lost' || this.current === 'closed') return;
+    if (this.current === 'lost' || this.current === 'silent' || this.current === 'closed') return;
     if (r.command === null || (r.key ?? commandKey(r.command)).startsWith('AT')) return;
     if (r.messages.some((m) => (m.bytes[0] ?? 0) >= 0x40)) {
       this.streak = 0;
@@ -93,15 +114,17 @@ export class LinkHealth {
   ended(how: 'lost' | 'closed') {
     this.stopTimer?.();
     this.stopTimer = null;
-    if (this.current !== 'lost') this.set(how);
+    this.searchingSince = null;
+    if (this.current !== 'lost' && this.current !== 'silent') this.set(how);
   }
 
   private check() {
     const now = this.deps.clock.now();
-    if (this.lastWriteAt > this.lastHeardAt && now - this.lastHeardAt >= silentMs) {
+    const allowedMs = this.searchingSince === null ? silentMs : Math.max(silentMs, this.searchingSince + searchSilentMs - this.lastHeardAt);
+    if (this.lastWriteAt > this.lastHeardAt && now - this.lastHeardAt >= allowedMs) {
       const seconds = Math.round((now - this.lastHeardAt) / 1000);
-      this.deps.log.log(`no answer from the adapter for ${seconds} s; treating the link as lost`);
-      this.set('lost');
+      this.deps.log.log(`no answer from the adapter for ${seconds} s; ${adapterSilentText}`);
+      this.set('silent');
       this.deps.declareLost('the adapter went silent');
       return;
     }
@@ -112,6 +135,10 @@ export class LinkHealth {
   private set(state: LinkState) {
     if (this.current === state) return;
     this.current = state;
+    this.notify();
+  }
+
+  private notify() {
     for (const listener of [...this.listeners]) listener();
   }
 }

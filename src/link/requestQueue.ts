@@ -44,8 +44,11 @@ interface QueueDeps<R> {
 }
 
 export const defaultTimeoutMs = 1000;
-/** Protocol search and slow bus initialisation take seconds before the first byte of an answer. */
-const searchTimeoutMs = 12000;
+/**
+ * How long an adapter that said "SEARCHING..." may stay quiet before its answer: a search through
+ * every protocol on an older car can take half a minute, and any byte written meanwhile stops it.
+ */
+export const searchTimeoutMs = 60_000;
 /** Resets answer after the adapter restarted (about a second on most adapters). */
 const resetTimeoutMs = 3000;
 const resetCommands = new Set(['ATZ', 'ATD', 'ATWS']);

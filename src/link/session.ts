@@ -8,13 +8,16 @@ import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } 
 import { engineEcus } from './classify';
 import { AdapterProfiler, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
-import { RequestQueue, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
+import { RequestQueue, searchTimeoutMs, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
 import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
 
 
-/** How a session ended: closed by us, or lost (the link ended, went silent, or is not an ELM327). */
-export type SessionEnd = { kind: 'closed' } | { kind: 'lost'; reason: string; notElm327: boolean };
+/**
+ * How a session ended: closed by us, or lost: the link ended, the adapter stopped answering
+ * though its link stayed open (`silent`), or it is not an ELM327.
+ */
+export type SessionEnd = { kind: 'closed' } | { kind: 'lost'; reason: string; notElm327: boolean; silent: boolean };
 
 interface SessionDeps {
   clock: Clock;
@@ -44,9 +47,10 @@ const watchMs = 500;
 
 /**
  * Bounds of one reply. The longest real answers (a VIN or calibration IDs from several ECUs,
- * mode 06 results) are a few dozen lines; a protocol search takes up to about 12 s.
+ * mode 06 results) are a few dozen lines; a reply that began with a protocol search may take
+ * as long as the search is given.
  */
-export const replyBounds = { lines: 256, bytes: 16 * 1024, ms: 30_000 } as const;
+export const replyBounds = { lines: 256, bytes: 16 * 1024, ms: 30_000, searchMs: searchTimeoutMs } as const;
 /** Replies in a row that overran before the adapter counts as not speaking ELM327. */
 const overrunsToGiveUp = 3;
 
@@ -109,7 +113,7 @@ export class LinkSession {
       idle: () => this.queue.size === 0,
       initialised: () => this.initialised,
       ping: () => void this.request(profile.description === null && !profile.unsupported.has('AT@1') ? 'AT@1' : 'ATI'),
-      declareLost: (reason) => this.declareLost(reason),
+      declareLost: (reason) => this.declareLost(reason, false, true),
     });
     this.queue = new RequestQueue<SessionReply>({
       clock: deps.clock,
@@ -183,11 +187,11 @@ export class LinkSession {
     this.settleReady();
   }
 
-  /** The adapter stopped answering though the link says it is open: the link-lost path, and the link closed. */
-  declareLost(reason: string, notElm327 = false) {
+  /** The adapter stopped answering (or never speaks ELM327) though the link says it is open: the link-lost path, and the link closed. */
+  declareLost(reason: string, notElm327 = false, silent = false) {
     if (this.end) return;
     this.deps.log.log(`${this.link.toString()}: ${reason}`);
-    this.lost(reason, notElm327);
+    this.lost(reason, notElm327, silent);
     this.link.close().catch((error: unknown) => this.deps.log.log(`closing ${this.link.toString()} failed: ${String(error)}`));
   }
 
@@ -241,10 +245,10 @@ export class LinkSession {
     callEach(listeners, this.deps.log, 'session end', end);
   }
 
-  private lost(reason: string, notElm327 = false) {
+  private lost(reason: string, notElm327 = false, silent = false) {
     if (this.end) return;
     this.health.ended('lost');
-    this.finish({ kind: 'lost', reason, notElm327 });
+    this.finish({ kind: 'lost', reason, notElm327, silent });
   }
 
   private restartGathering() {
@@ -286,7 +290,10 @@ export class LinkSession {
         this.frames.push(frame);
         this.logFrame(frame);
         busy = frame.kind === 'progress';
-        if (busy) this.searched = true;
+        if (busy) {
+          this.searched = true;
+          this.health.searching(true);
+        }
       }
       this.gathered.lines++;
       if (this.discarding) this.armDiscardEnd();
@@ -304,8 +311,9 @@ export class LinkSession {
   private overBounds(): boolean {
     const g = this.gathered;
     const ms = this.deps.clock.now() - g.since;
+    const msBound = this.searched ? replyBounds.searchMs : replyBounds.ms;
     const over =
-      g.lines > replyBounds.lines ? `${g.lines} lines` : g.bytes > replyBounds.bytes ? `${g.bytes} bytes` : ms > replyBounds.ms ? `${Math.round(ms / 1000)} s` : null;
+      g.lines > replyBounds.lines ? `${g.lines} lines` : g.bytes > replyBounds.bytes ? `${g.bytes} bytes` : ms > msBound ? `${Math.round(ms / 1000)} s` : null;
     if (over === null) return false;
     this.stats.overruns++;
     this.overrunStreak++;
@@ -379,6 +387,7 @@ export class LinkSession {
     this.frames = [];
     const answerMs = this.writtenAt === null ? null : this.deps.clock.now() - this.writtenAt;
     this.writtenAt = null;
+    this.health.searching(false);
     this.restartGathering();
     this.gathered.dropped = 0;
     const joined = joinFrames(frames);

@@ -99,6 +99,21 @@ describe('HomePage status box', () => {
     expect(box().textContent).toBe('  Device Connected');
   });
 
+  it('an adapter that stopped answering is told as such, not as a lost link', async () => {
+    const store = openHome();
+    const { link, ready } = healthyLink();
+    act(() => store.setConnection(link as unknown as LinkSession));
+    act(() => ready());
+    // From now on the adapter hears the keep-alive but never answers it.
+    link.health.heard = () => {};
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    act(() => link.health.wrote());
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(link.health.state).toBe('silent');
+    act(() => store.setConnection(null));
+    expect(box().textContent).toBe('  The adapter stopped answering');
+  });
+
   it('a lost link reads "Link lost" until the user taps to connect again', async () => {
     const store = openHome();
     const { link, ready } = healthyLink();

@@ -29,7 +29,7 @@ import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import type { LinkSession } from '../link/session';
 import { connectionTopic } from '../platform/contract';
-import type { LinkHealth } from '../link/health';
+import { adapterSilentTitle, type LinkHealth } from '../link/health';
 import { mode01Pid } from '../link/scheduler';
 import type { ObdProvider } from '../provider/obd_provider';
 import { staleMarks } from '../widgets/freshness';
@@ -56,7 +56,7 @@ const _shown = (s: ObdProvider) =>
 
 const two = (value: number) => value.toFixed(2);
 
-type BoxState = 'connected' | 'connecting' | 'reconnecting' | 'initialising' | 'noVehicle' | 'lost' | 'disconnected';
+type BoxState = 'connected' | 'connecting' | 'reconnecting' | 'initialising' | 'noVehicle' | 'lost' | 'silent' | 'disconnected';
 
 const boxTexts: Record<Exclude<BoxState, 'reconnecting'>, string> = {
   connected: '  Device Connected',
@@ -64,6 +64,7 @@ const boxTexts: Record<Exclude<BoxState, 'reconnecting'>, string> = {
   initialising: '  Initialising adapter…',
   noVehicle: '  No answer from the vehicle',
   lost: '  Link lost',
+  silent: `  ${adapterSilentTitle}`,
   disconnected: '  Device  not connected',
 };
 
@@ -76,7 +77,7 @@ const _reconnectAttempt = (s: ObdProvider) => (s.reconnecting && !s.reconnecting
 function _boxState(isConnected: boolean, connecting: boolean, reconnecting: boolean, health: LinkHealth | null, last: LinkHealth | null): BoxState {
   if (!isConnected && connecting) return 'connecting';
   if (!isConnected && reconnecting) return 'reconnecting';
-  if (!isConnected) return last?.state === 'lost' ? 'lost' : 'disconnected';
+  if (!isConnected) return last?.state === 'lost' || last?.state === 'silent' ? last.state : 'disconnected';
   if (health?.state === 'initialising') return 'initialising';
   if (health?.state === 'noVehicle') return 'noVehicle';
   return 'connected';

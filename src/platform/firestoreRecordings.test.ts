@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FirestoreStandIn } from '../../tests/support/firestoreStandIn';
 import type { ReadingBatch, RecordingEntry } from './contract';
-import { FirestoreRecordings, chunkLimit, readingChunks } from './firestoreRecordings';
+import { FirestoreRecordings, channelLimit, chunkLimit, readingChunks } from './firestoreRecordings';
 
 const entry: RecordingEntry = {
   id: 'lx2-abc',
@@ -59,6 +59,27 @@ describe('recordings in the cloud', () => {
       readings: batch.t.length,
       chunks: chunks.size,
     });
+  });
+
+  it('refuses a recording of more channels than the rules take, before writing anything', async () => {
+    const firestore = new FirestoreStandIn();
+    const many = Array.from({ length: channelLimit + 1 }, (_, i) => ({ ...entry.channels[0], field: `f${i}` }));
+    const result = await new FirestoreRecordings(firestore.writes, {}).upload('uid-1', { ...entry, channels: many }, [drive(10)]);
+    expect(result).toEqual({ ok: false, error: { kind: 'failed', message: `a recording of ${channelLimit + 1} readings cannot be uploaded: the cloud keeps at most ${channelLimit}` } });
+    expect(firestore.collections.size).toBe(0);
+  });
+
+  // As firestore.rules: a chunk below a recording that exists and numbered as its id; each channel within its bounds.
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a chunk of no recording', 'recordings/uid-1/items/other/chunks', '0', { seq: 0, readings: '[]' }],
+    ['a chunk numbered apart from its id', 'recordings/uid-1/items/lx2-abc/chunks', '1', { seq: 0, readings: '[]' }],
+    ['a channel with a field of its own', 'recordings/uid-1/items', 'x', { channels: [{ ...entry.channels[0], colour: 'red' }] }],
+    ['a channel named past its bound', 'recordings/uid-1/items', 'x', { channels: [{ ...entry.channels[0], name: 'n'.repeat(101) }] }],
+    ['a null channel', 'recordings/uid-1/items', 'x', { channels: [null] }],
+  ])('the stand-in refuses %s', async (_label, path, id, data) => {
+    const firestore = new FirestoreStandIn();
+    await firestore.writes.setDoc(firestore.writes.doc({}, 'recordings/uid-1/items', 'lx2-abc'), { channels: entry.channels });
+    await expect(firestore.writes.setDoc(firestore.writes.doc({}, path, id), data)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('says what the database refused', async () => {

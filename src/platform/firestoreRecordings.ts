@@ -4,7 +4,7 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { doc, getFirestore, setDoc } from 'firebase/firestore';
 import type { ReadingBatch, RecordingCloud, RecordingEntry, Result } from './contract';
-import { ok } from './contract';
+import { fail, ok } from './contract';
 import type { AppConfig } from './config';
 import { firestoreFailure } from './firestoreFailure';
 
@@ -16,6 +16,12 @@ export interface FirestoreWriteApi {
 
 /** Characters of readings text per chunk document: ASCII, so bytes too, with room for its other fields. */
 export const chunkLimit = 900_000;
+
+/**
+ * Channels of one recording as firestore.rules takes them: the rules check each channel in
+ * turn and have no loops, so the list is bounded.
+ */
+export const channelLimit = 48;
 
 /** The readings as JSON rows ([time, channel, value] or with the ECU), cut into texts of at most `limit` characters. */
 export function readingChunks(batches: readonly ReadingBatch[], limit = chunkLimit): string[] {
@@ -48,22 +54,26 @@ export class FirestoreRecordings implements RecordingCloud {
 
   async upload(uid: string, entry: RecordingEntry, batches: readonly ReadingBatch[]): Promise<Result<{ chunks: number }>> {
     const item = `recordings/${uid}/items`;
+    if (entry.channels.length > channelLimit) return fail('failed', `a recording of ${entry.channels.length} readings cannot be uploaded: the cloud keeps at most ${channelLimit}`);
     const chunks = readingChunks(batches);
+    const fields = (count: number) => ({
+      kind: entry.kind,
+      name: entry.name,
+      startedAt: entry.startedAt,
+      endedAt: entry.endedAt,
+      vehicle: entry.vehicle,
+      channels: entry.channels.map(({ pid, field, name, unit }) => ({ pid, field, name, unit })),
+      readings: entry.readings,
+      chunks: count,
+    });
     try {
-      // The chunks first: an item in the list always has all its readings.
+      // The rules take a chunk only below its recording: the item first, with no chunks counted
+      // until all of them are written, so that it never claims readings it does not have.
+      await this.api.setDoc(this.api.doc(this.db, item, entry.id), fields(0));
       for (let seq = 0; seq < chunks.length; seq++) {
         await this.api.setDoc(this.api.doc(this.db, `${item}/${entry.id}/chunks`, String(seq)), { seq, readings: chunks[seq] });
       }
-      await this.api.setDoc(this.api.doc(this.db, item, entry.id), {
-        kind: entry.kind,
-        name: entry.name,
-        startedAt: entry.startedAt,
-        endedAt: entry.endedAt,
-        vehicle: entry.vehicle,
-        channels: entry.channels.map(({ pid, field, name, unit }) => ({ pid, field, name, unit })),
-        readings: entry.readings,
-        chunks: chunks.length,
-      });
+      await this.api.setDoc(this.api.doc(this.db, item, entry.id), fields(chunks.length));
       return ok({ chunks: chunks.length });
     } catch (error) {
       return firestoreFailure(error);

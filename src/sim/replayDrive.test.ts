@@ -78,4 +78,36 @@ describe('replaying a recorded drive', () => {
   ])('refuses a file with %s', (_label, text, message) => {
     expect(() => readDrive(text)).toThrow(message);
   });
+
+  it('gives a multi-sensor PID its recorded sensors after the support byte, not in it', () => {
+    const r = replaying('time,66 Mass Air Flow Sensor A (g/s),66 Mass Air Flow Sensor B (g/s)\n2024-05-01T08:30:00.000Z,10,20\n');
+    expect(r.at(0, '01 66')).toBe('41 66 01 01 40 02 80'); // sensor A 10 g/s, sensor B 20 g/s
+  });
+
+  it.each([
+    ['a JSON file', `\uFEFF${json}`],
+    ['a CSV file', `\uFEFF${csv}`],
+  ])('takes %s that starts with a byte order mark', (_label, text) => {
+    expect(readDrive(text).series.length).toBeGreaterThan(0);
+  });
+
+  const row = (time: string) => `time,0C Engine Speed (rpm)\n${time},800`;
+  const jsonWith = (channels: unknown[]) => JSON.stringify({ channels, readings: [[0, 0, 800]] });
+  it.each([
+    ['a zone past 24 hours', row('2024-05-01T08:30:00.000+25:00'), /^line 2: "2024-05-01T08:30:00\.000\+25:00" is not a time with its zone$/],
+    ['month 13', row('2024-13-01T08:30:00Z'), /is not a time with its zone$/],
+    ['day 32', row('2024-05-32T08:30:00Z'), /is not a time with its zone$/],
+    ['31 April', row('2024-04-31T08:30:00Z'), /is not a time with its zone$/],
+    ['24:61', row('2024-05-01T24:61:00Z'), /is not a time with its zone$/],
+    ['a unit named toString', 'time,0C Engine Speed (toString)\n2024-05-01T08:30:00Z,800', /^"toString" is not a unit$/],
+    ['a unit named __proto__', jsonWith([{ pid: '0C', unit: '__proto__' }]), /^"__proto__" is not a unit$/],
+    ['a unit named constructor', jsonWith([{ pid: '0C', unit: 'constructor' }]), /^"constructor" is not a unit$/],
+    ['a null channel', jsonWith([null]), /^not a recording: a channel is not an object$/],
+  ])('refuses %s', (_label, text, message) => {
+    expect(() => readDrive(text)).toThrow(message);
+  });
+
+  it('quotes at most 200 characters of the cell it refuses', () => {
+    expect(() => readDrive(row('x'.repeat(100_000)))).toThrow(new RegExp(`^line 2: "${'x'.repeat(200)}…" is not a time with its zone$`));
+  });
 });

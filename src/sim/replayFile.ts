@@ -12,7 +12,23 @@ const toMetric: Record<string, (v: number) => number> = {
   gal: (v) => v * 3.785411784,
 };
 
-const metric = (unit: string, value: number) => (toMetric[unit] ? toMetric[unit](value) : value);
+// Own keys only: a unit named "toString" or "__proto__" is no conversion.
+const metric = (unit: string, value: number) => (Object.hasOwn(toMetric, unit) ? toMetric[unit](value) : value);
+
+/** A cell as an error message quotes it: at most 200 characters of it. */
+const quoted = (text: string) => `"${text.length > 200 ? `${text.slice(0, 200)}…` : text}"`;
+
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/** An ISO time with its zone, in ms; null for one that cannot be (month 13, 31 April, 24:61, +25:00). */
+function timeOf(text: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(\.\d+)?(?:Z|([+-])(\d\d):?(\d\d))$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s, zh, zm] = [m[1], m[2], m[3], m[4], m[5], m[6], m[9] ?? '0', m[10] ?? '0'].map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59 || zh > 14 || zm > 59) return null;
+  const offset = (m[8] === '-' ? -1 : 1) * (zh * 60 + zm);
+  return Date.UTC(y, mo - 1, d, h, mi, s) + Math.round(Number(m[7] ?? 0) * 1000) - offset * 60_000;
+}
 
 interface Column {
   pid: number;
@@ -49,8 +65,13 @@ class DriveBuilder {
   }
 }
 
+/** Names every plain object answers to: never a unit, whatever a file says. */
+const objectNames = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 /** Columns of one PID get the PID's quantities in turn ("14 ... voltage", then "14 ... trim"). */
 function numbered(pids: number[], units: string[]): Column[] {
+  const bad = units.find((u) => objectNames.has(u));
+  if (bad !== undefined) throw new Error(`${quoted(bad)} is not a unit`);
   const seen = new Map<number, number>();
   return pids.map((pid, i) => {
     const index = seen.get(pid) ?? 0;
@@ -83,7 +104,6 @@ function cells(line: string): string[] {
 }
 
 const columnHeader = /^([0-9A-Fa-f]{2}) .*\(([^()]*)\)$/;
-const isoWithZone = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:?\d\d)$/;
 
 function readCsv(text: string, name: string): ReplayDrive {
   const lines = text.split(/\r?\n/);
@@ -91,7 +111,7 @@ function readCsv(text: string, name: string): ReplayDrive {
   if (header[0]?.replace(/^\uFEFF/, '').toLowerCase() !== 'time' || header.length < 2) throw new Error('line 1: a recording starts with "time" and one column per reading');
   const heads = header.slice(1).map((h, i) => {
     const m = columnHeader.exec(h);
-    if (!m) throw new Error(`line 1: column ${i + 2} "${h}" does not name a PID and its unit ("0C Engine Speed (rpm)")`);
+    if (!m) throw new Error(`line 1: column ${i + 2} ${quoted(h)} does not name a PID and its unit ("0C Engine Speed (rpm)")`);
     return { pid: parseInt(m[1], 16), unit: m[2] };
   });
   const columns = numbered(
@@ -103,13 +123,13 @@ function readCsv(text: string, name: string): ReplayDrive {
     if (lines[n].trim() === '') continue;
     const row = cells(lines[n]);
     const time = row[0].trim();
-    if (!isoWithZone.test(time)) throw new Error(`line ${n + 1}: "${time}" is not a time with its zone`);
-    const t = Date.parse(time);
+    const t = timeOf(time);
+    if (t === null) throw new Error(`line ${n + 1}: ${quoted(time)} is not a time with its zone`);
     for (let c = 0; c < columns.length; c++) {
       const cell = (row[c + 1] ?? '').trim();
       if (cell === '') continue;
       const value = Number(cell);
-      if (!Number.isFinite(value)) throw new Error(`line ${n + 1}: "${cell}" is not a number`);
+      if (!Number.isFinite(value)) throw new Error(`line ${n + 1}: ${quoted(cell)} is not a number`);
       drive.add(columns[c], t, value);
     }
   }
@@ -124,12 +144,13 @@ function readJson(text: string, name: string): ReplayDrive {
     throw new Error(`not a recording: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   if (!Array.isArray(file.channels) || !Array.isArray(file.readings)) throw new Error('not a recording: it has no channels and readings');
-  const channels = file.channels as Array<{ pid?: unknown; unit?: unknown }>;
-  const pids = channels.map((c) => (typeof c.pid === 'string' ? parseInt(c.pid, 16) : Number(c.pid)));
+  const channels = file.channels as unknown[];
+  if (channels.some((c) => typeof c !== 'object' || c === null || Array.isArray(c))) throw new Error('not a recording: a channel is not an object');
+  const pids = (channels as Array<{ pid?: unknown }>).map((c) => (typeof c.pid === 'string' && /^[0-9A-Fa-f]{2}$/.test(c.pid) ? parseInt(c.pid, 16) : typeof c.pid === 'number' ? c.pid : NaN));
   if (pids.some((p) => !Number.isInteger(p) || p < 0 || p > 0xff)) throw new Error('not a recording: a channel names no PID');
   const columns = numbered(
     pids,
-    channels.map((c) => String(c.unit ?? '')),
+    (channels as Array<{ unit?: unknown }>).map((c) => (typeof c.unit === 'string' ? c.unit : '')),
   );
   const drive = new DriveBuilder();
   for (const reading of file.readings as unknown[]) {
@@ -142,6 +163,8 @@ function readJson(text: string, name: string): ReplayDrive {
 
 /** A recording file's drive; throws with what is wrong with the file. */
 export function readDrive(text: string, name = 'recorded drive'): ReplayDrive {
-  return text.trimStart().startsWith('{') ? readJson(text, name) : readCsv(text, name);
+  // Editors on some systems start a UTF-8 file with a byte order mark, whatever its format.
+  const body = text.replace(/^\uFEFF/, '');
+  return body.trimStart().startsWith('{') ? readJson(body, name) : readCsv(body, name);
 }
 

@@ -684,7 +684,9 @@ export class Vehicle {
     const row = PID_ROWS.get(pid);
     if (!row) return [0x00];
     const played = !frozen && this.running && ecu === this.ecus[0] ? this.replay?.values(pid, this.clock.now()) : null;
-    return encodePid(row, this.context(ecu, frozen ?? this.state()), played ?? undefined);
+    // A recording holds the sensors' readings; the support byte before them is the table's own.
+    const given = played && row.fields?.[0]?.name === 'support' ? [undefined, ...played] : played;
+    return encodePid(row, this.context(ecu, frozen ?? this.state()), given ?? undefined);
   }
 
   /** The stored freeze frame of `ecu`, if any. */

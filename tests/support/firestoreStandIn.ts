@@ -1,7 +1,8 @@
 // An in-process stand-in for the Firestore functions the cloud library calls (the emulator
 // needs a newer Java than these machines have). It keeps Firestore's rules for these queries:
 // equality and range filters, default order by document identifier, order by a field (equal
-// values by identifier), start-after-snapshot, limit.
+// values by identifier), start-after-snapshot, limit; and what firestore.rules refuse of the
+// recordings it is sent.
 import type { FirestoreApi, FirestoreSnapshot } from '../../src/library/firestoreLibrary';
 import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
 
@@ -10,6 +11,9 @@ type Constraint =
   | { kind: 'orderBy'; field: string }
   | { kind: 'startAfter'; id: string }
   | { kind: 'limit'; n: number };
+
+/** The channels firestore.rules check in turn on a recording. */
+const standInChannelLimit = 48;
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -54,9 +58,30 @@ export class FirestoreStandIn {
         throw error;
       }
       if (new TextEncoder().encode(JSON.stringify(data)).length + id.length > 1_048_576) throw Object.assign(new Error('document too large'), { code: 'invalid-argument' });
+      const refused = this.refusedByRules(path, id, data);
+      if (refused) throw Object.assign(new Error(`Missing or insufficient permissions (${refused})`), { code: 'permission-denied' });
       this.set(path, id, structuredClone(data));
     },
   };
+
+  /** What firestore.rules refuse of a recording's documents (their fields beyond these are not checked here). */
+  private refusedByRules(path: string, id: string, data: Record<string, unknown>): string | null {
+    const chunk = /^(recordings\/[^/]+\/items)\/([^/]+)\/chunks$/.exec(path);
+    if (chunk) {
+      if (!this.collections.get(chunk[1])?.has(chunk[2])) return 'a chunk needs its recording';
+      return data.seq === Number(id) && String(data.seq) === id ? null : 'a chunk\'s seq is its id';
+    }
+    if (!/^recordings\/[^/]+\/items$/.test(path)) return null;
+    const channels = data.channels;
+    if (!Array.isArray(channels) || channels.length > standInChannelLimit) return 'too many channels';
+    const text = (v: unknown, most: number) => typeof v === 'string' && v.length <= most;
+    const fit = (c: unknown) => {
+      if (typeof c !== 'object' || c === null || Array.isArray(c)) return false;
+      const { pid, field, name, unit, ...rest } = c as Record<string, unknown>;
+      return Object.keys(rest).length === 0 && Number.isInteger(pid) && (pid as number) >= 0 && (pid as number) <= 255 && text(field, 64) && text(name, 100) && text(unit, 20);
+    };
+    return channels.every(fit) ? null : 'a channel out of its bounds';
+  }
 
   readonly api: FirestoreApi = {
     collection: (_db, path): CollectionRef => ({ kind: 'collection', path }),

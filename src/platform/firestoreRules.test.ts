@@ -1,0 +1,61 @@
+// firestore.rules cannot run here (the emulator needs a newer Java): these read its text for
+// the mistakes a rule can make without any test noticing.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { channelLimit } from './firestoreRecordings';
+
+const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+
+/** The allow statements of each match block, by the block's path ("vehicleInfo/{uid}"). */
+function allows(): Array<{ path: string; methods: string[]; condition: string }> {
+  const out: Array<{ path: string; methods: string[]; condition: string }> = [];
+  const stack: string[] = [];
+  const text = rules.replace(/\/\/[^\n]*/g, '');
+  // A function's braces are a block too, of no path.
+  for (const piece of text.matchAll(/match\s+\/([^\s{]*(?:\{[^}]*\}[^\s{]*)*)\s*\{|function\s+\w+\([^)]*\)\s*\{|allow\s+([a-z,\s]+):\s*if\s+([^;]+);|\}/g)) {
+    if (piece[1] !== undefined) stack.push(piece[1]);
+    else if (piece[0].startsWith('function')) stack.push('');
+    else if (piece[2] !== undefined) out.push({ path: stack.filter(Boolean).join('/'), methods: piece[2].split(',').map((m) => m.trim()), condition: piece[3].replace(/\s+/g, ' ') });
+    else stack.pop();
+  }
+  return out;
+}
+
+const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*)\\}`).exec(rules)?.[1].replace(/\s+/g, ' ') ?? '';
+
+describe('firestore.rules', () => {
+  it('is read whole: every block by its full path', () => {
+    expect(new Set(allows().map((a) => a.path))).toEqual(
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+    );
+  });
+
+  it('reads request.resource only where a document is written, never on a delete (it is null there)', () => {
+    const readsResource = allows().filter((a) => /request\.resource/.test(a.condition));
+    expect(readsResource.length).toBeGreaterThan(0);
+    for (const a of readsResource) expect(a.methods, a.path).not.toContainEqual(expect.stringMatching(/^(write|delete)$/));
+  });
+
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}'])('lets the owner delete %s', (path) => {
+    const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
+    expect(deletes.map((a) => a.condition)).toEqual(['isOwner(uid)']);
+    expect(body('isOwner')).toContain('request.auth != null && request.auth.uid == uid');
+  });
+
+  it("bounds a recording's channels one by one, as many places as the upload allows", () => {
+    const channels = body('channels');
+    expect(channels).toContain(`cs.size() <= ${channelLimit}`);
+    const checked = [...channels.matchAll(/channelAt\(cs, (\d+)\)/g)].map((m) => Number(m[1]));
+    expect(checked).toEqual(Array.from({ length: channelLimit }, (_, i) => i));
+    expect(body('channelAt')).toContain('list.size() <= i || channel(list[i])');
+    expect(body('channel')).toMatch(/c is map && c\.keys\(\)\.hasOnly\(\['pid', 'field', 'name', 'unit'\]\)/);
+    const item = allows().find((a) => a.path.endsWith('items/{id}') && a.methods.includes('create'));
+    expect(item?.condition).toContain('channels(request.resource.data.channels)');
+  });
+
+  it('takes a chunk only below a recording that exists, numbered as its id', () => {
+    const chunk = allows().find((a) => a.path.endsWith('chunks/{seq}') && a.methods.includes('create'));
+    expect(chunk?.condition).toContain('exists(/databases/$(database)/documents/recordings/$(uid)/items/$(id))');
+    expect(chunk?.condition).toContain('string(request.resource.data.seq) == seq');
+  });
+});
