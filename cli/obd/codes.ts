@@ -6,8 +6,8 @@ import { exitCodes } from './exitCodes';
 export const codesAction: OneShotAction = {
   flag: 'codes',
   usage: ['  --codes          print the stored trouble codes and exit'],
-  async run({ adapterGone, json, print, end, checkVehicle }) {
-    const scan = await scanStoredCodes();
+  async run({ session, holders, adapterGone, json, print, end, checkVehicle }) {
+    const scan = await scanStoredCodes(session, holders.store);
     if (scan.kind === 'noLink') return adapterGone();
     if (scan.kind === 'noAnswer') {
       checkVehicle();

@@ -7,15 +7,42 @@ import { TripProvider } from '../../src/provider/trip_provider';
 import { Recorder } from '../../src/provider/recorder';
 import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
+import { ConnectionService } from '../../src/provider/connection';
+import type { LinkSession } from '../../src/link/session';
 
 const quiet = { log: () => {} };
 
-export const moreHolders = () => {
+/** `linkStore`: the store the connection service fills (one of its own unless given). */
+export const moreHolders = (linkStore?: ObdProvider) => {
   const needs = new PollNeeds();
   const store = new ObdProvider(quiet);
   const platform = memoryPlatform({ clock: systemClock, log: quiet });
   // A trip computer and a recorder of their own: the screens these tests build neither run trips nor record.
   const trips = new TripProvider({ store, needs, platform });
   const recorder = new Recorder({ store, platform, vehicle: async () => null });
-  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips, recorder, consoleHistory: new ConsoleHistory() };
+  const settings = new AppSettings(new MemorySecureStore(), quiet);
+  const connection = new ConnectionService({ platform, store: linkStore ?? store, settings, needs, openDevicePicker: () => {} });
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection };
 };
+
+/**
+ * A connection service for screens that only start and end connections: it records what it is
+ * asked and connects nothing (the real one is tested over scripted adapters). `attempt` is what
+ * a connect's `ended` waits for.
+ */
+export function standInConnection() {
+  const asked = { connects: [] as boolean[], closes: 0, attempt: Promise.resolve<LinkSession | null>(null) };
+  const connection = {
+    session: null,
+    log: quiet,
+    clock: systemClock,
+    connect: async (quiet: boolean) => {
+      asked.connects.push(quiet);
+      return { ended: asked.attempt };
+    },
+    close: async () => {
+      asked.closes++;
+    },
+  } as unknown as ConnectionService;
+  return { connection, asked };
+}
