@@ -41,10 +41,14 @@ const openLink = fakeLink('test link');
 const dots = () => [...document.querySelectorAll('[data-dot]')].map((d) => d.getAttribute('data-dot'));
 const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t.textContent);
 
-/** A set-up session under the screen over a scripted adapter that knows AT RV; the screen's needs are its scheduler's. */
+/**
+ * A set-up session under the screen over a scripted adapter that knows AT RV. Its scheduler
+ * polls nothing (what the screen needs polled is checked on its needs): the wire holds the
+ * screen's own asks.
+ */
 async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
   const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, needs: view.needs, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pidDataLength });
   session.markInitialised();
   await act(() => view.connection.install(session));
   return link;
@@ -106,7 +110,7 @@ describe('LiveData', () => {
 describe('AllSensor', () => {
   const passPids = pidsOfCommands(['01 1C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0C', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 21', '01 2E', '01 30', '01 33', '01 42', '01 43']);
 
-  it('polls its PIDs, without "01 31", and asks the adapter voltage as it opens and every 5.7 s', async () => {
+  it('polls its PIDs, "01 31" not among them, and asks the adapter voltage as it opens and every 5.7 s', async () => {
     const view = renderScreen(<AllSensor />);
     expect([...view.needs.wanted().keys()]).toEqual(passPids);
     const link = await underLink(view);
@@ -116,7 +120,6 @@ describe('AllSensor', () => {
     expect(voltageAsks(link)).toBe(2);
     await run(5700);
     expect(voltageAsks(link)).toBe(3);
-    expect(pidsOfCommands(link.commands)).not.toContain(0x31);
   });
 
   it('asks no more however often the store changes', async () => {
