@@ -12,8 +12,7 @@ import type { LinkSession } from '../../src/link/session';
 
 const quiet = { log: () => {} };
 
-/** `linkStore`: the store the connection service fills (one of its own unless given). */
-export const moreHolders = (linkStore?: ObdProvider) => {
+export const moreHolders = () => {
   const needs = new PollNeeds();
   const store = new ObdProvider(quiet);
   const platform = memoryPlatform({ clock: systemClock, log: quiet });
@@ -21,7 +20,8 @@ export const moreHolders = (linkStore?: ObdProvider) => {
   const trips = new TripProvider({ store, needs, platform });
   const recorder = new Recorder({ store, platform, vehicle: async () => null });
   const settings = new AppSettings(new MemorySecureStore(), quiet);
-  const connection = new ConnectionService({ platform, store: linkStore ?? store, settings, needs, openDevicePicker: () => {} });
+  // Over a store of its own too: screens that connect are given a stand-in (below) or a test app.
+  const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {} });
   return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection };
 };
 
