@@ -8,7 +8,7 @@ import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { Chat, initialisationCommands } from '../src/elements/chat';
 import { askOnce } from '../src/elements/send';
-import { runPass, type RunningPass } from '../src/elements/pass';
+import { runPass, type RunningPass } from './harness/pass';
 import { LinkSession } from '../src/link/session';
 import { noFeatures } from '../src/link/scheduler';
 import { measurePolling } from './harness/simPolling';
