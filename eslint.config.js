@@ -12,50 +12,67 @@ const sdkModules = [
 const ionicReact = { name: '@ionic/react', message: 'Import toolkit components from src/widgets/ionic/ (one by one).' };
 const sdkRule = { group: sdkModules, message: 'SDKs are wrapped by an adapter under src/platform/ or src/library/.' };
 
-// Which folder of src/ may import which: each layer sees only the ones below it.
-const folders = ['main', 'page', 'widgets', 'elements', 'provider', 'library', 'link', 'platform', 'sim'];
+// Which folder of src/ may import which: each layer sees only the ones below it. The folders
+// that compute never import main or page; page and widgets reach the store through main's hooks.
+const folders = ['main', 'page', 'widgets', 'provider', 'elements', 'library', 'link', 'platform', 'sim'];
+const everything = folders;
 const mayImport = {
-  main: folders,
-  page: ['main', 'page', 'widgets', 'elements', 'provider', 'library', 'link', 'platform', 'sim'],
-  widgets: ['main', 'page', 'widgets', 'elements', 'provider', 'library', 'link', 'platform', 'sim'],
-  // The global navigator key is the one thing of main that code outside screens may reach.
-  elements: ['elements', 'provider', 'library', 'link', 'platform', 'main/navigatorKey'],
-  provider: ['elements', 'provider', 'library', 'link', 'platform', 'main/navigatorKey'],
-  library: ['elements', 'provider', 'library', 'link', 'platform', 'main/navigatorKey'],
-  link: ['link', 'platform'],
+  main: everything,
+  page: everything,
+  widgets: everything,
+  provider: ['provider', 'elements', 'library', 'link', 'platform'],
+  elements: ['elements', 'link', 'platform'],
+  library: ['library', 'link', 'platform'],
+  // The catalogue's types: what a PID's answer looks like.
+  link: ['link', 'platform', 'elements/catalogue'],
   platform: ['platform', 'sim'],
   sim: ['sim', 'platform/contract'],
 };
+// Files of elements/ that are of another kind (a report, a recording) may use what that kind may.
+const otherKinds = {
+  'src/elements/diagnosticReport.ts': 'provider',
+  'src/elements/recordings.ts': 'provider',
+};
 
-function layerRule(folder, files = [`src/${folder}/**`]) {
-  const allowed = mayImport[folder];
+const message = (folder, allowed) => `src/${folder}/ may import only ${allowed.join(', ')} of src/ (a lint rule of the project's layers).`;
+
+function layerRule(folder, files = [`src/${folder}/**`], allowed = mayImport[folder], ignores = []) {
   const reachable = new Set(allowed.map((a) => a.split('/')[0]));
   const banned = folders.filter((f) => f !== folder && !reachable.has(f));
   const patterns = banned.flatMap((f) => [`../${f}/*`, `../../${f}/*`, `../${f}`, `../../${f}`]);
-  // A folder allowed only in part (main/navigatorKey, platform/contract): everything else of it is banned.
+  // A folder allowed only in part (elements/catalogue, platform/contract): everything else of it is banned.
   const partial = allowed.filter((a) => a.includes('/'));
   const partialPatterns = partial.flatMap((a) => {
     const [top, file] = a.split('/');
     return [`../${top}/*`, `../../${top}/*`, `!../${top}/${file}`, `!../../${top}/${file}`];
   });
-  return {
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [ionicReact],
-          patterns: [
-            ...(folder === 'platform' || folder === 'library' ? [] : [sdkRule]),
-            ...(patterns.length + partialPatterns.length > 0
-              ? [{ group: [...patterns, ...partialPatterns], message: `src/${folder}/ may import only ${allowed.join(', ')} of src/ (a lint rule of the project's layers).` }]
-              : []),
-          ],
-        },
-      ],
-    },
+  // import() is no import declaration to no-restricted-imports: the same folders by a pattern of its source.
+  const slash = '\\x2F';
+  const whole = banned.map((f) => `${f}(${slash}|$)`);
+  const parts = partial.map((a) => {
+    const [top, file] = a.split('/');
+    return `${top}($|${slash}(?!${file}$))`;
+  });
+  const dynamic = [...whole, ...parts];
+  const rules = {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [ionicReact],
+        patterns: [
+          ...(folder === 'platform' || folder === 'library' ? [] : [sdkRule]),
+          ...(patterns.length + partialPatterns.length > 0 ? [{ group: [...patterns, ...partialPatterns], message: message(folder, allowed) }] : []),
+        ],
+      },
+    ],
   };
+  if (dynamic.length > 0) {
+    rules['no-restricted-syntax'] = [
+      'error',
+      { selector: `ImportExpression[source.value=/^(\\.\\.${slash})+(${dynamic.join('|')})/]`, message: message(folder, allowed) },
+    ];
+  }
+  return { files, ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores], rules };
 }
 
 export default tseslint.config(
@@ -69,9 +86,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [ionicReact], patterns: [sdkRule] }],
     },
   },
-  ...folders.map((f) => layerRule(f)),
+  ...folders.map((f) => layerRule(f, [`src/${f}/**`], mayImport[f], f === 'elements' ? ['src/elements/temperature_widget.tsx', ...Object.keys(otherKinds)] : [])),
   // A gauge widget the element files hold by name; it stands where widgets stand.
-  { ...layerRule('widgets', ['src/elements/temperature_widget.tsx']) },
+  layerRule('widgets', ['src/elements/temperature_widget.tsx'], mayImport.widgets),
+  ...Object.entries(otherKinds).map(([file, kind]) => layerRule('elements', [file], mayImport[kind])),
   {
     files: ['src/platform/**/*.test.ts', 'src/library/**/*.test.ts', 'cli/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
     rules: { 'no-restricted-imports': ['error', { paths: [ionicReact] }] },

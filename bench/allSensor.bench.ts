@@ -1,5 +1,5 @@
 // The all-sensor screen's reading load on the two-ECU car (engine and gearbox), against the
-// simulator's link model on a virtual clock: its timed pass, its named rows and, below them,
+// simulator's link model on a virtual clock: its named rows, the adapter's voltage it asks and, below them,
 // every other PID of the table the vehicle's bitmaps list, read as the screen reads them.
 //
 // The figure is a share of the link model's limit for several PIDs a request (six one-byte
@@ -10,8 +10,7 @@
 import { sleep, type Disposer } from '../src/platform/contract';
 import { multiPidPerRequestLimit, onePidPerRequestLimit, type SimOptions } from '../src/sim';
 import { allFeatures } from '../src/link/scheduler';
-import { runPass } from '../src/elements/pass';
-import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../src/widgets/allSensorReadings';
+import { allSensorPids, allSensorVoltageEveryMs, morePidRows, moreReadingsRate, namedRowPids } from '../src/widgets/allSensorReadings';
 import { measurePolling, type PollingRig } from './harness/simPolling';
 
 const links: Array<[string, SimOptions]> = [
@@ -19,25 +18,16 @@ const links: Array<[string, SimOptions]> = [
   ['ISO 9141', { scenario: 'two-ecus', bus: 'iso9141', seed: 7 }],
 ];
 
-/** What the open screen asks for: its PIDs, then, once the bitmaps are read, the other listed ones; one pass at a time. */
+/** What the open screen asks for: its PIDs, then, once the bitmaps are read, the other listed ones; the adapter's voltage now and then. */
 async function allSensorScreen({ clock, needs, scheduler }: PollingRig, polled: { pids: number }): Promise<Disposer> {
-  const disposers: Disposer[] = [needs.add(allSensorPids)];
+  const askVoltage = () => void scheduler.send('AT RV');
+  askVoltage();
+  const disposers: Disposer[] = [needs.add(allSensorPids), clock.setInterval(askVoltage, allSensorVoltageEveryMs)];
   while (!scheduler.supportedPids) await sleep(clock, 50);
   const more = morePidRows(scheduler.supportedPids, namedRowPids).map((r) => r.pid);
   disposers.push(needs.add(more, { rate: moreReadingsRate }));
   polled.pids = new Set([...allSensorPids.filter((p) => scheduler.supports(p)), ...more]).size;
-  let stopped = false;
-  let cancel = () => {};
-  const next = () => {
-    if (stopped) return;
-    const pass = runPass(clock, allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
-    cancel = pass.cancel;
-    void pass.done.then(next);
-  };
-  next();
   return () => {
-    stopped = true;
-    cancel();
     for (const dispose of disposers) dispose();
   };
 }

@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { systemClock } from '../src/platform/systemClock';
 import { memoryPlatform, MemorySecureStore } from '../src/platform/memory';
 import { tcpSerialClient } from '../src/platform/tcpLink';
-import { attachHolders } from '../src/main/holders';
-import { Chat, closeLink } from '../src/elements/chat';
+import { createLinkHolders } from '../src/provider/connection';
+import { Chat } from '../src/elements/chat';
 import { commandOf } from '../src/elements/catalogue';
 import { ENGINE_PIDS } from '../src/sim';
 
@@ -102,10 +102,10 @@ async function appScheduler(port: number, pids: number[]): Promise<Figures> {
   const secureStore = new MemorySecureStore();
   secureStore.values.set('address', `tcp:127.0.0.1:${port}`);
   const platform = memoryPlatform({ clock: systemClock, log: { log: () => {} }, secureStore, serial: tcpSerialClient() });
-  const { store, needs, detach } = attachHolders(platform);
+  const { store, needs, connection } = createLinkHolders(platform);
   // A reading is a stored value, as a screen would show it.
   const stopCounting = store.subscribe(() => w.count());
-  await new Chat().initObd(true);
+  await new Chat(connection).initObd(true);
   const stopNeeds = needs.add(pids);
   await later(setUpMs);
   w.begin();
@@ -113,8 +113,7 @@ async function appScheduler(port: number, pids: number[]): Promise<Figures> {
   const figures = w.finish();
   stopNeeds();
   stopCounting();
-  await closeLink();
-  detach();
+  await connection.close();
   return figures;
 }
 

@@ -3,22 +3,17 @@
 // replaced (every pass written at once), each against the link model's round trip.
 import { sleep } from '../src/platform/contract';
 import { memoryPlatform } from '../src/platform/memory';
-import { attachHolders } from '../src/main/holders';
+import { createLinkHolders } from '../src/provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim';
-import { Chat, closeLink, initialisationCommands, installSession } from '../src/elements/chat';
-import { runPass, type RunningPass } from '../src/elements/pass';
-import { ThrottlePosition } from '../src/elements/throttlePosition';
-import { EngineLoadValue } from '../src/elements/engineLoadValue';
-import { ControlModuleVoltage } from '../src/elements/controlModuleVoltage';
-import { EngineCoolantTemperature } from '../src/elements/engineCoolantTemperature';
-import { EngineSpeed } from '../src/elements/engineSpeed';
+import { Chat, initialisationCommands } from '../src/elements/chat';
+import { askOnce } from '../src/elements/send';
+import { runPass, type RunningPass } from './harness/pass';
 import { LinkSession } from '../src/link/session';
 import { noFeatures } from '../src/link/scheduler';
 import { measurePolling } from './harness/simPolling';
 
 const sim: SimOptions = { baud: 38400, seed: 3 };
-const homeSteps = [() => new ThrottlePosition(), () => new EngineLoadValue(), () => new ControlModuleVoltage(), () => new EngineCoolantTemperature(), () => new EngineSpeed()];
 const homeCommands = ['01 11', '01 04', '01 42', '01 05', '01 0C'];
 const homePids = homeCommands.map((c) => Number.parseInt(c.slice(3), 16));
 const homeFields = new Set<string>(['throttlePosition', 'engineLoadValue', 'controlModuleVoltage', 'engineCoolantTemperature', 'engineSpeed']);
@@ -33,12 +28,9 @@ function world() {
   const log = { log: () => {} };
   const serial = new SimSerialClient({ clock, options: sim });
   const platform = memoryPlatform({ clock, log, serial });
-  const { store, detach: detachKey } = attachHolders(platform);
-  const detach = () => {
-    detachKey();
-    clock.autoRun(null);
-  };
-  return { clock, serial, store, platform, detach };
+  const { store, connection } = createLinkHolders(platform);
+  const detach = () => clock.autoRun(null);
+  return { clock, serial, store, connection, platform, detach };
 }
 
 async function openSession(w: ReturnType<typeof world>, unthrottled: boolean) {
@@ -70,8 +62,10 @@ async function roundTripMs(): Promise<number> {
 async function unthrottledPolling() {
   const w = world();
   const session = await openSession(w, true);
-  await installSession(session);
-  await new Chat().obdInitalization();
+  await w.connection.install(session);
+  await new Chat(w.connection).obdInitalization();
+  // The home screen's pass as it was: each step asked its PID unless the scheduler read it in turn.
+  const homeSteps = homeCommands.map((command) => () => askOnce(w.connection, command));
   let readings = 0;
   let counting = false;
   const setReadings = w.store.setReadings.bind(w.store);
@@ -99,7 +93,7 @@ async function unthrottledPolling() {
   unsubscribe();
   for (const pass of passes) pass.cancel();
   const result = { perSecond: readings / (measureMs / 1000), stopped: session.stats.stopped - before.stopped, written: session.stats.written - before.written };
-  await closeLink();
+  await w.connection.close();
   w.detach();
   return result;
 }

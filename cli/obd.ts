@@ -8,8 +8,8 @@ import { systemClock } from '../src/platform/systemClock';
 import { MemorySecureStore, memoryPlatform } from '../src/platform/memory';
 import { connectTcp, parseTcpAddress, tcpSerialClient } from '../src/platform/tcpLink';
 import type { ValueField } from '../src/provider/obd_provider';
-import { attachHolders } from '../src/main/holders';
-import { Chat, closeLink } from '../src/elements/chat';
+import { createLinkHolders } from '../src/provider/connection';
+import { Chat } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
 import { readingText, shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
@@ -184,7 +184,7 @@ function appFor(o: Options, io: CliIo, log: DebugLog, connected: (r: Result<Seri
       },
     },
   });
-  return attachHolders(platform);
+  return createLinkHolders(platform);
 }
 
 async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
@@ -192,7 +192,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   let connectResult: ((r: Result<SerialLink>) => void) | null = null;
   const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
   const holders = appFor(o, io, log, (r) => connectResult?.(r));
-  const { store, needs, detach } = holders;
+  const { store, needs } = holders;
   // Every action shows values through the settings, as the app's screens do.
   void holders.settings.update({ units: o.units });
 
@@ -222,7 +222,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   disposers.push(() => io.stop?.removeEventListener('abort', stop));
 
   const work = async (): Promise<number> => {
-    await new Chat().initObd(true);
+    await new Chat(holders.connection).initObd(true);
     const result = await connected;
     if (!result.ok) return end(exitCodes.noAdapter, `cannot connect to ${o.address}: ${result.error.message}`);
     const session = await new Promise<LinkSession>((resolve) => {
@@ -368,8 +368,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       await recording.close(status === exitCodes.done ? 'stopped' : status === exitCodes.cannotRecord || status === exitCodes.failed ? 'failed' : 'lost');
       if (o.verbose && status !== exitCodes.cannotRecord) io.stderr.write(`${recording.written} readings written to ${recording.path}\n`);
     }
-    await closeLink();
-    detach();
+    await holders.connection.close();
   }
   return status ?? exitCodes.failed;
 }

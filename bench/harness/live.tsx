@@ -13,6 +13,7 @@ import { nextAnimationFrame } from '../../src/main/storeFrames';
 import { Navigator } from '../../src/main/navigator';
 import { attachNavigatorKey } from '../../src/main/navigatorKey';
 import { createHolders } from '../../src/main/holders';
+import { appScreens } from '../../src/main/screens';
 import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import { LiveData } from '../../src/page/LiveData';
@@ -26,7 +27,9 @@ import '../../src/widgets/live.css';
 
 const log = new RecordingLog(false);
 const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster() });
-const holders = createHolders(platform);
+// The root navigator, given its first screen below.
+const navigator = new Navigator();
+const holders = createHolders(platform, navigator, appScreens);
 const { store } = holders;
 
 function feed() {
@@ -58,14 +61,14 @@ if (screen === 'history') {
 } else {
   const first =
     screen === 'all' ? <AllSensor /> : screen === 'dash' ? <DashBoard /> : screen === 'graph' ? <GraphOfEngineSpeed /> : <LiveData />;
-  const navigator = new Navigator(first);
-  attachNavigatorKey(navigator, holders);
+  navigator.replaceAll(first);
+  attachNavigatorKey(navigator);
   if (params.get('feed') !== '0') feed();
   (globalThis as Record<string, unknown>).__quillar = { store, navigator, platform };
   createRoot(root).render(<MyApp navigator={navigator} holders={holders} frames={nextAnimationFrame} />);
 }
 
 function GraphOfEngineSpeed() {
-  const e = new EngineSpeed();
+  const e = new EngineSpeed({ store, log });
   return <Graph name={e.name} unit={e.unit} min={e.min} max={e.max} command={e.command} value={e} />;
 }

@@ -2,10 +2,10 @@
 // clock, for the benchmarks: what a screen asks to be read, how fast it comes, no real waits.
 import { sleep, type Clock, type Disposer } from '../../src/platform/contract';
 import { memoryPlatform } from '../../src/platform/memory';
-import { attachHolders } from '../../src/main/holders';
+import { createLinkHolders } from '../../src/provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import { VirtualClock, type SimOptions } from '../../src/sim';
-import { Chat, closeLink, installSession } from '../../src/elements/chat';
+import { Chat } from '../../src/elements/chat';
 import { LinkSession } from '../../src/link/session';
 import type { PollFeatures, PollNeeds, PollScheduler } from '../../src/link/scheduler';
 import { pidDataLength } from '../../src/elements/catalogue';
@@ -38,13 +38,13 @@ export async function measurePolling(
   clock.autoRun((fn) => setImmediate(fn));
   const log = { log: () => {} };
   const serial = new SimSerialClient({ clock, options: sim });
-  const { needs, detach: detachKey } = attachHolders(memoryPlatform({ clock, log, serial }));
+  const { needs, connection } = createLinkHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
   const session = new LinkSession(link.value, { clock, log, needs, poll: features, pidDataLength });
   const scheduler = session.reading;
-  await installSession(session);
-  await new Chat().obdInitalization();
+  await connection.install(session);
+  await new Chat(connection).obdInitalization();
   const unload = await load({ clock, needs, scheduler });
   await sleep(clock, warmUpMs);
   const before = { ...scheduler.stats };
@@ -52,8 +52,7 @@ export async function measurePolling(
   const after = { ...scheduler.stats };
   unload();
   scheduler.stop();
-  await closeLink();
-  detachKey();
+  await connection.close();
   clock.autoRun(null);
   const requests = after.requests - before.requests;
   return {

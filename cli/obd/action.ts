@@ -2,11 +2,11 @@
 // result and ends the run with an exit status.
 import type { Clock } from '../../src/platform/contract';
 import type { LinkSession } from '../../src/link/session';
-import type { AppHolders } from '../../src/main/navigatorKey';
+import type { LinkHolders } from '../../src/provider/connection';
 
 export interface ActionContext {
   session: LinkSession;
-  holders: AppHolders;
+  holders: LinkHolders;
   json: boolean;
   /** Every flag as parsed, the action's own included. */
   flags: Readonly<Record<string, string | boolean | undefined>>;

@@ -39,12 +39,12 @@ export const clearAction: OneShotAction = {
   flag: 'clear',
   options: { yes: { type: 'boolean' } },
   usage: ['  --clear          clear the trouble codes (04), after asking; then print what is left', '  --yes            with --clear: do not ask'],
-  async run({ adapterGone, json, flags, print, end, confirm, canAsk, checkVehicle }) {
+  async run({ session, holders, adapterGone, json, flags, print, end, confirm, canAsk, checkVehicle }) {
     if (flags.yes !== true) {
       if (!canAsk) return end(exitCodes.notConfirmed, 'not cleared: there is no terminal to ask for a yes; add --yes to clear without asking');
       if (!(await confirm(question))) return end(exitCodes.notConfirmed, 'not cleared: not confirmed');
     }
-    const { cleared, after } = await clearAndRead();
+    const { cleared, after } = await clearAndRead(session, holders.store);
     if (cleared.kind === 'noLink') return adapterGone();
     const left = afterClear(after);
     const refusals = 'refusals' in cleared ? cleared.refusals : [];

@@ -1,6 +1,7 @@
 // What --pending and --permanent share: one code list service read with the ECUs named, printed
 // as codes (with the ECU when more than one answered) or as JSON.
 import type { EcuCodes } from '../../src/elements/storedDTC';
+import type { LinkSession } from '../../src/link/session';
 import { withHeaders, type ServiceRead } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
@@ -11,7 +12,7 @@ interface CodeList {
   about: string;
   /** The kind of code in words ("pending"). */
   kind: string;
-  read(): Promise<ServiceRead<EcuCodes>>;
+  read(session: LinkSession): Promise<ServiceRead<EcuCodes>>;
 }
 
 /** Each code once, with the ECUs that reported it when more than one ECU is named. */
@@ -26,8 +27,8 @@ export function codeListAction(list: CodeList): OneShotAction {
   return {
     flag: list.flag,
     usage: [`  --${list.flag.padEnd(15)}print the ${list.kind} trouble codes (${list.about.split(' ')[0]}) and exit`],
-    async run({ adapterGone, json, print, end, checkVehicle }) {
-      const read = await withHeaders(list.read);
+    async run({ session, adapterGone, json, print, end, checkVehicle }) {
+      const read = await withHeaders(session, () => list.read(session));
       if (read.kind === 'noLink') return adapterGone();
       if (read.kind === 'noAnswer') {
         checkVehicle();

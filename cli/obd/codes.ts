@@ -7,9 +7,9 @@ import { exitCodes } from './exitCodes';
 export const codesAction: OneShotAction = {
   flag: 'codes',
   usage: ['  --codes          print the stored trouble codes and exit'],
-  async run({ adapterGone, json, print, end, checkVehicle }) {
+  async run({ session, holders, adapterGone, json, print, end, checkVehicle }) {
     // Headers on, as for --pending: two ECUs' multi-frame answers are then kept apart.
-    const scan = await withHeaders(scanStoredCodes);
+    const scan = await withHeaders(session, () => scanStoredCodes(session, holders.store));
     if (scan.kind === 'noLink') return adapterGone();
     if (scan.kind === 'noAnswer') {
       checkVehicle();

@@ -20,11 +20,11 @@ function ecuLines(status: MonitorStatus, cycle: DriveCycleStatus | undefined, na
 export const readinessAction: OneShotAction = {
   flag: 'readiness',
   usage: ['  --readiness      print the MIL and the readiness monitors of each ECU (01 01, 01 41) and exit'],
-  async run({ adapterGone, json, print, end, checkVehicle }) {
-    const { status, cycle } = await withHeaders(async () => {
-      const status = await readMonitorStatus();
+  async run({ session, adapterGone, json, print, end, checkVehicle }) {
+    const { status, cycle } = await withHeaders(session, async () => {
+      const status = await readMonitorStatus(session);
       const known = itemsOf(status) ?? [];
-      return { status, cycle: known.length > 0 ? await readDriveCycleStatus(known) : null };
+      return { status, cycle: known.length > 0 ? await readDriveCycleStatus(session, known) : null };
     });
     if (status.kind === 'noLink') return adapterGone();
     if (status.kind === 'noAnswer') {

@@ -33,7 +33,7 @@ export const reportAction: OneShotAction = {
     const { session, holders, adapterGone, json, flags, print, end, checkVehicle } = ctx;
     const path = String(flags.report);
     const { log, clock } = holders.platform;
-    const reads = await readForReport({ session, fresh: true, log });
+    const reads = await readForReport({ session, store: holders.store, fresh: true, log });
     if (ctx.ended || !session.isOpen) return adapterGone();
     const diagnosis = holders.store.diagnosis;
     const library = await lookUpCodes(bundledLibrary(log), reportCodes(diagnosis, reads.freezeFrame), log);

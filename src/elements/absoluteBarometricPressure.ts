@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteBarometricPressure extends PidElement {
   static readonly row = catalogue.AbsoluteBarometricPressure;
 
-  constructor() {
-    super(AbsoluteBarometricPressure.row);
+  constructor(deps: ElementDeps) {
+    super(AbsoluteBarometricPressure.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteEvapSystemVaporPressure extends PidElement {
   static readonly row = catalogue.AbsoluteEvapSystemVaporPressure;
 
-  constructor() {
-    super(AbsoluteEvapSystemVaporPressure.row);
+  constructor(deps: ElementDeps) {
+    super(AbsoluteEvapSystemVaporPressure.row, deps);
   }
 }

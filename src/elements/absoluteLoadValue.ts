@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteLoadValue extends PidElement {
   static readonly row = catalogue.AbsoluteLoadValue;
 
-  constructor() {
-    super(AbsoluteLoadValue.row);
+  constructor(deps: ElementDeps) {
+    super(AbsoluteLoadValue.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteThrottlePositionB extends PidElement {
   static readonly row = catalogue.AbsoluteThrottlePositionB;
 
-  constructor() {
-    super(AbsoluteThrottlePositionB.row);
+  constructor(deps: ElementDeps) {
+    super(AbsoluteThrottlePositionB.row, deps);
   }
 }

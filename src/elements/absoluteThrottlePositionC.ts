@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AbsoluteThrottlePositionC extends PidElement {
   static readonly row = catalogue.AbsoluteThrottlePositionC;
 
-  constructor() {
-    super(AbsoluteThrottlePositionC.row);
+  constructor(deps: ElementDeps) {
+    super(AbsoluteThrottlePositionC.row, deps);
   }
 }

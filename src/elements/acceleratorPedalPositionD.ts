@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AcceleratorPedalPositionD extends PidElement {
   static readonly row = catalogue.AcceleratorPedalPositionD;
 
-  constructor() {
-    super(AcceleratorPedalPositionD.row);
+  constructor(deps: ElementDeps) {
+    super(AcceleratorPedalPositionD.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AcceleratorPedalPositionE extends PidElement {
   static readonly row = catalogue.AcceleratorPedalPositionE;
 
-  constructor() {
-    super(AcceleratorPedalPositionE.row);
+  constructor(deps: ElementDeps) {
+    super(AcceleratorPedalPositionE.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AcceleratorPedalPositionF extends PidElement {
   static readonly row = catalogue.AcceleratorPedalPositionF;
 
-  constructor() {
-    super(AcceleratorPedalPositionF.row);
+  constructor(deps: ElementDeps) {
+    super(AcceleratorPedalPositionF.row, deps);
   }
 }

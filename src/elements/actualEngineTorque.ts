@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ActualEngineTorque extends PidElement {
   static readonly row = catalogue.ActualEngineTorque;
 
-  constructor() {
-    super(ActualEngineTorque.row);
+  constructor(deps: ElementDeps) {
+    super(ActualEngineTorque.row, deps);
   }
 }

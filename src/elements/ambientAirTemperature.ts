@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AmbientAirTemperature extends PidElement {
   static readonly row = catalogue.AmbientAirTemperature;
 
-  constructor() {
-    super(AmbientAirTemperature.row);
+  constructor(deps: ElementDeps) {
+    super(AmbientAirTemperature.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class AuxiliaryInputStatus extends PidElement {
   static readonly row = catalogue.AuxiliaryInputStatus;
 
-  constructor() {
-    super(AuxiliaryInputStatus.row);
+  constructor(deps: ElementDeps) {
+    super(AuxiliaryInputStatus.row, deps);
   }
 }

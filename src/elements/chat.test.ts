@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { Chat, closeLink, initialisationCommands } from './chat';
-import { EngineSpeed } from './engineSpeed';
-import { VehicleSpeed } from './vehicleSpeed';
-import { EngineCoolantTemperature } from './engineCoolantTemperature';
-import { ThrottlePosition } from './throttlePosition';
-import { EngineLoadValue } from './engineLoadValue';
-import { ControlModuleVoltage } from './controlModuleVoltage';
-import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
-import { SelectBondedDevicePage } from '../page/SelectBondedDevicePage';
+import { Chat, initialisationCommands } from './chat';
+import { askOnce } from './send';
+import { DevicePicker, createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp;
 fakeTimersAndTestApps();
 
 async function connected(script: ScriptOptions = {}, quiet = false) {
   app = createTestApp({ script });
-  await new Chat().initObd(quiet);
+  await new Chat(app.connection).initObd(quiet);
   await vi.advanceTimersByTimeAsync(6000);
   const link = app.links[app.links.length - 1];
   return link;
@@ -26,17 +20,17 @@ const setup = [...initialisationCommands, '01 00', 'ATDPN'];
 describe('connecting', () => {
   it.each([false, true])('with no stored address shows the toast and opens the picker (quiet %s)', async (quiet) => {
     app = createTestApp({ address: null });
-    await new Chat().initObd(quiet);
+    await new Chat(app.connection).initObd(quiet);
     await vi.waitFor(() => expect(app.navigator.depth).toBe(2));
     expect(app.toaster.shown).toEqual([{ text: 'First Select Obd Connection !', background: 'black', seconds: 2 }]);
     expect(app.log.lines).toEqual(['null']);
-    expect((app.navigator.entries[1].element as { type: unknown }).type).toBe(SelectBondedDevicePage);
+    expect((app.navigator.entries[1].element as { type: unknown }).type).toBe(DevicePicker);
     expect(app.links).toHaveLength(0);
   });
 
   it('connects, puts the link in the store, sets the adapter up through the queue, then announces it', async () => {
     app = createTestApp();
-    await new Chat().initObd(false);
+    await new Chat(app.connection).initObd(false);
     await vi.advanceTimersByTimeAsync(3900);
     expect(app.store.connection !== null && !app.store.connection.initialised).toBe(true);
     expect(app.toaster.texts).toEqual(['Connecting. Please Wait !']);
@@ -61,7 +55,7 @@ describe('connecting', () => {
   it.each([false, true])('a failed connect logs the error, leaves the store alone, and toasts unless quiet (%s)', async (quiet) => {
     app = createTestApp();
     app.nextConnect = { fail: 'host is down' };
-    await new Chat().initObd(quiet);
+    await new Chat(app.connection).initObd(quiet);
     await vi.advanceTimersByTimeAsync(10);
     expect(app.log.lines).toEqual(['test:adapter', ...(quiet ? [''] : []), 'Cannot connect, exception occured', 'host is down', ...(quiet ? [''] : [])]);
     expect(app.toaster.texts).toEqual(quiet ? [] : ['Connecting. Please Wait !', 'Try to Restart Bluetooth and Try Again']);
@@ -76,7 +70,7 @@ describe('connecting', () => {
   ] as const)('a connect that fails as %s says so plainly', async (kind, text) => {
     app = createTestApp();
     app.nextConnect = { fail: 'no way there', kind };
-    await new Chat().initObd(false);
+    await new Chat(app.connection).initObd(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2, topic: 'connection' });
     expect(app.store.connection).toBeNull();
@@ -84,11 +78,11 @@ describe('connecting', () => {
 
   it('holds requests made during the set-up until it has ended, each written once', async () => {
     app = createTestApp({ script: { echo: true } });
-    await new Chat().initObd(false);
+    await new Chat(app.connection).initObd(false);
     await vi.advanceTimersByTimeAsync(600);
-    new EngineSpeed();
+    askOnce(app.connection, '01 0C');
     await vi.advanceTimersByTimeAsync(1000);
-    new EngineSpeed();
+    askOnce(app.connection, '01 0C');
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.links[0].commands.slice(0, setup.length + 1)).toEqual([...setup, '01 0C']);
     expect(app.links[0].stopped).toBe(0);
@@ -97,7 +91,7 @@ describe('connecting', () => {
   it('a new connection closes and unsubscribes the old one', async () => {
     const first = await connected();
     const firstSession = app.store.connection;
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     expect(first.closedByUs).toBe(true);
     expect(first.listenerCount).toBe(0);
@@ -110,14 +104,14 @@ describe('sending', () => {
   it('trims the command and writes it with CR LF; a blank command writes nothing', async () => {
     const link = await connected();
     const before = link.written.length;
-    await new Chat().sendMessage('  01 0D  ');
-    await new Chat().sendMessage('   ');
+    await new Chat(app.connection).sendMessage('  01 0D  ');
+    await new Chat(app.connection).sendMessage('   ');
     expect(link.written.slice(before)).toEqual(['01 0D\r\n']);
   });
 
   it('with no link logs the command, the missing link and "error", and completes', async () => {
     app = createTestApp();
-    await new Chat().sendMessage('01 0C');
+    await new Chat(app.connection).sendMessage('01 0C');
     expect(app.log.lines).toEqual(['01 0C', 'null', 'error']);
   });
 
@@ -125,8 +119,8 @@ describe('sending', () => {
     const link = await connected({ answers: { '01 05': '41 05 7B\r\r>' }, latencyMs: 50 });
     const before = link.written.length;
     let secondWritten = false;
-    void new Chat().sendMessage('01 05');
-    void new Chat().sendMessage('01 0D').then(() => (secondWritten = true));
+    void new Chat(app.connection).sendMessage('01 05');
+    void new Chat(app.connection).sendMessage('01 0D').then(() => (secondWritten = true));
     await vi.advanceTimersByTimeAsync(20);
     expect(link.commands.slice(before)).toEqual(['01 05']);
     expect(secondWritten).toBe(false);
@@ -139,8 +133,8 @@ describe('sending', () => {
   it('goes on after a logged timeout when the adapter never sends its prompt', async () => {
     const link = await connected({ answers: { '01 0C': '41 0C 1A F8\r' } });
     const before = link.written.length;
-    void new Chat().sendMessage('01 0C');
-    void new Chat().sendMessage('01 0D');
+    void new Chat(app.connection).sendMessage('01 0C');
+    void new Chat(app.connection).sendMessage('01 0D');
     await vi.advanceTimersByTimeAsync(999);
     expect(link.commands.slice(before)).toEqual(['01 0C']);
     await vi.advanceTimersByTimeAsync(10);
@@ -152,8 +146,8 @@ describe('sending', () => {
   it('waits out a protocol search that takes seconds', async () => {
     const link = await connected({ answers: { '01 05': ['SEARCHING...\r'] }, otherwise: null });
     const before = link.written.length;
-    void new Chat().sendMessage('01 05');
-    void new Chat().sendMessage('01 0D');
+    void new Chat(app.connection).sendMessage('01 05');
+    void new Chat(app.connection).sendMessage('01 0D');
     await vi.advanceTimersByTimeAsync(5000);
     link.deliver('41 05 7B\r\r>');
     await vi.advanceTimersByTimeAsync(5);
@@ -176,12 +170,7 @@ describe('sending', () => {
     let most = 0;
     for (let t = 0; t < 100; t++) {
       // A home-screen pass at every rebuild, as the unthrottled app did.
-      new ThrottlePosition();
-      new EngineLoadValue();
-      new ControlModuleVoltage();
-      new EngineCoolantTemperature();
-      new EngineSpeed();
-      new VehicleSpeed();
+      for (const command of ['01 11', '01 04', '01 42', '01 05', '01 0C', '01 0D']) askOnce(app.connection, command);
       most = Math.max(most, session.queue.size);
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -199,13 +188,13 @@ describe('one scheduler per link', () => {
     // A screen that keeps needing a PID the whole time.
     app.needs.add([0x0c]);
     for (let i = 0; i < 20; i++) {
-      await new Chat().initObd(true);
+      await new Chat(app.connection).initObd(true);
       await vi.advanceTimersByTimeAsync(3000);
       expect(app.needs.listenerCount).toBe(1);
-      await closeLink();
+      await app.connection.close();
       expect(app.needs.listenerCount).toBe(0);
     }
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.needs.listenerCount).toBe(1);
     expect(app.links.slice(0, -1).every((l) => l.listenerCount === 0)).toBe(true);
@@ -224,7 +213,7 @@ describe('the link ends', () => {
     expect(app.store.connection).toBeNull();
     expect(app.toaster.shown.at(-1)).toEqual({ text: 'Connection lost', background: 'red', seconds: 2, topic: 'connection' });
     const before = link.written.length;
-    await new Chat().sendMessage('01 0C');
+    await new Chat(app.connection).sendMessage('01 0C');
     expect(link.written.length).toBe(before);
     expect(app.log.lines.at(-1)).toBe('error');
   });
@@ -234,7 +223,7 @@ describe('the link ends', () => {
     const session = app.store.connection;
     if (!session) throw new Error('no session');
     const pending = session.request('01 0C').outcome;
-    await closeLink();
+    await app.connection.close();
     expect(link.closedByUs).toBe(true);
     expect(link.listenerCount).toBe(0);
     expect(app.store.connection).toBeNull();
@@ -247,8 +236,8 @@ describe('the link ends', () => {
   it('a connect still under way when closeLink runs closes its link instead of using it', async () => {
     app = createTestApp();
     app.connectMs = 100;
-    await new Chat().initObd(false);
-    await closeLink();
+    await new Chat(app.connection).initObd(false);
+    await app.connection.close();
     await vi.advanceTimersByTimeAsync(6000);
     expect(app.store.connection).toBeNull();
     expect(app.links[0].closedByUs).toBe(true);
@@ -259,8 +248,8 @@ describe('the link ends', () => {
     app = createTestApp();
     app.connectMs = 100;
     app.nextConnect = { fail: 'host is down' };
-    await new Chat().initObd(false);
-    await closeLink();
+    await new Chat(app.connection).initObd(false);
+    await app.connection.close();
     await vi.advanceTimersByTimeAsync(200);
     expect(app.toaster.texts).toEqual(['Connecting. Please Wait !']);
     expect(app.log.lines).toContain('Cannot connect, exception occured');
@@ -331,23 +320,23 @@ describe('reconnecting by itself', () => {
 
   it('not after the user disconnects, not while the setting is off, and a disconnect ends the waiting', async () => {
     await connected();
-    await closeLink();
+    await app.connection.close();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(app.links).toHaveLength(1);
     expect(status()).toBeNull();
 
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     app.links[1].drop();
     await vi.advanceTimersByTimeAsync(1000);
     expect(status()).toEqual({ attempt: 1, restored: false });
-    await closeLink();
+    await app.connection.close();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(app.links).toHaveLength(2);
     expect(status()).toBeNull();
 
     await app.settings.update({ reconnect: false });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     app.links[2].drop();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,7 +1,7 @@
 // Clearing the trouble codes (mode 04): stored and pending codes, the freeze frame and the
 // readiness monitors of every ECU that accepts it. Permanent codes stay.
 import type { Message } from '../link/assemble';
-import { navigatorKey } from '../main/navigatorKey';
+import type { LinkSession } from '../link/session';
 import { askVehicle, refusalsIn, type Refusal } from './vehicleRequest';
 
 export type ClearResult =
@@ -23,13 +23,13 @@ export function decodeClearAnswer(messages: readonly Message[]): ClearResult | n
 }
 
 /** Sends 04 once (a refusal is not retried) and says what came of it. */
-export async function clearCodes(): Promise<ClearResult> {
-  const asked = await askVehicle('04');
+export async function clearCodes(session: LinkSession | null): Promise<ClearResult> {
+  const asked = await askVehicle(session, '04');
   if (asked.kind !== 'reply') return asked;
   const result = decodeClearAnswer(asked.reply.messages) ?? { kind: 'noAnswer' };
-  const log = navigatorKey.currentContext?.platform.log;
+  const { log } = asked.session;
   if (result.kind === 'refused' || result.kind === 'partly') {
-    for (const r of result.refusals) log?.log(`clearing refused${r.ecu ? ` by ECU ${r.ecu}` : ''}: ${r.meaning}`);
-  } else if (result.kind === 'noAnswer') log?.log('no answer to "04"');
+    for (const r of result.refusals) log.log(`clearing refused${r.ecu ? ` by ECU ${r.ecu}` : ''}: ${r.meaning}`);
+  } else if (result.kind === 'noAnswer') log.log('no answer to "04"');
   return result;
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedEgr extends PidElement {
   static readonly row = catalogue.CommandedEgr;
 
-  constructor() {
-    super(CommandedEgr.row);
+  constructor(deps: ElementDeps) {
+    super(CommandedEgr.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedEquivalenceRatio extends PidElement {
   static readonly row = catalogue.CommandedEquivalenceRatio;
 
-  constructor() {
-    super(CommandedEquivalenceRatio.row);
+  constructor(deps: ElementDeps) {
+    super(CommandedEquivalenceRatio.row, deps);
   }
 }

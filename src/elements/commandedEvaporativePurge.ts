@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedEvaporativePurge extends PidElement {
   static readonly row = catalogue.CommandedEvaporativePurge;
 
-  constructor() {
-    super(CommandedEvaporativePurge.row);
+  constructor(deps: ElementDeps) {
+    super(CommandedEvaporativePurge.row, deps);
   }
 }

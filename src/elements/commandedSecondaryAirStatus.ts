@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedSecondaryAirStatus extends PidElement {
   static readonly row = catalogue.CommandedSecondaryAirStatus;
 
-  constructor() {
-    super(CommandedSecondaryAirStatus.row);
+  constructor(deps: ElementDeps) {
+    super(CommandedSecondaryAirStatus.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CommandedThrottleActuator extends PidElement {
   static readonly row = catalogue.CommandedThrottleActuator;
 
-  constructor() {
-    super(CommandedThrottleActuator.row);
+  constructor(deps: ElementDeps) {
+    super(CommandedThrottleActuator.row, deps);
   }
 }

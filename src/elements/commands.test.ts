@@ -10,6 +10,9 @@ import { valueFields, type ValueField } from '../provider/obd_provider';
 let app: TestApp;
 fakeTimersAndTestApps();
 
+/** What the dispatcher is handed in the app: the store, the clock, the log. */
+const deps = () => ({ store: app.store, clock: app.platform.clock, log: app.platform.log });
+
 const received = () => Object.fromEntries(valueFields.filter((f) => app.store.hasReceived(f)).map((f) => [f, app.store.value(f)]));
 
 describe('decoders', () => {
@@ -43,7 +46,7 @@ describe('decoders', () => {
     app = createTestApp();
     let notes = 0;
     app.store.subscribe(() => notes++);
-    new Commands().setValue(reply);
+    new Commands(deps()).setValue(reply);
     expect(received()).toEqual(values);
     if (Object.keys(values).length > 0) expect(notes).toBe(1);
   });
@@ -53,7 +56,7 @@ describe('decoders', () => {
     app = createTestApp();
     for (const row of pidRows) {
       const data = Array.from({ length: row.bytes }, (_, i) => 0x10 * (i + 1));
-      new Commands().setValue([keyOf(row).slice(0, 2), keyOf(row).slice(2), ...data.map((b) => b.toString(16).toUpperCase())].join(' '));
+      new Commands(deps()).setValue([keyOf(row).slice(0, 2), keyOf(row).slice(2), ...data.map((b) => b.toString(16).toUpperCase())].join(' '));
       for (const [field, value] of decodeRow(row, data)) {
         if (value === null) expect(app.store.isUnused(field), `${commandOf(row)} ${field}`).toBe(true);
         else expect(app.store.value(field), `${commandOf(row)} ${field}`).toBe(value);
@@ -76,32 +79,39 @@ describe('routing', () => {
     ['41 0C', []],
   ])('%j sends %j', async (reply, sent) => {
     app = createTestApp({ script: { otherwise: null } });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
     const before = app.links[0].written.length;
-    new Commands().setValue(reply);
+    new Commands(deps()).setValue(reply);
     await vi.advanceTimersByTimeAsync(10);
     expect(app.links[0].commands.slice(before)).toEqual(sent);
   });
 
-  it('an element constructed with no link keeps its fields, sends nothing and logs "error"', async () => {
-    app = createTestApp();
-    const element = new EngineSpeed();
-    await vi.advanceTimersByTimeAsync(0);
+  it('building an element sends nothing, logs nothing and reads the store it is handed', async () => {
+    app = createTestApp({ script: { otherwise: null } });
+    await new Chat(app.connection).initObd(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    const before = { written: app.links[0].written.length, lines: app.log.lines.length };
+    const element = new EngineSpeed({ store: app.store, log: app.log });
+    await vi.advanceTimersByTimeAsync(100);
     expect([element.name, element.unit, element.command, element.min, element.max]).toEqual(['Engine Speed', 'rpm', '01 0C', 0, 16385.75]);
-    expect(app.log.lines).toEqual(['01 0C', 'null', 'error']);
+    expect(app.links[0].written.length).toBe(before.written);
+    expect(app.log.lines.length).toBe(before.lines);
+    app.store.setReadings([['engineSpeed', 900]]);
+    expect(element.getValue()).toBe(900);
   });
 
   it('the answer to AT RV is the adapter\'s voltage; an answer that is no voltage changes nothing', async () => {
     app = createTestApp({ script: { answers: { 'AT RV': ['12.5V\r\r>', 'ELM327 v1.5\r\r>'] } } });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(6000);
-    const element = new ReadVoltage();
+    const element = new ReadVoltage({ store: app.store, log: app.log });
+    void new Chat(app.connection).sendMessage(element.command);
     await vi.advanceTimersByTimeAsync(100);
     expect(app.links[0].commands.at(-1)).toBe('AT RV');
     expect(element.getValue()).toBe(12.5);
     expect(received()).toEqual({ adapterVoltage: 12.5 });
-    new ReadVoltage();
+    void new Chat(app.connection).sendMessage(element.command);
     await vi.advanceTimersByTimeAsync(100);
     expect(element.getValue()).toBe(12.5);
     expect(app.log.lines).toContain('Read Voltage: not decoded: answer "ELM327 v1.5"');

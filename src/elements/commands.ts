@@ -1,12 +1,14 @@
 // The response dispatcher: a reply's mode and PID bytes pick its decoder. The next reading of a
 // PID comes from the link's scheduler in its turn, for as long as a screen needs it, so a reply
 // asks for nothing itself: one request, one answer.
+import type { Clock, DebugLog } from '../platform/contract';
 import { decodeRow, keyOf, pidDataLength, pidRows, rowOfPid, type PidRow } from './catalogue';
-import { calculateRow, debugLog } from './obdElement';
+import { calculateRow, type ReadingStore } from './obdElement';
 import { splitMode01 } from '../link/supportedPids';
 import { hexText } from '../link/assemble';
-import { storeCodes, type AnswerContext } from './storedDTC';
-import { currentStore } from '../main/navigatorKey';
+import { wholeCodesAnswer, type ReplyData } from '../link/reply';
+import { storeCodes, type AnswerContext, type CodeStore } from './storedDTC';
+import { storeAdapterVoltage } from './readVoltage';
 
 const routes = new Map<string, PidRow>(pidRows.map((row) => [keyOf(row), row]));
 const upperHexByte = /^[0-9A-F]{2}$/;
@@ -24,7 +26,16 @@ export function pidAnswers(bytes: readonly number[]): PidAnswer[] {
   return (splitMode01(bytes, pidDataLength) ?? [bytes]).map((part) => ({ part, row: rowOfPid(part[1]), data: part.slice(2) }));
 }
 
+/** What the dispatcher writes to and waits on: the store's readings and code sets, the clock, the log. */
+export interface Dispatching {
+  store: ReadingStore & CodeStore;
+  clock: Clock;
+  log: DebugLog;
+}
+
 export class Commands {
+  constructor(private readonly deps: Dispatching) {}
+
   /** Routes one assembled reply ("41 0C 1A F8"); nothing is returned or thrown. */
   setValue(reply: string): void {
     void this.route(reply);
@@ -39,12 +50,12 @@ export class Commands {
       // Keys are compared exactly, so case matters; a data token counts by its first two characters.
       const row = routes.get(tokens[0] + tokens[1]);
       if (row) {
-        calculateRow(row, reply, row.readings[0].name);
+        calculateRow(row, reply, row.readings[0].name, this.deps);
         return Promise.resolve();
       }
       if (tokens[0] === '43') return this.codes(reply, context);
     } catch (error) {
-      debugLog(`reply "${reply}" not handled: ${String(error)}`);
+      this.deps.log.log(`reply "${reply}" not handled: ${String(error)}`);
     }
     return Promise.resolve();
   }
@@ -58,7 +69,7 @@ export class Commands {
       }
       if (bytes[0] === 0x43 && bytes.length >= 2) return this.codes(hexText(bytes), context);
     } catch (error) {
-      debugLog(`reply "${hexText(bytes)}" not handled: ${String(error)}`);
+      this.deps.log.log(`reply "${hexText(bytes)}" not handled: ${String(error)}`);
     }
     return Promise.resolve();
   }
@@ -66,13 +77,32 @@ export class Commands {
   private reading({ part, row, data }: PidAnswer) {
     if (!row) return;
     if (data.length < row.bytes) {
-      debugLog(`${row.readings[0].name}: not decoded: reply "${hexText(part)}" lacks data byte ${data.length + 1}`);
+      this.deps.log.log(`${row.readings[0].name}: not decoded: reply "${hexText(part)}" lacks data byte ${data.length + 1}`);
       return;
     }
-    currentStore().setReadings(decodeRow(row, data));
+    this.deps.store.setReadings(decodeRow(row, data));
   }
 
   private codes(reply: string, context: AnswerContext): Promise<void> {
-    return storeCodes(reply, context).catch((error: unknown) => debugLog(`stored codes: ${String(error)}`));
+    return storeCodes(reply, context, this.deps).catch((error: unknown) => this.deps.log.log(`stored codes: ${String(error)}`));
   }
+}
+
+/**
+ * The receive path: each message of a reply goes to a new Commands; mode 03 answers once,
+ * gathered; the adapter's own voltage reading is text, not a vehicle message.
+ */
+export function dispatchReply(reply: ReplyData, deps: Dispatching): Promise<void> | void {
+  if (reply.key === 'ATRV' && reply.texts.length > 0) storeAdapterVoltage(reply.texts[0], deps);
+  let codes: Promise<void> | undefined;
+  for (const message of reply.messages) {
+    if (message.bytes[0] === 0x43) {
+      if (codes || !reply.storedCodes) continue;
+      codes = new Commands(deps).route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) });
+    } else if (message.complete) {
+      void new Commands(deps).routeBytes(message.bytes);
+    }
+  }
+  // Only the codes take time: their decoder waits before it stores them.
+  return codes;
 }

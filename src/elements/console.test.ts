@@ -59,7 +59,7 @@ describe('the console’s answers', () => {
 
   async function sent(command: string, units: 'metric' | 'imperial' = 'metric') {
     const history = new ConsoleHistory();
-    const done = sendConsoleCommand(history, command, { now: () => 0, units: () => units });
+    const done = sendConsoleCommand(history, command, { session: app.store.connection, now: () => 0, units: () => units });
     await vi.advanceTimersByTimeAsync(200);
     return done;
   }
@@ -90,7 +90,7 @@ describe('the console’s answers', () => {
     expect(await sent('01 0C')).toMatchObject({ state: 'notSent', read: ['not sent: no adapter is connected'] });
     openTestSession(app.store, { script: { answers: { '010C': '41 0C 1A\r' }, otherwise: null }, initialised: true });
     const history = new ConsoleHistory();
-    const done = sendConsoleCommand(history, '01 0C', { now: () => 0, units: () => 'metric' });
+    const done = sendConsoleCommand(history, '01 0C', { session: app.store.connection, now: () => 0, units: () => 'metric' });
     await vi.advanceTimersByTimeAsync(5000);
     expect(await done).toMatchObject({ state: 'timeout', lines: ['41 0C 1A'] });
     expect((await done).read.at(-1)).toBe('no prompt came back in time: the answer may be incomplete');
@@ -100,7 +100,7 @@ describe('the console’s answers', () => {
     openTestSession(app.store, { script: { answers }, initialised: true });
     const history = new ConsoleHistory();
     for (const c of ['01 0C', 'AT RV', '01 0C']) {
-      const done = sendConsoleCommand(history, c, { now: () => 0, units: () => 'metric' });
+      const done = sendConsoleCommand(history, c, { session: app.store.connection, now: () => 0, units: () => 'metric' });
       await vi.advanceTimersByTimeAsync(100);
       await done;
     }

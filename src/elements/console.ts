@@ -1,7 +1,7 @@
 // The raw console: a typed command goes through the link's one queue like any other request,
 // and its answer is shown twice: the lines as the adapter sent them, and what the app reads in
 // them. The typed text is only ever sent as a command line, never evaluated.
-import type { ReplyData } from '../link/session';
+import type { LinkSession, ReplyData } from '../link/session';
 import { storedCodesAnswer, hexText, type CountByte, type Message } from '../link/assemble';
 import { bitmapPids } from '../link/supportedPids';
 import { inUnits, type UnitSystem } from './units';
@@ -122,9 +122,13 @@ export function readConsoleReply(reply: ReplyData, units: UnitSystem, countByte:
 }
 
 /** Sends a checked command through the open link's queue and keeps it and its answer in `history`. */
-export async function sendConsoleCommand(history: ConsoleHistory, command: string, deps: { now: () => number; units: () => UnitSystem }): Promise<ConsoleEntry> {
+export async function sendConsoleCommand(
+  history: ConsoleHistory,
+  command: string,
+  deps: { session: LinkSession | null; now: () => number; units: () => UnitSystem },
+): Promise<ConsoleEntry> {
   const entry = history.add(command, deps.now());
-  const session = openSession();
+  const session = openSession(deps.session);
   if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
   const outcome = await session.reading.send(command).outcome;
   if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ControlModuleVoltage extends PidElement {
   static readonly row = catalogue.ControlModuleVoltage;
 
-  constructor() {
-    super(ControlModuleVoltage.row);
+  constructor(deps: ElementDeps) {
+    super(ControlModuleVoltage.row, deps);
   }
 }

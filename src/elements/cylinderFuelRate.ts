@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class CylinderFuelRate extends PidElement {
   static readonly row = catalogue.CylinderFuelRate;
 
-  constructor() {
-    super(CylinderFuelRate.row);
+  constructor(deps: ElementDeps) {
+    super(CylinderFuelRate.row, deps);
   }
 }

@@ -1,6 +1,6 @@
 // What the fault scan and the smog test read of the vehicle in one go: readiness, this drive
 // cycle, stored, pending and permanent codes, each ECU named by its header; and clearing.
-import { currentHolders } from '../main/navigatorKey';
+import type { LinkSession } from '../link/session';
 import { clearCodes, type ClearResult } from './clearDTC';
 import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
@@ -19,44 +19,49 @@ export interface Diagnosis {
   cleared: ClearResult | null;
 }
 
+/** Where the reads are kept: the store, which a new link empties. */
+export interface DiagnosisStore {
+  readonly diagnosis: Diagnosis;
+  setDiagnosis(patch: Partial<Diagnosis>): void;
+}
+
 const noLink = { kind: 'noLink' } as const;
 
 /** Pending and permanent codes; nothing is asked once the link is gone. */
-async function readOtherCodes(stored: ServiceRead<EcuCodes>): Promise<Partial<Diagnosis>> {
+async function readOtherCodes(session: LinkSession | null, stored: ServiceRead<EcuCodes>): Promise<Partial<Diagnosis>> {
   if (stored.kind === 'noLink') return { stored, pending: noLink, permanent: noLink };
-  const pending = await readPendingCodes();
-  const permanent = await readPermanentCodes();
+  const pending = await readPendingCodes(session);
+  const permanent = await readPermanentCodes(session);
   return { stored, pending, permanent };
 }
 
-async function readEverything(): Promise<Diagnosis> {
-  const { store } = currentHolders();
-  const readiness = await readMonitorStatus();
-  const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(itemsOf(readiness) ?? []);
-  store.setDiagnosis({ readiness, driveCycle, ...(await readOtherCodes(await readStoredCodes())) });
+async function readEverything(session: LinkSession | null, store: DiagnosisStore): Promise<Diagnosis> {
+  const readiness = await readMonitorStatus(session);
+  const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(session, itemsOf(readiness) ?? []);
+  store.setDiagnosis({ readiness, driveCycle, ...(await readOtherCodes(session, await readStoredCodes(session))) });
   return store.diagnosis;
 }
 
 /** Stored, pending and permanent codes into the store; the stored codes' result as a scan gives it. */
-export function readFaultCodes(): Promise<ScanResult> {
-  return withHeaders(async () => {
-    const stored = await readStoredCodes();
-    currentHolders().store.setDiagnosis(await readOtherCodes(stored));
+export function readFaultCodes(session: LinkSession | null, store: DiagnosisStore): Promise<ScanResult> {
+  return withHeaders(session, async () => {
+    const stored = await readStoredCodes(session);
+    store.setDiagnosis(await readOtherCodes(session, stored));
     return scanResultOf(stored);
   });
 }
 
 /** Everything the smog test judges, into the store. */
-export function readDiagnosis(): Promise<Diagnosis> {
-  return withHeaders(readEverything);
+export function readDiagnosis(session: LinkSession | null, store: DiagnosisStore): Promise<Diagnosis> {
+  return withHeaders(session, () => readEverything(session, store));
 }
 
 /** Clears the codes (04), then reads everything afresh to show what came of it. */
-export function clearAndRead(): Promise<{ cleared: ClearResult; after: Diagnosis }> {
-  return withHeaders(async () => {
-    const cleared = await clearCodes();
-    currentHolders().store.setDiagnosis({ cleared });
-    const after = cleared.kind === 'noLink' ? currentHolders().store.diagnosis : await readEverything();
+export function clearAndRead(session: LinkSession | null, store: DiagnosisStore): Promise<{ cleared: ClearResult; after: Diagnosis }> {
+  return withHeaders(session, async () => {
+    const cleared = await clearCodes(session);
+    store.setDiagnosis({ cleared });
+    const after = cleared.kind === 'noLink' ? store.diagnosis : await readEverything(session, store);
     return { cleared, after };
   });
 }

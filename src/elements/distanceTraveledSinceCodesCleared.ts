@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class DistanceTraveledSinceCodesCleared extends PidElement {
   static readonly row = catalogue.DistanceTraveledSinceCodesCleared;
 
-  constructor() {
-    super(DistanceTraveledSinceCodesCleared.row);
+  constructor(deps: ElementDeps) {
+    super(DistanceTraveledSinceCodesCleared.row, deps);
   }
 }

@@ -1,6 +1,5 @@
-import { askOnce } from './send';
 import { catalogue, commandOf } from './catalogue';
-import { calculateRow } from './obdElement';
+import { calculateRow, type ElementDeps } from './obdElement';
 
 /** PID 21: requested and decoded; no screen of the list shows it. */
 export class DistanceTraveledWithMalfunction {
@@ -8,11 +7,9 @@ export class DistanceTraveledWithMalfunction {
 
   readonly command = commandOf(catalogue.DistanceTraveledWithMalfunction);
 
-  constructor() {
-    askOnce(this.command);
-  }
+  constructor(private readonly deps: ElementDeps) {}
 
   calculate(reply: string): void {
-    calculateRow(catalogue.DistanceTraveledWithMalfunction, reply, 'Distance with malfunction');
+    calculateRow(catalogue.DistanceTraveledWithMalfunction, reply, 'Distance with malfunction', this.deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class DriversDemandEngineTorque extends PidElement {
   static readonly row = catalogue.DriversDemandEngineTorque;
 
-  constructor() {
-    super(DriversDemandEngineTorque.row);
+  constructor(deps: ElementDeps) {
+    super(DriversDemandEngineTorque.row, deps);
   }
 }

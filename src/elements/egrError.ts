@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EgrError extends PidElement {
   static readonly row = catalogue.EgrError;
 
-  constructor() {
-    super(EgrError.row);
+  constructor(deps: ElementDeps) {
+    super(EgrError.row, deps);
   }
 }

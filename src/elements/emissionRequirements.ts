@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EmissionRequirements extends PidElement {
   static readonly row = catalogue.EmissionRequirements;
 
-  constructor() {
-    super(EmissionRequirements.row);
+  constructor(deps: ElementDeps) {
+    super(EmissionRequirements.row, deps);
   }
 }

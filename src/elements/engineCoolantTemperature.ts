@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineCoolantTemperature extends PidElement {
   static readonly row = catalogue.EngineCoolantTemperature;
 
-  constructor() {
-    super(EngineCoolantTemperature.row);
+  constructor(deps: ElementDeps) {
+    super(EngineCoolantTemperature.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineCoolantTemperatureSensors extends PidElement {
   static readonly row = catalogue.EngineCoolantTemperatureSensors;
 
-  constructor() {
-    super(EngineCoolantTemperatureSensors.row);
+  constructor(deps: ElementDeps) {
+    super(EngineCoolantTemperatureSensors.row, deps);
   }
 }

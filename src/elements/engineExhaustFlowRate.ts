@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineExhaustFlowRate extends PidElement {
   static readonly row = catalogue.EngineExhaustFlowRate;
 
-  constructor() {
-    super(EngineExhaustFlowRate.row);
+  constructor(deps: ElementDeps) {
+    super(EngineExhaustFlowRate.row, deps);
   }
 }

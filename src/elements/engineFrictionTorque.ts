@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineFrictionTorque extends PidElement {
   static readonly row = catalogue.EngineFrictionTorque;
 
-  constructor() {
-    super(EngineFrictionTorque.row);
+  constructor(deps: ElementDeps) {
+    super(EngineFrictionTorque.row, deps);
   }
 }

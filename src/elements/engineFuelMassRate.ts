@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineFuelMassRate extends PidElement {
   static readonly row = catalogue.EngineFuelMassRate;
 
-  constructor() {
-    super(EngineFuelMassRate.row);
+  constructor(deps: ElementDeps) {
+    super(EngineFuelMassRate.row, deps);
   }
 }

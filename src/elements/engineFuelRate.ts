@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineFuelRate extends PidElement {
   static readonly row = catalogue.EngineFuelRate;
 
-  constructor() {
-    super(EngineFuelRate.row);
+  constructor(deps: ElementDeps) {
+    super(EngineFuelRate.row, deps);
   }
 }

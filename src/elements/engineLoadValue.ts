@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineLoadValue extends PidElement {
   static readonly row = catalogue.EngineLoadValue;
 
-  constructor() {
-    super(EngineLoadValue.row);
+  constructor(deps: ElementDeps) {
+    super(EngineLoadValue.row, deps);
   }
 }

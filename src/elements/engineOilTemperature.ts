@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineOilTemperature extends PidElement {
   static readonly row = catalogue.EngineOilTemperature;
 
-  constructor() {
-    super(EngineOilTemperature.row);
+  constructor(deps: ElementDeps) {
+    super(EngineOilTemperature.row, deps);
   }
 }

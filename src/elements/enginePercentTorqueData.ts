@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EnginePercentTorqueData extends PidElement {
   static readonly row = catalogue.EnginePercentTorqueData;
 
-  constructor() {
-    super(EnginePercentTorqueData.row);
+  constructor(deps: ElementDeps) {
+    super(EnginePercentTorqueData.row, deps);
   }
 }

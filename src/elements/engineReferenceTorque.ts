@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineReferenceTorque extends PidElement {
   static readonly row = catalogue.EngineReferenceTorque;
 
-  constructor() {
-    super(EngineReferenceTorque.row);
+  constructor(deps: ElementDeps) {
+    super(EngineReferenceTorque.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineRunTime extends PidElement {
   static readonly row = catalogue.EngineRunTime;
 
-  constructor() {
-    super(EngineRunTime.row);
+  constructor(deps: ElementDeps) {
+    super(EngineRunTime.row, deps);
   }
 }

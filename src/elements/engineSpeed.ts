@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EngineSpeed extends PidElement {
   static readonly row = catalogue.EngineSpeed;
 
-  constructor() {
-    super(EngineSpeed.row);
+  constructor(deps: ElementDeps) {
+    super(EngineSpeed.row, deps);
   }
 }

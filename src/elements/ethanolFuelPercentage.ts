@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EthanolFuelPercentage extends PidElement {
   static readonly row = catalogue.EthanolFuelPercentage;
 
-  constructor() {
-    super(EthanolFuelPercentage.row);
+  constructor(deps: ElementDeps) {
+    super(EthanolFuelPercentage.row, deps);
   }
 }

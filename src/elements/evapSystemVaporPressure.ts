@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EvapSystemVaporPressure extends PidElement {
   static readonly row = catalogue.EvapSystemVaporPressure;
 
-  constructor() {
-    super(EvapSystemVaporPressure.row);
+  constructor(deps: ElementDeps) {
+    super(EvapSystemVaporPressure.row, deps);
   }
 }

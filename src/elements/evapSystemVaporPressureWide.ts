@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class EvapSystemVaporPressureWide extends PidElement {
   static readonly row = catalogue.EvapSystemVaporPressureWide;
 
-  constructor() {
-    super(EvapSystemVaporPressureWide.row);
+  constructor(deps: ElementDeps) {
+    super(EvapSystemVaporPressureWide.row, deps);
   }
 }

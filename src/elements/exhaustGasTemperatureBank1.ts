@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ExhaustGasTemperatureBank1 extends PidElement {
   static readonly row = catalogue.ExhaustGasTemperatureBank1;
 
-  constructor() {
-    super(ExhaustGasTemperatureBank1.row);
+  constructor(deps: ElementDeps) {
+    super(ExhaustGasTemperatureBank1.row, deps);
   }
 }

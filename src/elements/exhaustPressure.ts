@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ExhaustPressure extends PidElement {
   static readonly row = catalogue.ExhaustPressure;
 
-  constructor() {
-    super(ExhaustPressure.row);
+  constructor(deps: ElementDeps) {
+    super(ExhaustPressure.row, deps);
   }
 }

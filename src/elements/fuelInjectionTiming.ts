@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelInjectionTiming extends PidElement {
   static readonly row = catalogue.FuelInjectionTiming;
 
-  constructor() {
-    super(FuelInjectionTiming.row);
+  constructor(deps: ElementDeps) {
+    super(FuelInjectionTiming.row, deps);
   }
 }

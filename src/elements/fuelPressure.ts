@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelPressure extends PidElement {
   static readonly row = catalogue.FuelPressure;
 
-  constructor() {
-    super(FuelPressure.row);
+  constructor(deps: ElementDeps) {
+    super(FuelPressure.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelRailAbsolutePressure extends PidElement {
   static readonly row = catalogue.FuelRailAbsolutePressure;
 
-  constructor() {
-    super(FuelRailAbsolutePressure.row);
+  constructor(deps: ElementDeps) {
+    super(FuelRailAbsolutePressure.row, deps);
   }
 }

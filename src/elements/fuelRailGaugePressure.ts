@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelRailGaugePressure extends PidElement {
   static readonly row = catalogue.FuelRailGaugePressure;
 
-  constructor() {
-    super(FuelRailGaugePressure.row);
+  constructor(deps: ElementDeps) {
+    super(FuelRailGaugePressure.row, deps);
   }
 }

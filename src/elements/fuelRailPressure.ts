@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelRailPressure extends PidElement {
   static readonly row = catalogue.FuelRailPressure;
 
-  constructor() {
-    super(FuelRailPressure.row);
+  constructor(deps: ElementDeps) {
+    super(FuelRailPressure.row, deps);
   }
 }

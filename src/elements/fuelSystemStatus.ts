@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelSystemStatus extends PidElement {
   static readonly row = catalogue.FuelSystemStatus;
 
-  constructor() {
-    super(FuelSystemStatus.row);
+  constructor(deps: ElementDeps) {
+    super(FuelSystemStatus.row, deps);
   }
 }

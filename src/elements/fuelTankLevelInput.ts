@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelTankLevelInput extends PidElement {
   static readonly row = catalogue.FuelTankLevelInput;
 
-  constructor() {
-    super(FuelTankLevelInput.row);
+  constructor(deps: ElementDeps) {
+    super(FuelTankLevelInput.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class FuelType extends PidElement {
   static readonly row = catalogue.FuelType;
 
-  constructor() {
-    super(FuelType.row);
+  constructor(deps: ElementDeps) {
+    super(FuelType.row, deps);
   }
 }

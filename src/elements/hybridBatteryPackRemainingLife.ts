@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class HybridBatteryPackRemainingLife extends PidElement {
   static readonly row = catalogue.HybridBatteryPackRemainingLife;
 
-  constructor() {
-    super(HybridBatteryPackRemainingLife.row);
+  constructor(deps: ElementDeps) {
+    super(HybridBatteryPackRemainingLife.row, deps);
   }
 }

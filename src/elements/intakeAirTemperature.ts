@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class IntakeAirTemperature extends PidElement {
   static readonly row = catalogue.IntakeAirTemperature;
 
-  constructor() {
-    super(IntakeAirTemperature.row);
+  constructor(deps: ElementDeps) {
+    super(IntakeAirTemperature.row, deps);
   }
 }

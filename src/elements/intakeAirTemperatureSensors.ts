@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class IntakeAirTemperatureSensors extends PidElement {
   static readonly row = catalogue.IntakeAirTemperatureSensors;
 
-  constructor() {
-    super(IntakeAirTemperatureSensors.row);
+  constructor(deps: ElementDeps) {
+    super(IntakeAirTemperatureSensors.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class IntakeManifoldAbsolutePressure extends PidElement {
   static readonly row = catalogue.IntakeManifoldAbsolutePressure;
 
-  constructor() {
-    super(IntakeManifoldAbsolutePressure.row);
+  constructor(deps: ElementDeps) {
+    super(IntakeManifoldAbsolutePressure.row, deps);
   }
 }

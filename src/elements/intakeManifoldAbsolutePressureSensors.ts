@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class IntakeManifoldAbsolutePressureSensors extends PidElement {
   static readonly row = catalogue.IntakeManifoldAbsolutePressureSensors;
 
-  constructor() {
-    super(IntakeManifoldAbsolutePressureSensors.row);
+  constructor(deps: ElementDeps) {
+    super(IntakeManifoldAbsolutePressureSensors.row, deps);
   }
 }

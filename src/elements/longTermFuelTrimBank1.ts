@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class LongTermFuelTrimBank1 extends PidElement {
   static readonly row = catalogue.LongTermFuelTrimBank1;
 
-  constructor() {
-    super(LongTermFuelTrimBank1.row);
+  constructor(deps: ElementDeps) {
+    super(LongTermFuelTrimBank1.row, deps);
   }
 }

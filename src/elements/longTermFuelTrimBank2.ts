@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class LongTermFuelTrimBank2 extends PidElement {
   static readonly row = catalogue.LongTermFuelTrimBank2;
 
-  constructor() {
-    super(LongTermFuelTrimBank2.row);
+  constructor(deps: ElementDeps) {
+    super(LongTermFuelTrimBank2.row, deps);
   }
 }

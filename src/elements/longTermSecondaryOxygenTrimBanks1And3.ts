@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class LongTermSecondaryOxygenTrimBanks1And3 extends PidElement {
   static readonly row = catalogue.LongTermSecondaryOxygenTrimBanks1And3;
 
-  constructor() {
-    super(LongTermSecondaryOxygenTrimBanks1And3.row);
+  constructor(deps: ElementDeps) {
+    super(LongTermSecondaryOxygenTrimBanks1And3.row, deps);
   }
 }

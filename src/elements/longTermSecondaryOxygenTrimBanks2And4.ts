@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class LongTermSecondaryOxygenTrimBanks2And4 extends PidElement {
   static readonly row = catalogue.LongTermSecondaryOxygenTrimBanks2And4;
 
-  constructor() {
-    super(LongTermSecondaryOxygenTrimBanks2And4.row);
+  constructor(deps: ElementDeps) {
+    super(LongTermSecondaryOxygenTrimBanks2And4.row, deps);
   }
 }

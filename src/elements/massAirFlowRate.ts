@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class MassAirFlowRate extends PidElement {
   static readonly row = catalogue.MassAirFlowRate;
 
-  constructor() {
-    super(MassAirFlowRate.row);
+  constructor(deps: ElementDeps) {
+    super(MassAirFlowRate.row, deps);
   }
 }

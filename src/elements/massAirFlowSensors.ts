@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class MassAirFlowSensors extends PidElement {
   static readonly row = catalogue.MassAirFlowSensors;
 
-  constructor() {
-    super(MassAirFlowSensors.row);
+  constructor(deps: ElementDeps) {
+    super(MassAirFlowSensors.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class MaximumAirFlowRate extends PidElement {
   static readonly row = catalogue.MaximumAirFlowRate;
 
-  constructor() {
-    super(MaximumAirFlowRate.row);
+  constructor(deps: ElementDeps) {
+    super(MaximumAirFlowRate.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class MaximumValues extends PidElement {
   static readonly row = catalogue.MaximumValues;
 
-  constructor() {
-    super(MaximumValues.row);
+  constructor(deps: ElementDeps) {
+    super(MaximumValues.row, deps);
   }
 }

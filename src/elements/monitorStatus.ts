@@ -2,6 +2,7 @@
 // cleared) and PID 41 (the monitors of this drive cycle), per answering ECU.
 import { joinFrames, type Message } from '../link/assemble';
 import type { SessionReply } from '../link/reply';
+import type { LinkSession } from '../link/session';
 import { readService, type Decoded, type ServiceRead } from './vehicleRequest';
 
 export type Ignition = 'spark' | 'compression';
@@ -135,12 +136,12 @@ export function decodeDriveCycleReply(messages: readonly Message[], ignitionOf: 
 }
 
 /** Reads PID 01 of every answering ECU. */
-export function readMonitorStatus(): Promise<ServiceRead<MonitorStatus>> {
-  return readService('01 01', 0x01, (_messages, _countByte, reply) => decodeMonitorReply(everyEcu(reply)));
+export function readMonitorStatus(session: LinkSession | null): Promise<ServiceRead<MonitorStatus>> {
+  return readService(session, '01 01', 0x01, (_messages, _countByte, reply) => decodeMonitorReply(everyEcu(reply)));
 }
 
 /** Reads PID 41 of every answering ECU; `known` (a read of PID 01) tells each one's ignition type. */
-export function readDriveCycleStatus(known: readonly MonitorStatus[] = []): Promise<ServiceRead<DriveCycleStatus>> {
+export function readDriveCycleStatus(session: LinkSession | null, known: readonly MonitorStatus[] = []): Promise<ServiceRead<DriveCycleStatus>> {
   const ignitionOf = (ecu: string | null) => known.find((k) => k.ecu === ecu)?.ignition ?? (known.length === 1 ? known[0].ignition : null);
-  return readService('01 41', 0x01, (_messages, _countByte, reply) => decodeDriveCycleReply(everyEcu(reply), ignitionOf));
+  return readService(session, '01 41', 0x01, (_messages, _countByte, reply) => decodeDriveCycleReply(everyEcu(reply), ignitionOf));
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class NoxNteControlAreaStatus extends PidElement {
   static readonly row = catalogue.NoxNteControlAreaStatus;
 
-  constructor() {
-    super(NoxNteControlAreaStatus.row);
+  constructor(deps: ElementDeps) {
+    super(NoxNteControlAreaStatus.row, deps);
   }
 }

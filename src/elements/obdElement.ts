@@ -1,7 +1,6 @@
-import { askOnce } from './send';
+import type { DebugLog } from '../platform/contract';
 import { readDataBytes } from './decode';
 import { commandOf, decodeRow, type PidRow, type ReadingDef, type ValueField } from './catalogue';
-import { currentHolders, currentStore } from '../main/navigatorKey';
 
 /** The shape shared by the PID elements; the graph screens take any element through it. */
 export interface ObdElement {
@@ -14,38 +13,44 @@ export interface ObdElement {
   calculate?(reply: string): void;
 }
 
-/** An element class: building one asks for its reading; `row` is its PID (null for adapter commands). */
+/** A field an element reads or writes: the catalogue's, or the supply voltage the adapter measures. */
+export type StoreField = ValueField | 'adapterVoltage';
+
+/** The part of the live value store the elements and the dispatcher use. */
+export interface ReadingStore {
+  value(field: StoreField): number;
+  setReadings(readings: Iterable<readonly [StoreField, number | null]>): void;
+}
+
+/** What an element is built with: the store its values go to, and the log that hears what it could not decode. */
+export interface ElementDeps {
+  store: ReadingStore;
+  log: DebugLog;
+}
+
+/** An element class: building one sends nothing; `row` is its PID (null for adapter commands). */
 export interface ElementClass {
-  new (): object;
+  new (deps: ElementDeps): object;
   readonly row: PidRow | null;
 }
 
 /** The PIDs a list of element classes reads, in order. */
 export const pidsOf = (classes: readonly ElementClass[]): number[] => classes.flatMap((c) => (c.row ? [c.row.pid] : []));
 
-/** Logs through the app's debug log when the app runs, else to the console. */
-export function debugLog(line: string) {
-  try {
-    currentHolders().platform.log.log(line);
-  } catch {
-    console.debug(line);
-  }
-}
-
 /**
  * Decodes an assembled reply ("41 0C 1A F8") for a row and stores its readings with one
  * notification. Only a data token's first two characters count.
  */
-export function calculateRow(row: PidRow, reply: string, name: string): void {
+export function calculateRow(row: PidRow, reply: string, name: string, { store, log }: ElementDeps): void {
   const data = readDataBytes(reply, row.bytes);
   if (!data.ok) {
-    debugLog(`${name}: not decoded: ${data.reason}`);
+    log.log(`${name}: not decoded: ${data.reason}`);
     return;
   }
-  currentStore().setReadings(decodeRow(row, data.bytes));
+  store.setReadings(decodeRow(row, data.bytes));
 }
 
-/** A PID element over its catalogue row. Constructing one asks for its reading once. */
+/** A PID element over its catalogue row. Its reading is asked by the screens' needs, not by building it. */
 export class PidElement implements ObdElement {
   readonly name: string;
   readonly unit: string;
@@ -54,7 +59,10 @@ export class PidElement implements ObdElement {
   readonly max: number;
   private readonly field: ValueField;
 
-  constructor(private readonly row: PidRow) {
+  constructor(
+    private readonly row: PidRow,
+    private readonly deps: ElementDeps,
+  ) {
     const first: ReadingDef = row.readings[0];
     this.name = first.name;
     this.unit = first.unit;
@@ -62,14 +70,13 @@ export class PidElement implements ObdElement {
     this.min = first.min;
     this.max = first.max;
     this.field = first.field as ValueField;
-    askOnce(this.command);
   }
 
   getValue(): number {
-    return currentStore().value(this.field);
+    return this.deps.store.value(this.field);
   }
 
   calculate(reply: string): void {
-    calculateRow(this.row, reply, this.name);
+    calculateRow(this.row, reply, this.name, this.deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OBDStandards extends PidElement {
   static readonly row = catalogue.OBDStandards;
 
-  constructor() {
-    super(OBDStandards.row);
+  constructor(deps: ElementDeps) {
+    super(OBDStandards.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class Odometer extends PidElement {
   static readonly row = catalogue.Odometer;
 
-  constructor() {
-    super(Odometer.row);
+  constructor(deps: ElementDeps) {
+    super(Odometer.row, deps);
   }
 }

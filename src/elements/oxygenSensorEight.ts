@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorEight extends PidElement {
   static readonly row = catalogue.OxygenSensorEight;
 
-  constructor() {
-    super(OxygenSensorEight.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorEight.row, deps);
   }
 }

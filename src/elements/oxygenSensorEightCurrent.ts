@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorEightCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorEightCurrent;
 
-  constructor() {
-    super(OxygenSensorEightCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorEightCurrent.row, deps);
   }
 }

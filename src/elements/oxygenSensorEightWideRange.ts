@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorEightWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorEightWideRange;
 
-  constructor() {
-    super(OxygenSensorEightWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorEightWideRange.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFive extends PidElement {
   static readonly row = catalogue.OxygenSensorFive;
 
-  constructor() {
-    super(OxygenSensorFive.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFive.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFiveCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorFiveCurrent;
 
-  constructor() {
-    super(OxygenSensorFiveCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFiveCurrent.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFiveWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorFiveWideRange;
 
-  constructor() {
-    super(OxygenSensorFiveWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFiveWideRange.row, deps);
   }
 }

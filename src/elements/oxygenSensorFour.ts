@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFour extends PidElement {
   static readonly row = catalogue.OxygenSensorFour;
 
-  constructor() {
-    super(OxygenSensorFour.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFour.row, deps);
   }
 }

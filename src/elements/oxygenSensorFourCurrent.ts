@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFourCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorFourCurrent;
 
-  constructor() {
-    super(OxygenSensorFourCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFourCurrent.row, deps);
   }
 }

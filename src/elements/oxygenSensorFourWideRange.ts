@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorFourWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorFourWideRange;
 
-  constructor() {
-    super(OxygenSensorFourWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorFourWideRange.row, deps);
   }
 }

@@ -1,6 +1,5 @@
-import { askOnce } from './send';
 import { catalogue, commandOf } from './catalogue';
-import { calculateRow } from './obdElement';
+import { calculateRow, type ElementDeps } from './obdElement';
 
 const [voltage, fuelTrim] = catalogue.OxygenSensorOne.readings;
 
@@ -19,11 +18,9 @@ export class OxygenSensorOne {
   readonly fuelTrimMax = fuelTrim.max;
   readonly voltageMax = voltage.max;
 
-  constructor() {
-    askOnce(this.command);
-  }
+  constructor(private readonly deps: ElementDeps) {}
 
   calculate(reply: string): void {
-    calculateRow(catalogue.OxygenSensorOne, reply, this.name);
+    calculateRow(catalogue.OxygenSensorOne, reply, this.name, this.deps);
   }
 }

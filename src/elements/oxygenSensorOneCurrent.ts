@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorOneCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorOneCurrent;
 
-  constructor() {
-    super(OxygenSensorOneCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorOneCurrent.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorOneWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorOneWideRange;
 
-  constructor() {
-    super(OxygenSensorOneWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorOneWideRange.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSeven extends PidElement {
   static readonly row = catalogue.OxygenSensorSeven;
 
-  constructor() {
-    super(OxygenSensorSeven.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSeven.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSevenCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorSevenCurrent;
 
-  constructor() {
-    super(OxygenSensorSevenCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSevenCurrent.row, deps);
   }
 }

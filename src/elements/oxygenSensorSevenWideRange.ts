@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSevenWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorSevenWideRange;
 
-  constructor() {
-    super(OxygenSensorSevenWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSevenWideRange.row, deps);
   }
 }

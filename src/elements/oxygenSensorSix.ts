@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSix extends PidElement {
   static readonly row = catalogue.OxygenSensorSix;
 
-  constructor() {
-    super(OxygenSensorSix.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSix.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSixCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorSixCurrent;
 
-  constructor() {
-    super(OxygenSensorSixCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSixCurrent.row, deps);
   }
 }

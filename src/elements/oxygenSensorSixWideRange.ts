@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorSixWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorSixWideRange;
 
-  constructor() {
-    super(OxygenSensorSixWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorSixWideRange.row, deps);
   }
 }

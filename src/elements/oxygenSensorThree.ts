@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorThree extends PidElement {
   static readonly row = catalogue.OxygenSensorThree;
 
-  constructor() {
-    super(OxygenSensorThree.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorThree.row, deps);
   }
 }

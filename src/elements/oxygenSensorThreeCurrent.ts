@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorThreeCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorThreeCurrent;
 
-  constructor() {
-    super(OxygenSensorThreeCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorThreeCurrent.row, deps);
   }
 }

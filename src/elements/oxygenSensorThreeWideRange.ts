@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorThreeWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorThreeWideRange;
 
-  constructor() {
-    super(OxygenSensorThreeWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorThreeWideRange.row, deps);
   }
 }

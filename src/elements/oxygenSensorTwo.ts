@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorTwo extends PidElement {
   static readonly row = catalogue.OxygenSensorTwo;
 
-  constructor() {
-    super(OxygenSensorTwo.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorTwo.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorTwoCurrent extends PidElement {
   static readonly row = catalogue.OxygenSensorTwoCurrent;
 
-  constructor() {
-    super(OxygenSensorTwoCurrent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorTwoCurrent.row, deps);
   }
 }

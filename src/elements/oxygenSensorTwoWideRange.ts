@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorTwoWideRange extends PidElement {
   static readonly row = catalogue.OxygenSensorTwoWideRange;
 
-  constructor() {
-    super(OxygenSensorTwoWideRange.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorTwoWideRange.row, deps);
   }
 }

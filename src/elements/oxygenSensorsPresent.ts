@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorsPresent extends PidElement {
   static readonly row = catalogue.OxygenSensorsPresent;
 
-  constructor() {
-    super(OxygenSensorsPresent.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorsPresent.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class OxygenSensorsPresentFourBanks extends PidElement {
   static readonly row = catalogue.OxygenSensorsPresentFourBanks;
 
-  constructor() {
-    super(OxygenSensorsPresentFourBanks.row);
+  constructor(deps: ElementDeps) {
+    super(OxygenSensorsPresentFourBanks.row, deps);
   }
 }

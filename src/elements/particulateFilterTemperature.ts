@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ParticulateFilterTemperature extends PidElement {
   static readonly row = catalogue.ParticulateFilterTemperature;
 
-  constructor() {
-    super(ParticulateFilterTemperature.row);
+  constructor(deps: ElementDeps) {
+    super(ParticulateFilterTemperature.row, deps);
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceRun, quarterMileM, sixtyMphKmh } from './performanceTimer';
 import { DRIVE_PROFILES, DriveLap } from '../sim/drive';
-import { closeLink } from './chat';
 import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
 
 /** A steady pull of `accel` km/h a second from standing at `from` ms, read every `every` ms from `first`. */
@@ -54,7 +53,7 @@ describe('over the simulated trip drive', () => {
     vi.useFakeTimers({ now: 0 });
   });
   afterEach(async () => {
-    await closeLink();
+    await app?.connection.close();
     app?.detach();
     vi.useRealTimers();
   });

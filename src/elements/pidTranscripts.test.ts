@@ -39,10 +39,10 @@ describe('recorded mode 01 answers through the app', () => {
     const answers = answersOf(r);
     const requests = [...new Set(r.truth.answers.map((a) => a.request))];
     app = createTestApp({ script: { protocol: protocols[r.framing], answers: Object.fromEntries(requests.map((q) => [q, answers[q]])) } });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(5000);
     for (const request of requests) {
-      void new Chat().sendMessage(request);
+      void new Chat(app.connection).sendMessage(request);
       await vi.advanceTimersByTimeAsync(500);
       // the last ECU to answer a PID is the one whose readings the store holds
       const last = new Map<string, Array<number | null>>();

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class PmNteControlAreaStatus extends PidElement {
   static readonly row = catalogue.PmNteControlAreaStatus;
 
-  constructor() {
-    super(PmNteControlAreaStatus.row);
+  constructor(deps: ElementDeps) {
+    super(PmNteControlAreaStatus.row, deps);
   }
 }

@@ -29,14 +29,13 @@ const recorded = recordedReads();
 describe('the adapter\'s supply voltage, from recorded answers', () => {
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s: engine running, engine off, ignition off', async (_framing, transcript) => {
     const { session, link, app } = await recorded.open(transcript);
-    const element = new ReadVoltage();
-    await vi.advanceTimersByTimeAsync(100);
-    const seen = [element.getValue()];
-    for (let i = 0; i < 2; i++) {
-      const { outcome } = session.reading.send('AT RV');
+    const element = new ReadVoltage({ store: app.store, log: app.log });
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { outcome } = session.reading.send(element.command);
       await vi.advanceTimersByTimeAsync(100);
       expect((await outcome).kind).toBe('answered');
-      seen.push(app.store.adapterVoltage);
+      seen.push(element.getValue());
     }
     const { running, engineOff, ignitionOff } = transcript.truth;
     expect(seen).toEqual([running, engineOff, ignitionOff]);
@@ -45,8 +44,8 @@ describe('the adapter\'s supply voltage, from recorded answers', () => {
   });
 
   it('an adapter that does not know AT RV leaves the reading unset', async () => {
-    const { link, app } = await recorded.open({ events: [] });
-    new ReadVoltage();
+    const { link, app, session } = await recorded.open({ events: [] });
+    void session.reading.send('AT RV');
     await vi.advanceTimersByTimeAsync(100);
     expect(link.unrecorded).toEqual(['ATRV']);
     expect(app.store.hasReceived('adapterVoltage')).toBe(false);

@@ -1,6 +1,4 @@
-import { sendCommand } from './send';
-import { debugLog, type ObdElement } from './obdElement';
-import { currentStore } from '../main/navigatorKey';
+import type { ElementDeps, ObdElement } from './obdElement';
 
 // "12.6V" as ELM327s print it; some clones leave the V off or give two decimals.
 const voltageAnswer = /^(\d{1,2}(?:\.\d{1,3})?) ?V?$/i;
@@ -12,16 +10,16 @@ export function decodeAdapterVoltage(answer: string): number | null {
 }
 
 /** Stores the voltage of an AT RV answer; anything else is logged and changes nothing. */
-export function storeAdapterVoltage(answer: string): void {
+export function storeAdapterVoltage(answer: string, { store, log }: ElementDeps): void {
   const volts = decodeAdapterVoltage(answer);
   if (volts === null) {
-    debugLog(`Read Voltage: not decoded: answer "${answer}"`);
+    log.log(`Read Voltage: not decoded: answer "${answer}"`);
     return;
   }
-  currentStore().setReadings([['adapterVoltage', volts]]);
+  store.setReadings([['adapterVoltage', volts]]);
 }
 
-/** Asks the adapter for the supply voltage at the diagnostic socket, which it measures itself. */
+/** The supply voltage at the diagnostic socket, which the adapter measures itself; building one sends nothing. */
 export class ReadVoltage implements ObdElement {
   /** An adapter command, not a PID of the vehicle. */
   static readonly row = null;
@@ -32,15 +30,13 @@ export class ReadVoltage implements ObdElement {
   readonly min = 0;
   readonly max = 15;
 
-  constructor() {
-    void sendCommand(this.command);
-  }
+  constructor(private readonly deps: ElementDeps) {}
 
   getValue(): number {
-    return currentStore().adapterVoltage;
+    return this.deps.store.value('adapterVoltage');
   }
 
   calculate(reply: string): void {
-    storeAdapterVoltage(reply);
+    storeAdapterVoltage(reply, this.deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class RelativeAcceleratorPedalPosition extends PidElement {
   static readonly row = catalogue.RelativeAcceleratorPedalPosition;
 
-  constructor() {
-    super(RelativeAcceleratorPedalPosition.row);
+  constructor(deps: ElementDeps) {
+    super(RelativeAcceleratorPedalPosition.row, deps);
   }
 }

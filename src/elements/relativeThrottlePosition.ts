@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class RelativeThrottlePosition extends PidElement {
   static readonly row = catalogue.RelativeThrottlePosition;
 
-  constructor() {
-    super(RelativeThrottlePosition.row);
+  constructor(deps: ElementDeps) {
+    super(RelativeThrottlePosition.row, deps);
   }
 }

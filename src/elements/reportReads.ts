@@ -3,10 +3,8 @@
 // them already, unless asked afresh), the freeze frame, then the library record of each code.
 import type { DebugLog, FaultLibrary } from '../platform/contract';
 import type { LinkSession } from '../link/session';
-import { currentHolders } from '../main/navigatorKey';
-import { errorText } from '../provider/obd_provider';
 import { readAdapterInfo, type AdapterRead } from './adapterInfo';
-import { readDiagnosis, type Diagnosis } from './diagnosis';
+import { readDiagnosis, type Diagnosis, type DiagnosisStore } from './diagnosis';
 import type { LibraryLookup } from './diagnosticReport';
 import { readFreezeFrame, type FreezeFrameRead } from './freezeFrame';
 import { readVehicleInfo, type VehicleInfoRead } from './vehicleInfo';
@@ -35,6 +33,8 @@ export const diagnosisMissing = (d: Diagnosis) => [d.readiness, d.stored, d.pend
 
 export interface ReadOptions {
   session: LinkSession | null;
+  /** Where readiness and codes are kept; what it holds of this link may be used as it is. */
+  store: DiagnosisStore;
   /** Read readiness and codes again even when this link has read them. */
   fresh: boolean;
   log: DebugLog;
@@ -65,11 +65,13 @@ export async function readForReport(o: ReadOptions): Promise<ReportReads> {
   };
   const vehicle = await attempt<VehicleInfoRead | null>('vehicle', () => readVehicleInfo(session, o.signal), () => ({ kind: 'noAnswer' }));
   const adapter = await attempt<AdapterRead | null>('adapter', () => readAdapterInfo(session), () => null);
-  if (o.fresh || diagnosisMissing(currentHolders().store.diagnosis)) await attempt('diagnosis', readDiagnosis, () => null);
+  if (o.fresh || diagnosisMissing(o.store.diagnosis)) await attempt('diagnosis', () => readDiagnosis(session, o.store), () => null);
   else step('diagnosis', 'kept');
   const freezeFrame = await attempt<FreezeFrameRead>('freezeFrame', () => readFreezeFrame(session, o.signal), (problem) => ({ kind: 'noAnswer', problem }));
   return { vehicle, adapter, freezeFrame };
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const realRead = <T extends { kind: string }>(read: T | null): read is T => read !== null && read.kind !== 'noLink';
 

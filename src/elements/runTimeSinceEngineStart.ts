@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class RunTimeSinceEngineStart extends PidElement {
   static readonly row = catalogue.RunTimeSinceEngineStart;
 
-  constructor() {
-    super(RunTimeSinceEngineStart.row);
+  constructor(deps: ElementDeps) {
+    super(RunTimeSinceEngineStart.row, deps);
   }
 }

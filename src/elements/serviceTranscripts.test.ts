@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkSession } from '../link/session';
-import { installSession, closeLink } from './chat';
 import { pidDataLength } from './catalogue';
 import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
@@ -62,8 +61,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   app = createTestApp({ address: 'replay:adapter' });
 });
+/** The replayed session, the store's link while a test runs. */
+const current = () => app.store.connection;
 afterEach(async () => {
-  await closeLink();
+  await app.connection.close();
   app.detach();
   vi.useRealTimers();
 });
@@ -72,7 +73,7 @@ afterEach(async () => {
 async function replay<T>(transcript: Transcript, script: () => Promise<T>): Promise<T> {
   const link = new ReplayLink(transcript);
   const session = new LinkSession(link, { clock: systemClock, log: app.log, pidDataLength });
-  await installSession(session);
+  await app.connection.install(session);
   session.markInitialised();
   // The recorder's set-up ends with the protocol choice.
   const sent = transcript.events.filter((e) => e.in !== undefined).map((e) => e.in!.trim());
@@ -93,7 +94,7 @@ async function replay<T>(transcript: Transcript, script: () => Promise<T>): Prom
 /** The same reads with headers off, then on, as the recordings were made. */
 async function both<T>(read: () => Promise<T>): Promise<[T, T]> {
   const off = await read();
-  return [off, await withHeaders(read)];
+  return [off, await withHeaders(current(), read)];
 }
 
 describe('01 01 and 01 41: readiness per ECU', () => {
@@ -102,8 +103,8 @@ describe('01 01 and 01 41: readiness per ECU', () => {
     const asksCycle = t.events.some((e) => e.in === '01 41\r\n');
     const [off, on] = await replay(t, () =>
       both(async () => {
-        const status = items(await readMonitorStatus());
-        return { status, cycle: asksCycle ? items(await readDriveCycleStatus(status)) : [] };
+        const status = items(await readMonitorStatus(current()));
+        return { status, cycle: asksCycle ? items(await readDriveCycleStatus(current(), status)) : [] };
       }),
     );
     expect(on.status.map(decodedStatus)).toEqual(truth.map((e) => status(e, true)));
@@ -122,7 +123,7 @@ describe('01 01 and 01 41: readiness per ECU', () => {
 describe('07 and 0A: pending and permanent codes per ECU', () => {
   it.each(pick('service-pending.json', 51).map((t) => [t.framing, t] as const))('misfire pending, none stored yet (%s)', async (_f, t) => {
     const truth = t.truth as unknown as { pending: TruthCodes[]; stored: TruthCodes[] };
-    const [off, on] = await replay(t, () => both(async () => [items(await readPendingCodes()), items(await readStoredCodes())] as const));
+    const [off, on] = await replay(t, () => both(async () => [items(await readPendingCodes(current())), items(await readStoredCodes(current()))] as const));
     expect(on).toEqual([codeTruth(truth.pending, true), codeTruth(truth.stored, true)]);
     expect(off).toEqual([codeTruth(truth.pending, false), codeTruth(truth.stored, false)]);
   });
@@ -131,10 +132,10 @@ describe('07 and 0A: pending and permanent codes per ECU', () => {
     const [t] = pick('service-pending.json', 52);
     const truth = t.truth as unknown as { pending: TruthCodes[]; stored: TruthCodes[]; permanent: TruthCodes[]; monitors: TruthStatus[] };
     const [, on] = await replay(t, async () => {
-      await readPendingCodes();
+      await readPendingCodes(current());
       return both(async () => {
-        const read = [items(await readPendingCodes()), items(await readStoredCodes()), items(await readPermanentCodes()), items(await readMonitorStatus())] as const;
-        await askVehicle('02 02 00');
+        const read = [items(await readPendingCodes(current())), items(await readStoredCodes(current())), items(await readPermanentCodes(current())), items(await readMonitorStatus(current()))] as const;
+        await askVehicle(current(), '02 02 00');
         return read;
       });
     });
@@ -146,14 +147,14 @@ describe('07 and 0A: pending and permanent codes per ECU', () => {
 
   it('two ECUs: only the gearbox has a pending code', async () => {
     const [t] = pick('service-pending.json', 53);
-    const [off, on] = await replay(t, () => both(async () => items(await readPendingCodes())));
+    const [off, on] = await replay(t, () => both(async () => items(await readPendingCodes(current()))));
     expect(on).toEqual([{ ecu: '7E8', codes: [] }, { ecu: '7E9', codes: ['P0715'] }]);
     expect(off).toEqual([{ ecu: null, codes: ['P0715'] }]);
   });
 
   it.each(load('service-permanent.json').map((t) => [t.framing, t] as const))('two ECUs: P0420 permanent in the engine (%s)', async (_f, t) => {
     const truth = t.truth as unknown as { permanent: TruthCodes[] };
-    const [off, on] = await replay(t, () => both(async () => items(await readPermanentCodes())));
+    const [off, on] = await replay(t, () => both(async () => items(await readPermanentCodes(current()))));
     expect(on).toEqual(codeTruth(truth.permanent, true));
     expect(off).toEqual(codeTruth(truth.permanent, false));
   });
@@ -164,12 +165,12 @@ describe('04: clearing the codes', () => {
     type Truth = { afterClear: { stored: TruthCodes[]; pending: TruthCodes[]; permanent: TruthCodes[]; monitors: TruthStatus[] } };
     const { afterClear } = (t.truth as unknown as Truth);
     const { refused, cleared, after } = await replay(t, async () => {
-      await readStoredCodes();
-      const refused = await clearCodes();
-      const cleared = await clearCodes();
+      await readStoredCodes(current());
+      const refused = await clearCodes(current());
+      const cleared = await clearCodes(current());
       const after = await both(async () => {
-        const read = [items(await readStoredCodes()), items(await readPendingCodes()), items(await readPermanentCodes()), items(await readMonitorStatus())] as const;
-        await askVehicle('01 31');
+        const read = [items(await readStoredCodes(current())), items(await readPendingCodes(current())), items(await readPermanentCodes(current())), items(await readMonitorStatus(current()))] as const;
+        await askVehicle(current(), '01 31');
         return read;
       });
       return { refused, cleared, after };
@@ -186,7 +187,7 @@ describe('04: clearing the codes', () => {
   it('two ECUs both clear, each named', async () => {
     const [t] = pick('service-clear.json', 42);
     const truth = t.truth as unknown as { stored: TruthCodes[] };
-    const [cleared, stored] = await replay(t, () => withHeaders(async () => [await clearCodes(), items(await readStoredCodes())] as const));
+    const [cleared, stored] = await replay(t, () => withHeaders(current(), async () => [await clearCodes(current()), items(await readStoredCodes(current()))] as const));
     expect(cleared).toEqual({ kind: 'cleared', ecus: ['7E8', '7E9'] });
     expect(stored).toEqual(codeTruth(truth.stored, true));
   });

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ShortTermFuelTrimBank1 extends PidElement {
   static readonly row = catalogue.ShortTermFuelTrimBank1;
 
-  constructor() {
-    super(ShortTermFuelTrimBank1.row);
+  constructor(deps: ElementDeps) {
+    super(ShortTermFuelTrimBank1.row, deps);
   }
 }

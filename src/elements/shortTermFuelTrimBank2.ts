@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ShortTermFuelTrimBank2 extends PidElement {
   static readonly row = catalogue.ShortTermFuelTrimBank2;
 
-  constructor() {
-    super(ShortTermFuelTrimBank2.row);
+  constructor(deps: ElementDeps) {
+    super(ShortTermFuelTrimBank2.row, deps);
   }
 }

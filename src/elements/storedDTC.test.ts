@@ -9,7 +9,7 @@ fakeTimersAndTestApps();
 async function connected(script: ScriptOptions) {
   const created = createTestApp({ script });
   app = created;
-  await new Chat().initObd(true);
+  await new Chat(created.connection).initObd(true);
   await vi.advanceTimersByTimeAsync(6000);
   return created;
 }
@@ -37,7 +37,7 @@ describe('calculate', () => {
   ])('%j over %j leaves %j, 3 s later', async (reply, before, after) => {
     app = createTestApp();
     app.store.replaceStoredDTC(before);
-    const done = new StoredDTC().calculate(reply);
+    const done = new StoredDTC({ store: app!.store, clock: app!.platform.clock, log: app!.log }).calculate(reply);
     await vi.advanceTimersByTimeAsync(2999);
     expect([...app.store.storedDTC]).toEqual(before);
     await vi.advanceTimersByTimeAsync(1);
@@ -47,7 +47,7 @@ describe('calculate', () => {
 
   it('a lower-case first byte joins no category set', async () => {
     app = createTestApp();
-    const done = new StoredDTC().calculate('43 c1 00');
+    const done = new StoredDTC({ store: app!.store, clock: app!.platform.clock, log: app!.log }).calculate('43 c1 00');
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(app.store.storedDTCNetwork.size + app.store.storedDTCPowerTrain.size).toBe(0);
@@ -57,13 +57,13 @@ describe('calculate', () => {
 describe('scanStoredCodes', () => {
   it('reports no link when none is open', async () => {
     app = createTestApp();
-    expect(await scanStoredCodes()).toEqual({ kind: 'noLink' });
+    expect(await scanStoredCodes(app!.store.connection, app!.store)).toEqual({ kind: 'noLink' });
   });
 
   it('resolves with the codes once they are in the store', async () => {
     const app = await connected({ answers: { '03': ['00A\r0: 43 04 01 33 02 34\r1: 03 45 04 56 00 00 00\r43 01 C1 00\r\r>', 'NO DATA\r\r>'] } });
     app.store.replaceStoredDTC(['P0300']);
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app!.store.connection, app!.store);
     await vi.advanceTimersByTimeAsync(3100);
     const codes = ['P0133', 'P0234', 'P0345', 'P0456', 'U0100'];
     expect(await scan).toEqual({ kind: 'answered', codes });
@@ -77,14 +77,14 @@ describe('scanStoredCodes', () => {
     ['UNABLE TO CONNECT after a search', { answers: { '03': 'SEARCHING...\rUNABLE TO CONNECT\r\r>' } }],
   ])('reports no answer on %s', async (_name, script) => {
     await connected(script);
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app!.store.connection, app!.store);
     await vi.advanceTimersByTimeAsync(25000);
     expect(await scan).toEqual({ kind: 'noAnswer' });
   });
 
   it('reports no link when the link drops while waiting', async () => {
     const app = await connected({ answers: { '03': '' }, otherwise: null });
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app!.store.connection, app!.store);
     await vi.advanceTimersByTimeAsync(10);
     app.links[0].drop();
     await vi.advanceTimersByTimeAsync(10);
@@ -93,12 +93,12 @@ describe('scanStoredCodes', () => {
 
   it('one scan sends "03" once, and scans made together share their requests', async () => {
     const app = await connected({ answers: { '03': '43 01 33 00 00 00 00\r\r>' }, latencyMs: 20 });
-    const first = scanStoredCodes();
+    const first = scanStoredCodes(app!.store.connection, app!.store);
     await vi.advanceTimersByTimeAsync(5000);
     expect((await first).kind).toBe('answered');
     const link = app.links[0];
     expect(link.commands.filter((c) => c === '03')).toHaveLength(1);
-    const scans = Promise.all([1, 2, 3, 4, 5].map(() => scanStoredCodes()));
+    const scans = Promise.all([1, 2, 3, 4, 5].map(() => scanStoredCodes(app!.store.connection, app!.store)));
     await vi.advanceTimersByTimeAsync(5000);
     const together = await scans;
     // One in flight, one waiting that the other four joined.
@@ -115,7 +115,7 @@ describe('scanStoredCodes', () => {
   ])('says an answer with %s is incomplete, and only adds its codes', async (_name, script) => {
     const app = await connected(script);
     app.store.replaceStoredDTC(['P0300']);
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app!.store.connection, app!.store);
     await vi.advanceTimersByTimeAsync(6000);
     const result = await scan;
     expect(result.kind).toBe('incomplete');

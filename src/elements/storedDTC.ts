@@ -1,9 +1,7 @@
 // Stored trouble codes (mode 03): the request, the code texts, and the scan the fault screen runs.
-import { sleep } from '../platform/contract';
-import { currentHolders, navigatorKey } from '../main/navigatorKey';
+import { sleep, type Clock, type DebugLog } from '../platform/contract';
 import { storedCodesAnswer, type CountByte, type Message } from '../link/assemble';
-import { askOnce } from './send';
-import { debugLog } from './obdElement';
+import type { LinkSession } from '../link/session';
 import { itemsOf, readService, type Decoded, type ServiceRead } from './vehicleRequest';
 
 const prefixes: Record<string, string> = {
@@ -51,12 +49,24 @@ export interface AnswerContext {
 
 const decodeWaitMs = 3000;
 
+/** Where decoded codes go: the store's code sets. */
+export interface CodeStore {
+  replaceStoredDTC(codes: Iterable<string>): void;
+  setStoredDTC(code: string): void;
+}
+
+/** What the decoder needs: the code sets, the clock it waits on and the log it tells. */
+export interface CodeDecoding {
+  store: CodeStore;
+  clock: Clock;
+  log: DebugLog;
+}
+
+/** The mode 03 element: its command is asked by whoever reads the codes; building one sends nothing. */
 export class StoredDTC {
   readonly command = '03';
 
-  constructor() {
-    askOnce(this.command);
-  }
+  constructor(private readonly deps: CodeDecoding) {}
 
   getCategoryId(text: string): string {
     return getCategoryId(text);
@@ -67,16 +77,15 @@ export class StoredDTC {
    * clears them); one that broke off only adds what it held.
    */
   calculate(reply: string, context: AnswerContext = {}): Promise<void> {
-    return storeCodes(reply, context);
+    return storeCodes(reply, context, this.deps);
   }
 }
 
 /** The decoder's work, for the dispatcher too: it decodes without building a request. */
-export async function storeCodes(reply: string, context: AnswerContext = {}): Promise<void> {
-  await sleep(currentHolders().platform.clock, decodeWaitMs);
+export async function storeCodes(reply: string, context: AnswerContext, { store, clock, log }: CodeDecoding): Promise<void> {
+  await sleep(clock, decodeWaitMs);
   const decoded = decodeStoredCodes(reply);
-  if (decoded.problem) debugLog(decoded.problem);
-  const store = currentHolders().store;
+  if (decoded.problem) log.log(decoded.problem);
   if (decoded.whole && context.complete !== false) store.replaceStoredDTC(decoded.codes);
   else for (const code of decoded.codes) store.setStoredDTC(code);
 }
@@ -116,8 +125,8 @@ export const codesOfRead = (read: ServiceRead<EcuCodes> | null): string[] | null
 };
 
 /** Reads the stored codes (mode 03) of every answering ECU; resolves once they are in the store. */
-export function readStoredCodes(): Promise<ServiceRead<EcuCodes>> {
-  return readService('03', 0x03, (messages, countByte) => decodeCodeList(messages, countByte, 0x43));
+export function readStoredCodes(session: LinkSession | null): Promise<ServiceRead<EcuCodes>> {
+  return readService(session, '03', 0x03, (messages, countByte) => decodeCodeList(messages, countByte, 0x43));
 }
 
 /** A read of the stored codes as the fault scan reports it. */
@@ -130,8 +139,8 @@ export function scanResultOf(read: ServiceRead<EcuCodes>): ScanResult {
  * Asks for the stored codes through the link's queue. Resolves once the codes of a mode 03
  * answer are in the store, when there is no open link, or when no answer came in time.
  */
-export async function scanStoredCodes(): Promise<ScanResult> {
-  const read = await readStoredCodes();
-  navigatorKey.currentContext?.store.setDiagnosis({ stored: read });
+export async function scanStoredCodes(session: LinkSession | null, store: { setDiagnosis(patch: { stored: ServiceRead<EcuCodes> }): void }): Promise<ScanResult> {
+  const read = await readStoredCodes(session);
+  store.setDiagnosis({ stored: read });
   return scanResultOf(read);
 }

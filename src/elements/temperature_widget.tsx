@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { sameItems, useApp, useObdSelector, usePlatform, useSettings } from '../main/appContext';
+import { sameItems, useApp, useElementDeps, useObdSelector, usePlatform, useSettings } from '../main/appContext';
 import { inUnits } from './units';
 import { EngineCoolantTemperature } from './engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
@@ -21,7 +21,8 @@ function axisRadius(box: BoxSize): number {
 export function TemperatureWidget() {
   const { clock } = usePlatform();
   const { store } = useApp();
-  const [element] = useState(() => new EngineCoolantTemperature());
+  const deps = useElementDeps();
+  const [element] = useState(() => new EngineCoolantTemperature(deps));
   const [temperature, vehicleSpeed] = useObdSelector((s) => [s.engineCoolantTemperature, s.vehicleSpeed] as const, sameItems);
   const ages = useStaleAges(store, shownFields);
   // The gauge shows two readings; it is as old as the older of them.

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ThrottlePosition extends PidElement {
   static readonly row = catalogue.ThrottlePosition;
 
-  constructor() {
-    super(ThrottlePosition.row);
+  constructor(deps: ElementDeps) {
+    super(ThrottlePosition.row, deps);
   }
 }

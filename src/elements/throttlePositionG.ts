@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class ThrottlePositionG extends PidElement {
   static readonly row = catalogue.ThrottlePositionG;
 
-  constructor() {
-    super(ThrottlePositionG.row);
+  constructor(deps: ElementDeps) {
+    super(ThrottlePositionG.row, deps);
   }
 }

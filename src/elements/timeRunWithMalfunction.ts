@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TimeRunWithMalfunction extends PidElement {
   static readonly row = catalogue.TimeRunWithMalfunction;
 
-  constructor() {
-    super(TimeRunWithMalfunction.row);
+  constructor(deps: ElementDeps) {
+    super(TimeRunWithMalfunction.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TimeSinceCodesCleared extends PidElement {
   static readonly row = catalogue.TimeSinceCodesCleared;
 
-  constructor() {
-    super(TimeSinceCodesCleared.row);
+  constructor(deps: ElementDeps) {
+    super(TimeSinceCodesCleared.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TimingAdvance extends PidElement {
   static readonly row = catalogue.TimingAdvance;
 
-  constructor() {
-    super(TimingAdvance.row);
+  constructor(deps: ElementDeps) {
+    super(TimingAdvance.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TransmissionActualGear extends PidElement {
   static readonly row = catalogue.TransmissionActualGear;
 
-  constructor() {
-    super(TransmissionActualGear.row);
+  constructor(deps: ElementDeps) {
+    super(TransmissionActualGear.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class TurbochargerSpeed extends PidElement {
   static readonly row = catalogue.TurbochargerSpeed;
 
-  constructor() {
-    super(TurbochargerSpeed.row);
+  constructor(deps: ElementDeps) {
+    super(TurbochargerSpeed.row, deps);
   }
 }

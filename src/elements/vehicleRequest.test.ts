@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Chat } from './chat';
+import type { LinkSession } from '../link/session';
 import { withHeaders } from './vehicleRequest';
 import { readMonitorStatus } from './monitorStatus';
 import { readPermanentCodes } from './permanentDTC';
@@ -12,7 +13,7 @@ fakeTimersAndTestApps();
 
 async function connected(answers: ScriptOptions['answers'], otherwise?: string | null) {
   app = createTestApp({ script: { answers, otherwise } });
-  await new Chat().initObd(true);
+  await new Chat(app.connection).initObd(true);
   await vi.advanceTimersByTimeAsync(6000);
   return app;
 }
@@ -24,7 +25,7 @@ async function settle<T>(read: Promise<T>, ms = 25000): Promise<T> {
 }
 
 describe('reads of a service say what came of them', () => {
-  it.each<[string, () => Promise<unknown>, string, string | null, unknown]>([
+  it.each<[string, (session: LinkSession | null) => Promise<unknown>, string, string | null, unknown]>([
     ['a refusal', readPermanentCodes, '0A', '7F 0A 11\r\r>', { kind: 'refused', refusals: [{ ecu: null, code: 0x11, meaning: 'service not supported' }] }],
     ['NO DATA', readPermanentCodes, '0A', 'NO DATA\r\r>', { kind: 'noAnswer' }],
     ['silence', readPendingCodes, '07', null, { kind: 'noAnswer' }],
@@ -33,8 +34,8 @@ describe('reads of a service say what came of them', () => {
     ['one ECU whole, one cut short', readMonitorStatus, '0101', '7E8 06 41 01 00 07 E5 00\r7E9 04 41 01 82 04\r\r>', { kind: 'incomplete', items: [expect.objectContaining({ ecu: '7E8', mil: false })] }],
     ['no prompt', readPendingCodes, '07', '47 01 03 01\r', { kind: 'incomplete', items: [{ ecu: null, codes: ['P0301'] }] }],
   ])('%s', async (_name, read, command, answer, expected) => {
-    await connected({ [command]: answer ?? '' }, answer === null ? null : undefined);
-    expect(await settle(read())).toEqual(expected);
+    const app = await connected({ [command]: answer ?? '' }, answer === null ? null : undefined);
+    expect(await settle(read(app.store.connection))).toEqual(expected);
   });
 });
 
@@ -49,14 +50,14 @@ describe('clearCodes', () => {
     ['NO DATA', 'NO DATA\r\r>', { kind: 'noAnswer' }],
   ])('%s', async (_name, answer, expected) => {
     const app = await connected({ '04': answer });
-    expect(await settle(clearCodes())).toEqual(expected);
+    expect(await settle(clearCodes(app.store.connection))).toEqual(expected);
     // Nothing is retried.
     expect(app.links[0].commands.filter((c) => c === '04')).toHaveLength(1);
   });
 
   it('without a link says so and sends nothing', async () => {
     app = createTestApp();
-    expect(await clearCodes()).toEqual({ kind: 'noLink' });
+    expect(await clearCodes(app.store.connection)).toEqual({ kind: 'noLink' });
   });
 });
 
@@ -66,8 +67,9 @@ describe('withHeaders', () => {
 
   it('turns headers on for the read and off again, also when the read fails', async () => {
     const app = await connected({ ATH1: 'OK\r\r>' });
-    const failing = withHeaders(async () => {
-      await readPendingCodes();
+    const session = app.store.connection;
+    const failing = withHeaders(session, async () => {
+      await readPendingCodes(session);
       throw new Error('broken');
     });
     const outcome = failing.catch((e: Error) => e.message);
@@ -77,7 +79,8 @@ describe('withHeaders', () => {
 
   it('reads without headers from an adapter that refuses them', async () => {
     const app = await connected({ ATH1: '?\r\r>' });
-    expect(await settle(withHeaders(() => readPendingCodes()))).toEqual({ kind: 'noAnswer' });
+    const session = app.store.connection;
+    expect(await settle(withHeaders(session, () => readPendingCodes(session)))).toEqual({ kind: 'noAnswer' });
     expect(asked(app).slice(-2)).toEqual(['AT H1', '07']);
   });
 });

@@ -1,10 +1,9 @@
 // One-off requests to the vehicle through the link's queue, each with an honest result: what
 // came back and whether it can stand for the whole answer, a refusal, or why nothing came.
-import { navigatorKey } from '../main/navigatorKey';
 import type { CountByte, Message } from '../link/assemble';
 import { wholeAnswer, type SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
-import { openSession, submitCommand } from './send';
+import { openSession, pathOf, submitCommand } from './send';
 
 export type VehicleAnswer =
   | { kind: 'noLink' }
@@ -16,20 +15,19 @@ export type VehicleAnswer =
 export const requestLimitMs = 20000;
 
 /** Sends one command and waits for its reply, at most `requestLimitMs`. */
-export async function askVehicle(command: string): Promise<VehicleAnswer> {
-  const holders = navigatorKey.currentContext;
-  const session = openSession();
-  if (!holders || !session) return { kind: 'noLink' };
-  const handle = submitCommand(command);
+export async function askVehicle(link: LinkSession | null, command: string): Promise<VehicleAnswer> {
+  const session = openSession(link);
+  if (!session) return { kind: 'noLink' };
+  const handle = submitCommand(pathOf(session), command);
   if (!handle) return { kind: 'noAnswer' };
   let cancel = () => {};
   const limit = new Promise<null>((resolve) => {
-    cancel = holders.platform.clock.setTimeout(() => resolve(null), requestLimitMs);
+    cancel = session.clock.setTimeout(() => resolve(null), requestLimitMs);
   });
   const outcome = await Promise.race([handle.outcome, limit]);
   cancel();
   if (outcome === null) {
-    holders.platform.log.log(`no answer to "${command}" within ${requestLimitMs} ms`);
+    session.log.log(`no answer to "${command}" within ${requestLimitMs} ms`);
     return { kind: 'noAnswer' };
   }
   if (outcome.kind === 'closed' || outcome.kind === 'notSent') return session.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
@@ -40,13 +38,13 @@ export async function askVehicle(command: string): Promise<VehicleAnswer> {
  * Runs `read` with the adapter showing headers, so that each answer names the ECU that gave
  * it; headers go off again afterwards. An adapter that refuses AT H1 is read without them.
  */
-export async function withHeaders<T>(read: () => Promise<T>): Promise<T> {
-  const on = await askVehicle('AT H1');
+export async function withHeaders<T>(session: LinkSession | null, read: () => Promise<T>): Promise<T> {
+  const on = await askVehicle(session, 'AT H1');
   const shown = on.kind === 'reply' && on.reply.frames.some((f) => f.kind === 'ok');
   try {
     return await read();
   } finally {
-    if (shown) await askVehicle('AT H0');
+    if (shown) await askVehicle(session, 'AT H0');
   }
 }
 
@@ -106,14 +104,15 @@ export type Decoded<Item> = { items: Item[]; complete: boolean; problems: string
  * off, lost lines or ended without its prompt is incomplete; negative answers are refusals.
  */
 export async function readService<Item>(
+  link: LinkSession | null,
   command: string,
   service: number,
   decode: (messages: readonly Message[], countByte: CountByte, reply: SessionReply) => Decoded<Item>,
 ): Promise<ServiceRead<Item>> {
-  const asked = await askVehicle(command);
+  const asked = await askVehicle(link, command);
   if (asked.kind !== 'reply') return asked;
   const { reply, session } = asked;
-  const log = (line: string) => navigatorKey.currentContext?.platform.log.log(line);
+  const log = (line: string) => session.log.log(line);
   const decoded = decode(reply.messages, session.countByte, reply);
   if (!decoded || decoded.items.length === 0) {
     const refusals = refusalsIn(reply.messages, service);

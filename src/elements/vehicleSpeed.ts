@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class VehicleSpeed extends PidElement {
   static readonly row = catalogue.VehicleSpeed;
 
-  constructor() {
-    super(VehicleSpeed.row);
+  constructor(deps: ElementDeps) {
+    super(VehicleSpeed.row, deps);
   }
 }

@@ -1,10 +1,10 @@
-import { PidElement } from './obdElement';
+import { PidElement, type ElementDeps } from './obdElement';
 import { catalogue } from './catalogue';
 
 export class WarmupsSinceCodesCleared extends PidElement {
   static readonly row = catalogue.WarmupsSinceCodesCleared;
 
-  constructor() {
-    super(WarmupsSinceCodesCleared.row);
+  constructor(deps: ElementDeps) {
+    super(WarmupsSinceCodesCleared.row, deps);
   }
 }

@@ -90,7 +90,7 @@ describe('a reply that never ends', () => {
   it('in the app, the simulated adapter that never prompts is reported and the link closed', async () => {
     app = createTestApp({ address: SIM_ADDRESS });
     app.platform.serial = new SimSerialClient({ clock: systemClock, options: { quirks: QUIRK_PRESETS['endless-reply'] } });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(app.store.connection).toBeNull();
     expect(app.toaster.texts.at(-1)).toBe('Connection lost: the adapter does not answer like an ELM327');

@@ -1,7 +1,7 @@
 // The keep-alive and the link's state, against scripted adapters on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chat, closeLink } from '../elements/chat';
-import { EngineSpeed } from '../elements/engineSpeed';
+import { askOnce } from '../elements/send';
+import { Chat } from '../elements/chat';
 import { forgetProfiles } from './adapterProfile';
 import type { LinkSession } from './session';
 import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
@@ -12,7 +12,7 @@ beforeEach(() => {
   forgetProfiles();
 });
 afterEach(async () => {
-  await closeLink();
+  await app.connection.close();
   app.detach();
   vi.useRealTimers();
 });
@@ -21,7 +21,7 @@ const identifies = { ATI: 'ELM327 v1.5\r\r>', 'AT@1': 'OBDII to RS232 Interprete
 
 async function connect(script: ScriptOptions): Promise<LinkSession> {
   app = createTestApp({ script });
-  await new Chat().initObd(true);
+  await new Chat(app.connection).initObd(true);
   await vi.advanceTimersByTimeAsync(5000);
   const session = app.store.connection;
   if (!session) throw new Error('not connected');
@@ -64,7 +64,7 @@ describe('keep-alive', () => {
     await app.settings.update({ reconnect: false });
     (app.links[0] as unknown as { respond: () => void }).respond = () => {};
     for (let t = 0; t < 8000; t += 500) {
-      new EngineSpeed();
+      askOnce(app.connection, '01 0C');
       await vi.advanceTimersByTimeAsync(500);
     }
     expect(app.store.connection).toBeNull();
@@ -80,7 +80,7 @@ describe('link state', () => {
   ])('%s: %s', async (_name, answer, state) => {
     const session = await connect({ answers: { ...identifies, '010C': answer } });
     for (let i = 0; i < 6; i++) {
-      new EngineSpeed();
+      askOnce(app.connection, '01 0C');
       await vi.advanceTimersByTimeAsync(500);
     }
     expect(session.health.state).toBe(state);
@@ -88,7 +88,7 @@ describe('link state', () => {
 
   it('is initialising until the set-up has ended', async () => {
     app = createTestApp({ script: { answers: identifies } });
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(1000);
     const session = app.store.connection as LinkSession;
     expect(session.health.state).toBe('initialising');
@@ -99,11 +99,11 @@ describe('link state', () => {
   it('a vehicle that answers again turns the state back to connected', async () => {
     const session = await connect({ answers: { ...identifies, '010C': ['NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', 'NO DATA\r\r>', '41 0C 1A F8\r\r>'] } });
     for (let i = 0; i < 5; i++) {
-      new EngineSpeed();
+      askOnce(app.connection, '01 0C');
       await vi.advanceTimersByTimeAsync(500);
     }
     expect(session.health.state).toBe('noVehicle');
-    new EngineSpeed();
+    askOnce(app.connection, '01 0C');
     await vi.advanceTimersByTimeAsync(500);
     expect(session.health.state).toBe('connected');
   });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { sleep } from '../platform/contract';
 import { memoryPlatform } from '../platform/memory';
-import { attachHolders } from '../main/holders';
+import { createLinkHolders } from '../provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VirtualClock, type SimOptions } from '../sim';
-import { Chat, closeLink, installSession } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { LinkSession } from './session';
 import { PollNeeds, PollScheduler } from './scheduler';
 import { pidDataLength } from '../elements/catalogue';
@@ -16,7 +16,7 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
   const lines: string[] = [];
   const log = { log: (l: string) => void lines.push(l) };
   const serial = new SimSerialClient({ clock, options: sim });
-  const { store, needs, detach } = attachHolders(memoryPlatform({ clock, log, serial }));
+  const { store, needs, connection } = createLinkHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
   const written: string[] = [];
@@ -27,14 +27,13 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
   };
   const session = new LinkSession(link.value, { clock, log, needs, pidDataLength });
   const scheduler = session.reading;
-  await installSession(session);
-  await new Chat().obdInitalization();
+  await connection.install(session);
+  await new Chat(connection).obdInitalization();
   const from = written.length;
   needs.add(pids);
   await sleep(clock, ms);
   scheduler.stop();
-  await closeLink();
-  detach();
+  await connection.close();
   clock.autoRun(null);
   return { polls: written.slice(from).filter((c) => /^01/.test(c)), lines, store, scheduler };
 }

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../platform/contract';
-import { Chat, closeLink } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
 import { forgetProfiles, type AdapterProfile } from './adapterProfile';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
@@ -32,7 +32,7 @@ beforeEach(() => {
   forgetProfiles();
 });
 afterEach(async () => {
-  await closeLink();
+  await app.connection.close();
   app.detach();
   vi.useRealTimers();
 });
@@ -60,14 +60,14 @@ describe('recorded quirky adapters replayed to the core', () => {
           if (!fields.every((f) => app.store.hasReceived(f))) return;
           unsubscribe();
           stopPolling();
-          void scanStoredCodes().then((r) => (scan = r));
+          void scanStoredCodes(app.store.connection, app.store).then((r) => (scan = r));
         });
       },
       scan: () => {},
     });
     app = createTestApp({ address: link.address });
     app.platform.serial.connect = async () => ok(link);
-    await new Chat().initObd(true);
+    await new Chat(app.connection).initObd(true);
     for (let t = 0; t < 40_000 && scan === null; t += 100) await vi.advanceTimersByTimeAsync(100);
 
     expect(link.unexpected, fixture.description).toEqual([]);

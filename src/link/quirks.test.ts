@@ -1,10 +1,7 @@
 // Each adapter quirk against the core: the simulator with the quirk on, polling and a mode 03 scan.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLink } from '../elements/chat';
+import { askOnce } from '../elements/send';
 import { scanStoredCodes } from '../elements/storedDTC';
-import { EngineSpeed } from '../elements/engineSpeed';
-import { VehicleSpeed } from '../elements/vehicleSpeed';
-import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
 import { forgetProfiles, looksLikeClone, type AdapterProfile } from './adapterProfile';
 import type { LinkSession } from './session';
@@ -16,7 +13,7 @@ beforeEach(() => {
   forgetProfiles();
 });
 afterEach(async () => {
-  await closeLink();
+  await app.connection.close();
   app.detach();
   vi.useRealTimers();
 });
@@ -29,9 +26,9 @@ async function connect(options: SimOptions): Promise<LinkSession> {
 
 async function poll(ms: number) {
   for (let t = 0; t < ms; t += 500) {
-    new EngineCoolantTemperature();
-    new EngineSpeed();
-    new VehicleSpeed();
+    askOnce(app.connection, '01 05');
+    askOnce(app.connection, '01 0C');
+    askOnce(app.connection, '01 0D');
     await vi.advanceTimersByTimeAsync(500);
   }
 }
@@ -55,7 +52,7 @@ describe('adapter quirks against the core', () => {
     for (const field of ['engineCoolantTemperature', 'engineSpeed', 'vehicleSpeed'] as const) expect(app.store.hasReceived(field), field).toBe(true);
     expect(app.store.engineSpeed).toBeGreaterThan(300);
     expect(app.store.engineSpeed).toBeLessThan(8000);
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app.store.connection, app.store);
     await vi.advanceTimersByTimeAsync(12000);
     expect(await scan).toEqual({ kind: 'answered', codes: [...codes, 'U0100'] });
     expect(learned(session.profile)).toEqual(expected);

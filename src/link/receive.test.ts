@@ -36,7 +36,7 @@ async function connect(t: Pick<Transcript, 'protocol' | 'answers'>) {
   // The recorded answer first; the same request asked again gets NO DATA.
   const answers = Object.fromEntries(Object.entries(t.answers).map(([k, v]) => [k, [v, 'NO DATA\r\r>']]));
   app = createTestApp({ script: { protocol: t.protocol, answers } });
-  await new Chat().initObd(true);
+  await new Chat(app!.connection).initObd(true);
   await vi.advanceTimersByTimeAsync(5000);
   return app;
 }
@@ -50,7 +50,7 @@ function snapshot(a: TestApp) {
 async function play(t: Transcript) {
   const a = await connect(t);
   if (t.before) a.store.replaceStoredDTC(t.before);
-  for (const r of t.requests) void new Chat().sendMessage(r);
+  for (const r of t.requests) void new Chat(app!.connection).sendMessage(r);
   await vi.advanceTimersByTimeAsync(4000);
   return snapshot(a);
 }
@@ -139,10 +139,10 @@ describe('line noise never splices two readings into one', () => {
     const answers = Object.fromEntries(Object.entries(t.chunks).map(([command, pieces]) => [command, pieces.join('')]));
     const pieces = new Map(Object.values(t.chunks).map((p) => [p.join(''), p]));
     app = createTestApp({ script: { protocol: t.protocol, answers, chunks: (answer) => pieces.get(answer) ?? [answer] } });
-    await new Chat().initObd(true);
+    await new Chat(app!.connection).initObd(true);
     await vi.advanceTimersByTimeAsync(5000);
     if (t.before) app.store.replaceStoredDTC(t.before);
-    for (const r of t.requests) void new Chat().sendMessage(r);
+    for (const r of t.requests) void new Chat(app!.connection).sendMessage(r);
     await vi.advanceTimersByTimeAsync(4000);
     expect(snapshot(app)).toEqual(expected(t));
     expect(app.log.lines.some((l) => /^dropped a line of the reply to "[^"]+": byte 0x[0-9A-F]{2} is not ASCII$/.test(l))).toBe(true);
@@ -167,8 +167,8 @@ describe('bad input', () => {
 
   it('logs adapter messages and noise, and does not decode them', async () => {
     const a = await connect({ protocol: 'A6', answers: { '01 0C': 'STOPPED\r\r>', '01 0D': 'xyz!\r\r>' } });
-    void new Chat().sendMessage('01 0C');
-    void new Chat().sendMessage('01 0D');
+    void new Chat(app!.connection).sendMessage('01 0C');
+    void new Chat(app!.connection).sendMessage('01 0D');
     await vi.advanceTimersByTimeAsync(50);
     expect(a.log.lines).toContain('adapter says "STOPPED" to "01 0C"');
     expect(a.log.lines).toContain('not a reply to "01 0D": "xyz!"');

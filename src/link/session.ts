@@ -164,6 +164,15 @@ export class LinkSession {
     return this.link.toString();
   }
 
+  /** The clock and debug log the session runs on; one-off reads over it wait and log on the same. */
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
+  get log(): DebugLog {
+    return this.deps.log;
+  }
+
   /** Whether mode 03 answers carry a count byte, as far as the protocol is known. */
   get countByte(): CountByte {
     if (this.protocol === null) return null;

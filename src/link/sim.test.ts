@@ -1,12 +1,7 @@
 // The core against the simulated adapter: the same session, queue and decoders as on a car.
 import { describe, expect, it, vi } from 'vitest';
-
+import { askOnce } from '../elements/send';
 import { scanStoredCodes } from '../elements/storedDTC';
-import { EngineSpeed } from '../elements/engineSpeed';
-import { VehicleSpeed } from '../elements/vehicleSpeed';
-import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
-import { ThrottlePosition } from '../elements/throttlePosition';
-import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
 import type { LinkSession } from './session';
 import { connectSimApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
@@ -22,11 +17,11 @@ async function connect(options: SimOptions): Promise<LinkSession> {
 
 async function poll(ms: number) {
   for (let t = 0; t < ms; t += 500) {
-    new ThrottlePosition();
-    new ControlModuleVoltage();
-    new EngineCoolantTemperature();
-    new EngineSpeed();
-    new VehicleSpeed();
+    askOnce(app.connection, '01 11');
+    askOnce(app.connection, '01 42');
+    askOnce(app.connection, '01 05');
+    askOnce(app.connection, '01 0C');
+    askOnce(app.connection, '01 0D');
     await vi.advanceTimersByTimeAsync(500);
   }
 }
@@ -41,7 +36,7 @@ describe('against the simulated adapter', () => {
   ])('%s: the scan stores exactly the codes', async (_name, options, codes) => {
     const session = await connect(options);
     app.store.replaceStoredDTC(['P0420']);
-    const scan = scanStoredCodes();
+    const scan = scanStoredCodes(app.store.connection, app.store);
     await vi.advanceTimersByTimeAsync(8000);
     expect(await scan).toEqual({ kind: 'answered', codes });
     expect([...app.store.storedDTC]).toEqual(codes);

@@ -2,7 +2,7 @@ import { IonApp } from '../widgets/ionic/shell';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppProvider, RouteContext } from './appContext';
 import type { Navigator } from './navigator';
-import type { AppHolders } from './navigatorKey';
+import type { AppHolders } from './holders';
 import { ToastHost } from './ToastHost';
 import type { QueueToaster } from '../platform/webToaster';
 import type { ScreenRegistry } from './screenRegistry';

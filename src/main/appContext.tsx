@@ -1,10 +1,11 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
-import type { AppHolders } from './navigatorKey';
+import type { AppHolders } from './holders';
 import type { ScreenRegistry } from './screenTypes';
 import type { StoreFrames } from './storeFrames';
 import type { ObdProvider } from '../provider/obd_provider';
 import type { SettingsValues } from '../provider/settings_provider';
+import type { ElementDeps } from '../elements/obdElement';
 
 interface AppContextValue extends AppHolders {
   navigator: Navigator;
@@ -65,6 +66,13 @@ export const useScreens = () => useApp().screens;
 export const usePlatform = () => useApp().platform;
 export const useAuth = () => useApp().auth;
 export const useNavigator = () => useApp().navigator;
+export const useConnection = () => useApp().connection;
+
+/** What a screen's PID elements are built with: the store and the debug log. */
+export function useElementDeps(): ElementDeps {
+  const { store, platform } = useApp();
+  return useMemo(() => ({ store, log: platform.log }), [store, platform.log]);
+}
 
 interface RouteInfo {
   key: number;

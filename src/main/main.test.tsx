@@ -4,6 +4,7 @@ import { waitFor } from '@testing-library/react';
 
 // The start-up error screen needs none of the app's screens: they stay out of this test's imports.
 vi.mock('./MyApp', () => ({ MyApp: () => null }));
+vi.mock('./screens', () => ({ appScreens: {} }));
 vi.mock('../page/SplashScreen', () => ({ SplashScreen: () => null }));
 vi.mock('./createPlatform', () => ({
   createPlatform: () => Promise.reject(new Error('IndexedDB is not available')),

@@ -10,6 +10,7 @@ import { MyApp } from './MyApp';
 import { nextAnimationFrame } from './storeFrames';
 import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
+import { appScreens } from './screens';
 import { bindBackKeys, bindBrowserHistory } from './browserHistory';
 import { errorText } from '../provider/obd_provider';
 import { createHolders } from './holders';
@@ -33,10 +34,10 @@ export async function main(rootElement: HTMLElement) {
     return;
   }
   const navigator = new Navigator(<SplashScreen />);
-  const holders = createHolders(platform);
+  const holders = createHolders(platform, navigator, appScreens);
   await holders.settings.load();
   followSimScenario(platform.simulator, holders.settings);
-  attachNavigatorKey(navigator, holders);
+  attachNavigatorKey(navigator);
   // A recording a reload cut short keeps what was written; readings waiting go out before the page is hidden.
   void holders.recorder.recover();
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void holders.recorder.flush());

@@ -1,8 +1,8 @@
 import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
-import { usePass } from '../main/usePass';
+import { sameItems, useApp, useElementDeps, useObdSelector, useSettings } from '../main/appContext';
+import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
@@ -12,7 +12,7 @@ import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import type { ReadingDef } from '../elements/catalogue';
 import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
-import { allSensorPass, allSensorPids, allSensorWaitMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
+import { allSensorPids, allSensorVoltageEveryMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 import { RecordControl } from '../widgets/RecordControl';
 
 interface Row {
@@ -60,10 +60,11 @@ function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
   });
 }
 
-/** "All Sensor": every reading with its value, kept fresh by one timed pass at a time. */
+/** "All Sensor": every reading with its value, kept fresh by the screen's polling needs. */
 export function AllSensor() {
   const { store } = useApp();
-  const [elements] = useState(createSensorElements);
+  const deps = useElementDeps();
+  const [elements] = useState(() => createSensorElements(deps));
   const [rows] = useState<Row[]>(() => {
     const o2 = elements.oxygenSensorOne;
     const common = elementRows.map((r) => {
@@ -79,8 +80,8 @@ export function AllSensor() {
     return [...common.slice(0, at), ...oxygen, ...common.slice(at)];
   });
 
-  usePass(allSensorPass, allSensorWaitMs, { waitAfterFirst: false });
   usePolling(allSensorPids);
+  useAsk(elements.readVoltage.command, { everyMs: allSensorVoltageEveryMs });
   // Below the named rows: every other reading of the catalogue this vehicle's bitmaps list.
   const supported = useSupportedPids();
   const more = useMemo(() => morePidRows(supported, namedRowPids), [supported]);

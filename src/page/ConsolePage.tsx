@@ -16,7 +16,7 @@ const stateText: Record<ConsoleEntry['state'], string> = {
 
 /** "Console": raw AT and OBD commands through the link's queue, each answer as it came and as the app read it. */
 export function ConsolePage() {
-  const { consoleHistory, settings } = useApp();
+  const { consoleHistory, settings, store } = useApp();
   const { clock } = usePlatform();
   const entries = useSyncExternalStore(
     (l) => consoleHistory.subscribe(l),
@@ -38,7 +38,7 @@ export function ConsolePage() {
   const send = (command: string) => {
     setText('');
     setRecall(null);
-    void sendConsoleCommand(consoleHistory, command, { now: () => clock.now(), units: () => settings.values.units });
+    void sendConsoleCommand(consoleHistory, command, { session: store.connection, now: () => clock.now(), units: () => settings.values.units });
     field.current?.focus();
   };
 

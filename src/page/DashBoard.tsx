@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { arrowBack } from 'ionicons/icons';
 import { Screen } from '../main/Screen';
 import { useRoute } from '../main/appContext';
-import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
@@ -13,11 +12,8 @@ import { RadialSample } from './RadialSample';
 import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
 
-/** Three requests, 300 ms apart. */
-const passElements = [EngineSpeed, VehicleSpeed, EngineCoolantTemperature];
-const dashboardPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
-const dashboardWaitMs = 300;
-const dashboardPids = pidsOf(passElements);
+/** What the gauges show, read while the screen is on top. */
+const dashboardPids = pidsOf([EngineSpeed, VehicleSpeed, EngineCoolantTemperature]);
 
 /**
  * The full-screen dashboard: engine speed and coolant temperature gauges, stacked in portrait
@@ -25,7 +21,6 @@ const dashboardPids = pidsOf(passElements);
  */
 export function DashBoard() {
   const route = useRoute();
-  usePass(dashboardPass, dashboardWaitMs);
   usePolling(dashboardPids);
   return (
     <Screen bare scroll={false}>

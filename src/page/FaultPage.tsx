@@ -101,7 +101,7 @@ function useFaultScan() {
     async (id: number) => {
       let result: ScanResult;
       try {
-        result = await readFaultCodes();
+        result = await readFaultCodes(store.connection, store);
       } catch (error) {
         log.log(`fault scan failed: ${errorText(error)}`);
         result = { kind: 'noAnswer' };
@@ -121,7 +121,7 @@ function useFaultScan() {
       }
       finish();
     },
-    [finish, log, toaster],
+    [finish, log, store, toaster],
   );
 
   const scan = useCallback(() => {
@@ -241,7 +241,7 @@ function useClearCodes() {
     setAsking(false);
     setBusy(true);
     setResult(null);
-    clearAndRead()
+    clearAndRead(store.connection, store)
       .catch((error: unknown) => {
         log.log(`clearing codes failed: ${errorText(error)}`);
         return { cleared: { kind: 'noAnswer' } as ClearResult, after: store.diagnosis };

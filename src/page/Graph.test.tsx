@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
 import type { ObdElement } from '../elements/obdElement';
+import type { LinkSession } from '../link/session';
 
 const sent = vi.hoisted(() => [] as string[]);
 const histories = vi.hoisted(() => [] as { buffer: { length: number; at(i: number): number }; draws: number; destroyed: boolean }[]);
-vi.mock('../elements/send', () => ({ askOnce: (text: string) => void sent.push(text) }));
 // Stand-ins for the canvas charts: the line chart shows its data, the history chart records.
 vi.mock('../widgets/LineChart', () => ({
   LineChart: ({ data, label, options }: { data: number[][]; label: string; options: () => { scales?: { y?: { range?: unknown } } } }) => (
@@ -51,8 +51,21 @@ const element: ObdElement = {
   },
 };
 
+/** An open link whose scheduler reads nothing by itself: every ask is one request, recorded. */
+const link = {
+  isOpen: true,
+  toString: () => 'test link',
+  reading: {
+    covers: () => false,
+    send: (command: string) => {
+      sent.push(command);
+      return { command, written: Promise.resolve({ ok: true, value: undefined }), outcome: new Promise(() => {}) };
+    },
+  },
+} as unknown as LinkSession;
+
 function open() {
-  return renderScreen(<Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />);
+  return renderScreen(<Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />, { link });
 }
 const points = () => JSON.parse(screen.getByTestId('chart').dataset.points!) as [number, number][];
 

@@ -3,7 +3,7 @@ import { analyticsOutline, bicycleOutline, busOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
-import { usePlatform, useRoute, useSettings } from '../main/appContext';
+import { useApp, usePlatform, useRoute, useSettings } from '../main/appContext';
 import { elementInUnits, rangeInUnits } from '../elements/units';
 import { askOnce } from '../elements/send';
 import { usePolling } from '../main/usePolling';
@@ -45,10 +45,11 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
 
   const pid = mode01Pid(command);
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
+  const { store, platform } = useApp();
   const send = useCallback(() => {
     // Where the scheduler reads it already, a request per point would only crowd the link.
-    askOnce(command);
-  }, [command]);
+    askOnce({ session: store.connection, log: platform.log }, command);
+  }, [command, store, platform.log]);
 
   // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.
   useEffect(() => {

@@ -11,22 +11,11 @@ import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/m
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
 import { LinkHealth } from '../link/health';
-import { moreHolders } from '../../tests/support/holders';
+import { moreHolders, standInConnection } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 import type { Reconnect } from '../elements/reconnect';
 
-const session = vi.hoisted(() => ({ initObd: [] as boolean[], closed: 0 }));
-vi.mock('../elements/send', () => ({ askOnce: () => {}, sendCommand: async () => ({ ok: true, value: undefined }), submitCommand: () => null, openSession: () => null }));
-vi.mock('../elements/chat', () => ({
-  Chat: class {
-    async initObd(quiet: boolean) {
-      session.initObd.push(quiet);
-    }
-  },
-  closeLink: async () => {
-    session.closed++;
-  },
-}));
+let session: ReturnType<typeof standInConnection>['asked'];
 vi.mock('./SettingPage', () => ({ SettingPage: () => null }));
 vi.mock('./DashBoard', () => ({ DashBoard: () => null }));
 vi.mock('./LiveData', () => ({ LiveData: () => null }));
@@ -65,7 +54,9 @@ function openHome() {
   const platform = { clock: systemClock, log, toaster: new RecordingToaster(), secureStore } as unknown as Platform;
   const store = new ObdProvider(log);
   const auth = { user: null } as unknown as AuthProvider;
-  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform, ...moreHolders() }} />);
+  const stand = standInConnection();
+  session = stand.asked;
+  render(<MyApp navigator={new Navigator(<HomePage />)} holders={{ store, auth, platform, ...moreHolders(), connection: stand.connection }} />);
   return store;
 }
 
@@ -74,8 +65,6 @@ const noAnswer = { command: '01 0C', adapterMessages: ['NO DATA' as const], mess
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  session.initObd = [];
-  session.closed = 0;
 });
 afterEach(() => {
   cleanup();
@@ -126,10 +115,10 @@ describe('HomePage status box', () => {
     });
     expect(box().textContent).toBe('  Link lost');
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(session.initObd).toEqual([]);
+    expect(session.connects).toEqual([]);
     fireEvent.click(box());
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(session.initObd).toEqual([false]);
+    expect(session.connects).toEqual([false]);
     expect(box().textContent).toBe('  Device  not connected');
   });
 
@@ -141,8 +130,8 @@ describe('HomePage status box', () => {
     expect(box().dataset.state).toBe('reconnecting');
     fireEvent.click(box());
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(session.initObd).toEqual([]);
-    expect(session.closed).toBe(1);
+    expect(session.connects).toEqual([]);
+    expect(session.closes).toBe(1);
   });
 
   it('a link the user closed reads not connected, not lost', () => {

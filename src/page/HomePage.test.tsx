@@ -9,34 +9,12 @@ import type { AuthProvider } from '../provider/auth_provider';
 import { MemorySecureStore, RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
-import { moreHolders } from '../../tests/support/holders';
+import { moreHolders, standInConnection } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
 import { openTestSession } from '../../tests/support/linkHarness';
 
-// What goes on the wire, stamped with the fake time it was sent at.
-const sent = vi.hoisted(() => [] as Array<{ at: number; command: string }>);
-const session = vi.hoisted(() => ({ initObd: [] as boolean[], closeLink: 0, attempt: Promise.resolve() }));
-
-vi.mock('../elements/send', () => ({
-  askOnce: (command: string) => void sent.push({ at: Date.now(), command }),
-  sendCommand: async (command: string) => {
-    sent.push({ at: Date.now(), command });
-    return { ok: true, value: undefined };
-  },
-  submitCommand: () => null,
-  openSession: () => null,
-}));
-vi.mock('../elements/chat', () => ({
-  Chat: class {
-    attempt = session.attempt;
-    async initObd(quiet: boolean) {
-      session.initObd.push(quiet);
-    }
-  },
-  closeLink: async () => {
-    session.closeLink++;
-  },
-}));
+/** What the screen asked of the connection service. */
+let session: ReturnType<typeof standInConnection>['asked'];
 vi.mock('./SettingPage', () => ({ SettingPage: () => <p>screen: settings</p> }));
 vi.mock('./DashBoard', () => ({ DashBoard: () => <p>screen: dashboard</p> }));
 vi.mock('./LiveData', () => ({ LiveData: () => <p>screen: live data</p> }));
@@ -69,21 +47,20 @@ function openHome({ address = 'sim:default' as string | null, connected = false,
   const auth = { user: signedIn ? { uid: 'u1' } : null } as unknown as AuthProvider;
   const navigator = new Navigator(<HomePage />);
   const more = moreHolders();
-  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...more }} />);
-  return { store, toaster, navigator, link, secureStore, settings: more.settings };
+  const stand = standInConnection();
+  stand.asked.attempt = session.attempt;
+  session = stand.asked;
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...more, connection: stand.connection }} />);
+  return { store, toaster, navigator, link, secureStore, settings: more.settings, needs: more.needs };
 }
 
 const box = () => screen.getByTestId('status-box');
 const topScreen = () => document.querySelector('[data-route-top="true"]')?.textContent ?? '';
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const commands = (from = 0) => sent.filter((s) => s.at >= from).map((s) => s.command);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  sent.length = 0;
-  session.initObd = [];
-  session.closeLink = 0;
-  session.attempt = Promise.resolve();
+  session = standInConnection().asked;
 });
 afterEach(() => {
   cleanup();
@@ -97,7 +74,7 @@ describe('HomePage connect', () => {
     await advance(0);
     expect(toaster.shown).toEqual([{ text: 'Please Pair OBD device first! then  select You Obd Device', background: 'black', seconds: 1 }]);
     expect(topScreen()).toBe('screen: settings');
-    expect(session.initObd).toEqual([]);
+    expect(session.connects).toEqual([]);
   });
 
   it('with an adapter chosen and no link, a tap starts a normal connection', async () => {
@@ -105,7 +82,7 @@ describe('HomePage connect', () => {
     expect(box().textContent).toBe('  Device  not connected');
     fireEvent.click(box());
     await advance(0);
-    expect(session.initObd).toEqual([false]);
+    expect(session.connects).toEqual([false]);
     expect(toaster.shown).toEqual([]);
   });
 
@@ -120,8 +97,8 @@ describe('HomePage connect', () => {
     const { toaster, store } = openHome({ connected: true });
     fireEvent.click(box());
     await advance(0);
-    expect(session.closeLink).toBe(1);
-    expect(session.initObd).toEqual([]);
+    expect(session.closes).toBe(1);
+    expect(session.connects).toEqual([]);
     expect(store.connection).toBeNull();
     expect(box().textContent).toBe('  Device  not connected');
     expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: 'connection' }]);
@@ -135,8 +112,8 @@ describe('HomePage connect', () => {
     expect(box().textContent).toBe('  Connecting…');
     fireEvent.click(box());
     await advance(0);
-    expect(session.initObd).toEqual([false]);
-    expect(session.closeLink).toBe(1);
+    expect(session.connects).toEqual([false]);
+    expect(session.closes).toBe(1);
     expect(box().textContent).toBe('  Device  not connected');
     expect(toaster.texts).toEqual(['Connection Disconnect']);
   });
@@ -155,40 +132,22 @@ describe('HomePage connect', () => {
   });
 });
 
-describe('HomePage passes', () => {
-  const pass = ['01 11', '01 04', '01 42', '01 05', '01 0C'];
+describe('HomePage readings', () => {
+  const five = [0x11, 0x0c, 0x42, 0x05, 0x04];
 
-  it('opening sends the five requests, then one pass 500 ms apart, and no second pass during a rebuild', async () => {
-    const { store } = openHome({ connected: true });
-    expect(commands()).toEqual(['01 11', '01 0C', '01 42', '01 05', '01 04', '01 11']);
-    for (let i = 1; i < 5; i++) {
-      await advance(250);
-      act(() => store.setThrottlePosition(i)); // rebuilds mid-pass
-      await advance(250);
-      expect(sent[sent.length - 1]).toEqual({ at: i * 500, command: pass[i] });
-    }
-    expect(commands(1)).toEqual(pass.slice(1));
-    await advance(500);
-    // The pass has ended; the next rebuild starts the next one.
-    act(() => store.setThrottlePosition(9));
-    expect(commands(2500)).toEqual(['01 11']);
-  });
-
-  it('no pass runs while another screen covers the home screen or while nothing is connected', async () => {
-    const { navigator, store } = openHome({ connected: true });
-    await advance(500);
+  it('its five PIDs are read while it is on top and connected, however often it rebuilds', () => {
+    const { store, needs, navigator } = openHome();
+    expect(needs.isEmpty).toBe(true);
+    act(() => store.setConnection(new TestLink() as unknown as LinkSession));
+    expect([...needs.wanted().keys()]).toEqual(five);
+    for (let i = 0; i < 10; i++) act(() => store.setThrottlePosition(i));
+    expect([...needs.wanted().keys()]).toEqual(five);
     act(() => void navigator.push(<p>covering</p>));
-    const before = sent.length;
-    await advance(5000);
-    act(() => store.setEngineSpeed(800));
-    await advance(5000);
-    expect(sent.length).toBe(before);
-
+    expect(needs.isEmpty).toBe(true);
     act(() => navigator.pop());
-    expect(commands(10_500)).toEqual(['01 11']);
+    expect([...needs.wanted().keys()]).toEqual(five);
     act(() => store.setConnection(null));
-    await advance(5000);
-    expect(commands(10_600)).toEqual([]);
+    expect(needs.isEmpty).toBe(true);
   });
 });
 

@@ -16,11 +16,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens, useSettings } from '../main/appContext';
+import { sameItems, useApp, useAuth, useConnection, useElementDeps, useNavigator, useObdSelector, usePlatform, useScreens, useSettings } from '../main/appContext';
 import { inUnits } from '../elements/units';
-import { usePass } from '../main/usePass';
 import { usePolling } from '../main/usePolling';
-import { Chat, closeLink } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { reconnectWaitsMs } from '../elements/reconnect';
 import { ThrottlePosition } from '../elements/throttlePosition';
 import { EngineSpeed } from '../elements/engineSpeed';
@@ -37,16 +36,6 @@ import { useStaleAges } from '../widgets/useStaleAges';
 import { moreFeatures } from './homeMoreMenu';
 import { RecordControl } from '../widgets/RecordControl';
 import './HomePage.css';
-
-const passWaitMs = 500;
-
-const _passSteps: ReadonlyArray<() => void> = [
-  () => new ThrottlePosition(),
-  () => new EngineLoadValue(),
-  () => new ControlModuleVoltage(),
-  () => new EngineCoolantTemperature(),
-  () => new EngineSpeed(),
-];
 
 const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
 
@@ -125,18 +114,20 @@ export function HomePage() {
   const navigator = useNavigator();
   const { secureStore, toaster, log } = usePlatform();
   const isSignedIn = auth.user !== null && auth.user !== undefined;
+  const service = useConnection();
+  const elementDeps = useElementDeps();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
   /** The connection attempt under way, if any: a tap meanwhile cancels it. */
   const [attempt, setAttempt] = useState<object | null>(null);
 
-  // Built once with the screen; building them sends their first requests.
+  // Built once with the screen; their PIDs are read through the screen's needs below.
   const [elements] = useState(() => ({
-    throttle: new ThrottlePosition(),
-    speed: new EngineSpeed(),
-    voltage: new ControlModuleVoltage(),
-    coolant: new EngineCoolantTemperature(),
-    load: new EngineLoadValue(),
+    throttle: new ThrottlePosition(elementDeps),
+    speed: new EngineSpeed(elementDeps),
+    voltage: new ControlModuleVoltage(elementDeps),
+    coolant: new EngineCoolantTemperature(elementDeps),
+    load: new EngineLoadValue(elementDeps),
   }));
 
   const [throttleAge, loadAge, voltageAge, coolantAge, speedAge] = useStaleAges(store, shownFields);
@@ -153,9 +144,7 @@ export function HomePage() {
 
   useEffect(() => health?.subscribe(() => rebuild()), [health]);
 
-  // One pass at a time, only while on top and connected; a rebuild mid-pass starts none.
-  usePass(_passSteps, passWaitMs, { enabled: isConnected });
-  // The scheduler reads them as fast as the link allows; the pass then sends only what it does not cover.
+  // The scheduler reads them as fast as the link allows, while on top and connected.
   const [homePids] = useState(() => Object.values(elements).flatMap((e) => mode01Pid(e.command) ?? []));
   usePolling(homePids, { enabled: isConnected });
 
@@ -165,7 +154,7 @@ export function HomePage() {
   const disposeConnection = async () => {
     const link = store.connection;
     setAttempt(null);
-    await closeLink();
+    await service.close();
     // Whatever the session did, the store must not keep the link we just closed.
     if (link && store.connection === link) store.setConnection(null);
     toaster.show({ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: connectionTopic });
@@ -192,7 +181,7 @@ export function HomePage() {
       }
       lastHealth.current = null;
       rebuild();
-      const chat = new Chat();
+      const chat = new Chat(service);
       const mark = {};
       setAttempt(mark);
       const done = () => setAttempt((current) => (current === mark ? null : current));

@@ -1,7 +1,7 @@
 import { IonList } from '../widgets/ionic/lists';
 import { useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useNavigator, useObdSelector, useScreens, useSettings } from '../main/appContext';
+import { sameItems, useElementDeps, useNavigator, useObdSelector, useScreens, useSettings } from '../main/appContext';
 import { rangeInUnits } from '../elements/units';
 import type { ObdProvider } from '../provider/obd_provider';
 import { SensorTile } from '../widgets/SensorTile';
@@ -9,6 +9,7 @@ import { receivedOnLink } from '../widgets/freshness';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import type { ObdElement } from '../elements/obdElement';
 import { usePolling } from '../main/usePolling';
+import { useAsk } from '../main/useAsk';
 import { mode01Pid } from '../link/scheduler';
 import { RecordControl } from '../widgets/RecordControl';
 
@@ -24,10 +25,13 @@ export function LiveData() {
   const { units } = useSettings();
   const navigator = useNavigator();
   const screens = useScreens();
-  const [elements] = useState(createSensorElements);
+  const deps = useElementDeps();
+  const [elements] = useState(() => createSensorElements(deps));
   // Replies no longer ask again by themselves where the scheduler polls: the rows declare their PIDs.
   const [pids] = useState(() => elementRows.flatMap((row) => { const pid = mode01Pid(elements[row.element].command); return pid === null ? [] : [pid]; }));
   usePolling(pids);
+  // The adapter's own voltage is no PID: asked once as the list opens.
+  useAsk(elements.readVoltage.command);
 
   // Stable per-row handlers, so a store change re-renders only the rows whose dot changed.
   const taps = useMemo(() => {

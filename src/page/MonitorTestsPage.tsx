@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useObdSelector } from '../main/appContext';
+import { useApp, useObdSelector } from '../main/appContext';
 import { openSession } from '../elements/send';
 import { readTestResults, statusText, valueText, type CanTestResult, type EcuTests, type TestsRead } from '../elements/monitorTests';
 import './trip.css';
@@ -83,19 +83,20 @@ function EcuSection({ ecu, framing }: { ecu: EcuTests; framing: 'can' | 'iso' })
 /** On-board monitoring test results (mode 06): every test the vehicle lists, its limits and outcome. */
 export function MonitorTestsPage() {
   const connected = useObdSelector((s) => s.connection !== null && s.connection.isOpen);
+  const { store } = useApp();
   const [shown, setShown] = useState<Shown>({ kind: 'idle' });
 
   const read = useCallback(async () => {
-    const session = openSession();
+    const session = openSession(store.connection);
     if (!session) return setShown({ kind: 'noLink' });
     setShown({ kind: 'reading' });
     setShown(await readTestResults(session));
-  }, []);
+  }, [store]);
 
   // Read once on opening when a link is open.
   useEffect(() => {
-    if (openSession()) void read();
-  }, [read]);
+    if (openSession(store.connection)) void read();
+  }, [read, store]);
 
   return (
     <Screen title="Test Results">

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useApp, useObdSelector, usePlatform } from '../main/appContext';
+import { useApp, useElementDeps, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
 import { engineAxisRadius, engineSpeedFrame, engineSpeedText, engineSpeedValue, engineTextBelowCentre } from '../widgets/gaugeOptions';
@@ -15,7 +15,8 @@ const textBelowCentre = (box: BoxSize) => engineTextBelowCentre(engineAxisRadius
 export function RadialSample() {
   const { clock } = usePlatform();
   const { store } = useApp();
-  const [element] = useState(() => new EngineSpeed());
+  const deps = useElementDeps();
+  const [element] = useState(() => new EngineSpeed(deps));
   const engineSpeed = useObdSelector((s) => s.engineSpeed);
   const [age] = useStaleAges(store, shownFields);
   const animationMs = useNeedleAnimation(engineSpeed, clock);

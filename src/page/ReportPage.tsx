@@ -72,7 +72,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             return null;
           })
         : null;
-      const now = await readForReport({ session: store.connection, fresh: attempt > 0, log, signal, onStep });
+      const now = await readForReport({ session: store.connection, store, fresh: attempt > 0, log, signal, onStep });
       if (signal.aborted) return;
       const merged = keepEarlier(earlier.current, now);
       onStep('library', 'reading');

@@ -3,7 +3,7 @@ import { IonItem, IonList } from '../widgets/ionic/lists';
 import { chevronForward, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
+import { useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
 import { readDiagnosis, type Diagnosis } from '../elements/diagnosis';
 import { codesOfRead, scanResultOf } from '../elements/storedDTC';
 import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
@@ -109,6 +109,7 @@ export function SmogTest() {
   const storedDTC = useObdSelector((s) => s.storedDTC);
   const diagnosis = useObdSelector((s) => s.diagnosis);
   const { log } = usePlatform();
+  const { store } = useApp();
   const modelYear = useModelYear();
   const [status, setStatus] = useState<ReadStatus>('reading');
   const asked = useRef(false);
@@ -117,7 +118,7 @@ export function SmogTest() {
     let live = true;
     if (!asked.current) {
       asked.current = true;
-      readDiagnosis().then(
+      readDiagnosis(store.connection, store).then(
         (read) => {
           const result = read.stored ? scanResultOf(read.stored) : { kind: 'noAnswer' as const };
           if (result.kind !== 'answered') log.log(`smog test: ${{ noLink: 'no adapter link', noAnswer: 'no answer to 03', incomplete: 'the answer to 03 was incomplete' }[result.kind]}`);

@@ -3,32 +3,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profiler } from 'react';
 import { renderScreen } from '../../tests/support/screenHarness';
-import type { LinkSession } from '../link/session';
 import { nextAnimationFrame } from '../main/storeFrames';
 import { GASOLINE_PIDS, GEARBOX_PIDS } from '../sim';
-import { commandOf, decodeRow, pidRows, rowOfPid } from '../elements/catalogue';
+import { commandOf, decodeRow, pidDataLength, pidRows, rowOfPid } from '../elements/catalogue';
 import { Commands } from '../elements/commands';
-
-const sent = vi.hoisted(() => [] as string[]);
-vi.mock('../elements/chat', () => ({
-  Chat: class {
-    async sendMessage(text: string) {
-      sent.push(text);
-    }
-  },
-}));
-vi.mock('../elements/send', () => ({
-  askOnce: (text: string) => void sent.push(text),
-  sendCommand: async (text: string) => {
-    sent.push(text);
-    return { ok: true, value: undefined };
-  },
-  submitCommand: (text: string) => {
-    sent.push(text);
-    return null;
-  },
-  openSession: () => null,
-}));
+import { ScriptedLink } from '../../tests/support/linkHarness';
+import { LinkSession } from '../link/session';
+import { systemClock } from '../platform/systemClock';
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
 vi.mock('../widgets/EChartsGauge', () => ({
@@ -48,24 +29,45 @@ const { DashBoard } = await import('./DashBoard');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.length = 0;
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-// The screens only ask whether the store holds an open link.
-const openLink = { isOpen: true, toString: () => 'test link' } as unknown as LinkSession;
+// The screens only ask whether the store holds an open link (whose scheduler reads everything already).
+const fakeLink = (name: string) => ({ isOpen: true, toString: () => name, reading: { covers: () => true, onSupport: () => () => {}, supportedPids: null } }) as unknown as LinkSession;
+const openLink = fakeLink('test link');
 const dots = () => [...document.querySelectorAll('[data-dot]')].map((d) => d.getAttribute('data-dot'));
 const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t.textContent);
+
+/**
+ * A set-up session under the screen over a scripted adapter that knows AT RV. Its scheduler
+ * polls nothing (what the screen needs polled is checked on its needs): the wire holds the
+ * screen's own asks.
+ */
+async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
+  const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pidDataLength });
+  session.markInitialised();
+  await act(() => view.connection.install(session));
+  return link;
+}
+const voltageAsks = (link: ScriptedLink) => link.commands.filter((c) => c === 'AT RV').length;
+const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The PIDs of the commands ("01 0C" → 0x0C), in order. */
+const pidsOfCommands = (commands: readonly string[]) => commands.filter((c) => c.startsWith('01 ')).map((c) => parseInt(c.slice(3), 16));
 
 const constructionOrder = ['01 0C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 2E', '01 30', '01 31', '01 21', '01 33', '01 42', '01 43', '01 1C', 'AT RV'];
 
 describe('LiveData', () => {
-  it('requests the 21 PIDs in order once and shows the 19 rows', () => {
-    renderScreen(<LiveData />);
-    expect(sent).toEqual(constructionOrder);
+  it('reads its rows through its needs, asks the adapter voltage once, and shows the 19 rows', async () => {
+    const view = renderScreen(<LiveData />);
+    expect([...view.needs.wanted().keys()].sort()).toEqual(pidsOfCommands(constructionOrder).filter((p) => p !== 0x14 && p !== 0x21).sort());
+    const link = await underLink(view);
+    await run(10_000);
+    expect(voltageAsks(link)).toBe(1);
+    expect(view.store.adapterVoltage).toBe(12.6);
     expect(titles()).toEqual([
       'Engine Load Value', 'Engine Coolant Temperature', 'Long Term Fuel Trim-Bank 1', 'Short Term Fuel Trim-Bank 1',
       'Intake Manifold Absolute Pressure', 'Engine Speed', 'Vehicle Speed', 'Timing Advance', 'Intake Air Temperature',
@@ -74,14 +76,13 @@ describe('LiveData', () => {
       'OBD Standards', 'Read Voltage',
     ]);
     expect(document.querySelector('.sensor-range')?.textContent).toBe('Min:0.0  Max:100.0  Unit: %');
-    vi.advanceTimersByTime(10_000);
-    expect(sent).toHaveLength(21);
-    expect(vi.getTimerCount()).toBe(0);
+    view.leave();
+    expect(view.needs.isEmpty).toBe(true);
   });
 
   it('turns a dot green when its reading arrives on the open link, a real 0 included, the adapter\'s voltage too', () => {
     const { store } = renderScreen(<LiveData />);
-    act(() => store.setConnection({ isOpen: true, toString: () => 'first link' } as unknown as LinkSession));
+    act(() => store.setConnection(fakeLink('first link')));
     expect(dots().every((d) => d === 'red')).toBe(true);
     act(() => store.setVehicleSpeed(0));
     act(() => store.setTimingAdvance(-3.5));
@@ -107,36 +108,43 @@ describe('LiveData', () => {
 });
 
 describe('AllSensor', () => {
-  const passOrder = ['01 1C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0C', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 21', '01 2E', '01 30', '01 33', '01 42', '01 43', 'AT RV'];
+  const passPids = pidsOfCommands(['01 1C', '01 04', '01 05', '01 06', '01 07', '01 0B', '01 0C', '01 0D', '01 0E', '01 0F', '01 11', '01 14', '01 1F', '01 21', '01 2E', '01 30', '01 33', '01 42', '01 43']);
 
-  it('sends the 21 requests, then one pass: two at once, the rest 300 ms apart, without "01 31"', () => {
-    renderScreen(<AllSensor />);
-    expect(sent.slice(0, 21)).toEqual(constructionOrder);
-    expect(sent.slice(21)).toEqual(passOrder.slice(0, 2));
-    vi.advanceTimersByTime(300);
-    expect(sent.slice(21)).toEqual(passOrder.slice(0, 3));
-    vi.advanceTimersByTime(300 * 17);
-    expect(sent.slice(21)).toEqual(passOrder);
-  });
-
-  it('runs one pass at a time however often the store changes', () => {
-    const { store } = renderScreen(<AllSensor />);
-    for (let i = 0; i < 50; i++) {
-      act(() => store.setEngineSpeed(800 + i));
-      vi.advanceTimersByTime(50);
-    }
-    // 2.5 s: one pass has sent 2 + 8 requests; rebuilds started no others.
-    expect(sent.slice(21)).toEqual(passOrder.slice(0, 10));
-  });
-
-  it('stops its pass when covered or closed', () => {
+  it('polls its PIDs, "01 31" not among them, and asks the adapter voltage as it opens and every 5.7 s', async () => {
     const view = renderScreen(<AllSensor />);
-    vi.advanceTimersByTime(600);
-    const before = sent.length;
+    expect([...view.needs.wanted().keys()]).toEqual(passPids);
+    const link = await underLink(view);
+    await run(100);
+    expect(voltageAsks(link)).toBe(1);
+    await run(5600);
+    expect(voltageAsks(link)).toBe(2);
+    await run(5700);
+    expect(voltageAsks(link)).toBe(3);
+  });
+
+  it('asks no more however often the store changes', async () => {
+    const view = renderScreen(<AllSensor />);
+    const link = await underLink(view);
+    for (let i = 0; i < 50; i++) {
+      act(() => view.store.setEngineSpeed(800 + i));
+      await run(50);
+    }
+    expect(voltageAsks(link)).toBe(1);
+  });
+
+  it('stops asking when covered or closed', async () => {
+    const view = renderScreen(<AllSensor />);
+    const link = await underLink(view);
+    await run(600);
     view.cover();
-    vi.advanceTimersByTime(10_000);
-    expect(sent.length).toBe(before);
+    await run(12_000);
+    expect(voltageAsks(link)).toBe(1);
+    view.uncover();
+    await run(5700);
+    expect(voltageAsks(link)).toBe(2);
     view.leave();
+    await run(12_000);
+    expect(voltageAsks(link)).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -206,23 +214,15 @@ describe('stale values', () => {
 });
 
 describe('DashBoard', () => {
-  it('sends its pass once, beside each gauge request, and stops it on leave', () => {
+  it('reads what its gauges show through its needs while it is open, and nothing of its own', async () => {
     const view = renderScreen(<DashBoard />);
-    expect([...sent].sort()).toEqual(['01 05', '01 0C', '01 0C']);
-    vi.advanceTimersByTime(300);
-    expect(sent.slice(3)).toEqual(['01 0D']);
-    vi.advanceTimersByTime(300);
-    expect(sent.slice(3)).toEqual(['01 0D', '01 05']);
-    vi.advanceTimersByTime(5000);
-    expect(sent).toHaveLength(5);
-    expect(vi.getTimerCount()).toBe(0);
-
-    sent.length = 0;
-    const again = renderScreen(<DashBoard />);
+    expect([...view.needs.wanted().keys()]).toEqual([0x0c, 0x0d, 0x05]);
+    const link = await underLink(view);
+    await run(3000);
+    expect(voltageAsks(link)).toBe(0);
     view.leave();
-    again.leave();
-    vi.advanceTimersByTime(1000);
-    expect(sent).toEqual(expect.not.arrayContaining(['01 0D']));
+    expect(view.needs.isEmpty).toBe(true);
+    await run(1000);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -316,7 +316,7 @@ describe('More readings: every other PID of the table the vehicle lists', () => 
   // The engine and gearbox of the two-ECU vehicle: what their bitmaps list together.
   const twoEcus = new Set([...GASOLINE_PIDS, ...GEARBOX_PIDS].filter((p) => p % 0x20 !== 0));
   const withSupport = (supported: ReadonlySet<number>) =>
-    ({ isOpen: true, toString: () => 'test link', reading: { supportedPids: supported, onSupport: () => () => {} } }) as unknown as LinkSession;
+    ({ isOpen: true, toString: () => 'test link', reading: { supportedPids: supported, onSupport: () => () => {}, covers: () => true } }) as unknown as LinkSession;
   const moreRows = () => [...document.querySelectorAll('[aria-label="More readings"] ion-item')];
   const moreRow = (name: string) => moreRows().find((r) => r.querySelector('.sensor-name')?.textContent === name)!;
   const valueIn = (name: string) => moreRow(name).querySelector('.sensor-value')?.textContent;
@@ -335,12 +335,13 @@ describe('More readings: every other PID of the table the vehicle lists', () => 
   });
 
   it('shows states by name, converts nothing of them, and says "not used" where the vehicle does', () => {
-    const { store, settings } = renderScreen(<AllSensor />);
+    const { store, settings, platform } = renderScreen(<AllSensor />);
     act(() => store.setConnection(withSupport(twoEcus)));
-    act(() => new Commands().setValue('41 03 02 00'));
-    act(() => new Commands().setValue('41 15 87 FF'));
-    act(() => new Commands().setValue('41 51 01'));
-    act(() => new Commands().setValue('41 A4 02 30 0E 24'));
+    const deps = { store, clock: platform.clock, log: platform.log };
+    act(() => new Commands(deps).setValue('41 03 02 00'));
+    act(() => new Commands(deps).setValue('41 15 87 FF'));
+    act(() => new Commands(deps).setValue('41 51 01'));
+    act(() => new Commands(deps).setValue('41 A4 02 30 0E 24'));
     expect([valueIn('Fuel System 1 Status'), valueIn('Fuel System 2 Status')]).toEqual(['Closed loop', 'not used']);
     expect([valueIn('Oxygen Sensor 2 Voltage'), valueIn('Oxygen Sensor 2 Short Term Fuel Trim')]).toEqual(['0.68  V', 'not used']);
     expect(valueIn('Fuel Type')).toBe('Gasoline');
@@ -348,7 +349,7 @@ describe('More readings: every other PID of the table the vehicle lists', () => 
     expect([valueIn('Transmission Actual Gear'), valueIn('Transmission Gear Ratio')]).toEqual(['3.00  -', '3.62  ratio']);
     act(() => void settings.update({ units: 'imperial' }));
     expect([valueIn('Fuel System 1 Status'), valueIn('Fuel Type')]).toEqual(['Closed loop', 'Gasoline']);
-    act(() => new Commands().setValue('41 15 87 80'));
+    act(() => new Commands(deps).setValue('41 15 87 80'));
     expect(valueIn('Oxygen Sensor 2 Short Term Fuel Trim')).toBe('0.00  %');
   });
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sleep, type ReadingBatch, type StorageInfo } from '../platform/contract';
 import { MemoryRecordingStore, RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
-import { attachHolders } from '../main/holders';
+import { createHolders } from '../main/holders';
+import { Navigator } from '../main/navigator';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VirtualClock, type SimOptions } from '../sim';
-import { Chat, closeLink, installSession } from '../elements/chat';
+import { Chat } from '../elements/chat';
 import { LinkSession } from '../link/session';
 import { pidDataLength } from '../elements/catalogue';
 import { Recorder } from './recorder';
@@ -26,12 +27,13 @@ async function polling(sim: SimOptions = {}, storage?: StorageInfo) {
     appends.push(batch.t.length);
     return append(id, batch, patch);
   };
-  const holders = attachHolders(memoryPlatform({ clock, log, serial, toaster, recordings, ...(storage ? { storage } : {}) }));
+  const platform = memoryPlatform({ clock, log, serial, toaster, recordings, ...(storage ? { storage } : {}) });
+  const holders = createHolders(platform, new Navigator(), { SelectBondedDevicePage: () => null });
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
   const session = new LinkSession(link.value, { clock, log, needs: holders.needs, pidDataLength });
-  await installSession(session);
-  await new Chat().obdInitalization();
+  await holders.connection.install(session);
+  await new Chat(holders.connection).obdInitalization();
   holders.needs.add(pids);
   await sleep(clock, 2000);
   return {
@@ -44,8 +46,7 @@ async function polling(sim: SimOptions = {}, storage?: StorageInfo) {
     toaster,
     wait: (ms: number) => sleep(clock, ms),
     async end() {
-      await closeLink();
-      holders.detach();
+      await holders.connection.close();
       clock.autoRun(null);
     },
   };
@@ -162,7 +163,7 @@ describe('recording a drive', () => {
     await t.wait(1_000);
     await recorder.stop();
     expect((await onlyDrive(t.recordings)).vehicle).toBe('2015 Maker Model');
-    await closeLink();
+    await t.holders.connection.close();
     expect(await recorder.start()).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
     await t.end();
   });

@@ -7,7 +7,6 @@ import { systemClock } from '../platform/systemClock';
 import type { RecordingEntry } from '../platform/contract';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { fuelRateFromMaf, fuels } from '../elements/tripFormulas';
-import { closeLink } from '../elements/chat';
 import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
 import type { SimSerialClient } from '../platform/simSerial';
 
@@ -159,7 +158,7 @@ describe('a trip', () => {
 describe('a trip over the simulated drive', () => {
   let app: TestApp | undefined;
   afterEach(async () => {
-    await closeLink();
+    await app?.connection.close();
     app?.detach();
   });
 

@@ -312,3 +312,15 @@ describe('a failed radiator fan', () => {
     expect(at(1800)).toBeCloseTo(112, 0);
   });
 });
+
+describe('a clock that jumps by years', () => {
+  it('costs no more than a few days of driving to answer', () => {
+    const { clock, vehicle } = make();
+    clock.advance(1000);
+    const started = performance.now();
+    clock.advance(50 * 365 * 86_400_000);
+    const s = vehicle.state();
+    expect(Number.isFinite(s.fuelLevel)).toBe(true);
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+});

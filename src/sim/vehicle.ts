@@ -67,6 +67,10 @@ export const BATTERIES = {
   weak: { rest: 12.1, crankMin: 8.7, crankMs: 1900, idleCharge: 14.0, revCharge: 14.25 },
 } as const satisfies Record<string, BatteryModel>;
 
+/** How far a run's fuel is integrated second by second, and then minute by minute. */
+const fuelSteps = 6 * 3600;
+const fuelMinutes = 10 * 1440;
+
 /** Starter speed while cranking. */
 const crankRpm = 210;
 
@@ -139,7 +143,7 @@ export class Vehicle {
   private readonly hybridBatteryLife: number;
   private readonly reagentLevel: number;
   private fuelAtRunStart: number; // L
-  private fuelUsedCache: { start: number; litres: number[] } | null = null;
+  private fuelUsedCache: { start: number; litres: number[]; minutes: number[] } | null = null;
   /** The recorded drive being played back, if any. */
   readonly replay: DrivePlayer | null;
   readonly battery: BatteryModel;
@@ -479,13 +483,23 @@ export class Vehicle {
 
   /** Litres used in this run up to time t: the fuel rate integrated second by second. */
   private fuelUsed(t: number, run: Run): number {
-    if (!this.fuelUsedCache || this.fuelUsedCache.start !== run.start) this.fuelUsedCache = { start: run.start, litres: [0] };
+    if (!this.fuelUsedCache || this.fuelUsedCache.start !== run.start) this.fuelUsedCache = { start: run.start, litres: [0], minutes: [] };
     const cum = this.fuelUsedCache.litres;
     const runS = Math.max(0, (t - run.start) / 1000);
     const whole = Math.floor(runS);
-    const rate = (k: number) => this.physics(run.start + k * 1000, run).fuelRate / 3600;
-    for (let k = cum.length; k <= whole; k++) cum[k] = cum[k - 1] + (rate(k - 1) + rate(k)) / 2;
-    return cum[whole] + rate(whole) * (runS - whole);
+    const rate = (s: number) => this.physics(run.start + s * 1000, run).fuelRate / 3600;
+    // Second by second for six hours, then minute by minute for ten days; past that the rate of
+    // the moment. A clock that jumps by years (a test's fake clock given back for the real one)
+    // must not spin here or fill the memory.
+    const upTo = Math.min(whole, fuelSteps);
+    for (let k = cum.length; k <= upTo; k++) cum[k] = cum[k - 1] + (rate(k - 1) + rate(k)) / 2;
+    if (whole <= fuelSteps) return cum[whole] + rate(whole) * (runS - whole);
+    const coarse = this.fuelUsedCache.minutes;
+    if (coarse.length === 0) coarse.push(cum[fuelSteps]);
+    const minutes = Math.min(Math.floor((runS - fuelSteps) / 60), fuelMinutes);
+    for (let m = coarse.length; m <= minutes; m++) coarse[m] = coarse[m - 1] + ((rate(fuelSteps + 60 * (m - 1)) + rate(fuelSteps + 60 * m)) / 2) * 60;
+    const from = fuelSteps + 60 * minutes;
+    return coarse[minutes] + rate(runS) * (runS - from);
   }
 
   private compute(t: number, run: Run | null): VehicleState {

@@ -1,5 +1,5 @@
-// What the all-sensor screen reads: its timed pass, the PIDs of its named rows, and below them
-// every other PID of the table that the vehicle's bitmaps list. Kept apart from the screen so
+// What the all-sensor screen reads: the PIDs of its named rows and the adapter's voltage, and
+// below them every other PID of the table that the vehicle's bitmaps list. Kept apart from the screen so
 // the benchmark drives the same reading load without a browser.
 import { pidsOf, type ElementClass } from '../elements/obdElement';
 import { catalogue, pidRows, rowOfField, type PidRow } from '../elements/catalogue';
@@ -25,8 +25,8 @@ import { ControlModuleVoltage } from '../elements/controlModuleVoltage';
 import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
 import { ReadVoltage } from '../elements/readVoltage';
 
-/** What one pass builds: twenty requests, the first two together, then 300 ms apart. "01 31" is not in it. */
-const passElements: readonly ElementClass[] = [
+/** What the screen reads besides its "More readings"; "01 31" is not in it. */
+const readElements: readonly ElementClass[] = [
   OBDStandards,
   EngineLoadValue,
   EngineCoolantTemperature,
@@ -49,12 +49,14 @@ const passElements: readonly ElementClass[] = [
   ReadVoltage,
 ];
 
-export const allSensorPass: ReadonlyArray<() => void> = passElements.map((E) => () => void new E());
+/** Its mode 01 PIDs, polled by the scheduler while the screen is on top. */
+export const allSensorPids = pidsOf(readElements);
 
-export const allSensorWaitMs = 300;
-
-/** The pass's mode 01 PIDs, polled by the scheduler while the screen is on top. */
-export const allSensorPids = pidsOf(passElements);
+/**
+ * The adapter's voltage (AT RV) is no PID the scheduler polls: it is asked when the screen
+ * opens and again this often, as the twenty-request pass 300 ms apart once did.
+ */
+export const allSensorVoltageEveryMs = (readElements.length - 1) * 300;
 
 /** The PIDs the named rows show (the oxygen sensor's two rows included), left out of "More readings". */
 export const namedRowPids: ReadonlySet<number> = new Set([...elementRows.flatMap((r) => (r.field === 'adapterVoltage' ? [] : [rowOfField(r.field).pid])), catalogue.OxygenSensorOne.pid]);

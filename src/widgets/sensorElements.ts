@@ -1,5 +1,5 @@
-// The element set shared by the live list and the all-sensor screen: built in request order,
-// each construction sending its command.
+// The element set shared by the live list and the all-sensor screen, in request order; building
+// them sends nothing (the screens declare what they read).
 import { EngineSpeed } from '../elements/engineSpeed';
 import { EngineLoadValue } from '../elements/engineLoadValue';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
@@ -22,6 +22,7 @@ import { AbsoluteLoadValue } from '../elements/absoluteLoadValue';
 import { OBDStandards } from '../elements/obdStandards';
 import { ReadVoltage } from '../elements/readVoltage';
 import type { ValueField } from '../provider/obd_provider';
+import type { ElementDeps } from '../elements/obdElement';
 
 interface SensorElements {
   engineSpeed: EngineSpeed;
@@ -47,30 +48,30 @@ interface SensorElements {
   readVoltage: ReadVoltage;
 }
 
-/** Constructs the 21 elements in this exact order; their 21 requests leave back to back. */
-export function createSensorElements(): SensorElements {
+/** Constructs the 21 elements in this exact order. */
+export function createSensorElements(deps: ElementDeps): SensorElements {
   return {
-    engineSpeed: new EngineSpeed(),
-    engineLoadValue: new EngineLoadValue(),
-    engineCoolantTemperature: new EngineCoolantTemperature(),
-    shortTermFuelTrimBank1: new ShortTermFuelTrimBank1(),
-    longTermFuelTrimBank1: new LongTermFuelTrimBank1(),
-    intakeManifoldAbsolutePressure: new IntakeManifoldAbsolutePressure(),
-    vehicleSpeed: new VehicleSpeed(),
-    timingAdvance: new TimingAdvance(),
-    intakeAirTemperature: new IntakeAirTemperature(),
-    throttlePosition: new ThrottlePosition(),
-    oxygenSensorOne: new OxygenSensorOne(),
-    runTimeSinceEngineStart: new RunTimeSinceEngineStart(),
-    commandedEvaporativePurge: new CommandedEvaporativePurge(),
-    warmupsSinceCodesCleared: new WarmupsSinceCodesCleared(),
-    distanceTraveledSinceCodesCleared: new DistanceTraveledSinceCodesCleared(),
-    distanceTraveledWithMalfunction: new DistanceTraveledWithMalfunction(),
-    absoluteBarometricPressure: new AbsoluteBarometricPressure(),
-    controlModuleVoltage: new ControlModuleVoltage(),
-    absoluteLoadValue: new AbsoluteLoadValue(),
-    obdStandards: new OBDStandards(),
-    readVoltage: new ReadVoltage(),
+    engineSpeed: new EngineSpeed(deps),
+    engineLoadValue: new EngineLoadValue(deps),
+    engineCoolantTemperature: new EngineCoolantTemperature(deps),
+    shortTermFuelTrimBank1: new ShortTermFuelTrimBank1(deps),
+    longTermFuelTrimBank1: new LongTermFuelTrimBank1(deps),
+    intakeManifoldAbsolutePressure: new IntakeManifoldAbsolutePressure(deps),
+    vehicleSpeed: new VehicleSpeed(deps),
+    timingAdvance: new TimingAdvance(deps),
+    intakeAirTemperature: new IntakeAirTemperature(deps),
+    throttlePosition: new ThrottlePosition(deps),
+    oxygenSensorOne: new OxygenSensorOne(deps),
+    runTimeSinceEngineStart: new RunTimeSinceEngineStart(deps),
+    commandedEvaporativePurge: new CommandedEvaporativePurge(deps),
+    warmupsSinceCodesCleared: new WarmupsSinceCodesCleared(deps),
+    distanceTraveledSinceCodesCleared: new DistanceTraveledSinceCodesCleared(deps),
+    distanceTraveledWithMalfunction: new DistanceTraveledWithMalfunction(deps),
+    absoluteBarometricPressure: new AbsoluteBarometricPressure(deps),
+    controlModuleVoltage: new ControlModuleVoltage(deps),
+    absoluteLoadValue: new AbsoluteLoadValue(deps),
+    obdStandards: new OBDStandards(deps),
+    readVoltage: new ReadVoltage(deps),
   };
 }
 

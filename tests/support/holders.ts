@@ -8,6 +8,8 @@ import { Recorder } from '../../src/provider/recorder';
 import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 import { AlarmCenter } from '../../src/provider/alarm_center';
+import { ConnectionService } from '../../src/provider/connection';
+import type { LinkSession } from '../../src/link/session';
 
 const quiet = { log: () => {} };
 
@@ -18,6 +20,31 @@ export const moreHolders = () => {
   // A trip computer and a recorder of their own: the screens these tests build neither run trips nor record.
   const trips = new TripProvider({ store, needs, platform });
   const recorder = new Recorder({ store, platform, vehicle: async () => null });
+  const settings = new AppSettings(new MemorySecureStore(), quiet);
+  // Over a store of its own too: screens that connect are given a stand-in (below) or a test app.
+  const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {} });
   const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
-  return { needs, settings: new AppSettings(new MemorySecureStore(), quiet), trips, recorder, consoleHistory: new ConsoleHistory(), alarms };
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms };
 };
+
+/**
+ * A connection service for screens that only start and end connections: it records what it is
+ * asked and connects nothing (the real one is tested over scripted adapters). `attempt` is what
+ * a connect's `ended` waits for.
+ */
+export function standInConnection() {
+  const asked = { connects: [] as boolean[], closes: 0, attempt: Promise.resolve<LinkSession | null>(null) };
+  const connection = {
+    session: null,
+    log: quiet,
+    clock: systemClock,
+    connect: async (quiet: boolean) => {
+      asked.connects.push(quiet);
+      return { ended: asked.attempt };
+    },
+    close: async () => {
+      asked.closes++;
+    },
+  } as unknown as ConnectionService;
+  return { connection, asked };
+}

@@ -4,10 +4,11 @@ import { systemClock } from '../../src/platform/systemClock';
 import { MemorySecureStore, RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import type { ObdProvider } from '../../src/provider/obd_provider';
 import { Navigator } from '../../src/main/navigator';
-import { attachHolders } from '../../src/main/holders';
+import { createHolders, type AppHolders } from '../../src/main/holders';
 import { commandKey } from '../../src/link/classify';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Chat, closeLink } from '../../src/elements/chat';
+import { Chat } from '../../src/elements/chat';
+import type { ConnectionService } from '../../src/provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import type { SimOptions } from '../../src/sim';
 import { LinkSession } from '../../src/link/session';
@@ -200,6 +201,10 @@ export interface TestApp {
   /** What the screens need read; the open link's scheduler serves it. */
   needs: PollNeeds;
   settings: AppSettings;
+  /** Connects to the stored adapter and keeps the store's link, as main wires it. */
+  connection: ConnectionService;
+  /** Everything the app hands down, for a screen or a service under test. */
+  holders: AppHolders;
   navigator: Navigator;
   links: ScriptedLink[];
   /** What the next connect() gives: a link to this script, or a failure message. */
@@ -236,28 +241,35 @@ export function createTestApp(options: { address?: string | null; script?: Scrip
     },
   };
   const platform = memoryPlatform({ clock: systemClock, log, serial, secureStore, toaster });
-  const { store, needs, settings, navigator, detach } = attachHolders(platform, new Navigator('home'));
+  const navigator = new Navigator('home');
+  const holders = createHolders(platform, navigator, { SelectBondedDevicePage: DevicePicker });
   app.platform = platform;
-  app.store = store;
-  app.needs = needs;
-  app.settings = settings;
+  app.holders = holders;
+  app.store = holders.store;
+  app.needs = holders.needs;
+  app.settings = holders.settings;
+  app.connection = holders.connection;
   app.navigator = navigator;
-  app.detach = () => {
-    appsMade.delete(app);
-    detach();
-  };
+  app.detach = () => void appsMade.delete(app);
   appsMade.add(app);
   return app;
 }
 
 const appsMade = new Set<TestApp>();
 
-/** Each test of the file on fake timers; after each, the link closed and every app it made detached. */
+/** What a connect with no stored adapter opens in a test app (the app opens the device picker). */
+export function DevicePicker() {
+  return null;
+}
+
+/** Each test of the file on fake timers; after each, every app it made disconnected and dropped. */
 export function fakeTimersAndTestApps(): void {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(async () => {
-    await closeLink();
-    for (const app of [...appsMade]) app.detach();
+    for (const app of [...appsMade]) {
+      await app.connection.close();
+      app.detach();
+    }
     vi.useRealTimers();
   });
 }
@@ -269,7 +281,7 @@ export function fakeTimersAndTestApps(): void {
 export async function connectSimApp(options: SimOptions, opts: { seed: number; settleMs: number }): Promise<{ app: TestApp; session: LinkSession }> {
   const app = createTestApp({ address: SIM_ADDRESS });
   app.platform.serial = new SimSerialClient({ clock: systemClock, options: { seed: opts.seed, ...options } });
-  await new Chat().initObd(false);
+  await new Chat(app.connection).initObd(false);
   await vi.advanceTimersByTimeAsync(opts.settleMs);
   const session = app.store.connection;
   if (!session?.initialised) throw new Error('not connected');

@@ -8,7 +8,6 @@ import { systemClock } from '../../src/platform/systemClock';
 import { EventedLink } from '../../src/platform/transport';
 import { commandKey } from '../../src/link/classify';
 import { LinkSession } from '../../src/link/session';
-import { closeLink, installSession } from '../../src/elements/chat';
 import { pidDataLength } from '../../src/elements/catalogue';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestApp, type TestApp } from './linkHarness';
@@ -116,7 +115,7 @@ export async function recordedSession(transcript: Pick<ServiceTranscript, 'event
   const link = new RecordedAdapter(transcript);
   const app = createTestApp({ address: link.address });
   const session = new LinkSession(link, { clock: systemClock, log: app.log, needs: app.needs, pidDataLength });
-  await installSession(session);
+  await app.connection.install(session);
   session.markInitialised();
   return { app, link, session };
 }
@@ -129,7 +128,7 @@ export function recordedReads() {
   let app: TestApp | null = null;
   beforeEach(() => void vi.useFakeTimers());
   afterEach(async () => {
-    await closeLink();
+    await app?.connection.close();
     app?.detach();
     app = null;
     vi.useRealTimers();

@@ -3,24 +3,29 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppProvider, RouteContext } from '../../src/main/appContext';
 import { Navigator } from '../../src/main/navigator';
-import { attachHolders } from '../../src/main/holders';
+import { createHolders } from '../../src/main/holders';
 import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import type { Platform } from '../../src/platform/contract';
+import type { LinkSession } from '../../src/link/session';
 import { appScreens } from '../../src/main/screens';
 import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/storeFrames';
 
 /**
  * `frames`: how store changes reach the screen; by default at once, so a test can read the
- * screen right after a change.
+ * screen right after a change. `link`: the store's link as the screen opens.
  */
-export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler; platform?: Partial<Platform> } = {}) {
+export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler; platform?: Partial<Platform>; link?: LinkSession } = {}) {
   const log = new RecordingLog();
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster(), ...opts.platform });
   const navigator = new Navigator('below');
   void navigator.push('screen');
-  const { store, auth, needs, settings, trips, recorder, consoleHistory, alarms, detach } = attachHolders(platform, navigator);
-  const holders = { store, auth, platform, needs, settings, trips, recorder, consoleHistory, alarms, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
+  const app = createHolders(platform, navigator, appScreens);
+  const { store, needs, settings, trips, recorder, consoleHistory, connection, alarms } = app;
+  if (opts.link) store.setConnection(opts.link);
+  const holders = { ...app, screens: appScreens, frames: new StoreFrames(store, opts.frames ?? everyChange) };
+  // The link a test gave the store goes with the screen (a stand-in link may have nothing to close).
+  const detach = () => void connection.close().catch(() => {});
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
     <AppProvider value={{ ...holders, navigator }}>
@@ -38,6 +43,7 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
     navigator,
     recorder,
     consoleHistory,
+    connection,
     alarms,
     log,
     cover: () => view.rerender(wrap(false)),

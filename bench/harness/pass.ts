@@ -1,4 +1,6 @@
-import type { Clock, Disposer } from '../platform/contract';
+// The timed request passes the screens ran before they declared their needs, kept for the
+// benchmark that measures what they cost.
+import type { Clock, Disposer } from '../../src/platform/contract';
 
 export interface RunningPass {
   /** Settles when the pass ran to its end or was cancelled. */

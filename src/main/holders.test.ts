@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { createHolders } from './holders';
+import { Navigator } from './navigator';
+import { memoryPlatform, RecordingLog, RecordingToaster } from '../platform/memory';
+import { systemClock } from '../platform/systemClock';
+import { Chat } from '../elements/chat';
+
+function Picker() {
+  return null;
+}
+
+describe('the holders main creates', () => {
+  it('a connect with no adapter stored opens the device picker on the root navigator, once', async () => {
+    const toaster = new RecordingToaster();
+    const platform = memoryPlatform({ clock: systemClock, log: new RecordingLog(), toaster });
+    const navigator = new Navigator('home');
+    const holders = createHolders(platform, navigator, { SelectBondedDevicePage: Picker });
+    await new Chat(holders.connection).initObd(true);
+    expect(toaster.texts).toEqual(['First Select Obd Connection !']);
+    expect(navigator.depth).toBe(2);
+    expect((navigator.entries[1].element as { type: unknown }).type).toBe(Picker);
+    expect(holders.store.connection).toBeNull();
+  });
+});

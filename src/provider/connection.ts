@@ -1,0 +1,198 @@
+// The connection service: the one place that connects to the stored adapter, makes the link the
+// store's, tells the user how that went, and tries again by itself after a loss. `main` creates
+// it with the platform; Chat and the screens are handed it.
+import { connectionTopic, fail, type Clock, type DebugLog, type ErrorKind, type Platform, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
+import { LinkSession, type SessionEnd } from '../link/session';
+import { PollNeeds } from '../link/scheduler';
+import { pidDataLength } from '../elements/catalogue';
+import { dispatchReply, type Dispatching } from '../elements/commands';
+import { initialiseAdapter, type ChatConnection } from '../elements/chat';
+import { Reconnect } from '../elements/reconnect';
+import { ObdProvider } from './obd_provider';
+import { AppSettings } from './settings_provider';
+import { adapterSilentTitle } from '../link/health';
+
+export interface ConnectionDeps {
+  platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'serial' | 'toaster'>;
+  store: ObdProvider;
+  settings: AppSettings;
+  needs: PollNeeds;
+  /** Opens the paired-device picker, when connecting finds no stored adapter. */
+  openDevicePicker: () => void;
+}
+
+export class ConnectionService implements ChatConnection {
+  private readonly dispatching: Dispatching;
+
+  constructor(private readonly deps: ConnectionDeps) {
+    this.dispatching = { store: deps.store, clock: deps.platform.clock, log: deps.platform.log };
+  }
+
+  /** The store's link now (open or not). */
+  get session(): LinkSession | null {
+    return this.deps.store.connection;
+  }
+
+  get log(): DebugLog {
+    return this.deps.platform.log;
+  }
+
+  get clock(): Clock {
+    return this.deps.platform.clock;
+  }
+
+  private toast(text: string, background: ToastBackground, topic?: string) {
+    this.deps.platform.toaster.show({ text, background, seconds: 2, ...(topic ? { topic } : {}) });
+  }
+
+  async connect(quiet: boolean): Promise<{ ended: Promise<LinkSession | null> }> {
+    const { platform, store } = this.deps;
+    const { log } = platform;
+    const stored = await platform.secureStore.get('address');
+    if (!stored.ok) log.log(`reading the address failed: ${stored.error.message}`);
+    const address = stored.ok ? stored.value : null;
+    log.log(address ?? 'null');
+    if (!address) {
+      this.toast('First Select Obd Connection !', 'black');
+      try {
+        this.deps.openDevicePicker();
+      } catch (error) {
+        log.log(`cannot open the device picker: ${String(error)}`);
+      }
+      return { ended: Promise.resolve(null) };
+    }
+    if (!quiet) this.toast('Connecting. Please Wait !', 'red', connectionTopic);
+    else log.log('');
+    // A disconnect (or another link) while this connect is under way wins over it.
+    const changes = store.connectionChanges;
+    const ended = platform.serial.connect(address).then(
+      (result) => this.connected(result, quiet, changes),
+      (error: unknown) => this.connected(fail('failed', String(error)), quiet, changes),
+    );
+    return { ended };
+  }
+
+  private async connected(result: Result<SerialLink>, quiet: boolean, changes: number): Promise<LinkSession | null> {
+    const { platform, store, needs } = this.deps;
+    const { log } = platform;
+    if (!result.ok) {
+      log.log('Cannot connect, exception occured');
+      log.log(result.error.message);
+      // A connect the user has called off since is no news to them.
+      if (!quiet && changes === store.connectionChanges) this.toast(connectFailureText(result.error.kind), 'red', connectionTopic);
+      else log.log('');
+      return null;
+    }
+    const link = result.value;
+    if (changes !== store.connectionChanges) {
+      log.log(`${link.toString()} opened after a disconnect; closing it`);
+      await link.close();
+      return null;
+    }
+    log.log('Connected to the device');
+    // Listening starts before anything else so that no byte of the adapter is missed.
+    const session = new LinkSession(link, { clock: platform.clock, log, needs, pidDataLength });
+    const installed = await this.install(session, () => changes === store.connectionChanges);
+    if (!installed) return null;
+    // Announced once the adapter is set up, when the status box says connected as well.
+    void initialiseAdapter(session, platform).then(() => {
+      if (session.isOpen && store.connection === session) this.toast('Connection Successful', 'black', connectionTopic);
+    });
+    return session;
+  }
+
+  /**
+   * Makes a session the store's link: its replies go to the dispatcher and its loss is reported.
+   * The link it replaces is closed first. False (and the session closed) when `stillWanted`
+   * says a disconnect came in between.
+   */
+  async install(session: LinkSession, stillWanted: () => boolean = () => true): Promise<boolean> {
+    const { store } = this.deps;
+    session.onReply((reply) => dispatchReply(reply, this.dispatching));
+    session.onEnd((end) => this.linkEnded(session, end));
+    const old = store.connection;
+    if (old && old !== session) await old.close();
+    if (!stillWanted()) {
+      await session.close();
+      return false;
+    }
+    store.setConnection(session);
+    return true;
+  }
+
+  /**
+   * Disconnects for real: ends the store's link (its queue, timers and listeners), clears the
+   * store's connection, and keeps a connect that is still under way from taking its place.
+   */
+  async close(): Promise<void> {
+    const { store } = this.deps;
+    // Disconnecting also ends trying again by itself.
+    store.reconnecting?.cancel();
+    const connection = store.connection;
+    // Clearing first also keeps a connect that is still under way from taking its place.
+    store.setConnection(null);
+    if (connection) await connection.close();
+  }
+
+  private linkEnded(session: LinkSession, end: SessionEnd) {
+    const { store, platform } = this.deps;
+    if (end.kind !== 'lost' || store.connection !== session) return;
+    store.setConnection(null);
+    const text = end.notElm327 ? 'Connection lost: the adapter does not answer like an ELM327' : end.silent ? adapterSilentTitle : 'Connection lost';
+    platform.log.log(text);
+    this.toast(text, 'red', connectionTopic);
+    // A device that is no ELM327 will not become one by trying again.
+    if (!end.notElm327) this.reconnectAfterLoss();
+  }
+
+  /** Tries the stored adapter again by itself, unless the user turned that off. */
+  private reconnectAfterLoss() {
+    const { store, settings, platform } = this.deps;
+    // The link it brought back went again before it had held: the attempts go on where they were.
+    if (store.reconnecting) return store.reconnecting.lost();
+    if (!settings.values.reconnect) return;
+    const reconnect = new Reconnect({
+      clock: platform.clock,
+      log: platform.log,
+      wanted: () => settings.values.reconnect,
+      connect: async () => {
+        // Only the adapter that was lost; with none stored there is nothing to try.
+        const stored = await platform.secureStore.get('address');
+        if (!stored.ok || !stored.value) return false;
+        const { ended } = await this.connect(true);
+        await ended;
+        return store.connection !== null && store.connection.isOpen;
+      },
+      report: (status) => store.setReconnecting(status),
+      gaveUp: () => this.toast('Could not reconnect. Tap the status box to connect again.', 'red', connectionTopic),
+    });
+    reconnect.lost();
+  }
+}
+
+/**
+ * Restarting Bluetooth cannot mend a stored address this platform cannot reach, so those two
+ * failures say what to do instead.
+ */
+function connectFailureText(kind: ErrorKind): string {
+  if (kind === 'invalidAddress') return 'The chosen adapter address is not valid here. Choose the adapter again in Settings.';
+  if (kind === 'unsupported') return 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.';
+  return 'Try to Restart Bluetooth and Try Again';
+}
+
+/** What a link needs around it: the store it fills, the screens' needs, the settings, and the service that connects. */
+export interface LinkHolders {
+  platform: Platform;
+  store: ObdProvider;
+  needs: PollNeeds;
+  settings: AppSettings;
+  connection: ConnectionService;
+}
+
+/** The link's holders over a platform (the command line needs no more); the store's times come from the platform's clock. */
+export function createLinkHolders(platform: Platform, openDevicePicker: () => void = () => {}): LinkHolders {
+  const store = new ObdProvider(platform.log, () => platform.clock.now());
+  const needs = new PollNeeds();
+  const settings = new AppSettings(platform.secureStore, platform.log);
+  return { platform, store, needs, settings, connection: new ConnectionService({ platform, store, settings, needs, openDevicePicker }) };
+}
