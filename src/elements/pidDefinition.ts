@@ -44,9 +44,9 @@ export type Defined = { readonly ok: true; readonly definition: PidDefinition } 
 export const fieldLimits = { name: 100, shortName: 40, unit: 20 } as const;
 
 const hexDigits = /^[0-9A-F]+$/;
-// C0 and C1 control characters, DEL and the line and paragraph separators.
 const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
-const hasControlCharacter = (text: string) => {
+/** C0 and C1 control characters, DEL and the line and paragraph separators. */
+export const hasControlCharacter = (text: string) => {
   for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return true;
   return false;
 };
