@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { exportCsvPack, exportJsonPack, importCsvPack, importJsonPack, importPack, packLimits, packText, repairMojibake, type PackImport } from './pidPack';
 import { fieldsOf, requestOf } from './pidDefinition';
 
@@ -216,5 +217,22 @@ describe('hostile input', () => {
     const text = '{"format":"quillar-pids","version":1,"pids":[{"__proto__":{"formula":"A"},"constructor":1,"name":"P","service":"22","pid":"F40D","min":0,"max":1}]}';
     expect(imported(importJsonPack(text)).refused.map((r) => r.message)).toEqual(['pid 1: formula is missing']);
     expect(({} as Record<string, unknown>).formula).toBeUndefined();
+  });
+});
+
+describe('pack properties', () => {
+  it('any text is read or refused, never thrown, and every refusal names its row', () => {
+    const cell = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('22F40D', '0x010C', 'A/2', '(A*256+B)/4', '7E4', 'ATSH7E1', '"a,b"', '""', '62F40D8C=70', '-40', '1e3'));
+    const csvLike = fc
+      .array(fc.array(cell, { minLength: 1, maxLength: 10 }), { maxLength: 8 })
+      .map((rows) => ['Name,ShortName,ModeAndPID,Equation,Min Value,Max Value,Units,Header,Samples', ...rows.map((r) => r.join(','))].join('\r\n'));
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), csvLike, fc.json()), (text) => {
+        const result = importPack(text);
+        if (result.ok) for (const r of result.refused) expect(r.message).toMatch(/^(line|pid) \d+: ./);
+        else expect(result.reason).not.toBe('');
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
