@@ -217,6 +217,8 @@ const hexText = (bytes: readonly number[]) => bytes.map((b) => hex(b, 2)).join('
 export function readAnswer(definition: PidDefinition, answer: readonly number[]): AnswerRead {
   const prefix = answerPrefixOf(definition);
   if (answer[0] === 0x7f && answer[1] === definition.service) {
+    // 78: "response pending", the answer itself follows.
+    if (answer[2] === 0x78) return { kind: 'notAvailable', reason: `the ECU asked for more time and sent no answer after it: ${hexText(answer)}` };
     return { kind: 'notAvailable', reason: `the ECU refused the request: ${hexText(answer)}` };
   }
   if (answer.length < prefix.length || prefix.some((b, i) => answer[i] !== b)) {

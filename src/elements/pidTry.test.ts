@@ -21,6 +21,8 @@ describe('trying a definition on an answer', () => {
     ['only another ECU', '7E8 05 62 F4 0C 1A F8', { answer: null, result: { kind: 'notAvailable', reason: 'the answer came from 7E8, the definition listens at 7EC' } }],
     ['NO DATA', '22 F4 0C\rNO DATA\r\r>', { answer: null, result: { kind: 'notAvailable', reason: 'the adapter says NO DATA' } }],
     ['a refusal', '7EC 03 7F 22 31', { result: { kind: 'notAvailable', reason: 'the ECU refused the request: 7F 22 31' } }],
+    ['a response pending, then the answer', '7EC 03 7F 22 78\r7EC 05 62 F4 0C 1A F8', { answer: [0x62, 0xf4, 0x0c, 0x1a, 0xf8], result: { kind: 'value', value: 1726 } }],
+    ['a response pending alone', '7EC 03 7F 22 78', { result: { kind: 'notAvailable', reason: 'the ECU asked for more time and sent no answer after it: 7F 22 78' } }],
     ['an answer to something else', '62 F4 0D 1A F8', { answer: null, result: { kind: 'notAvailable', reason: 'no answer to 22 F4 0C' } }],
     ['too short', '62 F4 0C 1A', { result: { kind: 'notAvailable', reason: 'the formula needs byte B, the answer has 1 data byte' } }],
   ])('%s', (_, raw, expected) => {

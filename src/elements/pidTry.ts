@@ -49,7 +49,8 @@ export function tryPid(definition: PidDefinition, raw: string): Tried {
   const prefix = answerPrefixOf(definition);
   const answers = (m: Message) =>
     (m.bytes[0] === 0x7f && m.bytes[1] === definition.service) || (m.bytes.length >= prefix.length && prefix.every((b, i) => m.bytes[i] === b));
-  const candidates = messages.filter(answers);
+  // A positive answer first: a "response pending" (7F … 78) comes before the answer it announces.
+  const candidates = messages.filter(answers).sort((a, b) => Number(a.bytes[0] === 0x7f) - Number(b.bytes[0] === 0x7f));
   const filter = definition.receiveFilter;
   const chosen = filter === '' ? candidates[0] : candidates.find((m) => m.ecu === undefined || m.ecu === filter);
 
