@@ -1,6 +1,16 @@
 // The formula language of PID definitions: arithmetic over an answer's data bytes, parsed once
 // into a tree and evaluated by a walk over it. Nothing in it reaches the host language: names
 // are looked up in fixed tables, so a formula can only compute a number.
+//
+//   formula    = comparison
+//   comparison = sum { ("<" | ">" | "<=" | ">=" | "==" | "!=") sum }      1 or 0
+//   sum        = product { ("+" | "-" | "−") product }
+//   product    = unary { ("*" | "×" | "/" | "÷") unary }
+//   unary      = ("-" | "+") unary | primary
+//   primary    = number | byte | "{" byte ":" 0…7 "}" | "(" comparison ")"
+//              | name "(" [ comparison { "," comparison } ] ")"   min, max (2 or more), abs, Signed (1)
+//   byte       = A … Z | AA … ZZ          in capitals (data bytes 0 to 701); function names in any case
+//   number     = digits [ "." [ digits ] ] | "." digits
 
 /** Bounds that keep a hostile or broken formula from costing time or stack. */
 export const formulaLimits = { length: 1000, depth: 64, nodes: 500 } as const;
