@@ -200,6 +200,25 @@ describe('hostile input', () => {
     expect(fieldsOf(result.pids[0].definition)).toEqual(good);
   });
 
+  it.each<[string, number, string]>([
+    ['Name', 0, 'name holds a control character'],
+    ['ShortName', 1, 'short name holds a control character'],
+    ['ModeAndPID', 2, 'ModeAndPID "22\\u0000F40D" is not 4 or 6 hex digits'],
+    ['Equation', 3, 'formula: column 3: unexpected character U+0000'],
+    ['Min Value', 4, 'minimum "0\\u0000" is not a number'],
+    ['Max Value', 5, 'maximum "10\\u00000" is not a number'],
+    ['Units', 6, 'unit holds a control character'],
+    ['Header', 7, 'header holds a control character'],
+    ['Samples', 8, 'sample 1: the answer is not hex bytes'],
+  ])('a NUL in the CSV column %s refuses that row alone, and its reason shows the NUL escaped', (_, column, reason) => {
+    const row = ['Good', 'G', '22F40D', 'A/2', '0', '100', '%', '7E4', '62F40D8C=70'];
+    const bad = row.map((cell, i) => (i === column ? cell.slice(0, 2) + '\u0000' + cell.slice(2) : cell));
+    const text = ['Name,ShortName,ModeAndPID,Equation,Min Value,Max Value,Units,Header,Samples', bad.join(','), row.join(',')].join('\r\n');
+    const result = imported(importCsvPack(text));
+    expect(result.refused).toEqual([{ row: 2, reason, message: `line 2: ${reason}` }]);
+    expect(result.pids.map((p) => [fieldsOf(p.definition), p.check.kind])).toEqual([[good, 'checked']]);
+  });
+
   it('a CSV of 100,000 lines is refused before it is read', () => {
     const text = 'Name,ShortName,ModeAndPID,Equation,Min Value,Max Value,Units\n' + 'X,X,010C,A,0,1,rpm\n'.repeat(100_000);
     expect(importCsvPack(text)).toEqual({ ok: false, reason: `the pack has more than ${packLimits.pids} rows` });
