@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { definePid, fieldsOf, normaliseHeader, readAnswer, receiveFilterOf, requestOf, type PidFields } from './pidDefinition';
+import { definePid, fieldsOf, groupByRequest, normaliseHeader, readAnswer, receiveFilterOf, requestOf, type PidFields } from './pidDefinition';
 
 const soc: PidFields = { name: 'State of Charge', shortName: 'SOC', service: '22', pid: 'F40D', header: '7E4', formula: 'A/2', unit: '%', min: 0, max: 100 };
 
@@ -88,5 +88,19 @@ describe('reading an answer', () => {
     [[0x7f, 0x22, 0x31], { kind: 'notAvailable', reason: 'the ECU refused the request: 7F 22 31' }],
   ])('%j', (answer, result) => {
     expect(readAnswer(d, answer)).toMatchObject(result);
+  });
+});
+
+describe('requests shared by definitions', () => {
+  it('asks each ECU each thing once, whatever the number of definitions reading the answer', () => {
+    const cells = Array.from({ length: 96 }, (_, i) => define({ name: `Cell ${i + 1}`, pid: 'F450', formula: `(${'AB'[i % 2]}*256+${'BA'[i % 2]})/1000` }));
+    const groups = groupByRequest([define({}), ...cells, define({ header: '7E0' }), define({ pid: 'F40E' })]);
+    expect(groups.map((g) => [g.header, g.receiveFilter, g.request, g.definitions.length])).toEqual([
+      ['7E4', '7EC', '22 F4 0D', 1],
+      ['7E4', '7EC', '22 F4 50', 96],
+      ['7E0', '7E8', '22 F4 0D', 1],
+      ['7E4', '7EC', '22 F4 0E', 1],
+    ]);
+    expect(groups[1].definitions[95].name).toBe('Cell 96');
   });
 });

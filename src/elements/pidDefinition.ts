@@ -227,3 +227,31 @@ export function readAnswer(definition: PidDefinition, answer: readonly number[])
   const data = answer.slice(prefix.length);
   return { ...evaluateFormula(definition.formula, data), data };
 }
+
+export interface RequestGroup {
+  readonly header: string;
+  readonly receiveFilter: string;
+  /** "22 F4 0C" */
+  readonly request: string;
+  /** Every definition read from this one answer, in the order given. */
+  readonly definitions: readonly PidDefinition[];
+}
+
+/**
+ * Definitions that ask the same ECU the same thing share one request: a pack of 96 cell
+ * voltages read from one answer costs one request a pass, not 96.
+ */
+export function groupByRequest(definitions: readonly PidDefinition[]): RequestGroup[] {
+  const groups = new Map<string, { header: string; receiveFilter: string; request: string; definitions: PidDefinition[] }>();
+  for (const d of definitions) {
+    const request = requestOf(d);
+    const key = `${d.header}|${d.receiveFilter}|${request}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = { header: d.header, receiveFilter: d.receiveFilter, request, definitions: [] };
+      groups.set(key, group);
+    }
+    group.definitions.push(d);
+  }
+  return [...groups.values()];
+}
