@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { pidRows, rowOfField } from './catalogue';
-import { evaluateFormula } from './formula';
 import { definePid, readAnswer } from './pidDefinition';
-import { standardDefinitions } from './standardPids';
+import { readStandard, standardDefinitions } from './standardPids';
 
 const standard = standardDefinitions();
 
@@ -13,10 +12,11 @@ describe('the mode 01 table as definitions', () => {
     expect(standard.map((s) => s.field)).toEqual(pidRows.flatMap((row) => row.readings.map((r) => r.field)));
   });
 
-  it('reads what the catalogue reads, wherever the catalogue reads a value', () => {
+  it('reads what the catalogue reads, and nothing where the vehicle marks a reading not available', () => {
     const random = fc.sample(fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 13, maxLength: 13 }), { numRuns: 300, seed: 7 });
     const mismatches: string[] = [];
-    for (const { field, definition } of standard) {
+    for (const pid of standard) {
+      const { field, definition } = pid;
       const row = rowOfField(field);
       const reading = row.readings.find((r) => r.field === field)!;
       expect(definition.bytes, field).toBeLessThanOrEqual(row.bytes);
@@ -24,9 +24,10 @@ describe('the mode 01 table as definitions', () => {
       const sweeps = Array.from({ length: row.bytes * 256 }, (_, n) => Array.from({ length: row.bytes }, (_, i) => (i === n >> 8 ? n & 0xff : 0xff)));
       for (const data of [...sweeps, ...random]) {
         const expected = reading.decode(data);
-        if (expected === null) continue;
-        const got = evaluateFormula(definition.formula, data);
-        if (got.kind !== 'value' || Math.abs(got.value - expected) > 1e-9 * Math.max(1, Math.abs(expected))) {
+        const got = readStandard(pid, data);
+        if (expected === null) {
+          if (got.kind !== 'notAvailable') mismatches.push(`${field} over [${data}]: ${got.value}, the catalogue reads nothing`);
+        } else if (got.kind !== 'value' || Math.abs(got.value - expected) > 1e-9 * Math.max(1, Math.abs(expected))) {
           mismatches.push(`${field} over [${data}]: ${JSON.stringify(got)}, the catalogue reads ${expected}`);
         }
       }

@@ -1,6 +1,7 @@
 // The mode 01 table written as definitions: each reading of the catalogue with its formula in
 // the pack language, so the built-in PIDs and a pack's are rows of the same kind.
 import { pidRows, type ValueField } from './catalogue';
+import { evaluateFormula, parseFormula, type Formula, type FormulaResult } from './formula';
 import { definePid, type PidDefinition } from './pidDefinition';
 
 const ordinals = ['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight'] as const;
@@ -13,11 +14,6 @@ const word = (hi: string, lo: string) => `(256*${hi}+${lo})`;
 
 const perOrdinal = (make: (ordinal: string) => Record<string, string>) => Object.assign({}, ...ordinals.map(make)) as Record<string, string>;
 
-/**
- * Readings the vehicle can mark as not available (a sensor it says is not fitted, a trim byte
- * of FF, a status of 00) are written as the value alone: the formula language has no way to say
- * "not fitted", so the catalogue's decoder stays the one that withholds them.
- */
 const formulas: Record<string, string> = {
   fuelSystemOneStatus: 'A',
   fuelSystemTwoStatus: 'B',
@@ -150,10 +146,49 @@ const formulas: Record<string, string> = {
   odometer: `(${word('A', 'B')}*65536+${word('C', 'D')})/10`,
 };
 
+/** Multi-sensor PIDs: bit n of byte A says whether the sensor's bytes hold a value. */
+const unsupported = (bit: number) => `{A:${bit}}==0`;
+const perSensor = (fields: readonly string[]) => Object.fromEntries(fields.map((f, i) => [f, unsupported(i)]));
+
+/**
+ * When the vehicle marks a reading not available (a sensor it says is not fitted, a trim byte
+ * of FF, a status of 00): packs have no way to say so, the standard table does.
+ */
+const withheld: Record<string, string> = {
+  fuelSystemOneStatus: 'A==0',
+  fuelSystemTwoStatus: 'B==0',
+  ...perOrdinal((o) => ({ [`oxygenSensor${o}ShortTermFuelTrim`]: 'B==255' })),
+  fuelType: 'A==0',
+  ...perSensor(['massAirFlowSensorA', 'massAirFlowSensorB']),
+  ...perSensor(['engineCoolantTemperatureSensor1', 'engineCoolantTemperatureSensor2']),
+  ...perSensor(['intakeAirTemperatureBank1Sensor1', 'intakeAirTemperatureBank1Sensor2', 'intakeAirTemperatureBank1Sensor3', 'intakeAirTemperatureBank2Sensor1', 'intakeAirTemperatureBank2Sensor2', 'intakeAirTemperatureBank2Sensor3']),
+  ...perSensor(['exhaustPressureBank1', 'exhaustPressureBank2']),
+  ...perSensor(['turbochargerASpeed', 'turbochargerBSpeed']),
+  ...perSensor(['exhaustGasTemperatureBank1Sensor1', 'exhaustGasTemperatureBank1Sensor2', 'exhaustGasTemperatureBank1Sensor3', 'exhaustGasTemperatureBank1Sensor4']),
+  ...perSensor(['exhaustGasTemperatureBank2Sensor1', 'exhaustGasTemperatureBank2Sensor2', 'exhaustGasTemperatureBank2Sensor3', 'exhaustGasTemperatureBank2Sensor4']),
+  ...perSensor(['particulateFilterBank1InletTemperature', 'particulateFilterBank1OutletTemperature', 'particulateFilterBank2InletTemperature', 'particulateFilterBank2OutletTemperature']),
+  ...perSensor(['totalEngineRunTime', 'totalIdleRunTime', 'totalPtoRunTime']),
+  ...perSensor(['intakeManifoldPressureSensorA', 'intakeManifoldPressureSensorB']),
+  transmissionActualGear: unsupported(1),
+  transmissionGearRatio: unsupported(1),
+};
+
 export interface StandardPid {
   /** The store field the catalogue's reading lands in. */
   readonly field: ValueField;
   readonly definition: PidDefinition;
+  /** Where it gives 1, the vehicle says the reading is not available. */
+  readonly withheldWhen?: Formula;
+}
+
+/** A standard reading over the data bytes of its mode 01 answer. */
+export function readStandard(standard: StandardPid, data: readonly number[]): FormulaResult {
+  if (standard.withheldWhen) {
+    const marked = evaluateFormula(standard.withheldWhen, data);
+    if (marked.kind === 'notAvailable') return marked;
+    if (marked.value !== 0) return { kind: 'notAvailable', reason: 'the vehicle marks the reading not available' };
+  }
+  return evaluateFormula(standard.definition.formula, data);
 }
 
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
@@ -176,7 +211,11 @@ export function standardDefinitions(): StandardPid[] {
         max: reading.max,
       });
       if (!defined.ok) throw new Error(`${reading.field}: ${defined.reason}`);
-      return { field: reading.field as ValueField, definition: defined.definition };
+      const when = withheld[reading.field];
+      if (when === undefined) return { field: reading.field as ValueField, definition: defined.definition };
+      const parsed = parseFormula(when);
+      if (!parsed.ok) throw new Error(`${reading.field}: ${parsed.error.message}`);
+      return { field: reading.field as ValueField, definition: defined.definition, withheldWhen: parsed.formula };
     }),
   );
 }
