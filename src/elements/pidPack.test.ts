@@ -49,7 +49,8 @@ describe('a CSV list as the common apps write it', () => {
   it.each<[string, string]>([
     ['', 'the pack is empty'],
     ['Name,ShortName,ModeAndPID,Min Value,Max Value,Units\nX,X,010C,0,1,rpm\n', 'line 1: no column "Equation"'],
-    ['\n\nname;modeandpid;equation\n', 'line 3: no column "Name"'],
+    ['\n\nname;modeandpid;equation\n', 'line 3: the columns are not separated by commas'],
+    ['Title\n', 'line 1: no column "Name"'],
   ])('refuses a list without its columns: %j', (text, reason) => {
     expect(importCsvPack(text)).toEqual({ ok: false, reason });
   });

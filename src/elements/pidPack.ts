@@ -265,6 +265,7 @@ export function importCsvPack(input: string, name = ''): PackImport {
   const records = csvRecords(text);
   if (records.length === 0) return { ok: false, reason: 'the pack is empty' };
   const [head, ...rows] = records;
+  if (head.fields.length === 1 && /[;\t]/.test(head.fields[0])) return { ok: false, reason: `line ${head.line}: the columns are not separated by commas` };
   const where = new Map<CsvColumn, number>();
   const keys = head.fields.map(columnKey);
   for (const [column, spec] of Object.entries(csvColumns) as [CsvColumn, (typeof csvColumns)[CsvColumn]][]) {
