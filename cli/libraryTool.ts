@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FaultDocument, FaultRecord } from '../src/platform/contract';
 import { recordProblems, requiredFields } from '../src/library/records';
 import { batchBudget, documentIdProblems, documentProblems, documentSize } from './libraryLimits';
+import { hexByte } from '../src/link/hex';
 
 /** One record as read from a file, with the line it starts on. */
 export interface Row {
@@ -68,7 +69,7 @@ function decodeUtf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     const at = firstBadByte(bytes);
-    const byte = bytes[at].toString(16).toUpperCase().padStart(2, '0');
+    const byte = hexByte(bytes[at]);
     throw new FileFormatError(lineOfByte(bytes, at), `byte 0x${byte} is not UTF-8 text; save the file as UTF-8`);
   }
 }

@@ -5,6 +5,7 @@
 import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
 import { rowOfPid } from './catalogue';
 import { inUnits, unitIn, type UnitSystem } from './units';
+import { hexByte } from '../link/hex';
 
 export const recordingFormat = 'quillar-recording';
 export const recordingVersion = 1;
@@ -142,14 +143,12 @@ export function parseIsoTime(text: string): number | null {
 
 // ---- CSV --------------------------------------------------------------------------------------
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 function csvCell(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
-export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hex2(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
+export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
 
 export function csvHeader(channels: readonly RecordingChannel[], units: UnitSystem): string {
   return `${['time', ...channels.map((c) => columnTitle(c, units))].map(csvCell).join(',')}\n`;
@@ -225,7 +224,7 @@ export interface RecordingMeta {
 
 /** The file up to its readings; `jsonRows` follow, then `jsonTail`. Written so that a file can grow batch by batch. */
 export function jsonHead(meta: RecordingMeta): string {
-  const channels = meta.channels.map((c) => `    ${JSON.stringify({ pid: hex2(c.pid), field: c.field, name: c.name, unit: c.unit })}`).join(',\n');
+  const channels = meta.channels.map((c) => `    ${JSON.stringify({ pid: hexByte(c.pid), field: c.field, name: c.name, unit: c.unit })}`).join(',\n');
   return [
     '{',
     `  "format": ${JSON.stringify(recordingFormat)},`,
@@ -291,10 +290,10 @@ class Faults {
 /** The catalogue's reading a file names by PID and name (or field); a reason when there is none. */
 function channelOf(pid: number, name: string, field?: string): RecordingChannel | string {
   const row = rowOfPid(pid);
-  if (!row) return `PID ${hex2(pid)} is not one this app reads`;
+  if (!row) return `PID ${hexByte(pid)} is not one this app reads`;
   const wanted = name.trim().toLowerCase();
   const reading = row.readings.find((r) => (field !== undefined ? r.field === field : r.name.toLowerCase() === wanted));
-  if (!reading) return `PID ${hex2(pid)} has no reading "${field ?? name}" (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
+  if (!reading) return `PID ${hexByte(pid)} has no reading "${field ?? name}" (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
   return { pid, field: reading.field, name: reading.name, unit: reading.unit };
 }
 

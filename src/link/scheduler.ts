@@ -6,6 +6,7 @@ import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
 import type { RequestHandle, RequestOptions } from './requestQueue';
 import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
+import { hexByte } from './hex';
 
 export interface PollFeatures {
   /** Read the bitmaps and poll only what the vehicle supports. */
@@ -103,7 +104,6 @@ interface SchedulerDeps {
 }
 
 const maxPerRequest = 6;
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 /** Safe bounds of the adapter timeout (ms): ECUs may take up to 50 ms on CAN, older buses longer. */
 const timeoutBounds = { can: [64, 1020], other: [120, 1020] } as const;
 const retuneEvery = 100;
@@ -282,7 +282,7 @@ export class PollScheduler {
   }
 
   private command(pids: readonly number[], count: number | null): string {
-    const parts = ['01', ...pids.map(hex2), ...(count === null ? [] : [count.toString(16).toUpperCase()])];
+    const parts = ['01', ...pids.map(hexByte), ...(count === null ? [] : [count.toString(16).toUpperCase()])];
     return parts.join(this.spaces ? ' ' : '');
   }
 
@@ -345,14 +345,14 @@ export class PollScheduler {
       const support = new SupportMap();
       for (const base of bitmapBases) {
         if (base > 0 && !support.nextAnnounced(base - 0x20)) break;
-        const reply = await this.query(`01 ${hex2(base)}`);
+        const reply = await this.query(`01 ${hexByte(base)}`);
         if (!this.live) return;
         support.add(base, parseBitmapReply(base, reply?.messages ?? []));
       }
       if (support.has(0)) {
         this.support = support;
         this.supported = support.all;
-        log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hex2).join(' ')}`);
+        log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hexByte).join(' ')}`);
         for (const listener of [...this.supportListeners]) listener();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }
@@ -367,7 +367,7 @@ export class PollScheduler {
       // Two PIDs whose answers can be cut apart again.
       const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
-        const reply = await this.query(`01 ${probe.map(hex2).join(' ')}`);
+        const reply = await this.query(`01 ${probe.map(hexByte).join(' ')}`);
         if (!this.live) return;
         const perPid = reply ? this.answersPerPid(reply) : new Map<number, number>();
         this.multi = probe.every((pid) => perPid.has(pid));
@@ -406,7 +406,7 @@ export class PollScheduler {
     const ms = Math.min(high, Math.max(low, Math.ceil((slowest * 2 + 20) / 4) * 4));
     if (!first && this.timeoutMs !== null && Math.abs(ms - this.timeoutMs) < this.timeoutMs / 4) return;
     const steady = slowest <= fastest * 1.5 + 4;
-    const st = await this.query(`AT ST ${hex2(ms / 4)}`);
+    const st = await this.query(`AT ST ${hexByte(ms / 4)}`);
     if (!st || !st.frames.some((frame) => frame.kind === 'ok')) {
       this.deps.log.log('the adapter refuses AT ST; keeping its timeout');
       return;
