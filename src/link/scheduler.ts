@@ -1,6 +1,6 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
-import { sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import { Listeners, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
 import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
@@ -32,7 +32,7 @@ interface PollOptions {
 /** What the visible screens need polled. */
 export class PollNeeds {
   private readonly needs = new Map<number, { pids: number[]; rate: number }>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 0;
   private cached: ReadonlyMap<number, number> | null = null;
 
@@ -70,15 +70,12 @@ export class PollNeeds {
   }
 
   onChange(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed() {
     this.cached = null;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
@@ -145,7 +142,7 @@ export class PollScheduler {
   private stopped = false;
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
-  private readonly supportListeners = new Set<() => void>();
+  private readonly supportListeners: Listeners;
   private supported: ReadonlySet<number> | null = null;
   private sinceTune = 0;
   private running: Promise<void> | null = null;
@@ -156,6 +153,7 @@ export class PollScheduler {
     private readonly deps: SchedulerDeps,
   ) {
     this.features = { ...allFeatures, ...deps.features };
+    this.supportListeners = new Listeners(deps.log, 'support');
     // Polling (and its set-up requests) starts with the first need, not with the link.
     const start = () => {
       this.wakeUp();
@@ -217,8 +215,7 @@ export class PollScheduler {
 
   /** Told once the vehicle's bitmaps have been read. */
   onSupport(listener: () => void): Disposer {
-    this.supportListeners.add(listener);
-    return () => void this.supportListeners.delete(listener);
+    return this.supportListeners.add(listener);
   }
 
   /** False only for a PID the vehicle's bitmaps leave out. */
@@ -353,7 +350,7 @@ export class PollScheduler {
         this.support = support;
         this.supported = support.all;
         log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hexByte).join(' ')}`);
-        for (const listener of [...this.supportListeners]) listener();
+        this.supportListeners.emit();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }
     if (f.countHint) {

@@ -1,5 +1,5 @@
 import type { DebugLog, Disposer } from '../platform/contract';
-import { callEach } from '../platform/contract';
+import { Listeners } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields as catalogueFields, type ValueField as CatalogueField } from '../elements/catalogue';
 import type { Diagnosis } from '../elements/diagnosis';
@@ -118,8 +118,6 @@ type OtherResults = Pick<Diagnosis, 'readiness' | 'driveCycle' | 'cleared'>;
 
 const noResults: OtherResults = { readiness: null, driveCycle: null, cleared: null };
 
-type Listener = () => void;
-
 /**
  * The live value store: the link, the latest value of every PID and the trouble codes.
  * Readings live in one map by field; the named fields and the code sets are views of it and of the code lists.
@@ -193,21 +191,20 @@ export class ObdProvider {
   private readonly receivedAt = new Map<ValueField, number>();
   /** Readings the vehicle last answered as not available on the current link, and when. */
   private readonly unusedAt = new Map<ValueField, number>();
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners: Listeners;
   private version = 0;
 
   constructor(
     private readonly debug: DebugLog,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.listeners = new Listeners(debug, 'store');
+  }
 
   // --- subscription ----------------------------------------------------------------------------
 
-  subscribe(listener: Listener): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: () => void): Disposer {
+    return this.listeners.add(listener);
   }
 
   /** Changes with every notification; a snapshot key for useSyncExternalStore. */
@@ -217,7 +214,7 @@ export class ObdProvider {
 
   private notify() {
     this.version++;
-    callEach(this.listeners, this.debug, 'store');
+    this.listeners.emit();
   }
 
   // --- received flags --------------------------------------------------------------------------
