@@ -6,6 +6,7 @@ import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } fro
 import { rowOfPid } from './catalogue';
 import { inUnits, unitIn, type UnitSystem } from './units';
 import { hexByte } from '../link/hex';
+import { csvCell, readCsv } from './csv';
 
 export const recordingFormat = 'quillar-recording';
 export const recordingVersion = 1;
@@ -143,10 +144,6 @@ export function parseIsoTime(text: string): number | null {
 
 // ---- CSV --------------------------------------------------------------------------------------
 
-function csvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 /** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
 export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
 
@@ -187,30 +184,6 @@ export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel
 
 export function toCsv(entry: Pick<RecordingEntry, 'channels'>, batch: ReadingBatch, units: UnitSystem, zone: (ms: number) => number = localZone): string {
   return csvHeader(entry.channels, units) + csvRows(batch, entry.channels, units, zone);
-}
-
-/** One CSV line's cells; quoted cells may hold commas and doubled quotes. */
-function splitCsvLine(line: string): string[] | null {
-  const out: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === ',') {
-      out.push(cell);
-      cell = '';
-    } else cell += c;
-  }
-  if (quoted) return null;
-  out.push(cell);
-  return out;
 }
 
 // ---- JSON -------------------------------------------------------------------------------------
@@ -302,10 +275,13 @@ const numberText = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 const baseName = (fileName: string) => fileName.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '') || 'Imported drive';
 
-function readCsv(text: string, fileName: string): ReadResult {
+function readCsvRecording(text: string, fileName: string): ReadResult {
   const faults = new Faults();
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const header = splitCsvLine(lines[0] ?? '');
+  const read = readCsv(text);
+  if (!read.ok) return { ok: false, errors: [`line ${read.line}: ${read.reason}`] };
+  // A line of spaces only is as empty as an empty one.
+  const [first, ...records] = read.records.filter((r) => r.cells.length > 1 || r.cells[0].trim() !== '');
+  const header = first?.cells;
   if (!header || header[0].trim().toLowerCase() !== 'time' || header.length < 2) {
     return { ok: false, errors: ['line 1: a recording starts with a "time" column and one column per reading, e.g. "time,0C Engine Speed (rpm)"'] };
   }
@@ -324,29 +300,22 @@ function readCsv(text: string, fileName: string): ReadResult {
   });
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
   const builder = new BatchBuilder();
-  for (let n = 1; n < lines.length; n++) {
-    const line = lines[n];
-    if (line.trim() === '') continue;
-    const row = splitCsvLine(line);
-    if (!row) {
-      faults.add(n + 1, 'a quoted cell does not end on its line');
-      continue;
-    }
+  for (const { line, cells: row } of records) {
     if (row.length > columns.length + 1) {
-      faults.add(n + 1, `${row.length} cells where the header has ${columns.length + 1}`);
+      faults.add(line, `${row.length} cells where the header has ${columns.length + 1}`);
       continue;
     }
     const time = row[0].trim();
     const t = parseIsoTime(time);
     if (t === null) {
-      faults.add(n + 1, `"${time}" is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
+      faults.add(line, `"${time}" is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
       continue;
     }
     for (let c = 0; c < columns.length; c++) {
       const cell = (row[c + 1] ?? '').trim();
       if (cell === '') continue;
       const value = numberText.test(cell) ? columns[c].metric(Number(cell)) : null;
-      if (value === null || !Number.isFinite(value)) faults.add(n + 1, `column ${c + 2}: "${cell}" is not a number`);
+      if (value === null || !Number.isFinite(value)) faults.add(line, `column ${c + 2}: "${cell}" is not a number`);
       else builder.add(t, c, value);
     }
   }
@@ -511,5 +480,5 @@ function readJson(text: string, fileName: string): ReadResult {
 
 /** A recording file (CSV or this app's JSON), checked whole. */
 export function readRecordingFile(text: string, fileName: string): ReadResult {
-  return text.trimStart().startsWith('{') ? readJson(text, fileName) : readCsv(text, fileName);
+  return text.trimStart().startsWith('{') ? readJson(text, fileName) : readCsvRecording(text, fileName);
 }
