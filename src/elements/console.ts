@@ -76,7 +76,7 @@ function readMessage(m: Message, units: UnitSystem, countByte: CountByte): strin
       const pid = part[1];
       if (pid % 0x20 === 0 && data.length === 4) {
         const pids = bitmapPids(pid, data);
-        return [`PIDs supported after ${hexByte(pid)}: ${pids.length === 0 ? 'none' : pids.map(hexByte).join(' ')}`];
+        return [`PIDs supported after ${hexByte(pid)}: ${pids.length === 0 ? 'none' : hexText(pids)}`];
       }
       if (!row) return [`PID ${hexByte(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
       if (data.length < row.bytes) return [`PID ${hexByte(pid)}: too short (${data.length} of ${row.bytes} bytes)`];

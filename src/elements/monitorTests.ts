@@ -6,7 +6,7 @@ import type { Message } from '../link/assemble';
 import type { Outcome } from '../link/requestQueue';
 import type { SessionReply } from '../link/reply';
 import { decimalsOf, monitorName, physical, scalingOf, testName } from './monitorTables';
-import { hexByte } from '../link/hex';
+import { hexByte, hexText } from '../link/hex';
 
 export type TestStatus = 'passed' | 'failed' | 'notRun';
 
@@ -184,11 +184,11 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     if (framing === 'can') {
       const results = decodeCanTests(m.bytes);
       if (results) ecu.can.push(...results);
-      else problems.push(`not a test result: ${m.bytes.map(hexByte).join(' ')}`);
+      else problems.push(`not a test result: ${hexText(m.bytes)}`);
     } else {
       const result = decodeIsoTest(m.bytes);
       if (result) ecu.iso.push(result);
-      else problems.push(`not a test result: ${m.bytes.map(hexByte).join(' ')}`);
+      else problems.push(`not a test result: ${hexText(m.bytes)}`);
     }
   }
   return { kind: 'answered', framing, ecus: [...byEcu.values()], complete: problems.length === 0, problems };

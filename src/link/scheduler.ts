@@ -6,7 +6,7 @@ import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
 import type { RequestHandle, RequestOptions } from './requestQueue';
 import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
-import { hexByte } from './hex';
+import { hexByte, hexText } from './hex';
 
 export interface PollFeatures {
   /** Read the bitmaps and poll only what the vehicle supports. */
@@ -349,7 +349,7 @@ export class PollScheduler {
       if (support.has(0)) {
         this.support = support;
         this.supported = support.all;
-        log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hexByte).join(' ')}`);
+        log.log(`supported PIDs: ${hexText([...this.supported].sort((a, b) => a - b))}`);
         this.supportListeners.emit();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }
@@ -364,7 +364,7 @@ export class PollScheduler {
       // Two PIDs whose answers can be cut apart again.
       const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
-        const reply = await this.query(`01 ${probe.map(hexByte).join(' ')}`);
+        const reply = await this.query(`01 ${hexText(probe)}`);
         if (!this.live) return;
         const perPid = reply ? this.answersPerPid(reply) : new Map<number, number>();
         this.multi = probe.every((pid) => perPid.has(pid));
