@@ -182,5 +182,7 @@ describe('a trip over the simulated drive', () => {
     expect(Math.abs(provider.figures.fuelL - burnt) / burnt).toBeLessThan(0.05);
     expect(provider.figures.gapMs).toBe(0);
     expect(provider.figures.idleMs).toBeGreaterThan(0);
-  });
+    // About 4 s of work: past the default 5 s on a busy machine, the body would run on under real
+    // timers and the simulator would integrate its fuel from 0 to today's date, hanging the run.
+  }, 20_000);
 });
