@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import type { FaultDocument, FaultRecord } from '../src/platform/contract';
 import { recordProblems, requiredFields } from '../src/library/records';
 import { batchBudget, documentIdProblems, documentProblems, documentSize } from './libraryLimits';
+import { hexByte } from '../src/link/hex';
+import { csvCell, readCsv } from '../src/elements/csv';
 
 /** One record as read from a file, with the line it starts on. */
 export interface Row {
@@ -68,7 +70,7 @@ function decodeUtf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     const at = firstBadByte(bytes);
-    const byte = bytes[at].toString(16).toUpperCase().padStart(2, '0');
+    const byte = hexByte(bytes[at]);
     throw new FileFormatError(lineOfByte(bytes, at), `byte 0x${byte} is not UTF-8 text; save the file as UTF-8`);
   }
 }
@@ -185,56 +187,13 @@ export function parseJsonRows(text: string): Row[] {
   }));
 }
 
-/** CSV with a header row; quoted fields may hold commas, quotes ("") and line feeds. */
 const required = new Set<string>(requiredFields);
 
+/** CSV with a header row; quoted fields may hold commas, quotes ("") and line feeds. */
 export function parseCsvRows(text: string): Row[] {
-  const records: { line: number; cells: string[] }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  let quoteLine = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endRow = () => {
-    cells.push(cell);
-    if (cells.length > 1 || cells[0] !== '') records.push({ line: rowLine, cells });
-    cells = [];
-    cell = '';
-  };
-  for (; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else if (ch === '\r' && text[i + 1] === '\n') {
-        // Spreadsheets write CRLF inside cells too; the record texts split at bare line feeds.
-        cell += '\n';
-        i++;
-        line++;
-      } else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell === '') {
-      quoted = true;
-      quoteLine = line;
-    } else if (ch === ',') {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      endRow();
-      line++;
-      rowLine = line;
-    } else cell += ch;
-  }
-  if (quoted) throw new FileFormatError(quoteLine, 'a quoted field is not closed');
-  if (cell !== '' || cells.length) endRow();
-  const [header, ...rows] = records;
+  const read = readCsv(text);
+  if (!read.ok) throw new FileFormatError(read.line, 'a quoted field is not closed');
+  const [header, ...rows] = read.records;
   if (!header) return [];
   const names = header.cells.map((c) => c.trim());
   // Two columns of one name would leave one of them unread.
@@ -393,7 +352,6 @@ export async function writeInBatches(
 // ---------------------------------------------------------------------------------------------
 // Export
 
-const csvCell = (value: string) => (/[",\r\n]/.test(value) || value.startsWith(' ') || value.endsWith(' ') ? `"${value.replace(/"/g, '""')}"` : value);
 
 /** Flat records with their `id` first: the form the import reads back. */
 export function exportText(documents: readonly FaultDocument[], format: 'json' | 'csv'): string {

@@ -3,15 +3,14 @@ import { hexText } from '../../src/link/assemble';
 import { readingText, shownReading, type UnitSystem } from '../../src/elements/units';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+import { hexByte } from '../../src/link/hex';
 
 function frameLines(e: EcuFrame, units: UnitSystem): string[] {
   if (e.code === null) return [`ECU ${e.ecu}: no freeze frame stored`];
   return [
     `ECU ${e.ecu}: freeze frame stored by ${e.code}`,
-    ...e.readings.flatMap((r) => (r.values.length === 0 ? [`  PID ${hex2(r.pid)}: ${hexText(r.data)}`] : r.values.map((v) => `  ${v.name}: ${readingText(v, v.value, units)}`))),
-    ...e.unanswered.map((pid) => `  PID ${hex2(pid)}: no answer`),
+    ...e.readings.flatMap((r) => (r.values.length === 0 ? [`  PID ${hexByte(r.pid)}: ${hexText(r.data)}`] : r.values.map((v) => `  ${v.name}: ${readingText(v, v.value, units)}`))),
+    ...e.unanswered.map((pid) => `  PID ${hexByte(pid)}: no answer`),
   ];
 }
 
@@ -25,8 +24,8 @@ function valueJson(v: FrameValue, units: UnitSystem) {
 const frameJson = (e: EcuFrame, units: UnitSystem) => ({
   ecu: e.ecu,
   code: e.code,
-  readings: e.readings.map((r) => ({ pid: hex2(r.pid), data: hexText(r.data), values: r.values.map((v) => valueJson(v, units)) })),
-  unanswered: e.unanswered.map(hex2),
+  readings: e.readings.map((r) => ({ pid: hexByte(r.pid), data: hexText(r.data), values: r.values.map((v) => valueJson(v, units)) })),
+  unanswered: e.unanswered.map(hexByte),
 });
 
 /** --freeze: frame 0 of every ECU (mode 02), the code that stored it and every reading it holds. */

@@ -1,8 +1,7 @@
 import { readTestResults, statusText, valueText, type EcuTests, type Framing } from '../../src/elements/monitorTests';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+import { hexByte } from '../../src/link/hex';
 
 /** One ECU's results as lines: each monitor, then its tests with value, limits and outcome. */
 function ecuLines(e: EcuTests, framing: Framing): string[] {
@@ -11,7 +10,7 @@ function ecuLines(e: EcuTests, framing: Framing): string[] {
     // The older framing leaves scaling and names of its tests to the maker: raw counts.
     for (const r of e.iso) {
       const limit = `${r.limitType === 'min' ? 'minimum' : 'maximum'} ${r.limit}`;
-      lines.push(`  test ${hex2(r.tid)}, component ${hex2(r.cid & 0x7f)}: ${r.value} (${limit}, maker's scaling) ${statusText[r.status]}`);
+      lines.push(`  test ${hexByte(r.tid)}, component ${hexByte(r.cid & 0x7f)}: ${r.value} (${limit}, maker's scaling) ${statusText[r.status]}`);
     }
     return lines;
   }
@@ -19,11 +18,11 @@ function ecuLines(e: EcuTests, framing: Framing): string[] {
   for (const r of e.can) {
     if (r.mid !== mid) {
       mid = r.mid;
-      lines.push(`  ${hex2(r.mid)} ${r.monitor}`);
+      lines.push(`  ${hexByte(r.mid)} ${r.monitor}`);
     }
     const unit = r.unit ? ` ${r.unit}` : r.scaled ? '' : ' (raw counts)';
     const v = (x: number) => valueText(x, r.decimals);
-    lines.push(`    ${hex2(r.tid)} ${r.test}: ${v(r.value)}${unit} (limits ${v(r.min)} to ${v(r.max)}) ${statusText[r.status]}`);
+    lines.push(`    ${hexByte(r.tid)} ${r.test}: ${v(r.value)}${unit} (limits ${v(r.min)} to ${v(r.max)}) ${statusText[r.status]}`);
   }
   return lines;
 }

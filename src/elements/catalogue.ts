@@ -14,6 +14,7 @@ import {
   secondaryAirStates,
   stateName,
 } from './pidStates';
+import { hexByte } from '../link/hex';
 
 /** One reading of a PID (most PIDs give one; some, such as oxygen sensors, several). */
 export interface ReadingDef {
@@ -374,13 +375,11 @@ export type PidName = keyof typeof catalogue;
 /** Every store field a reading of the catalogue lands in. */
 export type ValueField = (typeof catalogue)[PidName]['readings'][number]['field'];
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 /** The request for a PID, mode and PID with a space ("01 0C"). */
-export const commandOf = (row: Pick<PidRow, 'pid'>) => `01 ${hex2(row.pid)}`;
+export const commandOf = (row: Pick<PidRow, 'pid'>) => `01 ${hexByte(row.pid)}`;
 
 /** The dispatcher's key: reply mode byte and PID byte joined ("410C"). */
-export const keyOf = (row: Pick<PidRow, 'pid'>) => `41${hex2(row.pid)}`;
+export const keyOf = (row: Pick<PidRow, 'pid'>) => `41${hexByte(row.pid)}`;
 
 export const pidRows: readonly PidRow[] = Object.values(catalogue);
 

@@ -10,6 +10,7 @@ import { pidAnswers } from './commands';
 import { getCategoryId } from './storedDTC';
 import { openSession } from './send';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
+import { hexByte } from '../link/hex';
 
 /** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
 export const consoleLineLimit = 64;
@@ -55,7 +56,6 @@ const negativeAnswers: Record<number, string> = {
 };
 
 const codeKinds: Record<number, string> = { 0x43: 'stored', 0x47: 'pending', 0x4a: 'permanent' };
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const shown = (n: number) => String(Math.round(n * 100) / 100);
 
 /** The codes of one mode 03, 07 or 0A message, read as the stored codes are (count byte, padding). */
@@ -76,10 +76,10 @@ function readMessage(m: Message, units: UnitSystem, countByte: CountByte): strin
       const pid = part[1];
       if (pid % 0x20 === 0 && data.length === 4) {
         const pids = bitmapPids(pid, data);
-        return [`PIDs supported after ${hex2(pid)}: ${pids.length === 0 ? 'none' : pids.map(hex2).join(' ')}`];
+        return [`PIDs supported after ${hexByte(pid)}: ${pids.length === 0 ? 'none' : hexText(pids)}`];
       }
-      if (!row) return [`PID ${hex2(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
-      if (data.length < row.bytes) return [`PID ${hex2(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
+      if (!row) return [`PID ${hexByte(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
+      if (data.length < row.bytes) return [`PID ${hexByte(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
       return decodeRow(row, data).map(([, value], i) => {
         const reading = row.readings[i];
         // A reading the vehicle marks as not used has no value.
@@ -95,12 +95,12 @@ function readMessage(m: Message, units: UnitSystem, countByte: CountByte): strin
     return [codes.length === 0 ? `no ${kind} trouble codes` : `${kind} trouble codes: ${codes.join(', ')}`];
   }
   if (mode === 0x44) return ['trouble codes and freeze frame cleared'];
-  if (mode === 0x7f && b.length >= 3) return [`refused request of mode ${hex2(b[1])}: ${negativeAnswers[b[2]] ?? 'negative answer'} (${hex2(b[2])})`];
+  if (mode === 0x7f && b.length >= 3) return [`refused request of mode ${hexByte(b[1])}: ${negativeAnswers[b[2]] ?? 'negative answer'} (${hexByte(b[2])})`];
   const printable = b.slice(3).filter((x) => x !== 0);
   if (mode === 0x49 && printable.length > 0 && printable.every((x) => x >= 0x20 && x < 0x7f)) {
-    return [`vehicle information ${hex2(b[1] ?? 0)}: ${String.fromCharCode(...printable)}`];
+    return [`vehicle information ${hexByte(b[1] ?? 0)}: ${String.fromCharCode(...printable)}`];
   }
-  return [mode > 0x40 ? `answer of mode ${hex2(mode - 0x40)}: ${hexText(b)}` : `data: ${hexText(b)}`];
+  return [mode > 0x40 ? `answer of mode ${hexByte(mode - 0x40)}: ${hexText(b)}` : `data: ${hexText(b)}`];
 }
 
 /** What the app reads in a reply: readings through the catalogue, codes, adapter messages and answers. */

@@ -1,5 +1,5 @@
 // The raw console's commands and answers, kept for the app's run: the screen may come and go.
-import type { Disposer } from '../platform/contract';
+import { Listeners, type Disposer } from '../platform/contract';
 
 export interface ConsoleEntry {
   id: number;
@@ -17,7 +17,7 @@ export class ConsoleHistory {
   static readonly keep = 200;
   private list: ConsoleEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get entries(): readonly ConsoleEntry[] {
     return this.list;
@@ -37,8 +37,7 @@ export class ConsoleHistory {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   clear() {
@@ -63,6 +62,6 @@ export class ConsoleHistory {
   }
 
   private changed() {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

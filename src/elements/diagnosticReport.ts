@@ -16,6 +16,7 @@ import { codesOf, codesOfRead, type EcuCodes } from './storedDTC';
 import { inUnits, readingText, twoDecimals, unitIn, type UnitSystem } from './units';
 import type { EcuInfo, VehicleInfoRead } from './vehicleInfo';
 import { itemsOf, type ServiceRead } from './vehicleRequest';
+import { hexByte } from '../link/hex';
 
 /** What the fault library said of one code. */
 export type LibraryLookup = { kind: 'found'; record: FaultRecord } | { kind: 'missing' } | { kind: 'failed'; reason: string };
@@ -338,17 +339,15 @@ function codesSection(input: ReportInput, list: (typeof codeLists)[number], desc
 
 // ---- freeze frame ---------------------------------------------------------------------------
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 function frameGroup(frame: EcuFrame, input: ReportInput, described: Described): Block {
   const code = frame.code!;
   const lookup = input.library.get(code);
   const rows: Fact[] = [{ label: 'Stored by', value: codeHeading(code, lookup) }];
   for (const r of frame.readings) {
-    if (r.values.length === 0) rows.push({ label: `PID ${hex2(r.pid)}`, value: hexText(r.data) });
+    if (r.values.length === 0) rows.push({ label: `PID ${hexByte(r.pid)}`, value: hexText(r.data) });
     else for (const v of r.values) rows.push({ label: v.name, value: readingText(v, v.value, input.units) });
   }
-  for (const pid of frame.unanswered) rows.push({ label: `PID ${hex2(pid)}`, value: 'no answer', missing: true });
+  for (const pid of frame.unanswered) rows.push({ label: `PID ${hexByte(pid)}`, value: 'no answer', missing: true });
   // A code the code lists did not name still gets its library details here.
   const details = described.has(code) ? [] : libraryBlocks(code, lookup, 'Freeze frame', described);
   return { kind: 'group', heading: ecuName(frame.ecu), blocks: [{ kind: 'facts', rows }, ...(details.length > 0 ? [{ kind: 'group' as const, heading: codeHeading(code, lookup), blocks: details }] : [])] };

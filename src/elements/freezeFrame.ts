@@ -5,6 +5,7 @@ import { getCategoryId } from './storedDTC';
 import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from './serviceRequest';
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
+import { hexByte } from '../link/hex';
 
 export interface FrameValue {
   name: string;
@@ -41,8 +42,7 @@ export type FreezeFrameRead =
   /** The adapter did not answer in time, or could not reach the vehicle. */
   | { kind: 'noAnswer'; problem: string };
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-const request = (pid: number) => `02 ${hex2(pid)} 00`;
+const request = (pid: number) => `02 ${hexByte(pid)} 00`;
 
 /** The answer of one ECU to "02 PID 00" (frame 0): the data after the PID and frame bytes. */
 function frameData(answer: ServiceAnswer, ecu: string, pid: number): number[] | null {
@@ -53,7 +53,7 @@ function frameData(answer: ServiceAnswer, ecu: string, pid: number): number[] | 
 /** A trouble code from its two bytes; null for 00 00, which says no frame is stored. */
 export function frameCode(data: readonly number[]): string | null {
   if (data.length < 2 || (data[0] === 0 && data[1] === 0)) return null;
-  return getCategoryId(hex2(data[0])) + hex2(data[1]);
+  return getCategoryId(hexByte(data[0])) + hexByte(data[1]);
 }
 
 /** A frame PID's readings, by the same catalogue row as its live reading. */
@@ -135,7 +135,7 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
   for (const e of withFrame) {
     if (e.unanswered.length === 0) continue;
     complete = false;
-    problems.push(`ECU ${e.ecu} gave no answer for PID ${e.unanswered.map(hex2).join(', ')} of its frame`);
+    problems.push(`ECU ${e.ecu} gave no answer for PID ${e.unanswered.map(hexByte).join(', ')} of its frame`);
   }
   if (signal?.aborted) {
     complete = false;

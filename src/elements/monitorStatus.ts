@@ -4,6 +4,7 @@ import { joinFrames, type Message } from '../link/assemble';
 import type { SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
 import { readService, type Decoded, type ServiceRead } from './vehicleRequest';
+import { hexText } from '../link/hex';
 
 export type Ignition = 'spark' | 'compression';
 
@@ -74,12 +75,10 @@ function monitorBits(ignition: Ignition, [b, c, d]: readonly number[]): Bits[] {
 
 type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-
 /** Decodes "41 01 A B C D". A monitor not supported never counts as complete. */
 export function decodeMonitorStatus(bytes: readonly number[], ecu: string | null = null): Result<MonitorStatus> {
-  if (bytes[0] !== 0x41 || bytes[1] !== 0x01) return { ok: false, reason: `"${hex(bytes)}" is not an answer to 01 01` };
-  if (bytes.length < 6) return { ok: false, reason: `"${hex(bytes)}" lacks data byte ${bytes.length - 1} of 4` };
+  if (bytes[0] !== 0x41 || bytes[1] !== 0x01) return { ok: false, reason: `"${hexText(bytes)}" is not an answer to 01 01` };
+  if (bytes.length < 6) return { ok: false, reason: `"${hexText(bytes)}" lacks data byte ${bytes.length - 1} of 4` };
   const [a, b] = bytes.slice(2);
   const ignition: Ignition = b & 0x08 ? 'compression' : 'spark';
   const monitors = monitorBits(ignition, bytes.slice(3, 6)).map(({ name, on, notDone }) => ({
@@ -94,8 +93,8 @@ export function decodeMonitorStatus(bytes: readonly number[], ecu: string | null
  * same ECU's PID 01; without one, bit 3 of byte B is taken as PID 01 has it.
  */
 export function decodeDriveCycleStatus(bytes: readonly number[], ignition: Ignition | null, ecu: string | null = null): Result<DriveCycleStatus> {
-  if (bytes[0] !== 0x41 || bytes[1] !== 0x41) return { ok: false, reason: `"${hex(bytes)}" is not an answer to 01 41` };
-  if (bytes.length < 6) return { ok: false, reason: `"${hex(bytes)}" lacks data byte ${bytes.length - 1} of 4` };
+  if (bytes[0] !== 0x41 || bytes[1] !== 0x41) return { ok: false, reason: `"${hexText(bytes)}" is not an answer to 01 41` };
+  if (bytes.length < 6) return { ok: false, reason: `"${hexText(bytes)}" lacks data byte ${bytes.length - 1} of 4` };
   const kind = ignition ?? (bytes[3] & 0x08 ? 'compression' : 'spark');
   const monitors = monitorBits(kind, bytes.slice(3, 6)).map(({ name, on, notDone }) => ({
     name,
@@ -117,7 +116,7 @@ function decodeEach<T>(messages: readonly Message[], pid: number, decode: (m: Me
   const problems: string[] = [];
   let complete = true;
   for (const m of answers) {
-    const decoded = m.complete ? decode(m) : { ok: false as const, reason: `"${hex(m.bytes)}" arrived in part` };
+    const decoded = m.complete ? decode(m) : { ok: false as const, reason: `"${hexText(m.bytes)}" arrived in part` };
     if (decoded.ok) items.push(decoded.value);
     else {
       complete = false;

@@ -1,7 +1,6 @@
 // Names and scalings of on-board monitoring test results (mode 06), as the OBD standard lists
 // them: monitor IDs (MIDs), standard test IDs (TIDs) and unit-and-scaling IDs (UASIDs).
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+import { hexByte } from '../link/hex';
 
 const sensors = ['Bank 1 - Sensor 1', 'Bank 1 - Sensor 2', 'Bank 1 - Sensor 3', 'Bank 1 - Sensor 4', 'Bank 2 - Sensor 1', 'Bank 2 - Sensor 2', 'Bank 2 - Sensor 3', 'Bank 2 - Sensor 4', 'Bank 3 - Sensor 1', 'Bank 3 - Sensor 2', 'Bank 3 - Sensor 3', 'Bank 3 - Sensor 4', 'Bank 4 - Sensor 1', 'Bank 4 - Sensor 2', 'Bank 4 - Sensor 3', 'Bank 4 - Sensor 4'];
 const banks = (first: number, what: string, count = 4): Array<[number, string]> => Array.from({ length: count }, (_, i) => [first + i, `${what} Bank ${i + 1}`]);
@@ -48,15 +47,15 @@ const tids = new Map<number, string>([
 export function monitorName(mid: number): string {
   const name = mids.get(mid);
   if (name) return name;
-  if (mid >= 0xe1) return `Manufacturer monitor ${hex2(mid)}`;
-  return `Monitor ${hex2(mid)}`;
+  if (mid >= 0xe1) return `Manufacturer monitor ${hexByte(mid)}`;
+  return `Monitor ${hexByte(mid)}`;
 }
 
 export function testName(tid: number): string {
   const name = tids.get(tid);
   if (name) return name;
-  if (tid >= 0x80 && tid <= 0xfe) return `Manufacturer test ${hex2(tid)}`;
-  return `Test ${hex2(tid)}`;
+  if (tid >= 0x80 && tid <= 0xfe) return `Manufacturer test ${hexByte(tid)}`;
+  return `Test ${hexByte(tid)}`;
 }
 
 export interface Scaling {

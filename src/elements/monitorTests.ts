@@ -6,6 +6,7 @@ import type { Message } from '../link/assemble';
 import type { Outcome } from '../link/requestQueue';
 import type { SessionReply } from '../link/reply';
 import { decimalsOf, monitorName, physical, scalingOf, testName } from './monitorTables';
+import { hexByte, hexText } from '../link/hex';
 
 export type TestStatus = 'passed' | 'failed' | 'notRun';
 
@@ -116,8 +117,6 @@ export interface TestsSession {
   readonly reading: { send(command: string): { outcome: Promise<Outcome<SessionReply>> } };
 }
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 function replyOf(outcome: Outcome<SessionReply>): SessionReply | null {
   return outcome.kind === 'answered' || outcome.kind === 'timeout' ? outcome.reply : null;
 }
@@ -144,7 +143,7 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
 
   let answered = false;
   for (let base = 0x00; base <= 0xe0; base += 0x20) {
-    const reply = await ask(`06 ${hex2(base)}`);
+    const reply = await ask(`06 ${hexByte(base)}`);
     if (closed) return answered ? { kind: 'answered', framing: framingOf(session, []), ecus: [], complete: false, problems: ['the link ended', ...problems] } : { kind: 'noLink' };
     let more = false;
     for (const m of answers(reply)) {
@@ -166,7 +165,7 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
   };
   const gathered: Message[] = [];
   for (const id of [...listed].sort((a, b) => a - b)) {
-    const command = `06 ${hex2(id)}`;
+    const command = `06 ${hexByte(id)}`;
     const reply = await ask(command);
     if (closed) {
       problems.unshift('the link ended');
@@ -185,11 +184,11 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     if (framing === 'can') {
       const results = decodeCanTests(m.bytes);
       if (results) ecu.can.push(...results);
-      else problems.push(`not a test result: ${m.bytes.map(hex2).join(' ')}`);
+      else problems.push(`not a test result: ${hexText(m.bytes)}`);
     } else {
       const result = decodeIsoTest(m.bytes);
       if (result) ecu.iso.push(result);
-      else problems.push(`not a test result: ${m.bytes.map(hex2).join(' ')}`);
+      else problems.push(`not a test result: ${hexText(m.bytes)}`);
     }
   }
   return { kind: 'answered', framing, ecus: [...byEcu.values()], complete: problems.length === 0, problems };

@@ -1,14 +1,13 @@
 // Names of the enumerated and bit-field mode 01 readings. The store keeps the number the
 // vehicle sent; screens and the command line show its name. Kept short: they stand at the end
 // of a list row on a phone.
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+import { hexByte } from '../link/hex';
 
 /** A value named from its table; one the table does not know shows its code. */
 export const stateName =
   (table: Readonly<Record<number, string>>) =>
   (value: number): string =>
-    table[value] ?? `unknown (${hex2(value)})`;
+    table[value] ?? `unknown (${hexByte(value)})`;
 
 /** The bits set, named bit 0 first; none set reads "none". */
 export const bitNames =

@@ -108,6 +108,7 @@ describe('bad files', () => {
       ['line 3: "2024-05-01 08:00:01" is not an ISO time with its zone', 'line 4: column 2: "fast" is not a number'],
     ],
     ['too many cells', 'x.csv', 'time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,800,1\n', ['line 2: 3 cells where the header has 2']],
+    ['a quoted cell that never closes', 'x.csv', 'time,0C Engine Speed (rpm)\n2024-05-01T08:00:00.000Z,800\n2024-05-01T08:00:01.000Z,"801\n', ['line 3: a quoted cell is not closed']],
     ['not JSON', 'x.json', '{\n  "format": "quillar-recording",\n  "version": 1\n  "name": "x"\n}', ['line 4: not valid JSON']],
     ['another program\'s JSON', 'x.json', '{"format":"other"}', ['line 1: not a recording of this app']],
     ['a reading of no channel', 'x.json', json.replace('[61000,1,51]', '[61000,7,51]'), [`line ${json.split('\n').findIndex((l) => l.includes('[61000,1,51]')) + 1}: reading 5: its channel is not one of 0 to 2`]],

@@ -5,6 +5,8 @@
 import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
 import { rowOfPid } from './catalogue';
 import { inUnits, unitIn, type UnitSystem } from './units';
+import { hexByte } from '../link/hex';
+import { csvCell, readCsv } from './csv';
 
 export const recordingFormat = 'quillar-recording';
 export const recordingVersion = 1;
@@ -144,14 +146,8 @@ export function parseIsoTime(text: string): number | null {
 
 // ---- CSV --------------------------------------------------------------------------------------
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
-function csvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 /** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
-export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hex2(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
+export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
 
 export function csvHeader(channels: readonly RecordingChannel[], units: UnitSystem): string {
   return `${['time', ...channels.map((c) => columnTitle(c, units))].map(csvCell).join(',')}\n`;
@@ -192,30 +188,6 @@ export function toCsv(entry: Pick<RecordingEntry, 'channels'>, batch: ReadingBat
   return csvHeader(entry.channels, units) + csvRows(batch, entry.channels, units, zone);
 }
 
-/** One CSV line's cells; quoted cells may hold commas and doubled quotes. */
-function splitCsvLine(line: string): string[] | null {
-  const out: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === ',') {
-      out.push(cell);
-      cell = '';
-    } else cell += c;
-  }
-  if (quoted) return null;
-  out.push(cell);
-  return out;
-}
-
 // ---- JSON -------------------------------------------------------------------------------------
 
 export interface RecordingMeta {
@@ -227,7 +199,7 @@ export interface RecordingMeta {
 
 /** The file up to its readings; `jsonRows` follow, then `jsonTail`. Written so that a file can grow batch by batch. */
 export function jsonHead(meta: RecordingMeta): string {
-  const channels = meta.channels.map((c) => `    ${JSON.stringify({ pid: hex2(c.pid), field: c.field, name: c.name, unit: c.unit })}`).join(',\n');
+  const channels = meta.channels.map((c) => `    ${JSON.stringify({ pid: hexByte(c.pid), field: c.field, name: c.name, unit: c.unit })}`).join(',\n');
   return [
     '{',
     `  "format": ${JSON.stringify(recordingFormat)},`,
@@ -293,10 +265,10 @@ class Faults {
 /** The catalogue's reading a file names by PID and name (or field); a reason when there is none. */
 function channelOf(pid: number, name: string, field?: string): RecordingChannel | string {
   const row = rowOfPid(pid);
-  if (!row) return `PID ${hex2(pid)} is not one this app reads`;
+  if (!row) return `PID ${hexByte(pid)} is not one this app reads`;
   const wanted = name.trim().toLowerCase();
   const reading = row.readings.find((r) => (field !== undefined ? r.field === field : r.name.toLowerCase() === wanted));
-  if (!reading) return `PID ${hex2(pid)} has no reading ${quoted(field ?? name)} (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
+  if (!reading) return `PID ${hexByte(pid)} has no reading ${quoted(field ?? name)} (it has ${row.readings.map((r) => `"${r.name}"`).join(', ')})`;
   return { pid, field: reading.field, name: reading.name, unit: reading.unit };
 }
 
@@ -308,10 +280,13 @@ const numberText = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 const baseName = (fileName: string) => fileName.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '') || 'Imported drive';
 
-function readCsv(text: string, fileName: string): ReadResult {
+function readCsvRecording(text: string, fileName: string): ReadResult {
   const faults = new Faults();
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const header = splitCsvLine(lines[0] ?? '');
+  const read = readCsv(text);
+  if (!read.ok) return { ok: false, errors: [`line ${read.line}: ${read.reason}`] };
+  // A line of spaces only is as empty as an empty one.
+  const [first, ...records] = read.records.filter((r) => r.cells.length > 1 || r.cells[0].trim() !== '');
+  const header = first?.cells;
   if (!header || header[0].trim().toLowerCase() !== 'time' || header.length < 2) {
     return { ok: false, errors: ['line 1: a recording starts with a "time" column and one column per reading, e.g. "time,0C Engine Speed (rpm)"'] };
   }
@@ -330,29 +305,22 @@ function readCsv(text: string, fileName: string): ReadResult {
   });
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
   const builder = new BatchBuilder();
-  for (let n = 1; n < lines.length; n++) {
-    const line = lines[n];
-    if (line.trim() === '') continue;
-    const row = splitCsvLine(line);
-    if (!row) {
-      faults.add(n + 1, 'a quoted cell does not end on its line');
-      continue;
-    }
+  for (const { line, cells: row } of records) {
     if (row.length > columns.length + 1) {
-      faults.add(n + 1, `${row.length} cells where the header has ${columns.length + 1}`);
+      faults.add(line, `${row.length} cells where the header has ${columns.length + 1}`);
       continue;
     }
     const time = row[0].trim();
     const t = parseIsoTime(time);
     if (t === null) {
-      faults.add(n + 1, `${quoted(time)} is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
+      faults.add(line, `${quoted(time)} is not an ISO time with its zone, e.g. 2024-05-01T08:30:00.000+02:00`);
       continue;
     }
     for (let c = 0; c < columns.length; c++) {
       const cell = (row[c + 1] ?? '').trim();
       if (cell === '') continue;
       const value = numberText.test(cell) ? columns[c].metric(Number(cell)) : null;
-      if (value === null || !Number.isFinite(value)) faults.add(n + 1, `column ${c + 2}: ${quoted(cell)} is not a number`);
+      if (value === null || !Number.isFinite(value)) faults.add(line, `column ${c + 2}: ${quoted(cell)} is not a number`);
       else builder.add(t, c, value);
     }
   }
@@ -519,5 +487,5 @@ function readJson(text: string, fileName: string): ReadResult {
 export function readRecordingFile(text: string, fileName: string): ReadResult {
   // Editors on some systems start a UTF-8 file with a byte order mark, whatever its format.
   const body = text.replace(/^\uFEFF/, '');
-  return body.trimStart().startsWith('{') ? readJson(body, fileName) : readCsv(body, fileName);
+  return body.trimStart().startsWith('{') ? readJson(body, fileName) : readCsvRecording(body, fileName);
 }

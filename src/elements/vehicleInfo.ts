@@ -4,10 +4,9 @@
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
 import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from './serviceRequest';
+import { hexByte } from '../link/hex';
 
 export const infoTypes = { vin: 0x02, calibrationIds: 0x04, cvns: 0x06, ecuName: 0x0a } as const;
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 /** One ECU's data of an INFOTYPE, and whether every part of it arrived. */
 export interface InfoData {
@@ -64,7 +63,7 @@ export function decodeCalibrationIds(d: InfoData): { value: string[]; complete: 
 
 export function decodeCvns(d: InfoData): { value: string[]; complete: boolean } {
   const { parts, whole } = pieces(d, 4);
-  return { value: parts.map((p) => p.map(hex2).join('')), complete: whole };
+  return { value: parts.map((p) => p.map(hexByte).join('')), complete: whole };
 }
 
 export function decodeEcuName(d: InfoData): { value: string; complete: boolean } {
@@ -109,7 +108,7 @@ async function readInfo(session: LinkSession, types: readonly number[], signal?:
   for (const type of types) {
     if (signal?.aborted) break;
     if (![...listedBy.values()].some((set) => set.has(type))) continue;
-    const answer = await askService(session, `09 ${hex2(type)}`);
+    const answer = await askService(session, `09 ${hexByte(type)}`);
     if (answer.linkGone) return { kind: 'noLink' };
     answers.set(type, answer);
   }

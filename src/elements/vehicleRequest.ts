@@ -4,6 +4,7 @@ import type { CountByte, Message } from '../link/assemble';
 import { wholeAnswer, type SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
 import { openSession, pathOf, submitCommand } from './send';
+import { hexByte } from '../link/hex';
 
 export type VehicleAnswer =
   | { kind: 'noLink' }
@@ -63,8 +64,6 @@ const refusalMeanings: Readonly<Record<number, string>> = {
   0x78: 'response pending',
 };
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 /** An ECU's "7F service code" answer. */
 export interface Refusal {
   ecu: string | null;
@@ -73,7 +72,7 @@ export interface Refusal {
   meaning: string;
 }
 
-export const refusalMeaning = (code: number) => refusalMeanings[code] ?? `negative response ${hex2(code)}`;
+export const refusalMeaning = (code: number) => refusalMeanings[code] ?? `negative response ${hexByte(code)}`;
 
 /** The final negative answers to `service` (a "response pending" is not final), one per message. */
 export function refusalsIn(messages: readonly Message[], service: number): Refusal[] {

@@ -1,5 +1,5 @@
 // State of the code search: one lookup per change of the text; only the latest answer counts.
-import type { DebugLog, Disposer, FaultDocument, FaultLibrary } from '../platform/contract';
+import { Listeners, type DebugLog, type Disposer, type FaultDocument, type FaultLibrary } from '../platform/contract';
 
 interface FaultLookupState {
   /** The record found by the latest applied lookup: at most one, or up to `prefixLimit` for the start of a code. */
@@ -19,7 +19,7 @@ export const prefixLimit = 50;
 
 export class FaultLookup {
   private state: FaultLookupState = { results: [], isLoading: false, searched: null, partial: false, error: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   private latest = 0;
   private lastText: string | null = null;
   private disposed = false;
@@ -27,16 +27,13 @@ export class FaultLookup {
   constructor(
     private readonly library: FaultLibrary,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.listeners = new Listeners(log, 'fault lookup');
+  }
 
   getState = (): FaultLookupState => this.state;
 
-  subscribe = (listener: () => void): Disposer => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): Disposer => this.listeners.add(listener);
 
   /**
    * A change of the search text. With nothing but spaces left the record shown stays, but a
@@ -96,6 +93,6 @@ export class FaultLookup {
 
   private update(change: Partial<FaultLookupState>) {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,5 +1,5 @@
 // State of one record list: pages of 15 appended in arrival order, one request in flight.
-import type { DebugLog, Disposer, FaultCategory, FaultDocument, FaultLibrary } from '../platform/contract';
+import { Listeners, type DebugLog, type Disposer, type FaultCategory, type FaultDocument, type FaultLibrary } from '../platform/contract';
 import { pageSize } from './records';
 
 interface PagedListState {
@@ -13,23 +13,20 @@ interface PagedListState {
 
 export class PagedList {
   private state: PagedListState = { records: [], lastRecord: null, hasMore: true, isLoading: false, error: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   private disposed = false;
 
   constructor(
     private readonly library: FaultLibrary,
     private readonly category: FaultCategory | undefined,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.listeners = new Listeners(log, 'fault list');
+  }
 
   getState = (): PagedListState => this.state;
 
-  subscribe = (listener: () => void): Disposer => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): Disposer => this.listeners.add(listener);
 
   /** Requests the next page unless the list is complete, a request is in flight or the last one failed. */
   getProducts(): void {
@@ -80,6 +77,6 @@ export class PagedList {
 
   private update(change: Partial<PagedListState>) {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,5 +1,6 @@
 // Joining: the frames of one reply become whole messages, one per answering ECU.
 import type { Frame } from './classify';
+import { hexByte as hex2, hexText } from './hex';
 
 export interface Message {
   bytes: number[];
@@ -11,7 +12,7 @@ export interface Message {
   ecu?: string;
 }
 
-export const hexText = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+export { hexText };
 
 interface Open {
   expected: number | null;
@@ -116,8 +117,6 @@ export interface StoredCodesAnswer {
   /** The codes of each answering ECU, as texts of the same shape; the ECU is null without headers. */
   byEcu: Array<{ ecu: string | null; text: string }>;
 }
-
-const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
 
 /**
  * Gathers the codes of every message of one reply to a code list request (mode 03 stored, 07

@@ -1,4 +1,5 @@
 // Reply classes: what one line from the adapter is, given the command it answers.
+import { hexByte } from './hex';
 
 /** Texts the adapter prints instead of data. */
 export type AdapterMessage =
@@ -148,8 +149,6 @@ function j1850Crc(bytes: readonly number[]): number {
   return crc ^ 0xff;
 }
 
-const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
-
 /**
  * A line with header bytes: CAN 11-bit ("7E8 06 41 0C ..."), CAN 29-bit ("18 DA F1 10 06 41 ..."),
  * or a three-byte ISO 9141 / KWP / J1850 header ("48 6B 10 41 0C 1A F8 CS"). The three-byte kind
@@ -164,7 +163,7 @@ function headeredFrame(text: string): Frame | null {
   }
   const b = parseHexBytes(text);
   if (!b || b.length < 5) return null;
-  if (b[0] === 0x18 && b[1] === 0xda && b[2] === 0xf1) return canFrame(b.slice(0, 4).map(hex2).join(''), b.slice(4), text);
+  if (b[0] === 0x18 && b[1] === 0xda && b[2] === 0xf1) return canFrame(b.slice(0, 4).map(hexByte).join(''), b.slice(4), text);
   const format = b[0];
   const isoLike = format === 0x48 || format === 0x41 || (format & 0xc0) === 0x80 || (format & 0xc0) === 0xc0;
   if (!isoLike || (b[1] !== 0x6b && b[1] !== 0xf1)) return null;
@@ -172,5 +171,5 @@ function headeredFrame(text: string): Frame | null {
   const check = b[b.length - 1];
   const sum = body.reduce((a, x) => a + x, 0) & 0xff;
   if (check !== sum && check !== j1850Crc(body)) return null;
-  return { kind: 'data', bytes: b.slice(3, -1), text, ecu: hex2(b[2]) };
+  return { kind: 'data', bytes: b.slice(3, -1), text, ecu: hexByte(b[2]) };
 }

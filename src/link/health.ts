@@ -1,6 +1,6 @@
 // Link health: a keep-alive that notices an adapter gone silent, and the link's state as the
 // user should see it.
-import type { Clock, DebugLog, Disposer } from '../platform/contract';
+import { Listeners, type Clock, type DebugLog, type Disposer } from '../platform/contract';
 import type { AdapterMessage } from './classify';
 import { commandKey } from './classify';
 
@@ -47,7 +47,7 @@ interface HealthReply {
 
 export class LinkHealth {
   private current: LinkState = 'initialising';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   private lastHeardAt: number;
   private lastWriteAt: number;
   private streak = 0;
@@ -55,6 +55,7 @@ export class LinkHealth {
   private stopTimer: Disposer | null;
 
   constructor(private readonly deps: HealthDeps) {
+    this.listeners = new Listeners(deps.log, 'link health');
     const now = deps.clock.now();
     this.lastHeardAt = now;
     this.lastWriteAt = now;
@@ -66,10 +67,7 @@ export class LinkHealth {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   heard() {
@@ -139,6 +137,6 @@ export class LinkHealth {
   }
 
   private notify() {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

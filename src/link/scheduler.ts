@@ -1,11 +1,12 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
-import { sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import { Listeners, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
 import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
 import type { RequestHandle, RequestOptions } from './requestQueue';
 import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
+import { hexByte, hexText } from './hex';
 
 export interface PollFeatures {
   /** Read the bitmaps and poll only what the vehicle supports. */
@@ -31,7 +32,7 @@ interface PollOptions {
 /** What the visible screens need polled. */
 export class PollNeeds {
   private readonly needs = new Map<number, { pids: number[]; rate: number }>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 0;
   private cached: ReadonlyMap<number, number> | null = null;
 
@@ -69,15 +70,12 @@ export class PollNeeds {
   }
 
   onChange(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed() {
     this.cached = null;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
@@ -103,7 +101,6 @@ interface SchedulerDeps {
 }
 
 const maxPerRequest = 6;
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 /** Safe bounds of the adapter timeout (ms): ECUs may take up to 50 ms on CAN, older buses longer. */
 const timeoutBounds = { can: [64, 1020], other: [120, 1020] } as const;
 const retuneEvery = 100;
@@ -145,7 +142,7 @@ export class PollScheduler {
   private stopped = false;
   private wake: (() => void) | null = null;
   private readonly disposers: Disposer[] = [];
-  private readonly supportListeners = new Set<() => void>();
+  private readonly supportListeners: Listeners;
   private supported: ReadonlySet<number> | null = null;
   private sinceTune = 0;
   private running: Promise<void> | null = null;
@@ -156,6 +153,7 @@ export class PollScheduler {
     private readonly deps: SchedulerDeps,
   ) {
     this.features = { ...allFeatures, ...deps.features };
+    this.supportListeners = new Listeners(deps.log, 'support');
     // Polling (and its set-up requests) starts with the first need, not with the link.
     const start = () => {
       this.wakeUp();
@@ -217,8 +215,7 @@ export class PollScheduler {
 
   /** Told once the vehicle's bitmaps have been read. */
   onSupport(listener: () => void): Disposer {
-    this.supportListeners.add(listener);
-    return () => void this.supportListeners.delete(listener);
+    return this.supportListeners.add(listener);
   }
 
   /** False only for a PID the vehicle's bitmaps leave out. */
@@ -282,7 +279,7 @@ export class PollScheduler {
   }
 
   private command(pids: readonly number[], count: number | null): string {
-    const parts = ['01', ...pids.map(hex2), ...(count === null ? [] : [count.toString(16).toUpperCase()])];
+    const parts = ['01', ...pids.map(hexByte), ...(count === null ? [] : [count.toString(16).toUpperCase()])];
     return parts.join(this.spaces ? ' ' : '');
   }
 
@@ -345,15 +342,15 @@ export class PollScheduler {
       const support = new SupportMap();
       for (const base of bitmapBases) {
         if (base > 0 && !support.nextAnnounced(base - 0x20)) break;
-        const reply = await this.query(`01 ${hex2(base)}`);
+        const reply = await this.query(`01 ${hexByte(base)}`);
         if (!this.live) return;
         support.add(base, parseBitmapReply(base, reply?.messages ?? []));
       }
       if (support.has(0)) {
         this.support = support;
         this.supported = support.all;
-        log.log(`supported PIDs: ${[...this.supported].sort((a, b) => a - b).map(hex2).join(' ')}`);
-        for (const listener of [...this.supportListeners]) listener();
+        log.log(`supported PIDs: ${hexText([...this.supported].sort((a, b) => a - b))}`);
+        this.supportListeners.emit();
       } else log.log('no supported-PID bitmap; polling every PID asked for');
     }
     if (f.countHint) {
@@ -367,7 +364,7 @@ export class PollScheduler {
       // Two PIDs whose answers can be cut apart again.
       const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
-        const reply = await this.query(`01 ${probe.map(hex2).join(' ')}`);
+        const reply = await this.query(`01 ${hexText(probe)}`);
         if (!this.live) return;
         const perPid = reply ? this.answersPerPid(reply) : new Map<number, number>();
         this.multi = probe.every((pid) => perPid.has(pid));
@@ -406,7 +403,7 @@ export class PollScheduler {
     const ms = Math.min(high, Math.max(low, Math.ceil((slowest * 2 + 20) / 4) * 4));
     if (!first && this.timeoutMs !== null && Math.abs(ms - this.timeoutMs) < this.timeoutMs / 4) return;
     const steady = slowest <= fastest * 1.5 + 4;
-    const st = await this.query(`AT ST ${hex2(ms / 4)}`);
+    const st = await this.query(`AT ST ${hexByte(ms / 4)}`);
     if (!st || !st.frames.some((frame) => frame.kind === 'ok')) {
       this.deps.log.log('the adapter refuses AT ST; keeping its timeout');
       return;

@@ -1,7 +1,7 @@
 // One open link to an adapter: bytes in, lines and replies out, requests through one queue, and
 // the one scheduler that decides what is read next.
 import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract';
-import { callEach } from '../platform/contract';
+import { Listeners } from '../platform/contract';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
@@ -84,7 +84,7 @@ export class LinkSession {
   private awaitingAnswer = false;
   private searched = false;
   private readonly handlers = new Set<ReplyHandler>();
-  private readonly endListeners = new Set<(end: SessionEnd) => void>();
+  private readonly endListeners: Listeners<[end: SessionEnd]>;
   private readonly disposers: Disposer[] = [];
   private settleReady!: () => void;
   /** Settles when the set-up sequence has ended (or the session ended first). */
@@ -101,6 +101,7 @@ export class LinkSession {
     readonly link: SerialLink,
     private readonly deps: SessionDeps,
   ) {
+    this.endListeners = new Listeners(deps.log, 'session end');
     this.profile = profileFor(link.address);
     const profile = this.profile;
     this.profiler = new AdapterProfiler(profile, {
@@ -221,10 +222,7 @@ export class LinkSession {
       listener(this.end);
       return () => {};
     }
-    this.endListeners.add(listener);
-    return () => {
-      this.endListeners.delete(listener);
-    };
+    return this.endListeners.add(listener);
   }
 
   /** Ends the session for good: scheduler, queue, timers, listeners, and the link itself. */
@@ -249,9 +247,7 @@ export class LinkSession {
     this.handlers.clear();
     this.framer.clear();
     this.frames = [];
-    const listeners = [...this.endListeners];
-    this.endListeners.clear();
-    callEach(listeners, this.deps.log, 'session end', end);
+    this.endListeners.emitAndClear(end);
   }
 
   private lost(reason: string, notElm327 = false, silent = false) {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Disposer } from '../platform/contract';
+import { Listeners, type Disposer } from '../platform/contract';
 
 interface RouteEntry {
   key: number;
@@ -14,7 +14,7 @@ interface RouteEntry {
 export class Navigator {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(first?: ReactNode) {
     if (first !== undefined) this.stack = [this.entry(first, () => {})];
@@ -29,10 +29,7 @@ export class Navigator {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Opens a screen on top; resolves with what it pops with (undefined on a plain back). */
@@ -73,6 +70,6 @@ export class Navigator {
   }
 
   private changed() {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

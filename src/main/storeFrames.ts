@@ -1,7 +1,7 @@
 // The store tells its listeners at the end of every change, which on a fast link is hundreds of
 // times a second. Screens only need the state once per frame, so their subscriptions go through
 // a relay that turns any number of changes within a frame into one notification.
-import type { Disposer } from '../platform/contract';
+import { Listeners, type Disposer } from '../platform/contract';
 
 /** Runs `flush` once, soon: at the next animation frame in the app. */
 export type FrameScheduler = (flush: () => void) => void;
@@ -19,7 +19,7 @@ interface Notifier {
 }
 
 export class StoreFrames {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private stop: Disposer | null = null;
   private pending = false;
 
@@ -30,10 +30,10 @@ export class StoreFrames {
 
   /** Listens to the store only while someone listens here. */
   subscribe = (listener: () => void): Disposer => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     this.stop ??= this.store.subscribe(this.changed);
     return () => {
-      this.listeners.delete(listener);
+      remove();
       if (this.listeners.size === 0 && this.stop) {
         this.stop();
         this.stop = null;
@@ -49,6 +49,6 @@ export class StoreFrames {
 
   private readonly flush = () => {
     this.pending = false;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   };
 }

@@ -8,6 +8,7 @@ import { hexText } from '../link/assemble';
 import { useCodeTitle } from '../widgets/useCodeTitle';
 import { useVehicleRead } from '../widgets/useVehicleRead';
 import './vehicleData.css';
+import { hexByte } from '../link/hex';
 
 export const freezeFrameTexts = {
   reading: 'Reading the freeze frame…',
@@ -17,8 +18,6 @@ export const freezeFrameTexts = {
   noEcu: 'No control unit answered the freeze frame request.',
   incomplete: 'Part of the answer did not come: the frame may hold more than is shown here.',
 } as const;
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 function statusOf(result: FreezeFrameRead | null): { text: string; warning: boolean } {
   if (result === null) return { text: freezeFrameTexts.reading, warning: false };
@@ -88,11 +87,11 @@ function Frame({ frame, named, units }: { frame: EcuFrame; named: boolean; units
         </IonItem>
         {frame.readings.flatMap((r) =>
           r.values.length === 0
-            ? [<Row key={r.pid} label={`PID ${hex2(r.pid)}`} value={hexText(r.data)} />]
+            ? [<Row key={r.pid} label={`PID ${hexByte(r.pid)}`} value={hexText(r.data)} />]
             : r.values.map((v) => <Row key={`${r.pid}-${v.name}`} label={v.name} value={readingText(v, v.value, units)} />),
         )}
         {frame.unanswered.map((pid) => (
-          <Row key={`missing-${pid}`} label={`PID ${hex2(pid)}`} value="no answer" missing />
+          <Row key={`missing-${pid}`} label={`PID ${hexByte(pid)}`} value="no answer" missing />
         ))}
       </IonList>
     </section>

@@ -4,8 +4,7 @@ import { useApp, useObdSelector } from '../main/appContext';
 import { openSession } from '../elements/send';
 import { readTestResults, statusText, valueText, type CanTestResult, type EcuTests, type TestsRead } from '../elements/monitorTests';
 import './trip.css';
-
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+import { hexByte } from '../link/hex';
 
 type Shown = { kind: 'idle' } | { kind: 'reading' } | TestsRead;
 
@@ -16,7 +15,7 @@ function CanResults({ results }: { results: readonly CanTestResult[] }) {
     return (
       <section key={mid} aria-labelledby={`mid-${mid}`}>
         <h3 className="tests-monitor" id={`mid-${mid}`}>
-          {hex2(mid)} {own[0].monitor}
+          {hexByte(mid)} {own[0].monitor}
         </h3>
         <ul className="tests-list">
           {own.map((r) => {
@@ -25,7 +24,7 @@ function CanResults({ results }: { results: readonly CanTestResult[] }) {
             return (
               <li key={`${r.tid}-${r.uasid}`} className="tests-row" data-status={r.status}>
                 <span>
-                  {hex2(r.tid)} {r.test}
+                  {hexByte(r.tid)} {r.test}
                 </span>
                 <span className="tests-figures">
                   {v(r.value)}
@@ -61,7 +60,7 @@ function EcuSection({ ecu, framing }: { ecu: EcuTests; framing: 'can' | 'iso' })
             {ecu.iso.map((r) => (
               <li key={`${r.tid}-${r.cid}`} className="tests-row" data-status={r.status}>
                 <span>
-                  Test {hex2(r.tid)}, component {hex2(r.cid & 0x7f)}
+                  Test {hexByte(r.tid)}, component {hexByte(r.cid & 0x7f)}
                 </span>
                 <span className="tests-figures">
                   {r.value}

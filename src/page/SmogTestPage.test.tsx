@@ -21,7 +21,7 @@ vi.mock('../elements/diagnosis', () => ({ readDiagnosis }));
 let answer: Partial<Diagnosis> = {};
 let current: ObdProvider | null = null;
 const diagnosed = async () => {
-  current!.setDiagnosis({ stored: { kind: 'answered', items: [] }, ...answer });
+  current!.setDiagnosis({ stored: { kind: 'answered', items: [{ ecu: null, codes: [...current!.storedDTC] }] }, ...answer });
   return current!.diagnosis;
 };
 vi.mock('./SearchDtcPage', () => ({ SearchDtcPage: ({ initialCode }: { initialCode?: string }) => <p>search {initialCode}</p> }));

@@ -56,6 +56,57 @@ export function callEach<A extends unknown[]>(listeners: Iterable<(...args: A) =
   }
 }
 
+/**
+ * One kind of listener of one source: `add` returns the disposer, `emit` calls each in turn. A
+ * listener that throws does not stop the others: with a log it is logged as "`what` listener
+ * failed: …"; without one, the first failure is thrown again once every listener ran.
+ */
+export class Listeners<A extends unknown[] = []> {
+  private readonly set = new Set<(...args: A) => void>();
+
+  constructor(
+    private readonly log: DebugLog | null = null,
+    private readonly what = '',
+  ) {}
+
+  get size(): number {
+    return this.set.size;
+  }
+
+  add(listener: (...args: A) => void): Disposer {
+    this.set.add(listener);
+    return () => void this.set.delete(listener);
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+
+  emit(...args: A): void {
+    if (this.log) {
+      callEach(this.set, this.log, this.what, ...args);
+      return;
+    }
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...this.set]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  /** The last event: each listener is called once more and then forgotten. */
+  emitAndClear(...args: A): void {
+    const last = new Listeners<A>(this.log, this.what);
+    for (const listener of this.set) last.add(listener);
+    this.set.clear();
+    last.emit(...args);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Debug log
 

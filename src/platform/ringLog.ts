@@ -1,5 +1,5 @@
 // The app's debug log: the newest lines of the run, bounded, for the viewer and a bug report.
-import type { DebugLog, Disposer } from './contract';
+import { Listeners, type DebugLog, type Disposer } from './contract';
 
 export interface LogLine {
   /** Numbered from 1 in the order written. */
@@ -37,7 +37,7 @@ export class RingLog implements DebugLog {
   private readonly ring: LogLine[] = [];
   private start = 0;
   private written = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly capacity = 2000,
@@ -53,7 +53,7 @@ export class RingLog implements DebugLog {
       this.start = (this.start + 1) % this.capacity;
     }
     if (this.echo) console.debug(entry.text);
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   /** Lines kept, oldest first. */
@@ -72,7 +72,6 @@ export class RingLog implements DebugLog {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }

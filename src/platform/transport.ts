@@ -1,7 +1,7 @@
 // Shared pieces of the browser transports: what the composite serial client needs of each one,
 // and the listener bookkeeping of an open link.
 import type { DebugLog, DeviceRecord, DiscoveryHandlers, Disposer, Result, SerialLink, TransportKind } from './contract';
-import { fail } from './contract';
+import { callEach, fail, Listeners } from './contract';
 
 /** One transport behind the composite client (Web Serial, Web Bluetooth). */
 export interface TransportBackend {
@@ -25,25 +25,26 @@ const pendingLimit = 64;
  * anyone listens are held for the first listener: the adapter may speak first (its banner).
  */
 class LinkEvents {
-  private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly dataListeners: Listeners<[chunk: Uint8Array]>;
+  private readonly closeListeners: Listeners;
   private pending: Uint8Array[] = [];
   private closed = false;
 
-  constructor(private readonly log: DebugLog, private readonly name: string) {}
+  constructor(private readonly log: DebugLog, private readonly name: string) {
+    this.dataListeners = new Listeners(log, `${name}: data`);
+    this.closeListeners = new Listeners(log, `${name}: close`);
+  }
 
   get isClosed() {
     return this.closed;
   }
 
   onData(listener: (chunk: Uint8Array) => void): Disposer {
-    this.dataListeners.add(listener);
+    const remove = this.dataListeners.add(listener);
     const waiting = this.pending;
     this.pending = [];
-    for (const chunk of waiting) this.safely('data', () => listener(chunk));
-    return () => {
-      this.dataListeners.delete(listener);
-    };
+    for (const chunk of waiting) callEach([listener], this.log, `${this.name}: data`, chunk);
+    return remove;
   }
 
   onClose(listener: () => void): Disposer {
@@ -51,10 +52,7 @@ class LinkEvents {
       queueMicrotask(listener);
       return () => {};
     }
-    this.closeListeners.add(listener);
-    return () => {
-      this.closeListeners.delete(listener);
-    };
+    return this.closeListeners.add(listener);
   }
 
   emitData(chunk: Uint8Array) {
@@ -63,24 +61,14 @@ class LinkEvents {
       if (this.pending.length < pendingLimit) this.pending.push(chunk);
       return;
     }
-    for (const l of [...this.dataListeners]) this.safely('data', () => l(chunk));
+    this.dataListeners.emit(chunk);
   }
 
   finish() {
     if (this.closed) return;
     this.closed = true;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
     this.dataListeners.clear();
-    for (const l of listeners) this.safely('close', l);
-  }
-
-  private safely(kind: string, fn: () => void) {
-    try {
-      fn();
-    } catch (error) {
-      this.log.log(`${this.name}: ${kind} listener failed: ${String(error)}`);
-    }
+    this.closeListeners.emitAndClear();
   }
 }
 

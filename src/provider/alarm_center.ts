@@ -1,6 +1,6 @@
 // The alarms of the whole app: watches every reading the store takes, whichever screen is open,
 // and says so when one fires (a banner over every screen, a buzz, a tone where allowed).
-import type { DebugLog, Disposer, Haptics } from '../platform/contract';
+import { Listeners, type DebugLog, type Disposer, type Haptics } from '../platform/contract';
 import { rowOfField, type ValueField } from '../elements/catalogue';
 import { AlarmWatcher, type Alarm, type AlarmFiring } from './alarms';
 
@@ -41,12 +41,13 @@ export class AlarmCenter {
   private alarms: Alarm[] = [];
   private readonly watcher = new AlarmWatcher();
   private readonly seen = new Map<string, number>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   /** The firing the banner shows; null once dismissed. */
   current: AlarmFiring | null = null;
   loaded: Promise<void>;
 
   constructor(private readonly deps: CenterDeps) {
+    this.listeners = new Listeners(deps.log, 'alarm');
     this.loaded = deps.keeper.load().then(
       (alarms) => this.use(alarms),
       (error: unknown) => deps.log.log(`alarms not read: ${String(error)}`),
@@ -64,10 +65,7 @@ export class AlarmCenter {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   async setAlarms(alarms: readonly Alarm[]): Promise<void> {
@@ -116,12 +114,6 @@ export class AlarmCenter {
   }
 
   private notify() {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.deps.log.log(`alarm listener failed: ${String(error)}`);
-      }
-    }
+    this.listeners.emit();
   }
 }

@@ -4,7 +4,7 @@
 // database): a car is an entry of kind "car", its history entries of kind "history" below it,
 // so that deleting a car takes its history along.
 import type { Clock, DebugLog, Disposer, RecordingEntry, RecordingStore, Result } from '../platform/contract';
-import { fail, ok } from '../platform/contract';
+import { Listeners, fail, ok } from '../platform/contract';
 
 export interface Car {
   id: string;
@@ -100,30 +100,23 @@ interface GarageDeps {
 
 export class Garage {
   private currentCar: Car | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   private seq = 0;
 
-  constructor(private readonly deps: GarageDeps) {}
+  constructor(private readonly deps: GarageDeps) {
+    this.listeners = new Listeners(deps.log, 'garage');
+  }
 
   get current(): Car | null {
     return this.currentCar;
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed() {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (error) {
-        this.deps.log.log(`garage listener failed: ${String(error)}`);
-      }
-    }
+    this.listeners.emit();
   }
 
   async cars(): Promise<Result<Car[]>> {

@@ -44,6 +44,54 @@ describe('ObdProvider', () => {
     expect(store.storedDTC.size + store.storedDTChassis.size).toBe(0);
   });
 
+  it('keeps each code with its ECU; an answer without headers does not forget a known ECU', () => {
+    const { store } = make();
+    store.setDiagnosis({ stored: { kind: 'answered', items: [{ ecu: '7E8', codes: ['P0420'] }, { ecu: '7E9', codes: ['U0101', 'P0420'] }, { ecu: '7EA', codes: [] }] } });
+    store.replaceStoredDTC(['P0420', 'U0101', 'C0123']);
+    expect(store.codes.stored.codes).toEqual([
+      { code: 'P0420', ecu: '7E8' },
+      { code: 'P0420', ecu: '7E9' },
+      { code: 'U0101', ecu: '7E9' },
+      { code: 'C0123', ecu: null },
+    ]);
+    expect([...store.storedDTC]).toEqual(['P0420', 'U0101', 'C0123']);
+    expect(store.diagnosis.stored).toEqual({
+      kind: 'answered',
+      items: [{ ecu: '7E8', codes: ['P0420'] }, { ecu: '7E9', codes: ['P0420', 'U0101'] }, { ecu: null, codes: ['C0123'] }],
+    });
+  });
+
+  it('the code sets keep arrival order across ECUs and stay the same objects while their content does', () => {
+    const { store } = make();
+    store.setStoredDTC('P0133');
+    store.setDiagnosis({ stored: { kind: 'incomplete', items: [{ ecu: '7E8', codes: ['U0100'] }] } });
+    const network = store.storedDTCNetwork;
+    store.setStoredDTC('C0123');
+    store.setStoredDTC('P0133');
+    expect([...store.storedDTC]).toEqual(['P0133', 'U0100', 'C0123']);
+    expect(store.storedDTCNetwork).toBe(network);
+    expect(store.diagnosis).toBe(store.diagnosis);
+    expect(store.hasReadStoredDTC()).toBe(false);
+  });
+
+  it('a new link forgets what was read of the vehicle but keeps the stored codes; a clearing drops the codes of the ECUs that cleared', () => {
+    const { store } = make();
+    store.setDiagnosis({
+      stored: { kind: 'answered', items: [{ ecu: '7E8', codes: ['P0420'] }, { ecu: '7E9', codes: ['U0101'] }] },
+      pending: { kind: 'answered', items: [{ ecu: '7E8', codes: ['P0171'] }] },
+      permanent: { kind: 'answered', items: [{ ecu: '7E8', codes: ['P0420'] }] },
+    });
+    store.setDiagnosis({ cleared: { kind: 'partly', cleared: ['7E8'], refusals: [] } });
+    expect([...store.storedDTC]).toEqual(['U0101']);
+    expect([store.diagnosis.stored, store.diagnosis.pending, store.codes.pending.codes]).toEqual([null, null, []]);
+    expect(store.diagnosis.permanent).toEqual({ kind: 'answered', items: [{ ecu: '7E8', codes: ['P0420'] }] });
+    store.setConnection({ isOpen: true, toString: () => 'link B' } as unknown as LinkSession);
+    expect([...store.storedDTC]).toEqual(['U0101']);
+    expect([store.diagnosis.permanent, store.diagnosis.cleared, store.codes.permanent.codes]).toEqual([null, null, []]);
+    store.setDiagnosis({ cleared: { kind: 'cleared', ecus: ['7E9'] } });
+    expect(store.storedDTC.size).toBe(0);
+  });
+
   it('tells a received 0 from nothing received, per link', () => {
     const { store } = make();
     const link = { isOpen: true, toString: () => 'link A' } as unknown as LinkSession;

@@ -7,7 +7,7 @@
 // names the answering ECU, which the store keeps no trace of. Nothing in the store's or the
 // dispatcher's path changes, and without a recording nothing listens at all.
 import type { Disposer, Platform, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
-import { callEach, fail, ok } from '../platform/contract';
+import { Listeners, fail, ok } from '../platform/contract';
 import type { LinkSession, ReplyData } from '../link/session';
 import { decodeRow, type PidRow, type ValueField } from '../elements/catalogue';
 import { pidAnswers } from '../elements/commands';
@@ -123,7 +123,7 @@ export class Recorder {
   readonly stats = { heard: 0, written: 0, batches: 0 };
   private active: Active | null = null;
   private snapshot: RecorderState = { kind: 'idle' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   /** The last estimate, and the bytes written since; 'unknown' where the platform cannot tell. */
   private storageSeen: { usage: number; quota: number; at: number; since: number } | 'unknown' | null = null;
   private starting = false;
@@ -131,6 +131,7 @@ export class Recorder {
 
   constructor(private readonly deps: RecorderDeps) {
     this.options = { ...defaultRecorderOptions, ...deps.options };
+    this.listeners = new Listeners(deps.platform.log, 'recorder');
   }
 
   get state(): RecorderState {
@@ -138,14 +139,13 @@ export class Recorder {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private changed() {
     const a = this.active;
     this.snapshot = a ? { kind: 'recording', id: a.entry.id, name: a.entry.name, startedAt: a.entry.startedAt, readings: a.entry.readings } : { kind: 'idle' };
-    callEach(this.listeners, this.deps.platform.log, 'recorder');
+    this.listeners.emit();
   }
 
   /** Starts recording the open link's readings; fails (and says why) without one or without room. */

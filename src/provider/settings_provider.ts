@@ -1,7 +1,7 @@
 // The user's own choices that outlive a run: units, the simulated vehicle, reconnecting. Kept
 // on the device beside the adapter's address.
 import type { DebugLog, Disposer, Result, SecureStore } from '../platform/contract';
-import { callEach, ok } from '../platform/contract';
+import { Listeners, ok } from '../platform/contract';
 import { unitSystems, type UnitSystem } from '../elements/units';
 
 export interface SettingsValues {
@@ -31,12 +31,14 @@ function sanitize(raw: unknown): SettingsValues {
 
 export class AppSettings {
   private current: SettingsValues = defaultSettings;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
 
   constructor(
     private readonly store: SecureStore,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.listeners = new Listeners(log, 'settings');
+  }
 
   get values(): SettingsValues {
     return this.current;
@@ -66,12 +68,11 @@ export class AppSettings {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private set(values: SettingsValues) {
     this.current = values;
-    callEach(this.listeners, this.log, 'settings');
+    this.listeners.emit();
   }
 }

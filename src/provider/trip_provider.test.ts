@@ -181,7 +181,7 @@ describe('a trip over the simulated drive', () => {
     expect(Math.abs(provider.figures.fuelL - burnt) / burnt).toBeLessThan(0.05);
     expect(provider.figures.gapMs).toBe(0);
     expect(provider.figures.idleMs).toBeGreaterThan(0);
-    // A hundred simulated seconds of polling take about 4 s of work: on a busy machine more, and
-    // a timeout in the middle of the fake clock's run would leave the worker spinning.
+    // About 4 s of work, more on a busy machine: past its time the body would run on under real
+    // timers while the worker is busy with it.
   }, 30_000);
 });

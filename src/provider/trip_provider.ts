@@ -1,7 +1,7 @@
 // The trip computer: the fuel the engine burns now, worked out from what the car reports, and
 // a trip's figures gathered while it runs, whichever screen is open. Trips are kept on the device.
 import type { Clock, DebugLog, Disposer, Platform, SecureStore, TripLog, TripRecord } from '../platform/contract';
-import { callEach } from '../platform/contract';
+import { Listeners } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { ObdProvider, ValueField } from './obd_provider';
 import {
@@ -147,13 +147,15 @@ export class TripProvider {
   private loaded: Promise<void> | null = null;
   private ready = false;
   private saved: TripRecord[] | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   private running: Disposer[] = [];
   private speedAt: number | undefined;
   private changes = 0;
   private rateAt: number | undefined;
 
-  constructor(private readonly deps: TripDeps) {}
+  constructor(private readonly deps: TripDeps) {
+    this.listeners = new Listeners(deps.platform.log, 'trip');
+  }
 
   private get clock(): Clock {
     return this.deps.platform.clock;
@@ -206,8 +208,7 @@ export class TripProvider {
   }
 
   subscribe(listener: () => void): Disposer {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Changes with every notification (a snapshot key). */
@@ -397,6 +398,6 @@ export class TripProvider {
 
   private changed() {
     this.changes++;
-    callEach(this.listeners, this.log, 'trip');
+    this.listeners.emit();
   }
 }
