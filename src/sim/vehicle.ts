@@ -6,7 +6,9 @@ import { monitorComplete, monitorOfCode, monitorOfMid, type MonitorView } from '
 import { encodePid, PID_ROWS, type PidContext } from './pids';
 import { DrivePlayer, type ReplayDrive } from './replayDrive';
 import { smoothNoise } from './random';
+import { SootFilter, type SootFilterOptions } from './sootFilter';
 import type { FuelKind, O2Reading, VehicleQuantity, VehicleState } from './state';
+import { TractionBattery, type BatteryReading, type Motion, type TractionBatteryOptions } from './tractionBattery';
 
 export { ENGINE_PIDS, TRANSMISSION_PIDS, Ecu, defaultEcus, type EcuOptions } from './ecu';
 
@@ -40,7 +42,15 @@ export interface VehicleOptions {
   reagentLevel?: number;
   /** A recorded drive its PIDs answer from (from the vehicle's creation on), looping at its end. */
   replay?: { drive: ReplayDrive; speed: number };
+  /** An electric car's traction battery; its "engine running" is the car being ready to drive. */
+  traction?: TractionBatteryOptions;
+  /** A particulate filter whose soot load and regenerations the engine module tracks. */
+  sootFilter?: SootFilterOptions;
 }
+
+const batteryQuantities = (b: BatteryReading) => ({
+  soc: b.soc, packVoltage: b.voltage, packCurrent: b.current, cellMin: b.cellMin, cellMax: b.cellMax, packTempMin: b.tempMin, packTempMax: b.tempMax, packSoh: b.soh, moduleCells: b.cells,
+});
 
 /** Obviously not a real vehicle's VIN (17 characters, no I, O or Q). */
 export const SIM_VIN = '1DUMMYVN000000001';
@@ -113,6 +123,8 @@ export class Vehicle {
   private fuelUsedCache: { start: number; litres: number[] } | null = null;
   /** The recorded drive being played back, if any. */
   readonly replay: DrivePlayer | null;
+  readonly battery: TractionBattery | null;
+  readonly sootFilter: SootFilter | null;
 
   constructor(
     private readonly clock: Clock,
@@ -146,6 +158,8 @@ export class Vehicle {
     this.reagentLevel = o.reagentLevel ?? 71;
     this.fuelAtRunStart = ((o.fuelLevel ?? 62) / 100) * tankLitres;
     this.replay = o.replay ? new DrivePlayer(o.replay.drive, clock.now(), o.replay.speed) : null;
+    this.battery = o.traction ? new TractionBattery(clock.now(), o.traction, seed, this.ambient, (t) => this.motionAt(t)) : null;
+    this.sootFilter = o.sootFilter ? new SootFilter(clock.now(), o.sootFilter, (t) => this.motionAt(t)?.load ?? null) : null;
     if (this.milOn) {
       this.milSince = 0;
       this.milRunSince = 0;
@@ -177,6 +191,9 @@ export class Vehicle {
     if (running === this.running) return;
     this.refresh();
     const now = this.clock.now();
+    // what is integrated over time is brought up to now under the conditions that held until now
+    this.battery?.reading(now);
+    this.sootFilter?.reading(now);
     if (running) {
       this.ignitionOn = true;
       this.coolantFrom = this.coolantAt(now);
@@ -379,6 +396,14 @@ export class Vehicle {
     return { speed, accel, rpm, throttle, load, warmth, coolant };
   }
 
+  /** Where the drive is at time t in this run, or null with the engine stopped. */
+  motionAt(t: number): (Motion & { load: number }) | null {
+    const run = this.currentRun();
+    if (!run || t < run.start) return null;
+    const p = this.drivePoint(t, run);
+    return { speed: p.speed, accel: p.accel, load: p.load };
+  }
+
   /** Load averaged over the last 20 s of the run: what exhaust and oil temperatures lag behind. */
   private laggedLoad(t: number, run: Run): number {
     let sum = 0;
@@ -409,6 +434,25 @@ export class Vehicle {
   }
 
   private physics(t: number, run: Run | null): VehicleState {
+    const s = this.engine(t, run);
+    const battery = this.battery?.reading(t);
+    if (battery) Object.assign(s, batteryQuantities(battery), { hybridBatteryLife: battery.soc });
+    // gearbox oil follows the engine's, a little cooler
+    s.gearboxOil = s.ambient + (s.oilTemp - s.ambient) * 0.85;
+    const soot = this.sootFilter?.reading(t);
+    if (soot) {
+      s.dpfLoad = soot.load;
+      s.dpfRegenerating = soot.regenerating ? 1 : 0;
+      // the post-injection of a regeneration heats the filter
+      if (soot.regenerating && run) {
+        s.dpfInletTemp += 260;
+        s.dpfOutletTemp += 300;
+      }
+    }
+    return s;
+  }
+
+  private engine(t: number, run: Run | null): VehicleState {
     const n = (channel: number, period: number) => smoothNoise(this.seed, channel, t, period);
     const coolant = this.coolantAt(t, run);
     const warmth = Math.min(1, Math.max(0, (coolant - this.ambient) / (80 - this.ambient || 1)));
@@ -444,6 +488,7 @@ export class Vehicle {
       totalRunTime: Math.floor(2_160_000 + total),
       idleRunTime: Math.floor(640_000 + (run ? this.lap.stillSeconds(runS) : 0) + this.runBefore * 0.25),
       fuelLevel: 0,
+      soc: 0, packVoltage: 0, packCurrent: 0, cellMin: 0, cellMax: 0, packTempMin: 0, packTempMax: 0, packSoh: 0, moduleCells: [] as number[], gearboxOil: 0,
     };
     if (!run) {
       const since = this.engineStopped === null ? 0 : (t - this.engineStopped) / 1000;
