@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SimAdapter } from './adapter';
 import { MAKER_TABLES, makerData, makerValues } from './maker';
@@ -111,5 +112,27 @@ describe('maker rows', () => {
     const s = { ...v.state(), ...readings };
     expect(makerData(row, s)).toEqual(bytes);
     expect(makerValues(row, [...bytes])).toEqual(values);
+  });
+});
+
+describe('the PID packs recorded from the simulated vehicles', () => {
+  interface PackFile {
+    pids: Array<{ service: string; pid: string; header: string; samples: Array<{ answer: string; value: number }> }>;
+  }
+  const packs: Array<[string, string]> = [['sim-ev.json', 'ev'], ['sim-diesel-dpf.json', 'diesel-dpf']];
+
+  it.each(packs)('%s: every sample is an answer its module gives, worth what its row says', (file, scenario) => {
+    const pack = JSON.parse(readFileSync(new URL(`../../data/${file}`, import.meta.url), 'utf8')) as PackFile;
+    const { v } = car(scenario);
+    for (const p of pack.pids) {
+      const ecu = v.ecus.find((e) => e.requestId === parseInt(p.header, 16))!;
+      const row = MAKER_TABLES[ecu.maker!].find((r) => r.id === parseInt(p.pid, 16))!;
+      for (const sample of p.samples) {
+        const bytes = sample.answer.split(' ').map((h) => parseInt(h, 16));
+        expect(bytes.slice(0, 3)).toEqual([0x62, row.id >> 8, row.id & 0xff]);
+        expect(bytes.length - 3).toBe(row.fields.reduce((n, f) => n + f.bytes, 0));
+        expect(Object.values(makerValues(row, bytes.slice(3)))).toContain(sample.value);
+      }
+    }
   });
 });
