@@ -39,5 +39,6 @@ export { readDrive } from './replayFile';
 export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
 export { VirtualClock } from './virtualClock';
 export { MAKER_TABLES, makerData, makerValues, type MakerField, type MakerModule, type MakerRow } from './maker';
+export { answerIdentifier, parseReceiveAddress, passesFilter } from './addressing';
 export { seededRandom, type Random } from './random';
 export { ScriptedClient, type Answer } from './scriptedClient';

@@ -1,6 +1,5 @@
 import { codeToBytes } from './codes';
 import { bitmapOf, type Ecu } from './ecu';
-import { makerAnswer } from './maker';
 import { FREEZE_FRAME_PIDS } from './pids';
 import { isCanBus, type BusKind } from './protocols';
 import { canTestMessage, isoTestMessage, isoTests } from './testResults';
@@ -15,7 +14,7 @@ export function ecuAnswer(vehicle: Vehicle, ecu: Ecu, bus: BusKind, request: num
   const [mode, ...args] = request;
   vehicle.refresh();
   // the maker's services travel on CAN here; the modules of older buses are not modelled
-  if (mode >= 0x10) return isCanBus(bus) ? makerAnswer(ecu.maker, () => vehicle.state(), request, physical) : [];
+  if (mode >= 0x10) return isCanBus(bus) ? vehicle.makerAnswer(ecu, request, physical) : [];
   if (!ecu.obd) return [];
   switch (mode) {
     case 0x01:

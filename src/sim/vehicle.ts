@@ -2,6 +2,7 @@ import type { Clock } from '../platform/contract';
 import { codeToBytes } from './codes';
 import { DRIVE_PROFILES, DriveLap, type DriveProfile } from './drive';
 import { checkCodes, Ecu, type EcuOptions, type FreezeFrame, type MonitorTest } from './ecu';
+import { makerAnswer } from './maker';
 import { monitorComplete, monitorOfCode, monitorOfMid, type MonitorView } from './monitors';
 import { encodePid, PID_ROWS, type PidContext } from './pids';
 import { DrivePlayer, type ReplayDrive } from './replayDrive';
@@ -642,6 +643,11 @@ export class Vehicle {
     if (!row) return [0x00];
     const played = !frozen && this.running && ecu === this.ecus[0] ? this.replay?.values(pid, this.clock.now()) : null;
     return encodePid(row, this.context(ecu, frozen ?? this.state()), played ?? undefined);
+  }
+
+  /** What `ecu` answers to a maker's service (10 and up), physically addressed or not. */
+  makerAnswer(ecu: Ecu, request: number[], physical: boolean): number[][] {
+    return makerAnswer(ecu.maker, () => this.state(), request, physical);
   }
 
   /** The stored freeze frame of `ecu`, if any. */
