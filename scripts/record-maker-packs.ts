@@ -65,7 +65,10 @@ const packs: Pack[] = [
     entries: [
       { header: '7E0', id: 0x1a10, field: 'sootLoad', name: 'DPF Soot Load', shortName: 'Soot', formula: '(A*256+B)/100', unit: '%', min: 0, max: 100 },
       { header: '7E0', id: 0x1a11, field: 'regenerating', name: 'DPF Regeneration Active', shortName: 'Regen', formula: 'A', unit: '', min: 0, max: 1 },
+      { header: '7E0', id: 0x1a12, field: 'sootMass', name: 'DPF Soot Mass', shortName: 'Soot g', formula: '(A*256+B)/100', unit: 'g', min: 0, max: 40 },
       { header: '7E1', id: 0x1940, field: 'oilTemp', name: 'Gearbox Oil Temperature', shortName: 'Gbx oil', formula: 'A-40', unit: '°C', min: -40, max: 150 },
+      { header: '7E1', id: 0x1941, field: 'gear', name: 'Gear Engaged', shortName: 'Gear', formula: 'A', unit: '', min: 0, max: 6 },
+      { header: '7E1', id: 0x1942, field: 'slip', name: 'Torque Converter Slip', shortName: 'TC slip', formula: 'A*256+B', unit: 'rpm', min: 0, max: 1000 },
     ],
   },
 ];

@@ -36,7 +36,7 @@ export {
 export { replayFixture } from './replay';
 export { DrivePlayer, drivePids, type ReplayDrive, type ReplaySeries } from './replayDrive';
 export { readDrive } from './replayFile';
-export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
+export { headerGroupsLimit, multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit, type ModuleLoad } from './linkModel';
 export { VirtualClock } from './virtualClock';
 export { MAKER_TABLES, makerData, makerValues, type MakerField, type MakerModule, type MakerRow } from './maker';
 export { answerIdentifier, parseReceiveAddress, passesFilter } from './addressing';

@@ -51,8 +51,15 @@ export const MAKER_TABLES: Record<MakerModule, readonly MakerRow[]> = {
   'diesel-engine': [
     { service: 0x22, id: 0x1a10, name: 'particulate filter soot load', fields: [field('sootLoad', '%', 2, 100, 0, (s) => s.dpfLoad)] },
     { service: 0x22, id: 0x1a11, name: 'particulate filter regeneration', fields: [field('regenerating', '', 1, 1, 0, (s) => s.dpfRegenerating)] },
+    // a 40 g filter: the load is a share of that
+    { service: 0x22, id: 0x1a12, name: 'particulate filter soot mass', fields: [field('sootMass', 'g', 2, 100, 0, (s) => (s.dpfLoad * 40) / 100)] },
   ],
-  gearbox: [{ service: 0x22, id: 0x1940, name: 'gearbox oil temperature', fields: [field('oilTemp', '°C', 1, 1, 40, (s) => s.gearboxOil)] }],
+  gearbox: [
+    { service: 0x22, id: 0x1940, name: 'gearbox oil temperature', fields: [field('oilTemp', '°C', 1, 1, 40, (s) => s.gearboxOil)] },
+    { service: 0x22, id: 0x1941, name: 'gear engaged', fields: [field('gear', '', 1, 1, 0, (s) => (s.speed > 0.5 ? s.gear : 0))] },
+    // the converter slips most pulling away, less as the speed rises
+    { service: 0x22, id: 0x1942, name: 'torque converter slip', fields: [field('slip', 'rpm', 2, 1, 0, (s) => (s.rpm > 0 ? (s.load * 4) / (1 + s.speed / 20) : 0))] },
+  ],
 };
 
 function encodeField(f: MakerField, s: VehicleState): number[] {
