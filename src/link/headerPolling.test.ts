@@ -19,7 +19,7 @@ const regen = need('7E0', 0x1a11, 1);
 const gearboxOil = need('7E1', 0x1940, 1);
 
 /** The app's session on the simulator: `pids` and `makers` needed for `ms`, then what was written and read. */
-async function polled(sim: SimOptions, pids: number[], makers: MakerNeed[], ms: number, during?: (s: PollScheduler) => Promise<void>) {
+async function polled(sim: SimOptions, pids: number[], makers: MakerNeed[], ms: number, during?: (s: PollScheduler, clock: VirtualClock) => Promise<void>) {
   const clock = new VirtualClock(0, 11);
   clock.autoRun((fn) => setImmediate(fn));
   const lines: string[] = [];
@@ -47,7 +47,7 @@ async function polled(sim: SimOptions, pids: number[], makers: MakerNeed[], ms: 
   needs.add(pids);
   needs.addMaker(makers);
   await sleep(clock, ms);
-  await during?.(scheduler);
+  await during?.(scheduler, clock);
   const vehicle = adapter.vehicle;
   scheduler.stop();
   await closeLink();
@@ -129,6 +129,23 @@ describe('maker PIDs on their own headers', () => {
     expect(before).toBe('ATSH7DF');
     // both ECUs answer a functional request
     expect(answer.split(' | ')).toHaveLength(2);
+  });
+
+  it('sets its own header again after a console addressed another module', async () => {
+    let from = 0;
+    let after = 0;
+    const { written } = await polled({ scenario: 'diesel-dpf', seed: 3 }, [0x0d], [gearboxOil], 2_000, async (s, clock) => {
+      const count = s.onMakerReading(() => void after++);
+      await s.send('AT SH 7E3').outcome;
+      from = after;
+      await sleep(clock, 1_000);
+      count();
+    });
+    const at = written.lastIndexOf('ATSH7E3');
+    const next = written.slice(at + 1).find((c) => !c.startsWith('AT'))!;
+    const header = written.slice(at + 1, written.indexOf(next, at + 1)).filter((c) => c.startsWith('ATSH')).at(-1);
+    expect(header).toBe(next.startsWith('01') ? 'ATSH7DF' : 'ATSH7E1');
+    expect(after).toBeGreaterThan(from + 5);
   });
 
   it('reads through an adapter that refuses the receive filter', async () => {

@@ -269,6 +269,11 @@ export class PollScheduler {
   send(command: string, options?: RequestOptions): RequestHandle<SessionReply> {
     const key = command.replace(/\s+/g, '').toUpperCase();
     if (resetCommands.has(key)) this.forgetHeader();
+    else if ((key.startsWith('ATSH') || key.startsWith('ATCRA') || key === 'ATAR') && this.needs.makerWanted().size > 0) {
+      // someone else addresses the adapter (the console) while maker PIDs are read: polling sets its header again before its next request
+      this.forgetHeader();
+      this.header = '?';
+    }
     // a one-off request goes to every ECU, not to the module the maker PIDs were last read from
     else if (this.header !== '' || this.filtered) this.backToFunctional(options);
     return this.session.request(command, options);
