@@ -19,6 +19,7 @@ import { exitCodes, exitMeanings } from './obd/exitCodes';
 import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
 import { FileRecording, recordFormatOf } from './obd/record';
+import { hexByte } from '../src/link/hex';
 
 export { exitCodes };
 
@@ -43,7 +44,6 @@ const noPromptMs = 5000;
 /** A protocol search this long is worth a word to the user; most take under a second. */
 const searchNoticeMs = 5000;
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 /** "a", "a or b", "a, b or c". */
 const listed = (items: readonly string[], joint: string) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} ${joint} ${items[items.length - 1]}`);
@@ -306,7 +306,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         if (refusals.length === 0 || reply.messages.some((m) => m.bytes[0] === 0x41)) return;
         for (const pid of requestPids(reply.key)) refused.set(pid, refusals[0].meaning);
         if (asked.some((pid) => !refused.has(parseInt(pid, 16)) || answered.has(pid))) return;
-        const requests = [...refused.keys()].sort((a, b) => a - b).map((pid) => `01 ${hex2(pid)}`);
+        const requests = [...refused.keys()].sort((a, b) => a - b).map((pid) => `01 ${hexByte(pid)}`);
         end(exitCodes.refused, `the vehicle refused ${listed(requests, 'and')}: ${[...new Set(refused.values())].join('; ')}`);
       }),
     );

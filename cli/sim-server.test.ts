@@ -90,7 +90,7 @@ describe('sim server over TCP', () => {
     ['a word that is not a number', ['--baud', 'fast'], /^sim: --baud needs a whole number from 0 to 10000000, not "fast"$/, true],
     ['a fraction where a whole number goes', ['--port', '35000.5'], /^sim: --port needs a whole number/, true],
     ['an argument without a flag', ['35000'], /^sim: unexpected argument: 35000$/, true],
-    ['an unknown scenario', ['--scenario', 'rusty'], /^sim: unknown scenario "rusty"; known: healthy, misfire, catalyst, just-cleared, two-ecus, diesel, engine-off, weak-battery, overheat$/, false],
+    ['an unknown scenario', ['--scenario', 'rusty'], /^sim: unknown scenario "rusty"; known: healthy, misfire, catalyst, just-cleared, two-ecus, diesel, ev, diesel-dpf, engine-off, weak-battery, overheat$/, false],
     ['an unknown bus', ['--bus', 'j1850'], /^sim: --bus is can, can29 or iso9141, not "j1850"$/, false],
     ['an unknown drive profile', ['--drive', 'race'], /^sim: --drive is drive, idle, trip or battery, not "race"$/, false],
     ['a replay file that is not there', ['--replay', '/nonexistent/drive.csv'], /^sim: --replay \/nonexistent\/drive\.csv: cannot read it \(ENOENT\)$/, false],

@@ -2,6 +2,7 @@
 // phone apps use and our own JSON form; every row is taken whole or refused with its line, and
 // a pack's worked examples (samples) are run through their formulas on import. No I/O here.
 import { definePid, fieldsOf, hasControlCharacter, readAnswer, type PidDefinition, type PidFields } from './pidDefinition';
+import { hexByte } from '../link/hex';
 
 export const packFormat = 'quillar-pids';
 export const packVersion = 1;
@@ -40,8 +41,7 @@ export type PackImport =
   | { readonly ok: true; readonly name: string; readonly pids: readonly PackPid[]; readonly refused: readonly RowRefusal[] }
   | { readonly ok: false; readonly reason: string };
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-const hexText = (bytes: readonly number[]) => bytes.map(hex2).join(' ');
+const hexText = (bytes: readonly number[]) => bytes.map(hexByte).join(' ');
 
 // Windows-1252 bytes 80 to 9F (the rest of its first 256 code points are Latin-1); the five it
 // leaves undefined stay as their C1 controls.

@@ -3,6 +3,7 @@
 import { pidRows, type ValueField } from './catalogue';
 import { evaluateFormula, parseFormula, type Formula, type FormulaResult } from './formula';
 import { definePid, type PidDefinition } from './pidDefinition';
+import { hexByte } from '../link/hex';
 
 const ordinals = ['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight'] as const;
 
@@ -191,7 +192,6 @@ export function readStandard(standard: StandardPid, data: readonly number[]): Fo
   return evaluateFormula(standard.definition.formula, data);
 }
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 /** Every reading of the mode 01 catalogue as a definition (functional address, service 01). */
 export function standardDefinitions(): StandardPid[] {
@@ -203,7 +203,7 @@ export function standardDefinitions(): StandardPid[] {
         name: reading.name,
         shortName: reading.field,
         service: '01',
-        pid: hex2(row.pid),
+        pid: hexByte(row.pid),
         header: '',
         formula,
         unit: reading.unit,

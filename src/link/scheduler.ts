@@ -1,6 +1,7 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
-import { Listeners, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import { Listeners, callEach, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import { answerAddress, functionalHeader, headerText, makerKey, makerOutcome, validHeader, type MakerNeed } from './headerGroups';
 import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
@@ -32,9 +33,38 @@ interface PollOptions {
 /** What the visible screens need polled. */
 export class PollNeeds {
   private readonly needs = new Map<number, { pids: number[]; rate: number }>();
+  private readonly makers = new Map<number, { needs: MakerNeed[]; rate: number }>();
   private readonly listeners = new Listeners();
   private nextId = 0;
   private cached: ReadonlyMap<number, number> | null = null;
+  private makersCached: ReadonlyMap<string, { need: MakerNeed; rate: number }> | null = null;
+
+  /** Maker PIDs, each on its module's header; one whose header AT SH cannot take is left out. */
+  addMaker(needs: readonly MakerNeed[], options: PollOptions = {}): Disposer {
+    const id = this.nextId++;
+    const usable = needs.filter((n) => n.header === '' || validHeader(n.header)).map((n) => ({ ...n, header: headerText(n.header), pid: [...n.pid] }));
+    this.makers.set(id, { needs: usable, rate: Math.max(0.01, options.rate ?? 1) });
+    this.changed();
+    return () => {
+      if (this.makers.delete(id)) this.changed();
+    };
+  }
+
+  /** Every needed maker PID by its request (see makerKey), with the highest rate asked for it. */
+  makerWanted(): ReadonlyMap<string, { need: MakerNeed; rate: number }> {
+    if (this.makersCached) return this.makersCached;
+    const out = new Map<string, { need: MakerNeed; rate: number }>();
+    for (const { needs, rate } of this.makers.values()) {
+      for (const need of needs) {
+        const key = makerKey(need);
+        const had = out.get(key);
+        // two needs of one request: the answer must hold the longer one's bytes
+        out.set(key, { need: had && had.need.bytes > need.bytes ? had.need : need, rate: Math.max(had?.rate ?? 0, rate) });
+      }
+    }
+    this.makersCached = out;
+    return out;
+  }
 
   add(pids: readonly number[], options: PollOptions = {}): Disposer {
     const id = this.nextId++;
@@ -61,6 +91,7 @@ export class PollNeeds {
 
   get isEmpty(): boolean {
     for (const need of this.needs.values()) if (need.pids.length > 0) return false;
+    for (const need of this.makers.values()) if (need.needs.length > 0) return false;
     return true;
   }
 
@@ -75,6 +106,7 @@ export class PollNeeds {
 
   private changed() {
     this.cached = null;
+    this.makersCached = null;
     this.listeners.emit();
   }
 }
@@ -84,6 +116,32 @@ export function mode01Pid(command: string): number | null {
   const m = /^01([0-9A-F]{2})$/.exec(command.replace(/\s+/g, '').toUpperCase());
   return m ? parseInt(m[1], 16) : null;
 }
+
+/** A maker PID's answer: its data bytes (after the service byte and the echoed PID), undecoded. */
+export interface MakerReading {
+  key: string;
+  need: MakerNeed;
+  data: number[];
+  /** The answering ECU as its header named it; null with headers off (the receive filter vouches for it). */
+  ecu: string | null;
+  at: number;
+}
+
+/** How polling a maker PID goes: answering, or backed off after NO DATA or a refusal, until `retryAt`. */
+export interface MakerPollState {
+  key: string;
+  need: MakerNeed;
+  state: 'polling' | 'backedOff';
+  /** What the last miss was: "NO DATA", "7F 22 31", "no answer"; null while it answers. */
+  reason: string | null;
+  misses: number;
+  retryAt: number | null;
+}
+
+/** The first back-off after a miss, doubling with each further one up to the longest. */
+const makerBackOffMs = { first: 2_000, longest: 120_000 } as const;
+/** Commands after which the adapter is back on its defaults: functional, no receive filter. */
+const resetCommands = new Set(['ATZ', 'ATD', 'ATWS']);
 
 interface PollStats {
   requests: number;
@@ -146,6 +204,21 @@ export class PollScheduler {
   private supported: ReadonlySet<number> | null = null;
   private sinceTune = 0;
   private running: Promise<void> | null = null;
+  /** The header the adapter has now ("" for the functional one) and whether a receive filter goes with it. */
+  private header = '';
+  private filtered = false;
+  /** Counts the times the header went back to the functional one behind the polling's back (a one-off request, a reset). */
+  private headerEpoch = 0;
+  /** The adapter refused AT CRA: answers are told apart by their echo, and by header when shown. */
+  private noReceiveFilter = false;
+  /** The bus's functional header, learned from the first module header. */
+  private functional = '7DF';
+  private readonly makerTurn = new Map<string, number>();
+  private readonly makerStates = new Map<string, MakerPollState>();
+  private readonly makerListeners = new Set<(reading: MakerReading) => void>();
+  private readonly makerStateListeners = new Set<(state: MakerPollState) => void>();
+  /** Adaptive timing was turned off for the maker's modules, which answer later than it learns. */
+  private makerTiming = false;
 
   constructor(
     readonly session: PolledSession,
@@ -181,6 +254,8 @@ export class PollScheduler {
   stop() {
     this.stopped = true;
     this.supportListeners.clear();
+    this.makerListeners.clear();
+    this.makerStateListeners.clear();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.wakeUp();
   }
@@ -190,7 +265,33 @@ export class PollScheduler {
    * screens' one-off sends, scans, the console and identity reads go this way.
    */
   send(command: string, options?: RequestOptions): RequestHandle<SessionReply> {
+    const key = command.replace(/\s+/g, '').toUpperCase();
+    if (resetCommands.has(key)) this.forgetHeader();
+    else if ((key.startsWith('ATSH') || key.startsWith('ATCRA') || key === 'ATAR') && this.needs.makerWanted().size > 0) {
+      // someone else addresses the adapter (the console) while maker PIDs are read: polling sets its header again before its next request
+      this.forgetHeader();
+      this.header = '?';
+    }
+    // a one-off request goes to every ECU, not to the module the maker PIDs were last read from
+    else if (this.header !== '' || this.filtered) this.backToFunctional(options);
     return this.session.request(command, options);
+  }
+
+  /** Told of each maker PID's answer. */
+  onMakerReading(listener: (reading: MakerReading) => void): Disposer {
+    this.makerListeners.add(listener);
+    return () => void this.makerListeners.delete(listener);
+  }
+
+  /** Told when a maker PID starts or stops answering (a screen can say it is backed off). */
+  onMakerState(listener: (state: MakerPollState) => void): Disposer {
+    this.makerStateListeners.add(listener);
+    return () => void this.makerStateListeners.delete(listener);
+  }
+
+  /** How each maker PID polled so far is going. */
+  makerState(need: MakerNeed | string): MakerPollState | null {
+    return this.makerStates.get(typeof need === 'string' ? need : makerKey(need)) ?? null;
   }
 
   /**
@@ -240,23 +341,90 @@ export class PollScheduler {
     while (this.live) {
       await this.session.queue.whenIdle();
       if (!this.live) break;
-      const pids = this.pick();
-      if (pids.length === 0) {
-        await new Promise<void>((resolve) => (this.wake = resolve));
+      const job = this.next();
+      if (job === null) {
+        await this.idle();
         continue;
       }
-      await this.poll(pids);
+      if (job.kind === 'obd') {
+        if (!(await this.switchTo(''))) continue;
+        await this.poll(job.pids);
+      } else {
+        if (!(await this.switchTo(job.need.header))) continue;
+        await this.pollMaker(job.key, job.need);
+      }
     }
   }
 
+  /** Waits for a change of the needs, or for the first backed-off maker PID to be due again. */
+  private async idle() {
+    const retry = Math.min(...[...this.makerStates.values()].map((m) => m.retryAt ?? Infinity));
+    await new Promise<void>((resolve) => {
+      this.wake = resolve;
+      if (Number.isFinite(retry)) {
+        const cancel = this.deps.clock.setTimeout(() => this.wakeUp(), Math.max(1, retry - this.deps.clock.now()));
+        this.wake = () => {
+          cancel();
+          resolve();
+        };
+      }
+    });
+  }
+
+  /**
+   * What to read next: the most overdue need, but while the header set now still has a need due
+   * in this pass (turn below the next whole one), that one: each header is set once a pass.
+   */
+  next(): { kind: 'obd'; pids: number[] } | { kind: 'maker'; key: string; need: MakerNeed } | null {
+    const makers = this.dueMakers();
+    const firstMaker = makers[0];
+    const pids = this.pick(firstMaker ? firstMaker.turn : null);
+    const obdTurn = pids.length > 0 ? this.turn.get(pids[0])! : Infinity;
+    const least = Math.min(obdTurn, firstMaker?.turn ?? Infinity);
+    if (!Number.isFinite(least)) return null;
+    const passEnd = Math.floor(least) + 1;
+    if (this.header === '' && obdTurn < passEnd) return { kind: 'obd', pids };
+    const here = makers.find((m) => m.need.header === this.header && m.turn < passEnd);
+    if (here) return { kind: 'maker', key: here.key, need: here.need };
+    if (obdTurn <= least) return { kind: 'obd', pids };
+    return { kind: 'maker', key: firstMaker.key, need: firstMaker.need };
+  }
+
+  /** The maker PIDs not backed off, most overdue first (a PID that joins takes its turn after those due). */
+  private dueMakers(): Array<{ key: string; need: MakerNeed; turn: number }> {
+    const wanted = this.needs.makerWanted();
+    for (const key of [...this.makerTurn.keys()]) if (!wanted.has(key)) this.makerTurn.delete(key);
+    for (const key of [...this.makerStates.keys()]) if (!wanted.has(key)) this.makerStates.delete(key);
+    if (wanted.size === 0) return [];
+    const now = this.deps.clock.now();
+    const waiting = (key: string) => (this.makerStates.get(key)?.retryAt ?? 0) > now;
+    const joinAt = this.leastTurn();
+    for (const key of wanted.keys()) {
+      // one that joins, or comes back from a back-off, takes its turn after those due, not a burst of the turns it missed
+      if (!waiting(key)) this.makerTurn.set(key, Math.max(this.makerTurn.get(key) ?? -Infinity, joinAt));
+    }
+    return [...wanted]
+      .filter(([key]) => !waiting(key))
+      .map(([key, { need }]) => ({ key, need, turn: this.makerTurn.get(key)! }))
+      .sort((a, b) => a.turn - b.turn);
+  }
+
+  /** The turn of the most overdue need of either kind (backed-off maker PIDs left out), 0 when there is none. */
+  private leastTurn(): number {
+    const now = this.deps.clock.now();
+    const makers = [...this.makerTurn].filter(([key]) => (this.makerStates.get(key)?.retryAt ?? 0) <= now).map(([, turn]) => turn);
+    const least = Math.min(...this.turn.values(), ...makers);
+    return Number.isFinite(least) ? least : 0;
+  }
+
   /** The most overdue PID and, when several go per request, the next overdue ones of its bitmap range. */
-  pick(): number[] {
+  pick(makerDue: number | null = null): number[] {
     const wanted = this.needs.wanted();
     for (const pid of [...this.turn.keys()]) if (!wanted.has(pid)) this.turn.delete(pid);
     const candidates = [...wanted.keys()].filter((pid) => this.supports(pid));
     if (candidates.length === 0) return [];
-    // A PID that joins takes its turn after the ones already due, not before all of them forever.
-    const due = Math.min(...candidates.map((pid) => this.turn.get(pid) ?? Infinity));
+    // A PID that joins takes its turn after the ones already due (maker PIDs' too), not before all of them forever.
+    const due = Math.min(...candidates.map((pid) => this.turn.get(pid) ?? Infinity), makerDue ?? Infinity);
     for (const pid of candidates) if (!this.turn.has(pid)) this.turn.set(pid, Number.isFinite(due) ? due : 0);
     const order = [...candidates].sort((a, b) => this.turn.get(a)! - this.turn.get(b)!);
     const first = order[0];
@@ -335,6 +503,126 @@ export class PollScheduler {
     }
   }
 
+  /** Sets the adapter's header (and receive filter) for the next request; false when it refused. */
+  private async switchTo(header: string): Promise<boolean> {
+    if (header === this.header) return true;
+    if (header === '') {
+      await this.backToFunctional();
+      return this.live;
+    }
+    this.functional = functionalHeader(header);
+    if (this.adaptiveTiming !== 0 && !this.makerTiming) await this.timingForModules();
+    // set before it is sent: a one-off request meanwhile knows to go back to the functional header
+    this.header = header;
+    this.filtered = false;
+    const epoch = this.headerEpoch;
+    const set = await this.query(this.at(`SH ${header}`));
+    // a one-off request set the functional header meanwhile: start again
+    if (!this.live || epoch !== this.headerEpoch) return false;
+    if (!set?.frames.some((frame) => frame.kind === 'ok')) {
+      this.deps.log.log(`the adapter refuses the header ${header}; its maker PIDs are not read`);
+      this.header = '?';
+      for (const [key, { need }] of this.needs.makerWanted()) if (need.header === header) this.missed(key, need, 'header refused');
+      return false;
+    }
+    const from = answerAddress(header);
+    if (from && !this.noReceiveFilter) {
+      const cra = await this.query(this.at(`CRA ${from}`));
+      if (epoch !== this.headerEpoch) return false;
+      this.filtered = cra?.frames.some((frame) => frame.kind === 'ok') ?? false;
+      if (!this.filtered) {
+        this.noReceiveFilter = true;
+        this.deps.log.log('the adapter refuses AT CRA; answers are told apart by their echo');
+      }
+    }
+    return this.live;
+  }
+
+  /** The functional address and no receive filter again: queued at once, ahead of what comes next. */
+  private backToFunctional(options?: RequestOptions): Promise<unknown> {
+    const sent = [this.session.request(this.at(`SH ${this.functional}`), options).outcome];
+    // a receive filter may be on its way even before its answer says so
+    if (this.filtered || (this.header !== '' && !this.noReceiveFilter)) sent.push(this.session.request(this.at('AR'), options).outcome);
+    this.forgetHeader();
+    return Promise.all(sent);
+  }
+
+  private forgetHeader() {
+    this.header = '';
+    this.filtered = false;
+    this.headerEpoch++;
+  }
+
+  /** An AT command the way the other requests go: without spaces once they are off. */
+  private at(rest: string): string {
+    return this.spaces ? `AT ${rest}` : `AT${rest.replace(/ /g, '')}`;
+  }
+
+  /**
+   * The maker's modules answer tens of ms after a request, later than adaptive timing (learned
+   * from the engine) waits: it goes off, and the timeout set stays the bound.
+   */
+  private async timingForModules() {
+    this.makerTiming = true;
+    const at = await this.query('AT AT0');
+    if (at?.frames.some((frame) => frame.kind === 'ok')) {
+      this.adaptiveTiming = 0;
+      this.deps.log.log("adaptive timing off for the maker's modules");
+    }
+  }
+
+  /** One maker PID's request on its module's header, and what its answer says. */
+  private async pollMaker(key: string, need: MakerNeed) {
+    const physical = need.header !== '';
+    const count = physical && this.hint ? (this.spaces ? ' 1' : '1') : '';
+    const command = [need.service, ...need.pid].map(hexByte).join(this.spaces ? ' ' : '') + count;
+    const reply = await this.query(command);
+    if (!this.live) return;
+    this.stats.requests++;
+    this.makerServed(key);
+    if (!reply || !reply.prompted || reply.dropped > 0) {
+      this.stats.lost++;
+      return;
+    }
+    const from = physical && !this.filtered ? answerAddress(need.header) : null;
+    const outcome = makerOutcome(need, reply.messages, from);
+    if (outcome.kind === 'answered') {
+      this.stats.readings++;
+      this.answered(key, need);
+      const reading: MakerReading = { key, need, data: outcome.data, ecu: outcome.ecu, at: this.deps.clock.now() };
+      callEach(this.makerListeners, this.deps.log, 'maker reading', reading);
+      return;
+    }
+    this.stats.lost++;
+    const said = reply.adapterMessages;
+    const reason = outcome.kind === 'refused' ? `7F ${hexByte(need.service)} ${hexByte(outcome.code)}` : said.includes('NO DATA') ? 'NO DATA' : (said[0] ?? 'no answer');
+    this.missed(key, need, reason);
+  }
+
+  private makerServed(key: string) {
+    const rate = this.needs.makerWanted().get(key)?.rate ?? 1;
+    this.makerTurn.set(key, (this.makerTurn.get(key) ?? this.leastTurn()) + 1 / rate);
+  }
+
+  private answered(key: string, need: MakerNeed) {
+    const was = this.makerStates.get(key);
+    if (was && was.state === 'polling') return;
+    const state: MakerPollState = { key, need, state: 'polling', reason: null, misses: 0, retryAt: null };
+    this.makerStates.set(key, state);
+    if (was) this.deps.log.log(`maker PID ${key} answers again`);
+    callEach(this.makerStateListeners, this.deps.log, 'maker state', state);
+  }
+
+  /** A miss backs the PID off, longer each time, so it does not slow the others. */
+  private missed(key: string, need: MakerNeed, reason: string) {
+    const misses = (this.makerStates.get(key)?.misses ?? 0) + 1;
+    const wait = Math.min(makerBackOffMs.longest, makerBackOffMs.first * 2 ** (misses - 1));
+    const state: MakerPollState = { key, need, state: 'backedOff', reason, misses, retryAt: this.deps.clock.now() + wait };
+    this.makerStates.set(key, state);
+    this.deps.log.log(`maker PID ${key}: ${reason}; asking again in ${Math.round(wait / 1000)} s`);
+    callEach(this.makerStateListeners, this.deps.log, 'maker state', state);
+  }
+
   private async setUp() {
     const f = this.features;
     const log = this.deps.log;
@@ -409,6 +697,10 @@ export class PollScheduler {
       return;
     }
     this.timeoutMs = ms;
+    if (this.makerTiming) {
+      this.deps.log.log(`adapter timeout ${ms} ms`);
+      return;
+    }
     const mode = steady && !this.slowEcuMissed ? 2 : 1;
     const at = await this.query(`AT AT${mode}`);
     const adaptive = at?.frames.some((frame) => frame.kind === 'ok') ?? false;

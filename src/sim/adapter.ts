@@ -1,11 +1,12 @@
 import type { Clock, DebugLog, Disposer } from '../platform/contract';
+import { addressees, answerIdentifier, parseHeader, parseReceiveAddress, passesFilter, requestIdentifier, type HeaderSetting } from './addressing';
 import { resolveOptions, type ResolvedOptions, type SimOptions } from './options';
 import { BUS_TIMING, canFrames, frameLines, isCan500, isCanBus, isCanProtocol, isoFrame, protocolByNumber, protocolOfBus, type BusFrame } from './protocols';
 import { seededRandom, type Random } from './random';
 import { Scheduler } from './scheduler';
 import { ecuAnswer } from './services';
 import { Transcript, textToBytes } from './transcript';
-import { Vehicle } from './vehicle';
+import { Vehicle, type Ecu } from './vehicle';
 
 /** The adapter's settings that AT commands change. */
 export interface AdapterSettings {
@@ -18,6 +19,10 @@ export interface AdapterSettings {
   adaptive: 0 | 1 | 2;
   /** AT SP value: "0" (automatic), "A6" (automatic, try 6 first) or a fixed protocol number. */
   protocol: string;
+  /** AT SH value; null: the OBD functional address. */
+  header: HeaderSetting | null;
+  /** AT CRA value (digits, X for any); null: automatic receive, the OBD answer range. */
+  receive: string | null;
 }
 
 type Mode = 'idle' | 'busy' | 'reset' | 'closed';
@@ -199,6 +204,8 @@ export class SimAdapter {
       return null;
     };
     let m: RegExpMatchArray | null;
+    const addressing = this.headerCommand(c);
+    if (addressing) return this.reply([addressing]);
     if (c === 'Z' || c === 'WS') return this.reset(c === 'Z' ? this.options.resetMs : this.options.resetMs / 4);
     if (c === 'D') {
       this.settings = this.defaults();
@@ -243,6 +250,40 @@ export class SimAdapter {
     }
     if (flag('M') !== null || c === 'AL' || c === 'NL') return this.reply(['OK']);
     this.reply(['?']);
+  }
+
+  /** AT SH, AT CRA, AT AR and AT CAF: who requests go to and whose answers are shown; null for other commands. */
+  private headerCommand(c: string): 'OK' | '?' | null {
+    const s = this.settings;
+    if (c.startsWith('SH')) {
+      const header = parseHeader(c.slice(2));
+      if (!header) return '?';
+      s.header = header;
+      return 'OK';
+    }
+    if (c === 'CRA' || c === 'AR') {
+      s.receive = null;
+      return 'OK';
+    }
+    if (c.startsWith('CRA')) {
+      const receive = parseReceiveAddress(c.slice(3));
+      if (!receive) return '?';
+      s.receive = receive;
+      return 'OK';
+    }
+    // formatting stays on: the simulated adapter always adds and removes the PCI bytes itself
+    if (c === 'CAF0' || c === 'CAF1') return 'OK';
+    return null;
+  }
+
+  /** The ECUs a request reaches, each with whether it is addressed alone, and whose answers pass the receive filter. */
+  private route(): Array<{ ecu: Ecu; physical: boolean; shown: boolean }> {
+    const bus = this.options.bus;
+    const ecus = this.vehicle.ignition ? this.vehicle.ecus : [];
+    if (!isCanBus(bus)) return ecus.map((ecu) => ({ ecu, physical: false, shown: true }));
+    const { header, receive } = this.settings;
+    const to = addressees(bus, requestIdentifier(bus, header), ecus);
+    return to.ecus.map((ecu) => ({ ecu, physical: !to.functional, shown: passesFilter(bus, receive, answerIdentifier(bus, ecu)) }));
   }
 
   private reset(ms: number): void {
@@ -327,9 +368,14 @@ export class SimAdapter {
     const sent = start + timing.requestMs(request.length);
     const latency = this.options.faults.latencyMs ?? 0;
     const frames: Array<{ at: number; frame: BusFrame; last: boolean }> = [];
-    for (const ecu of this.vehicle.ignition ? this.vehicle.ecus : []) {
-      let at = sent + ecu.answerMs + (latency > 0 ? this.random.next() * latency : 0);
-      ecuAnswer(this.vehicle, ecu, bus, request).forEach((message, m) => {
+    const maker = request[0] >= 0x10;
+    for (const { ecu, physical, shown } of this.route()) {
+      const answerMs = maker ? ecu.makerAnswerMs + this.random.next() * 20 : ecu.answerMs;
+      let at = sent + answerMs + (latency > 0 ? this.random.next() * latency : 0);
+      const messages = ecuAnswer(this.vehicle, ecu, bus, request, physical);
+      // an answer the receive filter rejects never reaches the serial line
+      if (!shown) continue;
+      messages.forEach((message, m) => {
         if (m > 0) at += timing.frameGapMs;
         const fs = isCanBus(bus) ? canFrames(ecu.canHeader(bus), message, this.options.canPad) : [isoFrame(ecu.isoAddress, message)];
         fs.forEach((frame, k) => {
@@ -512,6 +558,8 @@ export class SimAdapter {
       timeout: DEFAULT_TIMEOUT,
       adaptive: 1,
       protocol: '0',
+      header: null,
+      receive: null,
     };
   }
 }

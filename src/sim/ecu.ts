@@ -2,6 +2,7 @@
 import { isCodeText } from './codes';
 import { checkPlan, type Ignition, type MonitorPlan } from './monitors';
 import { hex2 } from './protocols';
+import type { MakerModule } from './maker';
 import type { NumericQuantity, VehicleState } from './state';
 
 /** The freeze frame an ECU holds from the start: the code that stored it and readings that differ from a warm cruise. */
@@ -68,6 +69,14 @@ export interface EcuOptions {
   tests?: MonitorTest[];
   /** Mode 04 with the engine running is refused (7F 04 22, conditions not correct). */
   refusesClearWhileRunning?: boolean;
+  /** CAN 11-bit identifier it takes physical requests on (AT SH); 8 below its answer identifier when absent. */
+  requestId?: string;
+  /** Answers the OBD services (modes 01 to 0A); false for a maker's module outside the legislated set. */
+  obd?: boolean;
+  /** The maker's data identifiers it answers (service 22, or 21 on older modules). */
+  maker?: MakerModule;
+  /** Time from the request to its answer for the maker's services, in ms: slower than the OBD services. */
+  makerAnswerMs?: number;
   /**
    * In-use monitor performance (09 08 spark, 09 0B compression; list 08 or 0B in `infoTypes`):
    * the counters at the start, and each monitor's share of drive cycles in which it completed.
@@ -140,6 +149,10 @@ export class Ecu {
   readonly developing: DevelopingFault[];
   readonly tests: MonitorTest[];
   readonly refusesClearWhileRunning: boolean;
+  readonly requestId: number;
+  readonly obd: boolean;
+  readonly maker: MakerModule | null;
+  readonly makerAnswerMs: number;
   readonly inUse: InUseOptions | null;
   /** The stored freeze frame (frame 0), if any. */
   freezeFrame: FreezeFrame | null = null;
@@ -171,6 +184,10 @@ export class Ecu {
     this.developing = (o.developing ?? []).map((d) => ({ ...d, code: checkCodes([d.code])[0] }));
     this.tests = o.tests ?? [];
     this.refusesClearWhileRunning = o.refusesClearWhileRunning ?? false;
+    this.requestId = o.requestId !== undefined ? parseInt(o.requestId, 16) : parseInt(this.canId, 16) - 8;
+    this.obd = o.obd ?? true;
+    this.maker = o.maker ?? null;
+    this.makerAnswerMs = o.makerAnswerMs ?? 30;
     this.inUse = o.inUse ?? null;
     const firstP = this.stored.find((c) => c.startsWith('P'));
     if (o.freezeFrame) this.initialFrame = { ...o.freezeFrame, code: checkCodes([o.freezeFrame.code])[0] };

@@ -16,7 +16,7 @@ export {
 } from './ecu';
 export { DRIVE_PROFILES, DriveLap, type DriveProfile } from './drive';
 export { DEFAULT_SCENARIO, SIM_SCENARIOS, scenarioByName, scenarioNames, type SimScenario } from './scenarios';
-export { ALL_PIDS, DIESEL_PIDS, FREEZE_FRAME_PIDS, GASOLINE_PIDS, GEARBOX_PIDS, PID_TABLE, fieldValues, type PidRow } from './pids';
+export { ALL_PIDS, DIESEL_PIDS, EV_PIDS, FREEZE_FRAME_PIDS, GASOLINE_PIDS, GEARBOX_PIDS, PID_TABLE, fieldValues, type PidRow } from './pids';
 export { type Ignition, type MonitorName, type MonitorPlan } from './monitors';
 export { UNIT_AND_SCALING, isoTests, testTruth, type IsoTest } from './testResults';
 export { bytesToCode, codeToBytes, isCodeText } from './codes';
@@ -36,7 +36,9 @@ export {
 export { replayFixture } from './replay';
 export { DrivePlayer, drivePids, type ReplayDrive, type ReplaySeries } from './replayDrive';
 export { readDrive } from './replayFile';
-export { multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit } from './linkModel';
+export { headerGroupsLimit, multiPidPerRequestLimit, onePidPerRequestLimit, type LinkLimit, type ModuleLoad } from './linkModel';
 export { VirtualClock } from './virtualClock';
+export { MAKER_TABLES, makerData, makerValues, type MakerField, type MakerModule, type MakerRow } from './maker';
+export { answerIdentifier, parseReceiveAddress, passesFilter } from './addressing';
 export { seededRandom, type Random } from './random';
 export { ScriptedClient, type Answer } from './scriptedClient';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onePidPerRequestLimit } from './linkModel';
+import { headerGroupsLimit, onePidPerRequestLimit } from './linkModel';
 import type { SimOptions } from './options';
 import { ScriptedClient } from './scriptedClient';
 
@@ -66,5 +66,45 @@ describe('one-PID-per-request limit', () => {
     while (c.clock.now() - start < 5000) readings += (c.ask('010D0504110F0B1').reply.match(/^[0-9A-F]:/gm) ?? []).length > 0 ? 6 : 0;
     const rate = (readings * 1000) / (c.clock.now() - start);
     expect(rate / onePidPerRequestLimit().readingsPerSecond).toBeGreaterThan(3);
+  });
+});
+
+describe('the limit of standard and maker PIDs on several headers', () => {
+  it.each(['can', 'can29'] as const)('a client reading each once a pass, switching headers once per module, reaches it (%s)', (bus) => {
+    const options: SimOptions = { scenario: 'diesel-dpf', bus, seed: 4, ecus: [{}, { pids: [0x01, 0xa4] }] };
+    const c = new ScriptedClient(options);
+    c.setUp(['AT AT0', 'AT S0', 'AT H0']);
+    const [functional, engine, gearbox, toEngine, toGearbox] =
+      bus === 'can' ? ['7DF', '7E0', '7E1', '7E8', '7E9'] : ['18DB33F1', '18DA10F1', '18DA18F1', '18DAF110', '18DAF118'];
+    // passes alternate their order so that neighbours share a header: functional, engine, gearbox | gearbox, engine, functional
+    const groups = [
+      ['ATSH' + engine, 'ATCRA' + toEngine, '221A101', '221A111', '221A121'],
+      ['ATSH' + gearbox, 'ATCRA' + toGearbox, '2219401', '2219411', '2219421'],
+    ];
+    const start = c.clock.now();
+    let readings = 0;
+    let passes = 0;
+    while (c.clock.now() - start < 20_000) {
+      const forward = passes % 2 === 0;
+      const order = forward ? ['obd', 0, 1] : [1, 0, 'obd'];
+      order.forEach((g, i) => {
+        if (g === 'obd') {
+          if (!forward) ['ATSH' + functional, 'ATAR'].forEach((a) => c.ask(a));
+          readings += c.ask('010D0504110F0B1').reply.includes('410D') ? 6 : 0;
+          return;
+        }
+        // the first group of a backward pass is the last of the forward one: no switch
+        const commands = groups[g as number].slice(!forward && i === 0 ? 2 : 0);
+        for (const command of commands) {
+          const reply = c.ask(command).reply;
+          if (command.startsWith('22') && reply.startsWith('62')) readings++;
+        }
+      });
+      passes++;
+    }
+    const rate = (readings * 1000) / (c.clock.now() - start);
+    const limit = headerGroupsLimit(options, 6, [{ ecu: 0, dataBytes: [2, 1, 2] }, { ecu: 1, dataBytes: [1, 1, 2] }]).readingsPerSecond;
+    expect(rate / limit).toBeGreaterThan(0.93);
+    expect(rate / limit).toBeLessThan(1.07);
   });
 });

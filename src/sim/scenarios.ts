@@ -1,7 +1,7 @@
 // Named vehicles for the simulator: plain data records the client can list and pick.
 import type { EcuOptions, MonitorTest } from './ecu';
 import type { MonitorPlan } from './monitors';
-import { DIESEL_PIDS, GASOLINE_PIDS, GEARBOX_PIDS } from './pids';
+import { DIESEL_PIDS, EV_PIDS, GASOLINE_PIDS, GEARBOX_PIDS } from './pids';
 import type { BusKind } from './protocols';
 import type { VehicleOptions } from './vehicle';
 
@@ -73,6 +73,9 @@ const petrolEngine = (o: EcuOptions): EcuOptions => ({
 const gearbox = (o: EcuOptions): EcuOptions => ({
   pids: GEARBOX_PIDS, stored: [], pending: [], permanent: [], monitors: gearboxMonitors, ...o,
 });
+const dieselEngine = (o: EcuOptions): EcuOptions => ({
+  pids: DIESEL_PIDS, stored: [], pending: [], permanent: [], ignition: 'compression', monitors: dieselMonitors, tests: dieselTests, ...o,
+});
 
 export const SIM_SCENARIOS: readonly SimScenario[] = [
   {
@@ -140,14 +143,37 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
     name: 'diesel',
     label: 'Diesel',
     description: 'A common-rail diesel: compression-ignition monitors, boost, exhaust and aftertreatment PIDs, P2002 pending.',
+    ecus: [dieselEngine({ pending: ['P2002'], calibrationIds: ['SIMCAL-DSL-00001'], ...dieselInUse })],
+    vehicle: { fuel: 'diesel', obdStandard: 6 },
+  },
+  {
+    name: 'ev',
+    label: 'Electric car',
+    description:
+      'An electric car: the vehicle module answers the mode 01 PIDs an EV has; the battery module (7E4, answering 7EC) reads state of charge, pack voltage and current, cell voltages, temperatures and health through service 22. It charges while parked.',
     ecus: [
       {
-        pids: DIESEL_PIDS, stored: [], pending: ['P2002'], permanent: [], ignition: 'compression', monitors: dieselMonitors, tests: dieselTests,
-        calibrationIds: ['SIMCAL-DSL-00001'],
-        ...dieselInUse,
+        pids: EV_PIDS, stored: [], pending: [], permanent: [], monitors: gearboxMonitors, tests: [],
+        name: 'VCU-VehicleControl', calibrationIds: ['SIMCAL-VCU-00001'], cvns: [0x0e1ec001],
+      },
+      {
+        canId: '7EC', requestId: '7E4', canAddress: 0x14, isoAddress: 0x14, obd: false, maker: 'ev-battery', answerMs: 25, makerAnswerMs: 35,
+        pids: [], stored: [], pending: [], permanent: [], monitors: gearboxMonitors, infoTypes: [],
+        name: 'BECM-BatteryEnergyCtl', calibrationIds: ['SIMCAL-BMS-00001'], cvns: [0xba77e001],
       },
     ],
-    vehicle: { fuel: 'diesel', obdStandard: 6 },
+    vehicle: { traction: { socStart: 68, soh: 94, chargesWhenParked: true } },
+  },
+  {
+    name: 'diesel-dpf',
+    label: 'Diesel, filter regenerating',
+    description:
+      'A diesel whose engine module reads the particulate filter\'s soot load and regeneration through service 22: a regeneration starts within minutes of driving and burns the soot down over about eight minutes. The gearbox module (7E1, answering 7E9) reads its oil temperature through service 22.',
+    ecus: [
+      dieselEngine({ maker: 'diesel-engine', makerAnswerMs: 25, calibrationIds: ['SIMCAL-DSL-00002'] }),
+      gearbox({ maker: 'gearbox', answerMs: 15, makerAnswerMs: 40 }),
+    ],
+    vehicle: { fuel: 'diesel', obdStandard: 6, sootFilter: { loadStart: 79.5, regenerateAt: 80, regeneratedAt: 20 } },
   },
   {
     name: 'engine-off',

@@ -8,10 +8,14 @@ import type { Vehicle } from './vehicle';
 /**
  * What one ECU answers to one request, as service messages (no transport framing).
  * An empty list: the ECU stays silent, as OBD ECUs do for requests they do not serve.
+ * `physical`: the request was addressed to this ECU alone (AT SH), not to all of them.
  */
-export function ecuAnswer(vehicle: Vehicle, ecu: Ecu, bus: BusKind, request: number[]): number[][] {
+export function ecuAnswer(vehicle: Vehicle, ecu: Ecu, bus: BusKind, request: number[], physical = false): number[][] {
   const [mode, ...args] = request;
   vehicle.refresh();
+  // the maker's services travel on CAN here; the modules of older buses are not modelled
+  if (mode >= 0x10) return isCanBus(bus) ? vehicle.makerAnswer(ecu, request, physical) : [];
+  if (!ecu.obd) return [];
   switch (mode) {
     case 0x01:
       return mode01(vehicle, ecu, bus, args);

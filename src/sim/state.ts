@@ -97,6 +97,18 @@ export interface VehicleState {
   odometer: number; // km
   totalRunTime: number; // s over the vehicle's life
   idleRunTime: number; // s
+  /** Traction battery (electric cars; 0 elsewhere). */
+  soc: number; // %
+  packVoltage: number; // V
+  packCurrent: number; // A, positive while discharging
+  cellMin: number; // V
+  cellMax: number; // V
+  packTempMin: number; // °C
+  packTempMax: number; // °C
+  packSoh: number; // %
+  /** Cell voltages of the pack's first module, V. */
+  moduleCells: number[];
+  gearboxOil: number; // °C
   /** Oxygen sensors as PID 13 numbers them: bank 1 sensors 1–4, then bank 2 sensors 1–4. */
   o2: O2Reading[];
 }

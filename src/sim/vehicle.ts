@@ -2,11 +2,14 @@ import type { Clock } from '../platform/contract';
 import { codeToBytes } from './codes';
 import { DRIVE_PROFILES, DriveLap, REV_HOLDS, type DriveProfile } from './drive';
 import { checkCodes, COMPRESSION_IN_USE, Ecu, SPARK_IN_USE, type EcuOptions, type FreezeFrame, type MonitorTest } from './ecu';
+import { makerAnswer } from './maker';
 import { monitorComplete, monitorOfCode, monitorOfMid, type MonitorView } from './monitors';
 import { encodePid, PID_ROWS, type PidContext } from './pids';
 import { DrivePlayer, type ReplayDrive } from './replayDrive';
 import { smoothNoise } from './random';
+import { SootFilter, type SootFilterOptions } from './sootFilter';
 import type { FuelKind, O2Reading, VehicleQuantity, VehicleState } from './state';
+import { TractionBattery, type BatteryReading, type Motion, type TractionBatteryOptions } from './tractionBattery';
 
 export { ENGINE_PIDS, TRANSMISSION_PIDS, Ecu, defaultEcus, type EcuOptions } from './ecu';
 
@@ -42,6 +45,10 @@ export interface VehicleOptions {
   reagentLevel?: number;
   /** A recorded drive its PIDs answer from (from the vehicle's creation on), looping at its end. */
   replay?: { drive: ReplayDrive; speed: number };
+  /** An electric car's traction battery; its "engine running" is the car being ready to drive. */
+  traction?: TractionBatteryOptions;
+  /** A particulate filter whose soot load and regenerations the engine module tracks. */
+  sootFilter?: SootFilterOptions;
   /** The 12 V battery and its charging: a name of BATTERIES or the figures themselves. */
   battery?: keyof typeof BATTERIES | BatteryModel;
   /** With the engine off at the start: the driver starts it this many seconds later. */
@@ -73,6 +80,10 @@ const fuelMinutes = 10 * 1440;
 
 /** Starter speed while cranking. */
 const crankRpm = 210;
+
+const batteryQuantities = (b: BatteryReading) => ({
+  soc: b.soc, packVoltage: b.voltage, packCurrent: b.current, cellMin: b.cellMin, cellMax: b.cellMax, packTempMin: b.tempMin, packTempMax: b.tempMax, packSoh: b.soh, moduleCells: b.cells,
+});
 
 /** Obviously not a real vehicle's VIN (17 characters, no I, O or Q). */
 export const SIM_VIN = '1DUMMYVN000000001';
@@ -146,7 +157,7 @@ export class Vehicle {
   private fuelUsedCache: { start: number; litres: number[]; minutes: number[] } | null = null;
   /** The recorded drive being played back, if any. */
   readonly replay: DrivePlayer | null;
-  readonly battery: BatteryModel;
+  readonly starterBattery: BatteryModel;
   /** When the driver turns the key, for a vehicle that starts with its engine off. */
   private startAt: number | null = null;
   /** The start of a run whose engine the starter turned while this vehicle existed (not one running from the beginning). */
@@ -155,6 +166,8 @@ export class Vehicle {
   private startsHere: number;
   /** Runs that reached 60 °C while this vehicle existed, before the current one. */
   private warmedBefore = 0;
+  readonly battery: TractionBattery | null;
+  readonly sootFilter: SootFilter | null;
 
   constructor(
     private readonly clock: Clock,
@@ -190,8 +203,10 @@ export class Vehicle {
     this.fuelAtRunStart = ((o.fuelLevel ?? 62) / 100) * tankLitres;
     this.replay = o.replay ? new DrivePlayer(o.replay.drive, clock.now(), o.replay.speed) : null;
     this.startsHere = this.running ? 1 : 0;
-    this.battery = typeof o.battery === 'string' ? BATTERIES[o.battery] : (o.battery ?? BATTERIES.healthy);
+    this.starterBattery = typeof o.battery === 'string' ? BATTERIES[o.battery] : (o.battery ?? BATTERIES.healthy);
     if (o.startAfterS !== undefined && !this.running) this.startAt = clock.now() + o.startAfterS * 1000;
+    this.battery = o.traction ? new TractionBattery(clock.now(), o.traction, seed, this.ambient, (t) => this.motionAt(t)) : null;
+    this.sootFilter = o.sootFilter ? new SootFilter(clock.now(), o.sootFilter, (t) => this.motionAt(t)?.load ?? null) : null;
     if (this.milOn) {
       this.milSince = 0;
       this.milRunSince = 0;
@@ -223,6 +238,9 @@ export class Vehicle {
     if (running === this.running) return;
     this.startAt = null;
     this.refresh();
+    // what is integrated over time is brought up to now under the conditions that held until now
+    this.battery?.reading(now);
+    this.sootFilter?.reading(now);
     if (running) {
       this.ignitionOn = true;
       this.coolantFrom = this.coolantAt(now);
@@ -431,13 +449,13 @@ export class Vehicle {
   /** ms into the starter's turning of the engine at time t, or null when it is not turning. */
   private cranking(t: number, run: Run): number | null {
     const dt = t - run.start;
-    return this.crankedAt === run.start && dt >= 0 && dt < this.battery.crankMs ? dt : null;
+    return this.crankedAt === run.start && dt >= 0 && dt < this.starterBattery.crankMs ? dt : null;
   }
 
 
   /** The socket's voltage with the engine turning: the starter's sag, then the alternator's regulation by engine speed. */
   private runningVoltage(t: number, run: Run, rpm: number): number {
-    const b = this.battery;
+    const b = this.starterBattery;
     const charge = b.idleCharge + (b.revCharge - b.idleCharge) * Math.min(1, Math.max(0, (rpm - 1000) / 1000));
     if (this.crankedAt !== run.start) return charge;
     const dt = t - run.start;
@@ -469,6 +487,14 @@ export class Vehicle {
     const throttle = (accelerating ? 32 + 10 * n(6, 2000) : braking ? 12 : speed > 1 ? 19 + 3 * n(6, 2500) : 15 + n(6, 4000) * 0.8) + hard * 8;
     const load = (accelerating ? 68 + 8 * n(7, 2000) : braking ? 9 : speed > 1 ? 34 + 4 * n(7, 3000) : 21 + 1.5 * n(7, 4000)) + hard * 4;
     return { speed, accel, rpm, throttle, load, warmth, coolant };
+  }
+
+  /** Where the drive is at time t in this run, or null with the engine stopped. */
+  motionAt(t: number): (Motion & { load: number }) | null {
+    const run = this.currentRun();
+    if (!run || t < run.start) return null;
+    const p = this.drivePoint(t, run);
+    return { speed: p.speed, accel: p.accel, load: p.load };
   }
 
   /** Load averaged over the last 20 s of the run: what exhaust and oil temperatures lag behind. */
@@ -511,6 +537,25 @@ export class Vehicle {
   }
 
   private physics(t: number, run: Run | null): VehicleState {
+    const s = this.engine(t, run);
+    const battery = this.battery?.reading(t);
+    if (battery) Object.assign(s, batteryQuantities(battery), { hybridBatteryLife: battery.soc });
+    // gearbox oil follows the engine's, a little cooler
+    s.gearboxOil = s.ambient + (s.oilTemp - s.ambient) * 0.85;
+    const soot = this.sootFilter?.reading(t);
+    if (soot) {
+      s.dpfLoad = soot.load;
+      s.dpfRegenerating = soot.regenerating ? 1 : 0;
+      // the post-injection of a regeneration heats the filter
+      if (soot.regenerating && run) {
+        s.dpfInletTemp += 260;
+        s.dpfOutletTemp += 300;
+      }
+    }
+    return s;
+  }
+
+  private engine(t: number, run: Run | null): VehicleState {
     const n = (channel: number, period: number) => smoothNoise(this.seed, channel, t, period);
     const coolant = this.coolantAt(t, run);
     const warmth = Math.min(1, Math.max(0, (coolant - this.ambient) / (80 - this.ambient || 1)));
@@ -546,6 +591,7 @@ export class Vehicle {
       totalRunTime: Math.floor(2_160_000 + total),
       idleRunTime: Math.floor(640_000 + (run ? this.lap.stillSeconds(runS) : 0) + this.runBefore * 0.25),
       fuelLevel: 0,
+      soc: 0, packVoltage: 0, packCurrent: 0, cellMin: 0, cellMax: 0, packTempMin: 0, packTempMax: 0, packSoh: 0, moduleCells: [] as number[], gearboxOil: 0,
     };
     if (!run) {
       const since = this.engineStopped === null ? 0 : (t - this.engineStopped) / 1000;
@@ -555,7 +601,7 @@ export class Vehicle {
       return Object.assign(base, {
         rpm: 0, speed: 0, load: 0, absoluteLoad: 0, throttle: 14.5, manifoldPressure: baro, timingAdvance: 0,
         shortTermTrim: 0, o2Voltage: 0.1, o2Trim: 0, evapPurge: 0,
-        voltage: this.battery.rest - (this.ignitionOn ? 0.1 - n(3, 20000) * 0.05 : 0),
+        voltage: this.starterBattery.rest - (this.ignitionOn ? 0.1 - n(3, 20000) * 0.05 : 0),
         shortTermTrim2: 0, secondaryTrim: 0, fuelSystem: 0x00, fuelPressure: 0, railPressureRelative: 0, railPressure: 0,
         railPressureAbsolute: baro, maf: 0, commandedLambda: 1, egrCommanded: 0, egrError: 0,
         evapPressure: 0, evapPressureAbsolute: baro,
@@ -701,6 +747,11 @@ export class Vehicle {
     // A recording holds the sensors' readings; the support byte before them is the table's own.
     const given = played && row.fields?.[0]?.name === 'support' ? [undefined, ...played] : played;
     return encodePid(row, this.context(ecu, frozen ?? this.state()), given ?? undefined);
+  }
+
+  /** What `ecu` answers to a maker's service (10 and up), physically addressed or not. */
+  makerAnswer(ecu: Ecu, request: number[], physical: boolean): number[][] {
+    return makerAnswer(ecu.maker, () => this.state(), request, physical);
   }
 
   /** The stored freeze frame of `ecu`, if any. */
