@@ -611,6 +611,42 @@ describe('npm run obd', () => {
   describe('over TCP', () => {
     it.each(rows.filter((r) => r.tcp))('$name', (row) => checkRow(row, closeAfter));
   });
+
+  describe('--pack: a pack\'s PIDs on their own ECUs', () => {
+    type Line = { pid: string; value: number | null; time: string };
+    const lines = (stdout: string) => stdout.trim().split('\n').map((l) => JSON.parse(l) as Line);
+
+    it.each([
+      ['the electric car\'s battery', 'ev', 'data/sim-ev.json', 'SOC,SOH,Pack A,0D', ['SOC', 'SOH', 'Pack A', '0D']],
+      ['the diesel\'s filter and gearbox', 'diesel-dpf', 'data/sim-diesel-dpf.json', 'Soot,Regen,Gbx oil,0C', ['Soot', 'Regen', 'Gbx oil', '0C']],
+    ])('%s: each value as the simulator has it', async (_, scenario, pack, pids, named) => {
+      const run = await runRow({ name: pack, argv: ['--tcp', 'ADDR', '--pack', pack, '--pids', pids, '--seconds', '6', '--json'], sim: ['--scenario', scenario], code: 0 }, closeAfter);
+      expect({ code: run.code, stderr: run.stderr }).toEqual({ code: exitCodes.done, stderr: '' });
+      const got = lines(run.stdout);
+      expect([...new Set(got.map((l) => l.pid))].sort()).toEqual([...named].sort());
+      const vehicle = run.adapters[0].vehicle;
+      const truth = JSON.parse(readFileSync(pack, 'utf8')) as { pids: Array<{ shortName: string; formula: string }> };
+      expect(truth.pids.length).toBeGreaterThan(0);
+      // the last reading of each against the vehicle's state at the end (they move slowly)
+      const last = (pid: string) => got.filter((l) => l.pid === pid).at(-1)!.value!;
+      const s = vehicle.state();
+      if (scenario === 'ev') {
+        expect(last('SOC')).toBeCloseTo(s.soc, 0);
+        expect(last('SOH')).toBeCloseTo(s.packSoh, 0);
+        expect(last('Pack A')).toBeCloseTo(s.packCurrent, -1);
+      } else {
+        expect(last('Soot')).toBeCloseTo(s.dpfLoad, 0);
+        expect(last('Gbx oil')).toBeCloseTo(s.gearboxOil, 0);
+      }
+    });
+
+    it.each<[string, string[], RegExp]>([
+      ['a short name the pack lacks', ['--pack', 'data/sim-ev.json', '--pids', 'SOC,FOO'], /^unknown PID "FOO"; known: .*, and the pack's SOC,/],
+      ['a pack file that is not there', ['--pack', '/nonexistent/pack.csv', '--pids', 'SOC'], /^--pack \/nonexistent\/pack\.csv: cannot read it \(ENOENT\)$/],
+    ])('%s is refused with the others named', async (_, argv, stderr) => {
+      await checkRow({ name: 'pack', argv: ['--tcp', 'ADDR', ...argv], code: exitCodes.usage, stderr }, closeAfter);
+    });
+  });
 });
 
 describe('npm run obd as a process', () => {

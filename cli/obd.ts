@@ -11,7 +11,7 @@ import type { ValueField } from '../src/provider/obd_provider';
 import { createLinkHolders } from '../src/provider/connection';
 import { Chat } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
-import { readingText, shownReading, unitSystems, type UnitSystem } from '../src/elements/units';
+import { readingText, shownReading, twoDecimals, unitSystems, type UnitSystem } from '../src/elements/units';
 import type { LinkSession } from '../src/link/session';
 import { adapterSilentText } from '../src/link/health';
 import { refusalsIn } from '../src/elements/vehicleRequest';
@@ -20,6 +20,7 @@ import { actions } from './obd/actions';
 import type { OneShotAction } from './obd/action';
 import { FileRecording, recordFormatOf } from './obd/record';
 import { hexByte } from '../src/link/hex';
+import { loadPack, packReadings, packValues, type PackReading } from './obd/pack';
 
 export { exitCodes };
 
@@ -29,7 +30,8 @@ const maxSeconds = Math.floor(0x7fffffff / 1000);
 export const usage = [
   `usage: npm run obd -- --tcp HOST:PORT [--pids 0C,0D,05] [--json] [--units metric|imperial] [--record FILE] ${actions.map((a) => `[--${a.flag}${a.value ? ` ${a.value}` : ''}]`).join(' ')} [--seconds N] [--verbose]`,
   "  --tcp HOST:PORT  the adapter's (or the simulator's) TCP address",
-  '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D)',
+  '  --pids LIST      mode 01 PIDs to poll, in hexadecimal (default 0C,0D), and short names of the --pack\'s PIDs',
+  '  --pack FILE      a PID pack (CSV as the common apps write it, or JSON): its PIDs are read on their own ECUs',
   '  --json           one JSON object a line',
   '  --units SYSTEM   metric (default) or imperial: mph, °F, psi, mi, gal; for every action too',
   '  --record FILE    also write the readings to FILE as they come: .csv or .json, the app\'s export formats',
@@ -64,6 +66,9 @@ interface Options {
   /** HOST:PORT as given. */
   address: string;
   readings: Reading[];
+  /** The pack's PIDs asked for, and what its file could not give. */
+  packed: PackReading[];
+  packRefused: string[];
   json: boolean;
   units: UnitSystem;
   /** The one-shot action asked for, if any; without one the run polls the PIDs. */
@@ -108,6 +113,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
         json: { type: 'boolean', default: false },
         units: { type: 'string', default: 'metric' },
         record: { type: 'string' },
+        pack: { type: 'string' },
         ...Object.fromEntries(actions.flatMap((a) => [[a.flag, a.value ? { type: 'string' as const } : { type: 'boolean' as const, default: false }], ...Object.entries(a.options ?? {})])),
         seconds: { type: 'string' },
         verbose: { type: 'boolean', default: false },
@@ -125,11 +131,16 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
     .map((p) => p.trim().toUpperCase())
     .filter(Boolean);
   if (pids.length === 0) return { error: `--pids lists no PID; known: ${knownPids()}` };
+  const pack = typeof args.pack === 'string' ? loadPack(args.pack) : null;
+  if (pack && 'error' in pack) return { error: pack.error };
   const readings: Reading[] = [];
+  const fromPack = [];
   for (const pid of pids) {
     const found = /^[0-9A-F]{2}$/.test(pid) ? readingsFor(pid) : null;
-    if (!found) return { error: `unknown PID "${pid}"; known: ${knownPids()}` };
-    readings.push(...found);
+    const packed = found ? undefined : pack?.definitions.find((d) => d.shortName.toUpperCase() === pid);
+    if (packed) fromPack.push(packed);
+    else if (!found) return { error: `unknown PID "${pid}"; known: ${knownPids()}${pack ? `, and the pack's ${pack.definitions.map((d) => d.shortName).join(',')}` : ''}` };
+    else readings.push(...found);
   }
   if (!unitSystems.includes(args.units as UnitSystem)) return { error: `--units takes ${unitSystems.join(' or ')}, not "${args.units}"` };
   const seconds = args.seconds === undefined ? null : Number(args.seconds);
@@ -147,7 +158,7 @@ function parseCommandLine(argv: string[]): { options: Options } | { help: true }
   if (record !== null && !recordFormatOf(record)) return { error: `--record "${record}": the file name ends in .csv or .json, the format it is written in` };
   if (record !== null && asked.length > 0) return { error: `--record goes with polling, not with --${asked[0].flag}` };
   const address = args.tcp.trim().replace(/^tcp:/, '');
-  return { options: { address, readings, json: args.json === true, units: args.units as UnitSystem, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true, record } };
+  return { options: { address, readings, packed: packReadings(fromPack), packRefused: pack?.refused ?? [], json: args.json === true, units: args.units as UnitSystem, action: asked[0] ?? null, flags, seconds, verbose: args.verbose === true, record } };
 }
 
 /** Runs the client; resolves with the exit status. */
@@ -293,7 +304,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     disposers.push(
       session.reading.onSupport(() => {
         const unlisted = asked.filter((pid) => !session.reading.supports(parseInt(pid, 16)));
-        if (unlisted.length === asked.length) end(exitCodes.nothingRead, `nothing to read: the vehicle does not list ${named(unlisted, 'or')}`);
+        if (asked.length > 0 && unlisted.length === asked.length && o.packed.length === 0) end(exitCodes.nothingRead, `nothing to read: the vehicle does not list ${named(unlisted, 'or')}`);
         else if (unlisted.length > 0) warn(`the vehicle does not list ${named(unlisted, 'and')}; reading the others`);
       }),
     );
@@ -344,11 +355,27 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     }
     // The same scheduler as the app's screens: bitmaps, answer counts, several PIDs a request.
     disposers.push(needs.add([...new Set(o.readings.map((r) => parseInt(r.pid, 16)))]));
+    // The pack's PIDs on their ECUs' headers, each answer decoded by the pack's formulas.
+    for (const refusal of o.packRefused) warn(`--pack: ${refusal}`);
+    const packAnswered = new Set<string>();
+    if (o.packed.length > 0) {
+      disposers.push(
+        session.reading.onMakerReading((answer) => {
+          for (const { reading, value, reason } of packValues(o.packed, answer)) {
+            packAnswered.add(reading.definition.shortName);
+            print(`${packLine(reading, value, reason, answer.at, o)}\n`);
+          }
+        }),
+        needs.addMaker([...new Map(o.packed.map((r) => [JSON.stringify(r.need), r.need])).values()]),
+      );
+    }
     // At the end of the time asked for, PIDs that never answered are named; with none read, that is the run's status.
     const timeUp = () => {
       const silent = asked.filter((pid) => !answered.has(pid) && session.reading.supports(parseInt(pid, 16)));
-      if (answered.size === 0) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${named(silent, 'or')}`);
-      if (silent.length > 0) warn(`the vehicle did not answer ${named(silent, 'or')}`);
+      const packSilent = [...new Set(o.packed.map((r) => r.definition.shortName))].filter((n) => !packAnswered.has(n));
+      const all = [...(silent.length > 0 ? [named(silent, 'or')] : []), ...(packSilent.length > 0 ? [listed(packSilent, 'or')] : [])].join(' or ');
+      if (answered.size === 0 && packAnswered.size === 0) return end(exitCodes.nothingRead, `nothing read: the vehicle did not answer ${all}`);
+      if (all !== '') warn(`the vehicle did not answer ${all}`);
       return end(exitCodes.done);
     };
     if (o.seconds !== null) disposers.push(io.clock.setTimeout(timeUp, o.seconds * 1000));
@@ -383,6 +410,14 @@ function readingLine(r: Reading, metric: number, unused: boolean, at: number, o:
     return JSON.stringify({ pid: r.pid, name, value: shown.value, unit: shown.unit, ...(shown.state === null ? {} : { state: shown.state }), time });
   }
   return `${name}: ${readingText(r.def, unused ? null : metric, o.units)}`;
+}
+
+/** One answer of a pack's PID as printed, as a standard reading is; "not available" where its formula says so. */
+function packLine(r: PackReading, value: number | null, reason: string | null, at: number, o: Pick<Options, 'json'>): string {
+  const { name, shortName, unit } = r.definition;
+  const time = new Date(at).toISOString();
+  if (o.json) return JSON.stringify({ pid: shortName, name, value, unit, ...(value === null ? { notAvailable: reason } : {}), time });
+  return `${name}: ${value === null ? 'not available' : `${twoDecimals(value)} ${unit}`.trimEnd()}`;
 }
 
 /** A yes-or-no question on the terminal; no terminal (a pipe, a script) counts as no. */
