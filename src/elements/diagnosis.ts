@@ -2,7 +2,7 @@
 // cycle, stored, pending and permanent codes, each ECU named by its header; and clearing.
 import { currentHolders } from '../main/navigatorKey';
 import { clearCodes, type ClearResult } from './clearDTC';
-import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
+import { readDriveCycleStatus, readMonitorStatus, withDriveCycle, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
 import { readStoredCodes, scanResultOf, type EcuCodes, type ScanResult } from './storedDTC';
@@ -33,7 +33,7 @@ async function readEverything(): Promise<Diagnosis> {
   const { store } = currentHolders();
   const readiness = await readMonitorStatus();
   const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(itemsOf(readiness) ?? []);
-  store.setDiagnosis({ readiness, driveCycle, ...(await readOtherCodes(await readStoredCodes())) });
+  store.setDiagnosis({ readiness: withDriveCycle(readiness, driveCycle), driveCycle, ...(await readOtherCodes(await readStoredCodes())) });
   return store.diagnosis;
 }
 
