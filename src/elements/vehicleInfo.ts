@@ -28,8 +28,10 @@ export function infoData(messages: readonly EcuMessage[], type: number): InfoDat
   const numbered = own.every((m) => m.bytes.length === 7 && !m.multiFrame);
   if (numbered) {
     const sorted = [...own].sort((a, b) => a.bytes[2] - b.bytes[2]);
-    const inTurn = sorted.every((m, i) => m.bytes[2] === i + 1);
-    return { data: sorted.flatMap((m) => m.bytes.slice(3)), count: null, complete: inTurn && own.every((m) => m.complete) };
+    // A missing message number is a gap: what follows it cannot be placed.
+    const gap = sorted.findIndex((m, i) => m.bytes[2] !== i + 1);
+    const inTurn = gap === -1 ? sorted : sorted.slice(0, gap);
+    return { data: inTurn.flatMap((m) => m.bytes.slice(3)), count: null, complete: gap === -1 && own.every((m) => m.complete) };
   }
   const [m] = own;
   return { data: m.bytes.slice(3), count: m.bytes[2], complete: own.length === 1 && m.complete };
