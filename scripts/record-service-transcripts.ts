@@ -1,6 +1,7 @@
 // Records the simulator answering each diagnostic service in CAN 11-bit, CAN 29-bit and
 // ISO 9141-2 framing and writes tests/fixtures/service-*.json: the adapter's bytes with their
-// timing, and beside each transcript the truth a client should decode from it.
+// timing, and beside each transcript the truth a client should decode from it. lost-lines.json
+// holds answers with line noise put in, which the simulator does not replay byte for byte.
 // Run: npx tsx scripts/record-service-transcripts.ts [file.json …] (virtual time: a run takes a second)
 import { writeFileSync } from 'node:fs';
 import {
@@ -335,7 +336,7 @@ const files: ServiceFile[] = [
       }),
   },
   {
-    file: 'service-lost-lines.json',
+    file: 'lost-lines.json',
     service: '03, 07, 0A, 02, 09, 06',
     description: 'One line of a multi-frame answer lost to line noise (a byte above 127 in it): a gap ends the message',
     record: () => {

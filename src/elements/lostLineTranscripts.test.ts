@@ -1,4 +1,4 @@
-// Recorded answers with one line lost to line noise (tests/fixtures/service-lost-lines.json): each
+// Recorded answers with one line lost to line noise (tests/fixtures/lost-lines.json): each
 // service reads "incomplete" with what came before the gap, and nothing from after it.
 import { describe, expect, it } from 'vitest';
 import { readStoredCodes, type EcuCodes } from './storedDTC';
@@ -11,7 +11,7 @@ import { readTestResults } from './monitorTests';
 import { coreEcuName, loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
 import { hexText } from '../link/assemble';
 
-const fixture = loadServiceFixture<unknown>('service-lost-lines.json');
+const fixture = loadServiceFixture<unknown>('lost-lines.json');
 const transcript = (service: string) => fixture.transcripts.find((t) => t.description.includes(service))!;
 const recorded = recordedReads();
 

@@ -73,8 +73,9 @@ interface Service<T> {
   check: (read: T, c: Connected, lost: Lost | null) => void;
 }
 
-/** Reads with headers off, then on. */
-const both = async <T,>(read: () => Promise<T>): Promise<[T, T]> => [await read(), await withHeaders(read)];
+/** Reads with headers off, or shown. */
+const inMode = <T,>(headers: boolean, read: () => Promise<T>): Promise<T> => (headers ? withHeaders(read) : read());
+const modeName = (headers: boolean) => `headers ${headers ? 'on' : 'off'}`;
 
 const codeKinds = [
   ['03', 'stored', readStoredCodes],
@@ -94,25 +95,24 @@ function checkCodes(read: ServiceRead<EcuCodes>, truth: Map<string | null, strin
   if (here && lost.told) expect(read.kind, answer).toBe('incomplete');
 }
 
-const codeLists = (bus: BusKind): Service<Array<Array<ServiceRead<EcuCodes>>>> => ({
-  name: `stored, pending and permanent codes (03, 07, 0A), ${bus}`,
+const codeLists = (bus: BusKind, headers: boolean): Service<Array<ServiceRead<EcuCodes>>> => ({
+  name: `stored, pending and permanent codes (03, 07, 0A), ${bus}, ${modeName(headers)}`,
   options: {
     scenario: 'two-ecus',
     bus,
     ecus: [
-      { stored: ['P0420', 'C0123', 'B1ABC'], pending: ['P0171', 'P0300', 'P0301'], permanent: ['P0420', 'P0171', 'P0300', 'P0301'] },
+      // Seven codes take three numbered lines: a lost middle one has a line after it.
+      { stored: ['P0420', 'C0123', 'B1ABC', 'P0171', 'P0172', 'P0300', 'U0073'], pending: ['P0171', 'P0300', 'P0301'], permanent: ['P0420', 'P0171', 'P0300', 'P0301'] },
       { stored: ['U0100', 'U0101', 'P0715'], pending: ['P0715', 'P0720', 'P0730'], permanent: ['P0715'] },
     ],
   },
   aims: (command) => ['03', '07', '0A'].includes(command),
-  read: () => both(async () => [await readStoredCodes(), await readPendingCodes(), await readPermanentCodes()]),
+  read: () => inMode(headers, async () => [await readStoredCodes(), await readPendingCodes(), await readPermanentCodes()]),
   check: (reads, c, lost) => {
-    reads.forEach((round, headers) => {
-      round.forEach((read, i) => {
-        const [command, kind] = codeKinds[i];
-        const truth = new Map<string | null, string[]>(c.vehicle.ecus.map((e) => [nameOf(e, c.bus), [...e[kind]]]));
-        checkCodes(read, truth, lost, `${command} ${headers}`);
-      });
+    reads.forEach((read, i) => {
+      const [command, kind] = codeKinds[i];
+      const truth = new Map<string | null, string[]>(c.vehicle.ecus.map((e) => [nameOf(e, c.bus), [...e[kind]]]));
+      checkCodes(read, truth, lost, `${command} 0`);
     });
     expect(c.vehicle.ecus.flatMap((e) => e.stored)).toEqual(expect.arrayContaining([...c.app.store.storedDTC]));
   },
@@ -157,28 +157,26 @@ const vehicleInfo = (bus: BusKind): Service<VehicleInfoRead> => ({
   },
 });
 
-const testResults: Service<[TestsRead, TestsRead]> = {
-  name: 'test results (06)',
+const testResults = (headers: boolean): Service<TestsRead> => ({
+  name: `test results (06), ${modeName(headers)}`,
   options: { scenario: 'two-ecus' },
   aims: (command) => command.startsWith('06'),
-  read: (c) => both(() => readTestResults(c.session)),
-  check: (reads, c, lost) => {
-    reads.forEach((read, headers) => {
-      const at = `${lost?.answer ?? 'clean'}, headers ${headers ? 'on' : 'off'}`;
-      expect(read.kind, at).toBe('answered');
-      if (read.kind !== 'answered') return;
-      const truthOf = (ecu: string | null) =>
-        c.vehicle.ecus.filter((e) => ecu === null || nameOf(e, c.bus) === ecu).flatMap((e) => c.vehicle.testResults(e).map(testTruth)).map(({ mid, tid, value, min, max }) => ({ mid, tid, value, min, max }));
-      for (const e of read.ecus) {
-        const truth = truthOf(e.ecu);
-        const got = e.can.map(({ mid, tid, value, min, max }) => ({ mid, tid, value, min, max }));
-        for (const r of got) expect(truth, at).toContainEqual(r);
-        if (read.complete) expect(got, at).toEqual(truth);
-      }
-      if (lost?.told && lost.answer.startsWith('06') && lost.answer.endsWith(` ${headers}`)) expect(read.complete, at).toBe(false);
-    });
+  read: (c) => inMode(headers, () => readTestResults(c.session)),
+  check: (read, c, lost) => {
+    const at = lost?.answer ?? 'clean';
+    expect(read.kind, at).toBe('answered');
+    if (read.kind !== 'answered') return;
+    const truthOf = (ecu: string | null) =>
+      c.vehicle.ecus.filter((e) => ecu === null || nameOf(e, c.bus) === ecu).flatMap((e) => c.vehicle.testResults(e).map(testTruth)).map(({ mid, tid, value, min, max }) => ({ mid, tid, value, min, max }));
+    for (const e of read.ecus) {
+      const truth = truthOf(e.ecu);
+      const got = e.can.map(({ mid, tid, value, min, max }) => ({ mid, tid, value, min, max }));
+      for (const r of got) expect(truth, at).toContainEqual(r);
+      if (read.complete) expect(got, at).toEqual(truth);
+    }
+    if (lost?.told) expect(read.complete, at).toBe(false);
   },
-};
+});
 
 const freezeFrame: Service<FreezeFrameRead> = {
   name: 'freeze frame (02)',
@@ -222,7 +220,14 @@ async function aimsOf<T>(service: Service<T>) {
 }
 
 describe('a line lost anywhere in an answer', () => {
-  it.each<[string, Service<unknown>]>([codeLists('can'), codeLists('can29'), codeLists('iso9141'), vehicleInfo('can'), vehicleInfo('iso9141'), testResults, freezeFrame].map((s) => [s.name, s as unknown as Service<unknown>]))('%s: nothing the vehicle does not hold', async (_name, service) => {
+  it.each<[string, Service<unknown>]>([
+    ...(['can', 'can29', 'iso9141'] as const).flatMap((bus) => [codeLists(bus, false), codeLists(bus, true)]),
+    vehicleInfo('can'),
+    vehicleInfo('iso9141'),
+    testResults(false),
+    testResults(true),
+    freezeFrame,
+  ].map((s) => [s.name, s as unknown as Service<unknown>]))('%s: nothing the vehicle does not hold', async (_name, service) => {
     const aims = await aimsOf(service);
     expect(aims.length).toBeGreaterThan(3);
     for (const loss of aims) {
