@@ -53,7 +53,7 @@ async function settle<T>(work: Promise<T>): Promise<T> {
 const nameOf = (ecu: Ecu, bus: BusKind) => (bus === 'iso9141' ? ecu.isoAddress.toString(16).toUpperCase().padStart(2, '0') : ecu.canHeader(bus).join(''));
 
 /**
- * The answer that lost a line ("0A 1": the second answer to 0A), and whether the core can tell:
+ * The answer that lost a line ("0A 0": the first answer to 0A), and whether the core can tell:
  * a damaged line leaves a trace, a numbered line a gap; a single frame dropped whole does not.
  */
 interface Lost {
@@ -77,10 +77,11 @@ interface Service<T> {
 const inMode = <T,>(headers: boolean, read: () => Promise<T>): Promise<T> => (headers ? withHeaders(read) : read());
 const modeName = (headers: boolean) => `headers ${headers ? 'on' : 'off'}`;
 
+/** The code lists in the order they are read. */
 const codeKinds = [
-  ['03', 'stored', readStoredCodes],
-  ['07', 'pending', readPendingCodes],
-  ['0A', 'permanent', readPermanentCodes],
+  ['03', 'stored'],
+  ['07', 'pending'],
+  ['0A', 'permanent'],
 ] as const;
 
 /** A read of codes holds only codes the vehicle has; one that lost part of its answer is not whole, and a whole one is all. */
