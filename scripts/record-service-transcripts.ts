@@ -1,7 +1,8 @@
 // Records the simulator answering each diagnostic service in CAN 11-bit, CAN 29-bit and
 // ISO 9141-2 framing and writes tests/fixtures/service-*.json: the adapter's bytes with their
-// timing, and beside each transcript the truth a client should decode from it.
-// Run: npx tsx scripts/record-service-transcripts.ts (virtual time: a run takes a second)
+// timing, and beside each transcript the truth a client should decode from it. lost-lines.json
+// holds answers with line noise put in, which the simulator does not replay byte for byte.
+// Run: npx tsx scripts/record-service-transcripts.ts [file.json …] (virtual time: a run takes a second)
 import { writeFileSync } from 'node:fs';
 import {
   FREEZE_FRAME_PIDS,
@@ -156,6 +157,34 @@ function recording(options: SimOptions, steps: (s: Session) => unknown, descript
   return { version: 1, framing: s.bus, description, options, truth: truth(s, before), events: fixture.events };
 }
 
+/**
+ * Line noise on the way: a byte above 127 put into line `line` (counting the answer's non-empty
+ * lines from 0) of the `occurrence`-th answer to `command`, as a noisy serial line would. The
+ * client's framer drops that line whole.
+ */
+function spoilLine(r: Recorded, command: string, occurrence: number, line: number): Recorded {
+  const events = r.events.map((e) => ({ ...e }));
+  const asked = events.map((e, i) => [e, i] as const).filter(([e]) => e.in === `${command}\r\n`);
+  const [, from] = asked[occurrence];
+  let seen = -1;
+  for (let i = from + 1; i < events.length && events[i].in === undefined; i++) {
+    const out = events[i].out;
+    if (out === undefined) continue;
+    const parts = out.split('\r');
+    for (let j = 0; j < parts.length; j++) {
+      if (parts[j].trim() === '' || parts[j] === '>') continue;
+      if (++seen !== line) continue;
+      parts[j] = `${parts[j].slice(0, 1)}\u00ff${parts[j].slice(1)}`;
+      events[i].out = parts.join('\r');
+      return { ...r, events };
+    }
+  }
+  throw new Error(`the answer to ${command} has no line ${line}`);
+}
+
+/** Several spoiled lines, each given as [command, occurrence, line]. */
+const spoiled = (r: Recorded, lines: Array<[string, number, number]>) => lines.reduce((acc, [c, o, l]) => spoilLine(acc, c, o, l), r);
+
 interface ServiceFile {
   file: string;
   service: string;
@@ -307,6 +336,45 @@ const files: ServiceFile[] = [
       }),
   },
   {
+    file: 'lost-lines.json',
+    service: '03, 07, 0A, 02, 09, 06',
+    description: 'One line of a multi-frame answer lost to line noise (a byte above 127 in it): a gap ends the message',
+    record: () => {
+      const ecus = [
+        { stored: ['P0420', 'C0123', 'B1ABC'], pending: ['P0171', 'P0300', 'P0301'], permanent: ['P0420', 'P0171', 'P0300', 'P0301'] },
+        { stored: ['U0100', 'U0101', 'P0715'], pending: ['P0715'], permanent: [] },
+      ];
+      const can = ['06 00', '06 20', '06 40', '06 60', '06 80', '06 A0', ...['01', '02', '21', '31', '3C', '41', '42', 'A1', 'A2', 'A3', 'A4', 'A5'].map((m) => `06 ${m}`)];
+      return [
+        spoiled(
+          recording({ seed: 101, scenario: 'two-ecus', bus: 'can', ecus }, (s) => s.both(['03', '07', '0A']), 'two ECUs, can: 03 loses the engine\'s second numbered line (headers off) and its consecutive frame (headers on); 07 the engine\'s first frame (headers on); 0A its byte count (headers off)', (s) => ({
+            stored: codesTruth(s, 'stored'),
+            pending: codesTruth(s, 'pending'),
+            permanent: codesTruth(s, 'permanent'),
+          })),
+          [['03', 0, 3], ['03', 1, 1], ['07', 1, 0], ['0A', 0, 0]],
+        ),
+        spoiled(
+          recording({ seed: 102, scenario: 'two-ecus', bus: 'can' }, (s) => s.both(['09 00', '09 02', '09 04', '09 06', '09 0A']), 'two ECUs, can: 09 02 loses its second frame (headers on), 09 04 the engine\'s first frame (headers on)', (s) => ({
+            vin: s.vehicle.vin,
+            ecus: ecusOf(s).map((e) => ({ ecu: header(e, s.bus), vin: e.hasVin, calibrationIds: e.calibrationIds, cvns: e.cvns.map(hex8), name: e.name })),
+          })),
+          [['09 02', 1, 1], ['09 04', 1, 0]],
+        ),
+        spoiled(
+          recording({ seed: 103, scenario: 'two-ecus', bus: 'can' }, (s) => s.both(freezeFrameRequests(ecusOf(s), 'all')), 'two ECUs, can: the engine\'s answer to 02 0C 00 lost (headers on)', (s) =>
+            ecusOf(s).map((e) => wholeFrameTruth(s, e)),
+          ),
+          [['02 0C 00', 1, 0]],
+        ),
+        spoiled(
+          recording({ seed: 104, scenario: 'catalyst', bus: 'can' }, (s) => s.both(can), 'worn catalyst, can: the answer to 06 21 loses its second frame (headers off and on)', (s) => ecusOf(s).map((e) => testsTruth(s, e))),
+          [['06 21', 0, 2], ['06 21', 1, 1]],
+        ),
+      ];
+    },
+  },
+  {
     file: 'adapter-voltage.json',
     service: 'AT RV',
     description: 'The supply voltage the adapter reads: charging with the engine running, the battery with it stopped and with the ignition off',
@@ -344,9 +412,13 @@ function format(service: ServiceFile, transcripts: Recorded[]): string {
   return `${head.slice(0, -1)},\n "transcripts": [\n${body.join(',\n')}\n ]\n}\n`;
 }
 
+// Files named on the command line only, when any are.
+const only = process.argv.slice(2);
 for (const service of files) {
+  if (only.length > 0 && !only.includes(service.file)) continue;
   const transcripts = service.record();
-  const text = format(service, transcripts);
+  // Line noise shows as an escape, not as a raw byte in the file.
+  const text = format(service, transcripts).replace(/\u00ff/g, '\\u00ff');
   writeFileSync(new URL(`../tests/fixtures/${service.file}`, import.meta.url), text);
   console.log(`${service.file}: ${transcripts.length} transcripts, ${text.length} bytes`);
 }

@@ -41,7 +41,7 @@ export const readinessAction: OneShotAction = {
     } else {
       print(`${status.items.flatMap((s) => ecuLines(s, cycleOf(s), status.items.length > 1)).join('\n')}\n`);
     }
-    if (status.kind === 'answered') return end(exitCodes.done);
+    if (status.kind === 'answered') return cycle?.kind === 'incomplete' ? end(exitCodes.incompleteCodes, 'the answer to 01 41 (this drive cycle) was incomplete; ask again') : end(exitCodes.done);
     return end(exitCodes.incompleteCodes, 'the answer to 01 01 (readiness) was incomplete: an ECU may be missing; ask again');
   },
 };

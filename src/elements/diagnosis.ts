@@ -2,7 +2,7 @@
 // cycle, stored, pending and permanent codes, each ECU named by its header; and clearing.
 import type { LinkSession } from '../link/session';
 import { clearCodes, type ClearResult } from './clearDTC';
-import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
+import { readDriveCycleStatus, readMonitorStatus, withDriveCycle, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
 import { readStoredCodes, scanResultOf, type EcuCodes, type ScanResult } from './storedDTC';
@@ -38,7 +38,7 @@ async function readOtherCodes(session: LinkSession | null, stored: ServiceRead<E
 async function readEverything(session: LinkSession | null, store: DiagnosisStore): Promise<Diagnosis> {
   const readiness = await readMonitorStatus(session);
   const driveCycle = readiness.kind === 'noLink' ? noLink : await readDriveCycleStatus(session, itemsOf(readiness) ?? []);
-  store.setDiagnosis({ readiness, driveCycle, ...(await readOtherCodes(session, await readStoredCodes(session))) });
+  store.setDiagnosis({ readiness: withDriveCycle(readiness, driveCycle), driveCycle, ...(await readOtherCodes(session, await readStoredCodes(session))) });
   return store.diagnosis;
 }
 

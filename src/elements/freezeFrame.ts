@@ -44,9 +44,9 @@ export type FreezeFrameRead =
 
 const request = (pid: number) => `02 ${hexByte(pid)} 00`;
 
-/** The answer of one ECU to "02 PID 00" (frame 0): the data after the PID and frame bytes. */
+/** The answer of one ECU to "02 PID 00" (frame 0): the data after the PID and frame bytes; null when none came whole. */
 function frameData(answer: ServiceAnswer, ecu: string, pid: number): number[] | null {
-  const m = answer.messages.find((x) => x.from === ecu && x.bytes[0] === 0x42 && x.bytes[1] === pid && x.bytes[2] === 0x00);
+  const m = answer.messages.find((x) => x.complete && x.from === ecu && x.bytes[0] === 0x42 && x.bytes[1] === pid && x.bytes[2] === 0x00);
   return m ? m.bytes.slice(3) : null;
 }
 
@@ -96,7 +96,7 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
       if (why) return { kind: 'noAnswer', problem: why };
     }
     for (const m of answer.messages) {
-      if (m.bytes[0] !== 0x42 || m.bytes[1] !== base || m.bytes[2] !== 0x00 || m.bytes.length < 7) continue;
+      if (!m.complete || m.bytes[0] !== 0x42 || m.bytes[1] !== base || m.bytes[2] !== 0x00 || m.bytes.length < 7) continue;
       const set = held.get(m.from) ?? new Set<number>();
       held.set(m.from, set);
       for (const pid of bitmapPids(base, m.bytes.slice(3, 7))) set.add(pid);

@@ -139,6 +139,14 @@ export function readMonitorStatus(session: LinkSession | null): Promise<ServiceR
   return readService(session, '01 01', 0x01, (_messages, _countByte, reply) => decodeMonitorReply(everyEcu(reply)));
 }
 
+/**
+ * Readiness as one read of 01 01 and 01 41: an answer to 01 41 that was lost or broke off leaves
+ * it incomplete, rather than complete without this drive cycle.
+ */
+export function withDriveCycle(readiness: ServiceRead<MonitorStatus>, driveCycle: ServiceRead<DriveCycleStatus> | null): ServiceRead<MonitorStatus> {
+  return readiness.kind === 'answered' && driveCycle?.kind === 'incomplete' ? { kind: 'incomplete', items: readiness.items } : readiness;
+}
+
 /** Reads PID 41 of every answering ECU; `known` (a read of PID 01) tells each one's ignition type. */
 export function readDriveCycleStatus(session: LinkSession | null, known: readonly MonitorStatus[] = []): Promise<ServiceRead<DriveCycleStatus>> {
   const ignitionOf = (ecu: string | null) => known.find((k) => k.ecu === ecu)?.ignition ?? (known.length === 1 ? known[0].ignition : null);

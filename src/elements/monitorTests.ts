@@ -133,11 +133,16 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
   const problems: string[] = [];
   const listed = new Set<number>();
   let closed = false;
+  /** A line or part of a message was lost: what is missing may have been an answer. */
+  let lost = false;
   const ask = async (command: string): Promise<SessionReply | null> => {
     const outcome = await session.reading.send(command).outcome;
     if (outcome.kind === 'closed' || outcome.kind === 'notSent') closed = true;
     const reply = replyOf(outcome);
+    if (reply && (reply.dropped > 0 || reply.messages.some((m) => !m.complete))) lost = true;
     if (reply && (!reply.prompted || reply.dropped > 0 || reply.overrun)) problems.push(`the answer to "${command}" is not whole`);
+    // A message that lost its start cannot be told apart from another service's.
+    else if (reply?.messages.some((m) => !m.complete && m.bytes.length === 0)) problems.push(`the answer to "${command}" lost the start of a message`);
     return reply;
   };
 
@@ -147,6 +152,10 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     if (closed) return answered ? { kind: 'answered', framing: framingOf(session, []), ecus: [], complete: false, problems: ['the link ended', ...problems] } : { kind: 'noLink' };
     let more = false;
     for (const m of answers(reply)) {
+      if (!m.complete) {
+        problems.push(`the answer to "06 ${hexByte(base)}"${m.ecu ? ` from ${m.ecu}` : ''} is missing bytes`);
+        continue;
+      }
       const bitmap = decodeTestBitmap(m.bytes, base);
       if (!bitmap) continue;
       answered = true;
@@ -155,7 +164,7 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     }
     if (!more) break;
   }
-  if (!answered) return { kind: 'noAnswer' };
+  if (!answered) return lost ? { kind: 'answered', framing: framingOf(session, []), ecus: [], complete: false, problems } : { kind: 'noAnswer' };
 
   const byEcu = new Map<string | null, EcuTests>();
   const own = (ecu: string | null) => {

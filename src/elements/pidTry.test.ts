@@ -47,7 +47,7 @@ describe('trying a definition on an answer', () => {
     const lines = ['021', '0: ' + hex(longAnswer.slice(0, 6)), '1: ' + hex(longAnswer.slice(6, 13)), '2: ' + hex(longAnswer.slice(13, 20)), '3: ' + hex(longAnswer.slice(20, 27)), '4: ' + hex(longAnswer.slice(27)) + ' 00'];
     expect(tryPid(cells, lines.join('\r')).result).toEqual({ kind: 'value', value: 38 });
     const gap = tryPid(cells, [...lines.slice(0, 3), ...lines.slice(4)].join('\r'));
-    expect(gap.result).toEqual({ kind: 'notAvailable', reason: 'the answer is not whole: numbered line 3 where 2 was due; multi-frame message holds 27 of 33 bytes' });
+    expect(gap.result).toEqual({ kind: 'notAvailable', reason: 'the answer is not whole: numbered line 3 where 2 was due' });
     expect(gap.bytes).toEqual([]);
   });
 });

@@ -46,7 +46,7 @@ describe('vehicle information, from recorded answers', () => {
     const iso = fixture.transcripts.find((t) => t.framing === 'iso9141')!;
     const events = headersOffPart(iso).events.filter((e) => e.out !== '49 02 03 59 56 4E 30\r');
     const { result } = await run({ events }, (s) => readVin(s));
-    expect(result).toEqual({ state: 'answered', value: '1DUMM00000001', complete: false });
+    expect(result).toEqual({ state: 'answered', value: '1DUMM', complete: false });
   });
 
   it.each<[string, Record<string, string>, unknown]>([

@@ -24,11 +24,13 @@ export interface InfoData {
 export function infoData(messages: readonly EcuMessage[], type: number): InfoData | null {
   const own = messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === type && m.bytes.length >= 3);
   if (own.length === 0) return null;
-  const numbered = own.every((m) => m.bytes.length === 7);
+  const numbered = own.every((m) => m.bytes.length === 7 && !m.multiFrame);
   if (numbered) {
     const sorted = [...own].sort((a, b) => a.bytes[2] - b.bytes[2]);
-    const inTurn = sorted.every((m, i) => m.bytes[2] === i + 1);
-    return { data: sorted.flatMap((m) => m.bytes.slice(3)), count: null, complete: inTurn && own.every((m) => m.complete) };
+    // A missing message number is a gap: what follows it cannot be placed.
+    const gap = sorted.findIndex((m, i) => m.bytes[2] !== i + 1);
+    const inTurn = gap === -1 ? sorted : sorted.slice(0, gap);
+    return { data: inTurn.flatMap((m) => m.bytes.slice(3)), count: null, complete: gap === -1 && own.every((m) => m.complete) };
   }
   const [m] = own;
   return { data: m.bytes.slice(3), count: m.bytes[2], complete: own.length === 1 && m.complete };
@@ -85,11 +87,16 @@ export type VehicleInfoRead =
 
 type Decoder<T> = (d: InfoData) => { value: T; complete: boolean };
 
-/** One ECU's item: not supported where its 09 00 leaves the type out, no answer where it listed the type but sent nothing. */
+/**
+ * One ECU's item: not supported where its 09 00 leaves the type out, no answer where it listed
+ * the type but sent nothing. When the answer lost a line or the start of a message, what is
+ * missing may have been this ECU's: its item is incomplete, not unanswered.
+ */
 function itemOf<T>(answer: ServiceAnswer | undefined, type: number, ecu: string, listed: boolean, decode: Decoder<T>): ReadItem<T> {
   if (!listed) return notSupported;
-  const d = answer ? infoData(answer.messages.filter((m) => m.from === ecu), type) : null;
-  if (!answer || !d) return unanswered;
+  if (!answer) return unanswered;
+  const d = infoData(answer.messages.filter((m) => m.from === ecu), type) ?? (answer.whole || answer.silent ? null : { data: [], count: null, complete: false });
+  if (!d) return unanswered;
   const { value, complete } = decode(d);
   return { state: 'answered', value, complete: complete && answer.whole };
 }

@@ -120,8 +120,8 @@ export async function readService<Item>(
       return { kind: 'refused', refusals };
     }
   }
-  // Lines lost on the way may have held the answer: that is not an answer of "nothing".
-  if (!decoded) return reply.dropped > 0 || reply.overrun ? { kind: 'incomplete', items: [] } : { kind: 'noAnswer' };
+  // Lines lost on the way, or a message that lost its start, may have held the answer: that is not an answer of "nothing".
+  if (!decoded) return reply.dropped > 0 || reply.overrun || reply.messages.some((m) => !m.complete) ? { kind: 'incomplete', items: [] } : { kind: 'noAnswer' };
   for (const problem of decoded.problems) log(problem);
   await reply.handled;
   if (asked.prompted && wholeAnswer(reply, decoded.complete)) return { kind: 'answered', items: decoded.items };

@@ -3,6 +3,7 @@ import type { Frame } from './classify';
 import { hexByte as hex2, hexText } from './hex';
 
 export interface Message {
+  /** The message's bytes; of an incomplete one only those before its first gap (none when its start is lost). */
   bytes: number[];
   /** Joined from numbered CAN lines. */
   multiFrame: boolean;
@@ -17,70 +18,87 @@ export { hexText };
 interface Open {
   expected: number | null;
   bytes: number[];
-  next: number | null;
-  complete: boolean;
+  next: number;
+  /** A line went missing: nothing from here on belongs to the message as the ECU sent it. */
+  broken: boolean;
   /** Where the message sits among the messages: where it was opened. */
   at: number;
 }
+
+const hexIndex = (n: number) => n.toString(16).toUpperCase();
 
 /**
  * Joins numbered lines into one message. A byte count line opens a message; its numbered lines
  * follow (index 0 to F, then 0 again). Lines of single-frame answers from other ECUs may sit in
  * between and are messages of their own. With headers shown, each ECU's frames are joined on
  * their own, so frames of two ECUs may interleave.
+ *
+ * A gap ends the message: a missing or out-of-order line leaves it incomplete with the bytes
+ * before the gap only, since what follows cannot be placed. Without its first line (the byte
+ * count or the first frame) a message has no bytes at all: where it starts is unknown.
  */
 export function joinFrames(frames: readonly Frame[]): { messages: Message[]; problems: string[] } {
-  const placed: Array<{ at: number; order: number; message: Message }> = [];
+  const placed: Array<{ at: number; message: Message }> = [];
   const problems: string[] = [];
   const open = new Map<string, Open>();
   let count = 0;
+  const of = (key: string) => (key ? ` of ${key}` : '');
 
   const close = (key: string) => {
     const o = open.get(key);
     if (!o) return;
     open.delete(key);
     let bytes = o.bytes;
-    let complete = o.complete;
-    if (o.expected !== null) {
+    let complete = !o.broken;
+    if (o.expected === null) {
+      complete = false;
+      bytes = [];
+    } else {
       if (bytes.length < o.expected) {
-        problems.push(`multi-frame message${key ? ` of ${key}` : ''} holds ${bytes.length} of ${o.expected} bytes`);
+        if (!o.broken) problems.push(`multi-frame message${of(key)} holds ${bytes.length} of ${o.expected} bytes`);
         complete = false;
       }
       // The last CAN frame is padded past the announced length.
       bytes = bytes.slice(0, o.expected);
     }
-    placed.push({ at: o.at, order: o.at, message: { bytes, multiFrame: true, complete, ...(key === '' ? {} : { ecu: key }) } });
+    placed.push({ at: o.at, message: { bytes, multiFrame: true, complete, ...(key === '' ? {} : { ecu: key }) } });
+  };
+  const start = (key: string, expected: number | null) => {
+    close(key);
+    open.set(key, { expected, bytes: [], next: 0, broken: expected === null, at: count++ });
   };
 
   for (const frame of frames) {
     if (frame.kind === 'byteCount') {
-      close('');
-      open.set('', { expected: frame.count, bytes: [], next: 0, complete: true, at: count++ });
+      start('', frame.count);
     } else if (frame.kind === 'segment') {
       const key = frame.ecu ?? '';
-      if (frame.total !== undefined) {
-        close(key);
-        open.set(key, { expected: frame.total, bytes: [], next: 0, complete: true, at: count++ });
-      }
+      if (frame.total !== undefined) start(key, frame.total);
       let o = open.get(key);
-      if (!o) {
-        problems.push(`numbered line "${frame.text}" without a byte count`);
-        o = { expected: null, bytes: [], next: frame.index, complete: frame.index === 0, at: count++ };
-        open.set(key, o);
+      // A numbered line past the bytes announced starts a message whose byte count was lost.
+      if (o && o.expected !== null && !o.broken && o.bytes.length >= o.expected) {
+        close(key);
+        o = undefined;
       }
-      if (o.next !== null && frame.index !== o.next) {
-        problems.push(`numbered line ${frame.index.toString(16).toUpperCase()} where ${o.next.toString(16).toUpperCase()} was due`);
-        o.complete = false;
+      if (!o) {
+        problems.push(`numbered line "${frame.text}" without ${key ? 'its first frame' : 'a byte count'}`);
+        start(key, null);
+        o = open.get(key)!;
+      }
+      if (o.broken) continue;
+      if (frame.index !== o.next) {
+        problems.push(`numbered line ${hexIndex(frame.index)}${of(key)} where ${hexIndex(o.next)} was due`);
+        o.broken = true;
+        continue;
       }
       o.bytes.push(...frame.bytes);
       o.next = (frame.index + 1) & 0xf;
     } else if (frame.kind === 'data') {
-      const at = count++;
-      placed.push({ at, order: at, message: { bytes: frame.bytes, multiFrame: false, complete: true, ...(frame.ecu ? { ecu: frame.ecu } : {}) } });
+      placed.push({ at: count++, message: { bytes: frame.bytes, multiFrame: false, complete: true, ...(frame.ecu ? { ecu: frame.ecu } : {}) } });
     }
   }
   for (const key of [...open.keys()]) close(key);
-  placed.sort((a, b) => a.order - b.order);
+  placed.sort((a, b) => a.at - b.at);
   return { messages: placed.map((p) => p.message), problems };
 }
 
@@ -118,25 +136,32 @@ export interface StoredCodesAnswer {
   byEcu: Array<{ ecu: string | null; text: string }>;
 }
 
+/** Whether a header names a CAN identifier: 11-bit ("7E8") or 29-bit ("18DAF110"). */
+export const isCanEcu = (ecu: string | undefined) => ecu !== undefined && /^(?:[0-7][0-9A-F]{2}|18DAF1[0-9A-F]{2})$/.test(ecu);
+
 /**
  * Gathers the codes of every message of one reply to a code list request (mode 03 stored, 07
  * pending, 0A permanent; `reply` is its answer's mode byte) into one answer. CAN messages carry
- * a count byte after the mode byte (read when the protocol is known, else recognised by the
- * message's length: a CAN answer has an odd number of bytes after it, an older bus always six).
+ * a count byte after the mode byte (read when the protocol is known, else recognised by a CAN
+ * header or by the message's length: a CAN answer has an odd number of bytes after it, an older
+ * bus always six). Only whole pairs before a gap are codes; a message that lost its start leaves
+ * the answer incomplete.
  * Padding pairs 00 00 are dropped. Null when the reply holds no such message.
  */
 export function storedCodesAnswer(messages: readonly Message[], countByte: CountByte, reply = 0x43): StoredCodesAnswer | null {
   const answers = messages.filter((m) => m.bytes[0] === reply);
   if (answers.length === 0) return null;
+  // A message that lost its start may have held codes too.
+  const lostStart = messages.some((m) => !m.complete && m.bytes.length === 0);
   const mode = `mode ${hex2(reply - 0x40)}`;
   const emptyAnswer = `${hex2(reply)} 00 00 00 00 00 00`;
   const problems: string[] = [];
   const perEcu = new Map<string | null, number[]>();
-  let complete = true;
+  let complete = !lostStart;
   for (const m of answers) {
     if (!m.complete) complete = false;
     const b = m.bytes;
-    const hasCount = countByte ?? (m.multiFrame || (b.length - 1) % 2 === 1);
+    const hasCount = countByte ?? (m.multiFrame || isCanEcu(m.ecu) || (b.length - 1) % 2 === 1);
     let data: number[];
     if (hasCount) {
       if (b.length < 2) {

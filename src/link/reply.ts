@@ -33,11 +33,12 @@ export type ReplyHandler = (reply: ReplyData) => void | Promise<void>;
 
 /**
  * Whether an answer can stand for everything the vehicle holds: the prompt ended it, every
- * ECU's message arrived whole (`complete`), no line was lost to noise or unreadable, and the
- * adapter reported no error in it.
+ * ECU's message arrived whole (`complete`, and no message of the reply broke off or lost its
+ * start), no line was lost to noise or unreadable, and the adapter reported no error in it.
  */
 export function wholeAnswer(reply: ReplyData, complete: boolean): boolean {
   if (!complete || !reply.prompted || reply.overrun || reply.dropped > 0) return false;
+  if (reply.messages.some((m) => !m.complete)) return false;
   return reply.frames.every((f) => f.kind !== 'message' && f.kind !== 'garbage');
 }
 

@@ -141,10 +141,10 @@ export function recordedReads() {
   return {
     open,
     /** Runs `read` on a session over the recording, the clock moving on, until it settles (null if it never does). */
-    async read<T>(transcript: Pick<ServiceTranscript, 'events'>, read: (session: LinkSession) => Promise<T>) {
+    async read<T>(transcript: Pick<ServiceTranscript, 'events'>, read: (session: LinkSession, app: Awaited<ReturnType<typeof open>>['app']) => Promise<T>) {
       const recorded = await open(transcript);
       let settled: { value: T } | null = null;
-      void read(recorded.session).then((value) => (settled = { value }));
+      void read(recorded.session, recorded.app).then((value) => (settled = { value }));
       for (let t = 0; t < 60_000 && settled === null; t += 50) await vi.advanceTimersByTimeAsync(50);
       return { result: (settled as { value: T } | null)?.value ?? null, link: recorded.link, app: recorded.app };
     },
