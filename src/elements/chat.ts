@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey, type AppHolders } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
+import { setUpCommands } from '../link/adapterProfile';
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
@@ -102,7 +103,8 @@ export class Chat {
     const stillOpen = () => session === null || session.isOpen;
     try {
       const answers: Promise<unknown>[] = [];
-      for (const command of initialisationCommands) {
+      // An adapter known to need it gets a warm start in place of ATZ, or its protocol by number.
+      for (const command of setUpCommands(session?.profile ?? null, initialisationCommands)) {
         await sleep(platform.clock, initialisationStepMs);
         if (!stillOpen()) return;
         const handle = submitCommand(command, { lane: 'init' });
