@@ -4,6 +4,7 @@ import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialL
 import { currentHolders, currentNavigator, navigatorKey, type AppHolders } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
 import { setUpCommands } from '../link/adapterProfile';
+import { findProtocolByNumber, searchFailed } from '../link/protocolSearch';
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
 import { Commands } from './commands';
@@ -118,7 +119,9 @@ export class Chat {
       await Promise.all(answers);
       for (const command of protocolProbe) {
         if (!session || !session.isOpen) return;
-        await session.reading.send(command, { lane: 'init' }).outcome;
+        const outcome = await session.reading.send(command, { lane: 'init' }).outcome;
+        // An automatic search that cannot bring the bus up: the protocols by number, once.
+        if (command === '01 00' && searchFailed(outcome)) await findProtocolByNumber(session, platform.log);
       }
     } finally {
       release();
