@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { connectionTopic, fail, sleep, type ErrorKind, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { currentHolders, currentNavigator, navigatorKey, type AppHolders } from '../main/navigatorKey';
 import { LinkSession, wholeCodesAnswer, type ReplyData, type SessionEnd } from '../link/session';
-import { setUpCommands } from '../link/adapterProfile';
+import { loadWorkarounds, profileFor, setUpCommands } from '../link/adapterProfile';
 import { findProtocolByNumber, searchFailed } from '../link/protocolSearch';
 import { sendCommand, submitCommand } from './send';
 import { pidDataLength } from './catalogue';
@@ -75,6 +75,8 @@ export class Chat {
       return;
     }
     log.log('Connected to the device');
+    // What an adapter check found of this adapter, for its set-up.
+    await loadWorkarounds(platform.secureStore, profileFor(link.address), log);
     // Listening starts before anything else so that no byte of the adapter is missed.
     const session = new LinkSession(link, { clock: platform.clock, log, needs, pidDataLength });
     const installed = await installSession(session, () => changes === store.connectionChanges);

@@ -1,5 +1,5 @@
 // What one adapter turned out to be: learned from how it answers, kept per address for the run.
-import type { DebugLog } from '../platform/contract';
+import type { DebugLog, SecureStore } from '../platform/contract';
 import type { Frame } from './classify';
 import { commandKey, isAtCommand } from './classify';
 import { defaultTimeoutMs } from './requestQueue';
@@ -92,6 +92,21 @@ export function workaroundsOf(p: AdapterProfile): Workarounds {
     timeoutMs: p.timeoutMs,
     unsupported: [...p.unsupported].sort(),
   };
+}
+
+/** Where the work-arounds found for the adapter at an address are kept on the device. */
+export const workaroundsKey = (address: string) => `adapterWorkarounds:${address}`;
+
+/** Reads what an earlier run found of the adapter at the profile's address into it; a damaged entry is ignored. */
+export async function loadWorkarounds(store: SecureStore, p: AdapterProfile, log: DebugLog) {
+  const kept = await store.get(workaroundsKey(p.address));
+  if (!kept.ok || !kept.value) return;
+  try {
+    const w = JSON.parse(kept.value) as unknown;
+    if (typeof w === 'object' && w !== null) applyWorkarounds(p, w as Partial<Workarounds>);
+  } catch {
+    log.log(`the kept work-arounds of ${p.address} cannot be read; going without them`);
+  }
 }
 
 /** Takes what an earlier run learned of this adapter; what this run learned already stays. */
