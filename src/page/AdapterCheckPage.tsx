@@ -40,7 +40,7 @@ export function AdapterCheckPage() {
       </p>
       {running && <progress className="ac-progress" max={checkSteps.length} value={run.index} aria-label="Adapter check progress" />}
       <div className="ac-actions">
-        <IonButton expand="block" className="ac-button" disabled={!connected || running} onClick={() => void start()}>
+        <IonButton expand="block" className="ac-button ac-primary" disabled={!connected || running} onClick={() => void start()}>
           {card ? adapterCheckTexts.again : adapterCheckTexts.run}
         </IonButton>
       </div>
