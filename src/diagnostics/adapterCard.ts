@@ -2,6 +2,8 @@
 // text from outside (the adapter's own answers among them) is escaped where it goes in.
 import { el, htmlDocument, styleSheet } from '../elements/markup';
 import { checkStates, type AdapterCard } from './adapterCheck';
+import type { AdapterProfile } from '../link/adapterProfile';
+import { defaultTimeoutMs } from '../link/requestQueue';
 
 const stamp = (at: number) => new Date(at).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
 export const cardFileName = (card: AdapterCard, extension: 'txt' | 'html') => `adapter-check-${stamp(card.checkedAt)}.${extension}`;
@@ -58,4 +60,19 @@ export function cardHtml(card: AdapterCard): string {
       ),
     ),
   );
+}
+
+/** What the app does differently for this adapter, in words; empty when it needs nothing. */
+export function workaroundTexts(p: AdapterProfile): string[] {
+  const out: string[] = [];
+  if (p.resetDropsLink) out.push(p.unsupported.has('ATWS') ? 'No reset: ATZ ends this adapter’s link' : 'Reset with ATWS: ATZ ends this adapter’s link');
+  if (p.fixedProtocol !== null) out.push(`Protocol ${p.fixedProtocol} set by number: its automatic search fails`);
+  if (p.commandLimit !== null) out.push(`Short commands: it reads only ${p.commandLimit} characters of a line`);
+  if (p.onePidPerRequest) out.push('One PID a request: long answers overrun or hang it');
+  if (p.timeoutMs > defaultTimeoutMs) out.push(`Waits up to ${p.timeoutMs} ms for its answers`);
+  if (p.echoStaysOn) out.push('Drops the echoes it keeps sending after AT E0');
+  if (p.headersShown) out.push('Reads the headers it shows whatever AT H0 said');
+  if (p.dropsAfterReset) out.push('Sends again the command it drops after a reset');
+  if (p.unsupported.size > 0) out.push(`Goes without ${[...p.unsupported].sort().join(', ')}`);
+  return out;
 }

@@ -68,6 +68,8 @@ describe('the adapter check names each clone, and the app reads the car through 
     const states = Object.fromEntries(Object.keys(expected).map((id) => [id, stateOf(card, id)]));
     expect(states).toEqual(expected);
     expect(checkMs).toBeLessThan(30_000);
+    // The check's own resets turn the echo on again; that is no sticky echo.
+    expect(app.store.connection?.profile.echoStaysOn).toBe(false);
     expect({ rpm: app.store.engineSpeed, speed: app.store.vehicleSpeed, coolant: app.store.engineCoolantTemperature }).toEqual({ rpm: 1726, speed: 50, coolant: 83 });
     expect(scan?.kind).toBe('answered');
     expect(scan?.kind === 'answered' && [...scan.codes].sort()).toEqual(codes);

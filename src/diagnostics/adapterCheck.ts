@@ -208,6 +208,8 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
         break;
       }
     }
+    // A padded ATI cut short was answered "?": that says nothing about ATI itself.
+    if (identity !== 'unknown') profile.unsupported.delete('ATI');
     if (lineChars === appLongestCommand) add('lineLength', 'Command length', 'pass', `Reads command lines of ${appLongestCommand} characters and more whole.`);
     else if (lineChars !== null) {
       profile.commandLimit = lineChars;

@@ -245,6 +245,8 @@ export class AdapterProfiler {
       if (line) p.identity = line;
     }
     if (key === 'AT@1' && !rejected && r.texts[0]) p.description = r.texts[0];
+    // A reset turns the echo on again: echoes after it are no sign of a sticky echo.
+    if (key === 'ATZ' || key === 'ATD' || key === 'ATWS') this.echoOff = false;
     if (key === 'ATE0' && r.prompted && !rejected) this.echoOff = true;
     else if (this.echoOff && r.frames.some((f) => f.kind === 'echo')) {
       p.echoStaysOn = true;

@@ -74,6 +74,19 @@ test('adapter check: progress, the card with each item in words, kept, saved as 
   await top(page).getByRole('button', { name: 'Adapter check' }).click();
   await expect(top(page).getByRole('heading', { name: 'Card: ELM327 v1.5' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Run the check again' })).toBeEnabled();
+
+  // What the app does differently for this adapter shows with its identity.
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('navigation', { name: 'More features' }).getByText('Vehicle & adapter').click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return top(page).getByText('Reading…').count();
+    }, { timeout: 30_000 })
+    .toBe(0);
+  await expect(top(page).getByRole('region', { name: 'Work-arounds' }).locator('.vd-value')).toHaveText(/^(None: it answers as expected|Goes without [A-Z0-9, ]+)$/);
+  await expectAccessible(page, 'Vehicle & adapter with its work-arounds');
 });
 
 test('adapter check: without an adapter the check says how to connect', async ({ page }) => {
