@@ -169,8 +169,10 @@ describe('a set-up question answered damaged is asked again before its feature i
       script: { answers: { '01 00': '41 00 00 18 00 00\r\r>', '01 00 1': '41 00 00 18 00 00\r\r>', '01 0C 0D': clean, '01 0C 0D 1': clean, '01 0C 1': '41 0C 1A F8\r\r>', '01 0D 1': '41 0D 32\r\r>', [command]: answers } },
     });
     session.protocol = '6';
-    app.needs.add([0x0c, 0x0d]);
-    await vi.advanceTimersByTimeAsync(8000);
+    const stop = app.needs.add([0x0c, 0x0d]);
+    // Up to the adapter timeout the set-up sets last; the polling after it is not the point.
+    for (let t = 0; t < 8000 && !link.commands.some((c) => c.startsWith('AT ST')); t += 20) await vi.advanceTimersByTimeAsync(20);
+    stop();
     expect({ multi: session.reading.multi, hint: session.reading.hint, asked: link.commands.filter((c) => c === command).length }).toEqual(expected);
   });
 });
