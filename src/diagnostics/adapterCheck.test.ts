@@ -75,3 +75,21 @@ describe('the adapter check names each clone, and the app reads the car through 
     expect(scan?.kind === 'answered' && [...scan.codes].sort()).toEqual(codes);
   });
 });
+
+describe('with the ignition off', () => {
+  it('says no vehicle answered and checks the adapter alone, well within a minute', async () => {
+    forgetProfiles();
+    const app = createTestApp({ address: SIM_ADDRESS });
+    app.platform.serial = new SimSerialClient({ clock: systemClock, options: { ...car, vehicle: { ignition: false } } });
+    await new Chat().initObd(true);
+    await until(() => app.store.connection?.initialised === true, 20_000);
+    let card: AdapterCard | null | undefined;
+    const startedAt = systemClock.now();
+    void checkAdapter(app.store.connection!, { clock: systemClock, log: app.log }).then((c) => (card = c));
+    await until(() => card !== undefined, 60_000);
+    expect(systemClock.now() - startedAt).toBeLessThan(30_000);
+    expect(card?.complete).toBe(true);
+    expect(['bus', 'longAnswer', 'answerTime', 'identity', 'reset'].map((id) => stateOf(card ?? null, id))).toEqual(['fail', 'fail', 'fail', 'pass', 'pass']);
+    expect(card?.items.find((i) => i.id === 'bus')?.text).toBe('No ECU answered "01 00": check that the ignition is on. The vehicle items below are not checked.');
+  });
+});

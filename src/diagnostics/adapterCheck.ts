@@ -187,6 +187,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     const bus = await session.reading.send('01 00', { lane: 'init' }).outcome;
     const busReply = replyOf(bus);
     const answered = (busReply?.messages ?? []).some((m) => m.bytes[0] === 0x41);
+    let reached = answered;
     if (answered && profile.fixedProtocol !== null) {
       add('bus', 'Vehicle bus', 'workedAround', `The automatic protocol search fails on this adapter; with protocol ${profile.fixedProtocol} set by number it reaches the vehicle, and the app sets it so.`);
     } else if (answered) {
@@ -194,6 +195,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     } else if (searchFailed(bus)) {
       const said = busReply?.adapterMessages.find((m) => m !== 'NO DATA') ?? 'an error';
       const found = await findProtocolByNumber(session, deps.log);
+      reached = found !== null;
       if (found) add('bus', 'Vehicle bus', 'workedAround', `The automatic search fails ("${said}"); with protocol ${found} set by number it reaches the vehicle, and the app sets it so from now on.`);
       else add('bus', 'Vehicle bus', 'fail', `The adapter cannot bring up the vehicle's bus ("${said}"), with the automatic search or any protocol set by number.`);
     } else add('bus', 'Vehicle bus', 'fail', 'No ECU answered "01 00": check that the ignition is on. The vehicle items below are not checked.');
@@ -243,20 +245,21 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
 
     // ---- long multi-frame answers: the VIN, and one test result of mode 06
     step('Long answers');
-    const long = await longAnswers(p);
+    const long: LongAnswers = reached ? await longAnswers(p) : { tried: 0, names: [], trouble: null, wholeChars: null };
     answerChars = long.wholeChars;
     if (long.trouble) {
       profile.onePidPerRequest = true;
       session.reading.multi = false;
     }
-    if (long.tried === 0) add('longAnswer', 'Long answers', 'pass', 'The vehicle gives no long answer to try (no VIN, no test results).');
+    if (!reached) add('longAnswer', 'Long answers', 'fail', 'Not checked: no vehicle answered.');
+    else if (long.tried === 0) add('longAnswer', 'Long answers', 'pass', 'The vehicle gives no long answer to try (no VIN, no test results).');
     else if (!long.trouble) add('longAnswer', 'Long answers', 'pass', `Long multi-frame answers come whole (${long.names.join(', ')}).`);
     else add('longAnswer', 'Long answers', 'fail', `${long.trouble} The VIN and test results cannot be read whole with it; the app asks one PID a request so that readings fit.`);
     if (!p.open) return card(false);
 
     // ---- several PIDs a request (CAN only)
     step('Several PIDs a request');
-    if (can) {
+    if (can && reached) {
       const pids = [...(session.reading.supportedPids ?? [0x0c, 0x0d])].filter((pid) => pid % 0x20 !== 0 && pid < 0x20).slice(0, 2);
       if (profile.onePidPerRequest || profile.commandLimit !== null) {
         add('multiPid', 'Several PIDs a request', 'workedAround', 'Not tried: long commands or long answers fail on this adapter. The app asks one PID a request.');
@@ -276,7 +279,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     const command = `01 ${hex2(pid)}${session.reading.hint && fits('01 0C 1') ? ' 1' : ''}`;
     const times: number[] = [];
     const started = deps.clock.now();
-    for (let i = 0; i < timedRequests && p.open; i++) {
+    for (let i = 0; i < (reached ? timedRequests : 0) && p.open; i++) {
       const t = await p.timed(command);
       if (t.reply?.prompted && t.reply.messages.length > 0) times.push(t.ms);
     }
@@ -292,7 +295,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
         profile.timeoutMs = Math.min(5000, needed);
         add('answerTime', 'Answer time', 'workedAround', `Answers in ${answerMs} ms on average (slowest ${slowest} ms)${rate}. Slow: the app waits up to ${profile.timeoutMs} ms for its answers.`);
       } else add('answerTime', 'Answer time', 'pass', `Answers in ${answerMs} ms on average (slowest ${slowest} ms)${rate}.`);
-    } else add('answerTime', 'Answer time', 'fail', `No answer to "${command}" came in time.`);
+    } else add('answerTime', 'Answer time', 'fail', reached ? `No answer to "${command}" came in time.` : 'Not checked: no vehicle answered.');
     if (!p.open) return card(false);
 
     // ---- line length and buffer, as found above
