@@ -517,6 +517,43 @@ const rows: Row[] = [
     stderr: /^the adapter stopped answering \(the link to 127\.0\.0\.1:35000 is still open\)$/,
     stdout: /^Engine Speed: /,
   },
+  // The adapter check names each clone; the work-arounds the connection learns by itself let the car be read through it.
+  {
+    name: '--check-adapter: a genuine adapter',
+    argv: ['--tcp', 'ADDR', '--check-adapter'],
+    code: exitCodes.done,
+    stdout: /^Adapter check\nIdentity: ELM327 v1\.5\n[\s\S]*\n\[Pass\] Identity: Answers like a genuine ELM327 v1\.5\.\n[\s\S]*\[Pass\] Reset \(ATZ\): Survives ATZ[\s\S]*\nWork-arounds: /,
+    sent: { has: ['ATZ', 'ATWS', 'ATD'] },
+  },
+  {
+    name: '--check-adapter --json: a clone that reads five characters of a command',
+    argv: ['--tcp', 'ADDR', '--check-adapter', '--json'],
+    sim: ['--quirks', 'two-byte-commands'],
+    code: exitCodes.done,
+    stdout: /^\{"identity":"ELM327 v1\.5",.*"lineChars":5,.*\{"id":"lineLength","title":"Command length","state":"workedAround".*"workarounds":\["Short commands: it reads only 5 characters of a line"/,
+  },
+  {
+    name: '--check-adapter: a clone that hangs on long answers',
+    argv: ['--tcp', 'ADDR', '--check-adapter'],
+    sim: ['--quirks', 'freezes-on-long'],
+    code: exitCodes.done,
+    stdout: /\[Fail\] Long answers: The adapter hangs in the middle of a long answer \(the VIN\)[\s\S]*Work-arounds: [^\n]*One PID a request/,
+  },
+  {
+    name: '--check-adapter: a clone whose automatic search fails',
+    argv: ['--tcp', 'ADDR', '--check-adapter'],
+    sim: ['--quirks', 'no-auto-search'],
+    code: exitCodes.done,
+    stdout: /\[Worked around\] Vehicle bus: The automatic protocol search fails on this adapter; with protocol 6 set by number/,
+  },
+  { name: 'stored codes through a clone whose automatic search fails', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100', '--quirks', 'no-auto-search'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/, sent: { has: ['ATSP6'] } },
+  {
+    name: 'live values through a clone that reads five characters of a command',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--seconds', '3'],
+    sim: ['--quirks', 'two-byte-commands'],
+    code: exitCodes.done,
+    stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
+  },
 ];
 
 /** Runs the command line on one row; resolves with what it wrote and its exit status. */

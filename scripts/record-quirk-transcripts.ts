@@ -1,5 +1,6 @@
-// Records the core against the simulator once per adapter quirk and writes tests/fixtures/quirk-*.json.
-// Run: npx tsx scripts/record-quirk-transcripts.ts
+// Records the core against the simulator once per adapter quirk and writes tests/fixtures/quirk-*.json;
+// for the clones the adapter check names, the check runs before the polling (tests/fixtures/check-*.json).
+// Run: npx tsx scripts/record-quirk-transcripts.ts [name …]  (only those named, when names are given)
 // Time is virtual (timers behave as the test runner's fake timers do), so a run takes a second.
 import { writeFileSync } from 'node:fs';
 import type { Disposer, Result, SerialLink } from '../src/platform/contract';
@@ -8,7 +9,8 @@ import { systemClock } from '../src/platform/systemClock';
 import { QUIRK_PRESETS, bytesToText, type SimOptions } from '../src/sim';
 import { Chat } from '../src/elements/chat';
 import { scanStoredCodes } from '../src/elements/storedDTC';
-import { forgetProfiles } from '../src/link/adapterProfile';
+import { forgetProfiles, profileFor, type AdapterProfile } from '../src/link/adapterProfile';
+import { checkAdapter, type AdapterCard } from '../src/diagnostics/adapterCheck';
 import { createTestApp } from '../tests/support/linkHarness';
 
 // --- virtual time, with the test runner's rules: whole ms, a 0 ms timer set during a tick runs 1 ms later ---
@@ -109,7 +111,17 @@ class RecordingLink implements SerialLink {
 const codes = ['P0133', 'P0234', 'P0345', 'P0456'];
 const twoEcus: SimOptions['ecus'] = [{ stored: codes }, { stored: ['U0100'] }];
 
-const quirks: Array<{ name: string; description: string; options: SimOptions }> = [
+interface Quirk {
+  name: string;
+  description: string;
+  options: SimOptions;
+  /** The adapter check runs after the set-up (the note "check"), before the polling. */
+  check?: boolean;
+  /** What an earlier connection taught about the adapter, before this one. */
+  known?: (p: AdapterProfile) => void;
+}
+
+const quirks: Quirk[] = [
   { name: 'rejects-at', description: 'answers "?" to AT@1, ATDPN, ATAT and ATST', options: { quirks: QUIRK_PRESETS['rejects-at'] } },
   { name: 'sticky-echo', description: 'keeps echoing after AT E0', options: { quirks: QUIRK_PRESETS['sticky-echo'] } },
   { name: 'drops-after-reset', description: 'gives no answer to the first command after ATZ', options: { quirks: QUIRK_PRESETS['drops-after-reset'] } },
@@ -118,10 +130,30 @@ const quirks: Array<{ name: string; description: string; options: SimOptions }> 
   { name: 'slow', description: 'takes 1.4 s before acting on an OBD request', options: { quirks: QUIRK_PRESETS.slow } },
   { name: 'forced-headers-can', description: 'shows CAN identifiers whatever AT H0 said', options: { quirks: QUIRK_PRESETS['forced-headers'] } },
   { name: 'forced-headers-iso', description: 'shows ISO 9141 headers whatever AT H0 said', options: { bus: 'iso9141', quirks: QUIRK_PRESETS['forced-headers'] } },
+  { name: 'check-genuine', description: 'a genuine adapter, checked', options: {}, check: true },
+  { name: 'check-two-byte-commands', description: 'reads only the first five characters of a command', options: { quirks: QUIRK_PRESETS['two-byte-commands'] }, check: true },
+  {
+    name: 'check-drops-link-on-reset',
+    description: 'ends the link on ATZ; known from an earlier connection, so the set-up resets it with ATWS',
+    options: { quirks: QUIRK_PRESETS['drops-link-on-reset'] },
+    check: true,
+    known: (p) => void (p.resetDropsLink = true),
+  },
+  { name: 'check-freezes-on-long', description: 'hangs after two frames of a multi-frame answer until a CR', options: { quirks: QUIRK_PRESETS['freezes-on-long'] }, check: true },
+  { name: 'check-buffer-full', description: 'answers "BUFFER FULL" past 64 characters', options: { quirks: QUIRK_PRESETS['buffer-full'] }, check: true },
+  { name: 'check-fake-v21', description: 'claims ELM327 v2.1 and lacks what v2.0 brought', options: { quirks: QUIRK_PRESETS['fake-v21'] }, check: true },
+  { name: 'check-no-auto-search', description: 'its automatic search fails with CAN ERROR; protocol 6 set by number works', options: { quirks: QUIRK_PRESETS['no-auto-search'] }, check: true },
+  {
+    name: 'check-no-auto-search-iso',
+    description: 'its automatic search fails with BUS INIT: ...ERROR; protocol 3 set by number works',
+    options: { bus: 'iso9141', quirks: QUIRK_PRESETS['no-auto-search'] },
+    check: true,
+  },
 ];
 
-async function record(description: string, quirkOptions: SimOptions) {
+async function record({ description, options: quirkOptions, check, known }: Quirk) {
   forgetProfiles();
+  known?.(profileFor(SIM_ADDRESS));
   const options: SimOptions = { seed: 7, ecus: twoEcus, ...quirkOptions };
   const app = createTestApp({ address: SIM_ADDRESS });
   const sim = new SimSerialClient({ clock: systemClock, options });
@@ -142,6 +174,13 @@ async function record(description: string, quirkOptions: SimOptions) {
   if (!rec) throw new Error('never connected');
   // The keep-alive once, then a screen polls three PIDs until each has answered, then one mode 03 scan.
   await advance(3500);
+  let card: AdapterCard | null = null;
+  if (check) {
+    rec.note('check');
+    let done = false;
+    void checkAdapter(session, { clock: systemClock, log: app.platform.log }).then((c) => ((card = c), (done = true)));
+    await advanceUntil(() => done, 60_000, 10);
+  }
   rec.note('poll');
   const stopPolling = app.needs.add([0x05, 0x0c, 0x0d]);
   // The scan starts the moment the last of the three has answered, so a replay can do the same.
@@ -157,7 +196,7 @@ async function record(description: string, quirkOptions: SimOptions) {
   await advanceUntil(() => scanned !== null, 35000, 10);
   rec.recording = false;
   const p = session.profile;
-  const learned = { scan: scanned, profile: { ...p, unsupported: [...p.unsupported].sort() } };
+  const learned = { scan: scanned, profile: { ...p, unsupported: [...p.unsupported].sort() }, card };
   await app.connection.close();
   await advance(1000);
   app.detach();
@@ -177,8 +216,9 @@ function format(fixture: { version: number; description: string; options: SimOpt
   return `${head.slice(0, -1)},\n "events": [\n${fixture.events.map((e) => `  ${JSON.stringify(e)}`).join(',\n')}\n ]\n}\n`;
 }
 
-for (const q of quirks) {
-  const { fixture, learned } = await record(q.description, q.options);
+const named = process.argv.slice(2);
+for (const q of quirks.filter((x) => named.length === 0 || named.includes(x.name))) {
+  const { fixture, learned } = await record(q);
   const file = new URL(`../tests/fixtures/quirk-${q.name}.json`, import.meta.url);
   const text = format(fixture);
   writeFileSync(file, text);

@@ -9,5 +9,6 @@ import { freezeAction } from './freeze';
 import { vinAction } from './vin';
 import { testsAction } from './tests';
 import { reportAction } from './report';
+import { checkAction } from './check';
 
-export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction, testsAction, reportAction];
+export const actions: readonly OneShotAction[] = [codesAction, pendingAction, permanentAction, readinessAction, clearAction, freezeAction, vinAction, testsAction, reportAction, checkAction];

@@ -3,6 +3,8 @@
 // connection service's, handed in.
 import { sleep, type Clock, type DebugLog } from '../platform/contract';
 import type { LinkSession } from '../link/session';
+import { setUpCommands } from '../link/adapterProfile';
+import { findProtocolByNumber, searchFailed } from '../link/protocolSearch';
 import { sendCommand, submitCommand, type CommandPath } from './send';
 
 /** The adapter set-up, one command every 500 ms. */
@@ -68,7 +70,8 @@ export async function initialiseAdapter(session: LinkSession | null, { clock, lo
   const path = { session, log };
   try {
     const answers: Promise<unknown>[] = [];
-    for (const command of initialisationCommands) {
+    // An adapter known to need it gets a warm start in place of ATZ, or its protocol by number.
+    for (const command of setUpCommands(session?.profile ?? null, initialisationCommands)) {
       await sleep(clock, initialisationStepMs);
       if (!stillOpen()) return;
       const handle = submitCommand(path, command, { lane: 'init' });
@@ -82,7 +85,9 @@ export async function initialiseAdapter(session: LinkSession | null, { clock, lo
     await Promise.all(answers);
     for (const command of protocolProbe) {
       if (!session || !session.isOpen) return;
-      await session.reading.send(command, { lane: 'init' }).outcome;
+      const outcome = await session.reading.send(command, { lane: 'init' }).outcome;
+      // An automatic search that cannot bring the bus up: the protocols by number, once.
+      if (command === '01 00' && searchFailed(outcome)) await findProtocolByNumber(session, log);
     }
   } finally {
     release();

@@ -1,8 +1,9 @@
 // What one adapter turned out to be: learned from how it answers, kept per address for the run.
-import type { DebugLog } from '../platform/contract';
+import type { DebugLog, SecureStore } from '../platform/contract';
 import type { Frame } from './classify';
 import { commandKey, isAtCommand } from './classify';
 import { defaultTimeoutMs } from './requestQueue';
+import type { PollFeatures } from './scheduler';
 
 export interface AdapterProfile {
   readonly address: string;
@@ -24,7 +25,24 @@ export interface AdapterProfile {
   largestChunk: number;
   /** Silence limit that serves this adapter (ms); raised when it proved too short. */
   timeoutMs: number;
+  /** ATZ ends the link (the radio module restarts with the chip): the set-up resets with ATWS instead. */
+  resetDropsLink: boolean;
+  /** Longest command line the adapter reads whole; null while none proved too long. */
+  commandLimit: number | null;
+  /** Long answers come back cut short or hang the adapter: one PID a request. */
+  onePidPerRequest: boolean;
+  /** The automatic search fails on this adapter; the protocol set by number that works. */
+  fixedProtocol: string | null;
 }
+
+/** What a set-up needs to know of an adapter before it has said a word: kept on the device. */
+export type Workarounds = Pick<AdapterProfile, 'resetDropsLink' | 'commandLimit' | 'onePidPerRequest' | 'fixedProtocol' | 'timeoutMs'> & {
+  unsupported: string[];
+};
+
+/** The longest command the scheduler writes: six PIDs and the answer count, spaces on. */
+const longestPollCommand = '01 0C 0D 05 0B 10 11 6'.length;
+const countHintCommand = '01 0C 1'.length;
 
 /** Longest silence limit the profile raises to. */
 const maxTimeoutMs = 5000;
@@ -50,6 +68,10 @@ export function profileFor(address: string): AdapterProfile {
       latePrompt: false,
       largestChunk: 0,
       timeoutMs: defaultTimeoutMs,
+      resetDropsLink: false,
+      commandLimit: null,
+      onePidPerRequest: false,
+      fixedProtocol: null,
     };
     profiles.set(address, p);
   }
@@ -59,6 +81,68 @@ export function profileFor(address: string): AdapterProfile {
 /** Forgets every profile (tests). */
 export function forgetProfiles() {
   profiles.clear();
+}
+
+export function workaroundsOf(p: AdapterProfile): Workarounds {
+  return {
+    resetDropsLink: p.resetDropsLink,
+    commandLimit: p.commandLimit,
+    onePidPerRequest: p.onePidPerRequest,
+    fixedProtocol: p.fixedProtocol,
+    timeoutMs: p.timeoutMs,
+    unsupported: [...p.unsupported].sort(),
+  };
+}
+
+/** Where the work-arounds found for the adapter at an address are kept on the device. */
+export const workaroundsKey = (address: string) => `adapterWorkarounds:${address}`;
+
+/** Reads what an earlier run found of the adapter at the profile's address into it; a damaged entry is ignored. */
+export async function loadWorkarounds(store: SecureStore, p: AdapterProfile, log: DebugLog) {
+  const kept = await store.get(workaroundsKey(p.address));
+  if (!kept.ok || !kept.value) return;
+  try {
+    const w = JSON.parse(kept.value) as unknown;
+    if (typeof w === 'object' && w !== null) applyWorkarounds(p, w as Partial<Workarounds>);
+  } catch {
+    log.log(`the kept work-arounds of ${p.address} cannot be read; going without them`);
+  }
+}
+
+/** Takes what an earlier run learned of this adapter; what this run learned already stays. */
+export function applyWorkarounds(p: AdapterProfile, w: Partial<Workarounds>) {
+  if (w.resetDropsLink) p.resetDropsLink = true;
+  if (typeof w.commandLimit === 'number' && w.commandLimit > 0) p.commandLimit = Math.min(p.commandLimit ?? Infinity, w.commandLimit);
+  if (w.onePidPerRequest) p.onePidPerRequest = true;
+  if (typeof w.fixedProtocol === 'string' && /^[1-9A-C]$/.test(w.fixedProtocol)) p.fixedProtocol ??= w.fixedProtocol;
+  if (typeof w.timeoutMs === 'number' && w.timeoutMs > p.timeoutMs) p.timeoutMs = Math.min(maxTimeoutMs, w.timeoutMs);
+  for (const key of w.unsupported ?? []) if (typeof key === 'string' && isAtCommand(key)) p.unsupported.add(key);
+}
+
+/**
+ * The set-up sequence as this adapter needs it: a warm start where ATZ ends the link (none when
+ * it lacks that too), and the protocol that works where the automatic search fails. The
+ * compact "ATSP6" fits adapters that read only five characters of a line.
+ */
+export function setUpCommands(p: AdapterProfile | null, standard: readonly string[]): string[] {
+  if (!p) return [...standard];
+  const out: string[] = [];
+  for (const command of standard) {
+    const key = commandKey(command);
+    if (key === 'ATZ' && p.resetDropsLink) {
+      if (!p.unsupported.has('ATWS')) out.push('ATWS');
+    } else if (key === 'ATSP0' && p.fixedProtocol !== null) out.push(`ATSP${p.fixedProtocol}`);
+    else out.push(command);
+  }
+  return out;
+}
+
+/** Polling features this adapter cannot take: commands too long for it, answers too long for it. */
+export function pollLimits(p: AdapterProfile): Partial<PollFeatures> {
+  const limits: Partial<PollFeatures> = {};
+  if (p.onePidPerRequest || (p.commandLimit !== null && p.commandLimit < longestPollCommand)) limits.multiPid = false;
+  if (p.commandLimit !== null && p.commandLimit < countHintCommand) limits.countHint = false;
+  return limits;
 }
 
 /** A clone by its answers: it rejects commands every genuine chip knows, or claims a version that was never made. */
@@ -96,6 +180,13 @@ export class AdapterProfiler {
     readonly profile: AdapterProfile,
     private readonly deps: ProfilerDeps,
   ) {}
+
+  /** The link ended with this command in flight. */
+  linkLost(key: string | null) {
+    if (key !== 'ATZ' || this.profile.resetDropsLink) return;
+    this.profile.resetDropsLink = true;
+    this.deps.log.log('the adapter ended the link on ATZ; the set-up resets it with ATWS from now on');
+  }
 
   chunk(size: number) {
     if (size <= this.profile.largestChunk) return;
@@ -149,11 +240,13 @@ export class AdapterProfiler {
       if (!p.unsupported.has(key)) this.deps.log.log(`adapter does not know "${r.command}"; going on without it`);
       p.unsupported.add(key);
     }
-    if (key === 'ATZ' || key === 'ATI') {
+    if (key === 'ATZ' || key === 'ATWS' || key === 'ATI') {
       const line = r.texts.at(-1);
       if (line) p.identity = line;
     }
     if (key === 'AT@1' && !rejected && r.texts[0]) p.description = r.texts[0];
+    // A reset turns the echo on again: echoes after it are no sign of a sticky echo.
+    if (key === 'ATZ' || key === 'ATD' || key === 'ATWS') this.echoOff = false;
     if (key === 'ATE0' && r.prompted && !rejected) this.echoOff = true;
     else if (this.echoOff && r.frames.some((f) => f.kind === 'echo')) {
       p.echoStaysOn = true;

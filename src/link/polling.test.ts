@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, fakeTimersAndTestApps, openTestSession } from '../../tests/support/linkHarness';
 import { sleep } from '../platform/contract';
 import { memoryPlatform } from '../platform/memory';
 import { createLinkHolders } from '../provider/connection';
@@ -146,5 +147,31 @@ describe('scheduling', () => {
     expect(serve(scheduler, 5)).toEqual(new Map([[0x0c, 5]]));
     graph();
     expect(scheduler.pick()).toEqual([]);
+  });
+});
+
+describe('a set-up question answered damaged is asked again before its feature is given up', () => {
+  fakeTimersAndTestApps();
+  const noisy = '41 0C 1A F8 0D 3G\r\r>';
+  const clean = '41 0C 1A F8 0D 32\r\r>';
+  it.each<[string, string, string[], { multi: boolean; hint: boolean; asked: number }]>([
+    ['several PIDs: noise, then a clean answer', '01 0C 0D', [noisy, clean], { multi: true, hint: true, asked: 2 }],
+    ['several PIDs: noise every time', '01 0C 0D', [noisy], { multi: false, hint: true, asked: 4 }],
+    ['several PIDs: a clean NO DATA is the vehicle speaking', '01 0C 0D', ['NO DATA\r\r>'], { multi: false, hint: true, asked: 1 }],
+    ['answer count: a prompt lost to noise, then a clean answer', '01 00 1', ['41 00 00 18 00 00\r', '41 00 00 18 00 00\r\r>'], { multi: true, hint: true, asked: 2 }],
+    ['answer count: "?" is the adapter speaking', '01 00 1', ['?\r\r>'], { multi: true, hint: false, asked: 1 }],
+  ])('%s', async (_name, command, answers, expected) => {
+    const app = createTestApp();
+    const { link, session } = openTestSession(app.store, {
+      initialised: true,
+      needs: app.needs,
+      script: { answers: { '01 00': '41 00 00 18 00 00\r\r>', '01 00 1': '41 00 00 18 00 00\r\r>', '01 0C 0D': clean, '01 0C 0D 1': clean, '01 0C 1': '41 0C 1A F8\r\r>', '01 0D 1': '41 0D 32\r\r>', [command]: answers } },
+    });
+    session.protocol = '6';
+    const stop = app.needs.add([0x0c, 0x0d]);
+    // Up to the adapter timeout the set-up sets last; the polling after it is not the point.
+    for (let t = 0; t < 8000 && !link.commands.some((c) => c.startsWith('AT ST')); t += 20) await vi.advanceTimersByTimeAsync(20);
+    stop();
+    expect({ multi: session.reading.multi, hint: session.reading.hint, asked: link.commands.filter((c) => c === command).length }).toEqual(expected);
   });
 });

@@ -163,6 +163,14 @@ const maxPerRequest = 6;
 const timeoutBounds = { can: [64, 1020], other: [120, 1020] } as const;
 const retuneEvery = 100;
 const failedWriteRetryMs = 200;
+/** A set-up question whose answer came back damaged is asked again this many times before a feature is given up. */
+const setUpRetries = 3;
+
+/** Noise, a lost prompt or a cut message: the answer says nothing about what the adapter or vehicle can do. */
+function damaged(reply: SessionReply | null): boolean {
+  if (!reply || !reply.prompted || reply.overrun || reply.dropped > 0) return true;
+  return reply.frames.some((f) => f.kind === 'garbage') || reply.messages.some((m) => !m.complete);
+}
 
 /** What the scheduler needs of the session that owns it. */
 interface PolledSession {
@@ -459,6 +467,16 @@ export class PollScheduler {
     return outcome.kind === 'answered' || outcome.kind === 'timeout' ? outcome.reply : null;
   }
 
+  /** A set-up question, asked again while its answer comes back damaged. */
+  private async setUpQuery(command: string): Promise<SessionReply | null> {
+    let reply = await this.query(command);
+    for (let again = 0; again < setUpRetries && this.live && damaged(reply); again++) {
+      this.deps.log.log(`the answer to "${command}" came damaged; asking again`);
+      reply = await this.query(command);
+    }
+    return reply;
+  }
+
   /** One poll request and what its answer teaches. */
   private async poll(pids: number[]) {
     const count = this.expected(pids);
@@ -630,7 +648,7 @@ export class PollScheduler {
       const support = new SupportMap();
       for (const base of bitmapBases) {
         if (base > 0 && !support.nextAnnounced(base - 0x20)) break;
-        const reply = await this.query(`01 ${hexByte(base)}`);
+        const reply = await this.setUpQuery(`01 ${hexByte(base)}`);
         if (!this.live) return;
         support.add(base, parseBitmapReply(base, reply?.messages ?? []));
       }
@@ -643,7 +661,7 @@ export class PollScheduler {
     }
     if (f.countHint) {
       const ecus = this.support?.ecus(0) || 1;
-      const reply = await this.query(`01 00 ${ecus}`);
+      const reply = await this.setUpQuery(`01 00 ${ecus}`);
       if (!this.live) return;
       this.hint = reply !== null && reply.prompted && !reply.adapterMessages.includes('?') && reply.messages.length > 0;
       if (!this.hint) log.log('the adapter refuses the answer count; asking without it');
@@ -652,7 +670,7 @@ export class PollScheduler {
       // Two PIDs whose answers can be cut apart again.
       const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
-        const reply = await this.query(`01 ${hexText(probe)}`);
+        const reply = await this.setUpQuery(`01 ${hexText(probe)}`);
         if (!this.live) return;
         const perPid = reply ? this.answersPerPid(reply) : new Map<number, number>();
         this.multi = probe.every((pid) => perPid.has(pid));

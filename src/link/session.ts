@@ -6,7 +6,7 @@ import { classifyLine, commandKey, type AdapterMessage, type Frame } from './cla
 import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
 import { engineEcus } from './classify';
-import { AdapterProfiler, profileFor, type AdapterProfile } from './adapterProfile';
+import { AdapterProfiler, pollLimits, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
 import { RequestQueue, searchTimeoutMs, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
@@ -152,7 +152,8 @@ export class LinkSession {
     this.reading = new PollScheduler(this, deps.needs ?? new PollNeeds(), {
       clock: deps.clock,
       log: deps.log,
-      features: deps.poll,
+      // What earlier links taught about this adapter holds whatever the caller asked for.
+      features: { ...deps.poll, ...pollLimits(profile) },
       pidDataLength: deps.pidDataLength ?? (() => null),
     });
   }
@@ -252,6 +253,7 @@ export class LinkSession {
 
   private lost(reason: string, notElm327 = false, silent = false) {
     if (this.end) return;
+    this.profiler.linkLost(this.queue.inFlightKey);
     this.health.ended('lost');
     this.finish({ kind: 'lost', reason, notElm327, silent });
   }
@@ -442,7 +444,7 @@ export class LinkSession {
       if (this.protocol) this.deps.log.log(`protocol ${this.protocol}${this.countByte ? ' (CAN)' : ''}`);
     } else if (key === 'ATZ' || key === 'ATD' || key === 'ATWS' || key.startsWith('ATSP') || key.startsWith('ATTP')) {
       this.protocol = null;
-      if (key === 'ATZ' && reply.texts.length > 0) this.identity = reply.texts[reply.texts.length - 1];
+      if ((key === 'ATZ' || key === 'ATWS') && reply.texts.length > 0) this.identity = reply.texts[reply.texts.length - 1];
     }
   }
 }

@@ -30,6 +30,7 @@ export interface ScreenRegistry {
   FaultDescription: ComponentType<{ record: FaultRecord }>;
   FreezeFramePage: ComponentType;
   VehicleAdapterPage: ComponentType;
+  AdapterCheckPage: ComponentType;
   MyDashboardPage: ComponentType;
   TripComputerPage: ComponentType;
   MonitorTestsPage: ComponentType;

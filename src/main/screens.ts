@@ -21,6 +21,7 @@ export const appScreens: ScreenRegistry = {
   FaultDescription: lazyScreen(() => import('../page/FaultDescription').then((m) => m.FaultDescription)),
   FreezeFramePage: lazyScreen(() => import('../page/FreezeFramePage').then((m) => m.FreezeFramePage)),
   VehicleAdapterPage: lazyScreen(() => import('../page/VehicleAdapterPage').then((m) => m.VehicleAdapterPage)),
+  AdapterCheckPage: lazyScreen(() => import('../page/AdapterCheckPage').then((m) => m.AdapterCheckPage)),
   MyDashboardPage: lazyScreen(() => import('../page/MyDashboardPage').then((m) => m.MyDashboardPage)),
   TripComputerPage: lazyScreen(() => import('../page/TripComputerPage').then((m) => m.TripComputerPage)),
   MonitorTestsPage: lazyScreen(() => import('../page/MonitorTestsPage').then((m) => m.MonitorTestsPage)),

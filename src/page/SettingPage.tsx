@@ -189,6 +189,13 @@ export function SettingPage() {
             </IonSelect>
           </IonItem>
         )}
+        <IonItem lines="none">
+          <div className="settings-select-row">
+            <IonButton color="primary" className="raised" onClick={() => void navigator.push(<screens.AdapterCheckPage />)}>
+              Adapter check
+            </IonButton>
+          </div>
+        </IonItem>
         <UnitsSection />
         <ReconnectSection />
       </IonList>

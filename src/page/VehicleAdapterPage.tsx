@@ -7,6 +7,7 @@ import { readAdapterInfo, type AdapterInfo, type AdapterRead } from '../elements
 import type { ReadItem } from '../elements/serviceRequest';
 import { twoDecimals } from '../widgets/format';
 import { useVehicleRead } from '../widgets/useVehicleRead';
+import { workaroundTexts } from '../diagnostics/adapterCard';
 import './vehicleData.css';
 
 export const identityTexts = {
@@ -54,6 +55,9 @@ export function VehicleAdapterPage() {
     vehicle.again();
   };
   const reading = adapter.result === null || vehicle.result === null;
+  // Read after the adapter's answers: what they taught is in the profile by then.
+  const profile = adapter.result === null ? null : (store.connection?.profile ?? null);
+  const workarounds = profile ? workaroundTexts(profile) : [];
   const noLink = vehicle.result?.kind === 'noLink' || adapter.result?.kind === 'noLink';
   const info = vehicle.result?.kind === 'read' ? vehicle.result : null;
   // null: still reading; undefined: not read.
@@ -91,6 +95,14 @@ export function VehicleAdapterPage() {
           <Row label="Supply voltage" {...itemText(adapterItem('voltage'), (v) => `${twoDecimals(v)} V`)} />
         </IonList>
       </section>
+      {profile && (
+        <section aria-label="Work-arounds">
+          <h2 className="vd-heading">Work-arounds</h2>
+          <IonList lines="full">
+            <Row label="For this adapter" text={workarounds.length === 0 ? 'None: it answers as expected' : workarounds.join('\n')} missing={false} />
+          </IonList>
+        </section>
+      )}
       <div className="vd-actions">
         <IonButton expand="block" disabled={reading} onClick={again}>
           Read again

@@ -453,6 +453,8 @@ export type SaveWay = 'saved' | 'shared' | 'downloaded';
 export interface FileSaver {
   /** `cancelled` when the user closed the picker or the share sheet. */
   save(file: OutgoingFile): Promise<Result<SaveWay>>;
+  /** Hands the file to the share sheet first, where there is one; otherwise as save() does. */
+  share?(file: OutgoingFile): Promise<Result<SaveWay>>;
 }
 
 /** A signed-in user's own space for recordings in the cloud. */

@@ -61,18 +61,26 @@ export class WebFileSaver implements FileSaver {
         if ((error as { name?: unknown })?.name !== 'SecurityError') return fail('failed', `the file could not be written: ${message(error)}`);
       }
     }
+    return (await this.viaShareSheet(file, blob)) ?? this.download(blob, file.name);
+  }
+
+  async share(file: OutgoingFile): Promise<Result<SaveWay>> {
+    return (await this.viaShareSheet(file, new Blob([file.text], { type: file.type }))) ?? this.save(file);
+  }
+
+  /** Null where there is no share sheet for files, or the page may not open it. */
+  private async viaShareSheet(file: OutgoingFile, blob: Blob): Promise<Result<SaveWay> | null> {
     const nav = this.deps.navigator ?? (globalThis.navigator as ShareNavigator | undefined);
     const shared = new File([blob], file.name, { type: file.type });
-    if (typeof nav?.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [shared] })) {
-      try {
-        await nav.share({ files: [shared], title: file.name });
-        return ok('shared');
-      } catch (error) {
-        if (isAbort(error)) return fail('cancelled', 'the share sheet was closed');
-        if ((error as { name?: unknown })?.name !== 'NotAllowedError') return fail('failed', `the file could not be shared: ${message(error)}`);
-      }
+    if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare({ files: [shared] })) return null;
+    try {
+      await nav.share({ files: [shared], title: file.name });
+      return ok('shared');
+    } catch (error) {
+      if (isAbort(error)) return fail('cancelled', 'the share sheet was closed');
+      if ((error as { name?: unknown })?.name !== 'NotAllowedError') return fail('failed', `the file could not be shared: ${message(error)}`);
+      return null;
     }
-    return this.download(blob, file.name);
   }
 
   private download(blob: Blob, name: string): Result<SaveWay> {

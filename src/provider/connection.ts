@@ -11,6 +11,7 @@ import { Reconnect } from '../elements/reconnect';
 import { ObdProvider } from './obd_provider';
 import { AppSettings } from './settings_provider';
 import { adapterSilentTitle } from '../link/health';
+import { loadWorkarounds, profileFor } from '../link/adapterProfile';
 
 export interface ConnectionDeps {
   platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'serial' | 'toaster'>;
@@ -90,6 +91,8 @@ export class ConnectionService implements ChatConnection {
       return null;
     }
     log.log('Connected to the device');
+    // What an adapter check found of this adapter, for its set-up.
+    await loadWorkarounds(platform.secureStore, profileFor(link.address), log);
     // Listening starts before anything else so that no byte of the adapter is missed.
     const session = new LinkSession(link, { clock: platform.clock, log, needs, pidDataLength });
     const installed = await this.install(session, () => changes === store.connectionChanges);

@@ -265,6 +265,67 @@ const quirkCases: Case[] = [
       { send: '01 0C\r', expect: '41 0C 1A F8\r\r>' },
     ],
   },
+  {
+    name: 'clone that reads only the first five characters of a command',
+    options: { quirks: { commandChars: 5 } },
+    steps: [
+      { send: 'AT E0\r\n', expect: 'AT E0\rOK\r\r>' },
+      { send: 'AT SP0\r\n', expect: '?\r\r>' },
+      { send: '01 0C 0D\r', expect: 'SEARCHING...\r41 0C 1A F8\r\r>' },
+      { send: 'AT    I\r', expect: '?\r\r>' },
+      { send: 'ATI\r', expect: 'ELM327 v1.5\r\r>' },
+    ],
+  },
+  {
+    name: 'clone whose reset ends the link',
+    options: { quirks: { resetDropsLink: true } },
+    steps: [...ready, { send: 'ATWS\r', expect: '\r\rELM327 v1.5\r\r>' }, { send: 'ATZ\r', expect: 'ATZ\r' }, { send: 'ATI\r', expect: '' }],
+  },
+  {
+    name: 'clone that hangs on a long multi-frame answer until a carriage return',
+    options: { quirks: { freezeAfterFrames: 2 } },
+    steps: [
+      ...ready,
+      { send: '09 02\r', expect: 'SEARCHING...\r014\r0: 49 02 01 31 44 55\r1: 4D 4D 59 56 4E 30 30\r' },
+      { send: '01 0D', expect: '' },
+      { send: '\r', expect: '\r>' },
+      { send: '01 0D\r', expect: '41 0D 32\r\r>' },
+    ],
+  },
+  {
+    name: 'clone with a small output buffer',
+    options: { quirks: { bufferChars: 64 } },
+    steps: [
+      ...ready,
+      { send: '01 0D\r', expect: 'SEARCHING...\r41 0D 32\r\r>' },
+      { send: '09 02\r', expect: '014\r0: 49 02 01 31 44 55\r1: 4D 4D 59 56 4E 30 30\rBUFFER FULL\r\r>' },
+    ],
+  },
+  {
+    name: 'clone that claims v2.1 and lacks what v2.0 brought',
+    options: { quirks: { claimsVersion: 'ELM327 v2.1', rejectAt: ['ATAMC'] } },
+    steps: [{ send: 'ATZ\r', expect: 'ATZ\r\r\rELM327 v2.1\r\r>' }, ...ready, { send: 'ATI\r', expect: 'ELM327 v2.1\r\r>' }, { send: 'AT AMC\r', expect: '?\r\r>' }],
+  },
+  {
+    name: 'clone whose automatic search fails on CAN, with the protocol set by number working',
+    options: { quirks: { noAutoSearch: true } },
+    steps: [
+      ...ready,
+      { send: '01 0C\r', expect: 'SEARCHING...\rCAN ERROR\r\r>' },
+      { send: 'AT SP6\r', expect: 'OK\r\r>' },
+      { send: '01 0C\r', expect: '41 0C 1A F8\r\r>' },
+    ],
+  },
+  {
+    name: 'clone whose automatic search fails on ISO 9141',
+    options: { bus: 'iso9141', quirks: { noAutoSearch: true } },
+    steps: [
+      ...ready,
+      { send: '01 0C\r', expect: 'SEARCHING...\rBUS INIT: ...ERROR\r\r>' },
+      { send: 'AT SP3\r', expect: 'OK\r\r>' },
+      { send: '01 0D\r', expect: 'BUS INIT: ...OK\r41 0D 32\r\r>' },
+    ],
+  },
 ];
 
 /** Runs the steps; `split` writes step `split.step` in two pieces at `split.at`, 1 ms apart. */

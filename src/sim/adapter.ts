@@ -25,7 +25,7 @@ export interface AdapterSettings {
   receive: string | null;
 }
 
-type Mode = 'idle' | 'busy' | 'reset' | 'closed';
+type Mode = 'idle' | 'busy' | 'reset' | 'frozen' | 'closed';
 
 const DEFAULT_TIMEOUT = 0x32; // 50 × 4 ms = 200 ms
 const CR = 0x0d;
@@ -152,6 +152,7 @@ export class SimAdapter {
   // ---- input -----------------------------------------------------------------------------
 
   private receive(b: number): void {
+    if (this.mode === 'frozen') return this.frozenInput(b);
     if (this.mode === 'closed' || this.mode === 'reset') return; // nothing listens during a reset
     const control = b < 0x20 && b !== CR;
     if (this.mode === 'busy') {
@@ -164,7 +165,7 @@ export class SimAdapter {
     if (this.settings.echo) this.emit(b === CR ? this.eol() : String.fromCharCode(b));
     if (b !== CR) {
       if (this.line.length >= this.options.lineLimit) this.overflow = true;
-      else this.line += String.fromCharCode(b);
+      else if (!this.lostPastCommandChars()) this.line += String.fromCharCode(b);
       return;
     }
     const raw = this.line;
@@ -206,13 +207,14 @@ export class SimAdapter {
     let m: RegExpMatchArray | null;
     const addressing = this.headerCommand(c);
     if (addressing) return this.reply([addressing]);
+    if (c === 'Z' && this.options.quirks.resetDropsLink) return this.resetDropsLink();
     if (c === 'Z' || c === 'WS') return this.reset(c === 'Z' ? this.options.resetMs : this.options.resetMs / 4);
     if (c === 'D') {
       this.settings = this.defaults();
       this.established = null;
       return this.reply(['OK']);
     }
-    if (c === 'I') return this.reply([this.options.identification]);
+    if (c === 'I') return this.reply([this.identification]);
     if (c === '@1') return this.reply([this.options.description]);
     if (c === 'RV') return this.reply([`${this.vehicle.socketVoltage().toFixed(1)}V`]);
     if (c === 'DPN') {
@@ -297,7 +299,7 @@ export class SimAdapter {
       this.mode = 'idle';
       if (this.options.quirks.dropFirstAfterReset) this.swallowNext = true;
       const eol = this.eol();
-      this.emit(`${eol}${eol}${this.options.identification}${eol}${eol}>`);
+      this.emit(`${eol}${eol}${this.identification}${eol}${eol}>`);
     });
   }
 
@@ -332,6 +334,7 @@ export class SimAdapter {
       if (this.isAuto()) {
         this.lineAt(t, 'SEARCHING...');
         if (!reachable) return this.finishAt(t + this.options.searchFailMs, ['UNABLE TO CONNECT']);
+        if (this.options.quirks.noAutoSearch) return this.searchFails(t);
         const up = t + this.options.searchMs;
         this.track(this.sched.at(up, () => {
           this.established = busProtocol;
@@ -367,7 +370,7 @@ export class SimAdapter {
     const start = Math.max(this.sched.now(), this.busFreeAt);
     const sent = start + timing.requestMs(request.length);
     const latency = this.options.faults.latencyMs ?? 0;
-    const frames: Array<{ at: number; frame: BusFrame; last: boolean }> = [];
+    const frames: Array<{ at: number; frame: BusFrame; index: number; last: boolean }> = [];
     const maker = request[0] >= 0x10;
     for (const { ecu, physical, shown } of this.route()) {
       const answerMs = maker ? ecu.makerAnswerMs + this.random.next() * 20 : ecu.answerMs;
@@ -381,7 +384,7 @@ export class SimAdapter {
         fs.forEach((frame, k) => {
           if (k > 0) at += timing.frameGapMs;
           at += timing.frameMs(frame.wireBytes);
-          frames.push({ at, frame, last: k === fs.length - 1 });
+          frames.push({ at, frame, index: k, last: k === fs.length - 1 });
         });
       });
     }
@@ -393,11 +396,16 @@ export class SimAdapter {
     let answers = 0;
     let counted = false;
     const gaps: number[] = [];
+    let printed = 0;
     for (const f of frames) {
       if (f.at - heardAt > wait) break; // the adapter stopped listening before this frame
+      if (this.freezesAt(f.index)) return this.freezeAt(f.at);
+      const lines = frameLines(f.frame, headers, this.settings.spaces);
+      printed += lines.reduce((n, line) => n + line.length + this.eol().length, 0);
+      if (this.overflowsBuffer(printed)) return this.finishAt(f.at, ['BUFFER FULL']);
       gaps.push(f.at - heardAt);
       heardAt = f.at;
-      for (const line of frameLines(f.frame, headers, this.settings.spaces)) this.lineAt(f.at, line);
+      for (const line of lines) this.lineAt(f.at, line);
       if (f.last && ++answers === expected) {
         counted = true;
         break;
@@ -428,6 +436,58 @@ export class SimAdapter {
     this.current = null;
     this.transcript.note('interrupted', this.sched.now());
     this.reply(['STOPPED']);
+  }
+
+  // ---- clones ----------------------------------------------------------------------------
+
+  private get identification(): string {
+    return this.options.quirks.claimsVersion ?? this.options.identification;
+  }
+
+  /** A short command buffer: characters past it are lost, the CR still ends the line. */
+  private lostPastCommandChars(): boolean {
+    const n = this.options.quirks.commandChars;
+    return n !== undefined && this.line.length >= n;
+  }
+
+  /** The chip restarts and takes the radio module with it. */
+  private resetDropsLink(): void {
+    this.mode = 'reset';
+    this.sched.after(this.options.resetMs / 3, () => this.drop());
+  }
+
+  /** After "SEARCHING...", which the caller printed. */
+  private searchFails(t: number): void {
+    this.finishAt(t + this.options.searchMs, [isCanBus(this.options.bus) ? 'CAN ERROR' : 'BUS INIT: ...ERROR']);
+  }
+
+  private freezesAt(frameIndex: number): boolean {
+    const n = this.options.quirks.freezeAfterFrames;
+    return n !== undefined && frameIndex >= n;
+  }
+
+  /** Hangs: what was printed stays printed, nothing more comes, not even the prompt. */
+  private freezeAt(at: number): void {
+    this.track(
+      this.sched.at(at, () => {
+        this.current = null;
+        this.mode = 'frozen';
+        this.transcript.note('frozen', at);
+      }),
+    );
+  }
+
+  /** Only a carriage return brings a frozen adapter back, with its prompt; the command it ends is lost. */
+  private frozenInput(b: number): void {
+    if (b !== CR) return;
+    this.line = '';
+    this.mode = 'idle';
+    this.emit(`${this.eol()}>`);
+  }
+
+  private overflowsBuffer(chars: number): boolean {
+    const n = this.options.quirks.bufferChars;
+    return n !== undefined && chars > n;
   }
 
   // ---- output ----------------------------------------------------------------------------

@@ -33,6 +33,24 @@ export interface Quirks {
    * one every this many ms, that never ends with a prompt and ignores every byte sent.
    */
   endlessReplyMs?: number;
+  /** Cheap clones read only this many characters of a command line; the rest is lost ("01 0C 0D" arrives as "01 0C"). */
+  commandChars?: number;
+  /** Clones whose radio module restarts with the chip: ATZ ends the link. */
+  resetDropsLink?: boolean;
+  /**
+   * Clones that hang on a long multi-frame answer: after this many frames of one message they
+   * send nothing more, and take no command, until a carriage return arrives.
+   */
+  freezeAfterFrames?: number;
+  /** Clones with a small output buffer: an answer longer than this many characters ends in "BUFFER FULL". */
+  bufferChars?: number;
+  /** The identification the adapter claims (ATI, ATZ) whatever its firmware is. */
+  claimsVersion?: string;
+  /**
+   * The automatic protocol search never brings the bus up ("CAN ERROR", "BUS INIT: ...ERROR" on
+   * ISO 9141); the protocol set by number works.
+   */
+  noAutoSearch?: boolean;
 }
 
 export interface Faults {
@@ -158,4 +176,11 @@ export const QUIRK_PRESETS: Record<string, Quirks> = {
   'no-interrupt': { noInterrupt: true },
   slow: { slowAnswerMs: 1400 },
   'endless-reply': { endlessReplyMs: 2 },
+  'two-byte-commands': { commandChars: 5 },
+  'drops-link-on-reset': { resetDropsLink: true },
+  'freezes-on-long': { freezeAfterFrames: 2 },
+  'buffer-full': { bufferChars: 64 },
+  // v2.0 brought these; firmware that claims v2.1 and lacks them is a v1.5 copy at best.
+  'fake-v21': { claimsVersion: 'ELM327 v2.1', rejectAt: ['ATAMC', 'ATAMT', 'ATCER', 'ATFT', 'ATCSM'] },
+  'no-auto-search': { noAutoSearch: true },
 };

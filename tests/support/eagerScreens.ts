@@ -17,6 +17,7 @@ import { SearchDtcPage } from '../../src/page/SearchDtcPage';
 import { FaultDescription } from '../../src/page/FaultDescription';
 import { FreezeFramePage } from '../../src/page/FreezeFramePage';
 import { VehicleAdapterPage } from '../../src/page/VehicleAdapterPage';
+import { AdapterCheckPage } from '../../src/page/AdapterCheckPage';
 import { MyDashboardPage } from '../../src/page/MyDashboardPage';
 import { TripComputerPage } from '../../src/page/TripComputerPage';
 import { MonitorTestsPage } from '../../src/page/MonitorTestsPage';
@@ -48,6 +49,7 @@ export const appScreens: ScreenRegistry = {
   get FaultDescription() { return FaultDescription; },
   get FreezeFramePage() { return FreezeFramePage; },
   get VehicleAdapterPage() { return VehicleAdapterPage; },
+  get AdapterCheckPage() { return AdapterCheckPage; },
   get MyDashboardPage() { return MyDashboardPage; },
   get TripComputerPage() { return TripComputerPage; },
   get MonitorTestsPage() { return MonitorTestsPage; },
