@@ -9,6 +9,7 @@ import { decodeRow } from './catalogue';
 import { pidAnswers } from './commands';
 import { getCategoryId } from './storedDTC';
 import { openSession } from './send';
+import { withHeaders } from './vehicleRequest';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 
 /** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
@@ -126,7 +127,10 @@ export async function sendConsoleCommand(history: ConsoleHistory, command: strin
   const entry = history.add(command, deps.now());
   const session = openSession();
   if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
-  const outcome = await session.reading.send(command).outcome;
+  // With headers off, two ECUs' answers come back as two alike lines: headers name each.
+  const isAt = /^AT/i.test(command.replace(/\s+/g, ''));
+  const ask = () => session.reading.send(command).outcome;
+  const outcome = await (isAt ? ask() : withHeaders(ask));
   if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
   const reply = outcome.reply;
   const read = readConsoleReply(reply, deps.units(), session.countByte);
