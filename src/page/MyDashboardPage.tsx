@@ -195,7 +195,7 @@ export function MyDashboardPage() {
     <Screen
       title="My Dashboard"
       actions={
-        <IonButton onClick={toggleEditing} aria-pressed={editing}>
+        <IonButton className="mydash-edit" onClick={toggleEditing} aria-pressed={editing}>
           {editing ? 'Done' : 'Edit'}
         </IonButton>
       }
