@@ -126,7 +126,7 @@ export function RecordingPage({ id }: { id: string }) {
       ],
       hooks: {
         setScale: [(u: uPlot, key: string) => key === 'x' && setView([u.scales.x.min ?? 0, u.scales.x.max ?? 0])],
-        // For the benchmark and the browser tests: the chart has drawn its readings.
+        // For the benchmark and the browser tests: the chart has drawn its readings, its time labels are here.
         draw: [
           (u: uPlot) => {
             u.root.setAttribute('data-drawn', String(u.data[0].length));
