@@ -54,6 +54,7 @@ describe('the console’s answers', () => {
     '04': '7E8 03 7F 04 22\r\r>',
     '0902': '7E8 10 14 49 02 01 31 44 55\r7E8 21 4D 4D 59 56 4E 30 30\r7E8 22 30 30 30 30 30 30 31\r\r>',
     ATRV: '12.6V\r\r>',
+    ATH1: 'OK\r\r>',
     '015A': 'NO DATA\r\r>',
   };
 
@@ -76,14 +77,15 @@ describe('the console’s answers', () => {
     ['AT RV', 'metric', ['adapter: 12.6V']],
     ['01 5A', 'metric', ['adapter: NO DATA']],
   ])('%s: the lines as they came and what the app read in them', async (command, units, read) => {
-    openTestSession(app.store, { script: { answers }, initialised: true });
+    const { link } = openTestSession(app.store, { script: { answers }, initialised: true });
     const entry = await sent(command, units);
     expect(entry.state).toBe('answered');
     const key = command.replace(/\s+/g, '').toUpperCase() as keyof typeof answers;
     expect(entry.lines).toEqual(answers[key].replace(/\r\r>$/, '').split('\r'));
     expect(entry.read).toEqual(read);
-    // Through the link's one queue, like every other request.
-    expect(app.store.connection!.stats.written).toBe(1);
+    // Through the link's one queue, like every other request; a request to the vehicle with
+    // headers shown, so that each answer names its ECU.
+    expect(link.commands).toEqual(command.startsWith('AT') ? [command] : ['AT H1', command, 'AT H0']);
   });
 
   it('says when nothing could be sent, or no prompt came', async () => {

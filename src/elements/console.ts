@@ -9,6 +9,7 @@ import { decodeRow } from './catalogue';
 import { pidAnswers } from './commands';
 import { getCategoryId } from './storedDTC';
 import { openSession } from './send';
+import { withHeaders } from './vehicleRequest';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 import { hexByte } from '../link/hex';
 
@@ -130,7 +131,10 @@ export async function sendConsoleCommand(
   const entry = history.add(command, deps.now());
   const session = openSession(deps.session);
   if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
-  const outcome = await session.reading.send(command).outcome;
+  // With headers off, two ECUs' answers come back as two alike lines: headers name each.
+  const isAt = /^AT/i.test(command.replace(/\s+/g, ''));
+  const ask = () => session.reading.send(command).outcome;
+  const outcome = await (isAt ? ask() : withHeaders(session, ask));
   if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
   const reply = outcome.reply;
   const read = readConsoleReply(reply, deps.units(), session.countByte);

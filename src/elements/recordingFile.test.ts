@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordingChannel, RecordingEntry } from '../platform/contract';
 import { MemoryRecordingStore } from '../platform/memory';
-import { BatchBuilder, fromUnits, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, toCsv, toJson } from './recordingFile';
+import { BatchBuilder, columnOrder, decimalsOfStep, fromUnits, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, stepOf, toCsv, toJson } from './recordingFile';
 import { inUnits } from './units';
 import { importRecording } from './recordings';
 
@@ -52,27 +52,67 @@ describe('CSV', () => {
     const batch = drive();
     const csv = toCsv(entry, batch, units, zone);
     const lines = csv.trimEnd().split('\n');
+    // Columns in the catalogue's order (05 before 0C), whatever order the drive's readings came in.
     expect(lines[0]).toBe(
       units === 'metric'
-        ? 'time,0C Engine Speed (rpm),0D Vehicle Speed (km/h),05 Engine Coolant Temperature (°C)'
-        : 'time,0C Engine Speed (rpm),0D Vehicle Speed (mph),05 Engine Coolant Temperature (°F)',
+        ? 'time,05 Engine Coolant Temperature (°C),0C Engine Speed (rpm),0D Vehicle Speed (km/h)'
+        : 'time,05 Engine Coolant Temperature (°F),0C Engine Speed (rpm),0D Vehicle Speed (mph)',
     );
-    // One row per time step; the reading heard twice at one time gets a row of its own.
+    // One row per time step; the reading heard twice at one time gets a row of its own. Each
+    // value to its reading's resolution: rpm in quarters, km/h whole, mph to 2 decimals.
     expect(lines).toHaveLength(6);
-    expect(lines[1]).toBe(`${firstTime},812.25,0,`);
-    expect(lines[3].split(',').slice(1)).toEqual(['1500.5', '', '']);
+    expect(lines[1]).toBe(`${firstTime},,812.25,${units === 'metric' ? '0' : '0.00'}`);
+    expect(lines[2].split(',')[1]).toBe(units === 'metric' ? '84' : '183.2');
+    expect(lines[3].split(',').slice(1)).toEqual(['', '1500.50', '']);
     expect(lines[4].split(',')[0]).toBe(lines[3].split(',')[0]);
     if (zone === centralEurope) expect(lines[5]).toMatch(/^2024-03-31T03:01:00\.500\+02:00,/);
 
     const read = readRecordingFile(csv, 'drive.csv');
     if (!read.ok) throw new Error(read.errors.join('\n'));
     const r = read.recording;
-    expect(r.channels).toEqual(channels);
+    const order = columnOrder(channels);
+    expect(r.channels).toEqual(order.map((i) => channels[i]));
     expect(Array.from(r.batch.t)).toEqual(Array.from(batch.t));
-    expect(Array.from(r.batch.ch)).toEqual(Array.from(batch.ch));
-    Array.from(batch.v).forEach((v, i) => expect(r.batch.v[i]).toBeCloseTo(v, 9));
-    if (units === 'metric') expect(Array.from(r.batch.v)).toEqual(Array.from(batch.v));
+    expect(Array.from(r.batch.ch)).toEqual(Array.from(batch.ch, (c) => order.indexOf(c)));
+    // Metric values come back as they were; imperial ones within half a step of the reading.
+    Array.from(batch.v).forEach((v, i) => {
+      const tolerance = units === 'metric' ? 1e-9 : stepOf(channels[batch.ch[i]], 'metric')! / 2;
+      expect(Math.abs(r.batch.v[i] - v)).toBeLessThanOrEqual(tolerance);
+    });
     expect(r).toMatchObject({ name: 'drive', startedAt: start, endedAt: start + 61_000, endReason: 'imported' });
+  });
+
+  it.each<[string, RecordingChannel, 'metric' | 'imperial', number, string]>([
+    ['A×100/255', { pid: 0x11, field: 'throttlePosition', name: 'Throttle Position', unit: '%' }, 'metric', 24.313725490196077, '24.31'],
+    ['A−40', { pid: 0x05, field: 'engineCoolantTemperature', name: 'Engine Coolant Temperature', unit: '°C' }, 'metric', 84, '84'],
+    ['A−40 in °F', { pid: 0x05, field: 'engineCoolantTemperature', name: 'Engine Coolant Temperature', unit: '°C' }, 'imperial', -40, '-40.0'],
+    ['(256A+B)/4', { pid: 0x0c, field: 'engineSpeed', name: 'Engine Speed', unit: 'rpm' }, 'metric', 812, '812.00'],
+    ['A/2−64', { pid: 0x0e, field: 'timingAdvance', name: 'Timing Advance', unit: '° before TDC' }, 'metric', -0.0000001, '0.0'],
+    ['(256A+B)/1000', { pid: 0x42, field: 'controlModuleVoltage', name: 'Control Module Voltage', unit: 'V' }, 'metric', 13.8214, '13.821'],
+  ])('a %s cell is rounded to its resolution', (_formula, channel, units, value, cell) => {
+    const b = new BatchBuilder();
+    b.add(start, 0, value);
+    expect(toCsv({ channels: [channel] }, b.build(), units, () => 0).split('\n')[1]).toBe(`2024-03-31T00:59:59.500+00:00,${cell}`);
+  });
+
+  it.each([
+    [1, 0],
+    [0.5, 1],
+    [0.25, 2],
+    [100 / 255, 2],
+    [0.78125, 2],
+    [1.8, 1],
+    [0.001, 3],
+    [0.079, 3],
+    [3, 0],
+  ])('one step of %d is written with %d decimals', (step, decimals) => {
+    expect(decimalsOfStep(step)).toBe(decimals);
+  });
+
+  it('two drives whose readings came in other orders get the same columns', () => {
+    const other = [channels[2], channels[0], channels[1]];
+    const header = (c: RecordingChannel[]) => toCsv({ channels: c }, new BatchBuilder().build(), 'metric').trimEnd();
+    expect(header(other)).toBe(header(channels));
   });
 
   it('quotes a name that holds a comma or a quote', () => {

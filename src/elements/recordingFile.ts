@@ -3,7 +3,7 @@
 // recorded, every reading with its ECU). Both read back; a file with faults is refused whole,
 // each fault as "line N: reason".
 import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
-import { rowOfPid } from './catalogue';
+import { rowOfPid, valueFields } from './catalogue';
 import { inUnits, unitIn, type UnitSystem } from './units';
 import { hexByte } from '../link/hex';
 import { csvCell, readCsv } from './csv';
@@ -149,17 +149,75 @@ export function parseIsoTime(text: string): number | null {
 /** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
 export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
 
-export function csvHeader(channels: readonly RecordingChannel[], units: UnitSystem): string {
-  return `${['time', ...channels.map((c) => columnTitle(c, units))].map(csvCell).join(',')}\n`;
+// Columns follow the catalogue, whatever order a drive's readings first came in, so that files
+// of several drives line up; a reading the catalogue lacks comes after, in the drive's order.
+const catalogueRank = new Map<string, number>(valueFields.map((f, i) => [f, i]));
+
+/** The channels' indices in the order of their columns. */
+export function columnOrder(channels: readonly RecordingChannel[]): number[] {
+  const rank = (i: number) => catalogueRank.get(channels[i].field) ?? valueFields.length + i;
+  return channels.map((_, i) => i).sort((a, b) => rank(a) - rank(b));
+}
+
+/**
+ * Decimals that write one step of a reading (the value of one count of its last byte): to the
+ * step's first significant digit, and one digit more where that is not exact. A×100/255 (steps
+ * of 0.39) gets 2, A/4 (0.25) 2, A/2−64 (0.5) 1, A−40 (1) 0, (256A+B)/1000 (0.001) 3.
+ */
+export function decimalsOfStep(step: number): number {
+  const first = Math.max(0, Math.ceil(-Math.log10(step) - 1e-9));
+  const scaled = step * 10 ** first;
+  return Math.abs(scaled - Math.round(scaled)) < 1e-6 ? first : first + 1;
+}
+
+/** One count's worth of a channel's reading in the units shown; null when the catalogue has no formula for it. */
+export function stepOf(channel: RecordingChannel, units: UnitSystem): number | null {
+  const row = rowOfPid(channel.pid);
+  const def = row?.readings.find((r) => r.field === channel.field);
+  if (!row || !def) return null;
+  // Mid-range bytes, away from the values some formulas take for "not available".
+  const base = Array<number>(row.bytes).fill(0x40);
+  const at = def.decode(base);
+  if (at === null) return null;
+  let step = Infinity;
+  for (let j = 0; j < row.bytes; j++) {
+    const next = base.slice();
+    next[j] += 1;
+    const v = def.decode(next);
+    if (v === null || v === at) continue;
+    step = Math.min(step, Math.abs(inUnits(v, channel.unit, units).value - inUnits(at, channel.unit, units).value));
+  }
+  return Number.isFinite(step) && step > 0 ? step : null;
+}
+
+/** A cell's text: rounded to the reading's resolution where it is known, else as it is. */
+function cellText(value: number, decimals: number | null): string {
+  if (decimals === null) return String(value);
+  const text = value.toFixed(decimals);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+const asGiven = (channels: readonly RecordingChannel[]) => channels.map((_, i) => i);
+
+/** `order`: the channels' indices in column order (as given unless told; `toCsv` uses `columnOrder`). */
+export function csvHeader(channels: readonly RecordingChannel[], units: UnitSystem, order = asGiven(channels)): string {
+  return `${['time', ...order.map((i) => columnTitle(channels[i], units))].map(csvCell).join(',')}\n`;
 }
 
 /**
  * The rows of a batch: one per time step (the readings of one answer share their time), a
  * reading's cell empty where the step has none. A reading that comes twice in one step starts
- * a new row at the same time, so that none is lost.
+ * a new row at the same time, so that none is lost. Columns in `order` as in `csvHeader`, each
+ * value to its reading's resolution (`decimalsOfStep`).
  */
-export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel[], units: UnitSystem, zone: (ms: number) => number = localZone): string {
+export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel[], units: UnitSystem, zone: (ms: number) => number = localZone, order = asGiven(channels)): string {
   const out: string[] = [];
+  const column = new Array<number>(channels.length);
+  order.forEach((c, k) => (column[c] = k));
+  const decimals = channels.map((c) => {
+    const step = stepOf(c, units);
+    return step === null ? null : decimalsOfStep(step);
+  });
   const cells: string[] = Array(channels.length).fill('');
   let filled = 0;
   let at = NaN;
@@ -173,11 +231,11 @@ export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel
     const c = batch.ch[i];
     const channel = channels[c];
     if (!channel) continue;
-    if (batch.t[i] !== at || cells[c] !== '') {
+    if (batch.t[i] !== at || cells[column[c]] !== '') {
       flush();
       at = batch.t[i];
     }
-    cells[c] = String(inUnits(batch.v[i], channel.unit, units).value);
+    cells[column[c]] = cellText(inUnits(batch.v[i], channel.unit, units).value, decimals[c]);
     filled++;
   }
   flush();
@@ -185,7 +243,8 @@ export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel
 }
 
 export function toCsv(entry: Pick<RecordingEntry, 'channels'>, batch: ReadingBatch, units: UnitSystem, zone: (ms: number) => number = localZone): string {
-  return csvHeader(entry.channels, units) + csvRows(batch, entry.channels, units, zone);
+  const order = columnOrder(entry.channels);
+  return csvHeader(entry.channels, units, order) + csvRows(batch, entry.channels, units, zone, order);
 }
 
 // ---- JSON -------------------------------------------------------------------------------------

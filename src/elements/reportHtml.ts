@@ -44,6 +44,11 @@ ul.items { margin: 2px 0 6px; padding-left: 20px; }
 .note { margin: 4px 0 8px; color: #333; }
 figure { margin: 8px 0; }
 svg.chart { width: 100%; height: auto; display: block; }
+/* On a phone the chart keeps the size its text is drawn for (11 px) and scrolls sideways. */
+@media screen and (max-width: 600px) {
+  figure.chart-figure { overflow-x: auto; }
+  figure.chart-figure svg.chart { width: 640px; max-width: none; }
+}
 .chart .grid { stroke: #e0e0e0; stroke-width: 1; }
 .chart .axis { stroke: #555; stroke-width: 1; }
 .chart .scale, .chart .unit { font-size: 11px; fill: #333; }
@@ -102,9 +107,10 @@ function blockHtml(block: Block, depth: number): Markup {
     case 'text':
       return el('div', null, el(heading(depth), null, block.title), el('p', { class: 'pre' }, block.text));
     case 'chart':
+      // Focusable: on a phone the figure scrolls sideways, and a keyboard must reach that too.
       return el(
         'figure',
-        null,
+        { class: 'chart-figure', tabindex: '0' },
         chartSvg(block.plot, block.label),
         el(
           'figcaption',

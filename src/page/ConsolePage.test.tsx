@@ -19,7 +19,9 @@ function open() {
     fireEvent.change(field(), { target: { value: text } });
     fireEvent.submit(field().closest('form')!);
   };
-  return { ...view, link, field, type };
+  // The app's own requests around a command (headers on and off) are not the console's.
+  const typed = () => link.commands.filter((c) => !/^AT H[01]$/.test(c));
+  return { ...view, link, field, type, typed };
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(100));
@@ -30,7 +32,7 @@ describe('Console', () => {
     c.type('01 0C');
     expect(screen.getByText('waiting for the answer…')).toBeTruthy();
     await settle();
-    expect(c.link.commands).toEqual(['01 0C']);
+    expect(c.typed()).toEqual(['01 0C']);
     expect(screen.getByLabelText('As the adapter sent it').textContent).toBe('41 0C 1A F8');
     expect(screen.getByLabelText('As the app read it').textContent).toBe('Engine Speed: 1726 rpm');
     expect(c.field().value).toBe('');
@@ -48,13 +50,13 @@ describe('Console', () => {
     expect(sheet.textContent).toMatch(/Mode 04 clears the stored and pending trouble codes/);
     fireEvent.click(screen.getByText('Cancel'));
     await settle();
-    expect(c.link.commands).toEqual([]);
+    expect(c.typed()).toEqual([]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     c.type('04');
     fireEvent.click(screen.getByText('Send', { selector: '.sheet button' }));
     await settle();
-    expect(c.link.commands).toEqual(['04']);
+    expect(c.typed()).toEqual(['04']);
     expect(screen.getByLabelText('As the app read it').textContent).toBe('trouble codes and freeze frame cleared');
   });
 
@@ -63,6 +65,6 @@ describe('Console', () => {
     c.type('01 0C\t04');
     expect(screen.getByRole('alert').textContent).toMatch(/no line ends or control characters/);
     await settle();
-    expect(c.link.commands).toEqual([]);
+    expect(c.typed()).toEqual([]);
   });
 });

@@ -78,7 +78,7 @@ export function ConsolePage() {
     >
       <div className="console-page">
         {!connected && <p className="recordings-note">No adapter is connected: connect it on the home screen, then send commands here.</p>}
-        <div className="console-log" aria-live="polite" aria-label="Commands and answers">
+        <div className="console-log" role="log" aria-label="Commands and answers">
           {entries.map((e) => (
             <section key={e.id} className="console-entry" aria-label={`${e.command}: ${stateText[e.state]}`}>
               <p className="console-command">

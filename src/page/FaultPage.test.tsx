@@ -213,6 +213,14 @@ describe('FaultPage cards', () => {
     expect([...body.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['No faults Codes Found ! ', 'No faults in  Body']);
   });
 
+  it('a stored code the library lacks says so instead of an empty title', async () => {
+    const { store } = setup();
+    act(() => store.replaceStoredDTC(['C0123', 'B1ABC', 'U0101']));
+    await advance(0);
+    const title = (id: string, code: string) => within(screen.getByTestId(`card-${id}`)).getByText(code).closest('ion-item')!.querySelector('.fault-code-title')!.textContent;
+    expect([title('C', 'C0123'), title('B', 'B1ABC'), title('U', 'U0101')]).toEqual([codeListTexts.notInLibrary, codeListTexts.notInLibrary, 'Title of U0101']);
+  });
+
   it('a tapped code opens the search with exactly that code', async () => {
     const { store, navigator } = setup();
     act(() => store.replaceStoredDTC(['B1ABC', 'U0101']));
@@ -235,9 +243,9 @@ describe('FaultPage pending and permanent codes', () => {
     expect(section('pending').getByText('Title of P0715')).toBeTruthy();
     expect(section('pending').getByText('ECU 7E9')).toBeTruthy();
     expect(section('permanent').getByText('Title of P0420')).toBeTruthy();
-    // One answering ECU: nothing to tell apart; a code without a record has no title.
+    // One answering ECU: nothing to tell apart; a code without a record says so.
     expect(screen.getByTestId('codes-permanent').textContent).not.toMatch(/ECU/);
-    expect(section('permanent').getByText('P0171').closest('ion-item')!.querySelector('.fault-code-title')!.textContent).toBe('');
+    expect(section('permanent').getByText('P0171').closest('ion-item')!.querySelector('.fault-code-title')!.textContent).toBe(codeListTexts.notInLibrary);
     await act(async () => fireEvent.click(section('pending').getByText('P0715')));
     expect(navigator.depth).toBe(3);
     expect(screen.getByText('search P0715')).toBeTruthy();

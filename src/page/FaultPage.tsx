@@ -47,6 +47,7 @@ export const codeListTexts = {
   noAnswer: 'The vehicle did not answer: it may not report these codes',
   incomplete: 'The answer was incomplete: there may be more codes than shown',
   refused: 'The vehicle refused the request: ',
+  notInLibrary: 'not in the library',
   clear: 'Clear codes',
   clearing: 'Clearing…',
   confirmTitle: 'Clear the trouble codes?',
@@ -307,7 +308,7 @@ function CodeSection(props: {
   note: string;
   none: string;
   read: ServiceRead<EcuCodes> | null;
-  titles: ReadonlyMap<string, string>;
+  titles: ReadonlyMap<string, string | null>;
   linkOpen: boolean;
   isScanning: boolean;
 }) {
@@ -342,15 +343,16 @@ function CodeSection(props: {
 }
 
 /** The row's text, then the code's title and ECUs under it (a wrapper only when there is something to put under it). */
-function FaultCodeText({ text, title, ecus }: { text?: string; title?: string; ecus?: readonly string[] }) {
+function FaultCodeText({ text, title, ecus }: { text?: string; title?: string | null; ecus?: readonly string[] }) {
   const row = text !== undefined && <span style={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>{text}</span>;
   const known = ecus !== undefined && ecus.length > 0;
-  if (!title && !known) return <>{row || <span className="fault-code-title" />}</>;
+  const shown = title === null ? codeListTexts.notInLibrary : title;
+  if (!shown && !known) return <>{row || <span className="fault-code-title" />}</>;
   return (
     <span className="fault-code-body">
       {row}
-      <span className="fault-code-title">
-        {title ?? ''}
+      <span className="fault-code-title" data-unknown={title === null || undefined}>
+        {shown ?? ''}
         {known && <span className="fault-code-ecu"> {ecuText(ecus)}</span>}
       </span>
     </span>
@@ -358,7 +360,7 @@ function FaultCodeText({ text, title, ecus }: { text?: string; title?: string; e
 }
 
 /** One code: the code, its library title and the ECUs that reported it; tapping opens the search with it. */
-function FaultCodeRow({ code, text, title, ecus }: { code: string; text?: string; title?: string; ecus?: readonly string[] }) {
+function FaultCodeRow({ code, text, title, ecus }: { code: string; text?: string; title?: string | null; ecus?: readonly string[] }) {
   const navigator = useNavigator();
   const screens = useScreens();
   return (
@@ -387,7 +389,7 @@ interface Holds {
   focus: boolean;
 }
 
-function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: ReadonlyMap<string, string>; sources: ReadonlyMap<string, string[]> }) {
+function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: ReadonlyMap<string, string | null>; sources: ReadonlyMap<string, string[]> }) {
   const { isTop } = useRoute();
   // The carousel's own stop and restart on interaction are off: the holds below decide alone.
   const plugins = useMemo(() => [Autoplay({ delay: 4000, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })], []);
@@ -461,7 +463,7 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
   );
 }
 
-function FaultCard({ card, titles, sources }: { card: Card; titles: ReadonlyMap<string, string>; sources: ReadonlyMap<string, string[]> }) {
+function FaultCard({ card, titles, sources }: { card: Card; titles: ReadonlyMap<string, string | null>; sources: ReadonlyMap<string, string[]> }) {
   return (
     <div style={{ margin: 5, textAlign: 'center' }}>
       <div style={{ height: 20 }} />

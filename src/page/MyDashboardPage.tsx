@@ -195,7 +195,7 @@ export function MyDashboardPage() {
     <Screen
       title="My Dashboard"
       actions={
-        <IonButton onClick={toggleEditing} aria-pressed={editing}>
+        <IonButton className="mydash-edit" onClick={toggleEditing} aria-pressed={editing}>
           {editing ? 'Done' : 'Edit'}
         </IonButton>
       }
@@ -286,7 +286,8 @@ export function MyDashboardPage() {
           {tiles.length === 0 ? (
             <p className="mydash-empty">{editing ? 'No tiles on this page yet: add one.' : 'No tiles on this page yet. Tap Edit, then Add tile.'}</p>
           ) : (
-            <ul className="mydash-grid" aria-label={`Tiles of ${page.name}`}>
+            // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
+            <ul className="mydash-grid" data-editing={editing} aria-label={`Tiles of ${page.name}`} tabIndex={editing ? undefined : 0}>
               {tiles.map((t, i) => (
                 <DashboardTile key={t.id} tile={t} staleMs={ages[i]} controls={editing ? controls(t, i) : undefined} />
               ))}

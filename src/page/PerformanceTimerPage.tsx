@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
@@ -11,6 +11,22 @@ const speedPid = [0x0d];
 
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 const markText = (m: TimedMark | null) => (m === null ? '—' : `${seconds(m.ms)} s ± ${seconds(m.uncertaintyMs)} s`);
+
+/** How far back the reading rate is counted while no run is timed. */
+const rateWindowMs = 10_000;
+
+/** Readings a second over the times given (oldest first); null below two readings. */
+export function readingRate(times: readonly number[]): number | null {
+  if (times.length < 2) return null;
+  const span = times[times.length - 1] - times[0];
+  return span > 0 ? ((times.length - 1) * 1000) / span : null;
+}
+
+export const perfTexts = {
+  noRate: 'The reading rate shows once two speed readings have come in.',
+  runAgain: 'Run again',
+  cancel: 'Cancel this run',
+} as const;
 
 const phaseTexts = {
   waiting: 'Bring the car to a standstill: the timer arms when it stands.',
@@ -32,19 +48,25 @@ export function PerformanceTimerPage() {
   }, [run, targetKmh]);
   usePolling(speedPid);
 
-  // Every reading goes to the run, not just the one a frame shows.
+  // Every reading goes to the run, not just the one a frame shows; its time to the rate as well.
+  const recent = useRef<number[]>([]);
   useEffect(() => {
     let seen = store.lastReceivedAt('vehicleSpeed');
     return store.subscribe(() => {
       const at = store.lastReceivedAt('vehicleSpeed');
       if (at === undefined || at === seen) return;
       seen = at;
+      const times = recent.current;
+      times.push(at);
+      while (times.length > 2 && times[0] < at - rateWindowMs) times.shift();
       run.add(at, store.vehicleSpeed);
     });
   }, [store, run]);
 
   const [speed, at] = useObdSelector((s) => [s.vehicleSpeed, s.lastReceivedAt('vehicleSpeed')] as const, (a, b) => a[0] === b[0] && a[1] === b[1]);
   const result = useMemo(() => run.result, [run, at]);
+  // The run's own rate once it has one; before it, the rate the speed is read at now.
+  const rate = useMemo(() => result.sampleHz ?? readingRate(recent.current), [result, at]);
   const shownSpeed = inUnits(speed, 'km/h', units);
   const targetName = metric ? '0–100 km/h' : '0–60 mph';
 
@@ -72,16 +94,19 @@ export function PerformanceTimerPage() {
           </div>
         </dl>
         <p className="trip-note" data-testid="perf-rate">
-          {result.sampleHz === null
-            ? 'The reading rate shows once the car moves.'
-            : `Speed read ${result.sampleHz.toFixed(1)} times a second: the start and each mark lie between two readings about ${seconds(1000 / result.sampleHz)} s apart, so each time is known to half of that at either end.`}
+          {rate === null
+            ? perfTexts.noRate
+            : `Speed read ${rate.toFixed(1)} times a second: the start and each mark lie between two readings about ${seconds(1000 / rate)} s apart, so each time is known to half of that at either end.`}
         </p>
         <p className="trip-note">Times are worked out between readings: the speed mark by straight-line interpolation, the distance by integrating the speed, the start by running the first pull back to zero.</p>
-        <div className="perf-actions">
-          <button type="button" onClick={() => setRun(new PerformanceRun(targetKmh))} disabled={result.phase === 'waiting' || result.phase === 'armed'}>
-            Run again
-          </button>
-        </div>
+        {/* Nothing to run again before a run has started. */}
+        {(result.phase === 'running' || result.phase === 'done') && (
+          <div className="perf-actions">
+            <button type="button" onClick={() => setRun(new PerformanceRun(targetKmh))}>
+              {result.phase === 'done' ? perfTexts.runAgain : perfTexts.cancel}
+            </button>
+          </div>
+        )}
       </div>
     </Screen>
   );

@@ -11,7 +11,7 @@ export function ReconnectSection() {
         <IonLabel className="settings-heading">Connection</IonLabel>
       </IonItem>
       <IonItem lines="none">
-        <label className="settings-switch-row">
+        <label className="settings-switch-row settings-reconnect">
           <span>Reconnect by itself when the link is lost</span>
           <input type="checkbox" role="switch" className="settings-switch" checked={reconnect} onChange={(ev) => void settings.update({ reconnect: ev.currentTarget.checked })} />
         </label>

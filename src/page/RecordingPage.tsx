@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
 import { useAuth, useNavigator, usePlatform, useRoute, useScreens, useSettings } from '../main/appContext';
@@ -11,7 +11,8 @@ import { exportRecording, loadRecording, replayInSimulator, uploadRecording, typ
 import { channelSeries } from '../elements/recordingFile';
 import { inUnits, unitIn } from '../elements/units';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from '../widgets/LineChart';
-import { alignSeries, nextRange, rangeStats, type Series } from '../widgets/recordingSeries';
+import { alignSeries, nextRange, rangeStats, timeAxisLabels, timeAxisSpace, type Series } from '../widgets/recordingSeries';
+import { attachTouchZoom } from '../widgets/chartTouch';
 import { dateTimeText, durationText, endNote, recordedMs, sizeText, timeText } from '../widgets/recordingText';
 import { DriveTrips } from '../widgets/DriveTrips';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
@@ -51,6 +52,7 @@ export function RecordingPage({ id }: { id: string }) {
   const [asking, setAsking] = useState<'delete' | 'rename' | null>(null);
   const [name, setName] = useState('');
   const [speed, setSpeed] = useState<number>(1);
+  const [picking, setPicking] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -84,15 +86,31 @@ export function RecordingPage({ id }: { id: string }) {
     return xs.length > 0 ? [xs[0], xs[xs.length - 1]] : [0, 0];
   }, [data]);
 
+  const wholeRef = useRef(whole);
+  wholeRef.current = whole;
+  useEffect(() => (chart ? attachTouchZoom(chart, () => wholeRef.current) : undefined), [chart]);
+
   const options = useCallback((): ChartOptions => {
     const channels = loaded?.entry.channels ?? [];
+    const ticks: { at: number[]; labels: string[] } = { at: [], labels: [] };
     return {
       // The table below names each line in its colour, with its figures.
       legend: { show: false },
       cursor: { drag: { x: true, y: false, setScale: true } },
+      // Room at the end for the last time label when no scale is drawn on the right.
+      padding: [8, charted.length > 1 ? 0 : 28, 0, 0],
       scales: { x: { time: true }, ...Object.fromEntries(charted.map((_, k) => [`s${k}`, { auto: true }])) },
       axes: [
-        { stroke: axisStroke, grid: { stroke: gridStroke } },
+        {
+          stroke: axisStroke,
+          grid: { stroke: gridStroke },
+          space: timeAxisSpace,
+          values: (_u: uPlot, splits: number[]) => {
+            ticks.at = splits;
+            ticks.labels = timeAxisLabels(splits, timeText);
+            return ticks.labels;
+          },
+        },
         ...charted.map((_, k) => ({ scale: `s${k}`, show: k < 2, side: k === 1 ? 1 : 3, stroke: colours[k], size: 56, grid: { show: k === 0, stroke: gridStroke } })),
       ],
       series: [
@@ -108,8 +126,13 @@ export function RecordingPage({ id }: { id: string }) {
       ],
       hooks: {
         setScale: [(u: uPlot, key: string) => key === 'x' && setView([u.scales.x.min ?? 0, u.scales.x.max ?? 0])],
-        // For the benchmark and the browser tests: the chart has drawn its readings.
-        draw: [(u: uPlot) => u.root.setAttribute('data-drawn', String(u.data[0].length))],
+        // For the benchmark and the browser tests: the chart has drawn its readings, its time labels are here.
+        draw: [
+          (u: uPlot) => {
+            u.root.setAttribute('data-drawn', String(u.data[0].length));
+            u.root.setAttribute('data-time-ticks', JSON.stringify(ticks.at.map((t, i) => [ticks.labels[i], Math.round(u.valToPos(t, 'x') + u.over.offsetLeft)])));
+          },
+        ],
       },
     };
   }, [charted, loaded, units]);
@@ -179,6 +202,24 @@ export function RecordingPage({ id }: { id: string }) {
   const statsFrom = shown[0] * 1000;
   const statsTo = shown[1] * 1000;
 
+  // The readings are folded away below the chart: a drive has twenty of them or more.
+  const picker = (
+    <details className="recording-picker" open={picking || charted.length === 0} onToggle={(e) => setPicking(e.currentTarget.open)}>
+      <summary>
+        Readings on the chart: {charted.length} of {entry.channels.length}
+      </summary>
+      <fieldset className="recording-channels">
+        <legend className="recording-picker-legend">Readings on the chart (up to {chartedAtMost})</legend>
+        {entry.channels.map((c, i) => (
+          <label key={c.field} className="recording-channel">
+            <input type="checkbox" checked={chosen.includes(i)} disabled={!chosen.includes(i) && chosen.length >= chartedAtMost} onChange={() => toggle(i)} />
+            {c.name}
+          </label>
+        ))}
+      </fieldset>
+    </details>
+  );
+
   return (
     <Screen
       title={entry.name}
@@ -202,16 +243,6 @@ export function RecordingPage({ id }: { id: string }) {
           {running ? ' · still recording: this view shows what was written when it opened' : ''}
         </p>
 
-        <fieldset className="recording-channels">
-          <legend>Readings on the chart</legend>
-          {entry.channels.map((c, i) => (
-            <label key={c.field} className="recording-channel">
-              <input type="checkbox" checked={chosen.includes(i)} onChange={() => toggle(i)} />
-              {c.name}
-            </label>
-          ))}
-        </fieldset>
-
         {charted.length > 0 && (data[0] as number[]).length > 0 ? (
           <>
             <div className="recording-chart">
@@ -224,6 +255,7 @@ export function RecordingPage({ id }: { id: string }) {
               <button type="button" onClick={() => move('later')}>Later</button>
               <button type="button" onClick={() => move('all')}>Whole drive</button>
             </div>
+            {picker}
             <table className="recording-stats">
               <caption>
                 In view: {timeText(statsFrom)} to {timeText(statsTo)} ({durationText(statsTo - statsFrom)})
@@ -257,7 +289,10 @@ export function RecordingPage({ id }: { id: string }) {
             </table>
           </>
         ) : (
-          <p className="recordings-note">{entry.readings === 0 ? 'This recording holds no readings.' : 'Choose a reading to chart it.'}</p>
+          <>
+            <p className="recordings-note">{entry.readings === 0 ? 'This recording holds no readings.' : 'Choose a reading to chart it.'}</p>
+            {entry.readings > 0 && picker}
+          </>
         )}
 
         <div className="recording-actions">

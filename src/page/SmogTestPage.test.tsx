@@ -93,6 +93,36 @@ describe('SmogTest', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
+  it('shows no thumb before the stored codes were read on this link', async () => {
+    readDiagnosis.mockImplementation(() => new Promise(() => {}));
+    await open(['P0420']);
+    const marks = rows().map((r) => r.dataset.mark);
+    expect(marks.filter((m) => m === 'unknown')).toHaveLength(18);
+    expect(rows().find((r) => r.dataset.code === 'P0420')!.dataset.mark).toBe('present');
+    expect(document.querySelectorAll('ion-icon[aria-label="Code not stored"]')).toHaveLength(0);
+    expect(document.querySelectorAll('ion-icon[aria-label="Not read yet"]')).toHaveLength(18);
+  });
+
+  it.each<{ stored: Diagnosis['stored'] }>([
+    { stored: { kind: 'noLink' } },
+    { stored: { kind: 'noAnswer' } },
+    { stored: { kind: 'incomplete', items: [{ ecu: null, codes: ['P0301'] }] } },
+  ])('a read that cannot tell a code is absent ($stored.kind) leaves the rows unmarked', async ({ stored }) => {
+    answer = { stored };
+    await open(['P0301']);
+    expect(rows().filter((r) => r.dataset.mark === 'absent')).toHaveLength(0);
+    expect(marked()).toEqual(['P0301']);
+  });
+
+  it('marks a pending code beside its thumb', async () => {
+    answer = { pending: { kind: 'answered', items: [{ ecu: null, codes: ['P0301', 'P0102'] }] } };
+    await open();
+    const row = rows().find((r) => r.dataset.code === 'P0301')!;
+    expect([row.dataset.mark, row.dataset.pending]).toEqual(['absent', 'true']);
+    expect(row.textContent).toContain('Pending');
+    expect(rows().filter((r) => r.dataset.pending === 'true').map((r) => r.dataset.code)).toEqual(['P0301']);
+  });
+
   it.each(['P0301', 'P0171'])('tapping the row of %s opens the search with it', async (code) => {
     const { navigator } = await open(['P0301']);
     await act(async () => fireEvent.click(document.querySelector(`ion-item[data-code="${code}"]`)!));

@@ -1,6 +1,6 @@
 import { IonIcon } from '../widgets/ionic/shell';
 import { IonItem, IonList } from '../widgets/ionic/lists';
-import { chevronForward, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { chevronForward, removeCircleOutline, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
@@ -35,7 +35,23 @@ export const smogCodes: ReadonlyArray<readonly [text: string, code: string]> = [
   ['EVAP (Evaporative Emission) System Leak Detected (large)', 'P0455'],
 ];
 
-const statusColours = { present: '#F44336', absent: '#4CAF50' } as const;
+const statusColours = { present: '#F44336', absent: '#4CAF50', unknown: '#9E9E9E', pending: '#FFB300' } as const;
+
+/** A row's mark: stored, known absent (the stored codes were read whole on this link), or not known yet. */
+export type SmogMark = 'present' | 'absent' | 'unknown';
+
+export const markTexts: Record<SmogMark, string> = {
+  present: 'Code stored',
+  absent: 'Code not stored',
+  unknown: 'Not read yet',
+};
+export const pendingText = 'Pending';
+
+/** A thumb-up claims the code is absent, which only a whole answer to 03 on this link can tell. */
+export function markOf(code: string, storedDTC: ReadonlySet<string>, stored: Diagnosis['stored']): SmogMark {
+  if (storedDTC.has(code)) return 'present';
+  return stored?.kind === 'answered' ? 'absent' : 'unknown';
+}
 
 type ReadStatus = 'reading' | 'answered' | 'incomplete' | 'noLink' | 'noAnswer';
 
@@ -136,6 +152,7 @@ export function SmogTest() {
   }, [log]);
 
   const text = statusTexts[status];
+  const pending = new Set(codesOfRead(diagnosis.pending) ?? []);
   const checking = status === 'reading' || modelYear === undefined;
   return (
     <Screen title="Smog Test">
@@ -145,7 +162,7 @@ export function SmogTest() {
       </p>
       <IonList lines="full">
         {smogCodes.map(([label, code]) => (
-          <SmogFaultTile key={code} text={label} code={code} present={storedDTC.has(code)} />
+          <SmogFaultTile key={code} text={label} code={code} mark={markOf(code, storedDTC, diagnosis.stored)} pending={pending.has(code)} />
         ))}
       </IonList>
       <Readiness readiness={diagnosis.readiness} driveCycle={diagnosis.driveCycle} reading={status === 'reading'} />
@@ -235,19 +252,29 @@ function EcuReadiness({ name, status, cycle }: { name: string | null; status: Mo
   );
 }
 
-function SmogFaultTile({ text, code, present }: { text: string; code: string; present: boolean }) {
+const markIcons: Record<SmogMark, string> = { present: thumbsDown, absent: thumbsUp, unknown: removeCircleOutline };
+
+function SmogFaultTile({ text, code, mark, pending }: { text: string; code: string; mark: SmogMark; pending: boolean }) {
   const navigator = useNavigator();
   const screens = useScreens();
   return (
-    <IonItem button detail={false} data-code={code} data-present={String(present)} onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
-      <IonIcon
-        slot="start"
-        icon={present ? thumbsDown : thumbsUp}
-        role="img"
-        aria-label={present ? 'Code stored' : 'Code not stored'}
-        style={{ color: present ? statusColours.present : statusColours.absent }}
-      />
+    <IonItem
+      button
+      detail={false}
+      data-code={code}
+      data-present={String(mark === 'present')}
+      data-mark={mark}
+      data-pending={String(pending)}
+      onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}
+    >
+      <IonIcon slot="start" icon={markIcons[mark]} role="img" aria-label={markTexts[mark]} style={{ color: statusColours[mark] }} />
       <span style={{ flex: 1, padding: '10px 0' }}>{text}</span>
+      {pending && (
+        <span className="smog-pending" style={{ color: statusColours.pending }}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          {pendingText}
+        </span>
+      )}
       <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );

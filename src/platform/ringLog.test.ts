@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { AuthService, VehicleStore } from './contract';
 import { fail, ok } from './contract';
-import { RingLog, redact } from './ringLog';
+import { RingLog, levelOf, redact } from './ringLog';
 import { NativeGoogleAuth } from './native/googleSignIn';
 import { AuthProvider } from '../provider/auth_provider';
 import { FakePlugin, Rejection } from '../../tests/support/fakePlugin';
@@ -25,6 +25,54 @@ describe('the debug log', () => {
       { n: 5, at: 4, text: 'five' },
     ]);
     expect(log.total).toBe(5);
+  });
+
+  it('keeps every error and warning of the run beside the ring of traffic, in the order written', () => {
+    const log = new RingLog(500);
+    log.log('Cannot connect, exception occured');
+    log.log('no answer to "01 01" within 20000 ms');
+    for (let i = 0; i < 2000; i++) log.log(`41 0C 1A ${(i % 256).toString(16)}`);
+    const kept = log.entries();
+    expect(kept).toHaveLength(502);
+    expect(kept.slice(0, 2).map((e) => [e.n, e.level, e.text])).toEqual([
+      [1, 'error', 'Cannot connect, exception occured'],
+      [2, 'warning', 'no answer to "01 01" within 20000 ms'],
+    ]);
+    expect(kept[2].n).toBe(1503);
+    expect(kept.at(-1)!.n).toBe(2002);
+  });
+
+  it('bounds the kept errors too, and counts what it let go', () => {
+    const log = new RingLog(10, false, () => 0, 20);
+    for (let i = 0; i < 100; i++) log.log(`store listener failed: ${i}`);
+    expect(log.entries()).toHaveLength(30);
+    expect(log.entries()[0].text).toBe('store listener failed: 70');
+    expect(log.droppedErrors).toBe(70);
+  });
+
+  it('a bare line keeps its text and tells what it followed', () => {
+    const log = new RingLog();
+    for (const line of ['01 0C', 'null', 'error', '', 'Connected to the device']) log.log(line);
+    expect(log.entries().map(({ text, level, after }) => ({ text, level, after }))).toEqual([
+      { text: '01 0C', level: undefined, after: undefined },
+      { text: 'null', level: undefined, after: '01 0C' },
+      { text: 'error', level: 'error', after: '01 0C' },
+      { text: '', level: undefined, after: '01 0C' },
+      { text: 'Connected to the device', level: undefined, after: undefined },
+    ]);
+  });
+
+  it.each([
+    ['getVehicleInfo failed: offline', 'error'],
+    ['Cannot connect, exception occured', 'error'],
+    ['Recording stopped: the device\'s storage is nearly full.', 'warning'],
+    ['no prompt after "01 0C" within 1000 ms; going on', 'warning'],
+    ['Read Voltage: not decoded: answer "ELM327 v1.5"', 'warning'],
+    ['41 0C 1A F8', null],
+    ['Connected to the device', null],
+    ['oxygenSensorTwoShortTermFuelTrim: not used by the vehicle', null],
+  ])('%s is %s', (line, level) => {
+    expect(levelOf(line)).toBe(level);
   });
 
   it.each([

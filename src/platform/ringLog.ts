@@ -1,5 +1,8 @@
-// The app's debug log: the newest lines of the run, bounded, for the viewer and a bug report.
+// The app's debug log, for the viewer and a bug report: the newest lines of the run in a ring,
+// and beside it every error and warning of the run, which the traffic would soon push out.
 import { Listeners, type DebugLog, type Disposer } from './contract';
+
+export type LogLevel = 'error' | 'warning';
 
 export interface LogLine {
   /** Numbered from 1 in the order written. */
@@ -7,6 +10,22 @@ export interface LogLine {
   /** ms since the epoch. */
   at: number;
   text: string;
+  /** Set on errors and warnings, which are kept for the whole run. */
+  level?: LogLevel;
+  /** For a line that says nothing by itself ("error", "null", an empty line): the last line before it that does. */
+  after?: string;
+}
+
+// Lines some callers write as they are, with their meaning only in the line before.
+const bareLine = /^(error|null|true|false|-*)$/i;
+const errorWords = /\b(error|errors|exception|failed|failure|fails|cannot|could not|can't|refused|denied|rejected|uncaught|not written|not saved)\b/i;
+const warningWords = /\b(warning|lost|timed out|timeout|no answer|not answered|did not answer|no prompt|incomplete|reconnecting|dropped|overrun|not decoded|not handled|not read|not sent|stopped|too short|too long|non-finite)\b/i;
+
+/** Whether a line tells of an error or a warning, by its words; null for a plain line. */
+export function levelOf(text: string): LogLevel | null {
+  if (errorWords.test(text)) return 'error';
+  if (warningWords.test(text)) return 'warning';
+  return null;
 }
 
 // The sources keep account details out (sign-in logs error kinds, never messages); these catch
@@ -37,18 +56,35 @@ export class RingLog implements DebugLog {
   private readonly ring: LogLine[] = [];
   private start = 0;
   private written = 0;
+  /** Errors and warnings that left the ring, oldest first. */
+  private readonly older: LogLine[] = [];
+  private olderDropped = 0;
+  private lastTelling: string | undefined;
   private readonly listeners = new Listeners();
 
+  /**
+   * `capacity`: traffic lines kept; `keptCapacity`: errors and warnings kept once the ring has
+   * let them go (a run that fails on every request must not grow without end either).
+   */
   constructor(
     readonly capacity = 2000,
     private readonly echo = false,
     private readonly now: () => number = () => Date.now(),
+    readonly keptCapacity = 5000,
   ) {}
 
   log(line: string) {
-    const entry: LogLine = { n: ++this.written, at: this.now(), text: redact(line) };
+    const text = redact(line);
+    const bare = bareLine.test(text.trim());
+    const level = bare ? (text.trim().toLowerCase() === 'error' ? 'error' : null) : levelOf(text);
+    const entry: LogLine = { n: ++this.written, at: this.now(), text };
+    if (level) entry.level = level;
+    if (bare && this.lastTelling !== undefined) entry.after = this.lastTelling;
+    if (!bare) this.lastTelling = text;
     if (this.ring.length < this.capacity) this.ring.push(entry);
     else {
+      const leaving = this.ring[this.start];
+      if (leaving.level) this.keep(leaving);
       this.ring[this.start] = entry;
       this.start = (this.start + 1) % this.capacity;
     }
@@ -56,14 +92,27 @@ export class RingLog implements DebugLog {
     this.listeners.emit();
   }
 
+  private keep(entry: LogLine) {
+    this.older.push(entry);
+    if (this.older.length > this.keptCapacity) {
+      this.older.shift();
+      this.olderDropped++;
+    }
+  }
+
   /** Lines kept, oldest first. */
   get lines(): string[] {
     return this.entries().map((e) => e.text);
   }
 
-  /** Lines kept, oldest first, with their numbers and times. */
+  /** Lines kept, oldest first, with their numbers and times: older errors and warnings, then the ring. */
   entries(): LogLine[] {
-    return [...this.ring.slice(this.start), ...this.ring.slice(0, this.start)];
+    return [...this.older, ...this.ring.slice(this.start), ...this.ring.slice(0, this.start)];
+  }
+
+  /** Errors and warnings that even the kept ones had to let go of (only in a run full of them). */
+  get droppedErrors(): number {
+    return this.olderDropped;
   }
 
   /** Lines written in the run, kept or not. */

@@ -32,7 +32,13 @@ export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', dang
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-text`}
-        onKeyDown={(e) => e.key === 'Escape' && onAnswer(false)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          // Escape closes the sheet, not the screen under it.
+          e.preventDefault();
+          e.stopPropagation();
+          onAnswer(false);
+        }}
       >
         <h2 id={`${id}-title`}>{title}</h2>
         <div id={`${id}-text`}>{children}</div>

@@ -61,13 +61,16 @@ const parse = (text: string): number | null | 'bad' => {
   return Number.isFinite(n) ? n : 'bad';
 };
 
+/** What a new tile shows first: engine speed, which every vehicle reports, else the first reading offered. */
+export const firstSourceOf = (sources: readonly TileSource[]): TileSource => sources.find((s) => sourceKey(s) === 'pid:engineSpeed') ?? sources[0];
+
 export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: TileEditorProps) {
   const id = useId();
   const heading = useRef<HTMLHeadingElement>(null);
   const byKey = new Map(sources.map((s) => [sourceKey(s), s]));
   // A tile of a reading the vehicle does not list (or no longer) keeps it.
   if (tile && !byKey.has(sourceKey(tile.source))) byKey.set(sourceKey(tile.source), tile.source);
-  const first = tile ?? newTile('new', sources[0]);
+  const first = tile ?? newTile('new', firstSourceOf(sources));
   const [fields, setFields] = useState<Fields>(() => fieldsOf(first, units));
   const [problem, setProblem] = useState<string | null>(null);
   const source = byKey.get(fields.key) ?? first.source;

@@ -81,3 +81,49 @@ export function nextRange(view: [number, number], whole: [number, number], step:
   from = Math.min(Math.max(from, lo), hi - clamped);
   return [from, from + clamped];
 }
+
+/** The shortest stretch a finger zooms to (seconds): a few readings still in view. */
+const shortestSpan = 1;
+
+/** A stretch of `span` s starting near `from`, kept inside the whole drive. */
+function within(from: number, span: number, whole: [number, number]): [number, number] {
+  const [lo, hi] = whole;
+  if (hi <= lo) return [lo, hi];
+  const s = Math.min(Math.max(span, Math.min(shortestSpan, hi - lo)), hi - lo);
+  const start = Math.min(Math.max(from, lo), hi - s);
+  return [start, start + s];
+}
+
+/** The view dragged by `dx`, a share of the chart's width (to the right: towards the start). */
+export function pannedRange(view: [number, number], whole: [number, number], dx: number): [number, number] {
+  const span = view[1] - view[0];
+  return within(view[0] - dx * span, span, whole);
+}
+
+/**
+ * The view after a pinch: the moments under the two fingers at its start (`from`, shares of the
+ * chart's width) stay under them where they are now (`to`).
+ */
+export function pinchedRange(view: [number, number], whole: [number, number], from: [number, number], to: [number, number]): [number, number] {
+  const span = view[1] - view[0];
+  const [a, b] = [view[0] + from[0] * span, view[0] + from[1] * span];
+  const apart = to[1] - to[0];
+  // Fingers on top of each other, or crossed: nothing to scale by.
+  if (Math.abs(apart) < 0.02 || Math.sign(apart) !== Math.sign(from[1] - from[0])) return view;
+  const next = (b - a) / apart;
+  return within(a - to[0] * next, next, whole);
+}
+
+/**
+ * Labels of the time axis: hours and minutes, with seconds when a tick falls between whole
+ * minutes. At most "00:00:00", so ticks `timeAxisSpace` px apart never overlap.
+ */
+export function timeAxisLabels(splits: readonly number[], toText: (ms: number) => string): string[] {
+  const seconds = splits.some((s) => Math.round(s) % 60 !== 0);
+  return splits.map((s) => {
+    const text = toText(s * 1000);
+    return seconds ? text : text.slice(0, 5);
+  });
+}
+/** Room between time ticks (px): an "00:00:00" label in the axis font is under 50 px wide. */
+export const timeAxisSpace = 54;

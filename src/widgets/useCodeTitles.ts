@@ -3,12 +3,12 @@ import { usePlatform } from '../main/appContext';
 import { errorText } from '../provider/obd_provider';
 
 /**
- * The fault library's title of each code, looked up once per code while the screen lives. A
- * code without a record (or whose lookup failed) has none.
+ * The fault library's title of each code, looked up once per code while the screen lives: null
+ * when the library has no record of it; absent while it is looked up or when the lookup failed.
  */
-export function useCodeTitles(codes: readonly string[]): ReadonlyMap<string, string> {
+export function useCodeTitles(codes: readonly string[]): ReadonlyMap<string, string | null> {
   const { library, log } = usePlatform();
-  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const [titles, setTitles] = useState<ReadonlyMap<string, string | null>>(() => new Map());
   const asked = useRef(new Set<string>());
   const mounted = useRef(true);
   const key = [...new Set(codes)].join(' ');
@@ -25,8 +25,8 @@ export function useCodeTitles(codes: readonly string[]): ReadonlyMap<string, str
       library.findByCode(code.toUpperCase()).then(
         (found) => {
           if (!found.ok) return log.log(`no title for ${code}: ${found.error.message}`);
-          const title = found.value[0]?.data.title;
-          if (title && mounted.current) setTitles((m) => new Map(m).set(code, title));
+          const title = found.value.length === 0 ? null : (found.value[0].data.title ?? '');
+          if (mounted.current) setTitles((m) => new Map(m).set(code, title));
         },
         (error: unknown) => log.log(`no title for ${code}: ${errorText(error)}`),
       );

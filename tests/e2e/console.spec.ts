@@ -8,19 +8,27 @@ test('the console sends a command through the link and shows the answer; mode 04
   await waitConnected(page);
   await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'Console' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Console');
+  await expectAccessible(page, 'Console with an empty log');
   const field = top(page).getByRole('textbox', { name: 'Command' });
   await field.fill('01 0C');
   await field.press('Enter');
   await page.clock.runFor(1_000);
   const entry = top(page).getByRole('region', { name: /^01 0C: answered$/ });
-  await expect(entry.getByLabel('As the adapter sent it')).toHaveText(/^41 ?0C ?[0-9A-F]{2} ?[0-9A-F]{2}$/); // spaces off while several PIDs go per request
-  await expect(entry.getByLabel('As the app read it')).toHaveText(/^Engine Speed: \d+(\.\d+)? rpm$/);
+  // Headers on for the request, so that each of the two ECUs' answers is named.
+  await expect(entry.getByLabel('As the adapter sent it')).toHaveText(/^7E8 ?04 ?41 ?0C ?[0-9A-F]{2} ?[0-9A-F]{2}(\n7E9 .*)?$/); // spaces off while several PIDs go per request
+  await expect(entry.getByLabel('As the app read it')).toHaveText(/^ECU 7E8: Engine Speed: \d+(\.\d+)? rpm$/);
 
   await field.fill('04');
   await field.press('Enter');
   const sheet = page.getByRole('alertdialog', { name: 'Send "04"?' });
   await expect(sheet).toContainText('Mode 04 clears the stored and pending trouble codes');
   await page.screenshot({ path: 'tests/e2e/screenshots/console-confirm.png' });
+  // Escape answers the question only; the console stays.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(top(page).locator('ion-title')).toHaveText('Console');
+  await field.fill('04');
+  await field.press('Enter');
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(top(page).getByRole('region', { name: /^04:/ })).toHaveCount(0);

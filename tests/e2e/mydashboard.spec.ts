@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openHome, passSplash, top, waitConnected } from './app';
+import { expectAccessible, landscape, narrow, openHome, passSplash, phone, top, waitConnected } from './app';
 
 const shots = 'tests/e2e/screenshots';
 
@@ -109,3 +109,51 @@ test('builds a dashboard of two pages by keyboard and buttons, finds it kept aft
   await expectAccessible(page, 'My Dashboard');
   await page.screenshot({ path: `${shots}/my-dashboard.png` });
 });
+
+/** Pairs of a tile's parts (name, gauge, value, controls) that overlap, and parts drawn with no room. */
+function crowdedTiles(page: Page) {
+  return top(page).evaluate((route) => {
+    const found: string[] = [];
+    for (const tile of route.querySelectorAll('.tile')) {
+      const name = tile.querySelector('.tile-name')?.textContent ?? '?';
+      const parts = ['.tile-name', '.mini-gauge', '.tile-value', '.tile-controls']
+        .map((s) => [s, tile.querySelector(s)?.getBoundingClientRect()] as const)
+        .filter((p): p is readonly [string, DOMRect] => p[1] !== undefined);
+      for (const [s, r] of parts) if (r.height < 8 || r.width < 8) found.push(`${name}: ${s} squeezed to ${Math.round(r.width)}×${Math.round(r.height)}`);
+      const box = tile.getBoundingClientRect();
+      for (const [s, r] of parts) if (r.bottom > box.bottom + 0.5 || r.right > box.right + 0.5) found.push(`${name}: ${s} runs out of the tile`);
+      for (let i = 0; i < parts.length; i++) {
+        for (let j = i + 1; j < parts.length; j++) {
+          const [a, b] = [parts[i][1], parts[j][1]];
+          if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) found.push(`${name}: ${parts[i][0]} over ${parts[j][0]}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+for (const viewport of [phone, narrow, landscape]) {
+  test(`in edit mode at ${viewport.width}×${viewport.height} every tile stays readable, its controls below it; a new tile starts as the engine speed gauge`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await openMyDashboard(page);
+    await top(page).getByRole('button', { name: 'Edit' }).click();
+    await top(page).getByRole('button', { name: 'Add tile' }).click();
+    const form = top(page).getByRole('form', { name: 'Add a tile' });
+    await expect(form.getByLabel('Reading').locator('option:checked')).toHaveText('Engine Speed');
+    await expect(form.getByLabel('Shown as')).toHaveValue('gauge');
+    await expect(form.getByLabel(/^From/)).toHaveValue('0');
+    await expect(form.getByLabel(/^To/)).not.toHaveValue('255');
+    await form.getByRole('button', { name: 'Add' }).click();
+    await addTile(page, 'Vehicle Speed', { kind: 'Number', size: 'Wide' });
+    await addTile(page, 'Engine Coolant Temperature', { kind: 'Gauge', size: 'Large' });
+    await addTile(page, 'Consumption', { kind: 'Chart' });
+    expect(await tileNames(page)).toEqual(['Engine Speed', 'Vehicle Speed', 'Engine Coolant Temperature', 'Consumption']);
+    expect(await crowdedTiles(page)).toEqual([]);
+    await expectAccessible(page, `My Dashboard, editing at ${viewport.width}×${viewport.height}`);
+    await top(page).getByRole('button', { name: 'Done' }).click();
+    expect(await crowdedTiles(page)).toEqual([]);
+    await expectAccessible(page, `My Dashboard at ${viewport.width}×${viewport.height}`);
+  });
+}

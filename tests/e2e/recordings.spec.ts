@@ -108,3 +108,60 @@ test('import a drive, refuse a bad file, replay the drive in the simulator and s
   await expect(value('Engine Speed')).toHaveText('1234.50  rpm');
   await expect(value('Vehicle Speed')).toHaveText('42.00  km/h');
 });
+
+test.describe('a recording on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 }, hasTouch: true });
+
+  test('shows the chart first and folds the readings away; a finger pans and pinches it; time labels never overlap', async ({ page }) => {
+    await openHome(page);
+    await connect(page);
+    await page.getByTestId('record-control').click();
+    await page.clock.runFor(90_000);
+    await page.getByTestId('record-control').click();
+    await openRecordings(page);
+    await entries(page).first().click();
+    const chart = top(page).locator('.recording-chart');
+    await expect(top(page).locator('[data-drawn]')).not.toHaveAttribute('data-drawn', '0');
+    const picker = top(page).locator('details.recording-picker');
+    await expect(picker).not.toHaveAttribute('open');
+    await expect(picker.locator('summary')).toHaveText(/^Readings on the chart: 3 of \d+$/);
+    const [chartBox, pickerBox] = [await chart.boundingBox(), await picker.boundingBox()];
+    expect(chartBox!.y).toBeLessThan(pickerBox!.y);
+    await expect(top(page).getByRole('checkbox').first()).toBeHidden();
+
+    // The time labels: each apart from the next, and none past the chart's edges.
+    const gaps = await top(page).locator('.recording-chart .uplot').evaluate((root) => {
+      const ticks = JSON.parse(root.getAttribute('data-time-ticks') ?? '[]') as Array<[string, number]>;
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = '12px system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
+      const boxes = ticks.map(([text, x]) => [x - ctx.measureText(text).width / 2, x + ctx.measureText(text).width / 2] as const);
+      const problems = boxes.flatMap((b, i) => (i > 0 && b[0] < boxes[i - 1][1] + 4 ? [`"${ticks[i - 1][0]}" meets "${ticks[i][0]}"`] : []));
+      if (boxes.length && (boxes[0][0] < 0 || boxes[boxes.length - 1][1] > root.clientWidth)) problems.push('a label is cut at an edge');
+      return { count: ticks.length, problems };
+    });
+    expect(gaps.count).toBeGreaterThan(1);
+    expect(gaps.problems).toEqual([]);
+
+    const caption = top(page).locator('.recording-stats caption');
+    const inView = async () => (await caption.textContent())!;
+    const whole = await inView();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    const [cx, cy] = [chartBox!.x + chartBox!.width / 2, chartBox!.y + chartBox!.height / 2];
+    // Pinch out: zoomed in.
+    await touch('touchStart', [[cx - 20, cy], [cx + 20, cy]]);
+    for (let d = 20; d <= 100; d += 20) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(inView).not.toBe(whole);
+    const zoomed = await inView();
+    // Drag to the right: earlier in the drive.
+    await touch('touchStart', [[cx - 60, cy]]);
+    for (let x = cx - 40; x <= cx + 60; x += 20) await touch('touchMove', [[x, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(inView).not.toBe(zoomed);
+
+    await picker.locator('summary').click();
+    await expect(top(page).getByRole('checkbox').first()).toBeVisible();
+    await expectAccessible(page, 'Recording on a narrow phone');
+  });
+});

@@ -126,3 +126,32 @@ test('report: without an adapter link it says what it could not read, and holds 
   await expect(report(page).getByRole('region', { name: 'What could not be read' })).toContainText('Freeze frame: Not read: the adapter was not connected.');
   await expectAccessible(page, 'Report without a link');
 });
+
+for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+  test(`report with a recording chosen fits ${viewport.width} px, and its chart's text reads at 11 px or more`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await page.getByText('Device  not connected').click();
+    await waitConnected(page);
+    await page.getByTestId('record-control').click();
+    await page.clock.runFor(6_000);
+    await page.getByTestId('record-control').click();
+    await openReport(page);
+    await readUntilDone(page);
+    await top(page).getByLabel('Recording').selectOption({ index: 1 });
+    await expect(section(page, 'Recording').locator('svg.chart')).toBeVisible();
+    const wide = await top(page).locator('.report-controls').evaluate((controls) =>
+      [controls, ...controls.querySelectorAll('*')]
+        .map((e) => [e, e.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width > 0 && r.right > innerWidth + 0.5)
+        .map(([e, r]) => `${e.tagName.toLowerCase()}.${e.className}: ${Math.round(r.right)}`),
+    );
+    expect(wide).toEqual([]);
+    const sizes = await report(page).locator('svg.chart text').evaluateAll((texts) =>
+      texts.map((t) => (t as SVGTextElement).getScreenCTM()!.a * parseFloat(getComputedStyle(t).fontSize)),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(11);
+    await expectAccessible(page, `Report at ${viewport.width} px`);
+  });
+}

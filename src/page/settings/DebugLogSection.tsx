@@ -11,12 +11,22 @@ const refreshMs = 500;
 
 const timeOfDay = (ms: number) => isoTime(ms).slice(11, 23);
 
+const levelTexts = { error: 'Error', warning: 'Warning' } as const;
+/** What a bare line ("error", "null", an empty one) followed. */
+const afterText = (after: string) => `after "${after.length > 80 ? `${after.slice(0, 80)}…` : after}"`;
+
+/** One line of the exported file: time, level, text, and what a bare line followed. */
+export function exportLine(l: LogLine): string {
+  return [isoTime(l.at), l.level ? `[${l.level}]` : null, l.text, l.after !== undefined ? `(${afterText(l.after)})` : null].filter((p) => p !== null).join(' ');
+}
+
 /** The debug log of this run in the settings screen: newest first, filtered, and handed out with a bug report. */
 export function DebugLogSection() {
   const platform = usePlatform();
   const log = platform.log instanceof RingLog ? platform.log : null;
   const [lines, setLines] = useState<LogLine[]>(() => log?.entries() ?? []);
   const [filter, setFilter] = useState('');
+  const [onlyTrouble, setOnlyTrouble] = useState(false);
 
   useEffect(() => {
     if (!log) return;
@@ -35,15 +45,17 @@ export function DebugLogSection() {
 
   const matching = useMemo(() => {
     const wanted = filter.trim().toLowerCase();
-    const newestFirst = [...lines].reverse();
-    return wanted === '' ? newestFirst : newestFirst.filter((l) => l.text.toLowerCase().includes(wanted));
-  }, [lines, filter]);
+    const newestFirst = [...lines].reverse().filter((l) => !onlyTrouble || l.level);
+    return wanted === '' ? newestFirst : newestFirst.filter((l) => l.text.toLowerCase().includes(wanted) || l.after?.toLowerCase().includes(wanted));
+  }, [lines, filter, onlyTrouble]);
 
   const exportLog = async () => {
     if (!log) return;
     const all = log.entries();
     const now = platform.clock.now();
-    const text = [`Quillar debug log, ${isoTime(now)}: the last ${all.length} of ${log.total} lines of this run`, ...all.map((l) => `${isoTime(l.at)} ${l.text}`)].join('\n');
+    const dropped = log.droppedErrors > 0 ? `; ${log.droppedErrors} older errors and warnings were let go` : '';
+    const heading = `Quillar debug log, ${isoTime(now)}: ${all.length} of the ${log.total} lines of this run, the newest ones and every error and warning before them${dropped}`;
+    const text = [heading, ...all.map(exportLine)].join('\n');
     const stamp = isoTime(now).slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
     const saved = await platform.files.save({ name: `quillar-debug-log-${stamp}.txt`, type: 'text/plain', text: `${text}\n` });
     if (!saved.ok && saved.error.kind !== 'cancelled') platform.toaster.show({ text: `The log could not be handed over: ${saved.error.message}`, background: 'red', seconds: 1 });
@@ -59,7 +71,7 @@ export function DebugLogSection() {
       ) : (
         <>
           <p className="settings-note">
-            The newest lines of this run, newest first, to send with a bug report. E-mail addresses, tokens and keys are left out of it.
+            The newest lines of this run and every error and warning since it started, newest first, to send with a bug report. E-mail addresses, tokens and keys are left out of it.
           </p>
           <div className="debug-log-tools">
             <input
@@ -74,14 +86,20 @@ export function DebugLogSection() {
               Export
             </IonButton>
           </div>
+          <label className="debug-log-only">
+            <input type="checkbox" checked={onlyTrouble} onChange={(e) => setOnlyTrouble(e.currentTarget.checked)} />
+            Errors and warnings only
+          </label>
           <p className="settings-note" aria-live="polite">
             {matching.length === lines.length ? `${lines.length} lines` : `${matching.length} of ${lines.length} lines`}
             {matching.length > linesShown ? `, the newest ${linesShown} shown` : ''}
           </p>
           <ol className="debug-log-lines" aria-label="Debug log lines, newest first" tabIndex={0}>
             {matching.slice(0, linesShown).map((l) => (
-              <li key={l.n}>
-                <time>{timeOfDay(l.at)}</time> {l.text}
+              <li key={l.n} data-level={l.level}>
+                <time>{timeOfDay(l.at)}</time> {l.level && <span className="debug-log-level">{`${levelTexts[l.level]}: `}</span>}
+                {l.text}
+                {l.after !== undefined && <span className="debug-log-after"> ({afterText(l.after)})</span>}
               </li>
             ))}
           </ol>
