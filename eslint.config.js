@@ -14,13 +14,15 @@ const sdkRule = { group: sdkModules, message: 'SDKs are wrapped by an adapter un
 
 // Which folder of src/ may import which: each layer sees only the ones below it. The folders
 // that compute never import main or page; page and widgets reach the store through main's hooks.
-const folders = ['main', 'page', 'widgets', 'provider', 'elements', 'library', 'link', 'platform', 'sim'];
+const folders = ['main', 'page', 'widgets', 'provider', 'diagnostics', 'elements', 'library', 'link', 'platform', 'sim'];
 const everything = folders;
 const mayImport = {
   main: everything,
   page: everything,
   widgets: everything,
-  provider: ['provider', 'elements', 'library', 'link', 'platform'],
+  // Services that read the car and the holders beside them use each other's results.
+  provider: ['provider', 'diagnostics', 'elements', 'library', 'link', 'platform'],
+  diagnostics: ['diagnostics', 'provider', 'elements', 'library', 'link', 'platform'],
   elements: ['elements', 'link', 'platform'],
   library: ['library', 'link', 'platform'],
   // The catalogue's types: what a PID's answer looks like.
