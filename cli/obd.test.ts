@@ -554,6 +554,39 @@ const rows: Row[] = [
     code: exitCodes.done,
     stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
   },
+  {
+    name: 'live values and codes through a clone that hangs on long answers',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--seconds', '3'],
+    sim: ['--quirks', 'freezes-on-long'],
+    code: exitCodes.done,
+    stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
+  },
+  { name: 'stored codes through a clone that hangs on long answers', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100', '--quirks', 'freezes-on-long'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
+  {
+    name: 'live values and codes through a clone that fills its buffer on long answers',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--seconds', '3'],
+    sim: ['--quirks', 'buffer-full'],
+    code: exitCodes.done,
+    stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
+  },
+  { name: 'stored codes through a clone that fills its buffer on long answers', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100', '--quirks', 'buffer-full'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
+  {
+    name: 'live values and codes through a clone that says v2.1 and is older',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--seconds', '3'],
+    sim: ['--quirks', 'fake-v21'],
+    code: exitCodes.done,
+    stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
+  },
+  { name: 'stored codes through a clone that says v2.1 and is older', argv: ['--tcp', 'ADDR', '--codes'], sim: ['--codes', 'P0133,U0100', '--quirks', 'fake-v21'], code: exitCodes.done, stdout: /^P0133\nU0100\n$/ },
+  {
+    name: 'live values through a clone that ends the link on ATZ: connected again, reset with ATWS',
+    argv: ['--tcp', 'ADDR', '--pids', '0C,0D', '--seconds', '3'],
+    sim: ['--quirks', 'drops-link-on-reset'],
+    code: exitCodes.done,
+    stderr: /^the adapter at 127\.0\.0\.1:35000 ends the link on ATZ; connecting again and resetting it with ATWS$/,
+    stdout: /^(?=[\s\S]*Engine Speed: \d+\.\d\d rpm\n)(?=[\s\S]*Vehicle Speed: \d+\.\d\d km\/h\n)/,
+    sent: { has: ['ATWS'] },
+  },
 ];
 
 /** Runs the command line on one row; resolves with what it wrote and its exit status. */

@@ -201,11 +201,13 @@ function appFor(o: Options, io: CliIo, log: DebugLog, connected: (r: Result<Seri
 async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoException>): Promise<number> {
   const log: DebugLog = { log: (line) => void (o.verbose && io.stderr.write(`${line}\n`)), quiet: !o.verbose };
   let connectResult: ((r: Result<SerialLink>) => void) | null = null;
-  const connected = new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
+  /** How the next connect goes. */
+  const nextConnect = () => new Promise<Result<SerialLink>>((resolve) => (connectResult = resolve));
   const holders = appFor(o, io, log, (r) => connectResult?.(r));
   const { store, needs } = holders;
-  // Every action shows values through the settings, as the app's screens do.
-  void holders.settings.update({ units: o.units });
+  // Every action shows values through the settings, as the app's screens do. A run connects
+  // again only where it knows why the link went (below), never by the app's own timer.
+  void holders.settings.update({ units: o.units, reconnect: false });
 
   // Whatever ends the run first (the work done, a lost link, the vehicle silent, Ctrl-C, a
   // closed output) gives the exit status; everything after it is ignored.
@@ -232,15 +234,59 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
   io.stop?.addEventListener('abort', stop);
   disposers.push(() => io.stop?.removeEventListener('abort', stop));
 
-  const work = async (): Promise<number> => {
+  /** Connects and waits for the store's link; a status when the connect failed. */
+  const open = async (): Promise<LinkSession | number> => {
+    const connected = nextConnect();
     await new Chat(holders.connection).initObd(true);
     const result = await connected;
     if (!result.ok) return end(exitCodes.noAdapter, `cannot connect to ${o.address}: ${result.error.message}`);
-    const session = await new Promise<LinkSession>((resolve) => {
+    return new Promise<LinkSession>((resolve) => {
       const check = () => void (store.connection && resolve(store.connection));
       disposers.push(store.subscribe(check));
       check();
     });
+  };
+
+  /** Waits for the set-up to end: an adapter answers ATD within a second, so a silent peer is not worth the whole set-up. */
+  const setUp = async (session: LinkSession) => {
+    let cancelWait = () => {};
+    await Promise.race([session.ready, new Promise((resolve) => (cancelWait = io.clock.setTimeout(() => resolve(null), noPromptMs)))]);
+    cancelWait();
+    if (session.stats.prompts > 0) await session.ready;
+  };
+
+  /** What the link's health tells while the run goes on: a long protocol search, a silent vehicle. */
+  const watch = (session: LinkSession) => {
+    // A search through every protocol can take half a minute: the user is told why nothing comes.
+    let searchNotice: Disposer | null = null;
+    disposers.push(
+      session.health.subscribe(() => {
+        if (!session.health.isSearching) return void (searchNotice?.(), (searchNotice = null));
+        searchNotice ??= io.clock.setTimeout(() => warn("searching for the car's protocol…"), searchNoticeMs);
+      }),
+      () => searchNotice?.(),
+      session.health.subscribe(() => checkVehicle(session)),
+    );
+  };
+  const checkVehicle = (session: LinkSession) => {
+    if (session.health.state === 'noVehicle') end(exitCodes.noVehicle, 'the vehicle does not answer: check that the ignition is on');
+  };
+
+  const work = async (): Promise<number> => {
+    const first = await open();
+    if (typeof first === 'number') return first;
+    let session = first;
+    watch(session);
+    // A clone whose ATZ ends the link: its profile now says so, and the set-up of a second link
+    // resets it with ATWS instead.
+    await setUp(session);
+    if (!session.isOpen && session.profile.resetDropsLink && status === null) {
+      warn(`the adapter at ${o.address} ends the link on ATZ; connecting again and resetting it with ATWS`);
+      const again = await open();
+      if (typeof again === 'number') return again;
+      session = again;
+      watch(session);
+    }
     const adapterGone = () =>
       session.end?.kind === 'lost' && session.end.silent
         ? end(exitCodes.adapterGone, `${adapterSilentText} (the link to ${o.address} is still open)`)
@@ -252,25 +298,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         else adapterGone();
       }),
     );
-    // A search through every protocol can take half a minute: the user is told why nothing comes.
-    let searchNotice: Disposer | null = null;
-    disposers.push(
-      session.health.subscribe(() => {
-        if (!session.health.isSearching) return void (searchNotice?.(), (searchNotice = null));
-        searchNotice ??= io.clock.setTimeout(() => warn("searching for the car's protocol…"), searchNoticeMs);
-      }),
-      () => searchNotice?.(),
-    );
-    const watchVehicle = () => {
-      if (session.health.state === 'noVehicle') end(exitCodes.noVehicle, 'the vehicle does not answer: check that the ignition is on');
-    };
-    disposers.push(session.health.subscribe(watchVehicle));
-
-    // An adapter answers ATD within a second; a silent peer is not worth the whole set-up.
-    let cancelWait = () => {};
-    await Promise.race([session.ready, new Promise((resolve) => (cancelWait = io.clock.setTimeout(() => resolve(null), noPromptMs)))]);
-    cancelWait();
-    if (session.stats.prompts > 0) await session.ready;
+    await setUp(session);
     if (!session.isOpen && session.end?.kind === 'lost' && session.end.silent) return end(exitCodes.adapterGone, `${adapterSilentText} during set-up (the link to ${o.address} is still open)`);
     if (!session.isOpen) return end(exitCodes.adapterGone, `the adapter at ${o.address} went away during set-up`);
     if (session.stats.prompts === 0) return end(exitCodes.noAdapter, `no prompt from ${o.address}: is it an ELM327 adapter?`);
@@ -288,7 +316,7 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
         confirm: (question) => (io.confirm ?? noTerminal)(question),
         canAsk: io.confirm !== undefined,
         adapterGone,
-        checkVehicle: watchVehicle,
+        checkVehicle: () => checkVehicle(session),
         get ended() {
           return status !== null;
         },
