@@ -5,6 +5,7 @@ import { pidRows } from '../elements/catalogue';
 import { fromUnits, inUnits, twoDecimals, unitIn } from '../elements/units';
 import { alarmFrom, alarmRule, type Alarm, type AlarmKind } from '../provider/alarms';
 import { firingText } from '../widgets/AlarmBanner';
+import './panel.css';
 import './alarms.css';
 
 const readings = pidRows.flatMap((row) => row.readings).filter((r) => !('format' in r && r.format));
@@ -82,8 +83,8 @@ export function AlarmsPage() {
   const unit = draft ? unitIn(readingOfField(draft.field).unit, units) : '';
   return (
     <Screen title="Alarms">
-      <div className="alarms">
-        <p className="alarms-note">An alarm shows over every screen when a reading stays past its limit for the hold time, buzzes where the phone can, and then keeps quiet for the quiet time.</p>
+      <div className="alarms panel">
+        <p className="panel-note">An alarm shows over every screen when a reading stays past its limit for the hold time, buzzes where the phone can, and then keeps quiet for the quiet time.</p>
         <label className="alarms-check">
           <input type="checkbox" checked={alarmTone} onChange={(e) => void settings.update({ alarmTone: e.target.checked })} />
           Sound a tone when an alarm fires

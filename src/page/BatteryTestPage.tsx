@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useObdSelector, usePlatform } from '../main/appContext';
 import { runBatteryTest, type BatteryProgress, type BatteryTestResult, type Verdict } from '../diagnostics/batteryTest';
+import './panel.css';
 import './battery.css';
 
 type Shown = { kind: 'idle' } | { kind: 'running'; progress: BatteryProgress | null } | { kind: 'done'; result: BatteryTestResult };
@@ -49,8 +50,8 @@ export function BatteryTestPage() {
   const progress = shown.kind === 'running' ? shown.progress : null;
   return (
     <Screen title="Battery Test">
-      <div className="battery">
-        <p className="battery-note">
+      <div className="battery panel">
+        <p className="panel-note">
           Reads the battery at rest with the engine off, then through the start and while the engine runs at idle and at about 2,000 rpm. Start with the
           ignition on and the engine off.
         </p>

@@ -3,6 +3,7 @@ import { Screen } from '../main/Screen';
 import { useObdSelector } from '../main/appContext';
 import { monitorTitles } from '../elements/monitorStatus';
 import { readCoach, type CoachItem, type CoachRead, type InUse } from '../diagnostics/readinessCoach';
+import './panel.css';
 import './coach.css';
 
 type Shown = { kind: 'idle' } | { kind: 'reading' } | CoachRead;
@@ -74,8 +75,8 @@ export function ReadinessCoachPage() {
 
   return (
     <Screen title="Readiness Coach">
-      <div className="coach">
-        <p className="coach-note">After the codes are cleared, each monitor has to run again before the car is ready for an emissions test. Here is what each one still needs.</p>
+      <div className="coach panel">
+        <p className="panel-note">After the codes are cleared, each monitor has to run again before the car is ready for an emissions test. Here is what each one still needs.</p>
         <div className="coach-actions">
           <button type="button" onClick={() => void read()} disabled={!session || shown.kind === 'reading'}>
             {shown.kind === 'read' ? 'Read again' : 'Read readiness'}

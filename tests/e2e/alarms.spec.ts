@@ -1,17 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, passSplash, phone, top, waitConnected } from './app';
-
-type Inspect = { __quillar: { platform: { serial: { sim: { configure(options: unknown): void } } } } };
+import { expectAccessible, openWithScenario, phone, top, waitConnected } from './app';
 
 test.use({ viewport: phone });
 
 test('an alarm on coolant above 100 °C fires over another screen within its hold time, on the overheating car', async ({ page }) => {
-  await page.clock.install();
-  await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
-  await page.goto('/');
-  await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-  await page.evaluate(() => (window as unknown as Inspect).__quillar.platform.serial.sim.configure({ scenario: 'overheat' }));
-  await passSplash(page);
+  await openWithScenario(page, 'overheat');
 
   // The alarm: the form starts on coolant above 100 °C; a 5 s hold.
   await page.getByRole('button', { name: 'Alarms' }).click();

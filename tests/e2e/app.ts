@@ -38,6 +38,19 @@ export async function openHome(page: Page, { address = 'sim:default' as string |
   await passSplash(page);
 }
 
+/** A fresh app on the page clock at its home screen, the simulated adapter chosen and driving `scenario`. */
+export async function openWithScenario(page: Page, scenario: string) {
+  await page.clock.install();
+  await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
+  await page.evaluate(
+    (s) => (window as unknown as { __quillar: { platform: { serial: { sim: { configure(options: unknown): void } } } } }).__quillar.platform.serial.sim.configure({ scenario: s }),
+    scenario,
+  );
+  await passSplash(page);
+}
+
 /** The toasts shown so far, oldest first. */
 export const toastHistory = (page: Page) =>
   page.evaluate(() => (window as unknown as { __quillar: { platform: { toaster: { history: string[] } } } }).__quillar.platform.toaster.history.slice());

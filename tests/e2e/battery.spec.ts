@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, passSplash, phone, top, waitConnected } from './app';
-
-type Inspect = { __quillar: { platform: { serial: { sim: { configure(options: unknown): void } } } } };
+import { expectAccessible, openWithScenario, phone, top, waitConnected } from './app';
 
 test.use({ viewport: phone });
 
@@ -10,12 +8,7 @@ for (const [scenario, summary, crank] of [
   ['engine-off', 'The battery is fine. The charging system works.', /holds up under the starter/],
 ] as const) {
   test(`battery test over the simulated "${scenario}" car: ${summary}`, async ({ page }) => {
-    await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
-    await page.goto('/');
-    await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-    await page.evaluate((s) => (window as unknown as Inspect).__quillar.platform.serial.sim.configure({ scenario: s }), scenario);
-    await passSplash(page);
+    await openWithScenario(page, scenario);
 
     await page.getByRole('button', { name: 'Battery Test' }).click();
     const view = top(page);

@@ -1,17 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, passSplash, phone, top, waitConnected } from './app';
-
-type Inspect = { __quillar: { platform: { serial: { sim: { configure(options: unknown): void } } } } };
+import { expectAccessible, openWithScenario, phone, top, waitConnected } from './app';
 
 test.use({ viewport: phone });
 
 test('readiness coach: the just-cleared car lists its incomplete monitors and what each needs, and after the drive they need, none', async ({ page }) => {
-  await page.clock.install();
-  await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
-  await page.goto('/');
-  await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-  await page.evaluate(() => (window as unknown as Inspect).__quillar.platform.serial.sim.configure({ scenario: 'just-cleared' }));
-  await passSplash(page);
+  await openWithScenario(page, 'just-cleared');
   await page.getByText('Device  not connected').click();
   await waitConnected(page);
 
