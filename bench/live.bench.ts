@@ -46,7 +46,8 @@ async function listRenders(page: Page, changes: number): Promise<number[]> {
     const { store } = (globalThis as unknown as { __quillar: { store: Store } }).__quillar;
     const times: number[] = [];
     for (let i = 0; i < changes; i++) {
-      if (i % 2 === 0) store.setConnection({ isOpen: true, toString: () => `bench ${i}` });
+      // A link that is open and already reads what a screen asks once (the adapter's voltage).
+      if (i % 2 === 0) store.setConnection({ isOpen: true, toString: () => `bench ${i}`, reading: { covers: () => true } });
       await new Promise(requestAnimationFrame);
       // Frame callbacks run in the order asked for: this one, the store's, then the one below;
       // between the two of ours lie the store's callback and the render it starts.
