@@ -172,6 +172,8 @@ export function SmogTest() {
 
 /** The pre-check's verdict and each reason for it; null while the vehicle is being read. */
 function VerdictBox({ verdict }: { verdict: Verdict | null }) {
+  const navigator = useNavigator();
+  const screens = useScreens();
   const kind = verdict?.kind ?? null;
   const heading = verdict === null ? readinessTexts.checking : kind === null ? readinessTexts.noVerdict : verdictTitles[kind];
   return (
@@ -185,6 +187,11 @@ function VerdictBox({ verdict }: { verdict: Verdict | null }) {
             </li>
           ))}
         </ul>
+      )}
+      {kind === 'notReady' && (
+        <button type="button" className="smog-coach" onClick={() => void navigator.push(<screens.ReadinessCoachPage />)}>
+          What each monitor still needs
+        </button>
       )}
     </section>
   );

@@ -93,6 +93,12 @@ test('clearing the codes with the engine off resets readiness: the smog test the
   await expect(reasons.filter({ hasText: /^Drive cycle needed: 5 monitors are incomplete/ })).toHaveCount(1);
   await expect(reasons.filter({ hasText: /^Catalyst monitor incomplete\.$/ })).toHaveCount(1);
   await expect(top(page).getByTestId('readiness').getByTestId('mil')).toHaveText('Off');
+  // The verdict leads to the coach: what each incomplete monitor still needs.
+  await top(page).getByRole('button', { name: 'What each monitor still needs' }).click();
+  const heading = top(page).getByRole('heading', { name: /not complete/ });
+  for (let i = 0; i < 10 && !(await heading.isVisible()); i++) await page.clock.runFor(1000);
+  await expect(top(page).getByText('Here is what each one still needs.', { exact: false })).toBeVisible();
+  await expect(heading).toHaveText(/5 not complete$/);
 });
 
 test('two ECUs: pending and permanent codes beside the stored ones, each with its title and the ECU that reported it', async ({ page }) => {
