@@ -230,3 +230,23 @@ describe('times', () => {
     expect(jsonLineOf(text, ['nothing'])).toBe(1);
   });
 });
+
+describe('alarms that fired while a drive was recorded', () => {
+  it('go into its JSON file after the readings and come back when it is read', () => {
+    const startedAt = Date.UTC(2024, 4, 1, 8, 30);
+    const entry = {
+      id: 'r1', kind: 'drive', parent: null, name: 'Hot drive', startedAt, endedAt: startedAt + 60_000, endReason: 'stopped' as const, vehicle: null,
+      channels: [{ pid: 0x05, field: 'engineCoolantTemperature', name: 'Engine Coolant Temperature', unit: '°C' }],
+      readings: 2, bytes: 0, lastAt: startedAt + 50_000,
+      data: { alarms: [{ at: startedAt + 50_000, field: 'engineCoolantTemperature', value: 101, limit: 100 }, { at: 'soon', field: 'x', value: 1, limit: 2 }] },
+    };
+    const batch = { t: Float64Array.from([startedAt + 10_000, startedAt + 50_000]), ch: Uint16Array.from([0, 0]), v: Float64Array.from([96, 101]), ecu: Uint8Array.from([0, 0]), ecus: [] };
+    const text = toJson(entry, batch);
+    expect(JSON.parse(text).alarms).toEqual([[50_000, 'engineCoolantTemperature', 101, 100]]);
+    const read = readRecordingFile(text, 'hot.json');
+    if (!read.ok) throw new Error(read.errors.join('; '));
+    expect(read.recording.alarms).toEqual([{ at: startedAt + 50_000, field: 'engineCoolantTemperature', value: 101, limit: 100 }]);
+    // a file without alarms reads as before
+    expect(JSON.parse(toJson({ ...entry, data: undefined }, batch)).alarms).toBeUndefined();
+  });
+});

@@ -288,7 +288,11 @@ export function jsonTail(end: { endedAt: number | null; endReason: RecordingEnd 
 }
 
 export function toJson(entry: RecordingEntry, batch: ReadingBatch): string {
-  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + jsonTail(entry);
+  const alarms = recordedAlarms(entry.data);
+  const tail = jsonTail(entry);
+  // The alarms that fired go after the readings, each [ms after the start, field, value, limit].
+  const fired = alarms.length === 0 ? '' : `,\n  "alarms": [\n${alarms.map((a) => `    ${JSON.stringify([a.at - entry.startedAt, a.field, a.value, a.limit])}`).join(',\n')}\n  ]`;
+  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + tail.replace(/^\n  \]/, `\n  ]${fired}`);
 }
 
 // ---- reading files back ---------------------------------------------------------------------
@@ -302,6 +306,31 @@ export interface ReadRecording {
   vehicle: string | null;
   channels: RecordingChannel[];
   batch: ReadingBatch;
+  /** Alarms that fired while it was recorded. */
+  alarms: RecordedAlarm[];
+}
+
+/** An alarm that fired while a drive was recorded: when (ms since the epoch), on which reading, its value and the limit it passed (metric). */
+export interface RecordedAlarm {
+  at: number;
+  field: string;
+  value: number;
+  limit: number;
+}
+
+const recordedAlarmsBound = 1000;
+
+/** The alarms kept on a recording's entry (its `data`), those that are whole. */
+export function recordedAlarms(data: Record<string, unknown> | undefined): RecordedAlarm[] {
+  const list = data?.alarms;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((a): a is RecordedAlarm => {
+      const o = a as Record<string, unknown> | null;
+      return !!o && typeof o === 'object' && [o.at, o.value, o.limit].every((n) => typeof n === 'number' && Number.isFinite(n)) && typeof o.field === 'string' && o.field.length <= 80;
+    })
+    .slice(0, recordedAlarmsBound)
+    .map((a) => ({ at: a.at, field: a.field, value: a.value, limit: a.limit }));
 }
 
 export type ReadResult = { ok: true; recording: ReadRecording } | { ok: false; errors: string[] };
@@ -396,6 +425,7 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
       vehicle: null,
       channels: columns.map((c) => c.channel),
       batch,
+      alarms: [],
     },
   };
 }
@@ -538,8 +568,16 @@ function readJson(text: string, fileName: string): ReadResult {
       vehicle,
       channels,
       batch,
+      alarms: alarmsOf(file.alarms, startedAt),
     },
   };
+}
+
+/** The alarms of a file, those that are whole ([ms after the start, field, value, limit]); the others are left out. */
+function alarmsOf(list: unknown, startedAt: number): RecordedAlarm[] {
+  if (!Array.isArray(list)) return [];
+  const rows = list.filter((r): r is [number, string, number, number] => Array.isArray(r) && r.length === 4 && typeof r[1] === 'string');
+  return recordedAlarms({ alarms: rows.map(([dt, field, value, limit]) => ({ at: startedAt + dt, field, value, limit })) });
 }
 
 /** A recording file (CSV or this app's JSON), checked whole. */

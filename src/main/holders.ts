@@ -10,6 +10,8 @@ import { Recorder, vehicleOf } from '../provider/recorder';
 import { createLinkHolders, type ConnectionService } from '../provider/connection';
 import { ConsoleHistory } from '../elements/consoleHistory';
 import { AlarmCenter } from '../provider/alarm_center';
+import type { AlarmFiring } from '../provider/alarms';
+import type { RecordedAlarm } from '../elements/recordingFile';
 import { DashboardLayouts } from '../provider/dashboard_provider';
 import type { ScreenRegistry } from './screenTypes';
 
@@ -51,7 +53,19 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     log: platform.log,
     toneAllowed: () => settings.values.alarmTone,
     keeper: { load: () => layouts().loadAlarms(), save: (list) => layouts().saveAlarms(list, platform.clock.now()) },
+    onFiring: (firing) => void keepWithRecording(firing),
   });
+  // A firing while a drive is recorded is kept with it (its entry's data), so its file has it too.
+  const firedWhileRecording = new Map<string, RecordedAlarm[]>();
+  const keepWithRecording = async (firing: AlarmFiring) => {
+    if (recorder.state.kind !== 'recording') return;
+    const id = recorder.state.id;
+    const list = firedWhileRecording.get(id) ?? [];
+    list.push({ at: firing.at, field: firing.alarm.field, value: firing.value, limit: firing.limit });
+    firedWhileRecording.set(id, list);
+    const kept = await platform.recordings.update(id, { data: { alarms: [...list] } });
+    if (!kept.ok) platform.log.log(`an alarm was not kept with the recording: ${kept.error.message}`);
+  };
   // Each link is a drive of its own: what fired on the last one is not this one's.
   let drive = store.connection;
   store.subscribe(() => {

@@ -39,7 +39,7 @@ export function RecordControl() {
     <IonButton
       fill="clear"
       className={recording ? `record-control is-recording${blinkOff ? ' is-blink-off' : ''}` : 'record-control'}
-      aria-label={recording ? `Stop recording (${elapsed} recorded)` : 'Record this drive'}
+      aria-label={recording ? `Stop ${elapsed}: stop recording the drive` : 'Record this drive'}
       data-testid="record-control"
       onClick={() => void press()}
     >

@@ -23,6 +23,8 @@ test('an alarm on coolant above 100 °C fires over another screen within its hol
   await page.getByText('Device  not connected').click();
   await waitConnected(page);
   await page.getByRole('button', { name: 'All Sensor' }).click();
+  // Recording the drive: the firing is kept with it.
+  await top(page).getByRole('button', { name: 'Record this drive' }).click();
   const banner = page.getByRole('alert').filter({ hasText: 'Alarm' });
   let seconds = 0;
   for (; seconds < 150 && !(await banner.isVisible()); seconds += 2) await page.clock.runFor(2000);
@@ -31,6 +33,14 @@ test('an alarm on coolant above 100 °C fires over another screen within its hol
   await expectAccessible(page, 'All Sensor with an alarm');
   await banner.getByRole('button', { name: 'Dismiss' }).click();
   await expect(banner).toBeHidden();
+  // The recording's JSON file holds the firing: [ms after the start, reading, value, limit].
+  const file = await page.evaluate(async () => {
+    type Entry = { id: string; kind: string; startedAt: number; data?: { alarms?: unknown[] } };
+    const { platform } = (window as unknown as { __quillar: { platform: { recordings: { list(kind?: string): Promise<{ ok: boolean; value: Entry[] }> } } } }).__quillar;
+    const listed = await platform.recordings.list('drive');
+    return listed.ok ? (listed.value[0]?.data?.alarms ?? []) : [];
+  });
+  expect(file).toEqual([expect.objectContaining({ field: 'engineCoolantTemperature', limit: 100 })]);
 
   await top(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Alarms' }).click();
