@@ -292,7 +292,7 @@ export function toJson(entry: RecordingEntry, batch: ReadingBatch): string {
   const tail = jsonTail(entry);
   // The alarms that fired go after the readings, each [ms after the start, field, value, limit].
   const fired = alarms.length === 0 ? '' : `,\n  "alarms": [\n${alarms.map((a) => `    ${JSON.stringify([a.at - entry.startedAt, a.field, a.value, a.limit])}`).join(',\n')}\n  ]`;
-  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + tail.replace(/^\n  \]/, `\n  ]${fired}`);
+  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + tail.replace(/^\n {2}\]/, `\n  ]${fired}`);
 }
 
 // ---- reading files back ---------------------------------------------------------------------
