@@ -186,6 +186,40 @@ test('the screens of the app’s own: every control at least 44×44 px, nothing 
   await check(page, 'Settings: the sections of the app’s own', ['.settings-units', '.settings-reconnect', '.sim-section', '.debug-log']);
 });
 
+test('the battery test, alarms, head-up view and readiness coach: every control at least 44×44 px', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openHome(page);
+  await page.getByText('Device  not connected').click();
+  await waitConnected(page);
+
+  await openMore(page, 'Battery Test', 'Battery Test');
+  await check(page, 'Battery Test');
+  await back(page);
+
+  await openMore(page, 'Alarms', 'Alarms');
+  await top(page).getByRole('button', { name: 'Add an alarm' }).click();
+  await check(page, 'Alarms, a new alarm');
+  await top(page).getByRole('button', { name: 'Save' }).click();
+  await check(page, 'Alarms with one');
+  await back(page);
+
+  await openMore(page, 'Head-up View', 'Head-up View');
+  await page.clock.runFor(2_000);
+  await check(page, 'Head-up View');
+  await back(page);
+
+  await openMore(page, 'Readiness Coach', 'Readiness Coach');
+  await page.clock.runFor(5_000);
+  await check(page, 'Readiness Coach');
+  await back(page);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Bluetooth Settings');
+  await top(page).getByRole('button', { name: 'Adapter check' }).click();
+  await page.clock.runFor(1_000);
+  await check(page, 'Adapter check');
+});
+
 test('the controls added to the product’s screens: "Read from vehicle" on the vehicle information', async ({ page }) => {
   await page.clock.install();
   await page.addInitScript(() => localStorage.setItem('quillar.address', 'sim:default'));
