@@ -24,6 +24,8 @@ describe('the record control', () => {
     await act(() => vi.advanceTimersByTimeAsync(65_000));
     expect(view.recorder.state.kind).toBe('recording');
     expect(control().textContent).toBe('Stop 1:05');
+    // its name is what it shows, which changes every second
+    expect(control().getAttribute('aria-label')).toBeNull();
     fireEvent.click(control());
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(view.recorder.state.kind).toBe('idle');

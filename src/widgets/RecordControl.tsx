@@ -1,7 +1,8 @@
 // The record button: on every live screen and on the home screen while an adapter is connected,
 // and while a recording runs (whatever the link does), with the time it has run.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { IonButton } from './ionic/shell';
+import type { IonButton as IonButtonElement } from '@ionic/core/components/ion-button.js';
 import { useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import './record.css';
@@ -23,9 +24,18 @@ export function RecordControl() {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const recording = state.kind === 'recording';
   useEffect(() => (recording ? clock.setInterval(tick, 1000) : undefined), [recording, clock]);
+  // The button is made anew when it turns from record to stop (see below): the focus goes with it.
+  const button = useRef<(HTMLElement & IonButtonElement) | null>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    button.current?.focus();
+  }, [recording]);
   if (!recording && !connected) return null;
 
   const press = async () => {
+    refocus.current = button.current !== null && button.current.contains(document.activeElement);
     if (recording) return void (await recorder.stop());
     const started = await recorder.start();
     // A full storage says so itself; anything else is said here.
@@ -36,10 +46,14 @@ export function RecordControl() {
   const elapsed = recording ? elapsedText(runMs) : '';
   const blinkOff = recording && Math.floor(runMs / 1000) % 2 === 1;
   return (
+    // The toolkit's button takes its label once, as it is made: while recording its name is what it
+    // shows ("Stop 1:24"), so it is made anew between the two.
     <IonButton
+      key={recording ? 'stop' : 'record'}
+      ref={button}
       fill="clear"
       className={recording ? `record-control is-recording${blinkOff ? ' is-blink-off' : ''}` : 'record-control'}
-      aria-label={recording ? `Stop ${elapsed}: stop recording the drive` : 'Record this drive'}
+      {...(recording ? {} : { 'aria-label': 'Record this drive' })}
       data-testid="record-control"
       onClick={() => void press()}
     >
