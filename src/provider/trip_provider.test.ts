@@ -7,8 +7,8 @@ import { systemClock } from '../platform/systemClock';
 import type { RecordingEntry } from '../platform/contract';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { fuelRateFromMaf, fuels } from '../elements/tripFormulas';
-import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
-import type { SimSerialClient } from '../platform/simSerial';
+import { SimAdapter } from '../sim';
+import { decodeRow, rowOfPid } from '../elements/catalogue';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -156,23 +156,27 @@ describe('a trip', () => {
 });
 
 describe('a trip over the simulated drive', () => {
-  let app: TestApp | undefined;
-  afterEach(async () => {
-    await app?.connection.close();
-    app?.detach();
-  });
-
   it('drives the distance the simulated car covers, and burns fuel at its rate', async () => {
-    const sim = await connectSimApp({ scenario: 'healthy', vehicle: { drive: 'trip' } }, { seed: 5, settleMs: 6000 });
-    app = sim.app;
-    const provider = new TripProvider({ store: app.store, needs: app.needs, platform: app.platform });
-    const vehicle = (app.platform.serial as SimSerialClient).adapter!.vehicle;
+    // The car's own answers to what the trip asks for, decoded into the store five times a
+    // second, as polling would: the trip's sums against the simulator's truth, without a link.
+    const { store, needs, provider } = rig();
+    const vehicle = new SimAdapter(systemClock, { scenario: 'healthy', vehicle: { drive: 'trip' }, seed: 5 }).vehicle;
+    const engine = vehicle.ecus[0];
+    const poll = () => {
+      for (const pid of needs.wanted().keys()) {
+        const row = rowOfPid(pid);
+        const data = row ? vehicle.pidData(engine, pid) : null;
+        if (row && data) store.setReadings(decodeRow(row, data));
+      }
+    };
+    const stopPolling = systemClock.setInterval(poll, 200);
     const odometer = () => vehicle.state().odometer;
     const fuelLeft = () => (vehicle.state().fuelLevel / 100) * 50;
     const [km0, fuel0] = [odometer(), fuelLeft()];
     provider.start();
     await vi.advanceTimersByTimeAsync(100_000);
     await provider.stop();
+    stopPolling();
     const driven = odometer() - km0;
     expect(driven).toBeGreaterThan(1.5);
     expect(provider.figures.distanceKm).toBeCloseTo(driven, 1);
@@ -181,7 +185,5 @@ describe('a trip over the simulated drive', () => {
     expect(Math.abs(provider.figures.fuelL - burnt) / burnt).toBeLessThan(0.05);
     expect(provider.figures.gapMs).toBe(0);
     expect(provider.figures.idleMs).toBeGreaterThan(0);
-    // About 4 s of work, more on a busy machine: past its time the body would run on under real
-    // timers while the worker is busy with it.
-  }, 30_000);
+  });
 });
