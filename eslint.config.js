@@ -88,9 +88,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [ionicReact], patterns: [sdkRule] }],
     },
   },
-  ...folders.map((f) => layerRule(f, [`src/${f}/**`], mayImport[f], f === 'elements' ? ['src/elements/temperature_widget.tsx', ...Object.keys(otherKinds)] : [])),
-  // A gauge widget the element files hold by name; it stands where widgets stand.
-  layerRule('widgets', ['src/elements/temperature_widget.tsx'], mayImport.widgets),
+  ...folders.map((f) => layerRule(f, [`src/${f}/**`], mayImport[f], f === 'elements' ? Object.keys(otherKinds) : [])),
   ...Object.entries(otherKinds).map(([file, kind]) => layerRule('elements', [file], mayImport[kind])),
   {
     files: ['src/platform/**/*.test.ts', 'src/library/**/*.test.ts', 'cli/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],

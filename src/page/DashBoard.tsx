@@ -6,7 +6,7 @@ import { usePolling } from '../main/usePolling';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { VehicleSpeed } from '../elements/vehicleSpeed';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
-import { TemperatureWidget } from '../elements/temperature_widget';
+import { TemperatureWidget } from '../widgets/TemperatureWidget';
 import { pidsOf } from '../elements/obdElement';
 import { RadialSample } from './RadialSample';
 import { RecordControl } from '../widgets/RecordControl';

@@ -1,13 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { sameItems, useApp, useElementDeps, useObdSelector, usePlatform, useSettings } from '../main/appContext';
-import { inUnits } from './units';
-import { EngineCoolantTemperature } from './engineCoolantTemperature';
-import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from '../widgets/gaugeOptions';
-import { twoDecimals } from '../widgets/format';
-import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
-import { ageText, staleMarks } from '../widgets/freshness';
-import { useStaleAges } from '../widgets/useStaleAges';
+import { inUnits } from '../elements/units';
+import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
+import { EChartsGauge, type BoxSize } from './EChartsGauge';
+import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from './gaugeOptions';
+import { twoDecimals } from './format';
+import { useNeedleAnimation } from './useNeedleAnimation';
+import { ageText, staleMarks } from './freshness';
+import { useStaleAges } from './useStaleAges';
 
 const shownFields = ['engineCoolantTemperature', 'vehicleSpeed'] as const;
 const atCentre = () => 0;
