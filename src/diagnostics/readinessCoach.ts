@@ -3,7 +3,8 @@
 // (mode 09 INFOTYPE 08 for spark ignition, 0B for compression), against the minimum ratio.
 import { joinFrames, type Message } from '../link/assemble';
 import type { LinkSession } from '../link/session';
-import { decodeDriveCycleStatus, decodeMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
+import { readDriveCycleStatus, readMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
+import { askVehicle, withHeaders } from '../elements/vehicleRequest';
 
 /** What a monitor needs to run, in words a driver can follow. Typical conditions; makers differ in the details. */
 export const monitorDrives: Readonly<Record<MonitorName, string>> = {
@@ -155,39 +156,30 @@ export type CoachRead =
  */
 export async function readCoach(session: LinkSession): Promise<CoachRead> {
   if (!session.isOpen) return { kind: 'noLink' };
-  const ask = async (command: string): Promise<{ messages: Message[]; whole: boolean } | null> => {
-    const outcome = await session.reading.send(command).outcome;
-    if (outcome.kind === 'closed' || outcome.kind === 'notSent') return null;
-    const reply = outcome.reply;
-    // every ECU's answer: the reply's frames joined again, before any choice of one ECU
-    const messages = joinFrames(reply.frames).messages;
-    return { messages, whole: outcome.kind === 'answered' && reply.prompted && reply.dropped === 0 && messages.every((m) => m.complete) };
+  // Every ECU's answer: the reply's frames joined again, before any choice of one ECU.
+  const inUseAnswer = async (command: string): Promise<Message[] | null> => {
+    const asked = await askVehicle(session, command);
+    return asked.kind === 'reply' ? joinFrames(asked.reply.frames).messages : null;
   };
-  const headers = await ask('AT H1');
-  try {
-    const status = await ask('01 01');
-    if (!session.isOpen) return { kind: 'noLink' };
-    const statuses = (status?.messages ?? []).filter((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === 0x01).map((m) => decodeMonitorStatus(m.bytes, m.ecu ?? null));
-    const known = statuses.flatMap((s) => (s.ok ? [s.value] : []));
+  return withHeaders(session, async (): Promise<CoachRead> => {
+    const status = await readMonitorStatus(session);
+    if (status.kind === 'noLink') return { kind: 'noLink' };
+    if (status.kind !== 'answered' && status.kind !== 'incomplete') return { kind: 'noAnswer' };
+    const known = status.items;
     if (known.length === 0) return { kind: 'noAnswer' };
-    const cycle = await ask('01 41');
-    const cycles = (cycle?.messages ?? []).filter((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === 0x41);
-    let complete = (status?.whole ?? false) && (cycle?.whole ?? false) && statuses.every((s) => s.ok);
-    const ecus: Array<{ ecu: string | null; items: CoachItem[]; inUse: InUse | null }> = [];
-    const sparkInUse = known.some((k) => k.ignition === 'spark') ? await ask('09 08') : null;
-    const compressionInUse = known.some((k) => k.ignition === 'compression') ? await ask('09 0B') : null;
-    for (const s of known) {
-      const own = cycles.find((m) => (m.ecu ?? null) === s.ecu) ?? (known.length === 1 ? cycles[0] : undefined);
-      const decoded = own ? decodeDriveCycleStatus(own.bytes, s.ignition, s.ecu) : null;
-      if (decoded && !decoded.ok) complete = false;
+    const cycle = await readDriveCycleStatus(session, known);
+    const cycles = cycle.kind === 'answered' || cycle.kind === 'incomplete' ? cycle.items : [];
+    let complete = status.kind === 'answered' && cycle.kind === 'answered';
+    const sparkInUse = known.some((k) => k.ignition === 'spark') ? await inUseAnswer('09 08') : null;
+    const compressionInUse = known.some((k) => k.ignition === 'compression') ? await inUseAnswer('09 0B') : null;
+    const ecus = known.map((s) => {
+      const own = cycles.find((c) => c.ecu === s.ecu) ?? (known.length === 1 ? cycles[0] : undefined);
       const answer = s.ignition === 'spark' ? sparkInUse : compressionInUse;
-      const mine = (answer?.messages ?? []).filter((m) => (m.ecu ?? null) === s.ecu || known.length === 1);
+      const mine = (answer ?? []).filter((m) => (m.ecu ?? null) === s.ecu || known.length === 1);
       const inUse = mine.length > 0 ? decodeInUse(mine, s.ignition === 'spark' ? 0x08 : 0x0b) : null;
       if (mine.length > 0 && inUse === null) complete = false;
-      ecus.push({ ecu: s.ecu, items: coach(s, decoded?.ok ? decoded.value : null), inUse });
-    }
+      return { ecu: s.ecu, items: coach(s, own ?? null), inUse };
+    });
     return { kind: 'read', ecus, complete };
-  } finally {
-    if (headers !== null && session.isOpen) await ask('AT H0');
-  }
+  });
 }

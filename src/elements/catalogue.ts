@@ -394,6 +394,11 @@ const rowOf = new Map<string, PidRow>(pidRows.flatMap((row) => row.readings.map(
 /** The PID row whose reading writes a store field. */
 export const rowOfField = (field: ValueField): PidRow => rowOf.get(field)!;
 
+const readingOf = new Map<string, ReadingDef>(pidRows.flatMap((row) => row.readings.map((r) => [r.field, r] as const)));
+
+/** The reading a store field holds, for a field named from outside (a stored alarm, a layout); undefined for one the table lacks. */
+export const readingOfField = (field: string): ReadingDef | undefined => readingOf.get(field);
+
 /** Data bytes of a mode 01 answer: the bitmap PIDs (00, 20, 40 …) hold four; null for a PID not in the table. */
 export function pidDataLength(pid: number): number | null {
   if (pid % 0x20 === 0 && pid <= 0xe0) return 4;

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useSettings } from '../main/appContext';
-import { pidRows } from '../elements/catalogue';
+import { pidRows, readingOfField } from '../elements/catalogue';
 import { fromUnits, inUnits, twoDecimals, unitIn } from '../elements/units';
 import { alarmFrom, alarmRule, type Alarm, type AlarmKind } from '../provider/alarms';
 import { firingText } from '../widgets/AlarmBanner';
@@ -9,7 +9,7 @@ import './panel.css';
 import './alarms.css';
 
 const readings = pidRows.flatMap((row) => row.readings).filter((r) => !('format' in r && r.format));
-const readingOfField = (field: string) => readings.find((r) => r.field === field) ?? { field, name: field, unit: '' };
+const readingOf = (field: string) => readingOfField(field) ?? { field, name: field, unit: '' };
 
 interface Draft {
   id: string | null;
@@ -38,9 +38,9 @@ export function AlarmsPage() {
   const [draft, setDraft] = useState<Draft | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
 
-  const shownLimit = (field: string, v: number | null) => (v === null ? '' : String(Math.round(inUnits(v, readingOfField(field).unit, units).value * 100) / 100));
+  const shownLimit = (field: string, v: number | null) => (v === null ? '' : String(Math.round(inUnits(v, readingOf(field).unit, units).value * 100) / 100));
   const format = (field: string) => (v: number) => {
-    const shown = inUnits(v, readingOfField(field).unit, units);
+    const shown = inUnits(v, readingOf(field).unit, units);
     return `${twoDecimals(shown.value)} ${shown.unit}`;
   };
 
@@ -51,7 +51,7 @@ export function AlarmsPage() {
 
   const save = () => {
     if (!draft) return;
-    const unit = readingOfField(draft.field).unit;
+    const unit = readingOf(draft.field).unit;
     const num = (text: string) => (text.trim() === '' ? null : Number(text));
     const metric = (text: string) => {
       const v = num(text);
@@ -80,7 +80,7 @@ export function AlarmsPage() {
     setProblem(null);
   };
 
-  const unit = draft ? unitIn(readingOfField(draft.field).unit, units) : '';
+  const unit = draft ? unitIn(readingOf(draft.field).unit, units) : '';
   return (
     <Screen title="Alarms">
       <div className="alarms panel">
@@ -94,12 +94,12 @@ export function AlarmsPage() {
         <ul className="alarms-list">
           {list.map((a) => (
             <li key={a.id} className="alarms-row">
-              <span>{alarmRule(a, readingOfField(a.field).name, format(a.field))}</span>
+              <span>{alarmRule(a, readingOf(a.field).name, format(a.field))}</span>
               <span className="alarms-row-actions">
-                <button type="button" onClick={() => edit(a)} aria-label={`Edit: ${alarmRule(a, readingOfField(a.field).name, format(a.field))}`}>
+                <button type="button" onClick={() => edit(a)} aria-label={`Edit: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
                   Edit
                 </button>
-                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={`Delete: ${alarmRule(a, readingOfField(a.field).name, format(a.field))}`}>
+                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={`Delete: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
                   Delete
                 </button>
               </span>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useObdSelector, usePlatform, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
-import { pidRows, rowOfField, type ValueField } from '../elements/catalogue';
+import { pidRows, readingOfField, rowOfField, type ValueField } from '../elements/catalogue';
 import { inUnits, unitIn } from '../elements/units';
 import './headUp.css';
 
@@ -30,7 +30,7 @@ function parseChoice(text: string | null): Choice {
 /** One reading, as large as its cell allows: whole numbers, or one decimal below 100. */
 function Big({ field }: { field: ValueField }) {
   const { units } = useSettings();
-  const reading = numeric.find((r) => r.field === field)!;
+  const reading = readingOfField(field)!;
   const value = useObdSelector((s) => (s.hasReceived(field) && !s.isUnused(field) ? s.value(field) : null));
   const shown = value === null ? null : inUnits(value, reading.unit, units).value;
   const text = shown === null ? '–' : Math.abs(shown) < 100 && !Number.isInteger(shown) ? shown.toFixed(1) : Math.round(shown).toString();

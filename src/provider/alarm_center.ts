@@ -1,7 +1,7 @@
 // The alarms of the whole app: watches every reading the store takes, whichever screen is open,
 // and says so when one fires (a banner over every screen, a buzz, a tone where allowed).
 import { Listeners, type DebugLog, type Disposer, type Haptics } from '../platform/contract';
-import { rowOfField, type ValueField } from '../elements/catalogue';
+import { readingOfField, type ValueField } from '../elements/catalogue';
 import { AlarmWatcher, type Alarm, type AlarmFiring } from './alarms';
 
 /** What the center reads of the store: each reading's value, when it came and whether it is marked not available. */
@@ -29,13 +29,7 @@ interface CenterDeps {
   onFiring?: (firing: AlarmFiring) => void;
 }
 
-const knownField = (field: string): field is ValueField => {
-  try {
-    return rowOfField(field as ValueField) !== undefined;
-  } catch {
-    return false;
-  }
-};
+const knownField = (field: string): field is ValueField => readingOfField(field) !== undefined;
 
 export class AlarmCenter {
   private alarms: Alarm[] = [];

@@ -1,13 +1,13 @@
 // The alarm that fired last, over every screen until the driver dismisses it.
 import { useSyncExternalStore } from 'react';
 import { useApp, useSettings } from '../main/appContext';
-import { pidRows } from '../elements/catalogue';
+import { readingOfField } from '../elements/catalogue';
 import { inUnits, twoDecimals } from '../elements/units';
 import type { AlarmFiring } from '../provider/alarms';
 import './alarmBanner.css';
 
 export function firingText(firing: AlarmFiring, system: 'metric' | 'imperial'): string {
-  const reading = pidRows.flatMap((row) => row.readings).find((r) => r.field === firing.alarm.field) ?? { name: firing.alarm.field, unit: '' };
+  const reading = readingOfField(firing.alarm.field) ?? { name: firing.alarm.field, unit: '' };
   const value = inUnits(firing.value, reading.unit, system);
   const limit = inUnits(firing.limit, reading.unit, system);
   const side = firing.value > firing.limit ? 'above' : 'below';
