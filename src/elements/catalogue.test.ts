@@ -2,7 +2,8 @@
 // what each reading must come to. A number is the value; a text is the name shown for an
 // enumerated or bit-field value; null is "not available" (nothing stored).
 import { describe, expect, it } from 'vitest';
-import { catalogue, decodeRow, pidRows, rowOfPid, type ValueField } from './catalogue';
+import { catalogue, decodeRow, pidRows, rowOfPid, type PidRow, type ValueField } from './catalogue';
+import type { ElementDeps, ObdElement } from './obdElement';
 
 type Expected = Partial<Record<ValueField, number | string | null>>;
 type Example = [data: number[], expected: Expected];
@@ -426,11 +427,39 @@ describe('the PID table against worked examples', () => {
   });
 });
 
-describe('element classes', () => {
-  // One class a file, named after its row, over that row.
-  const files = import.meta.glob<Record<string, { row: unknown }>>(['./*.ts', '!./*.test.ts'], { eager: true });
-  it.each(Object.keys(catalogue))('%s', (key) => {
-    const file = key === 'OBDStandards' ? './obdStandards.ts' : `./${key[0].toLowerCase()}${key.slice(1)}.ts`;
-    expect(files[file]?.[key]?.row).toBe(catalogue[key as keyof typeof catalogue]);
+describe('the named element classes', () => {
+  // Each is its catalogue row: what the screens read of it is the row's first reading.
+  const classes = import.meta.glob<Record<string, { row: PidRow | null } & (new (deps: ElementDeps) => Partial<ObdElement>)>>(['./*.ts', '!./*.test.ts'], { eager: true });
+  const named = Object.values(classes).flatMap((m) => Object.entries(m).filter(([, v]) => typeof v === 'function' && 'row' in v && v.row !== null && pidRows.includes(v.row)));
+  const deps: ElementDeps = { store: { value: () => 0, setReadings: () => {} }, log: { log: () => {}, quiet: true } as never };
+  const table: Array<[string, string, string, string, number, number]> = [
+    ['EngineLoadValue', 'Engine Load Value', '%', '01 04', 0, 100],
+    ['EngineCoolantTemperature', 'Engine Coolant Temperature', '°C', '01 05', -40, 215],
+    ['ShortTermFuelTrimBank1', 'Short Term Fuel Trim-Bank 1', '%', '01 06', -100, 99.2],
+    ['LongTermFuelTrimBank1', 'Long Term Fuel Trim-Bank 1', '%', '01 07', -100, 99.2],
+    ['IntakeManifoldAbsolutePressure', 'Intake Manifold Absolute Pressure', 'kPa', '01 0B', 0, 225],
+    ['EngineSpeed', 'Engine Speed', 'rpm', '01 0C', 0, 16385.75],
+    ['VehicleSpeed', 'Vehicle Speed', 'km/h', '01 0D', 0, 225],
+    ['TimingAdvance', 'Timing Advance', '° before TDC', '01 0E', -64, 63.5],
+    ['IntakeAirTemperature', 'Intake Air Temperature', '°C', '01 0F', -40, 215],
+    ['ThrottlePosition', 'Throttle Position', '%', '01 11', 0, 100],
+    ['OBDStandards', 'OBD Standards', '-', '01 1C', 1, 250],
+    ['RunTimeSinceEngineStart', 'Run Time Since Engine Start', 'second', '01 1F', 0, 65535],
+    ['CommandedEvaporativePurge', 'Commanded Evaporative Purge', '%', '01 2E', 0, 100],
+    ['WarmupsSinceCodesCleared', 'Warm ups Since Codes Cleared', 'count', '01 30', 0, 225],
+    ['DistanceTraveledSinceCodesCleared', 'Distance Traveled Since Codes Cleared', 'km', '01 31', 0, 65535],
+    ['AbsoluteBarometricPressure', 'Absolute Barometric Pressure', 'kPa', '01 33', 0, 225],
+    ['ControlModuleVoltage', 'Control Module Voltage', 'V', '01 42', 0, 65.535],
+    ['AbsoluteLoadValue', 'Absolute Load Value', '%', '01 43', 0, 25700],
+  ];
+  it.each(table)('%s', (key, name, unit, command, min, max) => {
+    const made = new (named.find(([k]) => k === key)![1])(deps);
+    expect(made).toMatchObject({ name, unit, command, min, max });
+  });
+
+  it('are each over their own row', () => {
+    for (const key of [...table.map(([k]) => k), 'OxygenSensorOne', 'DistanceTraveledWithMalfunction']) {
+      expect(named.find(([k]) => k === key)?.[1].row, key).toBe(catalogue[key as keyof typeof catalogue]);
+    }
   });
 });
