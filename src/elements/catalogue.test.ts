@@ -360,6 +360,12 @@ const examples: Record<number, Example[]> = {
     [[0x07, 0, 0, 0x20, 0xf5, 0, 0, 0, 0, FF, FF, FF, FF], { totalEngineRunTime: 8437, totalIdleRunTime: 0, totalPtoRunTime: 4294967295 }],
     [[0x03, 0, 0, 0x20, 0xf5, 0, 0, 0x09, 0xc4, 0, 0, 0, 0], { totalEngineRunTime: 8437, totalIdleRunTime: 2500, totalPtoRunTime: null }],
   ],
+  // surface temperature of the intake manifold, 1 °C a count from −40 °C
+  0x84: [
+    [[0x00], { manifoldSurfaceTemperature: -40 }],
+    [[0x5a], { manifoldSurfaceTemperature: 50 }],
+    [[FF], { manifoldSurfaceTemperature: 215 }],
+  ],
   0x87: [
     [[0x01, 0x0c, 0xa0, 0x00, 0x00], { intakeManifoldPressureSensorA: 101, intakeManifoldPressureSensorB: null }],
     [[0x03, FF, FF, 0, 0], { intakeManifoldPressureSensorA: 2047.96875, intakeManifoldPressureSensorB: 0 }],

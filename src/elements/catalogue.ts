@@ -32,6 +32,8 @@ export interface ReadingDef {
   readonly decode: (data: readonly number[]) => number | null;
   /** Enumerated and bit-field readings: the name of a value (the store keeps the number). */
   readonly format?: (value: number) => string;
+  /** The same decoding in the packs' formula language (its tests hold the two equal); older rows have theirs in standardPids. */
+  readonly formula?: string;
 }
 
 export interface PidRow {
@@ -341,6 +343,7 @@ export const catalogue = {
       reading('totalPtoRunTime', 'Total Run Time With PTO Active', 's', 0, 4294967295, ifSupported(2, (d) => u32(d, 9))),
     ],
   },
+  ManifoldSurfaceTemperature: one(0x84, 1, { ...reading('manifoldSurfaceTemperature', 'Manifold Surface Temperature', '°C', -40, 215, temperature), formula: 'A-40' }),
   IntakeManifoldAbsolutePressureSensors: twoSensors(0x87, 'kPa', 2047.96875, 32, [
     ['intakeManifoldPressureSensorA', 'Intake Manifold Absolute Pressure Sensor A'],
     ['intakeManifoldPressureSensorB', 'Intake Manifold Absolute Pressure Sensor B'],

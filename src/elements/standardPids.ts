@@ -197,7 +197,7 @@ export function readStandard(standard: StandardPid, data: readonly number[]): Fo
 export function standardDefinitions(): StandardPid[] {
   return pidRows.flatMap((row) =>
     row.readings.map((reading) => {
-      const formula = formulas[reading.field];
+      const formula = reading.formula ?? formulas[reading.field];
       if (formula === undefined) throw new Error(`no formula for ${reading.field}`);
       const defined = definePid({
         name: reading.name,

@@ -243,6 +243,8 @@ export const PID_TABLE: PidRow[] = [
       count('warningTime', 's', 4, () => 0),
     ],
   },
+  // the manifold's outside warms from the intake air towards the coolant
+  { pid: 0x84, name: 'manifold surface temperature', fields: [celsius('temperature', (c) => c.s.intakeAir + (c.s.coolant - c.s.intakeAir) / 4)] },
   { pid: 0x87, name: 'intake manifold absolute pressure sensors', fields: [support(0x01), scaled('sensorA', 'kPa', 2, 32, 0, q('manifoldPressure')), scaled('sensorB', 'kPa', 2, 32, 0, () => 0)] },
   {
     pid: 0x8b,
