@@ -8,7 +8,7 @@ import { VirtualClock, type SimOptions } from '../../src/sim';
 import { Chat } from '../../src/elements/chat';
 import { LinkSession } from '../../src/link/session';
 import type { PollFeatures, PollNeeds, PollScheduler } from '../../src/link/scheduler';
-import { pidDataLength } from '../../src/elements/catalogue';
+import { pidTable } from '../../src/elements/catalogue';
 
 export interface PollingRig {
   clock: Clock;
@@ -41,7 +41,7 @@ export async function measurePolling(
   const { needs, connection } = createLinkHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pidDataLength });
+  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pids: pidTable });
   const scheduler = session.reading;
   await connection.install(session);
   await new Chat(connection).obdInitalization();

@@ -5,7 +5,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { Clock, Disposer, RecordingChannel, RecordingEnd } from '../../src/platform/contract';
 import type { LinkSession } from '../../src/link/session';
-import { eachReading } from '../../src/provider/recorder';
+import { keptReadings } from '../../src/provider/recorder';
 import type { UnitSystem } from '../../src/elements/units';
 import { BatchBuilder, csvHeader, csvRows, jsonHead, jsonRows, jsonTail } from '../../src/elements/recordingFile';
 
@@ -56,12 +56,11 @@ export class FileRecording {
     await r.put(head, format === 'json' ? jsonTail({ endedAt: null, endReason: null }) : '');
     const index = new Map(o.channels.map((c, i) => [c.field, i]));
     r.disposers.push(
-      o.session.onReply((reply) => {
-        const at = o.clock.now();
-        eachReading(reply, (_row, field, value, ecu) => {
+      o.session.onReadings((readings) => {
+        for (const { field, value, ecu, at } of keptReadings(readings)) {
           const ch = index.get(field);
-          if (ch !== undefined) r.pending.add(at, ch, value, ecu);
-        });
+          if (ch !== undefined) r.pending.add(at, ch, value, ecu ?? undefined);
+        }
       }),
     );
     r.disposers.push(o.clock.setInterval(() => void r.flush(), batchMs));

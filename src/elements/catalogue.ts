@@ -15,6 +15,7 @@ import {
   stateName,
 } from './pidStates';
 import { hexByte } from '../link/hex';
+import type { PidTable } from '../link/readings';
 
 /** One reading of a PID (most PIDs give one; some, such as oxygen sensors, several). */
 export interface ReadingDef {
@@ -412,3 +413,6 @@ export function pidDataLength(pid: number): number | null {
 export function decodeRow(row: PidRow, data: readonly number[]): Array<[ValueField, number | null]> {
   return row.readings.map((r) => [r.field as ValueField, r.decode(data)]);
 }
+
+/** The catalogue as the link's decoding stage reads it. */
+export const pidTable: PidTable = { rowOf: rowOfPid, dataLength: pidDataLength };

@@ -1,30 +1,18 @@
-// The response dispatcher: a reply's mode and PID bytes pick its decoder. The next reading of a
-// PID comes from the link's scheduler in its turn, for as long as a screen needs it, so a reply
-// asks for nothing itself: one request, one answer.
+// The response dispatcher: a reply's mode and PID bytes pick its decoder. The link session
+// decodes every mode 01 answer it hears once and the store takes those readings; the text entry
+// points here go through the same decoder. The next reading of a PID comes from the link's
+// scheduler in its turn, so a reply asks for nothing itself: one request, one answer.
 import type { Clock, DebugLog } from '../platform/contract';
-import { decodeRow, keyOf, pidDataLength, pidRows, rowOfPid, type PidRow } from './catalogue';
+import { keyOf, pidRows, pidTable, type PidRow } from './catalogue';
 import { calculateRow, type ReadingStore } from './obdElement';
-import { splitMode01 } from '../link/supportedPids';
 import { hexText } from '../link/assemble';
+import { decodeMode01, shownValues } from '../link/readings';
 import { wholeCodesAnswer, type ReplyData } from '../link/reply';
 import { storeCodes, type AnswerContext, type CodeStore } from './storedDTC';
 import { storeAdapterVoltage } from './readVoltage';
 
 const routes = new Map<string, PidRow>(pidRows.map((row) => [keyOf(row), row]));
 const upperHexByte = /^[0-9A-F]{2}$/;
-
-/** One PID's answer inside a mode 01 message: its bytes, its catalogue row (if any) and its data bytes. */
-export interface PidAnswer {
-  part: readonly number[];
-  row: PidRow | undefined;
-  data: readonly number[];
-}
-
-/** The PID answers of one mode 01 message ("41 0C 1A F8 0D 32" holds two); none for other messages. */
-export function pidAnswers(bytes: readonly number[]): PidAnswer[] {
-  if (bytes[0] !== 0x41 || bytes.length < 2) return [];
-  return (splitMode01(bytes, pidDataLength) ?? [bytes]).map((part) => ({ part, row: rowOfPid(part[1]), data: part.slice(2) }));
-}
 
 /** What the dispatcher writes to and waits on: the store's readings and code sets, the clock, the log. */
 export interface Dispatching {
@@ -64,7 +52,10 @@ export class Commands {
   routeBytes(bytes: readonly number[], context: AnswerContext = {}): Promise<void> {
     try {
       if (bytes[0] === 0x41 && bytes.length >= 2) {
-        for (const answer of pidAnswers(bytes)) this.reading(answer);
+        for (const answer of decodeMode01({ bytes: [...bytes], multiFrame: false, complete: true }, pidTable, this.deps.clock.now())) {
+          if (answer.problem !== null) this.deps.log.log(answer.problem);
+          else if (answer.readings.length > 0) this.deps.store.setReadings(shownValues(answer.readings));
+        }
         return Promise.resolve();
       }
       if (bytes[0] === 0x43 && bytes.length >= 2) return this.codes(hexText(bytes), context);
@@ -74,35 +65,19 @@ export class Commands {
     return Promise.resolve();
   }
 
-  private reading({ part, row, data }: PidAnswer) {
-    if (!row) return;
-    if (data.length < row.bytes) {
-      this.deps.log.log(`${row.readings[0].name}: not decoded: reply "${hexText(part)}" lacks data byte ${data.length + 1}`);
-      return;
-    }
-    this.deps.store.setReadings(decodeRow(row, data));
-  }
-
   private codes(reply: string, context: AnswerContext): Promise<void> {
     return storeCodes(reply, context, this.deps).catch((error: unknown) => this.deps.log.log(`stored codes: ${String(error)}`));
   }
 }
 
 /**
- * The receive path: each message of a reply goes to a new Commands; mode 03 answers once,
- * gathered; the adapter's own voltage reading is text, not a vehicle message.
+ * What the receive path hands on besides the readings (which the store takes from the session):
+ * mode 03 answers once, gathered; the adapter's own voltage reading, which is text, not a
+ * vehicle message.
  */
 export function dispatchReply(reply: ReplyData, deps: Dispatching): Promise<void> | void {
   if (reply.key === 'ATRV' && reply.texts.length > 0) storeAdapterVoltage(reply.texts[0], deps);
-  let codes: Promise<void> | undefined;
-  for (const message of reply.messages) {
-    if (message.bytes[0] === 0x43) {
-      if (codes || !reply.storedCodes) continue;
-      codes = new Commands(deps).route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) });
-    } else if (message.complete) {
-      void new Commands(deps).routeBytes(message.bytes);
-    }
-  }
+  if (!reply.storedCodes || !reply.messages.some((m) => m.bytes[0] === 0x43)) return;
   // Only the codes take time: their decoder waits before it stores them.
-  return codes;
+  return new Commands(deps).route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) });
 }

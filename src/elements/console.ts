@@ -5,8 +5,7 @@ import type { LinkSession, ReplyData } from '../link/session';
 import { storedCodesAnswer, hexText, type CountByte, type Message } from '../link/assemble';
 import { bitmapPids } from '../link/supportedPids';
 import { inUnits, type UnitSystem } from './units';
-import { decodeRow } from './catalogue';
-import { pidAnswers } from './commands';
+import type { PidAnswer } from '../link/readings';
 import { getCategoryId } from './storedDTC';
 import { openSession } from './send';
 import { withHeaders } from './vehicleRequest';
@@ -68,20 +67,19 @@ function codesOf(message: Message, countByte: CountByte): string[] {
   return codes;
 }
 
-function readMessage(m: Message, units: UnitSystem, countByte: CountByte): string[] {
+function readMessage(m: Message, answers: readonly PidAnswer[], units: UnitSystem, countByte: CountByte): string[] {
   const b = m.bytes;
   if (!m.complete) return [`incomplete message: ${hexText(b)}`];
   const mode = b[0];
   if (mode === 0x41) {
-    return pidAnswers(b).flatMap(({ part, row, data }) => {
-      const pid = part[1];
+    return answers.filter((a) => a.message === m).flatMap(({ pid, row, data, readings }) => {
       if (pid % 0x20 === 0 && data.length === 4) {
         const pids = bitmapPids(pid, data);
         return [`PIDs supported after ${hexByte(pid)}: ${pids.length === 0 ? 'none' : hexText(pids)}`];
       }
       if (!row) return [`PID ${hexByte(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
       if (data.length < row.bytes) return [`PID ${hexByte(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
-      return decodeRow(row, data).map(([, value], i) => {
+      return readings.map(({ value }, i) => {
         const reading = row.readings[i];
         // A reading the vehicle marks as not used has no value.
         if (typeof value !== 'number') return `${reading.name}: not used`;
@@ -109,7 +107,7 @@ export function readConsoleReply(reply: ReplyData, units: UnitSystem, countByte:
   const out: string[] = [];
   for (const m of reply.messages) {
     const from = m.ecu === undefined ? '' : `ECU ${m.ecu}: `;
-    for (const line of readMessage(m, units, countByte)) out.push(from + line);
+    for (const line of readMessage(m, reply.answers, units, countByte)) out.push(from + line);
   }
   for (const f of reply.frames) {
     if (f.kind === 'message') out.push(`adapter: ${f.message}`);

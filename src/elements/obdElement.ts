@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/contract';
 import { readDataBytes } from './decode';
-import { commandOf, decodeRow, type PidRow, type ReadingDef, type ValueField } from './catalogue';
+import { commandOf, pidTable, type PidRow, type ReadingDef, type ValueField } from './catalogue';
+import { decodeMode01, shownValues } from '../link/readings';
 
 /** The shape shared by the PID elements; the graph screens take any element through it. */
 export interface ObdElement {
@@ -47,7 +48,9 @@ export function calculateRow(row: PidRow, reply: string, name: string, { store, 
     log.log(`${name}: not decoded: ${data.reason}`);
     return;
   }
-  store.setReadings(decodeRow(row, data.bytes));
+  // the row's PID whatever the reply's second token says, as the elements have always read it
+  const [answer] = decodeMode01({ bytes: [0x41, row.pid, ...data.bytes], multiFrame: false, complete: true }, pidTable, 0);
+  store.setReadings(shownValues(answer.readings));
 }
 
 /** A PID element over its catalogue row. Its reading is asked by the screens' needs, not by building it. */

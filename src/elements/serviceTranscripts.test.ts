@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkSession } from '../link/session';
-import { pidDataLength } from './catalogue';
+import { pidTable } from './catalogue';
 import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
@@ -72,7 +72,7 @@ afterEach(async () => {
 /** Replays a transcript: the adapter set-up as recorded, then `script`'s requests; fails on any request the recording does not hold. */
 async function replay<T>(transcript: Transcript, script: () => Promise<T>): Promise<T> {
   const link = new ReplayLink(transcript);
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable });
   await app.connection.install(session);
   session.markInitialised();
   // The recorder's set-up ends with the protocol choice.

@@ -8,7 +8,7 @@ import { RecordingLog } from '../platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { QUIRK_PRESETS } from '../sim';
 import { Chat } from '../elements/chat';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { LinkSession, replyBounds } from './session';
 import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
@@ -48,7 +48,7 @@ class StreamingLink extends EventedLink {
 function session(stops: boolean) {
   const link = new StreamingLink(stops);
   const log = new RecordingLog();
-  const s = new LinkSession(link, { clock: systemClock, log, pidDataLength });
+  const s = new LinkSession(link, { clock: systemClock, log, pids: pidTable });
   s.markInitialised();
   return { link, log, session: s };
 }

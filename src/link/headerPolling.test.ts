@@ -6,7 +6,7 @@ import { createLinkHolders } from '../provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VirtualClock, type SimOptions } from '../sim';
 import { initialiseAdapter } from '../elements/chat';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { answerAddress, makerOutcome, type MakerNeed } from './headerGroups';
 import type { MakerPollState, MakerReading, PollScheduler } from './scheduler';
 import { LinkSession } from './session';
@@ -35,7 +35,7 @@ async function polled(sim: SimOptions, pids: number[], makers: MakerNeed[], ms: 
     written.push(new TextDecoder().decode(bytes).trim().replace(/ /g, '').toUpperCase());
     return write(bytes);
   };
-  const session = new LinkSession(link.value, { clock, log, needs, pidDataLength });
+  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable });
   const scheduler = session.reading;
   await connection.install(session);
   await initialiseAdapter(session, { clock, log });

@@ -4,7 +4,7 @@
 // Regenerate the fixture with `npx tsx scripts/record-maker-transcripts.ts`.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { systemClock } from '../platform/systemClock';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
@@ -32,7 +32,7 @@ afterEach(async () => {
 /** Sends every command of the recording in turn, as recorded; the replies in order. */
 async function replay(transcript: Transcript): Promise<Array<{ command: string; reply: SessionReply | null }>> {
   const link = new ReplayLink(transcript);
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable });
   await app.connection.install(session);
   session.markInitialised();
   const commands = transcript.events.filter((e) => e.in !== undefined).map((e) => e.in!.trim());

@@ -8,7 +8,7 @@ import { VirtualClock, type SimOptions } from '../sim';
 import { Chat } from '../elements/chat';
 import { LinkSession } from './session';
 import { PollNeeds, PollScheduler } from './scheduler';
-import { pidDataLength } from '../elements/catalogue';
+import { pidDataLength, pidTable } from '../elements/catalogue';
 import { bitmapPids, parseBitmapReply, splitMode01, SupportMap } from './supportedPids';
 
 async function polled(sim: SimOptions, pids: number[], ms = 3000) {
@@ -26,7 +26,7 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
     written.push(new TextDecoder().decode(bytes).trim());
     return write(bytes);
   };
-  const session = new LinkSession(link.value, { clock, log, needs, pidDataLength });
+  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable });
   const scheduler = session.reading;
   await connection.install(session);
   await new Chat(connection).obdInitalization();
@@ -123,7 +123,7 @@ describe('scheduling', () => {
     const session = { ready: new Promise<void>(() => {}), link: { onData: () => () => {} }, onEnd: () => () => {}, isOpen: true } as unknown as LinkSession;
     const needs = new PollNeeds();
     const clock = new VirtualClock(0);
-    return { needs, scheduler: new PollScheduler(session, needs, { clock, log: { log: () => {} }, pidDataLength }) };
+    return { needs, scheduler: new PollScheduler(session, needs, { clock, log: { log: () => {} }, pids: pidTable }) };
   };
   const serve = (scheduler: PollScheduler, n: number) => {
     const counts = new Map<number, number>();

@@ -9,7 +9,7 @@ import { EventedLink } from '../platform/transport';
 import { RecordingLog } from '../platform/memory';
 import { Chat } from '../elements/chat';
 import { valueFields } from '../provider/obd_provider';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { LinkSession, wholeCodesAnswer, type SessionReply } from './session';
 import { createTestApp, splitAt, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
@@ -99,7 +99,7 @@ const summary = (r: SessionReply) => ({
 });
 
 async function replies(t: Pick<Transcript, 'protocol' | 'requests' | 'answers'>, chunks: (answer: string) => string[] = (a) => [a]) {
-  const session = new LinkSession(new InstantLink(t.answers, chunks), { clock: stillClock, log: new RecordingLog(), pidDataLength });
+  const session = new LinkSession(new InstantLink(t.answers, chunks), { clock: stillClock, log: new RecordingLog(), pids: pidTable });
   session.protocol = /^A?([0-9A-C])$/.exec(t.protocol)?.[1] ?? null;
   session.markInitialised();
   const out = [];

@@ -1,6 +1,7 @@
 // One reply of the adapter as the session hands it on: everything said between two prompts.
 import type { AdapterMessage, Frame } from './classify';
 import type { Message, StoredCodesAnswer } from './assemble';
+import type { PidAnswer, Reading } from './readings';
 
 /** Everything the adapter said between two prompts. */
 export interface SessionReply {
@@ -15,6 +16,10 @@ export interface SessionReply {
   messages: Message[];
   /** The mode 03 codes of every answering ECU, or null when there were none. */
   storedCodes: StoredCodesAnswer | null;
+  /** Its mode 01 answers, cut into PIDs and decoded once: every ECU's, the shown ones marked. */
+  answers: PidAnswer[];
+  /** The readings of those answers, in order. */
+  readings: Reading[];
   adapterMessages: AdapterMessage[];
   /** Answers to AT commands. */
   texts: string[];

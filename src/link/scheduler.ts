@@ -6,7 +6,8 @@ import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
 import type { RequestHandle, RequestOptions } from './requestQueue';
-import { bitmapBases, parseBitmapReply, rangeOf, splitMode01, SupportMap, type PidLength } from './supportedPids';
+import { bitmapBases, parseBitmapReply, rangeOf, SupportMap } from './supportedPids';
+import type { PidTable } from './readings';
 import { hexByte, hexText } from './hex';
 
 export interface PollFeatures {
@@ -155,7 +156,8 @@ interface SchedulerDeps {
   clock: Clock;
   log: DebugLog;
   features?: Partial<PollFeatures>;
-  pidDataLength: PidLength;
+  /** The catalogue: which PIDs' answers can be cut apart again. */
+  pids: PidTable;
 }
 
 const maxPerRequest = 6;
@@ -668,7 +670,7 @@ export class PollScheduler {
     }
     if (f.multiPid && this.session.countByte === true) {
       // Two PIDs whose answers can be cut apart again.
-      const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pidDataLength(p) !== null).slice(0, 2);
+      const probe = [...(this.support?.all ?? [0x0c, 0x0d])].filter((p) => p % 0x20 !== 0 && p < 0x20 && this.deps.pids.dataLength(p) !== null).slice(0, 2);
       if (probe.length === 2) {
         const reply = await this.setUpQuery(`01 ${hexText(probe)}`);
         if (!this.live) return;
@@ -684,13 +686,10 @@ export class PollScheduler {
     if (f.adaptiveTimeout) await this.tune(true);
   }
 
-  /** How many ECUs answered each mode 01 PID in a reply (multi-PID answers split). */
+  /** How many ECUs answered each mode 01 PID in a reply, as the session cut its answers. */
   private answersPerPid(reply: SessionReply): Map<number, number> {
     const out = new Map<number, number>();
-    for (const message of reply.messages) {
-      if (!message.complete) continue;
-      for (const part of splitMode01(message.bytes, this.deps.pidDataLength) ?? []) out.set(part[1], (out.get(part[1]) ?? 0) + 1);
-    }
+    for (const answer of reply.answers) if (answer.shown && answer.cut) out.set(answer.pid, (out.get(answer.pid) ?? 0) + 1);
     return out;
   }
 

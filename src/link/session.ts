@@ -11,6 +11,7 @@ import { LinkHealth } from './health';
 import { RequestQueue, searchTimeoutMs, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
 import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
+import { decodeReply, noPidTable, type PidTable, type Reading } from './readings';
 
 
 /**
@@ -27,8 +28,8 @@ interface SessionDeps {
   /** What the visible screens need read; the session's scheduler serves it. */
   needs?: PollNeeds;
   poll?: Partial<PollFeatures>;
-  /** Data bytes of a mode 01 PID, for cutting multi-PID answers (null when not known). */
-  pidDataLength?: (pid: number) => number | null;
+  /** The catalogue the replies' mode 01 answers are cut and decoded by (none: nothing is decoded). */
+  pids?: PidTable;
 }
 
 interface SessionStats {
@@ -85,6 +86,7 @@ export class LinkSession {
   private searched = false;
   private readonly handlers = new Set<ReplyHandler>();
   private readonly endListeners: Listeners<[end: SessionEnd]>;
+  private readonly readingListeners: Listeners<[readings: readonly Reading[]]>;
   private readonly disposers: Disposer[] = [];
   private settleReady!: () => void;
   /** Settles when the set-up sequence has ended (or the session ended first). */
@@ -102,6 +104,7 @@ export class LinkSession {
     private readonly deps: SessionDeps,
   ) {
     this.endListeners = new Listeners(deps.log, 'session end');
+    this.readingListeners = new Listeners(deps.log, 'readings');
     this.profile = profileFor(link.address);
     const profile = this.profile;
     this.profiler = new AdapterProfiler(profile, {
@@ -154,7 +157,7 @@ export class LinkSession {
       log: deps.log,
       // What earlier links taught about this adapter holds whatever the caller asked for.
       features: { ...deps.poll, ...pollLimits(profile) },
-      pidDataLength: deps.pidDataLength ?? (() => null),
+      pids: deps.pids ?? noPidTable,
     });
   }
 
@@ -217,6 +220,11 @@ export class LinkSession {
     };
   }
 
+  /** Told of each reply's mode 01 readings, decoded once, every ECU's (a batch per reply that holds any). */
+  onReadings(listener: (readings: readonly Reading[]) => void): Disposer {
+    return this.readingListeners.add(listener);
+  }
+
   /** Called once, when the session ends, whether closed by us or lost. */
   onEnd(listener: (end: SessionEnd) => void): Disposer {
     if (this.end) {
@@ -246,6 +254,7 @@ export class LinkSession {
     this.queue.close();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.handlers.clear();
+    this.readingListeners.clear();
     this.framer.clear();
     this.frames = [];
     this.endListeners.emitAndClear(end);
@@ -414,13 +423,18 @@ export class LinkSession {
       else if (f.kind === 'text') texts.push(f.text);
     }
     const key = command === null ? '' : commandKey(command);
-    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, adapterMessages, texts, dropped, overrun, handled: settledWork };
+    // Every ECU's answers are decoded; the ones preferEngine kept are the ones shown.
+    const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids ?? noPidTable, this.deps.clock.now());
+    for (const answer of answers) if (answer.problem !== null && answer.shown) log.log(answer.problem);
+    const readings = answers.flatMap((answer) => answer.readings);
+    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, adapterMessages, texts, dropped, overrun, handled: settledWork };
     if (prompted) this.overrunStreak = 0;
     this.learn(reply);
     // A search or a reset says nothing about how long ordinary answers take.
     const timed = prompted && key !== '' && !key.startsWith('AT') && !this.searched;
     this.profiler.reply(reply, timed ? answerMs : null);
     this.health.reply(reply);
+    if (readings.length > 0) this.readingListeners.emit(readings);
     const work: Promise<void>[] = [];
     for (const handler of [...this.handlers]) {
       try {
@@ -451,3 +465,4 @@ export class LinkSession {
 
 export type { Outcome };
 export { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply };
+export type { PidAnswer, Reading } from './readings';

@@ -5,7 +5,7 @@ import { Profiler } from 'react';
 import { renderScreen } from '../../tests/support/screenHarness';
 import { nextAnimationFrame } from '../main/storeFrames';
 import { GASOLINE_PIDS, GEARBOX_PIDS } from '../sim';
-import { commandOf, decodeRow, pidDataLength, pidRows, rowOfPid } from '../elements/catalogue';
+import { commandOf, decodeRow, pidTable, pidRows, rowOfPid } from '../elements/catalogue';
 import { Commands } from '../elements/commands';
 import { ScriptedLink } from '../../tests/support/linkHarness';
 import { LinkSession } from '../link/session';
@@ -48,7 +48,7 @@ const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t
  */
 async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
   const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable });
   session.markInitialised();
   await act(() => view.connection.install(session));
   return link;

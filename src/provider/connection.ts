@@ -4,8 +4,9 @@
 import { connectionTopic, fail, type Clock, type DebugLog, type ErrorKind, type Platform, type Result, type SerialLink, type ToastBackground } from '../platform/contract';
 import { LinkSession, type SessionEnd } from '../link/session';
 import { PollNeeds } from '../link/scheduler';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { dispatchReply, type Dispatching } from '../elements/commands';
+import { shownValues } from '../link/readings';
 import { initialiseAdapter, type ChatConnection } from '../elements/chat';
 import { Reconnect } from '../elements/reconnect';
 import { ObdProvider } from './obd_provider';
@@ -94,7 +95,7 @@ export class ConnectionService implements ChatConnection {
     // What an adapter check found of this adapter, for its set-up.
     await loadWorkarounds(platform.secureStore, profileFor(link.address), log);
     // Listening starts before anything else so that no byte of the adapter is missed.
-    const session = new LinkSession(link, { clock: platform.clock, log, needs, pidDataLength });
+    const session = new LinkSession(link, { clock: platform.clock, log, needs, pids: pidTable });
     const installed = await this.install(session, () => changes === store.connectionChanges);
     if (!installed) return null;
     // Announced once the adapter is set up, when the status box says connected as well.
@@ -105,12 +106,17 @@ export class ConnectionService implements ChatConnection {
   }
 
   /**
-   * Makes a session the store's link: its replies go to the dispatcher and its loss is reported.
+   * Makes a session the store's link: its readings go to the store, its codes and the adapter's
+   * voltage to the dispatcher, and its loss is reported.
    * The link it replaces is closed first. False (and the session closed) when `stillWanted`
    * says a disconnect came in between.
    */
   async install(session: LinkSession, stillWanted: () => boolean = () => true): Promise<boolean> {
     const { store } = this.deps;
+    session.onReadings((readings) => {
+      const shown = shownValues(readings);
+      if (shown.length > 0) store.setReadings(shown);
+    });
     session.onReply((reply) => dispatchReply(reply, this.dispatching));
     session.onEnd((end) => this.linkEnded(session, end));
     const old = store.connection;

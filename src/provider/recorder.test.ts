@@ -7,7 +7,7 @@ import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VirtualClock, type SimOptions } from '../sim';
 import { Chat } from '../elements/chat';
 import { LinkSession } from '../link/session';
-import { pidDataLength } from '../elements/catalogue';
+import { pidTable } from '../elements/catalogue';
 import { Recorder } from './recorder';
 
 /** Engine speed, vehicle speed, coolant: one reading each per answer. */
@@ -31,7 +31,7 @@ async function polling(sim: SimOptions = {}, storage?: StorageInfo) {
   const holders = createHolders(platform, new Navigator(), { SelectBondedDevicePage: () => null });
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs: holders.needs, pidDataLength });
+  const session = new LinkSession(link.value, { clock, log, needs: holders.needs, pids: pidTable });
   await holders.connection.install(session);
   await new Chat(holders.connection).obdInitalization();
   holders.needs.add(pids);

@@ -1,16 +1,14 @@
 // Recording a drive: every reading the link makes, kept on the device in batches for as long as
 // the recording runs, whatever screen is open.
 //
-// It listens to the link session's replies, not to the store: a reply is the one place every
-// reading of the link passes (polling, an element's one-off ask, the console), after the
-// multi-frame joining and the choice between two ECUs that the store gets too, and it still
-// names the answering ECU, which the store keeps no trace of. Nothing in the store's or the
-// dispatcher's path changes, and without a recording nothing listens at all.
+// It listens to the link session's readings, not to the store: the session decodes every reply
+// once (polling, a one-off ask, the console), and its readings still name the answering ECU,
+// which the store keeps no trace of. It keeps the readings the store shows (of two ECUs
+// answering one PID, the engine's), and without a recording nothing listens at all.
 import type { Disposer, Platform, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
-import type { LinkSession, ReplyData } from '../link/session';
-import { decodeRow, type PidRow, type ValueField } from '../elements/catalogue';
-import { pidAnswers } from '../elements/commands';
+import type { LinkSession, Reading } from '../link/session';
+import { rowOfPid } from '../elements/catalogue';
 import type { ObdProvider } from './obd_provider';
 import type { AuthProvider } from './auth_provider';
 
@@ -72,26 +70,9 @@ interface Active {
   stopping: boolean;
 }
 
-/**
- * Every mode 01 reading a reply holds (several PIDs in one answer, several readings of one PID),
- * with the ECU that sent it where the headers named it; returns how many there were.
- */
-export function eachReading(reply: ReplyData, take: (row: PidRow, field: ValueField, value: number, ecu: string | undefined) => void): number {
-  let count = 0;
-  for (const message of reply.messages) {
-    if (!message.complete) continue;
-    for (const { row, data } of pidAnswers(message.bytes)) {
-      if (!row || data.length < row.bytes) continue;
-      for (const [field, value] of decodeRow(row, data)) {
-        // A reading the vehicle marks as not used has no value to keep.
-        if (typeof value !== 'number' || !Number.isFinite(value)) continue;
-        take(row, field, value, message.ecu);
-        count++;
-      }
-    }
-  }
-  return count;
-}
+/** The readings of a batch worth keeping: the ones shown, with a value (a reading the vehicle marks as not used has none). */
+export const keptReadings = (readings: readonly Reading[]): Array<Reading & { value: number }> =>
+  readings.filter((r): r is Reading & { value: number } => r.shown && typeof r.value === 'number' && Number.isFinite(r.value));
 
 const emptyPending = (): Pending => ({ t: [], ch: [], v: [], ecu: [], ecus: new Map() });
 
@@ -188,7 +169,7 @@ export class Recorder {
       }
       const active: Active = { entry, session, channels: new Map(), pending: emptyPending(), disposers: [], writing: Promise.resolve(), stopping: false };
       this.active = active;
-      active.disposers.push(session.onReply((reply) => this.heard(active, reply)));
+      active.disposers.push(session.onReadings((readings) => this.heard(active, readings)));
       active.disposers.push(session.onEnd((end) => void this.stop(end.kind === 'lost' ? 'lost' : 'closed')));
       active.disposers.push(clock.setInterval(() => void this.flush(), this.options.batchMs));
       log.log(`recording ${entry.id} started`);
@@ -255,31 +236,32 @@ export class Recorder {
     return closed;
   }
 
-  private heard(active: Active, reply: ReplyData) {
+  private heard(active: Active, readings: readonly Reading[]) {
     if (active.stopping) return;
-    const at = this.deps.platform.clock.now();
     const p = active.pending;
-    const heard = eachReading(reply, (row, field, value, ecuName) => {
+    const kept = keptReadings(readings);
+    for (const { pid, field, value, ecu: ecuName, at } of kept) {
       let ecu = 0;
-      if (ecuName !== undefined) {
+      if (ecuName !== null) {
         ecu = p.ecus.get(ecuName) ?? p.ecus.size + 1;
         p.ecus.set(ecuName, ecu);
       }
       p.t.push(at);
-      p.ch.push(this.channel(active, row, field));
+      p.ch.push(this.channel(active, pid, field));
       p.v.push(value);
       p.ecu.push(ecu);
-    });
+    }
+    const heard = kept.length;
     if (heard === 0) return;
     this.stats.heard += heard;
     if (p.t.length >= this.options.batchReadings) void this.write(active);
   }
 
-  private channel(active: Active, row: PidRow, field: string): number {
+  private channel(active: Active, pid: number, field: string): number {
     const known = active.channels.get(field);
     if (known !== undefined) return known;
-    const reading = row.readings.find((r) => r.field === field);
-    const channel: RecordingChannel = { pid: row.pid, field, name: reading?.name ?? field, unit: reading?.unit ?? '' };
+    const reading = rowOfPid(pid)?.readings.find((r) => r.field === field);
+    const channel: RecordingChannel = { pid, field, name: reading?.name ?? field, unit: reading?.unit ?? '' };
     active.entry.channels = [...active.entry.channels, channel];
     active.channels.set(field, active.entry.channels.length - 1);
     return active.entry.channels.length - 1;

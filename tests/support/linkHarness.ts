@@ -14,7 +14,7 @@ import type { SimOptions } from '../../src/sim';
 import { LinkSession } from '../../src/link/session';
 import type { PollNeeds } from '../../src/link/scheduler';
 import type { AppSettings } from '../../src/provider/settings_provider';
-import { pidDataLength } from '../../src/elements/catalogue';
+import { pidTable } from '../../src/elements/catalogue';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -294,7 +294,7 @@ export async function connectSimApp(options: SimOptions, opts: { seed: number; s
  */
 export function openTestSession(store: ObdProvider, opts: { script?: ScriptOptions; initialised?: boolean; needs?: PollNeeds } = {}) {
   const link = new ScriptedLink(opts.script);
-  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pids: pidTable });
   session.onEnd(() => {
     if (store.connection === session) store.setConnection(null);
   });

@@ -8,7 +8,7 @@ import { systemClock } from '../../src/platform/systemClock';
 import { EventedLink } from '../../src/platform/transport';
 import { commandKey } from '../../src/link/classify';
 import { LinkSession } from '../../src/link/session';
-import { pidDataLength } from '../../src/elements/catalogue';
+import { pidTable } from '../../src/elements/catalogue';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestApp, type TestApp } from './linkHarness';
 
@@ -114,7 +114,7 @@ export class RecordedAdapter extends EventedLink {
 export async function recordedSession(transcript: Pick<ServiceTranscript, 'events'>) {
   const link = new RecordedAdapter(transcript);
   const app = createTestApp({ address: link.address });
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, needs: app.needs, pidDataLength });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, needs: app.needs, pids: pidTable });
   await app.connection.install(session);
   session.markInitialised();
   return { app, link, session };
