@@ -348,6 +348,8 @@ export interface TripRecord {
   fuel: string;
   /** The recorded drive the trip ran beside (its recording's id), or null. */
   drive: string | null;
+  /** The garage's car it was driven in; absent or null for a trip of no known car. */
+  car?: string | null;
 }
 
 export interface TripLog {
@@ -406,6 +408,8 @@ export interface RecordingEntry {
   lastAt: number | null;
   /** What an entry of another kind keeps; drives keep their readings in batches instead. */
   data?: Record<string, unknown>;
+  /** The garage's car it belongs to; absent or null (older entries) for no known car. */
+  car?: string | null;
 }
 
 /** Readings in columns: time (ms since the epoch), channel index, value, and ECU (0: unknown, n: ecus[n - 1]). */

@@ -14,7 +14,7 @@ export interface Car {
   addedAt: number;
 }
 
-export const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm'] as const;
+export const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'] as const;
 export type HistoryKind = (typeof historyKinds)[number];
 
 export interface HistoryEntry {
@@ -42,7 +42,7 @@ export interface ScanData {
   complete: boolean;
 }
 
-export const garageLimits = { nameLength: 60, entryBytes: 16_384, cars: 50 } as const;
+export const garageLimits = { nameLength: 60, entryBytes: 16_384, cars: 50, importEntries: 5000, importBytes: 8_000_000 } as const;
 
 const carKind = 'car';
 const historyKind = 'history';
@@ -211,6 +211,51 @@ export class Garage {
     return ok(historyOf(blank(id, historyKind, car.id, kind, at, body)));
   }
 
+  /**
+   * Takes a history file (as historyJson writes it) into the garage: under the car of its VIN,
+   * or the car of its name, made when new. Every entry is checked first and a bad file is
+   * refused whole; entries the car already has are left out, so a second import adds nothing.
+   */
+  async importHistory(text: string): Promise<Result<{ car: Car; added: number; known: number }>> {
+    if (text.length > garageLimits.importBytes) return fail('failed', `the file is larger than ${garageLimits.importBytes / 1_000_000} MB`);
+    const parsed = parseHistoryFile(text);
+    if (!parsed.ok) return parsed;
+    const { vin, name, entries } = parsed.value;
+    const cars = await this.cars();
+    if (!cars.ok) return cars;
+    let car = cars.value.find((c) => (vin ? c.vin === vin : c.vin === null && c.name === name)) ?? null;
+    const made: string[] = [];
+    if (!car) {
+      const added = vin ? await this.add(`car:${vin}`, vin, cleanName(name) || `Car ${vin.slice(-6)}`) : await this.add(`car:named:${this.deps.clock.now().toString(36)}-${(this.seq++).toString(36)}`, null, cleanName(name));
+      if (!added.ok) return added;
+      car = added.value;
+      made.push(car.id);
+    }
+    const before = await this.history(car.id);
+    if (!before.ok) return before;
+    const keyOf = (e: Pick<HistoryEntry, 'kind' | 'at' | 'data'>) => `${e.kind}|${e.at}|${JSON.stringify(e.data)}`;
+    const known = new Set(before.value.map(keyOf));
+    const fresh = entries.filter((e) => {
+      const key = keyOf(e);
+      if (known.has(key)) return false;
+      known.add(key);
+      return true;
+    });
+    const written: string[] = [];
+    for (const e of fresh) {
+      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}`;
+      const put = await this.deps.recordings.put(blank(id, historyKind, car.id, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
+      if (!put.ok) {
+        // Nothing half-imported: what this import wrote goes again.
+        for (const w of [...written, ...made]) await this.deps.recordings.remove(w);
+        return fail(put.error.kind, `the history was not imported: ${put.error.message}`);
+      }
+      written.push(id);
+    }
+    this.changed();
+    return ok({ car, added: fresh.length, known: entries.length - fresh.length });
+  }
+
   /** A car's history, oldest first. */
   async history(carId: string): Promise<Result<HistoryEntry[]>> {
     const children = await this.deps.recordings.children(carId);
@@ -289,4 +334,41 @@ export function historyCsv(history: readonly HistoryEntry[]): string {
     return [new Date(e.at).toISOString(), e.kind, e.odometerKm === null ? '' : String(Math.round(e.odometerKm)), e.odometerFrom ?? '', what].map(csvCell).join(',');
   });
   return ['time,kind,odometer_km,odometer_from,what', ...rows].join('\r\n') + '\r\n';
+}
+
+type ImportedEntry = Omit<HistoryEntry, 'id' | 'car'>;
+
+/** A history file read and checked entry by entry; the first fault found is the reason it is refused. */
+export function parseHistoryFile(text: string): Result<{ vin: string | null; name: string; entries: ImportedEntry[] }> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return fail('failed', 'the file is not JSON: export a history as JSON and import that');
+  }
+  const file = json as { format?: unknown; version?: unknown; car?: { vin?: unknown; name?: unknown }; entries?: unknown } | null;
+  if (typeof file !== 'object' || file === null || file.format !== 'quillar-history') return fail('failed', 'the file is not a car history');
+  if (file.version !== 1) return fail('failed', `the history is of version ${String(file.version)}; this app reads version 1`);
+  const vin = file.car?.vin === null || file.car?.vin === undefined ? null : file.car.vin;
+  if (vin !== null && (typeof vin !== 'string' || !isVin(vin))) return fail('failed', 'the car\'s VIN is not a VIN');
+  const name = typeof file.car?.name === 'string' ? file.car.name : '';
+  if (vin === null && cleanName(name) === '') return fail('failed', 'the car has neither a VIN nor a name');
+  if (!Array.isArray(file.entries)) return fail('failed', 'the file holds no entries');
+  if (file.entries.length > garageLimits.importEntries) return fail('failed', `the file holds ${file.entries.length} entries; at most ${garageLimits.importEntries} are taken at once`);
+  const entries: ImportedEntry[] = [];
+  for (const [i, raw] of file.entries.entries()) {
+    const e = raw as Partial<ImportedEntry> | null;
+    const where = `entry ${i + 1}`;
+    if (typeof e !== 'object' || e === null) return fail('failed', `${where} is not an entry`);
+    if (!historyKinds.includes(e.kind as HistoryKind)) return fail('failed', `${where} is of an unknown kind "${String(e.kind).slice(0, 20)}"`);
+    if (typeof e.at !== 'number' || !Number.isFinite(e.at) || e.at < 0 || e.at > 8.64e15) return fail('failed', `${where} has no sound time`);
+    const odometerKm = e.odometerKm ?? null;
+    if (odometerKm !== null && (typeof odometerKm !== 'number' || !Number.isFinite(odometerKm) || odometerKm < 0)) return fail('failed', `${where} has an odometer that is not a distance`);
+    const from = e.odometerFrom ?? null;
+    if (from !== null && from !== 'odometer' && from !== 'sinceClear') return fail('failed', `${where} has an odometer of unknown source`);
+    if (typeof e.data !== 'object' || e.data === null || Array.isArray(e.data)) return fail('failed', `${where} has no data`);
+    if (JSON.stringify(e).length > garageLimits.entryBytes) return fail('failed', `${where} is too large to keep`);
+    entries.push({ kind: e.kind as HistoryKind, at: e.at, odometerKm, odometerFrom: odometerKm === null ? null : from, data: e.data });
+  }
+  return ok({ vin, name, entries });
 }
