@@ -25,6 +25,8 @@ export function GaragePage() {
   const fileInput = useRef<HTMLInputElement>(null);
 
   const load = useCallback(async () => {
+    const synced = await garage.syncWithCloud();
+    if (!synced.ok) setNote(`The garage in your cloud account could not be read: ${synced.error.message}. The cars on this device are shown.`);
     const listed = await garage.cars();
     if (listed.ok) {
       setCars(listed.value);

@@ -3,7 +3,7 @@
 // battery tests, trips and alarms, with the time and the odometer. Kept with the recordings (one
 // database): a car is an entry of kind "car", its history entries of kind "history" below it,
 // so that deleting a car takes its history along.
-import type { Clock, DebugLog, Disposer, RecordingEntry, RecordingStore, Result } from '../platform/contract';
+import type { Clock, DebugLog, Disposer, GarageCloud, RecordingEntry, RecordingStore, Result } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
 
 export interface Car {
@@ -96,6 +96,8 @@ interface GarageDeps {
   recordings: RecordingStore;
   clock: Clock;
   log: DebugLog;
+  /** With a cloud project: the garage is kept in the signed-in user's own space too. */
+  cloud?: { store: GarageCloud; uid: () => string | null };
 }
 
 export class Garage {
@@ -117,6 +119,67 @@ export class Garage {
 
   private changed() {
     this.listeners.emit();
+  }
+
+  /** Mirrors a change to the user's cloud space; the device keeps it whatever the cloud says. */
+  private async toCloud(what: string, write: (cloud: GarageCloud, uid: string) => Promise<Result<void>>) {
+    const uid = this.deps.cloud?.uid();
+    if (!this.deps.cloud || !uid) return;
+    const done = await write(this.deps.cloud.store, uid);
+    if (!done.ok) this.deps.log.log(`garage: ${what} not kept in the cloud: ${done.error.message}`);
+  }
+
+  /**
+   * Brings the device and the user's cloud space together: what either lacks of the other's
+   * cars and entries is copied over (by id, so nothing twice). Nothing without a signed-in cloud user.
+   */
+  async syncWithCloud(): Promise<Result<{ down: number; up: number }>> {
+    const uid = this.deps.cloud?.uid();
+    if (!this.deps.cloud || !uid) return ok({ down: 0, up: 0 });
+    const cloud = this.deps.cloud.store;
+    const remote = await cloud.list(uid);
+    if (!remote.ok) return remote;
+    const local = await this.cars();
+    if (!local.ok) return local;
+    let down = 0;
+    let up = 0;
+    const localCars = new Map(local.value.map((c) => [c.id, c]));
+    for (const c of remote.value.cars) {
+      if (localCars.has(c.id) || (c.vin !== null && !isVin(c.vin))) continue;
+      const put = await this.deps.recordings.put(blank(c.id, carKind, null, cleanName(c.name) || 'Car', c.addedAt, { vin: c.vin }));
+      if (!put.ok) return put;
+      localCars.set(c.id, { ...c });
+      down++;
+    }
+    const remoteIds = new Set(remote.value.entries.map((e) => e.id));
+    const localIds = new Set<string>();
+    for (const car of localCars.values()) {
+      const h = await this.history(car.id);
+      if (!h.ok) return h;
+      for (const e of h.value) {
+        localIds.add(e.id);
+        if (remoteIds.has(e.id)) continue;
+        if (!remote.value.cars.some((c) => c.id === car.id)) {
+          const putCar = await cloud.putCar(uid, car);
+          if (!putCar.ok) return putCar;
+        }
+        const putEntry = await cloud.putEntry(uid, e);
+        if (!putEntry.ok) return putEntry;
+        up++;
+      }
+      if (h.value.length === 0 && !remote.value.cars.some((c) => c.id === car.id)) {
+        const putCar = await cloud.putCar(uid, car);
+        if (!putCar.ok) return putCar;
+      }
+    }
+    for (const e of remote.value.entries) {
+      if (localIds.has(e.id) || !localCars.has(e.car) || !historyKinds.includes(e.kind as HistoryKind)) continue;
+      const put = await this.deps.recordings.put(blank(e.id, historyKind, e.car, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
+      if (!put.ok) return put;
+      down++;
+    }
+    if (down > 0) this.changed();
+    return ok({ down, up });
   }
 
   async cars(): Promise<Result<Car[]>> {
@@ -161,7 +224,9 @@ export class Garage {
     const at = this.deps.clock.now();
     const put = await this.deps.recordings.put(blank(id, carKind, null, name, at, { vin }));
     if (!put.ok) return put;
-    return ok({ id, vin, name, addedAt: at });
+    const car = { id, vin, name, addedAt: at };
+    await this.toCloud('a car', (cloud, uid) => cloud.putCar(uid, car));
+    return ok(car);
   }
 
   async select(id: string): Promise<Result<Car>> {
@@ -178,6 +243,9 @@ export class Garage {
     const clean = cleanName(name);
     if (clean === '') return fail('failed', 'a car needs a name');
     const done = await this.deps.recordings.update(id, { name: clean });
+    const renamed = done.ok ? await this.deps.recordings.get(id) : null;
+    const car = renamed?.ok && renamed.value ? carOf(renamed.value) : null;
+    if (car) await this.toCloud('a name', (cloud, uid) => cloud.putCar(uid, car));
     if (done.ok && this.currentCar?.id === id) {
       this.currentCar = { ...this.currentCar, name: clean };
       this.changed();
@@ -188,6 +256,7 @@ export class Garage {
   /** Removes the car and everything kept of it. */
   async remove(id: string): Promise<Result<void>> {
     const done = await this.deps.recordings.remove(id);
+    if (done.ok) await this.toCloud('a deletion', (cloud, uid) => cloud.removeCar(uid, id));
     if (done.ok && this.currentCar?.id === id) {
       this.currentCar = null;
       this.changed();
@@ -208,7 +277,9 @@ export class Garage {
     const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}`;
     const put = await this.deps.recordings.put(blank(id, historyKind, car.id, kind, at, body));
     if (!put.ok) return put;
-    return ok(historyOf(blank(id, historyKind, car.id, kind, at, body)));
+    const entry = historyOf(blank(id, historyKind, car.id, kind, at, body))!;
+    await this.toCloud(`a ${kind} entry`, (cloud, uid) => cloud.putEntry(uid, entry));
+    return ok(entry);
   }
 
   /**
@@ -252,6 +323,19 @@ export class Garage {
       }
       written.push(id);
     }
+    const owner = car;
+    await this.toCloud('an imported history', async (cloud, uid) => {
+      const putCar = await cloud.putCar(uid, owner);
+      if (!putCar.ok) return putCar;
+      const all = await this.history(owner.id);
+      if (!all.ok) return all;
+      const added = new Set(written);
+      for (const e of all.value.filter((x) => added.has(x.id))) {
+        const put = await cloud.putEntry(uid, e);
+        if (!put.ok) return put;
+      }
+      return ok(undefined);
+    });
     this.changed();
     return ok({ car, added: fresh.length, known: entries.length - fresh.length });
   }
