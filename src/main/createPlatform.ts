@@ -35,10 +35,11 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const log = new RingLog(2000, true, () => clock.now());
   const toastQueue = new QueueToaster();
   const serial = createSerialClient({ clock, log });
-  const [library, account, cloudRecordings] = await Promise.all([
+  const [library, account, cloudRecordings, garageCloud] = await Promise.all([
     createFaultLibrary(config, { clock, log }),
     createAccount(config, { log }),
     config.firebase ? import('../platform/firestoreRecordings').then((m) => m.createFirestoreRecordings(config.firebase!)) : null,
+    config.firebase ? import('../platform/firestoreGarage').then((m) => m.createFirestoreGarage(config.firebase!)) : null,
   ]);
   // One database for drives and the trips kept with them.
   const recordings = new DexieRecordingStore();
@@ -61,6 +62,8 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     storage: browserStorage(),
     files: new WebFileSaver(),
     cloudRecordings,
+    garageCloud,
+    userDataCloud: garageCloud,
   };
   if (isNativeApp()) {
     // Loaded only on the phone, so the web bundle carries no plugin code.

@@ -14,6 +14,8 @@ import type { AlarmFiring } from '../provider/alarms';
 import type { RecordedAlarm } from '../elements/recordingFile';
 import { DashboardLayouts } from '../provider/dashboard_provider';
 import type { ScreenRegistry } from './screenTypes';
+import { Garage } from '../provider/garage';
+import { CarJournal } from '../provider/carJournal';
 
 /** What the app creates once and hands down: to screens through React context, to the rest as arguments. */
 export interface AppHolders {
@@ -34,6 +36,10 @@ export interface AppHolders {
   consoleHistory: ConsoleHistory;
   /** Alarms on readings, whichever screen is open. */
   alarms: AlarmCenter;
+  /** The user's cars and each car's history. */
+  garage: Garage;
+  /** Recognises the car on each link and writes its history as things happen. */
+  journal: CarJournal;
 }
 
 /**
@@ -44,7 +50,12 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const openDevicePicker = () => void navigator.push(createElement(screens.SelectBondedDevicePage));
   const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
-  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth) });
+  const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
+  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud });
+  const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
+  journal.watch();
+  const carNow = () => garage.current?.id ?? null;
+  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
   const alarms = new AlarmCenter({
@@ -53,7 +64,10 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     log: platform.log,
     toneAllowed: () => settings.values.alarmTone,
     keeper: { load: () => layouts().loadAlarms(), save: (list) => layouts().saveAlarms(list, platform.clock.now()) },
-    onFiring: (firing) => void keepWithRecording(firing),
+    onFiring: (firing) => {
+      void keepWithRecording(firing);
+      void journal.alarm(firing);
+    },
   });
   // A firing while a drive is recorded is kept with it (its entry's data), so its file has it too.
   const firedWhileRecording = new Map<string, RecordedAlarm[]>();
@@ -81,8 +95,10 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     settings,
     connection,
     alarms,
-    trips: new TripProvider({ store, needs, platform, recordingNow }),
+    trips: new TripProvider({ store, needs, platform, recordingNow, car: carNow, onEnded: (trip) => void journal.trip(trip) }),
     recorder,
+    garage,
+    journal,
     consoleHistory: new ConsoleHistory(),
   };
 }

@@ -43,4 +43,6 @@ export interface ScreenRegistry {
   AlarmsPage: ComponentType;
   HeadUpPage: ComponentType;
   ReadinessCoachPage: ComponentType;
+  GaragePage: ComponentType;
+  CarPage: ComponentType<{ id: string }>;
 }

@@ -33,5 +33,7 @@ export const appScreens: ScreenRegistry = {
   ReadinessCoachPage: lazyScreen(() => import('../page/ReadinessCoachPage').then((m) => m.ReadinessCoachPage)),
   HeadUpPage: lazyScreen(() => import('../page/HeadUpPage').then((m) => m.HeadUpPage)),
   AlarmsPage: lazyScreen(() => import('../page/AlarmsPage').then((m) => m.AlarmsPage)),
+  GaragePage: lazyScreen(() => import('../page/GaragePage').then((m) => m.GaragePage)),
+  CarPage: lazyScreen(() => import('../page/CarPage').then((m) => m.CarPage)),
   BatteryTestPage: lazyScreen(() => import('../page/BatteryTestPage').then((m) => m.BatteryTestPage)),
 };

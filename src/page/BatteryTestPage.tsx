@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useObdSelector, usePlatform } from '../main/appContext';
+import { useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { runBatteryTest, type BatteryProgress, type BatteryTestResult, type Verdict } from '../diagnostics/batteryTest';
 import './panel.css';
 import './battery.css';
@@ -22,6 +22,7 @@ function Reading({ label, words, verdict }: { label: string; words: string | nul
 /** Battery and charging test: at rest, through the crank, at idle and at 2,000 rpm. */
 export function BatteryTestPage() {
   const platform = usePlatform();
+  const { journal } = useApp();
   const session = useObdSelector((s) => (s.connection !== null && s.connection.isOpen ? s.connection : null));
   const [shown, setShown] = useState<Shown>({ kind: 'idle' });
   const left = useRef(false);
@@ -42,8 +43,10 @@ export function BatteryTestPage() {
       onProgress: (progress) => !left.current && setShown({ kind: 'running', progress }),
     });
     platform.log.log(`battery test: ${result.summary}`);
+    // A test stopped before anything was read tells nothing of the battery.
+    if (result.rest !== null) void journal.battery(result);
     if (!left.current) setShown({ kind: 'done', result });
-  }, [session, platform]);
+  }, [session, platform, journal]);
 
   const running = shown.kind === 'running';
   const result = shown.kind === 'done' ? shown.result : null;

@@ -78,7 +78,7 @@ interface ScanState {
  */
 function useFaultScan() {
   const { clock, toaster, log } = usePlatform();
-  const { store } = useApp();
+  const { store, journal } = useApp();
   const [state, setState] = useState<ScanState>({ isScanning: false, scanStopped: false, animation: stillAnimation });
   const scanning = useRef(false);
   const scanId = useRef(0);
@@ -107,6 +107,7 @@ function useFaultScan() {
         log.log(`fault scan failed: ${errorText(error)}`);
         result = { kind: 'noAnswer' };
       }
+      if (result.kind === 'answered' || result.kind === 'incomplete') void journal.scanned(store.diagnosis);
       if (id !== scanId.current) return;
       if (result.kind === 'answered') {
         toaster.show({ text: faultScanTexts.success, background: 'black', seconds: toastSeconds });
@@ -122,7 +123,7 @@ function useFaultScan() {
       }
       finish();
     },
-    [finish, log, store, toaster],
+    [finish, journal, log, store, toaster],
   );
 
   const scan = useCallback(() => {
@@ -219,7 +220,7 @@ export function FaultPage() {
 
 /** The confirmation, 04 and the fresh read after it; one at a time. */
 function useClearCodes() {
-  const { store } = useApp();
+  const { store, journal } = useApp();
   const { log } = usePlatform();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -248,11 +249,12 @@ function useClearCodes() {
         return { cleared: { kind: 'noAnswer' } as ClearResult, after: store.diagnosis };
       })
       .then((r) => {
+        void journal.cleared(r.cleared).then(() => (r.cleared.kind === 'noLink' ? undefined : Promise.all([journal.readiness(r.after), journal.scanned(r.after)])));
         if (!live.current) return;
         setResult(r);
         setBusy(false);
       });
-  }, [log, store]);
+  }, [journal, log, store]);
   return { asking, busy, result, ask, cancel, confirm };
 }
 

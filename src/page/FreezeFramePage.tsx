@@ -29,10 +29,14 @@ function statusOf(result: FreezeFrameRead | null): { text: string; warning: bool
 
 /** The frame an ECU stored with a code: the code with its library title, then every reading. */
 export function FreezeFramePage() {
-  const { store } = useApp();
+  const { store, journal } = useApp();
   const { units } = useSettings();
   const { result, again } = useVehicleRead(
-    (signal) => readFreezeFrame(store.connection, signal),
+    async (signal) => {
+      const read = await readFreezeFrame(store.connection, signal);
+      if (!signal.aborted) void journal.freezeFrame(read);
+      return read;
+    },
     (problem): FreezeFrameRead => ({ kind: 'noAnswer', problem }),
     'freeze frame',
   );

@@ -82,15 +82,17 @@ function EcuSection({ ecu, framing }: { ecu: EcuTests; framing: 'can' | 'iso' })
 /** On-board monitoring test results (mode 06): every test the vehicle lists, its limits and outcome. */
 export function MonitorTestsPage() {
   const connected = useObdSelector((s) => s.connection !== null && s.connection.isOpen);
-  const { store } = useApp();
+  const { store, journal } = useApp();
   const [shown, setShown] = useState<Shown>({ kind: 'idle' });
 
   const read = useCallback(async () => {
     const session = openSession(store.connection);
     if (!session) return setShown({ kind: 'noLink' });
     setShown({ kind: 'reading' });
-    setShown(await readTestResults(session));
-  }, [store]);
+    const read = await readTestResults(session);
+    void journal.tests(read);
+    setShown(read);
+  }, [journal, store]);
 
   // Read once on opening when a link is open.
   useEffect(() => {

@@ -125,7 +125,7 @@ export function SmogTest() {
   const storedDTC = useObdSelector((s) => s.storedDTC);
   const diagnosis = useObdSelector((s) => s.diagnosis);
   const { log } = usePlatform();
-  const { store } = useApp();
+  const { store, journal } = useApp();
   const modelYear = useModelYear();
   const [status, setStatus] = useState<ReadStatus>('reading');
   const asked = useRef(false);
@@ -137,6 +137,7 @@ export function SmogTest() {
       readDiagnosis(store.connection, store).then(
         (read) => {
           const result = read.stored ? scanResultOf(read.stored) : { kind: 'noAnswer' as const };
+          void journal.readiness(read).then(() => journal.scanned(read));
           if (result.kind !== 'answered') log.log(`smog test: ${{ noLink: 'no adapter link', noAnswer: 'no answer to 03', incomplete: 'the answer to 03 was incomplete' }[result.kind]}`);
           if (live) setStatus(result.kind);
         },

@@ -1,7 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
 import { createElement, type ReactNode } from 'react';
-import { alarmOutline, schoolOutline, albumsOutline, batteryHalfOutline, carSportOutline, calculatorOutline, carOutline, clipboardOutline, documentTextOutline, gridOutline, terminalOutline, timerOutline } from 'ionicons/icons';
+import { alarmOutline, schoolOutline, albumsOutline, batteryHalfOutline, businessOutline, carSportOutline, calculatorOutline, carOutline, clipboardOutline, documentTextOutline, gridOutline, terminalOutline, timerOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -13,6 +13,7 @@ export interface MoreFeature {
 
 export const moreFeatures: readonly MoreFeature[] = [
   { caption: 'Vehicle & adapter', icon: carOutline, open: (screens) => <screens.VehicleAdapterPage /> },
+  { caption: 'Garage', icon: businessOutline, open: (s) => <s.GaragePage /> },
   { caption: 'My Dashboard', icon: gridOutline, open: (s) => createElement(s.MyDashboardPage) },
   { caption: 'Trip Computer', icon: calculatorOutline, open: (s) => createElement(s.TripComputerPage) },
   { caption: 'Test Results', icon: clipboardOutline, open: (s) => createElement(s.MonitorTestsPage) },

@@ -308,6 +308,8 @@ export interface VehicleStore {
   get(uid: string): Promise<Result<VehicleRecord | null>>;
   /** Replaces the whole document (no merge). */
   set(uid: string, record: VehicleRecord): Promise<Result<void>>;
+  /** Deletes the record; where the store cannot, absent. */
+  remove?(uid: string): Promise<Result<void>>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -348,6 +350,8 @@ export interface TripRecord {
   fuel: string;
   /** The recorded drive the trip ran beside (its recording's id), or null. */
   drive: string | null;
+  /** The garage's car it was driven in; absent or null for a trip of no known car. */
+  car?: string | null;
 }
 
 export interface TripLog {
@@ -406,6 +410,8 @@ export interface RecordingEntry {
   lastAt: number | null;
   /** What an entry of another kind keeps; drives keep their readings in batches instead. */
   data?: Record<string, unknown>;
+  /** The garage's car it belongs to; absent or null (older entries) for no known car. */
+  car?: string | null;
 }
 
 /** Readings in columns: time (ms since the epoch), channel index, value, and ECU (0: unknown, n: ecus[n - 1]). */
@@ -462,6 +468,40 @@ export interface RecordingCloud {
   upload(uid: string, entry: RecordingEntry, batches: readonly ReadingBatch[]): Promise<Result<{ chunks: number }>>;
 }
 
+/** A car of the garage as the cloud keeps it. */
+export interface CloudCar {
+  id: string;
+  vin: string | null;
+  name: string;
+  addedAt: number;
+}
+
+/** One history entry of a car as the cloud keeps it. */
+export interface CloudHistoryEntry {
+  id: string;
+  car: string;
+  kind: string;
+  at: number;
+  odometerKm: number | null;
+  odometerFrom: 'odometer' | 'sinceClear' | null;
+  data: Record<string, unknown>;
+}
+
+/** A signed-in user's garage and its history in their own cloud space. */
+export interface GarageCloud {
+  putCar(uid: string, car: CloudCar): Promise<Result<void>>;
+  putEntry(uid: string, entry: CloudHistoryEntry): Promise<Result<void>>;
+  list(uid: string): Promise<Result<{ cars: CloudCar[]; entries: CloudHistoryEntry[] }>>;
+  /** The car and its whole history. */
+  removeCar(uid: string, car: string): Promise<Result<void>>;
+}
+
+/** Everything the cloud keeps of a user, as one thing the user may delete. */
+export interface UserDataCloud {
+  /** Vehicle record, dashboard layout, recordings and garage with its history. */
+  deleteAll(uid: string): Promise<Result<void>>;
+}
+
 /** What the app may tell the simulated adapter about its next connections. */
 export interface SimulatorControl {
   /**
@@ -494,6 +534,10 @@ export interface Platform {
   files: FileSaver;
   /** Present when the build has a cloud project. */
   cloudRecordings?: RecordingCloud | null;
+  /** Present when the build has a cloud project: the garage in the user's own space. */
+  garageCloud?: GarageCloud | null;
+  /** Present when the build has a cloud project: deletes what it keeps of the user. */
+  userDataCloud?: UserDataCloud | null;
   /** Present where the simulated adapter is the app's own (not on the command line). */
   simulator?: SimulatorControl;
   /** Absent where nothing can keep the screen on. */

@@ -55,6 +55,7 @@ describe('recordings in the cloud', () => {
       startedAt: entry.startedAt,
       endedAt: entry.endedAt,
       vehicle: '2015 Maker Model',
+      car: null,
       channels: entry.channels,
       readings: batch.t.length,
       chunks: chunks.size,

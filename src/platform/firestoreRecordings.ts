@@ -62,6 +62,7 @@ export class FirestoreRecordings implements RecordingCloud {
       startedAt: entry.startedAt,
       endedAt: entry.endedAt,
       vehicle: entry.vehicle,
+      car: entry.car ?? null,
       channels: entry.channels.map(({ pid, field, name, unit }) => ({ pid, field, name, unit })),
       readings: entry.readings,
       chunks: count,

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { channelLimit } from './firestoreRecordings';
+import { garageCloudLimits } from './firestoreGarage';
+import { historyKinds } from '../provider/garage';
 
 const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
@@ -26,7 +28,7 @@ const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*
 describe('firestore.rules', () => {
   it('is read whole: every block by its full path', () => {
     expect(new Set(allows().map((a) => a.path))).toEqual(
-      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
     );
   });
 
@@ -36,10 +38,33 @@ describe('firestore.rules', () => {
     for (const a of readsResource) expect(a.methods, a.path).not.toContainEqual(expect.stringMatching(/^(write|delete)$/));
   });
 
-  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}'])('lets the owner delete %s', (path) => {
-    const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
-    expect(deletes.map((a) => a.condition)).toEqual(['isOwner(uid)']);
-    expect(body('isOwner')).toContain('request.auth != null && request.auth.uid == uid');
+  // Everything "delete my data" removes: the owner may delete it, and no one else.
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}'])(
+    'lets the owner delete %s',
+    (path) => {
+      const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
+      expect(deletes.map((a) => a.condition.replace('request.auth != null && request.auth.uid == uid', 'isOwner(uid)'))).toEqual(['isOwner(uid)']);
+      expect(body('isOwner')).toContain('request.auth != null && request.auth.uid == uid');
+    },
+  );
+
+  it("keeps every user's own documents to that user: each allow but the library's and the catch-all's begins with the owner", () => {
+    for (const a of allows()) {
+      if (a.path.endsWith('dtcPage/{docId}') || a.path.endsWith('{document=**}')) continue;
+      expect(a.condition, `${a.path} ${a.methods.join(',')}`).toMatch(/^(isOwner\(uid\)|request\.auth != null && request\.auth\.uid == uid)( &&|$)/);
+    }
+    expect(allows().find((a) => a.path.endsWith('{document=**}'))?.condition).toBe('false');
+  });
+
+  it('bounds a garage: a car of three fields, an entry of five below a car that exists, its data text at most 16 KiB', () => {
+    const car = allows().find((a) => a.path.endsWith('cars/{car}') && a.methods.includes('create'))?.condition ?? '';
+    expect(car).toContain("hasOnly(['vin', 'name', 'addedAt'])");
+    expect(car).toContain('request.resource.data.name.size() <= 60');
+    const entry = allows().find((a) => a.path.endsWith('history/{entry}') && a.methods.includes('create'))?.condition ?? '';
+    expect(entry).toContain('exists(/databases/$(database)/documents/garage/$(uid)/cars/$(car))');
+    expect(entry).toContain("hasOnly(['kind', 'at', 'odometerKm', 'odometerFrom', 'data'])");
+    expect(entry).toContain(`request.resource.data.data.size() <= ${garageCloudLimits.data}`);
+    expect(entry).toContain(`request.resource.data.kind in [${historyKinds.map((k) => `'${k}'`).join(', ')}]`);
   });
 
   it("bounds a recording's channels one by one, as many places as the upload allows", () => {

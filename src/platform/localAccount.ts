@@ -95,6 +95,15 @@ class LocalVehicleStore implements VehicleStore {
       return fail('failed', errorMessage(error));
     }
   }
+
+  async remove(uid: string): Promise<Result<void>> {
+    try {
+      await this.db.vehicleInfo.delete(uid);
+      return ok(undefined);
+    } catch (error) {
+      return fail('failed', errorMessage(error));
+    }
+  }
 }
 
 /** Opens the account database and reads who was signed in when the app last ran. */

@@ -23,11 +23,12 @@ export function toTripRecord(entry: Pick<RecordingEntry, 'id' | 'parent' | 'star
     pricePerLitre: typeof r.pricePerLitre === 'number' && Number.isFinite(r.pricePerLitre) ? r.pricePerLitre : null,
     fuel: typeof r.fuel === 'string' ? r.fuel : 'petrol',
     drive: entry.parent,
+    car: typeof r.car === 'string' ? r.car : null,
   };
 }
 
 function toEntry(trip: TripRecord): RecordingEntry {
-  const { id, drive, startedAt, endedAt, ...figures } = trip;
+  const { id, drive, startedAt, endedAt, car = null, ...figures } = trip;
   return {
     id,
     kind: tripKind,
@@ -41,7 +42,8 @@ function toEntry(trip: TripRecord): RecordingEntry {
     readings: 0,
     bytes: 0,
     lastAt: null,
-    data: { ...figures, endedAt },
+    data: { ...figures, endedAt, car },
+    car,
   };
 }
 

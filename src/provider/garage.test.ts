@@ -82,3 +82,52 @@ describe('a code over time', () => {
     expect(csv[2]).toContain('"{""summary"":""The battery is weak, \\""very\\""""}"');
   });
 });
+
+describe('a history imported', () => {
+  const file = (entries: unknown[], car: Record<string, unknown> = { vin: '1DUMMYVN000000001', name: 'Car 000001' }) => JSON.stringify({ format: 'quillar-history', version: 1, car, entries });
+  const good = { kind: 'scan', at: 5000, odometerKm: 120, odometerFrom: 'odometer', data: scan(['P0420']) };
+
+  it('comes back whole from its own export, and a second import adds nothing', async () => {
+    const { garage } = setup();
+    const car = await garage.recognise('1DUMMYVN000000001');
+    await garage.record('scan', scan(['P0420']), { km: 120, from: 'odometer' });
+    await garage.record('battery', { summary: 'good' });
+    const id = car.ok ? car.value.id : '';
+    const before = await garage.history(id);
+    const exported = historyJson(car.ok ? car.value : (null as never), before.ok ? before.value : []);
+    await garage.remove(id);
+    expect(await garage.importHistory(exported)).toMatchObject({ ok: true, value: { added: 2, known: 0, car: { vin: '1DUMMYVN000000001' } } });
+    expect(await garage.importHistory(exported)).toMatchObject({ ok: true, value: { added: 0, known: 2 } });
+    const after = await garage.history(id);
+    expect(after.ok && after.value.map(({ id: _i, ...e }) => e)).toEqual(before.ok && before.value.map(({ id: _i, ...e }) => e));
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['not JSON', '{"format":', /not JSON/],
+    ['another file', JSON.stringify({ format: 'other' }), /not a car history/],
+    ['a later version', JSON.stringify({ format: 'quillar-history', version: 2 }), /version 2/],
+    ['a VIN that is not one', file([good], { vin: 'ABC', name: 'x' }), /VIN is not a VIN/],
+    ['an entry of an unknown kind, after a good one', file([good, { ...good, kind: 'party' }]), /entry 2 is of an unknown kind "party"/],
+    ['a time that is not one', file([{ ...good, at: 'soon' }]), /entry 1 has no sound time/],
+    ['a negative odometer', file([{ ...good, odometerKm: -5 }]), /entry 1 has an odometer that is not a distance/],
+    ['an entry too large', file([{ ...good, data: { blob: 'x'.repeat(20_000) } }]), /entry 1 is too large/],
+  ])('refuses %s, keeping nothing of it', async (_label, text, reason) => {
+    const { garage, recordings } = setup();
+    const result = await garage.importHistory(text);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.message).toMatch(reason);
+    const kept = await recordings.list();
+    expect(kept.ok && kept.value).toEqual([]);
+  });
+
+  it('takes nothing back half-written when the store fails midway', async () => {
+    const { garage, recordings } = setup();
+    const put = recordings.put.bind(recordings);
+    let puts = 0;
+    recordings.put = async (...args) => (++puts === 3 ? { ok: false, error: { kind: 'failed', message: 'quota' } } : put(...args));
+    const result = await garage.importHistory(file([good, { ...good, at: 6000 }, { ...good, at: 7000 }]));
+    expect(result).toMatchObject({ ok: false, error: { message: 'the history was not imported: quota' } });
+    const kept = await recordings.list();
+    expect(kept.ok && kept.value).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@
 // battery tests, trips and alarms, with the time and the odometer. Kept with the recordings (one
 // database): a car is an entry of kind "car", its history entries of kind "history" below it,
 // so that deleting a car takes its history along.
-import type { Clock, DebugLog, Disposer, RecordingEntry, RecordingStore, Result } from '../platform/contract';
+import type { Clock, DebugLog, Disposer, GarageCloud, RecordingEntry, RecordingStore, Result } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
 
 export interface Car {
@@ -14,7 +14,7 @@ export interface Car {
   addedAt: number;
 }
 
-export const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm'] as const;
+export const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'] as const;
 export type HistoryKind = (typeof historyKinds)[number];
 
 export interface HistoryEntry {
@@ -42,7 +42,7 @@ export interface ScanData {
   complete: boolean;
 }
 
-export const garageLimits = { nameLength: 60, entryBytes: 16_384, cars: 50 } as const;
+export const garageLimits = { nameLength: 60, entryBytes: 16_384, cars: 50, importEntries: 5000, importBytes: 8_000_000 } as const;
 
 const carKind = 'car';
 const historyKind = 'history';
@@ -96,6 +96,8 @@ interface GarageDeps {
   recordings: RecordingStore;
   clock: Clock;
   log: DebugLog;
+  /** With a cloud project: the garage is kept in the signed-in user's own space too. */
+  cloud?: { store: GarageCloud; uid: () => string | null };
 }
 
 export class Garage {
@@ -117,6 +119,67 @@ export class Garage {
 
   private changed() {
     this.listeners.emit();
+  }
+
+  /** Mirrors a change to the user's cloud space; the device keeps it whatever the cloud says. */
+  private async toCloud(what: string, write: (cloud: GarageCloud, uid: string) => Promise<Result<void>>) {
+    const uid = this.deps.cloud?.uid();
+    if (!this.deps.cloud || !uid) return;
+    const done = await write(this.deps.cloud.store, uid);
+    if (!done.ok) this.deps.log.log(`garage: ${what} not kept in the cloud: ${done.error.message}`);
+  }
+
+  /**
+   * Brings the device and the user's cloud space together: what either lacks of the other's
+   * cars and entries is copied over (by id, so nothing twice). Nothing without a signed-in cloud user.
+   */
+  async syncWithCloud(): Promise<Result<{ down: number; up: number }>> {
+    const uid = this.deps.cloud?.uid();
+    if (!this.deps.cloud || !uid) return ok({ down: 0, up: 0 });
+    const cloud = this.deps.cloud.store;
+    const remote = await cloud.list(uid);
+    if (!remote.ok) return remote;
+    const local = await this.cars();
+    if (!local.ok) return local;
+    let down = 0;
+    let up = 0;
+    const localCars = new Map(local.value.map((c) => [c.id, c]));
+    for (const c of remote.value.cars) {
+      if (localCars.has(c.id) || (c.vin !== null && !isVin(c.vin))) continue;
+      const put = await this.deps.recordings.put(blank(c.id, carKind, null, cleanName(c.name) || 'Car', c.addedAt, { vin: c.vin }));
+      if (!put.ok) return put;
+      localCars.set(c.id, { ...c });
+      down++;
+    }
+    const remoteIds = new Set(remote.value.entries.map((e) => e.id));
+    const localIds = new Set<string>();
+    for (const car of localCars.values()) {
+      const h = await this.history(car.id);
+      if (!h.ok) return h;
+      for (const e of h.value) {
+        localIds.add(e.id);
+        if (remoteIds.has(e.id)) continue;
+        if (!remote.value.cars.some((c) => c.id === car.id)) {
+          const putCar = await cloud.putCar(uid, car);
+          if (!putCar.ok) return putCar;
+        }
+        const putEntry = await cloud.putEntry(uid, e);
+        if (!putEntry.ok) return putEntry;
+        up++;
+      }
+      if (h.value.length === 0 && !remote.value.cars.some((c) => c.id === car.id)) {
+        const putCar = await cloud.putCar(uid, car);
+        if (!putCar.ok) return putCar;
+      }
+    }
+    for (const e of remote.value.entries) {
+      if (localIds.has(e.id) || !localCars.has(e.car) || !historyKinds.includes(e.kind as HistoryKind)) continue;
+      const put = await this.deps.recordings.put(blank(e.id, historyKind, e.car, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
+      if (!put.ok) return put;
+      down++;
+    }
+    if (down > 0) this.changed();
+    return ok({ down, up });
   }
 
   async cars(): Promise<Result<Car[]>> {
@@ -161,7 +224,9 @@ export class Garage {
     const at = this.deps.clock.now();
     const put = await this.deps.recordings.put(blank(id, carKind, null, name, at, { vin }));
     if (!put.ok) return put;
-    return ok({ id, vin, name, addedAt: at });
+    const car = { id, vin, name, addedAt: at };
+    await this.toCloud('a car', (cloud, uid) => cloud.putCar(uid, car));
+    return ok(car);
   }
 
   async select(id: string): Promise<Result<Car>> {
@@ -178,6 +243,9 @@ export class Garage {
     const clean = cleanName(name);
     if (clean === '') return fail('failed', 'a car needs a name');
     const done = await this.deps.recordings.update(id, { name: clean });
+    const renamed = done.ok ? await this.deps.recordings.get(id) : null;
+    const car = renamed?.ok && renamed.value ? carOf(renamed.value) : null;
+    if (car) await this.toCloud('a name', (cloud, uid) => cloud.putCar(uid, car));
     if (done.ok && this.currentCar?.id === id) {
       this.currentCar = { ...this.currentCar, name: clean };
       this.changed();
@@ -188,6 +256,7 @@ export class Garage {
   /** Removes the car and everything kept of it. */
   async remove(id: string): Promise<Result<void>> {
     const done = await this.deps.recordings.remove(id);
+    if (done.ok) await this.toCloud('a deletion', (cloud, uid) => cloud.removeCar(uid, id));
     if (done.ok && this.currentCar?.id === id) {
       this.currentCar = null;
       this.changed();
@@ -208,7 +277,67 @@ export class Garage {
     const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}`;
     const put = await this.deps.recordings.put(blank(id, historyKind, car.id, kind, at, body));
     if (!put.ok) return put;
-    return ok(historyOf(blank(id, historyKind, car.id, kind, at, body)));
+    const entry = historyOf(blank(id, historyKind, car.id, kind, at, body))!;
+    await this.toCloud(`a ${kind} entry`, (cloud, uid) => cloud.putEntry(uid, entry));
+    return ok(entry);
+  }
+
+  /**
+   * Takes a history file (as historyJson writes it) into the garage: under the car of its VIN,
+   * or the car of its name, made when new. Every entry is checked first and a bad file is
+   * refused whole; entries the car already has are left out, so a second import adds nothing.
+   */
+  async importHistory(text: string): Promise<Result<{ car: Car; added: number; known: number }>> {
+    if (text.length > garageLimits.importBytes) return fail('failed', `the file is larger than ${garageLimits.importBytes / 1_000_000} MB`);
+    const parsed = parseHistoryFile(text);
+    if (!parsed.ok) return parsed;
+    const { vin, name, entries } = parsed.value;
+    const cars = await this.cars();
+    if (!cars.ok) return cars;
+    let car = cars.value.find((c) => (vin ? c.vin === vin : c.vin === null && c.name === name)) ?? null;
+    const made: string[] = [];
+    if (!car) {
+      const added = vin ? await this.add(`car:${vin}`, vin, cleanName(name) || `Car ${vin.slice(-6)}`) : await this.add(`car:named:${this.deps.clock.now().toString(36)}-${(this.seq++).toString(36)}`, null, cleanName(name));
+      if (!added.ok) return added;
+      car = added.value;
+      made.push(car.id);
+    }
+    const before = await this.history(car.id);
+    if (!before.ok) return before;
+    const keyOf = (e: Pick<HistoryEntry, 'kind' | 'at' | 'data'>) => `${e.kind}|${e.at}|${JSON.stringify(e.data)}`;
+    const known = new Set(before.value.map(keyOf));
+    const fresh = entries.filter((e) => {
+      const key = keyOf(e);
+      if (known.has(key)) return false;
+      known.add(key);
+      return true;
+    });
+    const written: string[] = [];
+    for (const e of fresh) {
+      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}`;
+      const put = await this.deps.recordings.put(blank(id, historyKind, car.id, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
+      if (!put.ok) {
+        // Nothing half-imported: what this import wrote goes again.
+        for (const w of [...written, ...made]) await this.deps.recordings.remove(w);
+        return fail(put.error.kind, `the history was not imported: ${put.error.message}`);
+      }
+      written.push(id);
+    }
+    const owner = car;
+    await this.toCloud('an imported history', async (cloud, uid) => {
+      const putCar = await cloud.putCar(uid, owner);
+      if (!putCar.ok) return putCar;
+      const all = await this.history(owner.id);
+      if (!all.ok) return all;
+      const added = new Set(written);
+      for (const e of all.value.filter((x) => added.has(x.id))) {
+        const put = await cloud.putEntry(uid, e);
+        if (!put.ok) return put;
+      }
+      return ok(undefined);
+    });
+    this.changed();
+    return ok({ car, added: fresh.length, known: entries.length - fresh.length });
   }
 
   /** A car's history, oldest first. */
@@ -289,4 +418,41 @@ export function historyCsv(history: readonly HistoryEntry[]): string {
     return [new Date(e.at).toISOString(), e.kind, e.odometerKm === null ? '' : String(Math.round(e.odometerKm)), e.odometerFrom ?? '', what].map(csvCell).join(',');
   });
   return ['time,kind,odometer_km,odometer_from,what', ...rows].join('\r\n') + '\r\n';
+}
+
+type ImportedEntry = Omit<HistoryEntry, 'id' | 'car'>;
+
+/** A history file read and checked entry by entry; the first fault found is the reason it is refused. */
+export function parseHistoryFile(text: string): Result<{ vin: string | null; name: string; entries: ImportedEntry[] }> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return fail('failed', 'the file is not JSON: export a history as JSON and import that');
+  }
+  const file = json as { format?: unknown; version?: unknown; car?: { vin?: unknown; name?: unknown }; entries?: unknown } | null;
+  if (typeof file !== 'object' || file === null || file.format !== 'quillar-history') return fail('failed', 'the file is not a car history');
+  if (file.version !== 1) return fail('failed', `the history is of version ${String(file.version)}; this app reads version 1`);
+  const vin = file.car?.vin === null || file.car?.vin === undefined ? null : file.car.vin;
+  if (vin !== null && (typeof vin !== 'string' || !isVin(vin))) return fail('failed', 'the car\'s VIN is not a VIN');
+  const name = typeof file.car?.name === 'string' ? file.car.name : '';
+  if (vin === null && cleanName(name) === '') return fail('failed', 'the car has neither a VIN nor a name');
+  if (!Array.isArray(file.entries)) return fail('failed', 'the file holds no entries');
+  if (file.entries.length > garageLimits.importEntries) return fail('failed', `the file holds ${file.entries.length} entries; at most ${garageLimits.importEntries} are taken at once`);
+  const entries: ImportedEntry[] = [];
+  for (const [i, raw] of file.entries.entries()) {
+    const e = raw as Partial<ImportedEntry> | null;
+    const where = `entry ${i + 1}`;
+    if (typeof e !== 'object' || e === null) return fail('failed', `${where} is not an entry`);
+    if (!historyKinds.includes(e.kind as HistoryKind)) return fail('failed', `${where} is of an unknown kind "${String(e.kind).slice(0, 20)}"`);
+    if (typeof e.at !== 'number' || !Number.isFinite(e.at) || e.at < 0 || e.at > 8.64e15) return fail('failed', `${where} has no sound time`);
+    const odometerKm = e.odometerKm ?? null;
+    if (odometerKm !== null && (typeof odometerKm !== 'number' || !Number.isFinite(odometerKm) || odometerKm < 0)) return fail('failed', `${where} has an odometer that is not a distance`);
+    const from = e.odometerFrom ?? null;
+    if (from !== null && from !== 'odometer' && from !== 'sinceClear') return fail('failed', `${where} has an odometer of unknown source`);
+    if (typeof e.data !== 'object' || e.data === null || Array.isArray(e.data)) return fail('failed', `${where} has no data`);
+    if (JSON.stringify(e).length > garageLimits.entryBytes) return fail('failed', `${where} is too large to keep`);
+    entries.push({ kind: e.kind as HistoryKind, at: e.at, odometerKm, odometerFrom: odometerKm === null ? null : from, data: e.data });
+  }
+  return ok({ vin, name, entries });
 }

@@ -46,6 +46,8 @@ interface RecorderDeps {
   platform: Pick<Platform, 'recordings' | 'storage' | 'clock' | 'log' | 'toaster'>;
   /** The signed-in user's vehicle as its record names it, or null. */
   vehicle: () => Promise<string | null>;
+  /** The garage's current car, if one is known. */
+  car?: () => string | null;
   options?: Partial<RecorderOptions>;
 }
 
@@ -160,6 +162,7 @@ export class Recorder {
         readings: 0,
         bytes: 0,
         lastAt: null,
+        car: this.deps.car?.() ?? null,
       };
       const put = await this.deps.platform.recordings.put(entry);
       if (!put.ok) {

@@ -128,6 +128,8 @@ interface CurrentTrip {
   integrator: TripIntegrator;
   /** The drive being recorded while the trip ran (the first one seen), or null. */
   drive: string | null;
+  /** The car the trip began in. */
+  car: string | null;
 }
 
 /** While a trip runs, it is kept this often, so that an app closed mid-trip loses little. */
@@ -139,6 +141,10 @@ interface TripDeps {
   platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'trips'>;
   /** The id of the drive being recorded now, if one is: the trip is kept with it. */
   recordingNow?: () => string | null;
+  /** The garage's current car, if one is known: the trip is kept as its. */
+  car?: () => string | null;
+  /** A trip that ended and was kept. */
+  onEnded?: (trip: TripRecord) => void;
 }
 
 export class TripProvider {
@@ -245,7 +251,7 @@ export class TripProvider {
     const now = this.clock.now();
     if (!this.current) {
       const wall = now;
-      this.current = { id: `trip-${wall}-${this.clock.randomInt(0, 0xffffff).toString(16)}`, startedAt: wall, endedAt: wall, ranMs: 0, since: null, integrator: new TripIntegrator(), drive: null };
+      this.current = { id: `trip-${wall}-${this.clock.randomInt(0, 0xffffff).toString(16)}`, startedAt: wall, endedAt: wall, ranMs: 0, since: null, integrator: new TripIntegrator(), drive: null, car: this.deps.car?.() ?? null };
     }
     const trip = this.current;
     trip.since = now;
@@ -288,6 +294,7 @@ export class TripProvider {
     for (const dispose of this.running.splice(0)) dispose();
     this.changed();
     await this.keep();
+    if (this.tripMs > 0) this.deps.onEnded?.(this.record(trip));
   }
 
   /** Ends the trip shown (kept if it ran at all) and clears the figures; a running trip goes on as a new one. */
@@ -378,6 +385,7 @@ export class TripProvider {
       pricePerLitre: this.values.pricePerLitre,
       fuel: this.values.fuel,
       drive: trip.drive,
+      car: trip.car,
     };
   }
 

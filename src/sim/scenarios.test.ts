@@ -57,6 +57,16 @@ describe('supported-ID bitmaps list exactly what is answered', () => {
   });
 });
 
+describe('mode 09', () => {
+  it.each([
+    ['healthy', '1DUMMYVN000000001'],
+    ['diesel', '2DUMMYDS000000002'],
+  ])('the %s car gives its own VIN', (scenario, vin) => {
+    const { answer } = make({ scenario });
+    expect(answer(0, 0x09, 0x02)).toEqual([0x49, 0x02, 0x01, ...[...vin].map((c) => c.charCodeAt(0))]);
+  });
+});
+
 describe('mode 04', () => {
   it('clears codes, frame, MIL, readiness, test results and the counters; the permanent code stays while its monitor cannot run', () => {
     const { vehicle, answer, drive } = make({ scenario: 'catalyst' });

@@ -142,9 +142,10 @@ export const SIM_SCENARIOS: readonly SimScenario[] = [
   {
     name: 'diesel',
     label: 'Diesel',
-    description: 'A common-rail diesel: compression-ignition monitors, boost, exhaust and aftertreatment PIDs, P2002 pending.',
+    description: 'A common-rail diesel, a car of its own (VIN 2DUMMYDS000000002): compression-ignition monitors, boost, exhaust and aftertreatment PIDs, P2002 pending.',
     ecus: [dieselEngine({ pending: ['P2002'], calibrationIds: ['SIMCAL-DSL-00001'], ...dieselInUse })],
-    vehicle: { fuel: 'diesel', obdStandard: 6 },
+    // A second car of its own: the garage tells it from the petrol cars by this VIN.
+    vehicle: { fuel: 'diesel', obdStandard: 6, vin: '2DUMMYDS000000002' },
   },
   {
     name: 'ev',

@@ -28,6 +28,8 @@ import { ConsolePage } from '../../src/page/ConsolePage';
 import { ReportPage } from '../../src/page/ReportPage';
 import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 import { AlarmsPage } from '../../src/page/AlarmsPage';
+import { GaragePage } from '../../src/page/GaragePage';
+import { CarPage } from '../../src/page/CarPage';
 import { HeadUpPage } from '../../src/page/HeadUpPage';
 import { ReadinessCoachPage } from '../../src/page/ReadinessCoachPage';
 
@@ -60,6 +62,8 @@ export const appScreens: ScreenRegistry = {
   get ReportPage() { return ReportPage; },
   get BatteryTestPage() { return BatteryTestPage; },
   get AlarmsPage() { return AlarmsPage; },
+  get GaragePage() { return GaragePage; },
+  get CarPage() { return CarPage; },
   get HeadUpPage() { return HeadUpPage; },
   get ReadinessCoachPage() { return ReadinessCoachPage; },
 };

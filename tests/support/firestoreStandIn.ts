@@ -5,6 +5,11 @@
 // recordings it is sent.
 import type { FirestoreApi, FirestoreSnapshot } from '../../src/library/firestoreLibrary';
 import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
+import type { FirestoreUserApi } from '../../src/platform/firestoreGarage';
+
+/** The owner of a path in a user's own space (vehicleInfo/{uid}, recordings/{uid}/…, garage/{uid}/…), or null for a shared one. */
+const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout)\/([^/]+)$|^(?:recordings|garage)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
+const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'];
 
 type Constraint =
   | { kind: 'where'; field: string; op: '==' | '>=' | '<'; value: string }
@@ -40,6 +45,8 @@ export class FirestoreStandIn {
   readonly queries: Query[] = [];
   /** When set, the next getDocs rejects with it. */
   failNext: Error | null = null;
+  /** Who the user-space calls (`user`) are made as; as the rules, nobody reaches another's space. */
+  signedIn: string | null = null;
 
   set(path: string, id: string, data: Record<string, unknown>) {
     let docs = this.collections.get(path);
@@ -64,8 +71,62 @@ export class FirestoreStandIn {
     },
   };
 
+  private denied(path: string): never | void {
+    const owner = ownerOf(path);
+    if (owner !== null && owner !== this.signedIn) throw Object.assign(new Error('Missing or insufficient permissions (not the owner)'), { code: 'permission-denied' });
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
+  }
+
+  /** Whole-document writes, reads of a collection and deletes in users' own spaces, as the signed-in user. */
+  readonly user: FirestoreUserApi = {
+    doc: (_db, path, id) => ({ path: `${path}/${id}` }),
+    collection: (_db, path) => ({ path }),
+    setDoc: async (ref, data) => {
+      const full = (ref as { path: string }).path;
+      this.denied(full);
+      const at = full.lastIndexOf('/');
+      await this.writes.setDoc({ path: full.slice(0, at), id: full.slice(at + 1) }, data);
+    },
+    getDocs: async (ref) => {
+      const { path } = ref as { path: string };
+      this.denied(path);
+      return { docs: [...(this.collections.get(path) ?? new Map<string, Record<string, unknown>>()).entries()].map(([id, data]) => snapshot(id, data)) };
+    },
+    deleteDoc: async (ref) => {
+      const full = (ref as { path: string }).path;
+      this.denied(full);
+      const at = full.lastIndexOf('/');
+      this.collections.get(full.slice(0, at))?.delete(full.slice(at + 1));
+    },
+  };
+
+  /** What firestore.rules refuse of a garage's documents. */
+  private refusedInGarage(path: string, id: string, data: Record<string, unknown>): string | null {
+    const text = (v: unknown, most: number) => typeof v === 'string' && v.length <= most;
+    const only = (keys: string[]) => Object.keys(data).length === keys.length && keys.every((k) => k in data);
+    if (/^garage\/[^/]+\/cars$/.test(path)) {
+      if (id.length > 80 || !only(['vin', 'name', 'addedAt'])) return 'a car of other fields';
+      if (data.vin !== null && !(typeof data.vin === 'string' && data.vin.length === 17)) return 'a VIN of other than 17 characters';
+      return text(data.name, 60) && typeof data.addedAt === 'number' ? null : 'a car out of its bounds';
+    }
+    const history = /^(garage\/[^/]+\/cars)\/([^/]+)\/history$/.exec(path);
+    if (!history) return null;
+    if (!this.collections.get(history[1])?.has(history[2])) return 'an entry needs its car';
+    if (id.length > 80 || !only(['kind', 'at', 'odometerKm', 'odometerFrom', 'data'])) return 'an entry of other fields';
+    if (!historyKinds.includes(data.kind as string) || typeof data.at !== 'number') return 'an entry of no kind or time';
+    if (data.odometerKm !== null && typeof data.odometerKm !== 'number') return 'an odometer that is not a number';
+    if (data.odometerFrom !== null && data.odometerFrom !== 'odometer' && data.odometerFrom !== 'sinceClear') return 'an odometer of no known source';
+    return text(data.data, 16_384) ? null : 'data out of its bounds';
+  }
+
   /** What firestore.rules refuse of a recording's documents (their fields beyond these are not checked here). */
   private refusedByRules(path: string, id: string, data: Record<string, unknown>): string | null {
+    const garage = this.refusedInGarage(path, id, data);
+    if (garage) return garage;
     const chunk = /^(recordings\/[^/]+\/items)\/([^/]+)\/chunks$/.exec(path);
     if (chunk) {
       if (!this.collections.get(chunk[1])?.has(chunk[2])) return 'a chunk needs its recording';

@@ -10,6 +10,8 @@ import { systemClock } from '../../src/platform/systemClock';
 import { AlarmCenter } from '../../src/provider/alarm_center';
 import { ConnectionService } from '../../src/provider/connection';
 import type { LinkSession } from '../../src/link/session';
+import { Garage } from '../../src/provider/garage';
+import { CarJournal } from '../../src/provider/carJournal';
 
 const quiet = { log: () => {} };
 
@@ -24,7 +26,9 @@ export const moreHolders = () => {
   // Over a store of its own too: screens that connect are given a stand-in (below) or a test app.
   const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {} });
   const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
-  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms };
+  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: quiet });
+  const journal = new CarJournal({ garage, store, log: quiet, secureStore: platform.secureStore });
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, garage, journal };
 };
 
 /**

@@ -1,0 +1,134 @@
+// What a car's history tells over time: each readiness monitor's state read by read, fuel
+// economy per week and per tank from the trips kept, and two test results reads side by side.
+import type { TripRecord } from '../platform/contract';
+import type { HistoryEntry } from './garage';
+
+export interface MonitorStory {
+  /** "misfire", "catalyst" …, with its ECU when more than one reports it. */
+  name: string;
+  ecu: string | null;
+  states: Array<{ at: number; state: string }>;
+}
+
+/** Each monitor's state in every readiness read, oldest first. */
+export function readinessTimeline(history: readonly HistoryEntry[]): MonitorStory[] {
+  const stories = new Map<string, MonitorStory>();
+  for (const e of [...history].sort((a, b) => a.at - b.at)) {
+    if (e.kind !== 'readiness' || !Array.isArray(e.data.monitors)) continue;
+    for (const m of e.data.monitors as Array<{ ecu?: unknown; name?: unknown; state?: unknown }>) {
+      if (typeof m?.name !== 'string' || typeof m.state !== 'string') continue;
+      const ecu = typeof m.ecu === 'string' ? m.ecu : null;
+      const key = `${ecu ?? ''} ${m.name}`;
+      let s = stories.get(key);
+      if (!s) stories.set(key, (s = { name: m.name, ecu, states: [] }));
+      s.states.push({ at: e.at, state: m.state });
+    }
+  }
+  return [...stories.values()];
+}
+
+export interface Economy {
+  /** Epoch ms of the period's start: a Monday 00:00 UTC, or the fill-up that began the tank. */
+  from: number;
+  trips: number;
+  distanceKm: number;
+  fuelL: number;
+  /** Null when too little was driven to tell (under 1 km). */
+  litresPer100Km: number | null;
+}
+
+const weekMs = 7 * 86_400_000;
+/** 1 January 1970 was a Thursday: Mondays are 4 days on. */
+const mondayOffset = 4 * 86_400_000;
+
+const economyOf = (from: number, trips: readonly TripRecord[]): Economy => {
+  const distanceKm = trips.reduce((s, t) => s + t.distanceKm, 0);
+  const fuelL = trips.reduce((s, t) => s + t.fuelL, 0);
+  return { from, trips: trips.length, distanceKm, fuelL, litresPer100Km: distanceKm >= 1 ? (fuelL / distanceKm) * 100 : null };
+};
+
+/** Fuel economy per calendar week (weeks from Monday, UTC), oldest first. */
+export function economyByWeek(trips: readonly TripRecord[]): Economy[] {
+  const weeks = new Map<number, TripRecord[]>();
+  for (const t of trips) {
+    const week = Math.floor((t.startedAt - mondayOffset) / weekMs) * weekMs + mondayOffset;
+    weeks.set(week, [...(weeks.get(week) ?? []), t]);
+  }
+  return [...weeks.entries()].sort(([a], [b]) => a - b).map(([from, list]) => economyOf(from, list));
+}
+
+/** Fuel economy per tank: the trips between one fill-up the user marked and the next; trips before the first make a tank of their own. */
+export function economyByTank(trips: readonly TripRecord[], history: readonly HistoryEntry[]): Economy[] {
+  const fills = history.filter((e) => e.kind === 'refuel').map((e) => e.at).sort((a, b) => a - b);
+  const starts = [Number.NEGATIVE_INFINITY, ...fills];
+  return starts
+    .map((from, i) => {
+      const to = starts[i + 1] ?? Number.POSITIVE_INFINITY;
+      return { from, list: trips.filter((t) => t.startedAt >= from && t.startedAt < to) };
+    })
+    .filter(({ from, list }) => list.length > 0 || Number.isFinite(from))
+    .map(({ from, list }) => economyOf(Number.isFinite(from) ? from : Math.min(...list.map((t) => t.startedAt)), list));
+}
+
+export interface TestRow {
+  ecu: string | null;
+  mid: number | null;
+  tid: number;
+  monitor: string;
+  test: string;
+  unit: string;
+  value: number;
+  min: number | null;
+  max: number | null;
+  status: string;
+}
+
+export interface TestChange {
+  key: string;
+  monitor: string;
+  test: string;
+  unit: string;
+  min: number | null;
+  max: number | null;
+  before: TestRow | null;
+  after: TestRow | null;
+  /** after − before; null where one of the two reads lacks the test. */
+  moved: number | null;
+  /** Where the value sits between its limits, 0 at the lower and 1 at the upper one; null without both. */
+  placeBefore: number | null;
+  placeAfter: number | null;
+}
+
+function rowsOf(entry: HistoryEntry): TestRow[] {
+  const list = entry.data.tests;
+  if (!Array.isArray(list)) return [];
+  return list.filter((t): t is TestRow => typeof t === 'object' && t !== null && typeof (t as TestRow).value === 'number' && typeof (t as TestRow).tid === 'number');
+}
+
+const place = (row: TestRow | null) => (row && row.min !== null && row.max !== null && row.max > row.min ? (row.value - row.min) / (row.max - row.min) : null);
+
+/** Two test results reads of one car side by side: each test's value against its limits, and how far it moved. */
+export function compareTests(before: HistoryEntry, after: HistoryEntry): TestChange[] {
+  const keyOf = (t: TestRow) => `${t.ecu ?? ''} ${t.mid ?? ''} ${t.tid} ${t.test}`;
+  const a = new Map(rowsOf(before).map((t) => [keyOf(t), t]));
+  const b = new Map(rowsOf(after).map((t) => [keyOf(t), t]));
+  const keys = [...new Set([...a.keys(), ...b.keys()])];
+  return keys.map((key) => {
+    const x = a.get(key) ?? null;
+    const y = b.get(key) ?? null;
+    const shown = (y ?? x)!;
+    return {
+      key,
+      monitor: shown.monitor,
+      test: shown.test,
+      unit: shown.unit,
+      min: shown.min,
+      max: shown.max,
+      before: x,
+      after: y,
+      moved: x && y ? y.value - x.value : null,
+      placeBefore: place(x),
+      placeAfter: place(y),
+    };
+  });
+}
