@@ -14,6 +14,8 @@ import type { AlarmFiring } from '../provider/alarms';
 import type { RecordedAlarm } from '../elements/recordingFile';
 import { DashboardLayouts } from '../provider/dashboard_provider';
 import type { ScreenRegistry } from './screenTypes';
+import { MyPids } from '../provider/myPids';
+import { MakerReadings } from '../provider/makerReadings';
 
 /** What the app creates once and hands down: to screens through React context, to the rest as arguments. */
 export interface AppHolders {
@@ -34,6 +36,10 @@ export interface AppHolders {
   consoleHistory: ConsoleHistory;
   /** Alarms on readings, whichever screen is open. */
   alarms: AlarmCenter;
+  /** The user's own PID definitions, kept on the device and in their cloud record. */
+  myPids: MyPids;
+  /** The user's PIDs as readings: polled while shown, decoded into the store. */
+  makerReadings: MakerReadings;
 }
 
 /**
@@ -44,6 +50,9 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const openDevicePicker = () => void navigator.push(createElement(screens.SelectBondedDevicePage));
   const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
+  const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null });
+  void myPids.load();
+  const makerReadings = new MakerReadings({ store, needs, myPids, log: platform.log });
   const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth) });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
@@ -84,5 +93,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     trips: new TripProvider({ store, needs, platform, recordingNow }),
     recorder,
     consoleHistory: new ConsoleHistory(),
+    myPids,
+    makerReadings,
   };
 }

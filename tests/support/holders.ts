@@ -9,6 +9,8 @@ import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 import { AlarmCenter } from '../../src/provider/alarm_center';
 import { ConnectionService } from '../../src/provider/connection';
+import { MyPids } from '../../src/provider/myPids';
+import { MakerReadings } from '../../src/provider/makerReadings';
 import type { LinkSession } from '../../src/link/session';
 
 const quiet = { log: () => {} };
@@ -24,7 +26,9 @@ export const moreHolders = () => {
   // Over a store of its own too: screens that connect are given a stand-in (below) or a test app.
   const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {} });
   const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
-  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms };
+  const myPids = new MyPids({ secureStore: new MemorySecureStore(), log: quiet, clock: systemClock, cloud: null, uid: () => null });
+  const makerReadings = new MakerReadings({ store, needs, myPids, log: quiet });
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, myPids, makerReadings };
 };
 
 /**
