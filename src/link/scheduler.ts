@@ -295,6 +295,13 @@ export class PollScheduler {
     if (h === '') return this.send(command, options);
     // polling sets its own header again before its next maker request
     this.forgetHeader();
+    if (!this.makerTiming) {
+      // as for polled maker PIDs: adaptive timing, learned from the engine, cuts the module's later answer off
+      this.makerTiming = true;
+      void this.session.request('AT AT0', options).outcome.then((o) => {
+        if (o.kind === 'answered' && o.reply.frames.some((frame) => frame.kind === 'ok')) this.adaptiveTiming = 0;
+      });
+    }
     this.session.request(this.at(`SH ${h}`), options);
     const filter = headerText(receiveFilter);
     if (filter !== '') this.session.request(this.at(`CRA ${filter}`), options);

@@ -18,6 +18,8 @@ export interface MakerValue {
   id: string;
   field: MakerField;
   value: number | null;
+  /** The answer's data bytes it was decoded from. */
+  data: readonly number[];
   ecu: string | null;
   at: number;
 }
@@ -104,7 +106,7 @@ export class MakerReadings {
     const values = pids.map(({ id, definition }): MakerValue => {
       const result = evaluateFormula(definition.formula, reading.data);
       if (result.kind === 'notAvailable') this.deps.log.log(`${definition.name}: not available (${result.reason})`);
-      return { id, field: makerField(id), value: result.kind === 'value' ? result.value : null, ecu: reading.ecu, at: reading.at };
+      return { id, field: makerField(id), value: result.kind === 'value' ? result.value : null, data: reading.data, ecu: reading.ecu, at: reading.at };
     });
     this.deps.store.setReadings(values.map((v) => [v.field, v.value] as const));
     for (const v of values) this.valueListeners.emit(v);
