@@ -43,4 +43,5 @@ export interface ScreenRegistry {
   AlarmsPage: ComponentType;
   HeadUpPage: ComponentType;
   ReadinessCoachPage: ComponentType;
+  MyPidsPage: ComponentType;
 }

@@ -33,5 +33,6 @@ export const appScreens: ScreenRegistry = {
   ReadinessCoachPage: lazyScreen(() => import('../page/ReadinessCoachPage').then((m) => m.ReadinessCoachPage)),
   HeadUpPage: lazyScreen(() => import('../page/HeadUpPage').then((m) => m.HeadUpPage)),
   AlarmsPage: lazyScreen(() => import('../page/AlarmsPage').then((m) => m.AlarmsPage)),
+  MyPidsPage: lazyScreen(() => import('../page/MyPidsPage').then((m) => m.MyPidsPage)),
   BatteryTestPage: lazyScreen(() => import('../page/BatteryTestPage').then((m) => m.BatteryTestPage)),
 };

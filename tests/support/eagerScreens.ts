@@ -28,6 +28,7 @@ import { ConsolePage } from '../../src/page/ConsolePage';
 import { ReportPage } from '../../src/page/ReportPage';
 import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 import { AlarmsPage } from '../../src/page/AlarmsPage';
+import { MyPidsPage } from '../../src/page/MyPidsPage';
 import { HeadUpPage } from '../../src/page/HeadUpPage';
 import { ReadinessCoachPage } from '../../src/page/ReadinessCoachPage';
 
@@ -60,6 +61,7 @@ export const appScreens: ScreenRegistry = {
   get ReportPage() { return ReportPage; },
   get BatteryTestPage() { return BatteryTestPage; },
   get AlarmsPage() { return AlarmsPage; },
+  get MyPidsPage() { return MyPidsPage; },
   get HeadUpPage() { return HeadUpPage; },
   get ReadinessCoachPage() { return ReadinessCoachPage; },
 };
