@@ -4,6 +4,7 @@ import { joinFrames, hexText, type Message } from '../link/assemble';
 import { classifyLine, type Frame } from '../link/classify';
 import { byteVariable, byteVariableCount, type FormulaResult } from './formula';
 import { answerPrefixOf, readAnswer, requestOf, type PidDefinition } from './pidDefinition';
+import type { LinkSession } from '../link/session';
 
 export interface TriedLine {
   readonly text: string;
@@ -69,4 +70,28 @@ export function tryPid(definition: PidDefinition, raw: string): Tried {
   const bytes = data.slice(0, byteVariableCount).map((value, i) => ({ name: byteVariable(i), hex: hexText([value]), value }));
   const result: FormulaResult = read.kind === 'value' ? { kind: 'value', value: read.value } : { kind: 'notAvailable', reason: read.reason };
   return { ...base, bytes, result };
+}
+
+export type TriedOnLink = { readonly kind: 'noLink' } | { readonly kind: 'noAnswer' } | { readonly kind: 'tried'; readonly tried: Tried; readonly raw: string };
+
+/** Long enough for a protocol search on the first request and a few requests queued ahead. */
+const tryLimitMs = 20_000;
+
+/**
+ * Sends the definition's request once on the open link, on its header with its receive filter
+ * (the functional address again after it), and reads the answer as `tryPid` does.
+ */
+export async function tryOnLink(session: LinkSession | null, definition: PidDefinition): Promise<TriedOnLink> {
+  if (!session?.isOpen) return { kind: 'noLink' };
+  const handle = session.reading.sendToModule(definition.header, definition.header === '' ? '' : definition.receiveFilter, requestOf(definition));
+  let cancel = () => {};
+  const limit = new Promise<null>((resolve) => {
+    cancel = session.clock.setTimeout(() => resolve(null), tryLimitMs);
+  });
+  const outcome = await Promise.race([handle.outcome, limit]);
+  cancel();
+  if (outcome === null || outcome.kind === 'notSent' || outcome.kind === 'closed') return session.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
+  const raw = outcome.reply.frames.map((f) => f.text).join('\n');
+  if (raw.trim() === '') return { kind: 'noAnswer' };
+  return { kind: 'tried', tried: tryPid(definition, raw), raw };
 }

@@ -287,6 +287,32 @@ export class PollScheduler {
     return this.session.request(command, options);
   }
 
+  /**
+   * A one-off request to one module: its header (and receive filter, where given) for this
+   * request only, the functional address and no filter again after it. All of it is queued at
+   * once, so that no polling request goes out on the module's header in between.
+   */
+  sendToModule(header: string, receiveFilter: string, command: string, options?: RequestOptions): RequestHandle<SessionReply> {
+    const h = headerText(header);
+    if (h === '') return this.send(command, options);
+    // polling sets its own header again before its next maker request
+    this.forgetHeader();
+    if (!this.makerTiming) {
+      // as for polled maker PIDs: adaptive timing, learned from the engine, cuts the module's later answer off
+      this.makerTiming = true;
+      void this.session.request('AT AT0', options).outcome.then((o) => {
+        if (o.kind === 'answered' && o.reply.frames.some((frame) => frame.kind === 'ok')) this.adaptiveTiming = 0;
+      });
+    }
+    this.session.request(this.at(`SH ${h}`), options);
+    const filter = headerText(receiveFilter);
+    if (filter !== '') this.session.request(this.at(`CRA ${filter}`), options);
+    const handle = this.session.request(command, options);
+    this.session.request(this.at(`SH ${functionalHeader(h)}`), options);
+    if (filter !== '') this.session.request(this.at('AR'), options);
+    return handle;
+  }
+
   /** Told of each maker PID's answer. */
   onMakerReading(listener: (reading: MakerReading) => void): Disposer {
     this.makerListeners.add(listener);

@@ -55,6 +55,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     auth: account.auth,
     vehicles: account.vehicles,
     dashboards: account.dashboards,
+    pidCloud: account.pidCloud,
     haptics: webHaptics,
     awake: webKeepAwake,
     trips: new RecordingsTripLog(recordings),

@@ -16,6 +16,8 @@ import { DashboardLayouts } from '../provider/dashboard_provider';
 import type { ScreenRegistry } from './screenTypes';
 import { Garage } from '../provider/garage';
 import { CarJournal } from '../provider/carJournal';
+import { MyPids } from '../provider/myPids';
+import { MakerReadings } from '../provider/makerReadings';
 
 /** What the app creates once and hands down: to screens through React context, to the rest as arguments. */
 export interface AppHolders {
@@ -40,6 +42,10 @@ export interface AppHolders {
   garage: Garage;
   /** Recognises the car on each link and writes its history as things happen. */
   journal: CarJournal;
+  /** The user's own PID definitions, kept on the device and in their cloud record. */
+  myPids: MyPids;
+  /** The user's PIDs as readings: polled while shown, decoded into the store. */
+  makerReadings: MakerReadings;
 }
 
 /**
@@ -55,6 +61,9 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
   journal.watch();
   const carNow = () => garage.current?.id ?? null;
+  const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null });
+  void myPids.load();
+  const makerReadings = new MakerReadings({ store, needs, myPids, log: platform.log });
   const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
@@ -100,5 +109,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     garage,
     journal,
     consoleHistory: new ConsoleHistory(),
+    myPids,
+    makerReadings,
   };
 }

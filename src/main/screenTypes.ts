@@ -45,4 +45,5 @@ export interface ScreenRegistry {
   ReadinessCoachPage: ComponentType;
   GaragePage: ComponentType;
   CarPage: ComponentType<{ id: string }>;
+  MyPidsPage: ComponentType;
 }

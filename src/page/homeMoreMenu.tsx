@@ -1,7 +1,7 @@
 // The home screen's own features beyond its nine buttons, shown below them under "More": each
 // entry opens its screen through the registry.
 import { createElement, type ReactNode } from 'react';
-import { alarmOutline, schoolOutline, albumsOutline, batteryHalfOutline, businessOutline, carSportOutline, calculatorOutline, carOutline, clipboardOutline, documentTextOutline, gridOutline, terminalOutline, timerOutline } from 'ionicons/icons';
+import { alarmOutline, schoolOutline, albumsOutline, batteryHalfOutline, businessOutline, carSportOutline, calculatorOutline, carOutline, clipboardOutline, documentTextOutline, gridOutline, terminalOutline, timerOutline, codeWorkingOutline } from 'ionicons/icons';
 import type { ScreenRegistry } from '../main/screenRegistry';
 
 export interface MoreFeature {
@@ -25,4 +25,5 @@ export const moreFeatures: readonly MoreFeature[] = [
   { caption: 'Alarms', icon: alarmOutline, open: (s) => <s.AlarmsPage /> },
   { caption: 'Head-up View', icon: carSportOutline, open: (s) => <s.HeadUpPage /> },
   { caption: 'Readiness Coach', icon: schoolOutline, open: (s) => <s.ReadinessCoachPage /> },
+  { caption: 'My PIDs', icon: codeWorkingOutline, open: (s) => <s.MyPidsPage /> },
 ];

@@ -373,6 +373,35 @@ export interface DashboardCloud {
   set(uid: string, layout: string): Promise<Result<void>>;
 }
 
+/** One of the user's own PID definitions as it is kept: the fields as a pack writes them. */
+export interface KeptPid {
+  id: string;
+  name: string;
+  shortName: string;
+  service: string;
+  pid: string;
+  header: string;
+  /** "" unless the ECU answers elsewhere than its header says. */
+  receiveFilter: string;
+  formula: string;
+  unit: string;
+  min: number;
+  max: number;
+}
+
+export interface KeptPids {
+  /** When the list last changed (ms): of two copies, the newer one wins. */
+  updatedAt: number;
+  pids: KeptPid[];
+}
+
+/** The user's own PIDs in their cloud record. */
+export interface PidCloud {
+  /** The list kept for the user, or null when none is. */
+  get(uid: string): Promise<Result<KeptPids | null>>;
+  set(uid: string, kept: KeptPids): Promise<Result<void>>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Recordings: drives kept on the device, and whatever other kinds of entry are kept with them.
 
@@ -529,6 +558,8 @@ export interface Platform {
   trips: TripLog;
   /** Null without a cloud project: the layout is then kept on the device only. */
   dashboards: DashboardCloud | null;
+  /** Null (or absent) without a cloud project: the user's PIDs are then kept on the device only. */
+  pidCloud?: PidCloud | null;
   recordings: RecordingStore;
   storage: StorageInfo;
   files: FileSaver;

@@ -1,5 +1,6 @@
 // The cloud account: Firebase Authentication with Google, vehicle records in Firestore
 // `vehicleInfo/{uid}`. Kept thin; the rules in firestore.rules guard the collection.
+import { FirestorePidCloud } from './firestorePids';
 import { initializeApp, getApps, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -118,7 +119,7 @@ export class FirestoreVehicleStore implements VehicleStore {
 export async function createFirebaseAccount(
   config: NonNullable<AppConfig['firebase']>,
   deps: FirebaseAccountDeps,
-): Promise<{ auth: FirebaseAuthService; vehicles: FirestoreVehicleStore; dashboards: FirestoreDashboardCloud }> {
+): Promise<{ auth: FirebaseAuthService; vehicles: FirestoreVehicleStore; dashboards: FirestoreDashboardCloud; pidCloud: FirestorePidCloud }> {
   const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
   const auth = getAuth(app);
   if (!deps.nativeGoogleSignIn) {
@@ -134,5 +135,6 @@ export async function createFirebaseAccount(
     auth: new FirebaseAuthService(auth, deps.nativeGoogleSignIn),
     vehicles: new FirestoreVehicleStore(db),
     dashboards: new FirestoreDashboardCloud({ doc, getDoc, setDoc } as unknown as FirestoreDocApi, db),
+    pidCloud: new FirestorePidCloud({ doc, getDoc, setDoc } as unknown as FirestoreDocApi, db),
   };
 }

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { channelLimit } from './firestoreRecordings';
 import { garageCloudLimits } from './firestoreGarage';
 import { historyKinds } from '../provider/garage';
+import { pidCloudLimit } from './firestorePids';
+import { myPidLimits } from '../provider/myPids';
 
 const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
@@ -28,7 +30,7 @@ const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*
 describe('firestore.rules', () => {
   it('is read whole: every block by its full path', () => {
     expect(new Set(allows().map((a) => a.path))).toEqual(
-      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
     );
   });
 
@@ -39,7 +41,7 @@ describe('firestore.rules', () => {
   });
 
   // Everything "delete my data" removes: the owner may delete it, and no one else.
-  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}'])(
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}'])(
     'lets the owner delete %s',
     (path) => {
       const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
@@ -82,5 +84,23 @@ describe('firestore.rules', () => {
     const chunk = allows().find((a) => a.path.endsWith('chunks/{seq}') && a.methods.includes('create'));
     expect(chunk?.condition).toContain('exists(/databases/$(database)/documents/recordings/$(uid)/items/$(id))');
     expect(chunk?.condition).toContain('string(request.resource.data.seq) == seq');
+  });
+
+  it("bounds the user's PIDs one by one, as many as the app keeps, each field as long as the app lets it be", () => {
+    const list = body('userPids');
+    expect(list).toContain(`ps.size() <= ${pidCloudLimit}`);
+    expect([...list.matchAll(/userPidAt\(ps, (\d+)\)/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: pidCloudLimit }, (_, i) => i));
+    expect(body('userPidAt')).toContain('list.size() <= i || userPid(list[i])');
+    const one = body('userPid');
+    expect(one).toContain("p.keys().hasOnly(['id', 'name', 'shortName', 'service', 'pid', 'header', 'receiveFilter', 'formula', 'unit', 'min', 'max'])");
+    for (const field of ['id', 'name', 'shortName', 'service', 'pid', 'header', 'receiveFilter', 'formula', 'unit'] as const) {
+      expect(one, field).toContain(`p.${field} is string && p.${field}.size() <= ${myPidLimits[field]}`);
+    }
+    expect(one).toContain('p.min is number && p.max is number');
+    const write = allows().find((a) => a.path.endsWith('userPids/{uid}') && a.methods.includes('create'));
+    expect(write?.methods).toEqual(['create', 'update']);
+    expect(write?.condition).toContain('isOwner(uid)');
+    expect(write?.condition).toContain("request.resource.data.keys().hasOnly(['updatedAt', 'pids'])");
+    expect(write?.condition).toContain('userPids(request.resource.data.pids)');
   });
 });

@@ -7,7 +7,9 @@ import type {
   FaultLibrary,
   FileSaver,
   Haptics,
+  KeptPids,
   OutgoingFile,
+  PidCloud,
   Platform,
   ReadingBatch,
   RecordingEntry,
@@ -185,6 +187,18 @@ export class MemoryDashboardCloud implements DashboardCloud {
   async set(uid: string, layout: string): Promise<Result<void>> {
     this.layouts.set(uid, layout);
     return ok(undefined);
+    return ok(undefined);
+  }
+}
+
+/** One user's PIDs in memory, as the cloud keeps them. */
+export class MemoryPidCloud implements PidCloud {
+  readonly lists = new Map<string, KeptPids>();
+  async get(uid: string): Promise<Result<KeptPids | null>> {
+    return ok(this.lists.get(uid) ?? null);
+  }
+  async set(uid: string, kept: KeptPids): Promise<Result<void>> {
+    this.lists.set(uid, structuredClone(kept));
     return ok(undefined);
   }
 }

@@ -7,12 +7,13 @@ import type { ClearResult } from '../elements/clearDTC';
 import type { EcuCodes } from '../elements/storedDTC';
 import type { Refusal, ServiceRead } from '../elements/vehicleRequest';
 import type { Reconnect } from '../elements/reconnect';
+import type { MakerField } from './myPids';
 
 /** Nothing read yet. */
 export const noDiagnosis: Diagnosis = { readiness: null, driveCycle: null, stored: null, pending: null, permanent: null, cleared: null };
 
-/** Every reading the store keeps: the catalogue's, and the supply voltage the adapter itself measures. */
-export type ValueField = CatalogueField | 'adapterVoltage';
+/** Every reading the store keeps: the catalogue's, the supply voltage the adapter itself measures, and the user's own PIDs'. */
+export type ValueField = CatalogueField | 'adapterVoltage' | MakerField;
 
 export const valueFields: readonly ValueField[] = [...catalogueFields, 'adapterVoltage'];
 

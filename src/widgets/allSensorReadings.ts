@@ -59,7 +59,7 @@ export const allSensorPids = pidsOf(readElements);
 export const allSensorVoltageEveryMs = (readElements.length - 1) * 300;
 
 /** The PIDs the named rows show (the oxygen sensor's two rows included), left out of "More readings". */
-export const namedRowPids: ReadonlySet<number> = new Set([...elementRows.flatMap((r) => (r.field === 'adapterVoltage' ? [] : [rowOfField(r.field).pid])), catalogue.OxygenSensorOne.pid]);
+export const namedRowPids: ReadonlySet<number> = new Set([...elementRows.flatMap((r) => (r.field === 'adapterVoltage' ? [] : [rowOfField(r.field as Parameters<typeof rowOfField>[0]).pid])), catalogue.OxygenSensorOne.pid]);
 
 /** The rest of the table is read less often than the named rows above it. */
 export const moreReadingsRate = 0.5;

@@ -30,6 +30,7 @@ import { BatteryTestPage } from '../../src/page/BatteryTestPage';
 import { AlarmsPage } from '../../src/page/AlarmsPage';
 import { GaragePage } from '../../src/page/GaragePage';
 import { CarPage } from '../../src/page/CarPage';
+import { MyPidsPage } from '../../src/page/MyPidsPage';
 import { HeadUpPage } from '../../src/page/HeadUpPage';
 import { ReadinessCoachPage } from '../../src/page/ReadinessCoachPage';
 
@@ -64,6 +65,7 @@ export const appScreens: ScreenRegistry = {
   get AlarmsPage() { return AlarmsPage; },
   get GaragePage() { return GaragePage; },
   get CarPage() { return CarPage; },
+  get MyPidsPage() { return MyPidsPage; },
   get HeadUpPage() { return HeadUpPage; },
   get ReadinessCoachPage() { return ReadinessCoachPage; },
 };

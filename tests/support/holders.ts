@@ -9,6 +9,8 @@ import { ConsoleHistory } from '../../src/elements/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 import { AlarmCenter } from '../../src/provider/alarm_center';
 import { ConnectionService } from '../../src/provider/connection';
+import { MyPids } from '../../src/provider/myPids';
+import { MakerReadings } from '../../src/provider/makerReadings';
 import type { LinkSession } from '../../src/link/session';
 import { Garage } from '../../src/provider/garage';
 import { CarJournal } from '../../src/provider/carJournal';
@@ -28,7 +30,9 @@ export const moreHolders = () => {
   const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
   const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: quiet });
   const journal = new CarJournal({ garage, store, log: quiet, secureStore: platform.secureStore });
-  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, garage, journal };
+  const myPids = new MyPids({ secureStore: new MemorySecureStore(), log: quiet, clock: systemClock, cloud: null, uid: () => null });
+  const makerReadings = new MakerReadings({ store, needs, myPids, log: quiet });
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, garage, journal, myPids, makerReadings };
 };
 
 /**
