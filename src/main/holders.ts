@@ -44,7 +44,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const openDevicePicker = () => void navigator.push(createElement(screens.SelectBondedDevicePage));
   const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
-  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth) });
+  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), keepPositions: () => settings.values.recordPositions });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
   const alarms = new AlarmCenter({
