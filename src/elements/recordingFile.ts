@@ -2,7 +2,7 @@
 // unit, ISO times with their zone, the chosen units) and a lossless JSON form (metric values as
 // recorded, every reading with its ECU). Both read back; a file with faults is refused whole,
 // each fault as "line N: reason".
-import type { ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
+import type { PositionTrack, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
 import { rowOfPid, valueFields } from './catalogue';
 import { inUnits, unitIn, type UnitSystem } from './units';
 import { hexByte } from '../link/hex';
@@ -30,6 +30,8 @@ export function fromUnits(value: number, unit: string, metricUnit: string): numb
 }
 
 // ---- readings in columns ----------------------------------------------------------------------
+
+export const emptyTrack = (): PositionTrack => ({ t: [], latitude: [], longitude: [], accuracy: [], speed: [] });
 
 export const emptyBatch = (): ReadingBatch => ({ t: new Float64Array(0), ch: new Uint16Array(0), v: new Float64Array(0), ecu: new Uint8Array(0), ecus: [] });
 
@@ -242,9 +244,60 @@ export function csvRows(batch: ReadingBatch, channels: readonly RecordingChannel
   return out.join('');
 }
 
-export function toCsv(entry: Pick<RecordingEntry, 'channels'>, batch: ReadingBatch, units: UnitSystem, zone: (ms: number) => number = localZone): string {
+export function toCsv(entry: Pick<RecordingEntry, 'channels' | 'positions'>, batch: ReadingBatch, units: UnitSystem, zone: (ms: number) => number = localZone): string {
   const order = columnOrder(entry.channels);
-  return csvHeader(entry.channels, units, order) + csvRows(batch, entry.channels, units, zone, order);
+  const header = csvHeader(entry.channels, units, order);
+  const rows = csvRows(batch, entry.channels, units, zone, order);
+  const track = entry.positions;
+  if (!track || track.t.length === 0) return header + rows;
+  return `${header.slice(0, -1)},${positionColumns(units).join(',')}\n${withPositions(rows, entry.channels.length, track, units, zone)}`;
+}
+
+// ---- positions in CSV -------------------------------------------------------------------------
+
+/** The columns after the readings' in a drive that kept positions: degrees, metres, speed in the chosen units. */
+export const positionColumns = (units: UnitSystem) => ['latitude', 'longitude', 'accuracy (m)', `gps_speed (${unitIn('km/h', units)})`];
+
+/** Six decimals of a degree are a tenth of a metre: finer than any receiver. */
+const degreeDecimals = 6;
+
+function positionCells(track: PositionTrack, i: number, units: UnitSystem): string {
+  const accuracy = track.accuracy[i];
+  const speed = track.speed[i];
+  return [
+    cellText(track.latitude[i], degreeDecimals),
+    cellText(track.longitude[i], degreeDecimals),
+    accuracy === null ? '' : cellText(accuracy, 1),
+    speed === null ? '' : cellText(inUnits(speed, 'km/h', units).value, 1),
+  ].join(',');
+}
+
+/**
+ * The readings' rows with the fixes merged in by time: a fix shares the row of readings of its
+ * moment, and has a row of its own (reading cells empty) between them otherwise.
+ */
+function withPositions(rows: string, channels: number, track: PositionTrack, units: UnitSystem, zone: (ms: number) => number): string {
+  const lines = rows === '' ? [] : rows.slice(0, -1).split('\n');
+  const noReadings = ','.repeat(channels);
+  const noFix = ',,,';
+  const out: string[] = [];
+  let f = 0;
+  let lastTime = NaN;
+  for (const line of lines) {
+    const time = parseIsoTime(line.slice(0, line.indexOf(','))) ?? NaN;
+    while (f < track.t.length && Math.round(track.t[f]) < time) {
+      out.push(`${isoTime(track.t[f], zone)}${noReadings},${positionCells(track, f, units)}\n`);
+      f++;
+    }
+    // A second row of one moment (a reading come twice) keeps its fix cells empty.
+    if (f < track.t.length && Math.round(track.t[f]) === time && time !== lastTime) {
+      out.push(`${line},${positionCells(track, f, units)}\n`);
+      f++;
+    } else out.push(`${line},${noFix}\n`);
+    lastTime = time;
+  }
+  for (; f < track.t.length; f++) out.push(`${isoTime(track.t[f], zone)}${noReadings},${positionCells(track, f, units)}\n`);
+  return out.join('');
 }
 
 // ---- JSON -------------------------------------------------------------------------------------
@@ -292,7 +345,13 @@ export function toJson(entry: RecordingEntry, batch: ReadingBatch): string {
   const tail = jsonTail(entry);
   // The alarms that fired go after the readings, each [ms after the start, field, value, limit].
   const fired = alarms.length === 0 ? '' : `,\n  "alarms": [\n${alarms.map((a) => `    ${JSON.stringify([a.at - entry.startedAt, a.field, a.value, a.limit])}`).join(',\n')}\n  ]`;
-  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + tail.replace(/^\n {2}\]/, `\n  ]${fired}`);
+  // Positions too, each [ms after the start, latitude, longitude, accuracy (m), speed (km/h)].
+  const track = entry.positions;
+  const positions =
+    !track || track.t.length === 0
+      ? ''
+      : `,\n  "positions": [\n${track.t.map((t, i) => `    ${JSON.stringify([t - entry.startedAt, track.latitude[i], track.longitude[i], track.accuracy[i], track.speed[i]])}`).join(',\n')}\n  ]`;
+  return jsonHead(entry) + jsonRows(batch, entry.startedAt, false) + tail.replace(/^\n {2}\]/, `\n  ]${fired}${positions}`);
 }
 
 // ---- reading files back ---------------------------------------------------------------------
@@ -308,6 +367,8 @@ export interface ReadRecording {
   batch: ReadingBatch;
   /** Alarms that fired while it was recorded. */
   alarms: RecordedAlarm[];
+  /** Where the device was, when the file kept it. */
+  positions: PositionTrack | null;
 }
 
 /** An alarm that fired while a drive was recorded: when (ms since the epoch), on which reading, its value and the limit it passed (metric). */
@@ -380,7 +441,15 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
   }
   const columns: Array<{ channel: RecordingChannel; metric: (v: number) => number | null }> = [];
   const seen = new Set<string>();
+  const place: PositionPlace = {};
   header.slice(1).forEach((title, i) => {
+    const position = positionColumn(title.trim());
+    if (position) {
+      if (typeof position === 'string') return faults.add(1, `column ${i + 2}: ${position}`);
+      if (place[position.part]) return faults.add(1, `column ${i + 2}: "${position.part}" comes twice`);
+      place[position.part] = { at: i + 1, metric: position.metric };
+      return;
+    }
     const m = csvColumn.exec(title.trim());
     if (!m) return faults.add(1, `column ${i + 2} ${quoted(title)} does not name a PID, a reading and its unit, e.g. "0C Engine Speed (rpm)"`);
     const found = channelOf(parseInt(m[1], 16), m[2]);
@@ -391,11 +460,15 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
     if (fromUnits(0, unit, found.unit) === null) return faults.add(1, `column ${i + 2}: ${quoted(unit)} is not a unit of ${found.name} (${[found.unit, unitIn(found.unit, 'imperial')].filter((u, k, all) => all.indexOf(u) === k).map((u) => `"${u}"`).join(' or ')})`);
     columns.push({ channel: found, metric: (v) => fromUnits(v, unit, found.unit) });
   });
+  if ((place.latitude === undefined) !== (place.longitude === undefined) || ((place.accuracy || place.gps_speed) && !place.latitude)) {
+    faults.add(1, 'positions need both a "latitude" and a "longitude" column');
+  }
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
   const builder = new BatchBuilder();
+  const track = place.latitude ? emptyTrack() : null;
   for (const { line, cells: row } of records) {
-    if (row.length > columns.length + 1) {
-      faults.add(line, `${row.length} cells where the header has ${columns.length + 1}`);
+    if (row.length > header.length) {
+      faults.add(line, `${row.length} cells where the header has ${header.length}`);
       continue;
     }
     const time = row[0].trim();
@@ -411,6 +484,7 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
       if (value === null || !Number.isFinite(value)) faults.add(line, `column ${c + 2}: ${quoted(cell)} is not a number`);
       else builder.add(t, c, value);
     }
+    if (track) readFixCells(row, place, t, track, (reason) => faults.add(line, reason));
   }
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
   if (builder.size === 0) return { ok: false, errors: ['line 2: the file holds no readings'] };
@@ -426,8 +500,56 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
       channels: columns.map((c) => c.channel),
       batch,
       alarms: [],
+      positions: track && track.t.length > 0 ? track : null,
     },
   };
+}
+
+type PositionPart = 'latitude' | 'longitude' | 'accuracy' | 'gps_speed';
+type PositionPlace = Partial<Record<PositionPart, { at: number; metric: (v: number) => number | null }>>;
+
+const positionTitle = /^(latitude|longitude|accuracy|gps_speed)(?: \(([^()]*)\))?$/i;
+const positionUnits: Record<PositionPart, string> = { latitude: '°', longitude: '°', accuracy: 'm', gps_speed: 'km/h' };
+
+/** A position column's part and its unit back to the kept one; a reason for a unit it cannot take; null for any other column. */
+function positionColumn(title: string): { part: PositionPart; metric: (v: number) => number | null } | string | null {
+  const m = positionTitle.exec(title);
+  if (!m) return null;
+  const part = m[1].toLowerCase() as PositionPart;
+  const unit = m[2] ?? positionUnits[part];
+  const kept = positionUnits[part];
+  if (fromUnits(0, unit, kept) === null) return `${quoted(unit)} is not a unit of ${part} ("${kept}"${part === 'gps_speed' ? ' or "mph"' : ''})`;
+  return { part, metric: (v) => fromUnits(v, unit, kept) };
+}
+
+const positionRange: Record<PositionPart, [number, number]> = { latitude: [-90, 90], longitude: [-180, 180], accuracy: [0, Infinity], gps_speed: [0, Infinity] };
+
+/** The fix a row holds, if any: a latitude and a longitude, the others where given. */
+function readFixCells(row: readonly string[], place: PositionPlace, t: number, track: PositionTrack, fault: (reason: string) => void) {
+  const values: Partial<Record<PositionPart, number | null>> = {};
+  let bad = false;
+  for (const part of Object.keys(place) as PositionPart[]) {
+    const { at, metric } = place[part]!;
+    const cell = (row[at] ?? '').trim();
+    if (cell === '') {
+      values[part] = null;
+      continue;
+    }
+    const value = numberText.test(cell) ? metric(Number(cell)) : null;
+    const [lo, hi] = positionRange[part];
+    if (value === null || !Number.isFinite(value) || value < lo || value > hi) {
+      fault(`column ${at + 1}: ${quoted(cell)} is not a ${part === 'gps_speed' ? 'speed' : part}${hi === Infinity ? '' : ` (${lo} to ${hi})`}`);
+      bad = true;
+    } else values[part] = value;
+  }
+  const { latitude = null, longitude = null } = values;
+  if (bad || (latitude === null && longitude === null)) return;
+  if (latitude === null || longitude === null) return fault(`a position needs both its latitude and its longitude`);
+  track.t.push(t);
+  track.latitude.push(latitude);
+  track.longitude.push(longitude);
+  track.accuracy.push(values.accuracy ?? null);
+  track.speed.push(values.gps_speed ?? null);
 }
 
 /** The line where the value at `path` starts in a JSON text (1 when it cannot be found). */
@@ -554,6 +676,7 @@ function readJson(text: string, fileName: string): ReadResult {
     if (problem) faults.add(at('readings', i), `reading ${i}: ${problem}`);
     else builder.add(startedAt + (dt as number), ch as number, v as number, ecu as string | undefined);
   }
+  const positions = positionsOf(file.positions, startedAt, (i, reason) => faults.add(i === 'list' ? at('positions') : at('positions', i), reason));
   if (faults.list.length > 0) return { ok: false, errors: faults.result() };
   const batch = builder.build();
   const last = batch.t.length > 0 ? batch.t[batch.t.length - 1] : startedAt;
@@ -569,8 +692,51 @@ function readJson(text: string, fileName: string): ReadResult {
       channels,
       batch,
       alarms: alarmsOf(file.alarms, startedAt),
+      positions,
     },
   };
+}
+
+const finiteOrNull = (x: unknown, lo: number, hi: number) => x === null || (typeof x === 'number' && Number.isFinite(x) && x >= lo && x <= hi);
+
+/** A file's positions ([ms after the start, latitude, longitude, accuracy or null, km/h or null]) in time order; each bad one is a fault. */
+function positionsOf(list: unknown, startedAt: number, fault: (index: number | 'list', reason: string) => void): PositionTrack | null {
+  if (list === undefined || list === null) return null;
+  if (!Array.isArray(list)) {
+    fault('list', '"positions" is not a list');
+    return null;
+  }
+  const rows: Array<[number, number, number, number | null, number | null]> = [];
+  list.forEach((r: unknown, i) => {
+    const [dt, lat, lon, acc, speed] = Array.isArray(r) ? (r as unknown[]) : [];
+    const problem =
+      !Array.isArray(r) || r.length !== 5
+        ? 'a position is [ms after the start, latitude, longitude, accuracy (m) or null, speed (km/h) or null]'
+        : typeof dt !== 'number' || !Number.isFinite(dt)
+          ? 'its time is not a number of ms'
+          : typeof lat !== 'number' || !finiteOrNull(lat, -90, 90)
+            ? 'its latitude is not a number from -90 to 90'
+            : typeof lon !== 'number' || !finiteOrNull(lon, -180, 180)
+              ? 'its longitude is not a number from -180 to 180'
+              : !finiteOrNull(acc, 0, Infinity)
+                ? 'its accuracy is not a number of metres (or null)'
+                : !finiteOrNull(speed, 0, Infinity)
+                  ? 'its speed is not a number of km/h (or null)'
+                  : null;
+    if (problem) fault(i, `position ${i}: ${problem}`);
+    else rows.push([startedAt + (dt as number), lat as number, lon as number, acc as number | null, speed as number | null]);
+  });
+  if (rows.length === 0) return null;
+  rows.sort((a, b) => a[0] - b[0]);
+  const track = emptyTrack();
+  for (const [t, lat, lon, acc, speed] of rows) {
+    track.t.push(t);
+    track.latitude.push(lat);
+    track.longitude.push(lon);
+    track.accuracy.push(acc);
+    track.speed.push(speed);
+  }
+  return track;
 }
 
 /** The alarms of a file, those that are whole ([ms after the start, field, value, limit]); the others are left out. */

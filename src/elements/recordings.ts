@@ -60,6 +60,7 @@ export async function importRecording(store: RecordingStore, text: string, fileN
     bytes: r.batch.t.length * bytesPerReading,
     lastAt: r.batch.t.length > 0 ? r.batch.t[r.batch.t.length - 1] : null,
     ...(r.alarms.length > 0 ? { data: { alarms: r.alarms } } : {}),
+    ...(r.positions ? { positions: r.positions } : {}),
   };
   const put = await store.put(entry, [r.batch]);
   if (!put.ok) return { ok: false, errors: [`the recording could not be stored: ${put.error.message}`] };

@@ -14,6 +14,7 @@ import { createFaultLibrary } from '../library';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { webHaptics } from '../platform/webHaptics';
 import { webKeepAwake } from '../platform/webKeepAwake';
+import { webLocation } from '../platform/webLocation';
 
 interface WebPlatform extends Platform {
   log: RingLog;
@@ -58,6 +59,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     pidCloud: account.pidCloud,
     haptics: webHaptics,
     awake: webKeepAwake,
+    location: webLocation(),
     trips: new RecordingsTripLog(recordings),
     recordings,
     storage: browserStorage(),
@@ -76,6 +78,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     platform.toastQueue = null;
     platform.files = native.files;
     platform.awake = native.awake;
+    platform.location = native.location;
     if (native.auth) platform.auth = native.auth;
   }
   return platform;

@@ -15,6 +15,7 @@ import { alignSeries, nextRange, rangeStats, timeAxisLabels, timeAxisSpace, type
 import { attachTouchZoom } from '../widgets/chartTouch';
 import { dateTimeText, durationText, endNote, recordedMs, sizeText, timeText } from '../widgets/recordingText';
 import { DriveTrips } from '../widgets/DriveTrips';
+import { TrackPlot, type TrackColouring } from '../widgets/TrackPlot';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
 
@@ -78,6 +79,23 @@ export function RecordingPage({ id }: { id: string }) {
       return { t: s.t, v: units === 'metric' ? s.v : Array.from(s.v, (v) => inUnits(v, unit, units).value) };
     });
   }, [loaded, units]);
+
+  // The track can take the colour of any reading, or of the speed the receiver measured.
+  const colourings = useMemo<TrackColouring[]>(() => {
+    const track = loaded?.entry.positions;
+    if (!loaded || !track) return [];
+    const gps = { t: [] as number[], v: [] as number[] };
+    track.speed.forEach((s, i) => {
+      if (s === null) return;
+      gps.t.push(track.t[i]);
+      gps.v.push(inUnits(s, 'km/h', units).value);
+    });
+    const speedUnit = unitIn('km/h', units);
+    return [
+      ...loaded.entry.channels.map((c, i) => ({ key: c.field, name: c.name, unit: unitIn(c.unit, units), series: series[i] })),
+      ...(gps.t.length > 0 ? [{ key: 'gpsSpeed', name: 'Speed over ground (GPS)', unit: speedUnit, series: gps }] : []),
+    ];
+  }, [loaded, series, units]);
 
   const charted = useMemo(() => chosen.filter((i) => i < series.length), [chosen, series]);
   const data = useMemo(() => alignSeries(charted.map((i) => series[i])) as uPlot.AlignedData, [charted, series]);
@@ -293,6 +311,10 @@ export function RecordingPage({ id }: { id: string }) {
             <p className="recordings-note">{entry.readings === 0 ? 'This recording holds no readings.' : 'Choose a reading to chart it.'}</p>
             {entry.readings > 0 && picker}
           </>
+        )}
+
+        {entry.positions && entry.positions.t.length > 0 && (
+          <TrackPlot track={entry.positions} colourings={colourings} initial={entry.channels.some((c) => c.field === 'vehicleSpeed') ? 'vehicleSpeed' : 'gpsSpeed'} units={units} />
         )}
 
         <div className="recording-actions">

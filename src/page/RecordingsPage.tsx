@@ -2,7 +2,7 @@ import { IonButton } from '../widgets/ionic/shell';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
+import { useApp, useNavigator, usePlatform, useRoute, useScreens, useSettings } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import type { RecordingEntry } from '../platform/contract';
 import { importRecording } from '../elements/recordings';
@@ -24,6 +24,20 @@ export function RecordingsPage() {
   const [refused, setRefused] = useState<{ file: string; errors: string[] } | null>(null);
   const [replaying, setReplaying] = useState(() => platform.simulator?.replaying ?? null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const { settings } = useApp();
+  const { recordPositions } = useSettings();
+  const [askingLeave, setAskingLeave] = useState(false);
+
+  // Leave to know the position is asked here, when the user turns positions on, and nowhere sooner.
+  const turnPositions = async (on: boolean) => {
+    if (!on || !platform.location) return void settings.update({ recordPositions: false });
+    setAskingLeave(true);
+    const allowed = await platform.location.request();
+    setAskingLeave(false);
+    if (allowed.ok) return void settings.update({ recordPositions: true });
+    platform.log.log(`positions not turned on: ${allowed.error.message}`);
+    platform.toaster.show({ text: allowed.error.kind === 'denied' ? 'Location was not allowed: drives are recorded without positions.' : `Positions cannot be recorded here: ${allowed.error.message}`, background: 'red', seconds: 2 });
+  };
 
   const load = useCallback(async () => {
     const listed = await platform.recordings.list('drive');
@@ -70,6 +84,12 @@ export function RecordingsPage() {
       }
     >
       <input ref={fileInput} type="file" accept=".csv,.json,text/csv,application/json" hidden aria-hidden="true" tabIndex={-1} onChange={(e) => void onFile(e)} />
+      {platform.location && (
+        <label className="recordings-check">
+          <input type="checkbox" checked={recordPositions} disabled={askingLeave} onChange={(e) => void turnPositions(e.currentTarget.checked)} />
+          Record positions with drives (asks for location)
+        </label>
+      )}
       {replaying && (
         <div className="recordings-banner" role="status">
           <p>

@@ -329,6 +329,34 @@ export interface KeepAwake {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Where the device is
+
+/** One fix as the receiver gave it; the taker stamps it with its own clock. */
+export interface PositionFix {
+  /** Degrees, WGS 84. */
+  latitude: number;
+  longitude: number;
+  /** Metres (the radius the receiver is fairly sure of); null when it gave none. */
+  accuracy: number | null;
+  /** m/s over ground; null when the receiver gave none. */
+  speed: number | null;
+}
+
+export interface PositionHandlers {
+  onFix(fix: PositionFix): void;
+  /** A fault of the watch: `denied` when the user or the system refused (no fix follows), else a passing one. */
+  onError(error: PlatformError): void;
+}
+
+/** The device's position, as often as its receiver gives it. */
+export interface LocationService {
+  /** Asks the user's leave now (when they turn positions on); `denied` when refused. */
+  request(): Promise<Result<void>>;
+  /** Follows the position until the disposer runs; asks leave first where it has none yet. */
+  watch(handlers: PositionHandlers): Disposer;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Trips kept on the device
 
 /** One trip as the trip computer kept it; values metric. */
@@ -437,6 +465,8 @@ export interface RecordingEntry {
   bytes: number;
   /** Time of the last reading kept. */
   lastAt: number | null;
+  /** Where the device was while recording, when the user let positions be kept. */
+  positions?: PositionTrack;
   /** What an entry of another kind keeps; drives keep their readings in batches instead. */
   data?: Record<string, unknown>;
   /** The garage's car it belongs to; absent or null (older entries) for no known car. */
@@ -450,6 +480,18 @@ export interface ReadingBatch {
   v: Float64Array;
   ecu: Uint8Array;
   ecus: string[];
+}
+
+/**
+ * Positions in columns, on the readings' clock: time (ms since the epoch), degrees, metres,
+ * km/h (null where the receiver gave none).
+ */
+export interface PositionTrack {
+  t: number[];
+  latitude: number[];
+  longitude: number[];
+  accuracy: Array<number | null>;
+  speed: Array<number | null>;
 }
 
 export interface RecordingStore {
@@ -573,4 +615,6 @@ export interface Platform {
   simulator?: SimulatorControl;
   /** Absent where nothing can keep the screen on. */
   awake?: KeepAwake;
+  /** Absent where the device cannot tell where it is. */
+  location?: LocationService;
 }

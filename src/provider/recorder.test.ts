@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sleep, type ReadingBatch, type StorageInfo } from '../platform/contract';
+import { sleep, type LocationService, type ReadingBatch, type StorageInfo } from '../platform/contract';
 import { MemoryRecordingStore, RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
 import { createHolders } from '../main/holders';
 import { Navigator } from '../main/navigator';
@@ -9,12 +9,14 @@ import { Chat } from '../elements/chat';
 import { LinkSession } from '../link/session';
 import { pidTable } from '../elements/catalogue';
 import { Recorder } from './recorder';
+import { positionsDeniedText } from './positionLog';
+import { FakeLocation } from '../../tests/support/fakeLocation';
 
 /** Engine speed, vehicle speed, coolant: one reading each per answer. */
 const pids = [0x0c, 0x0d, 0x05];
 
 /** The app's holders over the simulator on a virtual clock, polling three PIDs, set up and ready. */
-async function polling(sim: SimOptions = {}, storage?: StorageInfo) {
+async function polling(sim: SimOptions = {}, storage?: StorageInfo, location?: LocationService) {
   const clock = new VirtualClock(0, 11);
   clock.autoRun((fn) => setImmediate(fn));
   const toaster = new RecordingToaster();
@@ -27,7 +29,7 @@ async function polling(sim: SimOptions = {}, storage?: StorageInfo) {
     appends.push(batch.t.length);
     return append(id, batch, patch);
   };
-  const platform = memoryPlatform({ clock, log, serial, toaster, recordings, ...(storage ? { storage } : {}) });
+  const platform = memoryPlatform({ clock, log, serial, toaster, recordings, ...(storage ? { storage } : {}), ...(location ? { location } : {}) });
   const holders = createHolders(platform, new Navigator(), { SelectBondedDevicePage: () => null });
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
@@ -165,6 +167,62 @@ describe('recording a drive', () => {
     expect((await onlyDrive(t.recordings)).vehicle).toBe('2015 Maker Model');
     await t.holders.connection.close();
     expect(await recorder.start()).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    await t.end();
+  });
+});
+
+describe('positions kept with a drive', () => {
+  it('are stamped on the readings\' clock as they come, kept with the entry, and never asked for unless turned on', async () => {
+    const location = new FakeLocation('granted');
+    const t = await polling({}, undefined, location);
+    const { recorder, settings } = t.holders;
+    await recorder.start();
+    await t.wait(3_000);
+    await recorder.stop();
+    expect(location.asked).toBe(0);
+    expect((await onlyDrive(t.recordings)).positions).toBeUndefined();
+    await t.recordings.remove((await onlyDrive(t.recordings)).id);
+
+    await settings.update({ recordPositions: true });
+    await recorder.start();
+    const times: number[] = [];
+    for (const [lat, speed] of [[-31.2, 0], [-31.2005, 10], [-31.201, null]] as const) {
+      await t.wait(1_500);
+      times.push(t.clock.now());
+      location.fix({ latitude: lat, longitude: 129.5, speed });
+    }
+    await t.wait(1_500);
+    // Written with the readings while the drive goes on, not only at its end.
+    expect((await onlyDrive(t.recordings)).positions?.t).toEqual(times);
+    await recorder.stop();
+    expect(location.watching).toBe(0);
+    const entry = await onlyDrive(t.recordings);
+    expect(entry.positions).toEqual({ t: times, latitude: [-31.2, -31.2005, -31.201], longitude: [129.5, 129.5, 129.5], accuracy: [5, 5, 5], speed: [0, 36, null] });
+    const batches = await t.recordings.readings(entry.id);
+    const readingTimes = batches.ok ? batches.value.flatMap((b) => Array.from(b.t)) : [];
+    expect(readingTimes[0]).toBeLessThan(times[0]);
+    expect(readingTimes[readingTimes.length - 1]).toBeGreaterThan(times[2]);
+    await t.end();
+  });
+
+  it('a refusal is said once and changes nothing else: the drive is recorded without positions', async () => {
+    const location = new FakeLocation('denied');
+    const t = await polling({}, undefined, location);
+    await t.holders.settings.update({ recordPositions: true });
+    const started = await t.holders.recorder.start();
+    expect(started.ok).toBe(true);
+    await t.wait(500);
+    // A plugin that says it again, and a passing fault after it, are not said again.
+    location.fault({ kind: 'denied', message: 'location was not allowed' });
+    location.fault({ kind: 'unavailable', message: 'no fix' });
+    await t.wait(3_000);
+    await t.holders.recorder.stop();
+    const entry = await onlyDrive(t.recordings);
+    expect(t.toaster.texts.filter((x) => x === positionsDeniedText)).toHaveLength(1);
+    expect(entry).toMatchObject({ endReason: 'stopped' });
+    expect(entry.positions).toBeUndefined();
+    expect(entry.readings).toBeGreaterThan(50);
+    expect(t.toaster.texts).toContain(`Recording saved: ${entry.name}`);
     await t.end();
   });
 });

@@ -5,12 +5,13 @@
 // once (polling, a one-off ask, the console), and its readings still name the answering ECU,
 // which the store keeps no trace of. It keeps the readings the store shows (of two ECUs
 // answering one PID, the engine's), and without a recording nothing listens at all.
-import type { Disposer, Platform, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
+import type { Disposer, Platform, PositionTrack, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry, Result } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
 import type { LinkSession, Reading } from '../link/session';
 import { rowOfPid } from '../elements/catalogue';
 import type { ObdProvider } from './obd_provider';
 import type { AuthProvider } from './auth_provider';
+import { PositionLog } from './positionLog';
 
 /** Bytes a reading takes in a batch: time, channel, value, ECU. */
 export const bytesPerReading = 8 + 2 + 8 + 1;
@@ -43,11 +44,13 @@ const storageOverhead = 3;
 interface RecorderDeps {
   store: ObdProvider;
   /** Its recordings, storage, clock, log and toasts, looked up when used. */
-  platform: Pick<Platform, 'recordings' | 'storage' | 'clock' | 'log' | 'toaster'>;
+  platform: Pick<Platform, 'recordings' | 'storage' | 'clock' | 'log' | 'toaster' | 'location'>;
   /** The signed-in user's vehicle as its record names it, or null. */
   vehicle: () => Promise<string | null>;
   /** The garage's current car, if one is known. */
   car?: () => string | null;
+  /** Whether the user lets positions be kept with a drive (asked when a recording starts). */
+  keepPositions?: () => boolean;
   options?: Partial<RecorderOptions>;
 }
 
@@ -67,6 +70,7 @@ interface Active {
   channels: Map<string, number>;
   pending: Pending;
   disposers: Disposer[];
+  positions: PositionLog | null;
   /** Writes run one after another. */
   writing: Promise<void>;
   stopping: boolean;
@@ -170,8 +174,14 @@ export class Recorder {
         toaster.show({ text: 'The recording could not be started: the device would not store it.', background: 'red', seconds: 1 });
         return put;
       }
-      const active: Active = { entry, session, channels: new Map(), pending: emptyPending(), disposers: [], writing: Promise.resolve(), stopping: false };
+      const { location } = this.deps.platform;
+      const positions = location && this.deps.keepPositions?.() ? new PositionLog({ location, clock, log, toaster }) : null;
+      const active: Active = { entry, session, channels: new Map(), pending: emptyPending(), disposers: [], positions, writing: Promise.resolve(), stopping: false };
       this.active = active;
+      if (positions) {
+        positions.start();
+        active.disposers.push(() => positions.stop());
+      }
       active.disposers.push(session.onReadings((readings) => this.heard(active, readings)));
       active.disposers.push(session.onEnd((end) => void this.stop(end.kind === 'lost' ? 'lost' : 'closed')));
       active.disposers.push(clock.setInterval(() => void this.flush(), this.options.batchMs));
@@ -279,7 +289,8 @@ export class Recorder {
   /** One batch: what is waiting now, in one write with the entry's new totals. */
   private write(active: Active): Promise<void> {
     const p = active.pending;
-    if (p.t.length === 0) return this.enqueue(active, async () => {});
+    const positions = active.positions?.takeChanged() ?? null;
+    if (p.t.length === 0) return this.enqueue(active, positions ? () => this.keepPositions(active, positions) : async () => {});
     active.pending = emptyPending();
     const batch: ReadingBatch = {
       t: Float64Array.from(p.t),
@@ -294,7 +305,7 @@ export class Recorder {
       const bytes = count * bytesPerReading;
       const room = await this.room(bytes);
       const entry = active.entry;
-      const patch = { readings: entry.readings + count, bytes: entry.bytes + bytes, lastAt, channels: entry.channels };
+      const patch = { readings: entry.readings + count, bytes: entry.bytes + bytes, lastAt, channels: entry.channels, ...(positions ? { positions } : {}) };
       const result = await this.deps.platform.recordings.append(entry.id, batch, patch);
       if (!result.ok) {
         this.deps.platform.log.log(`recording ${entry.id}: ${count} readings not stored: ${result.error.message}`);
@@ -304,12 +315,20 @@ export class Recorder {
       entry.readings = patch.readings;
       entry.bytes = patch.bytes;
       entry.lastAt = lastAt;
+      if (positions) entry.positions = positions;
       this.stats.written += count;
       this.stats.batches++;
       if (this.storageSeen && this.storageSeen !== 'unknown') this.storageSeen.since += bytes;
       this.changed();
       if (room === 'full') void this.stop('quota');
     });
+  }
+
+  /** Positions that came while no reading did (the adapter slow to answer) are kept all the same. */
+  private async keepPositions(active: Active, positions: PositionTrack) {
+    const result = await this.deps.platform.recordings.update(active.entry.id, { positions });
+    if (result.ok) active.entry.positions = positions;
+    else this.deps.platform.log.log(`recording ${active.entry.id}: positions not stored: ${result.error.message}`);
   }
 
   /**

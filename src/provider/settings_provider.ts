@@ -12,9 +12,11 @@ export interface SettingsValues {
   reconnect: boolean;
   /** A firing alarm also sounds a short tone. */
   alarmTone: boolean;
+  /** Recorded drives keep where the device was (the user gave the location leave for it). */
+  recordPositions: boolean;
 }
 
-export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false };
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, recordPositions: false };
 
 const storeKey = 'settings';
 
@@ -26,6 +28,7 @@ function sanitize(raw: unknown): SettingsValues {
     simScenario: typeof o.simScenario === 'string' && o.simScenario.length <= 64 ? o.simScenario : defaultSettings.simScenario,
     reconnect: typeof o.reconnect === 'boolean' ? o.reconnect : defaultSettings.reconnect,
     alarmTone: typeof o.alarmTone === 'boolean' ? o.alarmTone : defaultSettings.alarmTone,
+    recordPositions: typeof o.recordPositions === 'boolean' ? o.recordPositions : defaultSettings.recordPositions,
   };
 }
 

@@ -69,6 +69,23 @@ describe('replaying a recorded drive', () => {
     expect(r.at(1_000, '01 14')).toBe('41 14 A0 78'); // 2 s into the drive: 0.8 V, -6.25 %
   });
 
+  it('ignores where the phone was: a drive with positions replays as the same drive without them', () => {
+    const lines = csv.split('\n');
+    const fix = (lat: string) => `${lat},129.5,4.5,36.2`;
+    const withPositions = [
+      `${lines[0]},latitude,longitude,accuracy (m),gps_speed (mph)`,
+      '2024-05-01T08:29:59.500+02:00,,,,-31.2,129.5,,',
+      `${lines[1]},${fix('-31.2005')}`,
+      `${lines[2]},,,,`,
+      '2024-05-01T08:30:10.000+02:00,,,,' + fix('-31.201'),
+      `${lines[3]},,,,`,
+      `${lines[4]},${fix('-31.2')}`,
+    ].join('\n');
+    expect(readDrive(withPositions)).toEqual(readDrive(csv));
+    const file = JSON.parse(json) as Record<string, unknown>;
+    expect(readDrive(JSON.stringify({ ...file, positions: [[-500, -31.2, 129.5, 4.5, null], [2500, -31.2005, 129.5, null, 36.2]] }))).toEqual(readDrive(json));
+  });
+
   it.each([
     ['no header', '812,3', /^line 1: a recording starts with "time"/],
     ['a column without its PID', 'time,Engine Speed (rpm)', /^line 1: column 2 "Engine Speed \(rpm\)" does not name a PID/],

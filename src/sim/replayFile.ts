@@ -104,15 +104,20 @@ function cells(line: string): string[] {
 }
 
 const columnHeader = /^([0-9A-Fa-f]{2}) .*\(([^()]*)\)$/;
+// Where the phone was while the drive was recorded: nothing the vehicle answers with.
+const positionHeader = /^(latitude|longitude|accuracy|gps_speed)( \([^()]*\))?$/i;
 
 function readCsv(text: string, name: string): ReplayDrive {
   const lines = text.split(/\r?\n/);
   const header = cells(lines[0] ?? '').map((c) => c.trim());
   if (header[0]?.replace(/^\uFEFF/, '').toLowerCase() !== 'time' || header.length < 2) throw new Error('line 1: a recording starts with "time" and one column per reading');
-  const heads = header.slice(1).map((h, i) => {
+  const cellOf: number[] = [];
+  const heads = header.slice(1).flatMap((h, i) => {
+    if (positionHeader.test(h)) return [];
     const m = columnHeader.exec(h);
     if (!m) throw new Error(`line 1: column ${i + 2} ${quoted(h)} does not name a PID and its unit ("0C Engine Speed (rpm)")`);
-    return { pid: parseInt(m[1], 16), unit: m[2] };
+    cellOf.push(i + 1);
+    return [{ pid: parseInt(m[1], 16), unit: m[2] }];
   });
   const columns = numbered(
     heads.map((h) => h.pid),
@@ -126,7 +131,7 @@ function readCsv(text: string, name: string): ReplayDrive {
     const t = timeOf(time);
     if (t === null) throw new Error(`line ${n + 1}: ${quoted(time)} is not a time with its zone`);
     for (let c = 0; c < columns.length; c++) {
-      const cell = (row[c + 1] ?? '').trim();
+      const cell = (row[cellOf[c]] ?? '').trim();
       if (cell === '') continue;
       const value = Number(cell);
       if (!Number.isFinite(value)) throw new Error(`line ${n + 1}: ${quoted(cell)} is not a number`);

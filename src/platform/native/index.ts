@@ -3,7 +3,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Toast } from '@capacitor/toast';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { AuthService, Clock, DebugLog, FileSaver, KeepAwake, Platform, SecureStore, SerialClient, Toaster } from '../contract';
+import type { AuthService, Clock, DebugLog, FileSaver, KeepAwake, LocationService, Platform, SecureStore, SerialClient, Toaster } from '../contract';
 import type { BleApi } from './bleSerial';
 import { BleSerial } from './bleSerial';
 import type { BluetoothSerialPlugin } from './bluetoothSerialPlugin';
@@ -16,6 +16,8 @@ import { NativeSecureStore } from './secureStorage';
 import { NativeToaster } from './toast';
 import { phoneFiles } from './files';
 import { nativeKeepAwake } from './keepAwake';
+import { Geolocation } from '@capacitor/geolocation';
+import { NativeLocation } from './location';
 
 export const isNativePlatform = () => Capacitor.isNativePlatform();
 
@@ -25,6 +27,7 @@ interface NativePlugins {
   secureStorage: ConstructorParameters<typeof NativeSecureStore>[0];
   toast: ConstructorParameters<typeof NativeToaster>[0];
   googleSignIn: ConstructorParameters<typeof NativeGoogleAuth>[0];
+  geolocation: ConstructorParameters<typeof NativeLocation>[0];
 }
 
 interface NativeDeps {
@@ -43,6 +46,7 @@ interface NativeOverrides {
   toaster: Toaster;
   files: FileSaver;
   awake: KeepAwake;
+  location: LocationService;
   /** Present only with a cloud account: the on-device account has no Google sign-in to wrap. */
   auth?: AuthService;
 }
@@ -58,6 +62,7 @@ export function createNativeOverrides(deps: NativeDeps): NativeOverrides {
     secureStorage: SecureStoragePlugin,
     toast: Toast,
     googleSignIn: FirebaseAuthentication,
+    geolocation: Geolocation,
     ...deps.plugins,
   };
   const classic = new ClassicSerial(plugins.bluetoothSerial, deps.clock, deps.log);
@@ -68,6 +73,7 @@ export function createNativeOverrides(deps: NativeDeps): NativeOverrides {
     toaster: new NativeToaster(plugins.toast, deps.log),
     files: phoneFiles,
     awake: nativeKeepAwake,
+    location: new NativeLocation(plugins.geolocation),
   };
   if (deps.base.auth.isCloud) {
     overrides.auth = new NativeGoogleAuth(plugins.googleSignIn, deps.base.auth, deps.signInWithTokens ?? firebaseTokenSignIn, deps.log);

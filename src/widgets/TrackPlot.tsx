@@ -1,0 +1,90 @@
+// Where a recorded drive went: its track drawn plain (no map), coloured by a reading the user
+// picks, with the scale's legend and a summary in words for those who cannot see the plot.
+import { useId, useMemo, useState } from 'react';
+import type { PositionTrack } from '../platform/contract';
+import type { UnitSystem } from '../elements/units';
+import { inUnits } from '../elements/units';
+import type { Series } from './recordingSeries';
+import { colourRuns, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
+import './trackPlot.css';
+
+export interface TrackColouring {
+  key: string;
+  name: string;
+  unit: string;
+  /** In the units shown. */
+  series: Series;
+}
+
+const box = { width: 320, height: 220, pad: 12 };
+const figure = (n: number) => String(Math.round(n * 10) / 10);
+const xy = ([x, y]: [number, number]) => `${x.toFixed(1)},${y.toFixed(1)}`;
+
+export function TrackPlot({ track, colourings, initial, units }: { track: PositionTrack; colourings: TrackColouring[]; initial?: string; units: UnitSystem }) {
+  const [chosenKey, setChosenKey] = useState(() => initial ?? colourings[0]?.key);
+  const pickerId = useId();
+  const chosen = colourings.find((c) => c.key === chosenKey) ?? colourings[0];
+  const points = useMemo(() => projectTrack(track.latitude, track.longitude, box), [track]);
+  const values = useMemo(() => (chosen ? valuesAt(chosen.series, track.t) : track.t.map(() => null)), [chosen, track]);
+  const known = values.filter((v): v is number => v !== null);
+  const [min, max] = known.length > 0 ? [Math.min(...known), Math.max(...known)] : [0, 0];
+  const runs = useMemo(() => colourRuns(points, values, min, max), [points, values, min, max]);
+
+  const figures = trackFigures(track);
+  const distance = (km: number) => {
+    const shown = inUnits(km, 'km', units);
+    return `${figure(shown.value)} ${shown.unit}`;
+  };
+  const summary =
+    `${figures.fixes} position${figures.fixes === 1 ? '' : 's'} over ${distance(figures.lengthKm)}; ` +
+    `the track spans ${distance(figures.eastWestKm)} east to west and ${distance(figures.northSouthKm)} north to south.`;
+  const scaleText = !chosen
+    ? ''
+    : known.length === 0
+      ? `No ${chosen.name} readings at these positions: the track is grey.`
+      : `Coloured by ${chosen.name}, from ${figure(min)} ${chosen.unit} (blue) to ${figure(max)} ${chosen.unit} (red)${known.length < values.length ? '; grey where there was no reading' : ''}.`;
+
+  const first = points[0];
+  const last = points[points.length - 1];
+  return (
+    <section className="track-plot" aria-label="Track">
+      <h2 className="track-title">Track</h2>
+      {colourings.length > 0 && (
+        <label className="track-picker" htmlFor={pickerId}>
+          Colour by
+          <select id={pickerId} value={chosen?.key} onChange={(e) => setChosenKey(e.currentTarget.value)}>
+            {colourings.map((c) => (
+              <option key={c.key} value={c.key}>
+                {c.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <svg className="track-svg" viewBox={`0 0 ${box.width} ${box.height}`} role="img" aria-label={`Track of the drive: ${summary} ${scaleText}`} data-fixes={figures.fixes}>
+        {runs.map((run, i) => (
+          <polyline key={i} points={run.points.map(xy).join(' ')} fill="none" stroke={run.step === null ? noValueColour : scaleColours[run.step]} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+        ))}
+        {first && <circle className="track-start" cx={first[0]} cy={first[1]} r={5} />}
+        {last && points.length > 1 && <rect className="track-end" x={last[0] - 4} y={last[1] - 4} width={8} height={8} />}
+      </svg>
+      {chosen && known.length > 0 && (
+        <div className="track-legend" aria-hidden="true">
+          <span className="track-legend-bar" style={{ background: `linear-gradient(to right, ${scaleColours.join(', ')})` }} />
+          <span className="track-legend-ends">
+            <span>
+              {figure(min)} {chosen.unit}
+            </span>
+            <span>{chosen.name}</span>
+            <span>
+              {figure(max)} {chosen.unit}
+            </span>
+          </span>
+        </div>
+      )}
+      <p className="track-summary">
+        {summary} {scaleText} <span className="track-key">The white dot is the start, the black square the end.</span>
+      </p>
+    </section>
+  );
+}

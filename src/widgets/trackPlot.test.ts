@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { colourRuns, distanceKm, projectTrack, trackFigures, valuesAt } from './trackPlot';
+
+const box = { width: 320, height: 220, pad: 10 };
+
+describe('the track projected', () => {
+  it.each([0, 45, 60, -70])('at latitude %d a kilometre east is drawn as long as a kilometre north', (lat) => {
+    // A square of 1 km sides: 1 km north is 1/111.2 of a degree; 1 km east is that over cos(lat).
+    const dLat = 1 / ((Math.PI / 180) * 6371.0088);
+    const dLon = dLat / Math.cos((lat * Math.PI) / 180);
+    const p = projectTrack([lat, lat, lat + dLat, lat + dLat], [10, 10 + dLon, 10 + dLon, 10], box);
+    const width = p[1][0] - p[0][0];
+    const height = p[1][1] - p[2][1];
+    expect(width / height).toBeCloseTo(1, 2);
+    // North is up, east to the right, and the square fills the box's height, centred.
+    expect(p[2][1]).toBeLessThan(p[1][1]);
+    expect(p[1][0]).toBeGreaterThan(p[0][0]);
+    expect(height).toBeCloseTo(200, 6);
+    expect((p[0][0] + p[1][0]) / 2).toBeCloseTo(160, 6);
+  });
+
+  it('draws a stretch due east across the width and a single spot in the middle', () => {
+    const east = projectTrack([47, 47], [8, 8.1], box);
+    expect(east).toEqual([[10, 110], [310, 110]]);
+    expect(projectTrack([47, 47], [8, 8], box)).toEqual([[160, 110], [160, 110]]);
+    expect(projectTrack([], [], box)).toEqual([]);
+  });
+});
+
+describe('the track in figures', () => {
+  it('measures its length along the fixes and the box it lies in', () => {
+    // A degree of latitude is 111.2 km; of longitude at 60° half as much.
+    expect(distanceKm(0, 0, 1, 0)).toBeCloseTo(111.19, 1);
+    expect(distanceKm(60, 0, 60, 1)).toBeCloseTo(55.6, 0);
+    const f = trackFigures({ t: [0, 1, 2], latitude: [60, 60, 60.01], longitude: [10, 10.02, 10.02], accuracy: [null, null, null], speed: [null, null, null] });
+    expect(f.fixes).toBe(3);
+    expect(f.eastWestKm).toBeCloseTo(1.11, 2);
+    expect(f.northSouthKm).toBeCloseTo(1.11, 2);
+    expect(f.lengthKm).toBeCloseTo(f.eastWestKm + f.northSouthKm, 2);
+  });
+});
+
+describe('colouring the track', () => {
+  it('takes the reading of each fix\'s moment, none before the first or once it is stale', () => {
+    const series = { t: [1000, 2000, 30_000], v: [10, 20, 30] };
+    expect(valuesAt(series, [500, 1000, 1500, 2500, 20_000, 31_000])).toEqual([null, 10, 10, 20, null, 30]);
+  });
+
+  it('joins stretches of one colour and keeps the track whole between them', () => {
+    const points: Array<[number, number]> = [[0, 0], [1, 0], [2, 0], [3, 0], [4, 0]];
+    const runs = colourRuns(points, [0, 0, 100, null, 100], 0, 100);
+    expect(runs).toEqual([
+      { step: 0, points: [[0, 0], [1, 0], [2, 0]] },
+      { step: 9, points: [[2, 0], [3, 0]] },
+      { step: null, points: [[3, 0], [4, 0]] },
+    ]);
+  });
+});
