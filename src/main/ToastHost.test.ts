@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enqueueToast } from './ToastHost';
+import { enqueueToast, toastColours } from './ToastHost';
 
 const t = (id: number, text: string, topic?: string) => ({ id, text, background: 'black' as const, seconds: 2, ...(topic ? { topic } : {}) });
 
@@ -19,5 +19,25 @@ describe('the toast queue', () => {
       ['Connecting. Please Wait !', true],
       ['Connection Disconnect', false],
     ]);
+  });
+});
+
+/** WCAG contrast of white text on a #rrggbb background. */
+function contrastWithWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
+describe('toast colours', () => {
+  it.each([
+    ['information', { background: 'black' as const }, '#000000', false],
+    ['a warning of the app', { background: 'red' as const }, '#C62828', false],
+    ['a warning that keeps the product look', { background: 'red' as const, look: 'product' as const }, '#F44336', true],
+  ])('%s', (_name, toast, background, halo) => {
+    const colours = toastColours(toast);
+    expect(colours).toEqual({ background, halo });
+    // Without the halo, white text must read at 4.5:1 on its own; the product red cannot.
+    if (!halo) expect(contrastWithWhite(background)).toBeGreaterThanOrEqual(4.5);
+    else expect(contrastWithWhite(background)).toBeLessThan(4.5);
   });
 });

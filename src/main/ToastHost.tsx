@@ -4,7 +4,17 @@ import type { QueueToaster } from '../platform/webToaster';
 
 type Item = ToastRequest & { id: number; superseded?: boolean };
 
-const colours = { black: '#000000', red: '#F44336' } as const;
+/**
+ * White text on each background. The product's warning red gives white only 3.7:1, so where a
+ * toast keeps that look a dark halo edges the letters; the app's own warnings take a darker red
+ * (5.6:1 with white).
+ */
+export function toastColours(toast: Pick<ToastRequest, 'background' | 'look'>): { background: string; halo: boolean } {
+  if (toast.background === 'black') return { background: '#000000', halo: false };
+  return toast.look === 'product' ? { background: '#F44336', halo: true } : { background: '#C62828', halo: false };
+}
+
+const halo = '0 0 1px #5a0c08, 0 0 1px #5a0c08, 0 0 2px #5a0c08';
 
 /**
  * The queue with a new toast. One of a topic takes the place of the waiting toasts of that
@@ -32,6 +42,7 @@ export function ToastHost({ toaster }: { toaster: QueueToaster }) {
   useEffect(() => toaster.subscribe((t) => setQueue((q) => enqueueToast(q, t))), [toaster]);
   const current = queue[0];
   if (!current) return null;
+  const colours = toastColours(current);
   return (
     <Suspense fallback={null}>
       <IonToast
@@ -41,7 +52,7 @@ export function ToastHost({ toaster }: { toaster: QueueToaster }) {
         position="bottom"
         duration={Math.max(1500, Math.min(3500, current.seconds * 1000 + 1500))}
         className="app-toast"
-        style={{ '--background': colours[current.background], '--color': '#ffffff' }}
+        style={{ '--background': colours.background, '--color': '#ffffff', textShadow: colours.halo ? halo : 'none' }}
         onToastDismissed={() => setQueue((q) => q.filter((t) => t.id !== current.id))}
         data-testid="toast"
         data-background={current.background}

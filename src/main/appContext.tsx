@@ -30,8 +30,9 @@ export function useApp(): AppContextValue {
 const unsubscribed = () => () => {};
 
 /**
- * What `select` picks from the live value store; the caller re-renders, at most once a frame,
- * when that changes (by `isEqual`). A screen covered by another does not re-render (nobody
+ * What `select` picks from the live value store; the caller re-renders, at most once a paint
+ * tick, when that changes (by `isEqual`: give one that compares what the screen shows of it,
+ * its text or a hand's angle, so a change too small to be seen paints nothing). A screen covered by another does not re-render (nobody
  * sees it); it reads the store afresh when it is on top again. Actions need no subscription:
  * use `useApp().store`.
  */
@@ -49,11 +50,16 @@ export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a
   return useSyncExternalStore(isTop ? frames.subscribe : unsubscribed, snapshot);
 }
 
-/** The whole store, for a screen that shows all of it: re-renders once a frame after any change. */
+/** The whole store, for a screen that shows all of it: re-renders once a paint tick after any change. */
 export function useObd(): ObdProvider {
   const { store } = useApp();
   useObdSelector((s) => s.getVersion());
   return store;
+}
+
+/** Equal when they would be shown alike: `shown` is what the screen draws of a value. */
+export function shownAlike<T>(shown: (value: T) => string): (a: T, b: T) => boolean {
+  return (a, b) => shown(a) === shown(b);
 }
 
 /** Same entries in the same order (selectors that pick several fields). */

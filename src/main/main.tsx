@@ -7,7 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.always.css';
 import './theme.css';
 import { MyApp } from './MyApp';
-import { nextAnimationFrame } from './storeFrames';
+import { paintTick } from './storeFrames';
 import { Navigator } from './navigator';
 import { attachNavigatorKey, navigatorKey } from './navigatorKey';
 import { appScreens } from './screens';
@@ -45,7 +45,7 @@ export async function main(rootElement: HTMLElement) {
   bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.
   if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
-  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={nextAnimationFrame} />);
+  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={paintTick(platform.clock)} />);
 }
 
 function StartupError({ message }: { message: string }) {

@@ -28,14 +28,17 @@ interface Row {
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
 
-/** Each row's value, whether its dot is green and whether the vehicle says it is not used: three entries a row. */
-const shownOf = (s: ObdProvider, rows: readonly Row[]) =>
-  rows.flatMap((row) => [s.value(row.field), receivedOnLink(s, row.field), s.isUnused(row.field)]);
+/**
+ * Each row's value text ("not used" where the vehicle says so) and whether its dot is green: two
+ * entries a row. A reading that leaves every text as it stands paints nothing.
+ */
+const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem) =>
+  rows.flatMap((row) => [readingText(row, s.isUnused(row.field) ? null : s.value(row.field), units, '  '), receivedOnLink(s, row.field)]);
 
 
 interface RowsProps {
   rows: readonly Row[];
-  shown: ReadonlyArray<number | boolean>;
+  shown: ReadonlyArray<string | boolean>;
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
@@ -43,7 +46,7 @@ interface RowsProps {
 
 function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
   return rows.map((row, i) => {
-    const at = 3 * (from + i);
+    const at = 2 * (from + i);
     const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
     return (
       <SensorTile
@@ -53,7 +56,7 @@ function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
         min={range.min}
         max={range.max}
         unit={range.unit}
-        trailing={readingText(row, shown[at + 2] ? null : (shown[at] as number), units, '  ')}
+        trailing={shown[at] as string}
         staleMs={ages[from + i]}
       />
     );
@@ -92,10 +95,10 @@ export function AllSensor() {
   const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
   const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
-  // Every row's value and dot: a change in any of them re-renders the list, once a frame.
-  const shown = useObdSelector((s) => shownOf(s, allRows), sameItems);
-  const ages = useStaleAges(store, fields);
   const { units } = useSettings();
+  // Every row's text and dot: a change in any of them re-renders the list, once a paint tick.
+  const shown = useObdSelector((s) => shownOf(s, allRows, units), sameItems);
+  const ages = useStaleAges(store, fields);
 
   return (
     <Screen title="All Sensor" actions={<RecordControl />}>

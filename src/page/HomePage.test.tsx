@@ -101,7 +101,7 @@ describe('HomePage connect', () => {
     expect(session.connects).toEqual([]);
     expect(store.connection).toBeNull();
     expect(box().textContent).toBe('  Device  not connected');
-    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: 'connection' }]);
+    expect(toaster.shown).toEqual([{ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: 'connection', look: 'product' }]);
   });
 
   it('a tap while the connection is still being made cancels it and says so', async () => {

@@ -157,7 +157,7 @@ export function HomePage() {
     await service.close();
     // Whatever the session did, the store must not keep the link we just closed.
     if (link && store.connection === link) store.setConnection(null);
-    toaster.show({ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: connectionTopic });
+    toaster.show({ text: 'Connection Disconnect', background: 'red', seconds: 1, topic: connectionTopic, look: 'product' });
   };
 
   const connect = async () => {

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useApp, useElementDeps, useObdSelector, usePlatform } from '../main/appContext';
+import { shownAlike, useApp, useElementDeps, useObdSelector, usePlatform } from '../main/appContext';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
-import { engineAxisRadius, engineSpeedFrame, engineSpeedText, engineSpeedValue, engineTextBelowCentre } from '../widgets/gaugeOptions';
+import { engineAxisRadius, engineSpeedFrame, engineSpeedText, engineSpeedValue, engineTextBelowCentre, handDegrees } from '../widgets/gaugeOptions';
 import { twoDecimals } from '../widgets/format';
 import { ageText, staleMarks } from '../widgets/freshness';
 import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
@@ -17,7 +17,12 @@ export function RadialSample() {
   const { store } = useApp();
   const deps = useElementDeps();
   const [element] = useState(() => new EngineSpeed(deps));
-  const engineSpeed = useObdSelector((s) => s.engineSpeed);
+  // A reading that leaves the text and the hand where they are paints nothing.
+  const [alike] = useState(() => {
+    const dial = engineSpeedFrame(element.max, 100);
+    return shownAlike((v: number) => `${twoDecimals(v)} ${handDegrees(dial, v)}`);
+  });
+  const engineSpeed = useObdSelector((s) => s.engineSpeed, alike);
   const [age] = useStaleAges(store, shownFields);
   const animationMs = useNeedleAnimation(engineSpeed, clock);
   const frame = useCallback((box: BoxSize) => engineSpeedFrame(element.max, engineAxisRadius(box)), [element.max]);

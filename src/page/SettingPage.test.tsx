@@ -131,7 +131,7 @@ describe('SettingPage adapter choice', () => {
     await flush();
     expect(secureStore.values.get('address')).toBe(stored);
     expect(log.lines).toContain(line);
-    expect(toaster.shown).toEqual(toasts.map((text) => ({ text, background: 'red', seconds: 1 })));
+    expect(toaster.shown).toEqual(toasts.map((text) => ({ text, background: 'red', seconds: 1, look: 'product' })));
   });
 
   it('picking the same adapter twice writes twice and confirms twice', async () => {

@@ -75,7 +75,7 @@ export function SettingPage() {
       return;
     }
     setChosen(device.address);
-    toaster.show({ text: 'Successfully Selected Obd Connection', background: 'red', seconds: 1 });
+    toaster.show({ text: 'Successfully Selected Obd Connection', background: 'red', seconds: 1, look: 'product' });
   };
 
   const selectObdConnection = async () => {

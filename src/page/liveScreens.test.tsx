@@ -295,6 +295,21 @@ describe('store changes reach a screen once a frame', () => {
     expect(renders.count).toBe(1);
   });
 
+  it('All Sensor: readings that leave every text as it stands render nothing', () => {
+    const { store, renders } = counted(<AllSensor />);
+    act(() => store.setThrottlePosition(7.5));
+    act(() => vi.advanceTimersByTime(frame));
+    expect(renders.count).toBe(1);
+    for (const v of [7.501, 7.499, 7.5]) {
+      act(() => store.setThrottlePosition(v));
+      act(() => vi.advanceTimersByTime(frame));
+    }
+    expect(renders.count).toBe(1);
+    act(() => store.setThrottlePosition(7.51));
+    act(() => vi.advanceTimersByTime(frame));
+    expect(renders.count).toBe(2);
+  });
+
   it('a change the screen does not show renders nothing', () => {
     const { store, renders } = counted(<LiveData />);
     act(() => store.setConnection(openLink));

@@ -238,6 +238,12 @@ export interface ToastRequest {
    * takes the place of one still waiting or on screen, where the facility can do that.
    */
   topic?: string;
+  /**
+   * 'product' keeps the look the product fixes for this toast (white text on the warning red
+   * #F44336, which the host edges with a dark halo so that it still reads at 4.5:1); any other
+   * red toast takes a darker red that white text reads on at 4.5:1 or better. Black is black.
+   */
+  look?: 'product' | 'readable';
 }
 
 /** The topic of the toasts about the adapter link. */

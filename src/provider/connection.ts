@@ -44,7 +44,9 @@ export class ConnectionService implements ChatConnection {
   }
 
   private toast(text: string, background: ToastBackground, topic?: string) {
-    this.deps.platform.toaster.show({ text, background, seconds: 2, ...(topic ? { topic } : {}) });
+    // The session's own texts keep the product's colours; the rest are this app's.
+    const look = productTexts.has(text) ? { look: 'product' as const } : {};
+    this.deps.platform.toaster.show({ text, background, seconds: 2, ...(topic ? { topic } : {}), ...look });
   }
 
   async connect(quiet: boolean): Promise<{ ended: Promise<LinkSession | null> }> {
@@ -186,8 +188,11 @@ export class ConnectionService implements ChatConnection {
 function connectFailureText(kind: ErrorKind): string {
   if (kind === 'invalidAddress') return 'The chosen adapter address is not valid here. Choose the adapter again in Settings.';
   if (kind === 'unsupported') return 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.';
-  return 'Try to Restart Bluetooth and Try Again';
+  return restartText;
 }
+
+const restartText = 'Try to Restart Bluetooth and Try Again';
+const productTexts: ReadonlySet<string> = new Set(['First Select Obd Connection !', 'Connecting. Please Wait !', 'Connection Successful', restartText]);
 
 /** What a link needs around it: the store it fills, the screens' needs, the settings, and the service that connects. */
 export interface LinkHolders {

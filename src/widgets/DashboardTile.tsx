@@ -1,7 +1,7 @@
 // One tile of the user's dashboard: its reading as a gauge, a number, a bar or a small chart,
 // red past its warning limits (with a buzz where the phone can), in the chosen units.
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
+import { shownAlike, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { inUnits, rangeInUnits, unitIn } from '../elements/units';
 import { isWarning, readingOf, type Tile, type TileSource } from '../provider/dashboardLayout';
 import type { ObdProvider } from '../provider/obd_provider';
@@ -25,6 +25,11 @@ function valueOf(s: ObdProvider, trips: TripProvider, source: TileSource): [numb
   return at === undefined ? [null, null] : [s.value(source.field), at];
 }
 
+const fractionIn = (v: number, range: { min: number; max: number }) => Math.min(1, Math.max(0, (v - range.min) / (range.max - range.min || 1)));
+
+/** Where a needle over the gauge's 240° or a bar stands, in steps finer than the eye tells apart. */
+const halfDegrees = (fraction: number) => Math.round(fraction * 480);
+
 interface DashboardTileProps {
   tile: Tile;
   /** How old a catalogue reading is once it is no longer live (null while live). */
@@ -36,14 +41,22 @@ interface DashboardTileProps {
 export const DashboardTile = memo(function DashboardTile({ tile, staleMs, controls }: DashboardTileProps) {
   const { trips, platform } = useApp();
   const { units } = useSettings();
-  const [metric, sample] = useObdSelector((s) => valueOf(s, trips, tile.source), sameItems);
   // What does not change with the reading is worked out once.
-  const { reading, unit, range } = useMemo(() => {
+  const { reading, unit, range, alike } = useMemo(() => {
     const r = readingOf(tile.source);
-    return { reading: r, unit: unitIn(r.unit, units), range: rangeInUnits(tile.min, tile.max, r.unit, units) };
+    const unit = unitIn(r.unit, units);
+    const range = rangeInUnits(tile.min, tile.max, r.unit, units);
+    // A reading that leaves the text, the warning, the needle or bar and the chart as they are paints nothing.
+    const alike = shownAlike(([m, at]: readonly [number | null, number | null]) => {
+      if (m === null) return '';
+      const v = inUnits(m, r.unit, units).value;
+      return `${numberText(v, unit)} ${isWarning(tile, m)} ${tile.kind === 'chart' ? at : halfDegrees(fractionIn(v, range))}`;
+    });
+    return { reading: r, unit, range, alike };
   }, [tile, units]);
+  const [metric, sample] = useObdSelector((s) => valueOf(s, trips, tile.source), alike);
   const shown = metric === null ? null : inUnits(metric, reading.unit, units).value;
-  const fraction = shown === null ? null : Math.min(1, Math.max(0, (shown - range.min) / (range.max - range.min || 1)));
+  const fraction = shown === null ? null : fractionIn(shown, range);
   const warning = isWarning(tile, metric);
 
   // A buzz when the reading crosses into the warning, not at every reading past it.

@@ -1,13 +1,14 @@
-// A radial gauge drawn by the ECharts gauge (only that chart and its two renderers are bundled):
-// the face as SVG, drawn once, so its labels are real text a test can measure; the hand on a
-// canvas, the cheapest to redraw; the value as page text over both.
-import { useEffect, useRef, useState } from 'react';
+// A radial gauge: the face (axis, bands, ticks, labels) drawn by the ECharts gauge as SVG, once
+// for its box, so its labels are real text a test can measure; the hand a layer of its own that
+// a new reading only turns (a CSS transform the compositor animates: no layout, no repaint of
+// the face, no chart update); the value as page text over both.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
-import { CanvasRenderer, SVGRenderer } from 'echarts/renderers';
-import { dialFace, dialHand, withValue, type GaugeText } from './gaugeOptions';
+import { SVGRenderer } from 'echarts/renderers';
+import { dialFace, handDegrees, handShape, valueOf, type GaugeText, type HandShape } from './gaugeOptions';
 
-echarts.use([GaugeChart, SVGRenderer, CanvasRenderer]);
+echarts.use([GaugeChart, SVGRenderer]);
 
 export interface BoxSize {
   width: number;
@@ -17,7 +18,7 @@ export interface BoxSize {
 interface EChartsGaugeProps {
   /** The gauge without its value, for the current box size: axis, bands, pointer, text styles. */
   frame: (box: BoxSize) => GaugeSeriesOption;
-  /** What changes with each reading (pointer value, centre text, animation time). */
+  /** What changes with each reading (pointer value, how long the hand takes to get there). */
   value: GaugeSeriesOption;
   /** The value text, and how far below the gauge's centre it stands for the box (px). */
   text: GaugeText;
@@ -26,62 +27,67 @@ interface EChartsGaugeProps {
   className?: string;
 }
 
-/**
- * Draws the gauge's face once for its box and its hand over it in a layer of its own; a new
- * reading hands the component only the value part for the hand, so neither the axis and
- * bands are worked out again nor the face repainted.
- */
+function Hand({ shape, box }: { shape: HandShape; box: BoxSize }) {
+  const [cx, cy] = [box.width / 2, box.height / 2];
+  const { width: w } = shape;
+  const d =
+    shape.kind === 'needle'
+      ? `M ${cx} ${cy - shape.length} L ${cx + w / 2} ${cy} L ${cx} ${cy + w} L ${cx - w / 2} ${cy} Z`
+      : `M ${cx - w / 2} ${cy - shape.distance - shape.length} L ${cx + w / 2} ${cy - shape.distance - shape.length} L ${cx} ${cy - shape.distance} Z`;
+  return (
+    <svg width={box.width} height={box.height} aria-hidden="true" focusable="false">
+      <path d={d} fill="#ffffff" />
+      {shape.kind === 'needle' && shape.anchor > 0 && <circle cx={cx} cy={cy} r={shape.anchor / 2} fill="#ffffff" />}
+    </svg>
+  );
+}
+
+/** Draws the gauge's face once for its box and turns its hand over it for each value. */
 export function EChartsGauge({ frame, value, text, textBelowCentre, label, className }: EChartsGaugeProps) {
   const host = useRef<HTMLDivElement>(null);
   const faceHost = useRef<HTMLDivElement>(null);
-  const handHost = useRef<HTMLDivElement>(null);
-  const charts = useRef<{ face: echarts.ECharts; hand: echarts.ECharts } | null>(null);
+  const face = useRef<echarts.ECharts | null>(null);
   const [box, setBox] = useState<BoxSize | null>(null);
-  const latest = useRef(value);
-  latest.current = value;
-  const drawn = useRef<GaugeSeriesOption | null>(null);
 
   useEffect(() => {
     const el = host.current;
-    if (!el || !faceHost.current || !handHost.current) return;
-    const face = echarts.init(faceHost.current, null, { renderer: 'svg' });
-    const hand = echarts.init(handHost.current, null, { renderer: 'canvas' });
-    charts.current = { face, hand };
+    if (!el || !faceHost.current) return;
+    const chart = echarts.init(faceHost.current, null, { renderer: 'svg' });
+    face.current = chart;
     const measure = () => {
       const r = el.getBoundingClientRect();
       setBox((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
-      face.resize();
-      hand.resize();
+      chart.resize();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       observer.disconnect();
-      face.dispose();
-      hand.dispose();
-      charts.current = null;
+      chart.dispose();
+      face.current = null;
     };
   }, []);
 
+  // Worked out again only when the box or the gauge's set-up changes, not for a reading.
+  const whole = useMemo(() => (box && box.width > 0 && box.height > 0 ? frame(box) : null), [box, frame]);
+  const shape = useMemo(() => (whole ? handShape(whole) : null), [whole]);
   useEffect(() => {
-    if (!box || !charts.current || box.width === 0 || box.height === 0) return;
-    const whole = frame(box);
-    charts.current.face.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
-    charts.current.hand.setOption({ series: [withValue(dialHand(whole), latest.current)] }, { lazyUpdate: true });
-    drawn.current = latest.current;
-  }, [box, frame]);
+    if (whole && face.current) face.current.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
+  }, [whole]);
 
-  useEffect(() => {
-    if (!charts.current || drawn.current === null || drawn.current === value) return;
-    charts.current.hand.setOption({ series: [value] }, { lazyUpdate: true });
-    drawn.current = value;
-  }, [value]);
-
+  const animationMs = value.animation === false ? 0 : Number(value.animationDurationUpdate ?? 0);
   return (
     <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
       <div ref={faceHost} className="gauge-layer" />
-      <div ref={handHost} className="gauge-layer" />
+      {whole && shape && box && (
+        <div
+          className="gauge-layer gauge-hand"
+          style={{ transform: `rotate(${handDegrees(whole, valueOf(value)).toFixed(1)}deg)`, transitionDuration: `${animationMs}ms` }}
+        >
+          <Hand shape={shape} box={box} />
+        </div>
+      )}
       {box && (
         <div className="gauge-value" aria-hidden="true" style={{ top: box.height / 2 + textBelowCentre(box), fontSize: text.size }}>
           <span className="gauge-value-main">{text.main}</span>

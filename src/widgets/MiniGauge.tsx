@@ -29,7 +29,7 @@ const Face = memo(function Face() {
 
 /** `fraction`: where the reading stands in the tile's range, 0 to 1 (clamped by the caller); null before any. */
 export const MiniGauge = memo(function MiniGauge({ fraction }: { fraction: number | null }) {
-  const deg = -sweep / 2 + (fraction ?? 0) * sweep;
+  const deg = -sweep / 2 + Math.round((fraction ?? 0) * sweep * 2) / 2;
   return (
     <div className="mini-gauge" aria-hidden="true">
       <Face />

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { sameItems, useApp, useElementDeps, useObdSelector, usePlatform, useSettings } from '../main/appContext';
+import { shownAlike, useApp, useElementDeps, useObdSelector, usePlatform, useSettings } from '../main/appContext';
 import { inUnits } from '../elements/units';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from './EChartsGauge';
-import { temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from './gaugeOptions';
+import { handDegrees, markerValue, temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from './gaugeOptions';
 import { twoDecimals } from './format';
 import { useNeedleAnimation } from './useNeedleAnimation';
 import { ageText, staleMarks } from './freshness';
@@ -23,13 +23,21 @@ export function TemperatureWidget() {
   const { store } = useApp();
   const deps = useElementDeps();
   const [element] = useState(() => new EngineCoolantTemperature(deps));
-  const [temperature, vehicleSpeed] = useObdSelector((s) => [s.engineCoolantTemperature, s.vehicleSpeed] as const, sameItems);
+  // In imperial units the axis, bands, marker and both texts are in °F and mph.
+  const { units } = useSettings();
+  // Readings that leave both texts and the marker where they are paint nothing.
+  const alike = useMemo(() => {
+    const dial = temperatureFrame(element.min, 100, units);
+    return shownAlike(([t, v]: readonly [number, number]) => {
+      const coolant = inUnits(t, element.unit, units);
+      return `${twoDecimals(coolant.value)} ${handDegrees(dial, inUnits(markerValue(t), '°C', units).value)} ${vehicleSpeedText(v, units)}`;
+    });
+  }, [element, units]);
+  const [temperature, vehicleSpeed] = useObdSelector((s) => [s.engineCoolantTemperature, s.vehicleSpeed] as const, alike);
   const ages = useStaleAges(store, shownFields);
   // The gauge shows two readings; it is as old as the older of them.
   const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
   const animationMs = useNeedleAnimation(temperature, clock);
-  // In imperial units the axis, bands, marker and both texts are in °F and mph.
-  const { units } = useSettings();
   const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box), units), [element.min, units]);
   const value = useMemo(() => temperatureValue(temperature, animationMs, units), [temperature, animationMs, units]);
   const coolant = inUnits(temperature, element.unit, units);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandAt, bandStops, dialFace, dialHand, engineSpeedBands, engineSpeedFrame, engineSpeedOption, engineSpeedText, engineTextBelowCentre, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption, temperatureText } from './gaugeOptions';
+import { bandAt, bandStops, bandWidth, dialFace, engineSpeedBands, engineSpeedFrame, engineSpeedOption, engineSpeedText, engineTextBelowCentre, handDegrees, handShape, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption, temperatureText } from './gaugeOptions';
 
 const M = 16385.75;
 
@@ -76,18 +76,30 @@ describe('gauge layers', () => {
   it.each([
     ['engine speed', engineSpeedFrame(M, 100)],
     ['coolant', temperatureFrame(-40, 100)],
-  ])('%s: the face holds axis, bands, ticks and labels, the hand the pointer, on one geometry', (_name, frame) => {
+  ])('%s: the face holds axis, bands, ticks and labels, and no pointer or value', (_name, frame) => {
     const face = dialFace(frame);
-    const hand = dialHand(frame);
-    for (const key of ['min', 'max', 'startAngle', 'endAngle', 'clockwise', 'radius', 'center', 'splitNumber'] as const) expect(hand[key]).toEqual(face[key]);
-    expect(['axisLine', 'splitLine', 'axisLabel'].map((k) => [shown(face[k as 'axisLine']), shown(hand[k as 'axisLine'])])).toEqual([
-      [true, false],
-      [true, false],
-      [true, false],
-    ]);
-    expect(shown(hand.axisTick)).toBe(false);
-    // The value text is page text over the gauge, drawn by neither layer.
-    expect([shown(face.pointer), shown(hand.pointer), shown(face.detail), shown(hand.detail)]).toEqual([false, true, false, false]);
+    expect(['axisLine', 'splitLine', 'axisLabel'].map((k) => shown(face[k as 'axisLine']))).toEqual([true, true, true]);
+    // The value text is page text over the gauge; the hand is a layer of its own.
+    expect([shown(face.pointer), shown(face.detail)]).toEqual([false, false]);
     expect(face.data).toEqual([]);
+  });
+
+  // Degrees clockwise from straight up, where the component would point its own pointer.
+  it.each([
+    ['engine 0: lower left', engineSpeedFrame(M, 100), 0, -135],
+    ['engine at half: straight up', engineSpeedFrame(M, 100), M / 2, 0],
+    ['engine at the top: lower right', engineSpeedFrame(M, 100), M, 135],
+    ['engine past the top: clamped', engineSpeedFrame(M, 100), 2 * M, 135],
+    ['coolant 0: 60° below 3 o\'clock', temperatureFrame(-40, 100), 0, 150],
+    ['coolant below the axis: at its start', temperatureFrame(-40, 100), -40, 150],
+    ['coolant 215: 3 o\'clock, after 300°', temperatureFrame(-40, 100), 215, 450],
+    ['coolant to half a degree', temperatureFrame(-40, 100), 0.3, 150.5],
+  ])('hand: %s', (_name, frame, value, deg) => {
+    expect(handDegrees(frame, value)).toBe(deg);
+  });
+
+  it('the engine hand is a needle with its hub; the coolant hand a marker on the band, pointing in', () => {
+    expect(handShape(engineSpeedFrame(M, 100))).toEqual({ kind: 'needle', length: 60, width: 6, anchor: 10 });
+    expect(handShape(temperatureFrame(-40, 100))).toEqual({ kind: 'marker', distance: 100 - bandWidth - 2, length: 16, width: 16 });
   });
 });

@@ -110,15 +110,49 @@ export interface GaugeText {
 
 /**
  * A gauge is drawn as two layers of the same geometry: the face (axis, bands, ticks, labels),
- * drawn once for a box, and over it the hand (pointer and centre text), the only part a new
- * reading redraws.
+ * drawn once for a box, and over it the hand, the only part a new reading turns.
  */
 export function dialFace(frame: GaugeSeriesOption): GaugeSeriesOption {
   return { ...frame, animation: false, pointer: { show: false }, anchor: { show: false }, detail: { show: false }, data: [] };
 }
 
-export function dialHand(frame: GaugeSeriesOption): GaugeSeriesOption {
-  return { ...frame, axisLine: { show: false }, splitLine: { show: false }, axisTick: { show: false }, axisLabel: { show: false }, detail: { show: false } };
+/** The value a value part points the hand at. */
+export const valueOf = (value: GaugeSeriesOption): number => {
+  const first = (value.data as Array<{ value?: unknown }> | undefined)?.[0]?.value;
+  return typeof first === 'number' ? first : 0;
+};
+
+/**
+ * Where the hand points for `value`: degrees clockwise from straight up, as the component
+ * would draw its pointer (its angles run counter-clockwise from 3 o'clock, 225 to -45 unless
+ * set; the axis clamps the value), to half a degree: a finer turn is not to be seen.
+ */
+export function handDegrees(frame: GaugeSeriesOption, value: number): number {
+  const min = typeof frame.min === 'number' ? frame.min : 0;
+  const max = typeof frame.max === 'number' ? frame.max : 100;
+  const start = typeof frame.startAngle === 'number' ? frame.startAngle : 225;
+  const end = typeof frame.endAngle === 'number' ? frame.endAngle : -45;
+  const f = Math.min(1, Math.max(0, (value - min) / (max - min || 1)));
+  return Math.round((90 - (start + f * (end - start))) * 2) / 2;
+}
+
+/** The hand drawn pointing straight up: a needle from the centre, or a marker on the axis pointing in. */
+export type HandShape = { kind: 'needle'; length: number; width: number; anchor: number } | { kind: 'marker'; distance: number; length: number; width: number };
+
+const px = (v: unknown, whole: number, fallback: number) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.endsWith('%') ? (parseFloat(v) / 100) * whole : fallback;
+
+/** The hand of the frame's pointer, in px, with the component's defaults (a needle 60% of the radius, 6 wide). */
+export function handShape(frame: GaugeSeriesOption): HandShape {
+  const radius = px(frame.radius, 1, 100);
+  const pointer = frame.pointer ?? {};
+  const width = px(pointer.width, radius, 6);
+  if (pointer.icon) {
+    const offset = Array.isArray(pointer.offsetCenter) ? px(pointer.offsetCenter[1], radius, 0) : 0;
+    return { kind: 'marker', distance: -offset, length: px(pointer.length, radius, 0.6 * radius), width };
+  }
+  const anchor = frame.anchor?.show ? px(frame.anchor.size, radius, 6) : 0;
+  return { kind: 'needle', length: px(pointer.length, radius, 0.6 * radius), width, anchor };
 }
 
 /** A gauge's whole series: its frame with the current value part laid over it. */

@@ -56,12 +56,11 @@ export const toastHistory = (page: Page) =>
   page.evaluate(() => (window as unknown as { __quillar: { platform: { toaster: { history: string[] } } } }).__quillar.platform.toaster.history.slice());
 
 /**
- * No serious or critical axe finding on the screen on top. Screens below it are hidden from
- * everyone and left out; so are toasts, whose look (white 10 px text on the warning red) is
- * fixed by the product and which go by themselves.
+ * No serious or critical axe finding on the screen on top, a toast on it included. Screens
+ * below it are hidden from everyone and left out.
  */
 export async function expectAccessible(page: Page, screen: string) {
-  const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').exclude('ion-toast').analyze();
+  const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -189,10 +189,12 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await page.clock.runFor(3_000);
   await expect(engine).not.toHaveAttribute('aria-label', 'Engine speed 0.00 rpm');
   await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
-  // Each gauge: its face drawn once, its hand on a canvas of its own, its value as page text.
+  // Each gauge: its face drawn once, its hand a layer of its own turned by a transform, its value as page text.
   for (const gauge of [engine, coolant]) {
-    await expect(gauge.locator('svg')).toHaveCount(1);
-    await expect(gauge.locator('canvas')).toHaveCount(1);
+    await expect(gauge.locator('.gauge-layer:not(.gauge-hand) svg')).toHaveCount(1);
+    await expect(gauge.locator('.gauge-hand svg')).toHaveCount(1);
+    await expect(gauge.locator('.gauge-hand')).toHaveAttribute('style', /transform: rotate\(-?\d+(\.\d)?deg\)/);
+    await expect(gauge.locator('canvas')).toHaveCount(0);
     await expect(gauge.locator('.gauge-value')).toHaveCount(1);
   }
   await page.screenshot({ path: `${shots}/dashboard.png` });
@@ -202,6 +204,50 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await expect(page.getByText('Device Connected')).toBeVisible();
   await page.clock.runFor(1_000);
   expect(await timers(page, 'timeout', 300)).toBeLessThanOrEqual(before);
+});
+
+test('dashboard: a second of fast readings makes at most a paint tick of frames, and none once covered', async ({ page }) => {
+  await openApp(page);
+  await openFromHome(page, 'Dashboard');
+  await expect(top(page).getByRole('img', { name: /^Engine speed / })).toBeVisible();
+  await page.clock.runFor(1_000);
+  // 36 readings a second of six values each, on top of the simulated adapter's own.
+  const paints = () =>
+    page.evaluate(() => {
+      type Store = Record<string, (v: number) => void>;
+      const store = (window as unknown as { __quillar: { store: Store } }).__quillar.store;
+      const w = window as unknown as { __paints: number; __feed: number };
+      w.__paints = 0;
+      let i = 0;
+      w.__feed = window.setInterval(() => {
+        i++;
+        store.setEngineSpeed(900 + ((i * 37) % 700) + 0.25);
+        store.setVehicleSpeed(40 + (i % 30));
+        store.setEngineCoolantTemperature(70 + (i % 20));
+        store.setThrottlePosition(10 + (i % 50));
+        store.setEngineLoadValue(20 + (i % 40));
+        store.setControlModuleVoltage(13 + (i % 9) / 10);
+      }, 1000 / 36);
+      // One observer callback per commit that changed the screen.
+      new MutationObserver(() => w.__paints++).observe(document.querySelector('[data-route-top="true"]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  await paints();
+  await page.clock.runFor(1_000);
+  const painted = await page.evaluate(() => (window as unknown as { __paints: number }).__paints);
+  expect(painted).toBeGreaterThanOrEqual(5);
+  expect(painted).toBeLessThanOrEqual(12);
+
+  // Covered by another screen, the dashboard (still mounted) paints nothing at all.
+  await top(page).evaluate((route) => {
+    const w = window as unknown as { __coveredPaints: number; __quillar: { navigator: { push(e: unknown): Promise<unknown> } } };
+    new MutationObserver(() => w.__coveredPaints++).observe(route, { subtree: true, childList: true, characterData: true, attributes: true });
+    void w.__quillar.navigator.push('covering');
+  });
+  await page.clock.runFor(100);
+  await page.evaluate(() => ((window as unknown as { __coveredPaints: number }).__coveredPaints = 0));
+  await page.clock.runFor(1_000);
+  expect(await page.evaluate(() => (window as unknown as { __coveredPaints: number }).__coveredPaints)).toBe(0);
+  await page.evaluate(() => window.clearInterval((window as unknown as { __feed: number }).__feed));
 });
 
 test('the two-ECU car: More readings lists its other PIDs with values and states; imperial units show mph and °F', async ({ page }) => {

@@ -291,3 +291,21 @@ test.describe('in landscape', () => {
     await expect.poll(() => underTitleBar(page)).toEqual([]);
   });
 });
+
+test('every kind of toast passes axe: information, the product warning red, the app own warning', async ({ page }) => {
+  await openHome(page);
+  const kinds = [
+    { text: 'Coming Soon', background: 'black', seconds: 1 },
+    { text: 'Connection Disconnect', background: 'red', seconds: 1, look: 'product' },
+    { text: 'Recording not started: the device would not store it.', background: 'red', seconds: 1 },
+  ];
+  for (const toast of kinds) {
+    await page.evaluate((t) => (window as unknown as { __quillar: { platform: { toaster: { show(t: unknown): void } } } }).__quillar.platform.toaster.show(t), toast);
+    const shown = page.locator('ion-toast');
+    await expect(shown).toHaveJSProperty('message', toast.text);
+    await expect(shown.locator('.toast-message')).toBeVisible();
+    await expectAccessible(page, `toast "${toast.text}"`);
+    for (let i = 0; i < 8 && (await shown.count()) > 0; i++) await page.clock.runFor(1_000);
+    await expect(shown).toHaveCount(0);
+  }
+});

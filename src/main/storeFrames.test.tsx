@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, cleanup } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../tests/support/screenHarness';
+import { shownAlike, useObdSelector } from './appContext';
+import { paintTick } from './storeFrames';
+import { systemClock } from '../platform/systemClock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Shows the engine speed as `shown` writes it, and counts its paints. */
+function probe(shown: (v: number) => string) {
+  const paints = { count: 0 };
+  function Speed() {
+    const v = useObdSelector((s) => s.engineSpeed, shownAlike(shown));
+    return <p data-testid="speed">{shown(v)}</p>;
+  }
+  const view = renderScreen(
+    <Profiler id="probe" onRender={() => paints.count++}>
+      <Speed />
+    </Profiler>,
+    { frames: paintTick(systemClock) },
+  );
+  paints.count = 0;
+  return { ...view, paints, text: () => view.getByTestId('speed').textContent };
+}
+
+/** 36 readings a second of six values each (a fast link), for `ms`; engine speed takes `speed(i)`. */
+function feed(store: ReturnType<typeof renderScreen>['store'], ms: number, speed: (i: number) => number) {
+  const every = 1000 / 36;
+  let i = 0;
+  for (; i < ms / every; i++) {
+    act(() => {
+      store.setEngineSpeed(speed(i + 1));
+      store.setVehicleSpeed(i % 120);
+      store.setEngineCoolantTemperature(80 + (i % 5));
+      store.setThrottlePosition(i % 100);
+      store.setEngineLoadValue(i % 90);
+      store.setControlModuleVoltage(13 + (i % 10) / 10);
+    });
+    act(() => vi.advanceTimersByTime(every));
+  }
+  return i;
+}
+
+describe('the paint tick', () => {
+  it('paints a fast link at most ten times a second, and the last reading after it', () => {
+    const { store, paints, text } = probe((v) => v.toFixed(2));
+    const readings = feed(store, 1000, (i) => 800 + i);
+    expect(readings).toBeGreaterThanOrEqual(36);
+    expect(paints.count).toBeGreaterThanOrEqual(8);
+    expect(paints.count).toBeLessThanOrEqual(10);
+    act(() => vi.advanceTimersByTime(120));
+    expect(text()).toBe(`${800 + readings}.00`);
+  });
+
+  it('paints nothing for readings that leave the text as it is', () => {
+    const { store, paints, text } = probe((v) => v.toFixed(0));
+    act(() => store.setEngineSpeed(900));
+    act(() => vi.advanceTimersByTime(120));
+    paints.count = 0;
+    feed(store, 1000, (i) => 900 + (i % 4) / 10);
+    expect(paints.count).toBe(0);
+    act(() => store.setEngineSpeed(901));
+    act(() => vi.advanceTimersByTime(120));
+    expect([paints.count, text()]).toEqual([1, '901']);
+  });
+
+  it('paints nothing while the screen is covered, and the latest reading once it is on top again', () => {
+    const { store, paints, text, cover, uncover } = probe((v) => v.toFixed(2));
+    cover();
+    paints.count = 0;
+    const readings = feed(store, 1000, (i) => 1000 + i);
+    expect(paints.count).toBe(0);
+    uncover();
+    act(() => vi.advanceTimersByTime(120));
+    expect(text()).toBe(`${1000 + readings}.00`);
+  });
+
+  it('a reading after a quiet spell is painted at the next frame, without waiting for the tick', () => {
+    const { store, paints, text } = probe((v) => v.toFixed(2));
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => store.setEngineSpeed(750));
+    act(() => vi.advanceTimersByTime(17));
+    expect([paints.count, text()]).toEqual([1, '750.00']);
+  });
+});
