@@ -229,6 +229,7 @@ export interface SecureStore {
 export type ToastBackground = 'black' | 'red';
 
 export interface ToastRequest {
+  /** The English text; a toaster may show it in the user's language. */
   text: string;
   background: ToastBackground;
   /** Display time in seconds, where the facility uses one. */

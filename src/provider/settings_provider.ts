@@ -1,4 +1,4 @@
-// The user's own choices that outlive a run: units, the simulated vehicle, reconnecting. Kept
+// The user's own choices that outlive a run: units, language, the simulated vehicle, reconnecting. Kept
 // on the device beside the adapter's address.
 import type { DebugLog, Disposer, Result, SecureStore } from '../platform/contract';
 import { Listeners, ok } from '../platform/contract';
@@ -12,9 +12,14 @@ export interface SettingsValues {
   reconnect: boolean;
   /** A firing alarm also sounds a short tone. */
   alarmTone: boolean;
+  /** The language of the texts: the system's, or one the user chose. */
+  language: LanguageChoice;
 }
 
-export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false };
+export const languageChoices = ['system', 'en', 'de', 'es'] as const;
+export type LanguageChoice = (typeof languageChoices)[number];
+
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, language: 'system' };
 
 const storeKey = 'settings';
 
@@ -26,6 +31,7 @@ function sanitize(raw: unknown): SettingsValues {
     simScenario: typeof o.simScenario === 'string' && o.simScenario.length <= 64 ? o.simScenario : defaultSettings.simScenario,
     reconnect: typeof o.reconnect === 'boolean' ? o.reconnect : defaultSettings.reconnect,
     alarmTone: typeof o.alarmTone === 'boolean' ? o.alarmTone : defaultSettings.alarmTone,
+    language: languageChoices.includes(o.language as LanguageChoice) ? (o.language as LanguageChoice) : defaultSettings.language,
   };
 }
 
