@@ -146,3 +146,16 @@ export function systemLanguages(): readonly string[] {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
   return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
 }
+
+const separators = new Map<string, string>();
+
+/** A number text written with a decimal point ("12.5", "-0.0"), with the language's decimal sign instead. */
+export function localDecimal(text: string, language: string): string {
+  if (language === 'en') return text;
+  let sign = separators.get(language);
+  if (sign === undefined) {
+    sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    separators.set(language, sign);
+  }
+  return text.replace('.', sign);
+}
