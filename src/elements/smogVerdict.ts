@@ -1,6 +1,7 @@
 // The emissions pre-check: would the car pass an OBD inspection now? The inspection's rule is a
 // table (one per region); the default is the published US EPA OBD inspection rule.
 import { isContinuous, monitorTitles, type MonitorName, type MonitorStatus } from './monitorStatus';
+import { english, type Translate } from '../platform/contract';
 
 export interface InspectionRule {
   name: string;
@@ -84,7 +85,6 @@ export interface Verdict {
   reasons: Reason[];
 }
 
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** Each monitor over all ECUs: supported when one supports it, complete when every one that does says so. */
 export function combinedMonitors(readiness: readonly MonitorStatus[]): Map<MonitorName, 'complete' | 'incomplete'> {
@@ -114,11 +114,11 @@ function allowedFor(rule: InspectionRule, year: number | null): { max: number; k
   return row ? { max: row.max, known: true } : { max: Math.min(...rule.incompleteAllowed.map((r) => r.max)), known: false };
 }
 
-export function smogVerdict(input: VerdictInput, rule: InspectionRule = usEpaRule): Verdict {
+export function smogVerdict(input: VerdictInput, rule: InspectionRule = usEpaRule, t: Translate = english): Verdict {
   const reasons: Reason[] = [];
   const add = (weight: Reason['weight'], text: string) => reasons.push({ weight, text });
   if (input.readiness.length === 0) {
-    add('note', 'The readiness monitors could not be read: no verdict without them.');
+    add('note', t('The readiness monitors could not be read: no verdict without them.'));
     return { kind: null, reasons };
   }
   const year = input.modelYear?.year ?? null;
@@ -126,41 +126,52 @@ export function smogVerdict(input: VerdictInput, rule: InspectionRule = usEpaRul
   const stored = input.stored ?? [];
 
   if (rule.milOnFails && input.readiness.some((e) => e.mil)) {
-    add('fail', 'The MIL (check engine light) is commanded on: the test fails while it is.');
-    for (const code of stored) add('fail', `Stored code ${code} keeps the MIL on: repair the fault, clear the codes, then drive until the monitors are complete.`);
-    if (input.stored !== null && stored.length === 0) add('fail', 'No stored code was read to say why the MIL is on.');
+    add('fail', t('The MIL (check engine light) is commanded on: the test fails while it is.'));
+    for (const code of stored) add('fail', t('Stored code {{code}} keeps the MIL on: repair the fault, clear the codes, then drive until the monitors are complete.', { code }));
+    if (input.stored !== null && stored.length === 0) add('fail', t('No stored code was read to say why the MIL is on.'));
   } else {
-    for (const code of stored) add('note', `Stored code ${code}, with the MIL off: it does not fail the test.`);
+    for (const code of stored) add('note', t('Stored code {{code}}, with the MIL off: it does not fail the test.', { code }));
   }
 
   const permanentFails = rule.permanentCodesFailFrom !== null && (year === null || year >= rule.permanentCodesFailFrom);
   for (const code of input.permanent ?? []) {
-    if (permanentFails) add('fail', `Permanent code ${code}: the test fails until the car's own monitor has run and passed.`);
-    else add('note', `Permanent code ${code}: it goes by itself once its monitor has run and passed; this rule does not fail on it.`);
+    if (permanentFails) add('fail', t("Permanent code {{code}}: the test fails until the car's own monitor has run and passed.", { code }));
+    else add('note', t('Permanent code {{code}}: it goes by itself once its monitor has run and passed; this rule does not fail on it.', { code }));
   }
 
   const monitors = combinedMonitors(input.readiness);
-  const incomplete = incompleteMonitors(input.readiness).map((name) => monitorTitles[name]);
-  const limit = `up to ${plural(allowed.max, 'incomplete monitor')}`;
+  const incomplete = incompleteMonitors(input.readiness).map((name) => t(monitorTitles[name]));
+  // Singular and plural are keys of their own, so that English reads as it always has.
+  const limit = allowed.max === 1 ? t('up to 1 incomplete monitor') : t('up to {{count}} incomplete monitors', { count: allowed.max });
   if (incomplete.length > allowed.max) {
-    for (const title of incomplete) add('notReady', `${title} monitor incomplete.`);
-    add('notReady', `Drive cycle needed: ${plural(incomplete.length, 'monitor is', 'monitors are')} incomplete and the rule allows ${limit}. Drive the car (a cold start, then town and steady highway driving) until they complete, then check again.`);
+    for (const title of incomplete) add('notReady', t('{{monitor}} monitor incomplete.', { monitor: title }));
+    const how = t('Drive the car (a cold start, then town and steady highway driving) until they complete, then check again.');
+    const needed =
+      incomplete.length === 1
+        ? t('Drive cycle needed: 1 monitor is incomplete and the rule allows {{limit}}.', { limit })
+        : t('Drive cycle needed: {{count}} monitors are incomplete and the rule allows {{limit}}.', { count: incomplete.length, limit });
+    add('notReady', `${needed} ${how}`);
   } else {
-    for (const title of incomplete) add('note', `${title} monitor incomplete: the rule allows ${limit}.`);
+    for (const title of incomplete) add('note', t('{{monitor}} monitor incomplete: the rule allows {{limit}}.', { monitor: title, limit }));
   }
   for (const [name, state] of monitors) {
-    if (state === 'incomplete' && isContinuous(name)) add('note', `${monitorTitles[name]} monitor incomplete: it runs all the time and is not counted.`);
+    if (state === 'incomplete' && isContinuous(name)) add('note', t('{{monitor}} monitor incomplete: it runs all the time and is not counted.', { monitor: t(monitorTitles[name]) }));
   }
 
-  if (input.readinessIncomplete) add('note', 'The readiness answer was incomplete: an ECU may be missing from this verdict.');
-  for (const code of input.pending ?? []) add('note', `Pending code ${code}: a fault seen but not confirmed; should it return, the MIL goes on.`);
-  for (const [list, name] of [[input.stored, 'stored'], [input.pending, 'pending'], [input.permanent, 'permanent']] as const) {
-    if (list === null) add('note', `The ${name} codes could not be read.`);
+  if (input.readinessIncomplete) add('note', t('The readiness answer was incomplete: an ECU may be missing from this verdict.'));
+  for (const code of input.pending ?? []) add('note', t('Pending code {{code}}: a fault seen but not confirmed; should it return, the MIL goes on.', { code }));
+  for (const [list, text] of [
+    [input.stored, 'The stored codes could not be read.'],
+    [input.pending, 'The pending codes could not be read.'],
+    [input.permanent, 'The permanent codes could not be read.'],
+  ] as const) {
+    if (list === null) add('note', t(text));
   }
 
-  if (input.modelYear === null) add('note', `Model year unknown: the stricter limit (${limit}) is applied. Add the VIN or the year to the vehicle information.`);
-  else if (!allowed.known) add('note', `Model year ${year} is outside the ${rule.name} (from ${rule.firstModelYear}): the stricter limit (${limit}) is applied.`);
-  else add('note', `Model year ${year} (from the ${input.modelYear.source === 'vin' ? 'VIN' : 'vehicle information'}): ${limit} allowed.`);
+  const source = input.modelYear?.source === 'vin' ? t('from the VIN') : t('from the vehicle information');
+  if (input.modelYear === null) add('note', t('Model year unknown: the stricter limit ({{limit}}) is applied. Add the VIN or the year to the vehicle information.', { limit }));
+  else if (!allowed.known) add('note', t('Model year {{year}} is outside the {{rule}} (from {{first}}): the stricter limit ({{limit}}) is applied.', { year: String(year), rule: t(rule.name), first: String(rule.firstModelYear), limit }));
+  else add('note', t('Model year {{year}} ({{source}}): {{limit}} allowed.', { year: String(year), source, limit }));
 
   const kind: VerdictKind = reasons.some((r) => r.weight === 'fail') ? 'willFail' : reasons.some((r) => r.weight === 'notReady') ? 'notReady' : 'ready';
   // What decides the verdict comes first.

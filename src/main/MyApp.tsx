@@ -1,5 +1,8 @@
 import { IonApp } from '../widgets/ionic/shell';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import type { i18n as I18n } from 'i18next';
+import { applyLanguage, createTranslator, followLanguage, systemLanguages } from './i18n';
 import { AppProvider, RouteContext } from './appContext';
 import type { Navigator } from './navigator';
 import type { AppHolders } from './holders';
@@ -49,6 +52,8 @@ export function MyApp({
   toaster,
   screens = appScreens,
   frames = everyChange,
+  i18n,
+  languages = systemLanguages(),
 }: {
   navigator: Navigator;
   holders: AppHolders;
@@ -57,8 +62,19 @@ export function MyApp({
   screens?: ScreenRegistry;
   /** When store changes reach the screens: the app passes once per animation frame; by default each change at once. */
   frames?: FrameScheduler;
+  /** The translator; one of its own unless given (the app gives the one its toasts use). */
+  i18n?: I18n;
+  /** The system's languages, most wanted first. */
+  languages?: readonly string[];
 }) {
-  const { store } = holders;
+  const { store, settings } = holders;
+  const [translator] = useState(() => {
+    const made = i18n ?? createTranslator();
+    applyLanguage(made, settings.values.language, languages);
+    return made;
+  });
+  const languageList = languages.join(',');
+  useEffect(() => followLanguage(translator, settings, languageList.split(','), document), [translator, settings, languageList]);
   const relay = useMemo(() => new StoreFrames(store, frames), [store, frames]);
   useEffect(() => {
     document.title = appTitle;
@@ -72,11 +88,13 @@ export function MyApp({
   }, [navigator]);
   return (
     <IonApp className="dark">
+      <I18nextProvider i18n={translator}>
       <AppProvider value={{ ...holders, navigator, screens, frames: relay }}>
         <NavigatorView navigator={navigator} />
         <AlarmBanner />
       </AppProvider>
       {toaster && <ToastHost toaster={toaster} />}
+      </I18nextProvider>
     </IonApp>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useRoute } from './appContext';
+import { useTranslation } from 'react-i18next';
 
 interface ScreenProps {
   title?: string;
@@ -17,6 +18,7 @@ interface ScreenProps {
 /** One screen: a title bar with back navigation when something lies below, and its content. */
 export function Screen({ title, actions, children, bare, scroll = true, className }: ScreenProps) {
   const route = useRoute();
+  const { t } = useTranslation();
   return (
     <IonPage className={className}>
       {!bare && (
@@ -24,7 +26,7 @@ export function Screen({ title, actions, children, bare, scroll = true, classNam
           <IonToolbar>
             {route.canGoBack && (
               <IonButtons slot="start">
-                <IonButton aria-label="Back" onClick={() => route.close()}>
+                <IonButton aria-label={t('Back')} onClick={() => route.close()}>
                   <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>

@@ -18,6 +18,8 @@ import { followSimScenario } from './simScenario';
 import { createPlatform, isNativeApp } from './createPlatform';
 import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
+import { applyLanguage, createTranslator, systemLanguages, translatingToaster } from './i18n';
+import type { TFunction } from 'i18next';
 
 export { navigatorKey };
 
@@ -25,14 +27,18 @@ export { navigatorKey };
 export async function main(rootElement: HTMLElement) {
   setupIonic({ mode: 'md' });
   const root = createRoot(rootElement);
+  const i18n = createTranslator();
+  applyLanguage(i18n, 'system', systemLanguages(), document);
   let platform;
   try {
     platform = await createPlatform(readConfig());
   } catch (error) {
     console.error(error);
-    root.render(<StartupError message={errorText(error)} />);
+    root.render(<StartupError message={errorText(error)} t={i18n.t} />);
     return;
   }
+  // Every toast, whoever shows it, in the language in force.
+  platform.toaster = translatingToaster(platform.toaster, i18n);
   const navigator = new Navigator(<SplashScreen />);
   const holders = createHolders(platform, navigator, appScreens);
   await holders.settings.load();
@@ -45,16 +51,16 @@ export async function main(rootElement: HTMLElement) {
   bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.
   if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
-  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={paintTick(platform.clock)} />);
+  root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={paintTick(platform.clock)} i18n={i18n} />);
 }
 
-function StartupError({ message }: { message: string }) {
+function StartupError({ message, t }: { message: string; t: TFunction }) {
   return (
     <div className="startup-error" role="alert">
-      <h1>Quillar could not start</h1>
-      <p>A backend failed to start: {message}</p>
-      <p>Check the connection or the app's configuration, then reload.</p>
-      <button onClick={() => location.reload()}>Reload</button>
+      <h1>{t('Quillar could not start')}</h1>
+      <p>{t('A backend failed to start: {{message}}', { message })}</p>
+      <p>{t("Check the connection or the app's configuration, then reload.")}</p>
+      <button onClick={() => location.reload()}>{t('Reload')}</button>
     </div>
   );
 }

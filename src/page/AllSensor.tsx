@@ -5,6 +5,7 @@ import { sameItems, useApp, useElementDeps, useObdSelector, useSettings } from '
 import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
+import { useTranslation } from 'react-i18next';
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
@@ -99,19 +100,20 @@ export function AllSensor() {
   // Every row's text and dot: a change in any of them re-renders the list, once a paint tick.
   const shown = useObdSelector((s) => shownOf(s, allRows, units), sameItems);
   const ages = useStaleAges(store, fields);
+  const { t } = useTranslation();
 
   return (
-    <Screen title="All Sensor" actions={<RecordControl />}>
+    <Screen title={t('All Sensor')} actions={<RecordControl />}>
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
-      <IonList lines="full" className="sensor-list" aria-label="All sensors" tabIndex={0}>
+      <IonList lines="full" className="sensor-list" aria-label={t('All sensors')} tabIndex={0}>
         <SensorRows rows={rows} shown={shown} ages={ages} from={0} units={units} />
       </IonList>
       {moreRows.length > 0 && (
         <section aria-labelledby="more-readings">
           <h2 id="more-readings" className="sensor-section">
-            More readings
+            {t('More readings')}
           </h2>
-          <IonList lines="full" className="sensor-list" aria-label="More readings">
+          <IonList lines="full" className="sensor-list" aria-label={t('More readings')}>
             <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} />
           </IonList>
         </section>

@@ -3,6 +3,7 @@ import { IonItem, IonLabel } from '../widgets/ionic/lists';
 import { hardwareChipOutline, link, swapVertical } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { DeviceRecord } from '../platform/contract';
+import { useTranslation } from 'react-i18next';
 
 interface BluetoothDeviceListEntryProps {
   device: DeviceRecord;
@@ -54,7 +55,8 @@ const _empty: CSSProperties = { width: 0, height: 0 };
 
 /** One row of the device picker: name, address, signal strength, connected and paired marks. */
 export function BluetoothDeviceListEntry({ device, rssi, enabled, onTap }: BluetoothDeviceListEntryProps) {
-  const name = device.name ?? 'Unknown device';
+  const { t } = useTranslation();
+  const name = device.name ?? t('Unknown device');
   const style = rssi === undefined ? undefined : _computeTextStyle(rssi);
   return (
     <IonItem button detail={false} disabled={!enabled} onClick={enabled ? onTap : undefined} lines="full" className="device-entry" data-address={device.address}>
@@ -65,15 +67,15 @@ export function BluetoothDeviceListEntry({ device, rssi, enabled, onTap }: Bluet
       </IonLabel>
       <div slot="end" className="device-entry-marks" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         {style ? (
-          <div className="device-entry-rssi" style={{ margin: 8, textAlign: 'center', fontSize: 12, lineHeight: 1.2, ...style }} aria-label={`Signal ${rssi} dBm`}>
+          <div className="device-entry-rssi" style={{ margin: 8, textAlign: 'center', fontSize: 12, lineHeight: 1.2, ...style }} aria-label={t('Signal {{rssi}} dBm', { rssi })}>
             <div>{rssi}</div>
             <div>dBm</div>
           </div>
         ) : (
           <span style={_empty} />
         )}
-        {device.isConnected ? <IonIcon icon={swapVertical} aria-label="Connected" role="img" /> : <span style={_empty} />}
-        {device.bondState === 'bonded' ? <IonIcon icon={link} aria-label="Paired" role="img" /> : <span style={_empty} />}
+        {device.isConnected ? <IonIcon icon={swapVertical} aria-label={t('Connected')} role="img" /> : <span style={_empty} />}
+        {device.bondState === 'bonded' ? <IonIcon icon={link} aria-label={t('Paired')} role="img" /> : <span style={_empty} />}
       </div>
     </IonItem>
   );

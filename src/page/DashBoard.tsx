@@ -11,6 +11,7 @@ import { pidsOf } from '../elements/obdElement';
 import { RadialSample } from './RadialSample';
 import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
+import { useTranslation } from 'react-i18next';
 
 /** What the gauges show, read while the screen is on top. */
 const dashboardPids = pidsOf([EngineSpeed, VehicleSpeed, EngineCoolantTemperature]);
@@ -21,12 +22,13 @@ const dashboardPids = pidsOf([EngineSpeed, VehicleSpeed, EngineCoolantTemperatur
  */
 export function DashBoard() {
   const route = useRoute();
+  const { t } = useTranslation();
   usePolling(dashboardPids);
   return (
     <Screen bare scroll={false}>
       <div className="dashboard">
         <div className="dashboard-bar">
-          <IonButton fill="clear" aria-label="Back" onClick={() => route.close()}>
+          <IonButton fill="clear" aria-label={t('Back')} onClick={() => route.close()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
           <RecordControl />

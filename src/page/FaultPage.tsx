@@ -14,9 +14,10 @@ import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { useCodeTitles } from '../widgets/useCodeTitles';
-import type { Disposer } from '../platform/contract';
+import { english, type Disposer, type Translate } from '../platform/contract';
 import { ImageScannerAnimation, stillAnimation, type ScanAnimation } from '../widgets/Scanner';
 import './FaultPage.css';
+import { useTranslation } from 'react-i18next';
 
 export const faultScanTexts = {
   scanning: 'Scanning...  Have A Patience ! ',
@@ -166,6 +167,7 @@ export function FaultPage() {
   const diagnosis = useObdSelector((s) => s.diagnosis);
   const { isScanning, scanStopped, animation, scan } = useFaultScan();
   const clearing = useClearCodes();
+  const { t } = useTranslation();
   const empty = emptyCardState(linkOpen, readOnLink, isScanning);
   const cards = [
     { id: 'P', title: 'PowerTrain', value: powerTrain },
@@ -178,9 +180,9 @@ export function FaultPage() {
   const sourcesOfStored = ecusOf(diagnosis.stored);
 
   return (
-    <Screen title="Fault Scan">
+    <Screen title={t('Fault Scan')}>
       <div className="fault-picture" data-testid="fault-picture">
-        <img src="images/car.png" alt="Car" className="fault-picture-car" />
+        <img src="images/car.png" alt={t('Car')} className="fault-picture-car" />
         <ImageScannerAnimation stopped={scanStopped} width={600} animation={animation} />
       </div>
       <div className="fault-actions">
@@ -189,7 +191,7 @@ export function FaultPage() {
           aria-busy={isScanning}
           style={{ '--background': 'rgba(0, 0, 0, 0.54)', '--background-hover': 'rgba(0, 0, 0, 0.7)', '--color': '#ffffff' }}
         >
-          {isScanning ? 'Stop Scanning' : 'Rescan'}
+          {isScanning ? t('Stop Scanning') : t('Rescan')}
         </IonButton>
         <IonButton
           fill="outline"
@@ -198,19 +200,19 @@ export function FaultPage() {
           aria-busy={clearing.busy}
           style={{ '--color': '#ffffff', '--border-color': '#ffffff', '--background-hover': 'rgba(255, 255, 255, 0.1)' }}
         >
-          {clearing.busy ? codeListTexts.clearing : codeListTexts.clear}
+          {clearing.busy ? t(codeListTexts.clearing) : t(codeListTexts.clear)}
         </IonButton>
       </div>
       <p className="fault-clear-result" aria-live="polite" data-testid="clear-result">
-        {clearing.result && clearResultText(clearing.result.cleared, clearing.result.after)}
+        {clearing.result && clearResultText(clearing.result.cleared, clearing.result.after, t)}
       </p>
       <CardCarousel cards={cards} titles={titles} sources={sourcesOfStored} />
-      <CodeSection id="pending" title={codeListTexts.pending} note={codeListTexts.pendingNote} none={codeListTexts.nonePending} read={diagnosis.pending} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
-      <CodeSection id="permanent" title={codeListTexts.permanent} note={codeListTexts.permanentNote} none={codeListTexts.nonePermanent} read={diagnosis.permanent} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
+      <CodeSection id="pending" title={t(codeListTexts.pending)} note={t(codeListTexts.pendingNote)} none={t(codeListTexts.nonePending)} read={diagnosis.pending} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
+      <CodeSection id="permanent" title={t(codeListTexts.permanent)} note={t(codeListTexts.permanentNote)} none={t(codeListTexts.nonePermanent)} read={diagnosis.permanent} titles={titles} linkOpen={linkOpen} isScanning={isScanning} />
       {clearing.asking && (
-        <ConfirmDialog title={codeListTexts.confirmTitle} confirmText={codeListTexts.confirm} cancelText={codeListTexts.cancel} onConfirm={clearing.confirm} onCancel={clearing.cancel}>
+        <ConfirmDialog title={t(codeListTexts.confirmTitle)} confirmText={t(codeListTexts.confirm)} cancelText={t(codeListTexts.cancel)} onConfirm={clearing.confirm} onCancel={clearing.cancel}>
           {clearWarning.map((line) => (
-            <p key={line}>{line}</p>
+            <p key={line}>{t(line)}</p>
           ))}
         </ConfirmDialog>
       )}
@@ -261,37 +263,37 @@ function useClearCodes() {
 const ecuText = (ecus: ReadonlyArray<string | null>) => ecus.filter((e) => e !== null).map((e) => `ECU ${e}`).join(', ');
 
 /** What came of a clearing, in words, with what the fresh read found. */
-export function clearResultText(cleared: ClearResult, after: Diagnosis): string {
+export function clearResultText(cleared: ClearResult, after: Diagnosis, t: Translate = english): string {
   const refusals = 'refusals' in cleared ? cleared.refusals : [];
   const why = refusals.map((r) => `${r.ecu ? `ECU ${r.ecu}: ` : ''}${r.meaning}`).join('; ');
-  const running = refusals.some((r) => r.code === 0x22) ? ' Many cars clear only with the engine off and the ignition on.' : '';
+  const running = refusals.some((r) => r.code === 0x22) ? ` ${t('Many cars clear only with the engine off and the ignition on.')}` : '';
   switch (cleared.kind) {
     case 'noLink':
-      return 'Adapter not connected: connect it on the home screen, then clear the codes.';
+      return t('Adapter not connected: connect it on the home screen, then clear the codes.');
     case 'noAnswer':
-      return `The vehicle did not answer the request to clear the codes.${readText(after)}`;
+      return `${t('The vehicle did not answer the request to clear the codes.')}${readText(after, t)}`;
     case 'refused':
-      return `The vehicle refused to clear the codes (${why}).${running}${readText(after)}`;
+      return `${t('The vehicle refused to clear the codes ({{why}}).', { why })}${running}${readText(after, t)}`;
     case 'partly':
-      return `Codes cleared by ${ecuText(cleared.cleared) || 'one ECU'}; refused (${why}).${running}${readText(after)}`;
+      return `${t('Codes cleared by {{ecus}}; refused ({{why}}).', { ecus: ecuText(cleared.cleared) || t('one ECU'), why })}${running}${readText(after, t)}`;
     default:
-      return `Codes cleared.${readText(after)}`;
+      return `${t('Codes cleared.')}${readText(after, t)}`;
   }
 }
 
 /** The fresh read after a clearing: MIL, codes left and monitors to complete. */
-function readText(after: Diagnosis): string {
+function readText(after: Diagnosis, t: Translate): string {
   const parts: string[] = [];
   const ecus = itemsOf(after.readiness) ?? [];
   if (ecus.length > 0) {
-    parts.push(ecus.some((e) => e.mil) ? 'The MIL is on' : 'The MIL is off');
+    parts.push(ecus.some((e) => e.mil) ? t('The MIL is on') : t('The MIL is off'));
     const incomplete = incompleteMonitors(ecus).length;
-    if (incomplete > 0) parts.push(`${incomplete} of ${countedMonitors(ecus).length} monitors incomplete: drive the car before an emissions test`);
-  } else parts.push('The readiness could not be read');
+    if (incomplete > 0) parts.push(t('{{incomplete}} of {{count}} monitors incomplete: drive the car before an emissions test', { incomplete, count: countedMonitors(ecus).length }));
+  } else parts.push(t('The readiness could not be read'));
   const stored = codesOfRead(after.stored);
-  parts.push(stored === null ? 'the stored codes could not be read' : stored.length === 0 ? 'no stored codes' : `stored: ${stored.join(', ')}`);
+  parts.push(stored === null ? t('the stored codes could not be read') : stored.length === 0 ? t('no stored codes') : t('stored: {{codes}}', { codes: stored.join(', ') }));
   const permanent = codesOfRead(after.permanent) ?? [];
-  if (permanent.length > 0) parts.push(`permanent (they stay): ${permanent.join(', ')}`);
+  if (permanent.length > 0) parts.push(t('permanent (they stay): {{codes}}', { codes: permanent.join(', ') }));
   return ` ${parts.join('; ')}.`;
 }
 
@@ -315,14 +317,15 @@ function CodeSection(props: {
   isScanning: boolean;
 }) {
   const { id, title, note, none, read, titles, linkOpen, isScanning } = props;
+  const { t } = useTranslation();
   const codes = codesOfRead(read) ?? [];
   const sources = ecusOf(read);
   let status: string | null = null;
-  if (read === null) status = isScanning ? codeListTexts.reading : linkOpen ? codeListTexts.notRead : codeListTexts.notReadNoLink;
-  else if (read.kind === 'noLink') status = codeListTexts.notReadNoLink;
-  else if (read.kind === 'noAnswer') status = codeListTexts.noAnswer;
-  else if (read.kind === 'refused') status = codeListTexts.refused + read.refusals.map((r) => r.meaning).join('; ');
-  else if (read.kind === 'incomplete') status = codeListTexts.incomplete;
+  if (read === null) status = t(isScanning ? codeListTexts.reading : linkOpen ? codeListTexts.notRead : codeListTexts.notReadNoLink);
+  else if (read.kind === 'noLink') status = t(codeListTexts.notReadNoLink);
+  else if (read.kind === 'noAnswer') status = t(codeListTexts.noAnswer);
+  else if (read.kind === 'refused') status = t(codeListTexts.refused) + read.refusals.map((r) => r.meaning).join('; ');
+  else if (read.kind === 'incomplete') status = t(codeListTexts.incomplete);
   else if (codes.length === 0) status = none;
   return (
     <section className="fault-section" aria-labelledby={`fault-${id}-title`} data-testid={`codes-${id}`}>
@@ -346,9 +349,10 @@ function CodeSection(props: {
 
 /** The row's text, then the code's title and ECUs under it (a wrapper only when there is something to put under it). */
 function FaultCodeText({ text, title, ecus }: { text?: string; title?: string | null; ecus?: readonly string[] }) {
-  const row = text !== undefined && <span style={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>{text}</span>;
+  const { t } = useTranslation();
+  const row = text !== undefined && <span style={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>{t(text)}</span>;
   const known = ecus !== undefined && ecus.length > 0;
-  const shown = title === null ? codeListTexts.notInLibrary : title;
+  const shown = title === null ? t(codeListTexts.notInLibrary) : title;
   if (!shown && !known) return <>{row || <span className="fault-code-title" />}</>;
   return (
     <span className="fault-code-body">
@@ -393,6 +397,7 @@ interface Holds {
 
 function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: ReadonlyMap<string, string | null>; sources: ReadonlyMap<string, string[]> }) {
   const { isTop } = useRoute();
+  const { t } = useTranslation();
   // The carousel's own stop and restart on interaction are off: the holds below decide alone.
   const plugins = useMemo(() => [Autoplay({ delay: 4000, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })], []);
   // Embla's duration is not in ms: 28 settles in about 800 ms.
@@ -432,7 +437,7 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
     <section
       ref={viewportRef}
       aria-roledescription="carousel"
-      aria-label="Fault codes by category"
+      aria-label={t('Fault codes by category')}
       data-moving={moving}
       style={{ overflow: 'hidden' }}
       onPointerDown={() => hold('touch', true)}
@@ -452,7 +457,7 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
             key={card.id}
             role="group"
             aria-roledescription="slide"
-            aria-label={card.title}
+            aria-label={t(card.title)}
             data-testid={`card-${card.id}`}
             data-selected={i === selected}
             style={{ flex: '0 0 80%', minWidth: 0 }}
@@ -466,22 +471,23 @@ function CardCarousel({ cards, titles, sources }: { cards: Card[]; titles: Reado
 }
 
 function FaultCard({ card, titles, sources }: { card: Card; titles: ReadonlyMap<string, string | null>; sources: ReadonlyMap<string, string[]> }) {
+  const { t } = useTranslation();
   return (
     <div style={{ margin: 5, textAlign: 'center' }}>
       <div style={{ height: 20 }} />
-      <h2 style={{ fontWeight: 700, fontSize: 20, margin: 0 }}>{card.title}</h2>
+      <h2 style={{ fontWeight: 700, fontSize: 20, margin: 0 }}>{t(card.title)}</h2>
       {card.count === 0 && card.empty === 'noFaults' ? (
         <>
           <div style={{ height: 50 }} />
-          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaults}</p>
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{t(faultScanTexts.noFaults)}</p>
           <div style={{ height: 20 }} />
-          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{faultScanTexts.noFaultsIn + card.title}</p>
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{t('No faults in  {{category}}', { category: t(card.title) })}</p>
         </>
       ) : card.count === 0 ? (
         <>
           <div style={{ height: 50 }} />
           <p style={{ margin: 0 }} data-empty={card.empty}>
-            {faultScanTexts[card.empty]}
+            {t(faultScanTexts[card.empty])}
           </p>
         </>
       ) : (

@@ -15,6 +15,7 @@ import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import type { GraphProps } from '../main/screenTypes';
 import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
+import { useTranslation } from 'react-i18next';
 
 
 const graphRefreshMs = 2000;
@@ -36,6 +37,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const { clock } = usePlatform();
   const { isTop } = useRoute();
   const [tab, setTab] = useState(0);
+  const { t } = useTranslation();
   const [refreshes, setRefreshes] = useState(0);
   const [chart, setChart] = useState<{ points: ChartPoint[]; axisMax: number } | null>(null);
   // Charted in the chosen units: the title, the axes and every point.
@@ -71,29 +73,29 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
     if (!from) return;
     const dx = e.clientX - from.x;
     if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - from.y)) return;
-    setTab((t) => Math.min(tabs.length - 1, Math.max(0, t + (dx < 0 ? 1 : -1))));
+    setTab((at) => Math.min(tabs.length - 1, Math.max(0, at + (dx < 0 ? 1 : -1))));
   };
   const onTabKey = (e: KeyboardEvent) => {
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-    if (step) setTab((t) => (t + step + tabs.length) % tabs.length);
+    if (step) setTab((at) => (at + step + tabs.length) % tabs.length);
   };
 
   return (
     <Screen title={graphTitle(name, range.unit)} scroll={false} actions={<RecordControl />}>
-      <div className="graph-tabs" role="tablist" aria-label="Chart" onKeyDown={onTabKey}>
-        {tabs.map((t, i) => (
+      <div className="graph-tabs" role="tablist" aria-label={t('Chart')} onKeyDown={onTabKey}>
+        {tabs.map((tabInfo, i) => (
           <button
-            key={t.label}
+            key={tabInfo.label}
             role="tab"
             className="graph-tab"
             id={`graph-tab-${i}`}
             aria-selected={tab === i}
             aria-controls="graph-view"
-            aria-label={t.label}
+            aria-label={t(tabInfo.label)}
             tabIndex={tab === i ? 0 : -1}
             onClick={() => setTab(i)}
           >
-            <IonIcon icon={t.icon} aria-hidden="true" />
+            <IonIcon icon={tabInfo.icon} aria-hidden="true" />
           </button>
         ))}
       </div>
@@ -114,6 +116,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
 }
 
 function TenPointChart({ name, min, max, chart }: { name: string; min: number; max: number; chart: { points: ChartPoint[]; axisMax: number } | null }) {
+  const { t } = useTranslation();
   const top = chart?.axisMax ?? max;
   const options = useCallback(
     (): ChartOptions => ({
@@ -132,5 +135,5 @@ function TenPointChart({ name, min, max, chart }: { name: string; min: number; m
     const points = chart?.points ?? [];
     return [points.map((p) => p.x), points.map((p) => p.y)];
   }, [chart]);
-  return <LineChart options={options} data={data} label={`Chart of ${name}, ten points`} />;
+  return <LineChart options={options} data={data} label={t('Chart of {{name}}, ten points', { name })} />;
 }

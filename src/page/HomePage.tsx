@@ -36,6 +36,9 @@ import { useStaleAges } from '../widgets/useStaleAges';
 import { moreFeatures } from './homeMoreMenu';
 import { RecordControl } from '../widgets/RecordControl';
 import './HomePage.css';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import { formatDecimal } from '../main/i18n';
 
 const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
 
@@ -43,21 +46,21 @@ const isOpenLink = (c: LinkSession | null) => c !== null && c.isOpen;
 const _shown = (s: ObdProvider) =>
   [s.connection, s.throttlePosition, s.engineLoadValue, s.controlModuleVoltage, s.engineCoolantTemperature, s.engineSpeed] as const;
 
-const two = (value: number) => value.toFixed(2);
 
 type BoxState = 'connected' | 'connecting' | 'reconnecting' | 'initialising' | 'noVehicle' | 'lost' | 'silent' | 'disconnected';
 
 const boxTexts: Record<Exclude<BoxState, 'reconnecting'>, string> = {
-  connected: '  Device Connected',
-  connecting: '  Connecting…',
-  initialising: '  Initialising adapter…',
-  noVehicle: '  No answer from the vehicle',
-  lost: '  Link lost',
-  silent: `  ${adapterSilentTitle}`,
-  disconnected: '  Device  not connected',
+  connected: 'Device Connected',
+  connecting: 'Connecting…',
+  initialising: 'Initialising adapter…',
+  noVehicle: 'No answer from the vehicle',
+  lost: 'Link lost',
+  silent: adapterSilentTitle,
+  disconnected: 'Device  not connected',
 };
 
-const boxText = (state: BoxState, attempt: number) => (state === 'reconnecting' ? `  Reconnecting… ${attempt} of ${reconnectWaitsMs.length}` : boxTexts[state]);
+const boxText = (state: BoxState, attempt: number, t: TFunction) =>
+  `  ${state === 'reconnecting' ? t('Reconnecting… {{attempt}} of {{count}}', { attempt, count: reconnectWaitsMs.length }) : t(boxTexts[state])}`;
 
 /** The attempt of reconnecting by itself while no link is back yet; 0 when not reconnecting. */
 const _reconnectAttempt = (s: ObdProvider) => (s.reconnecting && !s.reconnecting.restored ? s.reconnecting.attempt : 0);
@@ -73,11 +76,11 @@ function _boxState(isConnected: boolean, connecting: boolean, reconnecting: bool
 }
 
 /** One percentage beside the car: the value with two decimals over its two-line caption. */
-function valueBlock(testId: string, value: number, caption: string, staleMs: number | null) {
+function valueBlock(testId: string, value: string, caption: string, staleMs: number | null) {
   return (
     <div className="home-value-block">
       <div className="home-value-number" data-testid={testId} {...staleMarks(staleMs)}>
-        {two(value)}
+        {value}
         <span className="home-value-unit">%</span>
       </div>
       <div className="home-value-caption">{caption}</div>
@@ -85,15 +88,15 @@ function valueBlock(testId: string, value: number, caption: string, staleMs: num
   );
 }
 
-function statusArea(icon: string, label: string, value: number, unit: string, staleMs: number | null) {
+function statusArea(icon: string, label: string, shownLabel: string, value: string, unit: string, staleMs: number | null) {
   return (
     <div className="home-status-area" key={label}>
       <div className="home-status-label">
         <IonIcon icon={icon} aria-hidden="true" />
-        <span>{label}</span>
+        <span>{shownLabel}</span>
       </div>
       <div className="home-status-value" data-testid={`status-${label}`} {...staleMarks(staleMs)}>
-        {two(value)}
+        {value}
         {unit}
       </div>
     </div>
@@ -132,6 +135,8 @@ export function HomePage() {
 
   const [throttleAge, loadAge, voltageAge, coolantAge, speedAge] = useStaleAges(store, shownFields);
   const { units } = useSettings();
+  const { t, i18n } = useTranslation();
+  const two = (value: number) => formatDecimal(value, 2, i18n.language);
   const coolant = inUnits(engineCoolantTemperature, elements.coolant.unit, units);
 
   const isConnected = isOpenLink(connection);
@@ -203,7 +208,7 @@ export function HomePage() {
     >
       <span className="home-menu-content">
         <IonIcon icon={icon} aria-hidden="true" />
-        <span>{caption}</span>
+        <span>{t(caption)}</span>
       </span>
     </IonButton>
   );
@@ -225,7 +230,7 @@ export function HomePage() {
         <div className="home-header">
           <span className="home-header-spacer">{'          '}</span>
           <h1 className="home-brand">VORNIK</h1>
-          <IonButton fill="clear" className="home-settings" aria-label="Settings" onClick={() => void navigator.push(<screens.SettingPage />)}>
+          <IonButton fill="clear" className="home-settings" aria-label={t('Settings')} onClick={() => void navigator.push(<screens.SettingPage />)}>
             <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
           </IonButton>
         </div>
@@ -239,25 +244,25 @@ export function HomePage() {
           data-state={boxState}
         >
           <IonIcon icon={isConnected ? informationCircle : informationCircleOutline} aria-hidden="true" />
-          <span className="home-status-text">{boxText(boxState, reconnectAttempt)}</span>
+          <span className="home-status-text">{boxText(boxState, reconnectAttempt, t)}</span>
         </button>
         <RecordControl />
 
         <div className="home-values">
-          {valueBlock('value-throttle', throttlePosition, 'Throttle\nPosition', throttleAge)}
-          <img className="home-car" src="images/car.png" alt="Car" />
-          {valueBlock('value-load', engineLoadValue, 'Engine\nLoad', loadAge)}
+          {valueBlock('value-throttle', two(throttlePosition), t('Throttle\nPosition'), throttleAge)}
+          <img className="home-car" src="images/car.png" alt={t('Car')} />
+          {valueBlock('value-load', two(engineLoadValue), t('Engine\nLoad'), loadAge)}
         </div>
 
-        <h2 className="home-heading">Status</h2>
+        <h2 className="home-heading">{t('Status')}</h2>
         <div className="home-status-row">
-          {statusArea(batteryHalfOutline, 'Battery', controlModuleVoltage, ` ${elements.voltage.unit}`, voltageAge)}
-          {statusArea(thermometerOutline, 'Coolant', coolant.value, ` ${coolant.unit}`, coolantAge)}
-          {statusArea(speedometerOutline, 'Rev', engineSpeed, ' rpm', speedAge)}
+          {statusArea(batteryHalfOutline, 'Battery', t('Battery'), two(controlModuleVoltage), ` ${elements.voltage.unit}`, voltageAge)}
+          {statusArea(thermometerOutline, 'Coolant', t('Coolant'), two(coolant.value), ` ${coolant.unit}`, coolantAge)}
+          {statusArea(speedometerOutline, 'Rev', t('Rev'), two(engineSpeed), ' rpm', speedAge)}
         </div>
 
-        <h2 className="home-heading">Advanced</h2>
-        <nav className="home-menu" aria-label="Features">
+        <h2 className="home-heading">{t('Advanced')}</h2>
+        <nav className="home-menu" aria-label={t('Features')}>
           <div className="home-menu-row">
             {menuItem(speedometerOutline, 'Dashboard', open(<screens.DashBoard />))}
             {menuItem(analyticsOutline, 'Live Data', open(<screens.LiveData />))}
@@ -277,15 +282,15 @@ export function HomePage() {
 
         {moreFeatures.length > 0 && (
           <>
-            <h2 className="home-heading">More</h2>
-            <nav className="home-menu" aria-label="More features">
+            <h2 className="home-heading">{t('More')}</h2>
+            <nav className="home-menu" aria-label={t('More features')}>
               {rowsOfThree(moreFeatures).map((row) => (
                 <div className="home-menu-row" key={row[0].caption}>
                   {row.map((f) => (
                     <IonButton key={f.caption} fill="clear" className="home-menu-item" onClick={() => void navigator.push(f.open(screens))}>
                       <span className="home-menu-content">
                         <IonIcon icon={f.icon} aria-hidden="true" />
-                        <span>{f.caption}</span>
+                        <span>{t(f.caption)}</span>
                       </span>
                     </IonButton>
                   ))}

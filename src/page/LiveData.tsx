@@ -12,6 +12,7 @@ import { usePolling } from '../main/usePolling';
 import { useAsk } from '../main/useAsk';
 import { mode01Pid } from '../link/scheduler';
 import { RecordControl } from '../widgets/RecordControl';
+import { useTranslation } from 'react-i18next';
 
 /** Whether each row's reading arrived on the open link: all the screen shows of the store. */
 const _received = (s: ObdProvider) => elementRows.map((row) => receivedOnLink(s, row.field));
@@ -30,6 +31,7 @@ export function LiveData() {
   // Replies no longer ask again by themselves where the scheduler polls: the rows declare their PIDs.
   const [pids] = useState(() => elementRows.flatMap((row) => { const pid = mode01Pid(elements[row.element].command); return pid === null ? [] : [pid]; }));
   usePolling(pids);
+  const { t } = useTranslation();
   // The adapter's own voltage is no PID: asked once as the list opens.
   useAsk(elements.readVoltage.command);
 
@@ -44,8 +46,8 @@ export function LiveData() {
   }, [elements, navigator, screens]);
 
   return (
-    <Screen title="Live Sensor" actions={<RecordControl />}>
-      <IonList lines="full" className="sensor-list" aria-label="Live sensors">
+    <Screen title={t('Live Sensor')} actions={<RecordControl />}>
+      <IonList lines="full" className="sensor-list" aria-label={t('Live sensors')}>
         {elementRows.map((row, i) => {
           const element = elements[row.element];
           const range = rangeInUnits(element.min, element.max, element.unit, units);

@@ -4,6 +4,7 @@ import { Screen } from '../main/Screen';
 import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
 import { deviceAccountPrompt, type DeviceAccountPrompt } from '../platform/accountPrompt';
 import './account.css';
+import { useTranslation } from 'react-i18next';
 
 /** Google sign-in, or straight on to the home screen. */
 export function LoginPage() {
@@ -11,6 +12,7 @@ export function LoginPage() {
   const navigator = useNavigator();
   const platform = usePlatform();
   const screens = useScreens();
+  const { t } = useTranslation();
 
   const login = async () => {
     if (await auth.loginWithGoogle()) navigator.replaceAll(<screens.InfoPage />);
@@ -22,17 +24,17 @@ export function LoginPage() {
     <Screen bare>
       <div className="login-page">
         <h1 className="login-title">Vornik Quillar</h1>
-        <p className="login-line">Scan Your Car In Single Click</p>
+        <p className="login-line">{t('Scan Your Car In Single Click')}</p>
         <div style={{ height: '33.333vh' }} />
         <div className="login-box">
           <IonButton fill="clear" className="login-google" onClick={() => void login()}>
-            {'Login With Google '}
+            {t('Login With Google ')}
           </IonButton>
         </div>
         <div style={{ height: 30 }} />
         <div className="login-skip">
           <IonButton fill="clear" className="login-skip-button" onClick={() => navigator.replaceAll(<screens.HomePage />)}>
-            Skip For Now
+            {t('Skip For Now')}
           </IonButton>
         </div>
       </div>
@@ -45,6 +47,7 @@ export function LoginPage() {
 function DeviceAccountSheet({ prompt }: { prompt: DeviceAccountPrompt }) {
   const [answer, setAnswer] = useState<((accepted: boolean) => void) | null>(null);
   const useButton = useRef<HTMLButtonElement>(null);
+  const { t } = useTranslation();
 
   useEffect(() => prompt.onAsk((respond) => setAnswer(() => respond)), [prompt]);
   useEffect(() => {
@@ -66,22 +69,17 @@ function DeviceAccountSheet({ prompt }: { prompt: DeviceAccountPrompt }) {
         aria-describedby="account-sheet-text"
         onKeyDown={(e) => e.key === 'Escape' && respond(false)}
       >
-        <h2 id="account-sheet-title">No cloud account on this build</h2>
+        <h2 id="account-sheet-title">{t('No cloud account on this build')}</h2>
         <div id="account-sheet-text">
-          <p>
-            This copy of the app has no cloud project configured, so Google sign-in is not available.
-          </p>
-          <p>
-            You can use a local profile on this device instead. Your vehicle information is then kept in this browser
-            only. Nothing personal is needed.
-          </p>
+          <p>{t('This copy of the app has no cloud project configured, so Google sign-in is not available.')}</p>
+          <p>{t('You can use a local profile on this device instead. Your vehicle information is then kept in this browser only. Nothing personal is needed.')}</p>
         </div>
         <div className="account-sheet-actions">
           <button type="button" className="account-sheet-cancel" onClick={() => respond(false)}>
-            Cancel
+            {t('Cancel')}
           </button>
           <button type="button" className="account-sheet-use" ref={useButton} onClick={() => respond(true)}>
-            Use Local Profile
+            {t('Use Local Profile')}
           </button>
         </div>
       </div>

@@ -8,6 +8,7 @@ import type { DeviceRecord, DiscoveryResult, Disposer, PlatformError, TransportK
 import { sameDevice } from '../platform/contract';
 import { BluetoothDeviceListEntry } from './BluetoothDeviceListEntry';
 import './devices.css';
+import { useTranslation } from 'react-i18next';
 
 type _DeviceAvailability = 'yes';
 
@@ -44,6 +45,7 @@ const _chooserLabels: Partial<Record<TransportKind, string>> = {
 export function SelectBondedDevicePage() {
   const { serial, toaster, log } = usePlatform();
   const route = useRoute();
+  const { t } = useTranslation();
   const [deviceRows, setDeviceRows] = useState<_DeviceWithAvailability[]>([]);
   const [discoveryRunning, setDiscoveryRunning] = useState(false);
   const discoverySubscription = useRef<Disposer | null>(null);
@@ -99,22 +101,22 @@ export function SelectBondedDevicePage() {
     _startDiscovery(transport);
   };
 
-  const choosers = serial.capabilities.transports.filter((t) => _chooserLabels[t]);
+  const choosers = serial.capabilities.transports.filter((kind) => _chooserLabels[kind]);
 
   return (
     <Screen
-      title="Select device"
+      title={t('Select device')}
       actions={
         discoveryRunning ? (
-          <IonSpinner name="crescent" className="discovery-spinner" aria-label="Searching for devices" />
+          <IonSpinner name="crescent" className="discovery-spinner" aria-label={t('Searching for devices')} />
         ) : (
-          <IonButton aria-label="Search for devices" onClick={() => _restartDiscovery()}>
+          <IonButton aria-label={t('Search for devices')} onClick={() => _restartDiscovery()}>
             <IonIcon slot="icon-only" icon={reload} style={{ fontSize: 24 }} aria-hidden="true" />
           </IonButton>
         )
       }
     >
-      <IonList className="device-list" aria-label="Paired devices">
+      <IonList className="device-list" aria-label={t('Paired devices')}>
         {deviceRows.map((row) => (
           <BluetoothDeviceListEntry
             key={row.device.address}
@@ -127,11 +129,11 @@ export function SelectBondedDevicePage() {
       </IonList>
       {choosers.length > 0 && (
         <div className="device-choosers">
-          <IonNote>Adapters this browser may use appear above once you allow them.</IonNote>
-          {choosers.map((t) => (
-            <IonButton key={t} fill="outline" expand="block" disabled={discoveryRunning} onClick={() => _restartDiscovery(t)}>
+          <IonNote>{t('Adapters this browser may use appear above once you allow them.')}</IonNote>
+          {choosers.map((kind) => (
+            <IonButton key={kind} fill="outline" expand="block" disabled={discoveryRunning} onClick={() => _restartDiscovery(kind)}>
               <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
-              {_chooserLabels[t]}
+              {t(_chooserLabels[kind] ?? '')}
             </IonButton>
           ))}
         </div>

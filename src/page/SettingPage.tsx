@@ -10,6 +10,8 @@ import { UnitsSection } from './settings/UnitsSection';
 import { SimulatorSection } from './settings/SimulatorSection';
 import { ReconnectSection } from './ReconnectSection';
 import { DebugLogSection } from './settings/DebugLogSection';
+import { LanguageSection } from './settings/LanguageSection';
+import { useTranslation } from 'react-i18next';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -22,6 +24,7 @@ export function SettingPage() {
   const { serial, secureStore, toaster, log } = usePlatform();
   const navigator = useNavigator();
   const screens = useScreens();
+  const { t } = useTranslation();
   const [adapterState, setAdapterState] = useState<AdapterState>('UNKNOWN');
   const [rebuilds, setRebuilds] = useState(0);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -71,7 +74,11 @@ export function SettingPage() {
     const written = await secureStore.set('address', device.address);
     if (!written.ok) {
       log.log(`address not stored: ${written.error.message}`);
-      toaster.show({ text: `Could not save the adapter choice: ${written.error.message}`, background: 'red', seconds: 1 });
+      toaster.show({
+        text: `Could not save the adapter choice: ${written.error.message}`,
+        background: 'red',
+        seconds: 1,
+      });
       return;
     }
     setChosen(device.address);
@@ -104,22 +111,26 @@ export function SettingPage() {
     void _startChat({ address: withSerialBaudRate(chosen, baud), isConnected: false, bondState: 'bonded', transport: 'serial' });
   };
 
-  const unknownNote = adapterStateName(adapterState) === 'UNKNOWN' ? ' This browser does not report whether Bluetooth is on.' : '';
-  const limits = [
-    !canToggleRadio && 'switch Bluetooth on or off',
-    !canOpenSettings && 'open the system Bluetooth settings',
-  ].filter(Boolean);
+  const unknownNote = adapterStateName(adapterState) === 'UNKNOWN' ? ` ${t('This browser does not report whether Bluetooth is on.')}` : '';
+  // Whole sentences, one for each case, so that each language can build its own.
+  const limitNote = !canToggleRadio && !canOpenSettings
+    ? t("This device cannot switch Bluetooth on or off or open the system Bluetooth settings from the app. Use the device's own settings for that.")
+    : !canToggleRadio
+      ? t("This device cannot switch Bluetooth on or off from the app. Use the device's own settings for that.")
+      : !canOpenSettings
+        ? t("This device cannot open the system Bluetooth settings from the app. Use the device's own settings for that.")
+        : null;
 
   return (
-    <Screen title="Bluetooth Settings">
+    <Screen title={t('Bluetooth Settings')}>
       <IonList className="settings-list">
         <IonItemDivider />
         <IonItem lines="none">
-          <IonLabel className="settings-heading">General</IonLabel>
+          <IonLabel className="settings-heading">{t('General')}</IonLabel>
         </IonItem>
         <IonItem lines="none">
           <label className="settings-switch-row">
-            <span>Enable Bluetooth</span>
+            <span>{t('Enable Bluetooth')}</span>
             <input
               key={rebuilds}
               type="checkbox"
@@ -133,17 +144,18 @@ export function SettingPage() {
         </IonItem>
         <IonItem lines="none">
           <IonLabel>
-            <h2>Bluetooth status</h2>
+            <h2>{t('Bluetooth status')}</h2>
             <p data-testid="adapter-state">BluetoothState.{adapterStateName(adapterState)}</p>
           </IonLabel>
           <IonButton slot="end" color="primary" className="raised" disabled={!canOpenSettings} onClick={() => void openSettings()}>
-            Settings
+            {t('Settings')}
           </IonButton>
         </IonItem>
-        {limits.length > 0 && (
+        {limitNote !== null && (
           <IonItem lines="none">
             <p className="settings-note" role="note">
-              This device cannot {limits.join(' or ')} from the app. Use the device&apos;s own settings for that.{unknownNote}
+              {limitNote}
+              {unknownNote}
             </p>
           </IonItem>
         )}
@@ -151,11 +163,10 @@ export function SettingPage() {
           <IonItem lines="none">
             <div className="settings-warning" role="note">
               <p>
-                This browser has neither Web Serial nor Web Bluetooth, so it cannot reach a real adapter. You can still try every screen with the
-                simulated adapter.
+                {t('This browser has neither Web Serial nor Web Bluetooth, so it cannot reach a real adapter. You can still try every screen with the simulated adapter.')}
               </p>
               <IonButton fill="outline" onClick={() => void useSimulated()}>
-                Use the simulated adapter
+                {t('Use the simulated adapter')}
               </IonButton>
             </div>
           </IonItem>
@@ -163,20 +174,20 @@ export function SettingPage() {
         <IonItem lines="none">
           <div className="settings-select-row">
             <IonButton color="primary" className="raised" onClick={() => void selectObdConnection()}>
-              Select Obd Connection
+              {t('Select Obd Connection')}
             </IonButton>
           </div>
         </IonItem>
         <IonItem lines="none">
           <IonLabel>
-            <h2>Chosen adapter</h2>
-            <p className="settings-current" data-testid="chosen-address">{chosen ?? 'none yet'}</p>
+            <h2>{t('Chosen adapter')}</h2>
+            <p className="settings-current" data-testid="chosen-address">{chosen ?? t('none yet')}</p>
           </IonLabel>
         </IonItem>
         {chosen?.startsWith('serial:') && (
           <IonItem lines="none">
             <IonSelect
-              label="Serial speed (baud)"
+              label={t('Serial speed (baud)')}
               value={serialBaudRate(chosen)}
               onIonChange={(ev) => setBaudRate(Number(ev.detail.value))}
               interface="popover"
@@ -192,10 +203,11 @@ export function SettingPage() {
         <IonItem lines="none">
           <div className="settings-select-row">
             <IonButton color="primary" className="raised" onClick={() => void navigator.push(<screens.AdapterCheckPage />)}>
-              Adapter check
+              {t('Adapter check')}
             </IonButton>
           </div>
         </IonItem>
+        <LanguageSection />
         <UnitsSection />
         <ReconnectSection />
       </IonList>

@@ -11,6 +11,8 @@ import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict }
 import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import './SmogTestPage.css';
+import type { Translate } from '../platform/contract';
+import { useTranslation } from 'react-i18next';
 
 /** The emission-related codes, in display order: text shown, code looked for. */
 export const smogCodes: ReadonlyArray<readonly [text: string, code: string]> = [
@@ -110,15 +112,19 @@ function useModelYear(): ModelYear | null | undefined {
   return year;
 }
 
-function verdictOf(d: Diagnosis, modelYear: ModelYear | null): Verdict {
-  return smogVerdict({
-    readiness: itemsOf(d.readiness) ?? [],
-    readinessIncomplete: d.readiness?.kind === 'incomplete',
-    stored: codesOfRead(d.stored),
-    pending: codesOfRead(d.pending),
-    permanent: codesOfRead(d.permanent),
-    modelYear,
-  });
+function verdictOf(d: Diagnosis, modelYear: ModelYear | null, t: Translate): Verdict {
+  return smogVerdict(
+    {
+      readiness: itemsOf(d.readiness) ?? [],
+      readinessIncomplete: d.readiness?.kind === 'incomplete',
+      stored: codesOfRead(d.stored),
+      pending: codesOfRead(d.pending),
+      permanent: codesOfRead(d.permanent),
+      modelYear,
+    },
+    undefined,
+    t,
+  );
 }
 
 export function SmogTest() {
@@ -127,6 +133,7 @@ export function SmogTest() {
   const { log } = usePlatform();
   const { store, journal } = useApp();
   const modelYear = useModelYear();
+  const { t } = useTranslation();
   const [status, setStatus] = useState<ReadStatus>('reading');
   const asked = useRef(false);
 
@@ -156,10 +163,10 @@ export function SmogTest() {
   const pending = new Set(codesOfRead(diagnosis.pending) ?? []);
   const checking = status === 'reading' || modelYear === undefined;
   return (
-    <Screen title="Smog Test">
-      <VerdictBox verdict={checking ? null : verdictOf(diagnosis, modelYear)} />
+    <Screen title={t('Smog Test')}>
+      <VerdictBox verdict={checking ? null : verdictOf(diagnosis, modelYear, t)} />
       <p role="status" style={{ margin: text ? '8px 16px' : 0, fontSize: 14, opacity: 0.8 }}>
-        {text}
+        {text && t(text)}
       </p>
       <IonList lines="full">
         {smogCodes.map(([label, code]) => (
@@ -176,7 +183,8 @@ function VerdictBox({ verdict }: { verdict: Verdict | null }) {
   const navigator = useNavigator();
   const screens = useScreens();
   const kind = verdict?.kind ?? null;
-  const heading = verdict === null ? readinessTexts.checking : kind === null ? readinessTexts.noVerdict : verdictTitles[kind];
+  const { t } = useTranslation();
+  const heading = t(verdict === null ? readinessTexts.checking : kind === null ? readinessTexts.noVerdict : verdictTitles[kind]);
   return (
     <section className="smog-verdict" data-verdict={verdict === null ? 'checking' : (kind ?? 'none')} aria-labelledby="smog-verdict-title" aria-live="polite">
       <h2 id="smog-verdict-title">{heading}</h2>
@@ -191,7 +199,7 @@ function VerdictBox({ verdict }: { verdict: Verdict | null }) {
       )}
       {kind === 'notReady' && (
         <button type="button" className="smog-coach" onClick={() => void navigator.push(<screens.ReadinessCoachPage />)}>
-          What each monitor still needs
+          {t('What each monitor still needs')}
         </button>
       )}
     </section>
@@ -202,15 +210,16 @@ function VerdictBox({ verdict }: { verdict: Verdict | null }) {
 function Readiness({ readiness, driveCycle, reading }: { readiness: ServiceRead<MonitorStatus> | null; driveCycle: ServiceRead<DriveCycleStatus> | null; reading: boolean }) {
   const ecus = itemsOf(readiness) ?? [];
   const cycles = itemsOf(driveCycle) ?? [];
+  const { t } = useTranslation();
   let note: string | null = null;
-  if (readiness === null) note = reading ? readinessTexts.reading : readinessTexts.noAnswer;
-  else if (readiness.kind === 'noLink') note = readinessTexts.noLink;
-  else if (readiness.kind === 'noAnswer') note = readinessTexts.noAnswer;
-  else if (readiness.kind === 'refused') note = readinessTexts.refused + readiness.refusals.map((r) => r.meaning).join('; ');
-  else if (readiness.kind === 'incomplete') note = readinessTexts.incomplete;
+  if (readiness === null) note = t(reading ? readinessTexts.reading : readinessTexts.noAnswer);
+  else if (readiness.kind === 'noLink') note = t(readinessTexts.noLink);
+  else if (readiness.kind === 'noAnswer') note = t(readinessTexts.noAnswer);
+  else if (readiness.kind === 'refused') note = t(readinessTexts.refused) + readiness.refusals.map((r) => r.meaning).join('; ');
+  else if (readiness.kind === 'incomplete') note = t(readinessTexts.incomplete);
   return (
     <section className="smog-readiness" aria-labelledby="smog-readiness-title" data-testid="readiness">
-      <h2 id="smog-readiness-title">{readinessTexts.title}</h2>
+      <h2 id="smog-readiness-title">{t(readinessTexts.title)}</h2>
       {note && <p className="smog-readiness-note">{note}</p>}
       {ecus.map((ecu, i) => {
         const cycle = cycles.find((c) => c.ecu === ecu.ecu) ?? (cycles.length === 1 && ecus.length === 1 ? cycles[0] : undefined);
@@ -222,25 +231,26 @@ function Readiness({ readiness, driveCycle, reading }: { readiness: ServiceRead<
 }
 
 function EcuReadiness({ name, status, cycle }: { name: string | null; status: MonitorStatus; cycle?: DriveCycleStatus }) {
-  const caption = name ? `Monitors of ${name}` : 'Monitors';
+  const { t } = useTranslation();
+  const caption = name ? t('Monitors of {{name}}', { name }) : t('Monitors');
   return (
     <div className="smog-ecu" data-ecu={status.ecu ?? ''}>
       {name && <h3>{name}</h3>}
       <dl>
-        <dt>{readinessTexts.mil}</dt>
-        <dd data-testid="mil">{status.mil ? 'On' : 'Off'}</dd>
-        <dt>{readinessTexts.codes}</dt>
+        <dt>{t(readinessTexts.mil)}</dt>
+        <dd data-testid="mil">{status.mil ? t('On') : t('Off')}</dd>
+        <dt>{t(readinessTexts.codes)}</dt>
         <dd>{status.dtcCount}</dd>
-        <dt>{readinessTexts.ignition}</dt>
-        <dd>{status.ignition === 'spark' ? 'Spark' : 'Compression'}</dd>
+        <dt>{t(readinessTexts.ignition)}</dt>
+        <dd>{status.ignition === 'spark' ? t('Spark') : t('Compression')}</dd>
       </dl>
       <table>
         <caption>{caption}</caption>
         <thead>
           <tr>
-            <th scope="col">{readinessTexts.monitor}</th>
-            <th scope="col">{readinessTexts.sinceClear}</th>
-            {cycle && <th scope="col">{readinessTexts.thisCycle}</th>}
+            <th scope="col">{t(readinessTexts.monitor)}</th>
+            <th scope="col">{t(readinessTexts.sinceClear)}</th>
+            {cycle && <th scope="col">{t(readinessTexts.thisCycle)}</th>}
           </tr>
         </thead>
         <tbody>
@@ -248,9 +258,9 @@ function EcuReadiness({ name, status, cycle }: { name: string | null; status: Mo
             const now = cycle?.monitors.find((c) => c.name === m.name)?.state;
             return (
               <tr key={m.name} data-monitor={m.name} data-state={m.state}>
-                <th scope="row">{monitorTitles[m.name]}</th>
-                <td>{monitorStateTexts[m.state]}</td>
-                {cycle && <td>{now ? monitorStateTexts[now] : ''}</td>}
+                <th scope="row">{t(monitorTitles[m.name])}</th>
+                <td>{t(monitorStateTexts[m.state])}</td>
+                {cycle && <td>{now ? t(monitorStateTexts[now]) : ''}</td>}
               </tr>
             );
           })}
@@ -263,6 +273,7 @@ function EcuReadiness({ name, status, cycle }: { name: string | null; status: Mo
 const markIcons: Record<SmogMark, string> = { present: thumbsDown, absent: thumbsUp, unknown: removeCircleOutline };
 
 function SmogFaultTile({ text, code, mark, pending }: { text: string; code: string; mark: SmogMark; pending: boolean }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const screens = useScreens();
   return (
@@ -275,12 +286,12 @@ function SmogFaultTile({ text, code, mark, pending }: { text: string; code: stri
       data-pending={String(pending)}
       onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}
     >
-      <IonIcon slot="start" icon={markIcons[mark]} role="img" aria-label={markTexts[mark]} style={{ color: statusColours[mark] }} />
+      <IonIcon slot="start" icon={markIcons[mark]} role="img" aria-label={t(markTexts[mark])} style={{ color: statusColours[mark] }} />
       <span style={{ flex: 1, padding: '10px 0' }}>{text}</span>
       {pending && (
         <span className="smog-pending" style={{ color: statusColours.pending }}>
           <IonIcon icon={timeOutline} aria-hidden="true" />
-          {pendingText}
+          {t(pendingText)}
         </span>
       )}
       <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />

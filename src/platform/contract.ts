@@ -224,11 +224,23 @@ export interface SecureStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Texts in the user's language
+
+/**
+ * Turns an English text, the key, into the user's language; `{{name}}` in it takes `values`.
+ * What computes texts outside the screens takes one of these; `english` when nobody hands one.
+ */
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
+
+export const english: Translate = (key, values) => (values ? key.replace(/\{\{(\w+)\}\}/g, (m, name: string) => (name in values ? String(values[name]) : m)) : key);
+
+// ---------------------------------------------------------------------------------------------
 // Toasts
 
 export type ToastBackground = 'black' | 'red';
 
 export interface ToastRequest {
+  /** The English text; a toaster may show it in the user's language. */
   text: string;
   background: ToastBackground;
   /** Display time in seconds, where the facility uses one. */

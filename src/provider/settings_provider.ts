@@ -1,4 +1,4 @@
-// The user's own choices that outlive a run: units, the simulated vehicle, reconnecting. Kept
+// The user's own choices that outlive a run: units, language, the simulated vehicle, reconnecting. Kept
 // on the device beside the adapter's address.
 import type { DebugLog, Disposer, Result, SecureStore } from '../platform/contract';
 import { Listeners, ok } from '../platform/contract';
@@ -14,9 +14,14 @@ export interface SettingsValues {
   alarmTone: boolean;
   /** Recorded drives keep where the device was (the user gave the location leave for it). */
   recordPositions: boolean;
+  /** The language of the texts: the system's, or one the user chose. */
+  language: LanguageChoice;
 }
 
-export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, recordPositions: false };
+export const languageChoices = ['system', 'en', 'de', 'es'] as const;
+export type LanguageChoice = (typeof languageChoices)[number];
+
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, recordPositions: false, language: 'system' };
 
 const storeKey = 'settings';
 
@@ -29,6 +34,7 @@ function sanitize(raw: unknown): SettingsValues {
     reconnect: typeof o.reconnect === 'boolean' ? o.reconnect : defaultSettings.reconnect,
     alarmTone: typeof o.alarmTone === 'boolean' ? o.alarmTone : defaultSettings.alarmTone,
     recordPositions: typeof o.recordPositions === 'boolean' ? o.recordPositions : defaultSettings.recordPositions,
+    language: languageChoices.includes(o.language as LanguageChoice) ? (o.language as LanguageChoice) : defaultSettings.language,
   };
 }
 

@@ -6,11 +6,13 @@ import { axisTitle } from './format';
 import { slideWindow, slidingWindowStart } from './chartData';
 import { freshReading } from './freshness';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from './LineChart';
+import { useTranslation } from 'react-i18next';
 
 const graph1PeriodMs = 100;
 
 /** The live chart: a point every 100 ms, the latest 19 kept. Its timer lives as long as its tab. */
 export function Graph1({ value }: { value: ObdElement }) {
+  const { t } = useTranslation();
   const { clock } = usePlatform();
   // Sampled on a timer, so read without subscribing.
   const { store } = useApp();
@@ -46,5 +48,5 @@ export function Graph1({ value }: { value: ObdElement }) {
   );
 
   const data = useMemo<uPlot.AlignedData>(() => [slide.points.map((p) => p.x), slide.points.map((p) => p.y)], [slide]);
-  return <LineChart options={options} data={data} label={`Live chart of ${value.name}`} />;
+  return <LineChart options={options} data={data} label={t('Live chart of {{name}}', { name: value.name })} />;
 }

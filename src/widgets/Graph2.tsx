@@ -6,6 +6,7 @@ import { raiseAxisTop } from './chartData';
 import { SeriesBuffer } from './seriesBuffer';
 import { HistoryChart } from './historyChart';
 import { freshReading } from './freshness';
+import { useTranslation } from 'react-i18next';
 
 const graph2PeriodMs = 10;
 
@@ -14,6 +15,7 @@ const graph2PeriodMs = 10;
  * and drawn decimated. The timer and the history live as long as the tab.
  */
 export function Graph2({ value }: { value: ObdElement }) {
+  const { t } = useTranslation();
   const { clock } = usePlatform();
   // Sampled on a timer, so read without subscribing.
   const { store } = useApp();
@@ -58,5 +60,5 @@ export function Graph2({ value }: { value: ObdElement }) {
     [],
   );
 
-  return <div ref={host} className="chart-box" role="img" aria-label={`Full history chart of ${value.name}`} />;
+  return <div ref={host} className="chart-box" role="img" aria-label={t('Full history chart of {{name}}', { name: value.name })} />;
 }

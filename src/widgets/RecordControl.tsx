@@ -6,6 +6,7 @@ import type { IonButton as IonButtonElement } from '@ionic/core/components/ion-b
 import { useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import './record.css';
+import { useTranslation } from 'react-i18next';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -20,6 +21,7 @@ export function RecordControl() {
   const { recorder } = useApp();
   const { clock, toaster } = usePlatform();
   const state = useRecorderState();
+  const { t } = useTranslation();
   const connected = useObdSelector((s) => s.connection !== null && s.connection.isOpen);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const recording = state.kind === 'recording';
@@ -53,12 +55,12 @@ export function RecordControl() {
       ref={button}
       fill="clear"
       className={recording ? `record-control is-recording${blinkOff ? ' is-blink-off' : ''}` : 'record-control'}
-      {...(recording ? {} : { 'aria-label': 'Record this drive' })}
+      {...(recording ? {} : { 'aria-label': t('Record this drive') })}
       data-testid="record-control"
       onClick={() => void press()}
     >
       <span className="record-dot" aria-hidden="true" />
-      <span className="record-text">{recording ? `Stop ${elapsed}` : 'Record'}</span>
+      <span className="record-text">{recording ? t('Stop {{elapsed}}', { elapsed }) : t('Record')}</span>
     </IonButton>
   );
 }

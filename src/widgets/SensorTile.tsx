@@ -1,9 +1,11 @@
 import { IonItem, IonLabel } from './ionic/lists';
 import { chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
-import { rangeSubtitle } from './format';
+import { shortestReal } from './format';
+import { localDecimal } from '../main/i18n';
 import { staleMarks } from './freshness';
 import './live.css';
+import { useTranslation } from 'react-i18next';
 
 const statusGreen = '#4CAF50';
 const statusRed = '#F44336';
@@ -29,6 +31,8 @@ interface SensorTileProps {
 /** One reading's row: status dot, name, range and unit, and a value or a chevron. */
 export const SensorTile = memo(function SensorTile({ received, name, min, max, unit, trailing, staleMs = null, onTap }: SensorTileProps) {
   const tappable = onTap !== undefined;
+  const { t, i18n } = useTranslation();
+  const real = (n: number) => localDecimal(shortestReal(n), i18n.language);
   return (
     <IonItem
       className="sensor-tile"
@@ -44,11 +48,11 @@ export const SensorTile = memo(function SensorTile({ received, name, min, max, u
         data-dot={received ? 'green' : 'red'}
         style={{ backgroundColor: dotColour(received) }}
         role="img"
-        aria-label={received ? 'reading received' : 'no reading yet'}
+        aria-label={received ? t('reading received') : t('no reading yet')}
       />
       <IonLabel className="sensor-label">
         <h2 className="sensor-name">{name}</h2>
-        <p className="sensor-range">{rangeSubtitle(min, max, unit)}</p>
+        <p className="sensor-range">{t('Min:{{min}}  Max:{{max}}  Unit: {{unit}}', { min: real(min), max: real(max), unit })}</p>
       </IonLabel>
       {trailing !== undefined && (
         <span slot="end" className="sensor-value" {...staleMarks(staleMs)}>

@@ -9,13 +9,25 @@ import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platfo
 import type { Platform } from '../../src/platform/contract';
 import type { LinkSession } from '../../src/link/session';
 import { appScreens } from '../../src/main/screens';
+import { I18nextProvider } from 'react-i18next';
+import { createTranslator, type AppLanguage } from '../../src/main/i18n';
 import { StoreFrames, everyChange, type FrameScheduler } from '../../src/main/storeFrames';
 
 /**
  * `frames`: how store changes reach the screen; by default at once, so a test can read the
  * screen right after a change. `link`: the store's link as the screen opens.
  */
-export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?: FrameScheduler; platform?: Partial<Platform>; link?: LinkSession } = {}) {
+export function renderScreen(screen: ReactNode, opts: {
+    isTop?: boolean;
+    frames?: FrameScheduler;
+    platform?: Partial<Platform>;
+    link?: LinkSession;
+    /** The language of the texts (English unless given); `onMissing` hears of keys its catalogue lacks. */
+    language?: AppLanguage;
+    onMissing?: (language: string, key: string) => void;
+  } = {},
+) {
+  const i18n = createTranslator({ language: opts.language, onMissing: opts.onMissing });
   const log = new RecordingLog();
   const platform = memoryPlatform({ clock: systemClock, log, toaster: new RecordingToaster(), ...opts.platform });
   const navigator = new Navigator('below');
@@ -28,9 +40,11 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
   const detach = () => void connection.close().catch(() => {});
   const close = () => navigator.pop();
   const wrap = (isTop: boolean) => (
-    <AppProvider value={{ ...holders, navigator }}>
-      <RouteContext.Provider value={{ key: 2, isTop, canGoBack: true, close }}>{screen}</RouteContext.Provider>
-    </AppProvider>
+    <I18nextProvider i18n={i18n}>
+      <AppProvider value={{ ...holders, navigator }}>
+        <RouteContext.Provider value={{ key: 2, isTop, canGoBack: true, close }}>{screen}</RouteContext.Provider>
+      </AppProvider>
+    </I18nextProvider>
   );
   const view = render(wrap(opts.isTop ?? true));
   return {
@@ -53,5 +67,6 @@ export function renderScreen(screen: ReactNode, opts: { isTop?: boolean; frames?
       detach();
     },
     detach,
+    i18n,
   };
 }

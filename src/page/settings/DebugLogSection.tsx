@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../../main/appContext';
 import { RingLog, type LogLine } from '../../platform/ringLog';
 import { isoTime } from '../../elements/recordingFile';
+import { useTranslation } from 'react-i18next';
 
 /** Lines drawn at most; the filter reaches the rest. */
 const linesShown = 300;
@@ -27,6 +28,7 @@ export function DebugLogSection() {
   const [lines, setLines] = useState<LogLine[]>(() => log?.entries() ?? []);
   const [filter, setFilter] = useState('');
   const [onlyTrouble, setOnlyTrouble] = useState(false);
+  const { t } = useTranslation();
 
   useEffect(() => {
     if (!log) return;
@@ -58,46 +60,50 @@ export function DebugLogSection() {
     const text = [heading, ...all.map(exportLine)].join('\n');
     const stamp = isoTime(now).slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
     const saved = await platform.files.save({ name: `quillar-debug-log-${stamp}.txt`, type: 'text/plain', text: `${text}\n` });
-    if (!saved.ok && saved.error.kind !== 'cancelled') platform.toaster.show({ text: `The log could not be handed over: ${saved.error.message}`, background: 'red', seconds: 1 });
+    if (!saved.ok && saved.error.kind !== 'cancelled') platform.toaster.show({
+        text: `The log could not be handed over: ${saved.error.message}`,
+        background: 'red',
+        seconds: 1,
+      });
   };
 
   return (
     <section className="debug-log" aria-labelledby="debug-log-title">
       <h2 id="debug-log-title" className="settings-heading">
-        Debug log
+        {t('Debug log')}
       </h2>
       {!log ? (
-        <p className="settings-note">This build keeps no debug log.</p>
+        <p className="settings-note">{t('This build keeps no debug log.')}</p>
       ) : (
         <>
           <p className="settings-note">
-            The newest lines of this run and every error and warning since it started, newest first, to send with a bug report. E-mail addresses, tokens and keys are left out of it.
+            {t('The newest lines of this run and every error and warning since it started, newest first, to send with a bug report. E-mail addresses, tokens and keys are left out of it.')}
           </p>
           <div className="debug-log-tools">
             <input
               className="debug-log-filter"
               type="search"
-              aria-label="Filter the debug log"
-              placeholder="Filter"
+              aria-label={t('Filter the debug log')}
+              placeholder={t('Filter')}
               value={filter}
               onChange={(e) => setFilter(e.currentTarget.value)}
             />
             <IonButton fill="outline" onClick={() => void exportLog()}>
-              Export
+              {t('Export')}
             </IonButton>
           </div>
           <label className="debug-log-only">
             <input type="checkbox" checked={onlyTrouble} onChange={(e) => setOnlyTrouble(e.currentTarget.checked)} />
-            Errors and warnings only
+            {t('Errors and warnings only')}
           </label>
           <p className="settings-note" aria-live="polite">
-            {matching.length === lines.length ? `${lines.length} lines` : `${matching.length} of ${lines.length} lines`}
-            {matching.length > linesShown ? `, the newest ${linesShown} shown` : ''}
+            {matching.length === lines.length ? t('{{count}} lines', { count: lines.length }) : t('{{shown}} of {{count}} lines', { shown: matching.length, count: lines.length })}
+            {matching.length > linesShown ? t(', the newest {{count}} shown', { count: linesShown }) : ''}
           </p>
-          <ol className="debug-log-lines" aria-label="Debug log lines, newest first" tabIndex={0}>
+          <ol className="debug-log-lines" aria-label={t('Debug log lines, newest first')} tabIndex={0}>
             {matching.slice(0, linesShown).map((l) => (
               <li key={l.n} data-level={l.level}>
-                <time>{timeOfDay(l.at)}</time> {l.level && <span className="debug-log-level">{`${levelTexts[l.level]}: `}</span>}
+                <time>{timeOfDay(l.at)}</time> {l.level && <span className="debug-log-level">{`${t(levelTexts[l.level])}: `}</span>}
                 {l.text}
                 {l.after !== undefined && <span className="debug-log-after"> ({afterText(l.after)})</span>}
               </li>

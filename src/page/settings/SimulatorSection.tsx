@@ -3,24 +3,30 @@
 import { useApp, usePlatform, useSettings } from '../../main/appContext';
 import { DEFAULT_SCENARIO, SIM_SCENARIOS, scenarioByName } from '../../sim';
 import './simulator.css';
+import { useTranslation } from 'react-i18next';
 
 export function SimulatorSection() {
   const { settings } = useApp();
   const { toaster } = usePlatform();
   const { simScenario } = useSettings();
+  const { t } = useTranslation();
   // A stored name this build does not know is shown, and driven, as the default.
   const chosen = simScenario !== null && scenarioByName(simScenario) ? simScenario : DEFAULT_SCENARIO;
 
   const choose = async (name: string) => {
     const saved = await settings.update({ simScenario: name });
-    if (!saved.ok) toaster.show({ text: `The choice holds until the app closes: it could not be saved (${saved.error.message}).`, background: 'red', seconds: 1 });
+    if (!saved.ok) toaster.show({
+        text: `The choice holds until the app closes: it could not be saved (${saved.error.message}).`,
+        background: 'red',
+        seconds: 1,
+      });
   };
 
   return (
     <fieldset className="sim-section">
-      <legend className="sim-heading">Simulated vehicle</legend>
+      <legend className="sim-heading">{t('Simulated vehicle')}</legend>
       <p className="sim-note">
-        The car behind the simulated adapter. A new choice holds from the next connection.
+        {t('The car behind the simulated adapter. A new choice holds from the next connection.')}
       </p>
       {SIM_SCENARIOS.map((s) => (
         <label key={s.name} className="sim-scenario" data-scenario={s.name}>
@@ -35,10 +41,10 @@ export function SimulatorSection() {
           />
           <span className="sim-scenario-text">
             <span className="sim-scenario-label" id={`sim-${s.name}-label`}>
-              {s.label}
+              {t(s.label)}
             </span>
             <span className="sim-scenario-description" id={`sim-${s.name}-description`}>
-              {s.description}
+              {t(s.description)}
             </span>
           </span>
         </label>

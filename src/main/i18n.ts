@@ -1,0 +1,161 @@
+// The app's texts in the user's language. English is the key itself, so an English screen is
+// exactly what the code says; German and Spanish are catalogues of those keys.
+import { createInstance, type i18n as I18n } from 'i18next';
+import type { Toaster, ToastRequest } from '../platform/contract';
+import { languageChoices, type LanguageChoice } from '../provider/settings_provider';
+import de from './locales/de.json';
+import es from './locales/es.json';
+
+export const appLanguages = ['en', 'de', 'es'] as const;
+export type AppLanguage = (typeof appLanguages)[number];
+
+export const catalogues: Record<Exclude<AppLanguage, 'en'>, Record<string, string>> = { de, es };
+
+/** The language to show: the user's choice, or the first of the system's languages we have; English otherwise. */
+export function pickLanguage(choice: LanguageChoice, preferred: readonly string[]): AppLanguage {
+  if (choice !== 'system') return choice;
+  for (const tag of preferred) {
+    const base = tag.toLowerCase().split('-')[0];
+    if ((appLanguages as readonly string[]).includes(base)) return base as AppLanguage;
+  }
+  return 'en';
+}
+
+/** What each choice is called in the settings: the languages by their own names. */
+export const languageNames: Record<Exclude<LanguageChoice, 'system'>, string> = { en: 'English', de: 'Deutsch', es: 'Español' };
+
+export { languageChoices };
+
+export interface TranslatorOptions {
+  language?: AppLanguage;
+  /** Called for a key the active catalogue lacks (tests list them). */
+  onMissing?: (language: string, key: string) => void;
+}
+
+/** A translator of its own (no global instance): the app makes one, each test its own. */
+export function createTranslator({ language = 'en', onMissing }: TranslatorOptions = {}): I18n {
+  const i18n = createInstance();
+  void i18n.init({
+    lng: language,
+    fallbackLng: false,
+    supportedLngs: [...appLanguages],
+    resources: { en: { translation: {} }, de: { translation: de }, es: { translation: es } },
+    keySeparator: false,
+    nsSeparator: false,
+    // React and the report escape what they insert; values stay as they are.
+    interpolation: { escapeValue: false },
+    returnEmptyString: false,
+    initAsync: false,
+    saveMissing: onMissing !== undefined,
+    missingKeyHandler: onMissing ? (lngs, _ns, key) => lngs.forEach((l) => l !== 'en' && onMissing(l, key)) : undefined,
+  });
+  return i18n;
+}
+
+interface Template {
+  key: string;
+  pattern: RegExp;
+  names: string[];
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The catalogue's keys with values in them ("Saved {{name}}"), as patterns that find the values in an English text. */
+export function templatesOf(keys: readonly string[]): Template[] {
+  return keys
+    .filter((k) => k.includes('{{'))
+    .map((key) => {
+      const names: string[] = [];
+      const source = key
+        .split(/(\{\{\w+\}\})/)
+        .map((part) => {
+          const name = /^\{\{(\w+)\}\}$/.exec(part)?.[1];
+          if (!name) return escapeRegExp(part);
+          names.push(name);
+          return '([\\s\\S]*?)';
+        })
+        .join('');
+      return { key, pattern: new RegExp(`^${source}$`), names };
+    })
+    // The longest fixed text first: "Saved {{a}} as {{b}}" before "Saved {{a}}".
+    .sort((x, y) => y.key.replace(/\{\{\w+\}\}/g, '').length - x.key.replace(/\{\{\w+\}\}/g, '').length);
+}
+
+/** The text in the active language: its own key, or a template it matches with its values; as it is otherwise. */
+export function translateText(i18n: I18n, text: string, templates: readonly Template[]): string {
+  if (i18n.language === 'en') return text;
+  if (i18n.exists(text)) return i18n.t(text);
+  for (const { key, pattern, names } of templates) {
+    const found = pattern.exec(text);
+    if (!found) continue;
+    const values = Object.fromEntries(names.map((n, i) => [n, found[i + 1]]));
+    return i18n.t(key, values);
+  }
+  return i18n.t(text);
+}
+
+/**
+ * A toaster that shows each toast in the active language. Toasts are made in English wherever
+ * they come from (the computing folders know no translator); this is the one place they turn.
+ */
+export function translatingToaster(inner: Toaster, i18n: I18n): Toaster {
+  const templates = templatesOf(Object.keys(de));
+  return {
+    show(toast: ToastRequest) {
+      inner.show({ ...toast, text: translateText(i18n, toast.text, templates) });
+    },
+  };
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** `n` with `digits` decimals in the language's way (decimal comma in German and Spanish); English as `toFixed` writes it. */
+export function formatDecimal(n: number, digits: number, language: string): string {
+  const english = n.toFixed(digits);
+  const plain = english === `-${(0).toFixed(digits)}` ? (0).toFixed(digits) : english;
+  if (language === 'en' || !Number.isFinite(n)) return plain;
+  const id = `${language}:${digits}`;
+  let format = numberFormats.get(id);
+  if (!format) {
+    format = new Intl.NumberFormat(language, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+    numberFormats.set(id, format);
+  }
+  return format.format(Number(plain));
+}
+
+interface LanguageSource {
+  readonly values: { language: LanguageChoice };
+  subscribe(listener: () => void): () => void;
+}
+
+/** Puts the chosen language in force now: the texts, and the document's `lang` for screen readers. */
+export function applyLanguage(i18n: I18n, choice: LanguageChoice, preferred: readonly string[], doc?: Document): void {
+  const language = pickLanguage(choice, preferred);
+  if (i18n.language !== language) void i18n.changeLanguage(language);
+  if (doc) doc.documentElement.lang = language;
+}
+
+/** Keeps the texts in the language the settings ask for, as they change. */
+export function followLanguage(i18n: I18n, settings: LanguageSource, preferred: readonly string[], doc?: Document): () => void {
+  applyLanguage(i18n, settings.values.language, preferred, doc);
+  return settings.subscribe(() => applyLanguage(i18n, settings.values.language, preferred, doc));
+}
+
+/** The system's languages, most wanted first (a browser's or phone's setting). */
+export function systemLanguages(): readonly string[] {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+}
+
+const separators = new Map<string, string>();
+
+/** A number text written with a decimal point ("12.5", "-0.0"), with the language's decimal sign instead. */
+export function localDecimal(text: string, language: string): string {
+  if (language === 'en') return text;
+  let sign = separators.get(language);
+  if (sign === undefined) {
+    sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    separators.set(language, sign);
+  }
+  return text.replace('.', sign);
+}
