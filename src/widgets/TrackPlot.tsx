@@ -20,8 +20,9 @@ const box = { width: 320, height: 220, pad: 12 };
 const figure = (n: number) => String(Math.round(n * 10) / 10);
 const xy = ([x, y]: [number, number]) => `${x.toFixed(1)},${y.toFixed(1)}`;
 
-export function TrackPlot({ track, colourings, initial, units }: { track: PositionTrack; colourings: TrackColouring[]; initial?: string; units: UnitSystem }) {
-  const [chosenKey, setChosenKey] = useState(() => initial ?? colourings[0]?.key);
+/** `preferred`: the colourings to open with, the first the drive has. */
+export function TrackPlot({ track, colourings, preferred, units }: { track: PositionTrack; colourings: TrackColouring[]; preferred: readonly string[]; units: UnitSystem }) {
+  const [chosenKey, setChosenKey] = useState(() => preferred.find((key) => colourings.some((c) => c.key === key)) ?? colourings[0]?.key);
   const pickerId = useId();
   const chosen = colourings.find((c) => c.key === chosenKey) ?? colourings[0];
   const points = useMemo(() => projectTrack(track.latitude, track.longitude, box), [track]);
