@@ -28,7 +28,8 @@ test('a drive recorded with positions: exported as CSV, imported again, and its 
   // Nothing asks where the phone is before the user turns positions on.
   await page.addInitScript(() => {
     const g = navigator.geolocation;
-    const asked = ((window as unknown as { __locationAsked: string[] }).__locationAsked = []);
+    const asked: string[] = [];
+    (window as unknown as { __locationAsked: string[] }).__locationAsked = asked;
     for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
       const real = g[name].bind(g) as (...args: unknown[]) => number;
       Object.defineProperty(g, name, { value: (...args: unknown[]) => (asked.push(name), real(...args)), configurable: true });
