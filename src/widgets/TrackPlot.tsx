@@ -5,7 +5,7 @@ import type { PositionTrack } from '../platform/contract';
 import type { UnitSystem } from '../elements/units';
 import { inUnits } from '../elements/units';
 import type { Series } from './recordingSeries';
-import { colourRuns, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
+import { colourRuns, extent, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
 import './trackPlot.css';
 
 export interface TrackColouring {
@@ -28,7 +28,7 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
   const points = useMemo(() => projectTrack(track.latitude, track.longitude, box), [track]);
   const values = useMemo(() => (chosen ? valuesAt(chosen.series, track.t) : track.t.map(() => null)), [chosen, track]);
   const known = values.filter((v): v is number => v !== null);
-  const [min, max] = known.length > 0 ? [Math.min(...known), Math.max(...known)] : [0, 0];
+  const [min, max] = known.length > 0 ? extent(known) : [0, 0];
   const runs = useMemo(() => colourRuns(points, values, min, max), [points, values, min, max]);
 
   const figures = trackFigures(track);
