@@ -59,6 +59,7 @@ test('a drive recorded with positions: exported as CSV, imported again, and its 
   await page.getByTestId('record-control').click();
 
   await openRecordings(page);
+  await expect(entries(page).first()).toContainText(' · with its track');
   await entries(page).first().click();
   const track = top(page).getByRole('region', { name: 'Track' });
   const plot = track.getByRole('img', { name: /^Track of the drive: / });
