@@ -500,9 +500,16 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
       channels: columns.map((c) => c.channel),
       batch,
       alarms: [],
-      positions: track && track.t.length > 0 ? track : null,
+      positions: track && track.t.length > 0 ? inTimeOrder(track) : null,
     },
   };
+}
+
+/** The fixes in time order (fixes of one time keep theirs), whatever order a file had them in. */
+function inTimeOrder(track: PositionTrack): PositionTrack {
+  const order = track.t.map((_, i) => i).sort((a, b) => track.t[a] - track.t[b] || a - b);
+  const take = <T>(column: T[]) => order.map((i) => column[i]);
+  return { t: take(track.t), latitude: take(track.latitude), longitude: take(track.longitude), accuracy: take(track.accuracy), speed: take(track.speed) };
 }
 
 type PositionPart = 'latitude' | 'longitude' | 'accuracy' | 'gps_speed';
@@ -727,7 +734,6 @@ function positionsOf(list: unknown, startedAt: number, fault: (index: number | '
     else rows.push([startedAt + (dt as number), lat as number, lon as number, acc as number | null, speed as number | null]);
   });
   if (rows.length === 0) return null;
-  rows.sort((a, b) => a[0] - b[0]);
   const track = emptyTrack();
   for (const [t, lat, lon, acc, speed] of rows) {
     track.t.push(t);
@@ -736,7 +742,7 @@ function positionsOf(list: unknown, startedAt: number, fault: (index: number | '
     track.accuracy.push(acc);
     track.speed.push(speed);
   }
-  return track;
+  return inTimeOrder(track);
 }
 
 /** The alarms of a file, those that are whole ([ms after the start, field, value, limit]); the others are left out. */

@@ -77,6 +77,15 @@ describe('positions in a recording file', () => {
     expect(kept.ok && kept.value?.positions).toEqual(track);
   });
 
+  it('a file with its rows out of order reads back with its fixes in time order', () => {
+    const csv = toCsv(entry, readings(), 'metric', () => 0).trimEnd().split('\n');
+    const shuffled = [csv[0], ...csv.slice(1).reverse()].join('\n');
+    expect(readBack(shuffled, 'x.csv').positions?.t).toEqual(track.t);
+    const json = JSON.parse(toJson(entry, readings())) as { positions: unknown[] };
+    json.positions.reverse();
+    expect(readBack(JSON.stringify(json), 'x.json').positions).toEqual(track);
+  });
+
   it('a drive without positions writes no position columns and reads back with none', () => {
     const plain = { ...entry, positions: undefined };
     expect(toCsv(plain, readings(), 'metric', () => 0).split('\n')[0]).toBe('time,0C Engine Speed (rpm),0D Vehicle Speed (km/h)');

@@ -23,6 +23,8 @@ const colours = ['#42A5F5', '#FFB74D', '#81C784', '#F06292', '#BA68C8', '#4DD0E1
 /** Channels charted together at most: each has a scale of its own. */
 const chartedAtMost = colours.length;
 const replaySpeeds = [1, 2, 4, 10] as const;
+/** What the track is coloured by when it opens: the first of these the drive has. */
+const trackFirst = ['vehicleSpeed', 'gpsSpeed', 'engineSpeed'];
 
 const figure = (n: number) => String(Math.round(n * 100) / 100);
 
@@ -314,7 +316,7 @@ export function RecordingPage({ id }: { id: string }) {
         )}
 
         {entry.positions && entry.positions.t.length > 0 && (
-          <TrackPlot track={entry.positions} colourings={colourings} initial={entry.channels.some((c) => c.field === 'vehicleSpeed') ? 'vehicleSpeed' : 'gpsSpeed'} units={units} />
+          <TrackPlot track={entry.positions} colourings={colourings} preferred={trackFirst} units={units} />
         )}
 
         <div className="recording-actions">

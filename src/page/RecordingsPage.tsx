@@ -126,6 +126,7 @@ export function RecordingsPage() {
                 <h2>{e.name}</h2>
                 <p>
                   {dateTimeText(e.startedAt)} · {durationText(recordedMs(e, now))} · {sizeText(e.bytes)}
+                  {e.positions && e.positions.t.length > 0 ? ' · with its track' : ''}
                 </p>
                 <p>{e.vehicle ?? 'vehicle unknown'}</p>
                 <p>{channelsText(e)}</p>

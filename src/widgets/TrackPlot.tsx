@@ -5,7 +5,7 @@ import type { PositionTrack } from '../platform/contract';
 import type { UnitSystem } from '../elements/units';
 import { inUnits } from '../elements/units';
 import type { Series } from './recordingSeries';
-import { colourRuns, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
+import { colourRuns, extent, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
 import './trackPlot.css';
 
 export interface TrackColouring {
@@ -20,14 +20,15 @@ const box = { width: 320, height: 220, pad: 12 };
 const figure = (n: number) => String(Math.round(n * 10) / 10);
 const xy = ([x, y]: [number, number]) => `${x.toFixed(1)},${y.toFixed(1)}`;
 
-export function TrackPlot({ track, colourings, initial, units }: { track: PositionTrack; colourings: TrackColouring[]; initial?: string; units: UnitSystem }) {
-  const [chosenKey, setChosenKey] = useState(() => initial ?? colourings[0]?.key);
+/** `preferred`: the colourings to open with, the first the drive has. */
+export function TrackPlot({ track, colourings, preferred, units }: { track: PositionTrack; colourings: TrackColouring[]; preferred: readonly string[]; units: UnitSystem }) {
+  const [chosenKey, setChosenKey] = useState(() => preferred.find((key) => colourings.some((c) => c.key === key)) ?? colourings[0]?.key);
   const pickerId = useId();
   const chosen = colourings.find((c) => c.key === chosenKey) ?? colourings[0];
   const points = useMemo(() => projectTrack(track.latitude, track.longitude, box), [track]);
   const values = useMemo(() => (chosen ? valuesAt(chosen.series, track.t) : track.t.map(() => null)), [chosen, track]);
   const known = values.filter((v): v is number => v !== null);
-  const [min, max] = known.length > 0 ? [Math.min(...known), Math.max(...known)] : [0, 0];
+  const [min, max] = known.length > 0 ? extent(known) : [0, 0];
   const runs = useMemo(() => colourRuns(points, values, min, max), [points, values, min, max]);
 
   const figures = trackFigures(track);

@@ -25,6 +25,15 @@ describe('the track projected', () => {
     expect(projectTrack([47, 47], [8, 8], box)).toEqual([[160, 110], [160, 110]]);
     expect(projectTrack([], [], box)).toEqual([]);
   });
+
+  it('takes a day of fixes a second and more', () => {
+    const n = 200_000;
+    const lat = Array.from({ length: n }, (_, i) => -31.2 + (i % 1000) * 1e-5);
+    const lon = Array.from({ length: n }, (_, i) => 129.5 + Math.floor(i / 1000) * 1e-5);
+    const p = projectTrack(lat, lon, box);
+    expect(p).toHaveLength(n);
+    expect(trackFigures({ t: lat, latitude: lat, longitude: lon, accuracy: [], speed: [] }).fixes).toBe(n);
+  });
 });
 
 describe('the track in figures', () => {

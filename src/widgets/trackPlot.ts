@@ -6,6 +6,17 @@ import type { Series } from './recordingSeries';
 const earthRadiusKm = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
+/** Lowest and highest of the values, in one pass: a day's fixes are too many to spread into Math.min. */
+export function extent(values: ArrayLike<number>): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    if (values[i] < lo) lo = values[i];
+    if (values[i] > hi) hi = values[i];
+  }
+  return [lo, hi];
+}
+
 export interface Box {
   width: number;
   height: number;
@@ -20,12 +31,12 @@ export interface Box {
  */
 export function projectTrack(latitude: readonly number[], longitude: readonly number[], box: Box): Array<[number, number]> {
   if (latitude.length === 0) return [];
-  const [south, north] = [Math.min(...latitude), Math.max(...latitude)];
-  const west = Math.min(...longitude);
+  const [south, north] = extent(latitude);
+  const [west] = extent(longitude);
   const aspect = Math.cos(rad((south + north) / 2));
   const xs = longitude.map((lon) => (lon - west) * aspect);
   const ys = latitude.map((lat) => north - lat);
-  const spanX = Math.max(...xs);
+  const [, spanX] = extent(xs);
   const spanY = north - south;
   const room = { w: box.width - 2 * box.pad, h: box.height - 2 * box.pad };
   const scale = spanX === 0 && spanY === 0 ? 0 : Math.min(spanX > 0 ? room.w / spanX : Infinity, spanY > 0 ? room.h / spanY : Infinity);
@@ -56,7 +67,7 @@ export function trackFigures(track: PositionTrack): TrackFigures {
   let lengthKm = 0;
   for (let i = 1; i < lat.length; i++) lengthKm += distanceKm(lat[i - 1], lon[i - 1], lat[i], lon[i]);
   if (lat.length === 0) return { fixes: 0, lengthKm: 0, eastWestKm: 0, northSouthKm: 0 };
-  const [south, north, west, east] = [Math.min(...lat), Math.max(...lat), Math.min(...lon), Math.max(...lon)];
+  const [[south, north], [west, east]] = [extent(lat), extent(lon)];
   const middle = (south + north) / 2;
   return { fixes: lat.length, lengthKm, eastWestKm: distanceKm(middle, west, middle, east), northSouthKm: distanceKm(south, west, north, west) };
 }

@@ -231,6 +231,22 @@ test('the controls added to the product’s screens: "Read from vehicle" on the 
   await check(page, 'Vehicle Information: reading the VIN', ['.info-vin-read']);
 });
 
+test('a recording with its track: the positions switch and the colour picker', async ({ page }) => {
+  await openHome(page);
+  await openMore(page, 'Recordings', 'Recordings');
+  await check(page, 'Recordings: the positions switch', ['.recordings-check']);
+  const csv = [
+    'time,0C Engine Speed (rpm),0D Vehicle Speed (km/h),latitude,longitude,accuracy (m),gps_speed (km/h)',
+    '2024-05-01T08:30:00.000+02:00,800,20,-31.2,129.5,5,20',
+    '2024-05-01T08:30:01.000+02:00,900,30,-31.2003,129.5004,5,30',
+    '2024-05-01T08:30:02.000+02:00,1000,40,-31.2008,129.5006,5,40',
+  ].join('\n');
+  await top(page).locator('input[type="file"]').setInputFiles({ name: 'Short loop.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await top(page).getByRole('list', { name: 'Recordings' }).locator('ion-item').first().click();
+  await expect(top(page).getByRole('region', { name: 'Track' })).toBeVisible();
+  await check(page, 'Recording: its track', ['.track-plot']);
+});
+
 test.describe('in landscape', () => {
   test.use({ viewport: landscape });
 
