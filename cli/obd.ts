@@ -12,7 +12,7 @@ import { createLinkHolders } from '../src/provider/connection';
 import { Chat } from '../src/elements/chat';
 import { commandOf, pidRows, rowOfPid, type ReadingDef } from '../src/elements/catalogue';
 import { readingText, shownReading, twoDecimals, unitSystems, type UnitSystem } from '../src/elements/units';
-import type { LinkSession } from '../src/link/session';
+import type { LinkSession, Reading as SessionReading } from '../src/link/session';
 import { adapterSilentText } from '../src/link/health';
 import { refusalsIn } from '../src/elements/vehicleRequest';
 import { exitCodes, exitMeanings } from './obd/exitCodes';
@@ -324,7 +324,6 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
     }
 
     const asked = [...new Set(o.readings.map((r) => r.pid))];
-    const printed = new Map<ValueField, string>();
     /** PIDs with an answer printed: a value, or "not used". */
     const answered = new Set<string>();
     const named = (pids: readonly string[], joint: string) => listed(pids.map((pid) => `${pid} (${rowOfPid(parseInt(pid, 16))?.readings[0].name ?? 'unknown'})`), joint);
@@ -350,18 +349,17 @@ async function run(o: Options, io: CliIo, outputFailed: Promise<NodeJS.ErrnoExce
       }),
     );
 
-    // Each answer once: a value, or the vehicle saying the reading is not available.
+    // Each answer once, as the session decoded it: a value, or the vehicle saying the reading is
+    // not available; of two ECUs answering in one reply, the one the app shows.
+    const wanted = new Map(o.readings.map((r) => [r.field, r]));
     disposers.push(
-      store.subscribe(() => {
-        for (const r of o.readings) {
-          const unusedAt = store.lastUnusedAt(r.field);
-          const at = unusedAt ?? store.lastReceivedAt(r.field);
-          if (at === undefined) continue;
-          const answer = `${unusedAt === undefined ? 'value' : 'unused'} ${at}`;
-          if (printed.get(r.field) === answer) continue;
-          printed.set(r.field, answer);
+      session.onReadings((readings) => {
+        const latest = new Map<ValueField, SessionReading>();
+        for (const reading of readings) if (reading.shown && wanted.has(reading.field)) latest.set(reading.field, reading);
+        for (const [field, reading] of latest) {
+          const r = wanted.get(field)!;
           answered.add(r.pid);
-          print(`${readingLine(r, store.value(r.field), unusedAt !== undefined, at, o)}\n`);
+          print(`${readingLine(r, reading.value ?? 0, reading.value === null, reading.at, o)}\n`);
         }
       }),
     );

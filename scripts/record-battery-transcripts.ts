@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { runBatteryTest } from '../src/diagnostics/batteryTest';
 import { LinkSession } from '../src/link/session';
+import { pidTable } from '../src/elements/catalogue';
 import { RecordingLog } from '../src/platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, type BusKind } from '../src/sim';
@@ -16,7 +17,7 @@ async function record(scenario: string, bus: BusKind) {
   const sim = new SimSerialClient({ clock, options, connectMs: 0 });
   const link = await sim.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log: new RecordingLog() });
+  const session = new LinkSession(link.value, { clock, log: new RecordingLog(), pids: pidTable });
   session.markInitialised();
   for (const command of setUp) void session.request(command);
   // Virtual time timer by timer, with the promises let run in between.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pidTable } from '../elements/catalogue';
 import { LinkSession } from '../link/session';
 import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
@@ -48,7 +49,7 @@ async function simSession(scenario: string, options: SimOptions = {}) {
   const sim = new SimSerialClient({ clock: systemClock, options: { scenario, seed: 7, ...options }, connectMs: 0 });
   const link = await sim.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock: systemClock, log });
+  const session = new LinkSession(link.value, { clock: systemClock, log, pids: pidTable });
   session.markInitialised();
   for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
   return session;
@@ -100,7 +101,7 @@ describe('recorded from the simulator', () => {
 
   it.each(fixture.transcripts.map((t) => [t.description, t] as const))('%s: the same verdict from the replayed answers', async (_, recording) => {
     const link = new ServiceReplayLink(recording);
-    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog() });
+    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
     session.markInitialised();
     for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
     const test = runBatteryTest({ session, clock: systemClock });

@@ -187,8 +187,7 @@ export async function runBatteryTest(deps: BatteryTestDeps): Promise<BatteryTest
   };
   const rpm = async (): Promise<number | null> => {
     const answer = await askService(session, '01 0C');
-    const m = answer.messages.find((x) => x.complete && x.bytes[0] === 0x41 && x.bytes[1] === 0x0c && x.bytes.length >= 4);
-    return m ? (256 * m.bytes[2] + m.bytes[3]) / 4 : null;
+    return answer.readings.find((r) => r.shown && r.field === 'engineSpeed')?.value ?? null;
   };
 
   // At rest: a few readings; an engine that runs already would read as charging.

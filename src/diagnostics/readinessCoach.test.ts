@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkSession } from '../link/session';
+import { pidTable } from '../elements/catalogue';
 import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
@@ -83,7 +84,7 @@ describe('over the simulated car whose codes were just cleared', () => {
     const sim = new SimSerialClient({ clock: systemClock, options: { scenario: 'just-cleared', seed: 3 }, connectMs: 0 });
     const link = await sim.connect(SIM_ADDRESS);
     if (!link.ok) throw new Error(link.error.message);
-    const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog() });
+    const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
     session.markInitialised();
     for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
     const read = async () => {

@@ -15,7 +15,6 @@ import {
   stateName,
 } from './pidStates';
 import { hexByte } from '../link/hex';
-import type { PidTable } from '../link/readings';
 
 /** One reading of a PID (most PIDs give one; some, such as oxygen sensors, several). */
 export interface ReadingDef {
@@ -414,5 +413,5 @@ export function decodeRow(row: PidRow, data: readonly number[]): Array<[ValueFie
   return row.readings.map((r) => [r.field as ValueField, r.decode(data)]);
 }
 
-/** The catalogue as the link's decoding stage reads it. */
-export const pidTable: PidTable = { rowOf: rowOfPid, dataLength: pidDataLength };
+/** The catalogue as the link's decoding stage reads it (a PidTable of link/readings). */
+export const pidTable = { rowOf: rowOfPid, dataLength: pidDataLength } as const;

@@ -2,7 +2,7 @@
 // adapter's own identity): every answering ECU's messages, and whether the answer is whole.
 import type { AdapterMessage } from '../link/classify';
 import type { Message } from '../link/assemble';
-import type { LinkSession } from '../link/session';
+import type { LinkSession, Reading } from '../link/session';
 
 export interface EcuMessage extends Message {
   /** The ECU that sent it: its header ("7E8", "18DAF110", "10"), or "#1", "#2" … in order of answer when headers are off. */
@@ -14,6 +14,8 @@ export interface ServiceAnswer {
   messages: EcuMessage[];
   /** Text answering an AT command ("12.6V", "ELM327 v1.5"). */
   texts: string[];
+  /** Its mode 01 readings as the session decoded them. */
+  readings: Reading[];
   /** What the adapter said instead of data: "NO DATA", "?", "BUS BUSY" … */
   adapterMessages: AdapterMessage[];
   /** The prompt ended the reply, no line was lost on the way, and every message arrived whole. */
@@ -24,7 +26,7 @@ export interface ServiceAnswer {
   linkGone: boolean;
 }
 
-const gone: ServiceAnswer = { messages: [], texts: [], adapterMessages: [], whole: false, silent: true, linkGone: true };
+const gone: ServiceAnswer = { messages: [], texts: [], readings: [], adapterMessages: [], whole: false, silent: true, linkGone: true };
 
 /**
  * Names the sender of each message. Without headers the k-th message of a kind (service and PID
@@ -52,7 +54,7 @@ export async function askService(session: LinkSession | null, command: string): 
   await reply.handled;
   const whole = outcome.kind === 'answered' && reply.prompted && !reply.overrun && reply.dropped === 0 && reply.messages.every((m) => m.complete);
   const silent = outcome.kind === 'timeout' && reply.frames.length === 0;
-  return { messages: senders(reply.messages), texts: reply.texts, adapterMessages: reply.adapterMessages, whole, silent, linkGone: !session.isOpen };
+  return { messages: senders(reply.messages), texts: reply.texts, readings: reply.readings, adapterMessages: reply.adapterMessages, whole, silent, linkGone: !session.isOpen };
 }
 
 /** What the adapter says when it cannot reach the vehicle at all. */

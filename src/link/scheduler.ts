@@ -330,14 +330,6 @@ export class PollScheduler {
     return this.makerStates.get(typeof need === 'string' ? need : makerKey(need)) ?? null;
   }
 
-  /**
-   * A reading asked for once (an element being built): sent unless the PID is already read in
-   * turn for a screen, or the vehicle's bitmaps say it has no such PID. Null when nothing is sent.
-   */
-  ask(command: string): RequestHandle<SessionReply> | null {
-    return this.covers(command) ? null : this.send(command);
-  }
-
   /** Whether a request for `command` need not be sent: read in turn already, or not supported. */
   covers(command: string): boolean {
     const pid = mode01Pid(command);

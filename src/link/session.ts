@@ -11,7 +11,7 @@ import { LinkHealth } from './health';
 import { RequestQueue, searchTimeoutMs, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
 import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
-import { decodeReply, noPidTable, type PidTable, type Reading } from './readings';
+import { decodeReply, type PidTable, type Reading } from './readings';
 
 
 /**
@@ -28,8 +28,8 @@ interface SessionDeps {
   /** What the visible screens need read; the session's scheduler serves it. */
   needs?: PollNeeds;
   poll?: Partial<PollFeatures>;
-  /** The catalogue the replies' mode 01 answers are cut and decoded by (none: nothing is decoded). */
-  pids?: PidTable;
+  /** The catalogue the replies' mode 01 answers are cut and decoded by (noPidTable: nothing is). */
+  pids: PidTable;
 }
 
 interface SessionStats {
@@ -157,7 +157,7 @@ export class LinkSession {
       log: deps.log,
       // What earlier links taught about this adapter holds whatever the caller asked for.
       features: { ...deps.poll, ...pollLimits(profile) },
-      pids: deps.pids ?? noPidTable,
+      pids: deps.pids,
     });
   }
 
@@ -424,7 +424,7 @@ export class LinkSession {
     }
     const key = command === null ? '' : commandKey(command);
     // Every ECU's answers are decoded; the ones preferEngine kept are the ones shown.
-    const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids ?? noPidTable, this.deps.clock.now());
+    const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids, this.deps.clock.now());
     for (const answer of answers) if (answer.problem !== null && answer.shown) log.log(answer.problem);
     const readings = answers.flatMap((answer) => answer.readings);
     const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, adapterMessages, texts, dropped, overrun, handled: settledWork };

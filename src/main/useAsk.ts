@@ -7,7 +7,7 @@ import { useApp, useObdSelector, useRoute } from './appContext';
  * (the adapter's own voltage): once when the screen opens on an open link (or a new link opens
  * under it), and with `everyMs` again at that interval while the screen is on top.
  */
-export function useAsk(command: string, opts: { everyMs?: number } = {}) {
+export function useAsk(command: string | null, opts: { everyMs?: number } = {}) {
   const { store, platform } = useApp();
   const { isTop } = useRoute();
   const session = useObdSelector((s) => s.connection);
@@ -15,11 +15,11 @@ export function useAsk(command: string, opts: { everyMs?: number } = {}) {
   const everyMs = opts.everyMs;
 
   useEffect(() => {
-    if (session?.isOpen) askOnce({ session, log: platform.log }, command);
+    if (command !== null && session?.isOpen) askOnce({ session, log: platform.log }, command);
   }, [session, command, platform.log]);
 
   useEffect(() => {
-    if (!open || !isTop || everyMs === undefined) return;
+    if (command === null || !open || !isTop || everyMs === undefined) return;
     return platform.clock.setInterval(() => askOnce({ session: store.connection, log: platform.log }, command), everyMs);
   }, [open, isTop, everyMs, command, store, platform]);
 }

@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
 import type { ObdElement } from '../elements/obdElement';
-import type { LinkSession } from '../link/session';
+import { pidTable } from '../elements/catalogue';
+import { LinkSession } from '../link/session';
+import { ScriptedLink } from '../../tests/support/linkHarness';
+import { systemClock } from '../platform/systemClock';
 
-const sent = vi.hoisted(() => [] as string[]);
 const histories = vi.hoisted(() => [] as { buffer: { length: number; at(i: number): number }; draws: number; destroyed: boolean }[]);
 // Stand-ins for the canvas charts: the line chart shows its data, the history chart records.
 vi.mock('../widgets/LineChart', () => ({
@@ -51,27 +53,30 @@ const element: ObdElement = {
   },
 };
 
-/** An open link whose scheduler reads nothing by itself: every ask is one request, recorded. */
-const link = {
-  isOpen: true,
-  toString: () => 'test link',
-  reading: {
-    covers: () => false,
-    send: (command: string) => {
-      sent.push(command);
-      return { command, written: Promise.resolve({ ok: true, value: undefined }), outcome: new Promise(() => {}) };
-    },
-  },
-} as unknown as LinkSession;
-
-function open() {
-  return renderScreen(<Graph name={element.name} unit={element.unit} min={element.min} max={element.max} command={element.command} value={element} />, { link });
+function open(shown: ObdElement = element) {
+  return renderScreen(<Graph name={shown.name} unit={shown.unit} min={shown.min} max={shown.max} command={shown.command} value={shown} />);
 }
+
+/**
+ * A set-up session under the screen over a scripted adapter. Its scheduler serves its own
+ * (empty) needs, so the wire holds only what the screen asks itself; what it needs polled is
+ * on the screen's needs.
+ */
+async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
+  const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable });
+  session.markInitialised();
+  await act(() => view.connection.install(session));
+  return link;
+}
+/** What went on the wire, the link's keep-alive aside. */
+const asked = (link: ScriptedLink) => link.commands.filter((c) => c !== 'AT@1' && c !== 'ATI');
+const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const voltage: ObdElement = { name: 'Read Voltage', unit: 'V', command: 'AT RV', min: 0, max: 15, getValue: () => 12.6 };
 const points = () => JSON.parse(screen.getByTestId('chart').dataset.points!) as [number, number][];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.length = 0;
   histories.length = 0;
   reading = 0;
   reads = 0;
@@ -89,18 +94,28 @@ describe('Graph', () => {
     expect(screen.getAllByRole('tab')[0].getAttribute('aria-selected')).toBe('true');
   });
 
-  it('sends once on opening, eleven times per 2 s refresh, and plots ten truncated points', () => {
-    open();
-    expect(sent).toEqual(['01 0B']);
+  it('has its PID polled, sends nothing itself, and plots ten truncated points per 2 s refresh', async () => {
+    const view = open();
+    const link = await underLink(view);
+    expect(view.needs.wanted().get(0x0b)).toBe(4);
     expect(points()).toEqual([]);
     expect(screen.getByTestId('chart').dataset.y).toBe('[0,225]');
     reading = 13.9;
-    act(() => vi.advanceTimersByTime(2000));
-    expect(sent).toHaveLength(12);
+    await run(2000);
     expect(points()).toEqual(Array.from({ length: 10 }, (_, i) => [i, 13]));
     expect(JSON.parse(screen.getByTestId('chart').dataset.y!)[1]).toBeCloseTo(13.9 * 1.3, 9);
-    act(() => vi.advanceTimersByTime(2000));
-    expect(sent).toHaveLength(23);
+    await run(2000);
+    expect(asked(link)).toEqual([]);
+  });
+
+  it("asks an adapter reading (AT RV) once as it opens and once per refresh, through the link's queue", async () => {
+    const view = open(voltage);
+    const link = await underLink(view);
+    await run(100);
+    expect(asked(link)).toEqual(['AT RV']);
+    expect(view.store.adapterVoltage).toBe(12.6);
+    await run(4000);
+    expect(asked(link)).toEqual(['AT RV', 'AT RV', 'AT RV']);
   });
 
   it('charts in imperial units when chosen: title, axis range and every point', () => {
@@ -116,16 +131,30 @@ describe('Graph', () => {
     expect(histories[0].buffer.at(histories[0].buffer.length - 1)).toBe(14);
   });
 
-  it('stops refreshing when closed or covered', () => {
+  it('stops refreshing, polling and asking when covered or closed', async () => {
+    const view = open(voltage);
+    const link = await underLink(view);
+    await run(100);
+    view.cover();
+    await run(10_000);
+    expect(asked(link)).toEqual(['AT RV']);
+    view.uncover();
+    await run(2000);
+    expect(asked(link)).toEqual(['AT RV', 'AT RV']);
+    view.leave();
+    await run(10_000);
+    expect(asked(link)).toEqual(['AT RV', 'AT RV']);
+  });
+
+  it('a covered or closed PID graph needs nothing polled', () => {
     const view = open();
     view.cover();
-    act(() => vi.advanceTimersByTime(10_000));
-    expect(sent).toEqual(['01 0B']);
+    expect(view.needs.isEmpty).toBe(true);
     view.uncover();
-    expect(sent).toHaveLength(2);
+    expect(view.needs.wanted().has(0x0b)).toBe(true);
     view.leave();
     act(() => vi.advanceTimersByTime(10_000));
-    expect(sent).toHaveLength(2);
+    expect(view.needs.isEmpty).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -3,9 +3,9 @@ import { analyticsOutline, bicycleOutline, busOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type uPlot from 'uplot';
 import { Screen } from '../main/Screen';
-import { useApp, usePlatform, useRoute, useSettings } from '../main/appContext';
+import { usePlatform, useRoute, useSettings } from '../main/appContext';
 import { elementInUnits, rangeInUnits } from '../elements/units';
-import { askOnce } from '../elements/send';
+import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { mode01Pid } from '../link/scheduler';
 import { Graph1 } from '../widgets/Graph1';
@@ -32,7 +32,7 @@ function graphTitle(name: string, unit: string): string {
   return `Graph of ${name} (${unit.toLowerCase()})`;
 }
 
-/** One reading charted three ways; only this screen sends requests, once per 2 s refresh. */
+/** One reading charted three ways: its PID is polled while the screen is on top; an adapter reading (AT RV) is asked once per 2 s refresh. */
 export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const { clock } = usePlatform();
   const { isTop } = useRoute();
@@ -47,21 +47,16 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
 
   const pid = mode01Pid(command);
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
-  const { store, platform } = useApp();
-  const send = useCallback(() => {
-    // Where the scheduler reads it already, a request per point would only crowd the link.
-    askOnce({ session: store.connection, log: platform.log }, command);
-  }, [command, store, platform.log]);
+  useAsk(pid === null ? command : null, { everyMs: graphRefreshMs });
 
-  // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.
+  // The next refresh in 2 s; leaving or covering the screen stops it.
   useEffect(() => {
     if (!isTop) return;
-    send();
     return clock.setTimeout(() => {
-      setChart(tenPointRefresh(() => shown.getValue(), send, range.min, range.max));
+      setChart(tenPointRefresh(() => shown.getValue(), range.min, range.max));
       setRefreshes((n) => n + 1);
     }, graphRefreshMs);
-  }, [clock, isTop, refreshes, send, shown, range]);
+  }, [clock, isTop, refreshes, shown, range]);
 
   const swipeFrom = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (e: PointerEvent) => {

@@ -11,11 +11,26 @@ import { systemClock } from '../platform/systemClock';
 import type { AuthService, Platform, Result, VehicleRecord, VehicleStore } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
 import { moreHolders } from '../../tests/support/holders';
+import { openTestSession, type ScriptOptions } from '../../tests/support/linkHarness';
 
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>login screen</p> }));
-const readVin = vi.hoisted(() => vi.fn());
-vi.mock('../elements/vehicleInfo', () => ({ readVin }));
+
+// The adapter's answers for a VIN read (09 00, then 09 02), CAN with headers off.
+const vinListed = '49 00 55 40 00 00\r\r>';
+const vinFrames = ['0: 49 02 01 31 44 55', '1: 4D 4D 59 56 4E 30 30', '2: 30 30 30 30 30 30 31'];
+const vinAnswer = (frames: readonly string[]) => `014\r${frames.join('\r')}\r\r>`;
+const vehicles: Record<string, ScriptOptions['answers'] | null> = {
+  whole: { '0900': vinListed, '0902': vinAnswer(vinFrames) },
+  // the middle frame is lost
+  cut: { '0900': vinListed, '0902': vinAnswer([vinFrames[0], vinFrames[2]]) },
+  // its list names other information types, not the VIN
+  noVin: { '0900': '49 00 14 40 00 00\r\r>' },
+  // the adapter cannot reach the vehicle's bus (ignition off)
+  unreachable: { '0900': 'UNABLE TO CONNECT\r\r>', '0902': 'UNABLE TO CONNECT\r\r>' },
+  unplugged: null,
+};
+const sessions: Array<{ close(): Promise<void> }> = [];
 
 const hints = ['Manufacture Name', 'Model', 'Year', 'Vin Number'];
 const stored: VehicleRecord = { manufactureName: 'Maker', model: 'Model S', year: '2019', vinNumber: '5YJSA1E26KF000001' };
@@ -26,14 +41,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function start(vehicles: VehicleStore) {
+function start(vehicles: VehicleStore, answers: ScriptOptions['answers'] | null = null) {
   const log = new RecordingLog();
   const toaster = new RecordingToaster();
   const service: AuthService = { isCloud: true, currentUser: () => ({ uid: 'u-1' }), signInWithGoogle: async () => fail('cancelled', ''), signOut: async () => ok(undefined) };
   const auth = new AuthProvider(service, vehicles, log);
   const platform = { clock: systemClock, log, toaster } as unknown as Platform;
   const navigator = new Navigator(<p>home below</p>);
-  render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, ...moreHolders() }} />);
+  const store = new ObdProvider(log);
+  if (answers) sessions.push(openTestSession(store, { script: { answers }, initialised: true }).session);
+  render(<MyApp navigator={navigator} holders={{ store, auth, platform, ...moreHolders() }} />);
   act(() => void navigator.push(<InfoPage />));
   return { log, toaster, navigator, auth };
 }
@@ -43,7 +60,13 @@ const values = () => hints.map((h) => field(h).value);
 const type = (hint: string, text: string) => fireEvent.change(field(hint), { target: { value: text } });
 const settle = () => act(async () => {});
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  for (const session of sessions.splice(0)) await session.close();
+  vi.useRealTimers();
+});
+/** The VIN read runs its course on fake time (its waits for more answers and its limits). */
+const readSettles = () => act(() => vi.advanceTimersByTimeAsync(20_000));
 
 describe('InfoPage', () => {
   it.each([
@@ -152,25 +175,27 @@ describe('InfoPage', () => {
   });
 
   it('"Read from vehicle" fills the VIN alone; what the user typed elsewhere stays', async () => {
-    readVin.mockResolvedValue({ state: 'answered', value: '1DUMMYVN000000001', complete: true });
-    start({ get: async () => ok(stored), set: async () => ok(undefined) });
+    vi.useFakeTimers();
+    start({ get: async () => ok(stored), set: async () => ok(undefined) }, vehicles.whole);
     await settle();
     type('Model', 'Typed');
     await act(async () => void fireEvent.click(screen.getByText('Read from vehicle')));
+    await readSettles();
     expect(values()).toEqual(['Maker', 'Typed', '2019', '1DUMMYVN000000001']);
     expect(screen.getByTestId('vin-read').textContent).toBe(vinReadTexts.filled);
   });
 
   it.each([
-    [{ state: 'answered', value: '1DUMM00000001', complete: false }, vinReadTexts.incomplete],
-    [{ state: 'notSupported' }, vinReadTexts.notSupported],
-    [{ state: 'noAnswer' }, vinReadTexts.noAnswer],
-    [{ state: 'noLink' }, vinReadTexts.noLink],
-  ])('a VIN read that gives %j leaves the field as it was', async (read, text) => {
-    readVin.mockResolvedValue(read);
-    start({ get: async () => ok(stored), set: async () => ok(undefined) });
+    ['cut', vinReadTexts.incomplete],
+    ['noVin', vinReadTexts.notSupported],
+    ['unreachable', vinReadTexts.noAnswer],
+    ['unplugged', vinReadTexts.noLink],
+  ] as const)('a VIN read of a %s vehicle leaves the field as it was', async (vehicle, text) => {
+    vi.useFakeTimers();
+    start({ get: async () => ok(stored), set: async () => ok(undefined) }, vehicles[vehicle]);
     await settle();
     await act(async () => void fireEvent.click(screen.getByText('Read from vehicle')));
+    await readSettles();
     expect(field('Vin Number').value).toBe(stored.vinNumber);
     expect(screen.getByTestId('vin-read').textContent).toBe(text);
   });

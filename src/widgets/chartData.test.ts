@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { raiseAxisTop, slideWindow, slidingWindowStart, tenPointRefresh } from './chartData';
 
 describe('chart points', () => {
-  it('a refresh reads ten times, sends ten times and plots the truncated reading', () => {
-    let sends = 0;
-    const r = tenPointRefresh(() => -7.9, () => sends++, -40, 215);
-    expect(sends).toBe(10);
+  it('a refresh reads ten times and plots the truncated reading', () => {
+    let reads = 0;
+    const r = tenPointRefresh(() => (reads++, -7.9), -40, 215);
+    expect(reads).toBe(10);
     expect(r.points).toEqual(Array.from({ length: 10 }, (_, x) => ({ x, y: -7 })));
     expect(r.axisMax).toBeCloseTo(-7.9 * 0.7, 9);
   });
 
   it('a refresh at 0 keeps a usable axis (falls back to the range top)', () => {
-    expect(tenPointRefresh(() => 0, () => {}, 0, 15).axisMax).toBe(15);
+    expect(tenPointRefresh(() => 0, 0, 15).axisMax).toBe(15);
   });
 
   it('the sliding window holds (0, 0) until it is full, then the latest 19 points', () => {

@@ -7,14 +7,13 @@ export interface ChartPoint {
 }
 
 /** The ten-point chart: ten reads of the reading, flat, and the axis top over the last one. */
-export function tenPointRefresh(read: () => number, send: () => void, min: number, max: number): { points: ChartPoint[]; axisMax: number } {
+export function tenPointRefresh(read: () => number, min: number, max: number): { points: ChartPoint[]; axisMax: number } {
   const points: ChartPoint[] = [];
   let axisMax = max;
   for (let i = 0; i < 10; i++) {
     const v = read();
     axisMax = axisTop(v, min, max);
     points.push({ x: i, y: truncateReading(v) });
-    send();
   }
   return { points, axisMax };
 }
