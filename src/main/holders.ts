@@ -51,7 +51,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
-  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud });
+  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore });
   const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
   journal.watch();
   const carNow = () => garage.current?.id ?? null;

@@ -10,6 +10,7 @@ import { UnitsSection } from './settings/UnitsSection';
 import { SimulatorSection } from './settings/SimulatorSection';
 import { ReconnectSection } from './ReconnectSection';
 import { DebugLogSection } from './settings/DebugLogSection';
+import { DeleteDataSection } from './settings/DeleteDataSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -201,6 +202,7 @@ export function SettingPage() {
       </IonList>
       <SimulatorSection />
       <DebugLogSection />
+      <DeleteDataSection />
     </Screen>
   );
 }
