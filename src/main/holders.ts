@@ -52,8 +52,9 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
   const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore });
+  // Its watch on links (a VIN read on each) is started by the app's start-up, not here: services
+  // tested over these holders see only their own requests on the wire.
   const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
-  journal.watch();
   const carNow = () => garage.current?.id ?? null;
   const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);

@@ -2,7 +2,7 @@ import { IonButton } from '../widgets/ionic/shell';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
+import { useApp, useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import type { RecordingEntry } from '../platform/contract';
 import { importRecording } from '../elements/recordings';
@@ -19,19 +19,23 @@ export function RecordingsPage() {
   const screens = useScreens();
   const { isTop } = useRoute();
   const recorderState = useRecorderState();
+  const { garage } = useApp();
   const [entries, setEntries] = useState<RecordingEntry[] | null>(null);
+  const [carNames, setCarNames] = useState<Map<string, string>>(new Map());
   const [problem, setProblem] = useState<string | null>(null);
   const [refused, setRefused] = useState<{ file: string; errors: string[] } | null>(null);
   const [replaying, setReplaying] = useState(() => platform.simulator?.replaying ?? null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const load = useCallback(async () => {
+    const cars = await garage.cars();
+    if (cars.ok) setCarNames(new Map(cars.value.map((c) => [c.id, c.name])));
     const listed = await platform.recordings.list('drive');
     if (listed.ok) {
       setEntries(listed.value);
       setProblem(null);
     } else setProblem(`The recordings could not be read: ${listed.error.message}`);
-  }, [platform]);
+  }, [platform, garage]);
 
   // Again whenever the screen is back on top, and as the running recording grows.
   const growing = recorderState.kind === 'recording' ? recorderState.readings : -1;
@@ -108,6 +112,7 @@ export function RecordingsPage() {
                   {dateTimeText(e.startedAt)} · {durationText(recordedMs(e, now))} · {sizeText(e.bytes)}
                 </p>
                 <p>{e.vehicle ?? 'vehicle unknown'}</p>
+                <p>{e.car ? (carNames.get(e.car) ?? 'a car no longer in the garage') : 'no car'}</p>
                 <p>{channelsText(e)}</p>
                 {e.id === active ? <p className="recordings-live">recording…</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
               </IonLabel>

@@ -27,6 +27,7 @@ describe('two simulated cars, one after the other', () => {
     const app = createTestApp({ address: SIM_ADDRESS });
     app.platform.serial = new SimSerialClient({ clock: systemClock, options: { seed: 5 } });
     const { garage, journal, recorder } = app.holders;
+    journal.watch();
 
     await connect(app, 'catalyst');
     expect(garage.current?.vin).toBe('1DUMMYVN000000001');
