@@ -399,7 +399,8 @@ export function codeTimeline(history: readonly HistoryEntry[]): CodeStory[] {
   for (const entry of [...history].sort((a, b) => a.at - b.at)) {
     if (entry.kind === 'clear') {
       for (const s of stories.values()) {
-        if (!s.present) continue;
+        // A permanent code outlives a clear: only the ECU itself erases it, once its monitor passes.
+        if (!s.present || s.kind === 'permanent') continue;
         s.cleared.push(entry.at);
         s.present = false;
       }

@@ -26,7 +26,13 @@ test('two simulated cars, one after the other: each its own entry, history and r
   await openWithScenario(page, 'catalyst');
   await connect(page);
 
-  // The first car: a test results read and a recorded drive.
+  // The first car: a smog test (readiness and codes), a test results read and a recorded drive.
+  await page.getByText('Smog Test', { exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Smog Test');
+  const verdict = top(page).locator('.smog-verdict h2');
+  for (let i = 0; i < 20 && /Checking/.test((await verdict.textContent()) ?? 'Checking'); i++) await page.clock.runFor(1_000);
+  await page.clock.runFor(2_000);
+  await back(page);
   await openMore(page, 'Test Results', 'Test Results');
   await page.clock.runFor(5_000);
   await back(page);
@@ -55,6 +61,8 @@ test('two simulated cars, one after the other: each its own entry, history and r
   await top(page).getByRole('button', { name: /^Car 000001 VIN/ }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Car 000001');
   await expect(top(page).getByRole('list', { name: 'History' })).toContainText('Test results');
+  await expect(top(page).getByRole('list', { name: 'Codes over time' })).toContainText('P0420 (stored, ECU 7E8): first seen');
+  await expect(top(page).getByRole('table', { name: 'Readiness over time' }).getByRole('row', { name: /^catalyst/ })).toContainText('not ready');
   await expect(top(page).getByRole('list', { name: 'History' })).toContainText(/\d+ km/);
   await expect(top(page).getByRole('list', { name: 'Recordings of this car' }).locator('li')).toHaveCount(1);
   await expectAccessible(page, 'Car');
