@@ -77,11 +77,24 @@ test('two simulated cars, one after the other: each its own entry, history and r
   await top(page).getByRole('textbox', { name: 'Name' }).fill('Diesel van');
   await top(page).getByRole('button', { name: 'Save' }).click();
   await expect(top(page).getByRole('status').first()).toHaveText('Current car: Diesel van (VIN 2DUMMYDS000000002)');
+  // A history file: a bad one is refused with its reason, a good one comes in once.
+  const input = top(page).locator('input[type="file"]');
+  await input.setInputFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"format":') });
+  await expect(top(page).getByRole('alert')).toHaveText('"broken.json" was not imported; nothing of it was kept: the file is not JSON: export a history as JSON and import that.');
+  const history = { format: 'quillar-history', version: 1, car: { vin: null, name: 'Grandma’s van' }, entries: [{ kind: 'scan', at: 1_714_550_400_000, odometerKm: 80_120, odometerFrom: 'odometer', data: { stored: [{ code: 'P0171', ecu: '7E8' }], pending: [], permanent: [], complete: true } }] };
+  const file = { name: 'van.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(history)) };
+  await input.setInputFiles(file);
+  await expect(top(page).getByText('Grandma’s van: 1 entry imported.')).toBeVisible();
+  await input.setInputFiles(file);
+  await expect(top(page).getByText('Grandma’s van: 0 entries imported, 1 already kept.')).toBeVisible();
+  await expect(cars(page)).toHaveCount(3);
+  await expect(cars(page).nth(2)).toContainText('No VIN');
+
   await top(page).getByRole('button', { name: 'Delete Car 000001' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete Car 000001?' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect(cars(page)).toHaveCount(1);
+  await expect(cars(page)).toHaveCount(2);
   await expect(top(page).getByText('Car 000001 and its history were deleted.')).toBeVisible();
   await back(page);
 
