@@ -293,7 +293,8 @@ export class Garage {
     const at = this.deps.clock.now();
     const body = { kind, odometerKm: odometer?.km ?? null, odometerFrom: odometer?.from ?? null, data };
     if (JSON.stringify(body).length > garageLimits.entryBytes) return fail('failed', `a ${kind} entry is too large to keep`);
-    const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}`;
+    // Ids meet in the cloud: two devices writing in the same millisecond must not pick the same one.
+    const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}${this.deps.clock.randomInt(0, 0xffffff).toString(36)}`;
     const put = await this.deps.recordings.put(blank(id, historyKind, car.id, kind, at, body));
     if (!put.ok) return put;
     const entry = historyOf(blank(id, historyKind, car.id, kind, at, body))!;
@@ -338,7 +339,7 @@ export class Garage {
     });
     const written: string[] = [];
     for (const e of fresh) {
-      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}`;
+      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}${this.deps.clock.randomInt(0, 0xffffff).toString(36)}`;
       const put = await this.deps.recordings.put(blank(id, historyKind, car.id, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
       if (!put.ok) {
         // Nothing half-imported: what this import wrote goes again.
