@@ -8,7 +8,7 @@ import { deleteCloudData, deleteDeviceData } from './userData';
 
 function setup(isCloud: boolean) {
   let now = 1_700_000_000_000;
-  const clock = { now: () => (now += 1000), randomInt: (a: number) => a } as Clock;
+  const clock = { now: () => (now += 1000), setTimeout: () => () => {}, setInterval: () => () => {}, randomInt: (a: number) => a } as Clock;
   const firestore = new FirestoreStandIn();
   firestore.signedIn = 'uid-1';
   const cloud = new FirestoreGarage(firestore.user, {});
