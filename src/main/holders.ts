@@ -57,9 +57,10 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
-  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud });
+  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore });
+  // Its watch on links (a VIN read on each) is started by the app's start-up, not here: services
+  // tested over these holders see only their own requests on the wire.
   const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
-  journal.watch();
   const carNow = () => garage.current?.id ?? null;
   const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null });
   void myPids.load();

@@ -46,6 +46,8 @@ export async function main(rootElement: HTMLElement) {
   attachNavigatorKey(navigator);
   // A recording a reload cut short keeps what was written; readings waiting go out before the page is hidden.
   void holders.recorder.recover();
+  // The car of each link is recognised by its VIN.
+  holders.journal.watch();
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void holders.recorder.flush());
   bindBrowserHistory(navigator, window.history, window);
   bindBackKeys(navigator, document);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useRoute } from '../main/appContext';
 import { codeTimeline, historyCsv, historyJson, type Car, type HistoryEntry } from '../provider/garage';
-import { compareTests, economyByTank, economyByWeek, readinessTimeline, type Economy } from '../provider/carHistory';
+import { compareTests, economyByTank, economyByWeek, entrySummary, readinessTimeline, type Economy } from '../provider/carHistory';
 import type { RecordingEntry, TripRecord } from '../platform/contract';
 import { dateTimeText } from '../widgets/recordingText';
 import './panel.css';
@@ -278,7 +278,7 @@ export function CarPage({ id }: { id: string }) {
             {[...history].reverse().map((e) => (
               <li key={e.id}>
                 <time dateTime={new Date(e.at).toISOString()}>{dateTimeText(e.at)}</time> · {kindNames[e.kind]}
-                {odometerText(e)}
+                {odometerText(e)}: {entrySummary(e)}
               </li>
             ))}
           </ul>

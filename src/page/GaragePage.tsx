@@ -92,10 +92,15 @@ export function GaragePage() {
         <ul className="garage-list" aria-label="Your cars">
           {(cars ?? []).map((car) => (
             <li key={car.id} className="garage-row" data-current={car.id === current?.id}>
-              <button type="button" className="garage-open" onClick={() => void navigator.push(<screens.CarPage id={car.id} />)} aria-label={`${car.name}: history`}>
-                <span className="garage-name">{car.name}</span>
+              <button type="button" className="garage-open" onClick={() => void navigator.push(<screens.CarPage id={car.id} />)}>
+                <span className="garage-name">{car.name}</span>{' '}
                 <span className="garage-vin">{car.vin ? `VIN ${car.vin}` : 'No VIN'}</span>
-                {car.id === current?.id && <span className="garage-mark">current</span>}
+                {car.id === current?.id && (
+                  <>
+                    {' '}
+                    <span className="garage-mark">current</span>
+                  </>
+                )}
               </button>
               <span className="garage-actions">
                 {car.id !== current?.id && (

@@ -19,7 +19,9 @@ export function RecordingsPage() {
   const screens = useScreens();
   const { isTop } = useRoute();
   const recorderState = useRecorderState();
+  const { garage } = useApp();
   const [entries, setEntries] = useState<RecordingEntry[] | null>(null);
+  const [carNames, setCarNames] = useState<Map<string, string>>(new Map());
   const [problem, setProblem] = useState<string | null>(null);
   const [refused, setRefused] = useState<{ file: string; errors: string[] } | null>(null);
   const [replaying, setReplaying] = useState(() => platform.simulator?.replaying ?? null);
@@ -40,12 +42,14 @@ export function RecordingsPage() {
   };
 
   const load = useCallback(async () => {
+    const cars = await garage.cars();
+    if (cars.ok) setCarNames(new Map(cars.value.map((c) => [c.id, c.name])));
     const listed = await platform.recordings.list('drive');
     if (listed.ok) {
       setEntries(listed.value);
       setProblem(null);
     } else setProblem(`The recordings could not be read: ${listed.error.message}`);
-  }, [platform]);
+  }, [platform, garage]);
 
   // Again whenever the screen is back on top, and as the running recording grows.
   const growing = recorderState.kind === 'recording' ? recorderState.readings : -1;
@@ -129,6 +133,7 @@ export function RecordingsPage() {
                   {e.positions && e.positions.t.length > 0 ? ' · with its track' : ''}
                 </p>
                 <p>{e.vehicle ?? 'vehicle unknown'}</p>
+                <p>{e.car ? (carNames.get(e.car) ?? 'a car no longer in the garage') : 'no car'}</p>
                 <p>{channelsText(e)}</p>
                 {e.id === active ? <p className="recordings-live">recording…</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
               </IonLabel>

@@ -45,7 +45,7 @@ function openingChannels(channels: readonly RecordingChannel[]): number[] {
  */
 export function ReportPage({ recordingId }: { recordingId?: string }) {
   const platform = usePlatform();
-  const { store } = useApp();
+  const { store, garage } = useApp();
   const auth = useAuth();
   const { units } = useSettings();
   const diagnosis = useObdSelector((s) => s.diagnosis);
@@ -100,13 +100,15 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
     let live = true;
     void platform.recordings.list('drive').then((r) => {
       if (!live) return;
-      if (r.ok) setRecordings(r.value);
+      // The report is of the car connected now: its drives, and those of no known car.
+      const car = garage.current?.id ?? null;
+      if (r.ok) setRecordings(car === null ? r.value : r.value.filter((d) => (d.car ?? null) === null || d.car === car));
       else platform.log.log(`report: recordings not listed: ${r.error.message}`);
     });
     return () => {
       live = false;
     };
-  }, [platform]);
+  }, [platform, garage]);
 
   useEffect(() => {
     let live = true;

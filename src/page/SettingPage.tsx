@@ -12,6 +12,7 @@ import { ReconnectSection } from './ReconnectSection';
 import { DebugLogSection } from './settings/DebugLogSection';
 import { LanguageSection } from './settings/LanguageSection';
 import { useTranslation } from 'react-i18next';
+import { DeleteDataSection } from './settings/DeleteDataSection';
 import './devices.css';
 
 const _knownStates: ReadonlySet<string> = new Set<string>(reportedAdapterStates);
@@ -213,6 +214,7 @@ export function SettingPage() {
       </IonList>
       <SimulatorSection />
       <DebugLogSection />
+      <DeleteDataSection />
     </Screen>
   );
 }

@@ -24,4 +24,13 @@ export class BrowserSecureStore implements SecureStore {
       return fail('failed', `storage write failed: ${String(error)}`);
     }
   }
+
+  async remove(key: string): Promise<Result<void>> {
+    try {
+      globalThis.localStorage.removeItem(this.prefix + key);
+      return ok(undefined);
+    } catch (error) {
+      return fail('failed', `storage write failed: ${String(error)}`);
+    }
+  }
 }

@@ -221,6 +221,8 @@ export interface SerialClient {
 export interface SecureStore {
   get(key: string): Promise<Result<string | null>>;
   set(key: string, value: string): Promise<Result<void>>;
+  /** Forgets the key; a key never set is no failure. */
+  remove(key: string): Promise<Result<void>>;
 }
 
 // ---------------------------------------------------------------------------------------------

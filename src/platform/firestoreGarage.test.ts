@@ -49,7 +49,7 @@ describe('the garage in the cloud', () => {
     firestore.signedIn = 'uid-1';
     let uid: string | null = null;
     const phone = device(firestore, null);
-    const garage = new Garage({ recordings: phone.recordings, clock: { now: () => 5 } as Clock, log: new RecordingLog(), cloud: { store: phone.cloud, uid: () => uid } });
+    const garage = new Garage({ recordings: phone.recordings, clock: { now: () => 5, setTimeout: () => () => {}, setInterval: () => () => {}, randomInt: (a: number) => a } as Clock, log: new RecordingLog(), cloud: { store: phone.cloud, uid: () => uid } });
     await garage.recognise('1DUMMYVN000000001');
     await garage.record('scan', scan('P0301'));
     expect(firestore.collections.size).toBe(0);

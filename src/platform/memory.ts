@@ -62,6 +62,10 @@ export class MemorySecureStore implements SecureStore {
     this.values.set(key, value);
     return ok(undefined);
   }
+  async remove(key: string): Promise<Result<void>> {
+    this.values.delete(key);
+    return ok(undefined);
+  }
 }
 
 /** An account service with nobody signed in and no way to sign in. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareTests, economyByTank, economyByWeek, readinessTimeline } from './carHistory';
+import { compareTests, economyByTank, economyByWeek, entrySummary, readinessTimeline } from './carHistory';
 import type { HistoryEntry } from './garage';
 import type { TripRecord } from '../platform/contract';
 
@@ -43,5 +43,18 @@ describe("what a car's history tells", () => {
     expect(c.placeBefore).toBeCloseTo(1.4);
     expect(c.placeAfter).toBeCloseTo(0.5);
     expect(compareTests(entry(1, 'tests', { tests: [row(0.84)] }), entry(2, 'tests', { tests: [row(0.3), { ...row(1), tid: 0x81, test: 'New' }] }))[1]).toMatchObject({ before: null, moved: null });
+  });
+});
+
+describe('an entry in a few words', () => {
+  it.each<[HistoryEntry['kind'], Record<string, unknown>, string]>([
+    ['scan', { stored: [{ code: 'P0420', ecu: '7E8' }], pending: [], permanent: [{ code: 'P0420', ecu: '7E8' }], complete: true }, 'stored P0420; permanent P0420'],
+    ['scan', { stored: [], pending: [], permanent: [], complete: false }, 'no codes (not every answer was whole)'],
+    ['readiness', { mil: true, monitors: [{ state: 'complete' }, { state: 'incomplete' }] }, '1 of 2 monitors ready, MIL on'],
+    ['tests', { tests: [{ status: 'failed' }, { status: 'passed' }] }, '2 results, 1 failed'],
+    ['trip', { distanceKm: 12.345, fuelL: 0.987 }, '12.3 km, 0.99 L'],
+    ['alarm', { field: 'engineCoolantTemperature', value: 112.4, limit: 100 }, 'Engine Coolant Temperature at 112.4 °C (limit 100 °C)'],
+  ])('%s', (kind, data, said) => {
+    expect(entrySummary(entry(1, kind, data))).toBe(said);
   });
 });

@@ -2,6 +2,7 @@
 // economy per week and per tank from the trips kept, and two test results reads side by side.
 import type { TripRecord } from '../platform/contract';
 import type { HistoryEntry } from './garage';
+import { readingOfField } from '../elements/catalogue';
 
 export interface MonitorStory {
   /** "misfire", "catalyst" …, with its ECU when more than one reports it. */
@@ -131,4 +132,53 @@ export function compareTests(before: HistoryEntry, after: HistoryEntry): TestCha
       placeAfter: place(y),
     };
   });
+}
+
+const codeList = (v: unknown) =>
+  Array.isArray(v)
+    ? v
+        .map((c: { code?: unknown; ecu?: unknown }) => (typeof c?.code === 'string' ? c.code : null))
+        .filter((c): c is string => c !== null)
+    : [];
+const figure = (v: unknown, unit: string, digits = 1) => (typeof v === 'number' && Number.isFinite(v) ? `${Math.round(v * 10 ** digits) / 10 ** digits} ${unit}` : null);
+
+/** What an entry says, in a few words; nothing that was not read. */
+export function entrySummary(e: HistoryEntry): string {
+  const d = e.data;
+  switch (e.kind) {
+    case 'scan': {
+      const parts = (['stored', 'pending', 'permanent'] as const).map((k) => {
+        const codes = codeList(d[k]);
+        return codes.length === 0 ? null : `${k} ${codes.join(', ')}`;
+      });
+      const said = parts.filter(Boolean).join('; ') || 'no codes';
+      return d.complete === false ? `${said} (not every answer was whole)` : said;
+    }
+    case 'readiness': {
+      const monitors = Array.isArray(d.monitors) ? (d.monitors as Array<{ state?: unknown }>) : [];
+      const ready = monitors.filter((m) => m?.state === 'complete').length;
+      return `${ready} of ${monitors.length} monitors ready${d.mil === true ? ', MIL on' : ''}`;
+    }
+    case 'clear':
+      return d.partly === true ? 'some control units cleared their codes' : 'codes cleared';
+    case 'freezeFrame':
+      return Array.isArray(d.frames) ? `frame of ${(d.frames as Array<{ code?: unknown }>).map((f) => String(f?.code)).join(', ')}` : 'frame';
+    case 'tests': {
+      const tests = Array.isArray(d.tests) ? (d.tests as Array<{ status?: unknown }>) : [];
+      const failed = tests.filter((t) => t?.status === 'failed').length;
+      return `${tests.length} results, ${failed} failed`;
+    }
+    case 'battery':
+      return typeof d.summary === 'string' ? d.summary : 'battery test';
+    case 'trip':
+      return [figure(d.distanceKm, 'km'), figure(d.fuelL, 'L', 2)].filter(Boolean).join(', ') || 'trip';
+    case 'alarm':
+      {
+      const reading = typeof d.field === 'string' ? readingOfField(d.field) : undefined;
+      const unit = reading?.unit ?? '';
+      return `${reading?.name ?? String(d.field)} at ${figure(d.value, unit, 2)?.trim() ?? '?'} (limit ${figure(d.limit, unit, 2)?.trim() ?? '?'})`;
+    }
+    case 'refuel':
+      return 'tank filled';
+  }
 }

@@ -25,8 +25,10 @@ async function connect(app: TestApp, scenario: string) {
 describe('two simulated cars, one after the other', () => {
   it('each is recognised by its VIN and keeps its own history and recordings', async () => {
     const app = createTestApp({ address: SIM_ADDRESS });
+    const scripted = app.platform.serial;
     app.platform.serial = new SimSerialClient({ clock: systemClock, options: { seed: 5 } });
     const { garage, journal, recorder } = app.holders;
+    journal.watch();
 
     await connect(app, 'catalyst');
     expect(garage.current?.vin).toBe('1DUMMYVN000000001');
@@ -39,6 +41,19 @@ describe('two simulated cars, one after the other', () => {
     await connect(app, 'diesel');
     expect(garage.current?.vin).toBe('2DUMMYDS000000002');
     await until(journal.cleared({ kind: 'cleared', ecus: ['7E8'] }));
+    app.holders.trips.start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(app.holders.trips.stop());
+    await until(journal.settled());
+    await app.connection.close();
+
+    // A car that gives no VIN is not taken for the last one: no car is current until one is chosen.
+    app.platform.serial = scripted;
+    app.nextConnect = { answers: { '0900': 'NO DATA\r\r>', '0902': 'NO DATA\r\r>' }, otherwise: 'NO DATA\r\r>' };
+    await until(new Chat(app.connection).initObd(false));
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(journal.settled());
+    expect(garage.current).toBeNull();
     await app.connection.close();
 
     const cars = await garage.cars();
@@ -50,7 +65,9 @@ describe('two simulated cars, one after the other', () => {
     };
     // The simulated cars report their odometer (PID A6).
     expect(await historyOf(petrol.id)).toEqual([['scan', 'odometer']]);
-    expect(await historyOf(diesel.id)).toEqual([['clear', 'odometer']]);
+    expect(await historyOf(diesel.id)).toEqual([['clear', 'odometer'], ['trip', 'odometer']]);
+    const trips = await app.platform.trips.list();
+    expect(trips.ok && trips.value.map((t) => t.car)).toEqual([diesel.id]);
     const drives = await app.platform.recordings.list('drive');
     expect(drives.ok && drives.value.map((d) => d.car)).toEqual([petrol.id]);
   });

@@ -85,9 +85,14 @@ export class CarJournal {
       else log.log(`garage: the car was not recognised: ${car.error.message}`);
       return;
     }
-    log.log(`garage: no VIN read (${vin.state}); the car chosen by hand is kept`);
+    // Not the last link's car: without its VIN, only the car the user named and chose stands for it.
     const chosen = await this.deps.secureStore.get(chosenKey);
-    if (chosen.ok && chosen.value && garage.current?.id !== chosen.value) await garage.select(chosen.value);
+    const picked = chosen.ok && chosen.value ? await garage.select(chosen.value) : null;
+    if (picked?.ok) log.log(`garage: no VIN read (${vin.state}); taken for ${picked.value.name}, chosen by hand`);
+    else {
+      log.log(`garage: no VIN read (${vin.state}); no car is current until one is chosen`);
+      await garage.forgetCurrent();
+    }
   }
 
   /** The car the user picked; one without a VIN is taken again on links that give none. */

@@ -71,6 +71,15 @@ describe('a code over time', () => {
     ]);
   });
 
+  it('a permanent code is not cleared by a clear: it stays, and does not "come back"', () => {
+    const permanent = (codes: string[]) => ({ ...scan(codes), permanent: [{ code: 'P0420', ecu: '7E8' }] });
+    const history = [entry(10, 'scan', permanent(['P0420'])), entry(20, 'clear'), entry(30, 'scan', permanent([]))];
+    expect(codeTimeline(history).map((s) => [s.kind, s.cleared, s.cameBack, s.lastSeen])).toEqual([
+      ['stored', [at(20)], null, at(10)],
+      ['permanent', [], null, at(30)],
+    ]);
+  });
+
   it('exports as JSON and CSV, quoting what needs it', () => {
     const history = [entry(10, 'scan', scan(['P0420'])), entry(20, 'battery', { summary: 'The battery is weak, "very"' })];
     const json = JSON.parse(historyJson({ id: 'c', vin: '1DUMMYVN000000001', name: 'Car', addedAt: 0 }, history));

@@ -3,7 +3,7 @@
 // battery tests, trips and alarms, with the time and the odometer. Kept with the recordings (one
 // database): a car is an entry of kind "car", its history entries of kind "history" below it,
 // so that deleting a car takes its history along.
-import type { Clock, DebugLog, Disposer, GarageCloud, RecordingEntry, RecordingStore, Result } from '../platform/contract';
+import type { Clock, DebugLog, Disposer, GarageCloud, RecordingEntry, RecordingStore, Result, SecureStore } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
 
 export interface Car {
@@ -98,7 +98,11 @@ interface GarageDeps {
   log: DebugLog;
   /** With a cloud project: the garage is kept in the signed-in user's own space too. */
   cloud?: { store: GarageCloud; uid: () => string | null };
+  /** Where the time the user deleted their cloud data is kept. */
+  secureStore?: SecureStore;
 }
+
+const cloudDeletedKey = 'garage.cloudDeletedAt';
 
 export class Garage {
   private currentCar: Car | null = null;
@@ -136,6 +140,9 @@ export class Garage {
   async syncWithCloud(): Promise<Result<{ down: number; up: number }>> {
     const uid = this.deps.cloud?.uid();
     if (!this.deps.cloud || !uid) return ok({ down: 0, up: 0 });
+    // What the user deleted from the cloud is not sent up again: only what came after.
+    const mark = await this.deps.secureStore?.get(cloudDeletedKey);
+    const deletedAt = mark?.ok && mark.value !== null ? Number(mark.value) || 0 : 0;
     const cloud = this.deps.cloud.store;
     const remote = await cloud.list(uid);
     if (!remote.ok) return remote;
@@ -158,7 +165,7 @@ export class Garage {
       if (!h.ok) return h;
       for (const e of h.value) {
         localIds.add(e.id);
-        if (remoteIds.has(e.id)) continue;
+        if (remoteIds.has(e.id) || e.at <= deletedAt) continue;
         if (!remote.value.cars.some((c) => c.id === car.id)) {
           const putCar = await cloud.putCar(uid, car);
           if (!putCar.ok) return putCar;
@@ -167,7 +174,7 @@ export class Garage {
         if (!putEntry.ok) return putEntry;
         up++;
       }
-      if (h.value.length === 0 && !remote.value.cars.some((c) => c.id === car.id)) {
+      if (h.value.length === 0 && car.addedAt > deletedAt && !remote.value.cars.some((c) => c.id === car.id)) {
         const putCar = await cloud.putCar(uid, car);
         if (!putCar.ok) return putCar;
       }
@@ -229,6 +236,18 @@ export class Garage {
     return ok(car);
   }
 
+  /** The user deleted their cloud data now: what the device kept before stays off the cloud. */
+  async cloudDeleted(): Promise<void> {
+    const kept = await this.deps.secureStore?.set(cloudDeletedKey, String(this.deps.clock.now()));
+    if (kept && !kept.ok) this.deps.log.log(`garage: the cloud deletion was not noted: ${kept.error.message}`);
+  }
+
+  /** No car is current (its data was deleted). */
+  async forgetCurrent(): Promise<void> {
+    this.currentCar = null;
+    this.changed();
+  }
+
   async select(id: string): Promise<Result<Car>> {
     const found = await this.deps.recordings.get(id);
     if (!found.ok) return found;
@@ -274,11 +293,17 @@ export class Garage {
     const at = this.deps.clock.now();
     const body = { kind, odometerKm: odometer?.km ?? null, odometerFrom: odometer?.from ?? null, data };
     if (JSON.stringify(body).length > garageLimits.entryBytes) return fail('failed', `a ${kind} entry is too large to keep`);
-    const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}`;
+    // Ids meet in the cloud: two devices writing in the same millisecond must not pick the same one.
+    const id = `history:${at.toString(36)}-${(this.seq++).toString(36)}${this.deps.clock.randomInt(0, 0xffffff).toString(36)}`;
     const put = await this.deps.recordings.put(blank(id, historyKind, car.id, kind, at, body));
     if (!put.ok) return put;
     const entry = historyOf(blank(id, historyKind, car.id, kind, at, body))!;
-    await this.toCloud(`a ${kind} entry`, (cloud, uid) => cloud.putEntry(uid, entry));
+    // The car too: the rules take an entry only below its car, which may not be there yet (added
+    // before signing in) or any more (the user deleted their cloud data).
+    await this.toCloud(`a ${kind} entry`, async (cloud, uid) => {
+      const putCar = await cloud.putCar(uid, car);
+      return putCar.ok ? cloud.putEntry(uid, entry) : putCar;
+    });
     return ok(entry);
   }
 
@@ -314,7 +339,7 @@ export class Garage {
     });
     const written: string[] = [];
     for (const e of fresh) {
-      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}`;
+      const id = `history:${e.at.toString(36)}-i${(this.seq++).toString(36)}${this.deps.clock.randomInt(0, 0xffffff).toString(36)}`;
       const put = await this.deps.recordings.put(blank(id, historyKind, car.id, e.kind, e.at, { kind: e.kind, odometerKm: e.odometerKm, odometerFrom: e.odometerFrom, data: e.data }));
       if (!put.ok) {
         // Nothing half-imported: what this import wrote goes again.
@@ -375,7 +400,8 @@ export function codeTimeline(history: readonly HistoryEntry[]): CodeStory[] {
   for (const entry of [...history].sort((a, b) => a.at - b.at)) {
     if (entry.kind === 'clear') {
       for (const s of stories.values()) {
-        if (!s.present) continue;
+        // A permanent code outlives a clear: only the ECU itself erases it, once its monitor passes.
+        if (!s.present || s.kind === 'permanent') continue;
         s.cleared.push(entry.at);
         s.present = false;
       }

@@ -261,3 +261,32 @@ test.describe('in landscape', () => {
     await check(page, 'My Dashboard in edit mode, landscape');
   });
 });
+
+test('the garage, a car and deleting one’s data: every control at least 44×44 px', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openHome(page);
+  await page.getByText('Device  not connected').click();
+  await waitConnected(page);
+  await openMore(page, 'Test Results', 'Test Results');
+  await page.clock.runFor(5_000);
+  await back(page);
+  await openMore(page, 'Test Results', 'Test Results');
+  await page.clock.runFor(5_000);
+  await back(page);
+
+  await openMore(page, 'Garage', 'Garage');
+  await expect(top(page).getByRole('list', { name: 'Your cars' }).locator('li')).toHaveCount(1);
+  await check(page, 'Garage');
+  await top(page).getByRole('button', { name: 'Add a car by name' }).click();
+  await check(page, 'Garage, a new car');
+  await top(page).getByRole('button', { name: 'Cancel' }).click();
+  await top(page).getByRole('button', { name: /^Car 000001 VIN/ }).click();
+  await expect(top(page).getByRole('table', { name: 'Test results compared' })).toBeVisible();
+  await check(page, 'Car, two test results reads compared');
+  await back(page);
+  await back(page);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Bluetooth Settings');
+  await check(page, 'Settings: delete my data', ['.delete-data']);
+});

@@ -8,7 +8,7 @@ const missingKey = /does not exist/i;
 
 /** The Android keystore behind the one setting the app keeps, the adapter address. */
 export class NativeSecureStore implements SecureStore {
-  constructor(private readonly plugin: Pick<SecureStoragePluginPlugin, 'get' | 'set'>) {}
+  constructor(private readonly plugin: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>) {}
 
   async get(key: string): Promise<Result<string | null>> {
     try {
@@ -26,6 +26,16 @@ export class NativeSecureStore implements SecureStore {
       if (stored === false) return { ok: false, error: { kind: 'failed', message: `secure storage refused to keep ${key}` } };
       return ok(undefined);
     } catch (error) {
+      return { ok: false, error: pluginError(error) };
+    }
+  }
+
+  async remove(key: string): Promise<Result<void>> {
+    try {
+      await this.plugin.remove({ key });
+      return ok(undefined);
+    } catch (error) {
+      if (error instanceof Error && missingKey.test(error.message)) return ok(undefined);
       return { ok: false, error: pluginError(error) };
     }
   }

@@ -1,0 +1,44 @@
+// "Delete my data": what the app keeps of the user, in their cloud space and on this device,
+// each deleted on its own. Settings of the app itself (units, the adapter chosen) are not the
+// user's data and stay.
+import type { Platform, Result } from '../platform/contract';
+import { fail, ok } from '../platform/contract';
+import type { Garage } from './garage';
+
+/** Keys of the device's store that hold the user's own things: the dashboard layout and alarms, the car chosen by hand. */
+export const userKeys = ['dashboard', 'garage.chosen'] as const;
+
+/** Everything the cloud keeps of the signed-in user: vehicle record, garage and history, layouts, recordings. */
+export async function deleteCloudData(platform: Pick<Platform, 'userDataCloud' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<void>> {
+  if (!platform.userDataCloud || !platform.auth.isCloud) return fail('unavailable', 'this app keeps nothing in a cloud account');
+  if (!uid) return fail('denied', 'nobody is signed in');
+  const done = await platform.userDataCloud.deleteAll(uid);
+  if (done.ok) await garage.cloudDeleted();
+  return done;
+}
+
+/**
+ * Everything this device keeps of the user: recordings, trips, the garage with its history, the
+ * dashboard layout and alarms, and the vehicle record of the on-device account.
+ */
+export async function deleteDeviceData(platform: Pick<Platform, 'recordings' | 'secureStore' | 'vehicles' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<{ entries: number }>> {
+  const listed = await platform.recordings.list();
+  if (!listed.ok) return listed;
+  let entries = 0;
+  for (const e of listed.value) {
+    // A child goes with its parent; it may be gone already.
+    const done = await platform.recordings.remove(e.id);
+    if (!done.ok) return fail(done.error.kind, `${entries} of ${listed.value.length} entries were deleted, then: ${done.error.message}`);
+    entries++;
+  }
+  for (const key of userKeys) {
+    const done = await platform.secureStore.remove(key);
+    if (!done.ok) return done;
+  }
+  if (!platform.auth.isCloud && uid && platform.vehicles.remove) {
+    const done = await platform.vehicles.remove(uid);
+    if (!done.ok) return done;
+  }
+  await garage.forgetCurrent();
+  return ok({ entries });
+}
