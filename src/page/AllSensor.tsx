@@ -14,6 +14,8 @@ import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
 import { allSensorPids, allSensorVoltageEveryMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 import { RecordControl } from '../widgets/RecordControl';
+import { useMakerPolling, useMakerReason, useUserPids } from '../main/useMakerReadings';
+import { makerField, type UserPid } from '../provider/myPids';
 
 interface Row {
   key: string;
@@ -24,6 +26,8 @@ interface Row {
   field: ValueField;
   /** Names an enumerated value (the rows below the named ones). */
   format?: (value: number) => string;
+  /** One of the user's own PIDs. */
+  userPid?: string;
 }
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
@@ -33,18 +37,23 @@ const shownOf = (s: ObdProvider, rows: readonly Row[]) =>
   rows.flatMap((row) => [s.value(row.field), receivedOnLink(s, row.field), s.isUnused(row.field)]);
 
 
+const userPidRow = ({ id, definition: d }: UserPid): Row => ({ key: makerField(id), name: d.name, min: d.min, max: d.max, unit: d.unit, field: makerField(id), userPid: id });
+
 interface RowsProps {
   rows: readonly Row[];
+  /** Why a user PID is not available now, while its module is backed off. */
+  reason?: (id: string) => string | null;
   shown: ReadonlyArray<number | boolean>;
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
 }
 
-function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
+function SensorRows({ rows, shown, ages, from, units, reason }: RowsProps) {
   return rows.map((row, i) => {
     const at = 3 * (from + i);
     const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
+    const why = row.userPid !== undefined && shown[at + 2] ? reason?.(row.userPid) : null;
     return (
       <SensorTile
         key={row.key}
@@ -53,7 +62,7 @@ function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
         min={range.min}
         max={range.max}
         unit={range.unit}
-        trailing={readingText(row, shown[at + 2] ? null : (shown[at] as number), units, '  ')}
+        trailing={row.userPid !== undefined && shown[at + 2] ? `not available${why ? ` (${why})` : ''}` : readingText(row, shown[at + 2] ? null : (shown[at] as number), units, '  ')}
         staleMs={ages[from + i]}
       />
     );
@@ -89,7 +98,11 @@ export function AllSensor() {
     more.map((row) => row.pid),
     { rate: moreReadingsRate },
   );
-  const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
+  // The user's own PIDs too, read on their modules' headers as the rest of the table is.
+  const userPids = useUserPids();
+  useMakerPolling(null, { rate: moreReadingsRate });
+  const reason = useMakerReason();
+  const moreRows = useMemo(() => [...more.flatMap((row) => row.readings.map(readingRow)), ...userPids.map(userPidRow)], [more, userPids]);
   const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
   // Every row's value and dot: a change in any of them re-renders the list, once a frame.
@@ -109,7 +122,7 @@ export function AllSensor() {
             More readings
           </h2>
           <IonList lines="full" className="sensor-list" aria-label="More readings">
-            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} />
+            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} reason={reason} />
           </IonList>
         </section>
       )}
