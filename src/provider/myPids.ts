@@ -15,7 +15,7 @@ export interface UserPid {
 /** What is kept, on the device and in the cloud; firestore.rules hold the same bounds. */
 export const myPidLimits = {
   count: 48,
-  id: 64,
+  id: 58,
   name: fieldLimits.name,
   shortName: fieldLimits.shortName,
   unit: fieldLimits.unit,
@@ -27,7 +27,8 @@ export const myPidLimits = {
 } as const;
 
 const deviceKey = 'myPids';
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+// "maker:" and the id stay within the 64 characters a recording's channel field may have in the cloud.
+const idPattern = /^[A-Za-z0-9_-]{1,58}$/;
 
 /** The store's field of a user's PID: one per definition, beside the catalogue's fields. */
 export type MakerField = `maker:${string}`;

@@ -13,6 +13,8 @@ import { decodeRow, type PidRow, type ValueField } from '../elements/catalogue';
 import { pidAnswers } from '../elements/commands';
 import type { ObdProvider } from './obd_provider';
 import type { AuthProvider } from './auth_provider';
+import type { MakerReadings, MakerValue } from './makerReadings';
+import type { MyPids } from './myPids';
 
 /** Bytes a reading takes in a batch: time, channel, value, ECU. */
 export const bytesPerReading = 8 + 2 + 8 + 1;
@@ -49,6 +51,8 @@ interface RecorderDeps {
   /** The signed-in user's vehicle as its record names it, or null. */
   vehicle: () => Promise<string | null>;
   options?: Partial<RecorderOptions>;
+  /** The user's own PIDs' values as they are decoded, and the PIDs that name them. */
+  userPids?: { values: Pick<MakerReadings, 'onValue'>; list: Pick<MyPids, 'byId'> };
 }
 
 export type RecorderState = { kind: 'idle' } | { kind: 'recording'; id: string; name: string; startedAt: number; readings: number };
@@ -189,6 +193,9 @@ export class Recorder {
       const active: Active = { entry, session, channels: new Map(), pending: emptyPending(), disposers: [], writing: Promise.resolve(), stopping: false };
       this.active = active;
       active.disposers.push(session.onReply((reply) => this.heard(active, reply)));
+      // every answer of the user's own PIDs, as it comes: they are read on their modules, not in the replies above
+      const user = this.deps.userPids;
+      if (user) active.disposers.push(user.values.onValue((v) => this.heardUserPid(active, v, user.list)));
       active.disposers.push(session.onEnd((end) => void this.stop(end.kind === 'lost' ? 'lost' : 'closed')));
       active.disposers.push(clock.setInterval(() => void this.flush(), this.options.batchMs));
       log.log(`recording ${entry.id} started`);
@@ -272,6 +279,29 @@ export class Recorder {
     });
     if (heard === 0) return;
     this.stats.heard += heard;
+    if (p.t.length >= this.options.batchReadings) void this.write(active);
+  }
+
+  private heardUserPid(active: Active, v: MakerValue, list: Pick<MyPids, 'byId'>) {
+    if (active.stopping || v.value === null || !Number.isFinite(v.value)) return;
+    const p = active.pending;
+    let ecu = 0;
+    if (v.ecu !== null) {
+      ecu = p.ecus.get(v.ecu) ?? p.ecus.size + 1;
+      p.ecus.set(v.ecu, ecu);
+    }
+    let ch = active.channels.get(v.field);
+    if (ch === undefined) {
+      const d = list.byId(v.id)?.definition;
+      active.entry.channels = [...active.entry.channels, { pid: 0, field: v.field, name: d?.name ?? v.field, unit: d?.unit ?? '' }];
+      ch = active.entry.channels.length - 1;
+      active.channels.set(v.field, ch);
+    }
+    p.t.push(this.deps.platform.clock.now());
+    p.ch.push(ch);
+    p.v.push(v.value);
+    p.ecu.push(ecu);
+    this.stats.heard++;
     if (p.t.length >= this.options.batchReadings) void this.write(active);
   }
 
