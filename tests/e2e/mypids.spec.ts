@@ -19,13 +19,18 @@ interface SimView {
  * for, by its own table (the screen shows the last answer it has drawn, which may be one behind).
  */
 async function truths(page: Page, module: MakerModule, id: number, field: string): Promise<number[]> {
+  return (await allTruths(page, module, id, field)).slice(-2);
+}
+
+/** The values of every answer the simulator gave for one identifier, oldest first. */
+async function allTruths(page: Page, module: MakerModule, id: number, field: string): Promise<number[]> {
   const out = await page.evaluate(() => (window as unknown as SimView).__quillar.platform.serial.sim.adapter!.transcript.text('out'));
   const row = MAKER_TABLES[module].find((r) => r.id === id)!;
   const size = row.fields.reduce((n, f) => n + f.bytes, 0);
   const head = [0x62, id >> 8, id & 0xff].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ?');
   const answers = [...out.matchAll(new RegExp(`${head}((?: ?[0-9A-F]{2}){${size}})`, 'g'))].map((m) => m[1].replace(/ /g, ''));
   expect(answers.length, `answers to 22 ${id.toString(16)}`).toBeGreaterThan(0);
-  return answers.slice(-2).map((hex) => makerValues(row, hex.match(/../g)!.map((b) => parseInt(b, 16)))[field]);
+  return answers.map((hex) => makerValues(row, hex.match(/../g)!.map((b) => parseInt(b, 16)))[field]);
 }
 
 async function openMyPids(page: Page) {
@@ -44,7 +49,7 @@ async function rowValue(page: Page, name: string) {
   return Number(text.trim().split(/\s+/)[0]);
 }
 
-test('the simulated EV pack: imported with its checks, tried on the car, then read on All Sensor and a tile as the simulator has it', async ({ page }) => {
+test('the simulated EV pack: imported with its checks, tried on the car, then read on All Sensor, recorded, charted in the report and shown on a tile as the simulator has it', async ({ page }) => {
   test.setTimeout(90_000);
   await openWithScenario(page, 'ev');
   await openMyPids(page);
@@ -100,6 +105,45 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
   expect(await truths(page, 'ev-battery', 0x4002, 'voltage')).toContain(await rowValue(page, 'Battery Pack Voltage'));
   expect(await truths(page, 'ev-battery', 0x4003, 'current')).toContain(await rowValue(page, 'Battery Pack Current'));
   await expectAccessible(page, 'All Sensor with the EV pack');
+
+  // Recorded while All Sensor reads them: every answer kept, each worth what the simulator sent.
+  await top(page).getByRole('button', { name: 'Record this drive' }).click();
+  await page.clock.runFor(5_000);
+  await top(page).getByTestId('record-control').click();
+  await page.clock.runFor(1_000);
+  const recorded = await page.evaluate(async () => {
+    type Entry = { id: string; channels: Array<{ field: string; name: string; unit: string }> };
+    type Batch = { ch: Uint16Array; v: Float64Array };
+    type Recordings = { list(kind?: string): Promise<{ ok: boolean; value: Entry[] }>; readings(id: string): Promise<{ ok: boolean; value: Batch[] }> };
+    const { recordings } = (window as unknown as { __quillar: { platform: { recordings: Recordings } } }).__quillar.platform;
+    const listed = await recordings.list('drive');
+    const entry = listed.value[0];
+    const batches = (await recordings.readings(entry.id)).value;
+    const soc = entry.channels.findIndex((c) => c.name === 'State of Charge');
+    return { channel: entry.channels[soc], values: batches.flatMap((b) => Array.from(b.v).filter((_, i) => b.ch[i] === soc)) };
+  });
+  expect(recorded.channel).toMatchObject({ name: 'State of Charge', unit: '%', field: expect.stringMatching(/^maker:/) });
+  expect(recorded.values.length).toBeGreaterThan(2);
+  const answered = await allTruths(page, 'ev-battery', 0x4001, 'soc');
+  expect(answered).toEqual(expect.arrayContaining(recorded.values));
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  // The report charts it from the recording.
+  await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'Report' }).click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return (await top(page).getByRole('status').first().textContent()) ?? '';
+    })
+    .toBe('The report is ready: print it or save it as one HTML file.');
+  await top(page).getByLabel('Recording').selectOption({ index: 1 });
+  const readings = top(page).getByRole('group', { name: 'Readings on the chart (up to 2)' });
+  await expect(readings.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await readings.getByRole('checkbox', { checked: true }).first().uncheck();
+  await readings.getByRole('checkbox', { name: 'State of Charge' }).check();
+  const chart = top(page).frameLocator('iframe[title="Diagnostic report"]').getByRole('region', { name: 'Recording' });
+  await expect(chart.locator('.legend')).toContainText('State of Charge (%)');
+  await expect(chart.locator('svg.chart polyline').first()).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+)+$/);
   await top(page).getByRole('button', { name: 'Back' }).click();
 
   // A tile of one.
@@ -113,8 +157,10 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
   await top(page).getByRole('button', { name: 'Done' }).click();
   await page.clock.runFor(4_000);
   const tile = top(page).locator('.tile').filter({ hasText: 'State of Charge' });
-  const shown = Number(((await tile.locator('.tile-value').first().textContent()) ?? '').replace(/[^\d.-]/g, ''));
-  expect(await truths(page, 'ev-battery', 0x4001, 'soc')).toContain(shown);
+  const text = ((await tile.locator('.tile-number').first().textContent()) ?? '').replace(/[^\d.-]/g, '');
+  // the tile shows as many decimals as its range calls for
+  const decimals = text.split('.')[1]?.length ?? 0;
+  expect((await truths(page, 'ev-battery', 0x4001, 'soc')).map((v) => v.toFixed(decimals))).toContain(text);
 });
 
 test('the simulated diesel pack: the soot load read on All Sensor as the simulator has it', async ({ page }) => {
