@@ -1,7 +1,9 @@
 import { IonList } from '../widgets/ionic/lists';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useElementDeps, useObdSelector, useSettings } from '../main/appContext';
+import { sameItems, useApp, useElementDeps, useNavigator, useObdSelector, useScreens, useSettings } from '../main/appContext';
+import type { ObdElement } from '../elements/obdElement';
+import { requestOf } from '../elements/pidDefinition';
 import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
@@ -43,13 +45,15 @@ interface RowsProps {
   rows: readonly Row[];
   /** Why a user PID is not available now, while its module is backed off. */
   reason?: (id: string) => string | null;
+  /** Opens the graph of a user PID's row. */
+  onTap?: (row: Row) => void;
   shown: ReadonlyArray<number | boolean>;
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
 }
 
-function SensorRows({ rows, shown, ages, from, units, reason }: RowsProps) {
+function SensorRows({ rows, shown, ages, from, units, reason, onTap }: RowsProps) {
   return rows.map((row, i) => {
     const at = 3 * (from + i);
     const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
@@ -64,6 +68,7 @@ function SensorRows({ rows, shown, ages, from, units, reason }: RowsProps) {
         unit={range.unit}
         trailing={row.userPid !== undefined && shown[at + 2] ? `not available${why ? ` (${why})` : ''}` : readingText(row, shown[at + 2] ? null : (shown[at] as number), units, '  ')}
         staleMs={ages[from + i]}
+        onTap={row.userPid !== undefined && onTap ? () => onTap(row) : undefined}
       />
     );
   });
@@ -102,6 +107,17 @@ export function AllSensor() {
   const userPids = useUserPids();
   useMakerPolling(null, { rate: moreReadingsRate });
   const reason = useMakerReason();
+  const navigator = useNavigator();
+  const screens = useScreens();
+  const openGraph = useCallback(
+    (row: Row) => {
+      const pid = row.userPid === undefined ? undefined : userPids.find((p) => p.id === row.userPid);
+      if (!pid) return;
+      const value: ObdElement = { name: row.name, unit: row.unit, command: requestOf(pid.definition), min: row.min, max: row.max, getValue: () => store.value(row.field) };
+      void navigator.push(<screens.Graph name={row.name} unit={row.unit} min={row.min} max={row.max} command={value.command} value={value} userPid={pid.id} />);
+    },
+    [userPids, navigator, screens, store],
+  );
   const moreRows = useMemo(() => [...more.flatMap((row) => row.readings.map(readingRow)), ...userPids.map(userPidRow)], [more, userPids]);
   const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
@@ -122,7 +138,7 @@ export function AllSensor() {
             More readings
           </h2>
           <IonList lines="full" className="sensor-list" aria-label="More readings">
-            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} reason={reason} />
+            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} reason={reason} onTap={openGraph} />
           </IonList>
         </section>
       )}

@@ -7,6 +7,7 @@ import { useApp, usePlatform, useRoute, useSettings } from '../main/appContext';
 import { elementInUnits, rangeInUnits } from '../elements/units';
 import { askOnce } from '../elements/send';
 import { usePolling } from '../main/usePolling';
+import { useMakerPolling } from '../main/useMakerReadings';
 import { mode01Pid } from '../link/scheduler';
 import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
@@ -32,7 +33,7 @@ function graphTitle(name: string, unit: string): string {
 }
 
 /** One reading charted three ways; only this screen sends requests, once per 2 s refresh. */
-export function Graph({ name, unit, min, max, command, value }: GraphProps) {
+export function Graph({ name, unit, min, max, command, value, userPid }: GraphProps) {
   const { clock } = usePlatform();
   const { isTop } = useRoute();
   const [tab, setTab] = useState(0);
@@ -43,13 +44,16 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const shown = useMemo(() => elementInUnits(value, units), [value, units]);
   const range = useMemo(() => rangeInUnits(min, max, unit, units), [min, max, unit, units]);
 
-  const pid = mode01Pid(command);
+  const pid = userPid === undefined ? mode01Pid(command) : null;
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
+  useMakerPolling(userPid === undefined ? [] : [userPid], { rate: graphRate, enabled: userPid !== undefined });
   const { store, platform } = useApp();
   const send = useCallback(() => {
+    // The user's own PIDs are polled on their module's header; asked here they would go to every ECU.
+    if (userPid !== undefined) return;
     // Where the scheduler reads it already, a request per point would only crowd the link.
     askOnce({ session: store.connection, log: platform.log }, command);
-  }, [command, store, platform.log]);
+  }, [command, store, platform.log, userPid]);
 
   // One request per refresh, then the next refresh in 2 s; leaving or covering the screen stops it.
   useEffect(() => {

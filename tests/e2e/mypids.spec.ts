@@ -42,6 +42,18 @@ async function importFile(page: Page, name: string, buffer: Buffer) {
   await top(page).locator('input[type="file"]').setInputFiles({ name, mimeType: name.endsWith('.json') ? 'application/json' : 'text/csv', buffer });
 }
 
+/** Runs the page clock until All Sensor's rows of `names` have their first reading (on a busy machine the first pass may take a while). */
+async function untilRead(page: Page, names: string[]) {
+  const row = (name: string) => top(page).locator('.sensor-tile').filter({ has: page.getByRole('heading', { name, exact: true }) });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      const read = await Promise.all(names.map((n) => row(n).getByRole('img', { name: 'reading received' }).count()));
+      return read.every((n) => n > 0);
+    }, { timeout: 30_000 })
+    .toBe(true);
+}
+
 /** The number a row of All Sensor shows ("68.2  %" → 68.2). */
 async function rowValue(page: Page, name: string) {
   const row = top(page).locator('.sensor-tile').filter({ has: page.getByRole('heading', { name, exact: true }) });
@@ -100,7 +112,7 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
 
   // All Sensor reads them with the rest of the table.
   await page.getByRole('button', { name: 'All Sensor' }).click();
-  await page.clock.runFor(6_000);
+  await untilRead(page, ['State of Charge', 'Battery Pack Voltage', 'Battery Pack Current']);
   expect(await truths(page, 'ev-battery', 0x4001, 'soc')).toContain(await rowValue(page, 'State of Charge'));
   expect(await truths(page, 'ev-battery', 0x4002, 'voltage')).toContain(await rowValue(page, 'Battery Pack Voltage'));
   expect(await truths(page, 'ev-battery', 0x4003, 'current')).toContain(await rowValue(page, 'Battery Pack Current'));
@@ -163,7 +175,7 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
   expect((await truths(page, 'ev-battery', 0x4001, 'soc')).map((v) => v.toFixed(decimals))).toContain(text);
 });
 
-test('the simulated diesel pack: the soot load read on All Sensor as the simulator has it', async ({ page }) => {
+test('the simulated diesel pack: the soot load and gearbox oil read on All Sensor as the simulator has it, and graphed', async ({ page }) => {
   test.setTimeout(60_000);
   await openWithScenario(page, 'diesel-dpf');
   await page.getByText('Device  not connected').click();
@@ -173,9 +185,15 @@ test('the simulated diesel pack: the soot load read on All Sensor as the simulat
   await top(page).getByRole('button', { name: /^Add \d+ PIDs?$/ }).click();
   await top(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'All Sensor' }).click();
-  await page.clock.runFor(6_000);
-  const names = await top(page).getByRole('list', { name: 'More readings' }).locator('.sensor-name').allTextContents();
-  expect(names).toEqual(expect.arrayContaining(['DPF Soot Load', 'Gearbox Oil Temperature']));
+  await untilRead(page, ['DPF Soot Load', 'Gearbox Oil Temperature']);
   expect(await truths(page, 'diesel-engine', 0x1a10, 'sootLoad')).toContain(await rowValue(page, 'DPF Soot Load'));
   expect(await truths(page, 'gearbox', 0x1940, 'oilTemp')).toContain(await rowValue(page, 'Gearbox Oil Temperature'));
+
+  // Its graph, read on the engine module's header while the graph is open.
+  await top(page).locator('.sensor-tile').filter({ has: page.getByRole('heading', { name: 'DPF Soot Load', exact: true }) }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Graph of DPF Soot Load (%)');
+  const before = (await allTruths(page, 'diesel-engine', 0x1a10, 'sootLoad')).length;
+  await page.clock.runFor(4_000);
+  expect((await allTruths(page, 'diesel-engine', 0x1a10, 'sootLoad')).length).toBeGreaterThan(before);
+  await expectAccessible(page, 'Graph of a user PID');
 });
