@@ -250,3 +250,43 @@ describe('alarms that fired while a drive was recorded', () => {
     expect(JSON.parse(toJson({ ...entry, data: undefined }, batch)).alarms).toBeUndefined();
   });
 });
+
+describe("a user's own PID in a recording", () => {
+  const user: RecordingChannel[] = [...channels, { pid: 0, field: 'maker:mk1a2b', name: 'Battery Temperature, max', unit: '°C' }];
+  const withUser = { ...entry, channels: user };
+  function userDrive() {
+    const b = new BatchBuilder();
+    b.add(start, 0, 812.25, '7E8');
+    b.add(start + 100, 3, -7, '7EC');
+    b.add(start + 600, 3, 21.5, '7EC');
+    return b.build();
+  }
+
+  it.each(['metric', 'imperial'] as const)('has its own column in the CSV (%s), read back to the same channel and metric values', (units) => {
+    const csv = toCsv(withUser, userDrive(), units, () => 0);
+    expect(csv.split('\n')[0]).toContain(`maker:mk1a2b Battery Temperature, max (${units === 'metric' ? '°C' : '°F'})`);
+    const read = readRecordingFile(csv, 'drive.csv');
+    if (!read.ok) throw new Error(read.errors.join('\n'));
+    const channel = read.recording.channels.find((c) => c.field === 'maker:mk1a2b');
+    expect(channel).toEqual(user[3]);
+    const at = read.recording.channels.indexOf(channel!);
+    const values = Array.from(read.recording.batch.v).filter((_, i) => read.recording.batch.ch[i] === at);
+    expect(values.map((v) => Math.round(v * 100) / 100)).toEqual([-7, 21.5]);
+  });
+
+  it('is kept whole in the JSON file', () => {
+    const batch = userDrive();
+    const read = readRecordingFile(toJson(withUser, batch), 'drive.json');
+    if (!read.ok) throw new Error(read.errors.join('\n'));
+    expect(read.recording.channels).toEqual(user);
+    expect(read.recording.batch).toEqual(batch);
+  });
+
+  it.each([
+    ['a field no reading has', '"maker:mk1a2b"', '"maker:../x"'],
+    ['no name', '"Battery Temperature, max"', '""'],
+  ])('a channel of %s is refused', (_what, from, to) => {
+    const read = readRecordingFile(toJson(withUser, userDrive()).replace(from, to), 'drive.json');
+    expect(read.ok).toBe(false);
+  });
+});

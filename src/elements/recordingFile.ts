@@ -4,7 +4,7 @@
 // each fault as "line N: reason".
 import type { PositionTrack, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
 import { rowOfPid, valueFields } from './catalogue';
-import { inUnits, unitIn, type UnitSystem } from './units';
+import { inUnits, metricUnitOf, unitIn, type UnitSystem } from './units';
 import { hexByte } from '../link/hex';
 import { csvCell, readCsv } from './csv';
 
@@ -149,7 +149,11 @@ export function parseIsoTime(text: string): number | null {
 // ---- CSV --------------------------------------------------------------------------------------
 
 /** "0C Engine Speed (rpm)": the PID, the reading's name and the unit the column is in. */
-export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
+/** A user's own PID's reading: its field names it, as no PID of the catalogue can. */
+const userField = /^maker:[A-Za-z0-9_-]{1,58}$/;
+const isUserChannel = (c: Pick<RecordingChannel, 'field'>) => userField.test(c.field);
+
+export const columnTitle = (c: RecordingChannel, units: UnitSystem) => `${isUserChannel(c) ? c.field : hexByte(c.pid)} ${c.name} (${unitIn(c.unit, units)})`;
 
 // Columns follow the catalogue, whatever order a drive's readings first came in, so that files
 // of several drives line up; a reading the catalogue lacks comes after, in the drive's order.
@@ -422,6 +426,15 @@ function channelOf(pid: number, name: string, field?: string): RecordingChannel 
 }
 
 const csvColumn = /^([0-9A-Fa-f]{2}) (.+) \(([^()]*)\)$/;
+const csvUserColumn = /^(maker:[A-Za-z0-9_-]{1,58}) (.+) \(([^()]*)\)$/;
+
+/** A user's own PID's channel as a file names it; a reason when it is not one. */
+function userChannelOf(field: string, name: string, unit: string): RecordingChannel | string {
+  if (!userField.test(field)) return `${quoted(field)} is not a reading of this app`;
+  if (name.trim() === '' || name.length > 100) return `the reading ${quoted(field)} has no name of at most 100 characters`;
+  if (unit.length > 20) return `the unit of ${quoted(name)} is longer than 20 characters`;
+  return { pid: 0, field, name, unit };
+}
 
 /** A cell or value as a fault quotes it: at most 200 characters of it. */
 const quoted = (text: string) => `"${text.length > 200 ? `${text.slice(0, 200)}…` : text}"`;
@@ -448,6 +461,17 @@ function readCsvRecording(text: string, fileName: string): ReadResult {
       if (typeof position === 'string') return faults.add(1, `column ${i + 2}: ${position}`);
       if (place[position.part]) return faults.add(1, `column ${i + 2}: "${position.part}" comes twice`);
       place[position.part] = { at: i + 1, metric: position.metric };
+      return;
+    }
+    const user = csvUserColumn.exec(title.trim());
+    if (user) {
+      // kept metric as every channel is: a file written in imperial units says °F where the PID's unit is °C
+      const metricUnit = metricUnitOf(user[3]);
+      const found = userChannelOf(user[1], user[2], metricUnit);
+      if (typeof found === 'string') return faults.add(1, `column ${i + 2}: ${found}`);
+      if (seen.has(found.field)) return faults.add(1, `column ${i + 2}: "${found.name}" comes twice`);
+      seen.add(found.field);
+      columns.push({ channel: found, metric: (v) => fromUnits(v, user[3], metricUnit) });
       return;
     }
     const m = csvColumn.exec(title.trim());
@@ -655,6 +679,11 @@ function readJson(text: string, fileName: string): ReadResult {
   else
     file.channels.forEach((raw: unknown, i) => {
       const c = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      if (typeof c.field === 'string' && c.field.startsWith('maker:')) {
+        const found = userChannelOf(c.field, String(c.name ?? ''), typeof c.unit === 'string' ? c.unit : '');
+        if (typeof found === 'string') return faults.add(at('channels', i), `channel ${i}: ${found}`);
+        return void channels.push(found);
+      }
       const pid = typeof c.pid === 'string' && /^[0-9A-Fa-f]{2}$/.test(c.pid) ? parseInt(c.pid, 16) : null;
       if (pid === null) return faults.add(at('channels', i), `channel ${i}: "pid" is not a PID ("0C")`);
       const found = channelOf(pid, String(c.name ?? ''), typeof c.field === 'string' ? c.field : undefined);

@@ -61,6 +61,9 @@ export function inUnits(value: number, unit: string, system: UnitSystem): Shown 
 }
 
 /** The unit a metric unit is shown in. */
+/** The metric unit a unit shown in imperial stands for ("°F" → "°C"); the unit itself when it has no other. */
+export const metricUnitOf = (shown: string): string => Object.keys(imperial).find((m) => imperial[m].unit === shown) ?? shown;
+
 export const unitIn = (unit: string, system: UnitSystem): string => (system === 'metric' ? unit : (imperial[unit]?.unit ?? unit));
 
 /** A converted range end to two decimals: 225 km/h reads 139.81 mph, not 139.80799… */

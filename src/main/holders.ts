@@ -65,7 +65,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null });
   void myPids.load();
   const makerReadings = new MakerReadings({ store, needs, myPids, log: platform.log });
-  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow, keepPositions: () => settings.values.recordPositions });
+  const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow, keepPositions: () => settings.values.recordPositions, userPids: { values: makerReadings, list: myPids } });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
   const alarms = new AlarmCenter({

@@ -11,6 +11,8 @@ export interface GraphProps {
   max: number;
   command: string;
   value: ObdElement;
+  /** One of the user's own PIDs: read on its module's header, not by `command` on the functional address. */
+  userPid?: string;
 }
 
 export interface ScreenRegistry {

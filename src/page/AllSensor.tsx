@@ -1,7 +1,9 @@
 import { IonList } from '../widgets/ionic/lists';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Screen } from '../main/Screen';
-import { sameItems, useApp, useElementDeps, useObdSelector, useSettings } from '../main/appContext';
+import { sameItems, useApp, useElementDeps, useNavigator, useObdSelector, useScreens, useSettings } from '../main/appContext';
+import type { ObdElement } from '../elements/obdElement';
+import { requestOf } from '../elements/pidDefinition';
 import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
@@ -15,6 +17,8 @@ import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
 import { useSupportedPids } from '../main/useSupportedPids';
 import { allSensorPids, allSensorVoltageEveryMs, morePidRows, moreReadingsRate, namedRowPids } from '../widgets/allSensorReadings';
 import { RecordControl } from '../widgets/RecordControl';
+import { useMakerPolling, useMakerReason, useUserPids } from '../main/useMakerReadings';
+import { makerField, type UserPid } from '../provider/myPids';
 
 interface Row {
   key: string;
@@ -25,6 +29,8 @@ interface Row {
   field: ValueField;
   /** Names an enumerated value (the rows below the named ones). */
   format?: (value: number) => string;
+  /** One of the user's own PIDs. */
+  userPid?: string;
 }
 
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
@@ -33,19 +39,33 @@ const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r
  * Each row's value text ("not used" where the vehicle says so) and whether its dot is green: two
  * entries a row. A reading that leaves every text as it stands paints nothing.
  */
-const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem) =>
-  rows.flatMap((row) => [readingText(row, s.isUnused(row.field) ? null : s.value(row.field), units, '  '), receivedOnLink(s, row.field)]);
+const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem, reason: (id: string) => string | null) =>
+  rows.flatMap((row) => [rowText(s, row, units, reason), receivedOnLink(s, row.field)]);
 
+// A user PID the vehicle does not answer says why, while its module is backed off.
+function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: string) => string | null): string {
+  const unused = s.isUnused(row.field);
+  if (row.userPid !== undefined && unused) {
+    const why = reason(row.userPid);
+    return `not available${why ? ` (${why})` : ''}`;
+  }
+  return readingText(row, unused ? null : s.value(row.field), units, '  ');
+}
+
+
+const userPidRow = ({ id, definition: d }: UserPid): Row => ({ key: makerField(id), name: d.name, min: d.min, max: d.max, unit: d.unit, field: makerField(id), userPid: id });
 
 interface RowsProps {
   rows: readonly Row[];
+  /** Opens the graph of a user PID's row. */
+  onTap?: (row: Row) => void;
   shown: ReadonlyArray<string | boolean>;
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
 }
 
-function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
+function SensorRows({ rows, shown, ages, from, units, onTap }: RowsProps) {
   return rows.map((row, i) => {
     const at = 2 * (from + i);
     const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
@@ -59,6 +79,7 @@ function SensorRows({ rows, shown, ages, from, units }: RowsProps) {
         unit={range.unit}
         trailing={shown[at] as string}
         staleMs={ages[from + i]}
+        onTap={row.userPid !== undefined && onTap ? () => onTap(row) : undefined}
       />
     );
   });
@@ -93,12 +114,27 @@ export function AllSensor() {
     more.map((row) => row.pid),
     { rate: moreReadingsRate },
   );
-  const moreRows = useMemo(() => more.flatMap((row) => row.readings.map(readingRow)), [more]);
+  // The user's own PIDs too, read on their modules' headers as the rest of the table is.
+  const userPids = useUserPids();
+  useMakerPolling(null, { rate: moreReadingsRate });
+  const reason = useMakerReason();
+  const navigator = useNavigator();
+  const screens = useScreens();
+  const openGraph = useCallback(
+    (row: Row) => {
+      const pid = row.userPid === undefined ? undefined : userPids.find((p) => p.id === row.userPid);
+      if (!pid) return;
+      const value: ObdElement = { name: row.name, unit: row.unit, command: requestOf(pid.definition), min: row.min, max: row.max, getValue: () => store.value(row.field) };
+      void navigator.push(<screens.Graph name={row.name} unit={row.unit} min={row.min} max={row.max} command={value.command} value={value} userPid={pid.id} />);
+    },
+    [userPids, navigator, screens, store],
+  );
+  const moreRows = useMemo(() => [...more.flatMap((row) => row.readings.map(readingRow)), ...userPids.map(userPidRow)], [more, userPids]);
   const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
   const { units } = useSettings();
   // Every row's text and dot: a change in any of them re-renders the list, once a paint tick.
-  const shown = useObdSelector((s) => shownOf(s, allRows, units), sameItems);
+  const shown = useObdSelector((s) => shownOf(s, allRows, units, reason), sameItems);
   const ages = useStaleAges(store, fields);
   const { t } = useTranslation();
 
@@ -114,7 +150,7 @@ export function AllSensor() {
             {t('More readings')}
           </h2>
           <IonList lines="full" className="sensor-list" aria-label={t('More readings')}>
-            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} />
+            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} onTap={openGraph} />
           </IonList>
         </section>
       )}

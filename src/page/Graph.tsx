@@ -7,6 +7,7 @@ import { usePlatform, useRoute, useSettings } from '../main/appContext';
 import { elementInUnits, rangeInUnits } from '../elements/units';
 import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
+import { useMakerPolling } from '../main/useMakerReadings';
 import { mode01Pid } from '../link/scheduler';
 import { Graph1 } from '../widgets/Graph1';
 import { Graph2 } from '../widgets/Graph2';
@@ -32,8 +33,8 @@ function graphTitle(name: string, unit: string): string {
   return `Graph of ${name} (${unit.toLowerCase()})`;
 }
 
-/** One reading charted three ways: its PID is polled while the screen is on top; an adapter reading (AT RV) is asked once per 2 s refresh. */
-export function Graph({ name, unit, min, max, command, value }: GraphProps) {
+/** One reading charted three ways: its PID is polled while the screen is on top (a user PID on its module's header); an adapter reading (AT RV) is asked once per 2 s refresh. */
+export function Graph({ name, unit, min, max, command, value, userPid }: GraphProps) {
   const { clock } = usePlatform();
   const { isTop } = useRoute();
   const [tab, setTab] = useState(0);
@@ -45,9 +46,11 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   const shown = useMemo(() => elementInUnits(value, units), [value, units]);
   const range = useMemo(() => rangeInUnits(min, max, unit, units), [min, max, unit, units]);
 
-  const pid = mode01Pid(command);
+  const pid = userPid === undefined ? mode01Pid(command) : null;
   usePolling(pid === null ? [] : [pid], { rate: graphRate });
-  useAsk(pid === null ? command : null, { everyMs: graphRefreshMs });
+  // The user's own PIDs are polled on their module's header; asked here they would go to every ECU.
+  useMakerPolling(userPid === undefined ? [] : [userPid], { rate: graphRate, enabled: userPid !== undefined });
+  useAsk(pid === null && userPid === undefined ? command : null, { everyMs: graphRefreshMs });
 
   // The next refresh in 2 s; leaving or covering the screen stops it.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { addOutline, arrowBack, arrowForward, createOutline, expandOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Screen } from '../main/Screen';
+import { useMakerPolling, useUserPids } from '../main/useMakerReadings';
 import { useApp, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
 import { useSupportedPids } from '../main/useSupportedPids';
@@ -10,6 +11,8 @@ import {
   addPage,
   addTile,
   choosableSources,
+  fieldOfSource,
+  type UserPidSource,
   emptyLayout,
   limits,
   moveTile,
@@ -112,9 +115,15 @@ export function MyDashboardPage() {
   // Only the visible page is read.
   const pids = useMemo(() => [...new Set(tiles.flatMap((t) => pidOfSource(t.source) ?? (t.source.kind === 'derived' ? trips.pidsFor(t.source.id) : [])))], [tiles, trips, supported]);
   usePolling(pids);
-  const fields = useMemo(() => tiles.map((t) => (t.source.kind === 'pid' ? (t.source.field as ValueField) : null)), [tiles]);
+  const userTiles = useMemo(() => [...new Set(tiles.flatMap((t) => (t.source.kind === 'maker' ? [t.source.id] : [])))], [tiles]);
+  useMakerPolling(userTiles, { enabled: userTiles.length > 0 });
+  const fields = useMemo(() => tiles.map((t) => fieldOfSource(t.source) as ValueField | null), [tiles]);
   const ages = useStaleAges(store, fields);
-  const sources = useMemo(() => choosableSources(supported), [supported]);
+  const userPids = useUserPids();
+  const sources = useMemo(
+    () => choosableSources(supported, userPids.map(({ id, definition: d }): UserPidSource => ({ kind: 'maker', id, name: d.name, unit: d.unit, min: d.min, max: d.max }))),
+    [supported, userPids],
+  );
 
   if (!layout || !page) {
     return (

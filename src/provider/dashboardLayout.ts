@@ -13,7 +13,17 @@ export const tileSizes: readonly TileSize[] = ['small', 'wide', 'large'];
 export const tileKindNames: Record<TileKind, string> = { gauge: 'Gauge', number: 'Number', bar: 'Bar', chart: 'Chart' };
 export const tileSizeNames: Record<TileSize, string> = { small: 'Small', wide: 'Wide', large: 'Large' };
 
-export type TileSource = { kind: 'pid'; field: ValueField } | { kind: 'derived'; id: DerivedId };
+/** One of the user's own PIDs: its name, unit and range kept with the tile, which still reads after the PID is gone. */
+export interface UserPidSource {
+  kind: 'maker';
+  id: string;
+  name: string;
+  unit: string;
+  min: number;
+  max: number;
+}
+
+export type TileSource = { kind: 'pid'; field: ValueField } | { kind: 'derived'; id: DerivedId } | UserPidSource;
 
 export interface Tile {
   id: string;
@@ -56,27 +66,31 @@ export interface ReadingInfo {
 
 const catalogueReadings: ReadonlyMap<string, ReadingDef> = new Map(pidRows.flatMap((row) => row.readings.map((r) => [r.field, r] as const)));
 
-export const sourceKey = (source: TileSource) => (source.kind === 'pid' ? `pid:${source.field}` : `derived:${source.id}`);
+export const sourceKey = (source: TileSource) => (source.kind === 'pid' ? `pid:${source.field}` : source.kind === 'maker' ? `maker:${source.id}` : `derived:${source.id}`);
+
+/** The store's field a tile reads; null for the trip computer's values. */
+export const fieldOfSource = (source: TileSource): string | null => (source.kind === 'pid' ? source.field : source.kind === 'maker' ? `maker:${source.id}` : null);
 
 export function readingOf(source: TileSource): ReadingInfo {
   if (source.kind === 'pid') {
     const r = catalogueReadings.get(source.field)!;
     return { key: sourceKey(source), name: r.name, unit: r.unit, min: r.min, max: r.max };
   }
+  if (source.kind === 'maker') return { key: sourceKey(source), name: source.name, unit: source.unit, min: source.min, max: source.max };
   const d = derivedReadings.find((x) => x.id === source.id)!;
   return { key: sourceKey(source), name: d.name, unit: d.unit, min: d.min, max: d.max };
 }
 
-/** Readings a tile can show: those of the PIDs the vehicle lists (all while not known), then the trip computer's. */
-export function choosableSources(supported: ReadonlySet<number> | null): TileSource[] {
+/** Readings a tile can show: those of the PIDs the vehicle lists (all while not known), the user's own PIDs, then the trip computer's. */
+export function choosableSources(supported: ReadonlySet<number> | null, userPids: readonly UserPidSource[] = []): TileSource[] {
   const pids: TileSource[] = pidRows
     .filter((row) => supported === null || supported.has(row.pid))
     .flatMap((row) => row.readings.map((r): TileSource => ({ kind: 'pid', field: r.field as ValueField })));
-  return [...pids, ...derivedReadings.map((d): TileSource => ({ kind: 'derived', id: d.id }))];
+  return [...pids, ...userPids, ...derivedReadings.map((d): TileSource => ({ kind: 'derived', id: d.id }))];
 }
 
 /** The mode 01 PID a tile of a catalogue reading needs; null for the trip computer's values. */
-export const pidOfSource = (source: TileSource): number | null => (source.kind === 'pid' ? rowOfField(source.field).pid : null);
+export const pidOfSource = (source: TileSource): number | null => (source.kind === 'pid' ? rowOfField(source.field as Parameters<typeof rowOfField>[0]).pid : null);
 
 export function emptyLayout(now: number, pageId: string): DashboardLayout {
   return { version: 1, updatedAt: now, pages: [{ id: pageId, name: 'Page 1', tiles: [] }] };
@@ -97,6 +111,9 @@ function toSource(raw: unknown): TileSource | null {
   if (!o || typeof o !== 'object') return null;
   if (o.kind === 'pid' && typeof o.field === 'string' && catalogueReadings.has(o.field)) return { kind: 'pid', field: o.field as ValueField };
   if (o.kind === 'derived' && typeof o.id === 'string' && derivedIds.has(o.id)) return { kind: 'derived', id: o.id as DerivedId };
+  if (o.kind === 'maker' && idText(o.id) && typeof o.name === 'string' && o.name.length <= 100 && typeof o.unit === 'string' && o.unit.length <= 20 && finite(o.min) && finite(o.max) && o.min <= o.max) {
+    return { kind: 'maker', id: o.id, name: o.name, unit: o.unit, min: o.min, max: o.max };
+  }
   return null;
 }
 

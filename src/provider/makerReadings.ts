@@ -46,6 +46,8 @@ export class MakerReadings {
   private readonly stateListeners: Listeners;
   private attached: { session: LinkSession; dispose: Disposer } | null = null;
   private readonly disposers: Disposer[] = [];
+  /** Changes whenever a user PID starts or stops answering (a snapshot key for screens). */
+  stateVersion = 0;
 
   constructor(private readonly deps: MakerReadingsDeps) {
     this.valueListeners = new Listeners(deps.log, 'user PID value');
@@ -110,7 +112,6 @@ export class MakerReadings {
     });
     this.deps.store.setReadings(values.map((v) => [v.field, v.value] as const));
     for (const v of values) this.valueListeners.emit(v);
-    this.stateListeners.emit();
   }
 
   private missed(state: MakerPollState) {
@@ -118,6 +119,7 @@ export class MakerReadings {
       const pids = byRequest(this.deps.myPids.list).get(state.key) ?? [];
       if (pids.length > 0) this.deps.store.setReadings(pids.map((p) => [makerField(p.id), null] as const));
     }
+    this.stateVersion++;
     this.stateListeners.emit();
   }
 }

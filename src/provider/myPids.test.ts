@@ -64,6 +64,17 @@ describe("the user's PIDs, kept", () => {
     expect(cloud.lists.get('u1')!.updatedAt).toBeGreaterThan(5000);
   });
 
+  it('read again (after a sign-in), a newer copy from the cloud replaces the one in use', async () => {
+    const { make, cloud, time } = setup();
+    const m = make();
+    await m.load();
+    await m.add(pid('Mine'));
+    cloud.lists.set('u1', { updatedAt: 9000, pids: [keptOf({ id: 'x2', definition: pid('From the cloud') })] });
+    time.set(9500);
+    await m.reload();
+    expect(names(m)).toEqual(['From the cloud']);
+  });
+
   it('signed out, nothing goes to the cloud', async () => {
     const { make, cloud } = setup(null);
     const m = make();

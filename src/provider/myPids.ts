@@ -15,7 +15,7 @@ export interface UserPid {
 /** What is kept, on the device and in the cloud; firestore.rules hold the same bounds. */
 export const myPidLimits = {
   count: 48,
-  id: 64,
+  id: 58,
   name: fieldLimits.name,
   shortName: fieldLimits.shortName,
   unit: fieldLimits.unit,
@@ -27,7 +27,8 @@ export const myPidLimits = {
 } as const;
 
 const deviceKey = 'myPids';
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+// "maker:" and the id stay within the 64 characters a recording's channel field may have in the cloud.
+const idPattern = /^[A-Za-z0-9_-]{1,58}$/;
 
 /** The store's field of a user's PID: one per definition, beside the catalogue's fields. */
 export type MakerField = `maker:${string}`;
@@ -113,6 +114,8 @@ export type Changed = { ok: true; ids: string[] } | { ok: false; reason: string 
 export class MyPids {
   private pids: readonly UserPid[] = [];
   private updatedAt = 0;
+  /** Counts the changes made in this run: a read that one overtook does not undo it. */
+  private changes = 0;
   private loading: Promise<void> | null = null;
   private readonly listeners: Listeners;
   /** Saves run one after another, so the last change is the one kept. */
@@ -153,6 +156,7 @@ export class MyPids {
 
   private async read() {
     const { log } = this.deps;
+    const changesBefore = this.changes;
     const stored = await this.deps.secureStore.get(deviceKey);
     let device: { updatedAt: number; pids: UserPid[] } | null = null;
     if (!stored.ok) log.log(`my PIDs not read: ${stored.error.message}`);
@@ -178,7 +182,7 @@ export class MyPids {
       }
     }
     // A change made while reading stands over what was read.
-    if (chosen && this.updatedAt === 0) {
+    if (chosen && this.changes === changesBefore && chosen.updatedAt !== this.updatedAt) {
       this.pids = chosen.pids;
       this.updatedAt = chosen.updatedAt;
       this.listeners.emit();
@@ -198,6 +202,7 @@ export class MyPids {
   }
 
   private change(pids: readonly UserPid[]): Promise<void> {
+    this.changes++;
     this.pids = pids;
     this.updatedAt = Math.max(this.deps.clock.now(), this.updatedAt + 1);
     this.listeners.emit();

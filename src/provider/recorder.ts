@@ -12,6 +12,8 @@ import { rowOfPid } from '../elements/catalogue';
 import type { ObdProvider } from './obd_provider';
 import type { AuthProvider } from './auth_provider';
 import { PositionLog } from './positionLog';
+import type { MakerReadings, MakerValue } from './makerReadings';
+import type { MyPids } from './myPids';
 
 /** Bytes a reading takes in a batch: time, channel, value, ECU. */
 export const bytesPerReading = 8 + 2 + 8 + 1;
@@ -52,6 +54,8 @@ interface RecorderDeps {
   /** Whether the user lets positions be kept with a drive (asked when a recording starts). */
   keepPositions?: () => boolean;
   options?: Partial<RecorderOptions>;
+  /** The user's own PIDs' values as they are decoded, and the PIDs that name them. */
+  userPids?: { values: Pick<MakerReadings, 'onValue'>; list: Pick<MyPids, 'byId'> };
 }
 
 export type RecorderState = { kind: 'idle' } | { kind: 'recording'; id: string; name: string; startedAt: number; readings: number };
@@ -183,6 +187,9 @@ export class Recorder {
         active.disposers.push(() => positions.stop());
       }
       active.disposers.push(session.onReadings((readings) => this.heard(active, readings)));
+      // every answer of the user's own PIDs, as it comes: they are read on their modules, not in the replies above
+      const user = this.deps.userPids;
+      if (user) active.disposers.push(user.values.onValue((v) => this.heardUserPid(active, v, user.list)));
       active.disposers.push(session.onEnd((end) => void this.stop(end.kind === 'lost' ? 'lost' : 'closed')));
       active.disposers.push(clock.setInterval(() => void this.flush(), this.options.batchMs));
       log.log(`recording ${entry.id} started`);
@@ -267,6 +274,29 @@ export class Recorder {
     const heard = kept.length;
     if (heard === 0) return;
     this.stats.heard += heard;
+    if (p.t.length >= this.options.batchReadings) void this.write(active);
+  }
+
+  private heardUserPid(active: Active, v: MakerValue, list: Pick<MyPids, 'byId'>) {
+    if (active.stopping || v.value === null || !Number.isFinite(v.value)) return;
+    const p = active.pending;
+    let ecu = 0;
+    if (v.ecu !== null) {
+      ecu = p.ecus.get(v.ecu) ?? p.ecus.size + 1;
+      p.ecus.set(v.ecu, ecu);
+    }
+    let ch = active.channels.get(v.field);
+    if (ch === undefined) {
+      const d = list.byId(v.id)?.definition;
+      active.entry.channels = [...active.entry.channels, { pid: 0, field: v.field, name: d?.name ?? v.field, unit: d?.unit ?? '' }];
+      ch = active.entry.channels.length - 1;
+      active.channels.set(v.field, ch);
+    }
+    p.t.push(this.deps.platform.clock.now());
+    p.ch.push(ch);
+    p.v.push(v.value);
+    p.ecu.push(ecu);
+    this.stats.heard++;
     if (p.t.length >= this.options.batchReadings) void this.write(active);
   }
 

@@ -4,6 +4,8 @@ import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { shownAlike, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { inUnits, rangeInUnits, unitIn } from '../elements/units';
 import { isWarning, readingOf, type Tile, type TileSource } from '../provider/dashboardLayout';
+import { makerField } from '../provider/myPids';
+import type { ValueField } from '../provider/obd_provider';
 import type { ObdProvider } from '../provider/obd_provider';
 import type { TripProvider } from '../provider/trip_provider';
 import { ageText, staleMarks } from './freshness';
@@ -21,8 +23,11 @@ function valueOf(s: ObdProvider, trips: TripProvider, source: TileSource): [numb
     const v = trips.derived(source.id);
     return [v, v];
   }
-  const at = s.lastReceivedAt(source.field);
-  return at === undefined ? [null, null] : [s.value(source.field), at];
+  const field = (source.kind === 'maker' ? makerField(source.id) : source.field) as ValueField;
+  // A user's PID the module no longer answers reads as nothing, not as its last value.
+  if (source.kind === 'maker' && s.isUnused(field)) return [null, null];
+  const at = s.lastReceivedAt(field);
+  return at === undefined ? [null, null] : [s.value(field), at];
 }
 
 const fractionIn = (v: number, range: { min: number; max: number }) => Math.min(1, Math.max(0, (v - range.min) / (range.max - range.min || 1)));

@@ -117,6 +117,7 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
 
   const pidSources = [...byKey.values()].filter((s) => s.kind === 'pid');
   const derivedSources = [...byKey.values()].filter((s) => s.kind === 'derived');
+  const userSources = [...byKey.values()].filter((s) => s.kind === 'maker');
   const option = (s: TileSource) => (
     <option key={sourceKey(s)} value={sourceKey(s)}>
       {readingOf(s).name}
@@ -132,6 +133,7 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
         Reading
         <select value={fields.key} onChange={(ev) => choose(ev.currentTarget.value)}>
           <optgroup label="Vehicle readings">{pidSources.map(option)}</optgroup>
+          {userSources.length > 0 && <optgroup label="My PIDs">{userSources.map(option)}</optgroup>}
           <optgroup label="Trip computer">{derivedSources.map(option)}</optgroup>
         </select>
       </label>

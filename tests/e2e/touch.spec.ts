@@ -1,6 +1,7 @@
 // Every control on the screens of the app's own, and every control it added to the product's
 // screens, can be hit with a finger: a hit area of at least 44×44 px at a phone's size, found by
 // asking the page what lies under the middle of the control or its label and 22 px each way from it.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, landscape, openHome, phone, top, waitConnected } from './app';
 
@@ -186,7 +187,7 @@ test('the screens of the app’s own: every control at least 44×44 px, nothing 
   await check(page, 'Settings: the sections of the app’s own', ['.settings-units', '.settings-reconnect', '.sim-section', '.debug-log']);
 });
 
-test('the battery test, alarms, head-up view and readiness coach: every control at least 44×44 px', async ({ page }) => {
+test('the battery test, alarms, head-up view, readiness coach and My PIDs: every control at least 44×44 px', async ({ page }) => {
   test.setTimeout(90_000);
   await openHome(page);
   await page.getByText('Device  not connected').click();
@@ -211,6 +212,20 @@ test('the battery test, alarms, head-up view and readiness coach: every control 
   await openMore(page, 'Readiness Coach', 'Readiness Coach');
   await page.clock.runFor(5_000);
   await check(page, 'Readiness Coach');
+  await back(page);
+
+  await openMore(page, 'My PIDs', 'My PIDs');
+  await top(page).locator('input[type="file"]').setInputFiles({ name: 'sim-ev.json', mimeType: 'application/json', buffer: readFileSync(new URL('../../data/sim-ev.json', import.meta.url)) });
+  await check(page, 'My PIDs, a pack to import');
+  await top(page).getByRole('button', { name: 'Add 20 PIDs' }).click();
+  await top(page).getByRole('button', { name: 'Edit State of Charge' }).click();
+  await top(page).getByRole('button', { name: 'Try it' }).click();
+  await expect(top(page).locator('.mypids-tried')).toBeVisible();
+  await check(page, 'My PIDs, a PID tried');
+  await top(page).getByRole('button', { name: 'Cancel' }).click();
+  await top(page).getByRole('button', { name: 'Delete State of Charge' }).click();
+  await check(page, 'My PIDs, deleting one', ['.sheet']);
+  await page.getByRole('button', { name: 'Cancel' }).last().click();
   await back(page);
 
   await page.getByRole('button', { name: 'Settings' }).click();
