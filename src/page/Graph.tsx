@@ -15,6 +15,7 @@ import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import type { GraphProps } from '../main/screenTypes';
 import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
+import type { Translate } from '../platform/contract';
 import { useTranslation } from 'react-i18next';
 
 
@@ -28,8 +29,8 @@ const tabs = [
   { icon: bicycleOutline, label: 'Full history chart' },
 ] as const;
 
-function graphTitle(name: string, unit: string): string {
-  return `Graph of ${name} (${unit.toLowerCase()})`;
+function graphTitle(name: string, unit: string, t: Translate): string {
+  return t('Graph of {{name}} ({{unit}})', { name, unit: unit.toLowerCase() });
 }
 
 /** One reading charted three ways; only this screen sends requests, once per 2 s refresh. */
@@ -81,7 +82,7 @@ export function Graph({ name, unit, min, max, command, value }: GraphProps) {
   };
 
   return (
-    <Screen title={graphTitle(name, range.unit)} scroll={false} actions={<RecordControl />}>
+    <Screen title={graphTitle(name, range.unit, t)} scroll={false} actions={<RecordControl />}>
       <div className="graph-tabs" role="tablist" aria-label={t('Chart')} onKeyDown={onTabKey}>
         {tabs.map((tabInfo, i) => (
           <button
