@@ -30,6 +30,7 @@ import { TileEditor } from '../widgets/TileEditor';
 import { useStaleAges } from '../widgets/useStaleAges';
 import '../widgets/fields.css';
 import './myDashboard.css';
+import { useTranslation } from 'react-i18next';
 
 const saveAfterMs = 400;
 
@@ -40,6 +41,7 @@ type FocusTarget = { tile: string; action: string } | { control: string };
 
 /** The user's own dashboard: pages of tiles they add, size, order and set up themselves. */
 export function MyDashboardPage() {
+  const { t } = useTranslation();
   const { platform, auth, store, trips } = useApp();
   const { units } = useSettings();
   const supported = useSupportedPids();
@@ -118,8 +120,8 @@ export function MyDashboardPage() {
 
   if (!layout || !page) {
     return (
-      <Screen title="My Dashboard">
-        <p className="mydash-empty">Loading the dashboard…</p>
+      <Screen title={t('My Dashboard')}>
+        <p className="mydash-empty">{t('Loading the dashboard…')}</p>
       </Screen>
     );
   }
@@ -193,16 +195,16 @@ export function MyDashboardPage() {
 
   return (
     <Screen
-      title="My Dashboard"
+      title={t('My Dashboard')}
       actions={
         <IonButton className="mydash-edit" onClick={toggleEditing} aria-pressed={editing}>
-          {editing ? 'Done' : 'Edit'}
+          {editing ? t('Done') : t('Edit')}
         </IonButton>
       }
     >
       <div className="mydash" ref={root}>
         {(pages.length > 1 || editing) && (
-          <div className="mydash-tabs" role="tablist" aria-label="Dashboard pages" onKeyDown={onTabKey}>
+          <div className="mydash-tabs" role="tablist" aria-label={t('Dashboard pages')} onKeyDown={onTabKey}>
             {pages.map((p, i) => (
               <button
                 key={p.id}
@@ -223,7 +225,7 @@ export function MyDashboardPage() {
         {editing && (
           <div className="mydash-tools form-fields">
             <button type="button" data-control="add-tile" disabled={tiles.length >= limits.tilesPerPage} onClick={() => setEditor({ tile: null })}>
-              <IonIcon icon={addOutline} aria-hidden="true" /> Add tile
+              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add tile')}
             </button>
             <button
               type="button"
@@ -234,10 +236,10 @@ export function MyDashboardPage() {
                 setPageIndex(pages.length);
               }}
             >
-              <IonIcon icon={addOutline} aria-hidden="true" /> Add page
+              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add page')}
             </button>
             <label className="mydash-page-name">
-              Page name
+              {t('Page name')}
               <input data-control="page-name" value={page.name} maxLength={limits.nameLength} onChange={(ev) => {
                   const name = ev.currentTarget.value;
                   change((l) => renamePage(l, page.id, name, clock.now()));
@@ -255,15 +257,15 @@ export function MyDashboardPage() {
                       setConfirmDelete(false);
                     }}
                   >
-                    Delete {page.name} and its tiles
+                    {t('Delete')} {page.name} {t('and its tiles')}
                   </button>
                   <button type="button" onClick={() => setConfirmDelete(false)}>
-                    Keep it
+                    {t('Keep it')}
                   </button>
                 </>
               ) : (
                 <button type="button" data-control="delete-page" onClick={() => setConfirmDelete(true)}>
-                  <IonIcon icon={trashOutline} aria-hidden="true" /> Delete page
+                  <IonIcon icon={trashOutline} aria-hidden="true" /> {t('Delete page')}
                 </button>
               ))}
           </div>
@@ -282,9 +284,9 @@ export function MyDashboardPage() {
             }}
           />
         )}
-        <div id="mydash-panel" role={pages.length > 1 || editing ? 'tabpanel' : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
+        <div id="mydash-panel" role={pages.length > 1 || editing ? t('tabpanel') : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
           {tiles.length === 0 ? (
-            <p className="mydash-empty">{editing ? 'No tiles on this page yet: add one.' : 'No tiles on this page yet. Tap Edit, then Add tile.'}</p>
+            <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
           ) : (
             // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
             <ul className="mydash-grid" data-editing={editing} aria-label={`Tiles of ${page.name}`} tabIndex={editing ? undefined : 0}>
@@ -297,7 +299,7 @@ export function MyDashboardPage() {
         <p className="visually-hidden" aria-live="polite">
           {announcement}
         </p>
-        {supported === null && editing && <p className="mydash-note">Connect to the vehicle to choose from the readings it reports; until then every reading is offered.</p>}
+        {supported === null && editing && <p className="mydash-note">{t('Connect to the vehicle to choose from the readings it reports; until then every reading is offered.')}</p>}
       </div>
     </Screen>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import './confirmDialog.css';
+import { useTranslation } from 'react-i18next';
 
 /** The element that has the focus, inside the shadow tree of a toolkit component too (its host cannot take it back). */
 function focusedElement(): HTMLElement | null {
@@ -23,6 +24,7 @@ interface ConfirmDialogProps {
  * was when it closes; Tab stays inside, Escape or a tap beside it cancels.
  */
 export function ConfirmDialog({ title, children, confirmText, cancelText = 'Cancel', onConfirm, onCancel }: ConfirmDialogProps) {
+  const { t } = useTranslation();
   const id = useId();
   const box = useRef<HTMLDivElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);

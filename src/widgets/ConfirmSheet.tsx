@@ -2,6 +2,7 @@
 // goes to the safe answer; Escape and a tap beside the sheet cancel.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './sheet.css';
+import { useTranslation } from 'react-i18next';
 
 interface ConfirmSheetProps {
   title: string;
@@ -16,6 +17,7 @@ interface ConfirmSheetProps {
 }
 
 export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', danger, onAnswer, focusFirst }: ConfirmSheetProps) {
+  const { t } = useTranslation();
   const id = useId();
   const sheet = useRef<HTMLDivElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);

@@ -11,6 +11,7 @@ import { MiniGauge } from './MiniGauge';
 import { Sparkline } from './Sparkline';
 import { numberText } from './tileFormat';
 import './dashboardTiles.css';
+import { useTranslation } from 'react-i18next';
 
 const buzzMs = 200;
 const colours = { normal: '#90CAF9', warning: '#F44336' };
@@ -34,6 +35,7 @@ interface DashboardTileProps {
 }
 
 export const DashboardTile = memo(function DashboardTile({ tile, staleMs, controls }: DashboardTileProps) {
+  const { t } = useTranslation();
   const { trips, platform } = useApp();
   const { units } = useSettings();
   const [metric, sample] = useObdSelector((s) => valueOf(s, trips, tile.source), sameItems);
@@ -67,7 +69,7 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
           {shown === null ? (
             <span className="tile-number">
               <span aria-hidden="true">—</span>
-              <span className="visually-hidden">no reading yet</span>
+              <span className="visually-hidden">{t('no reading yet')}</span>
             </span>
           ) : (
             <span className="tile-number">{numberText(shown, unit)}</span>

@@ -51,7 +51,7 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
   );
 
   return (
-    <div className="fault-list" ref={scroller} onScroll={loadIfNearEnd} aria-label={t(label)} role="region" aria-busy={isLoading}>
+    <div className="fault-list" ref={scroller} onScroll={loadIfNearEnd} aria-label={label} role="region" aria-busy={isLoading}>
       {records.length === 0 ? (
         <div className="fault-list-empty">
           {error ? retry : isLoading || hasMore ? <IonSpinner name="circular" aria-label={t('Loading records')} /> : <p>{t('No records')}</p>}
