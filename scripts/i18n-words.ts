@@ -2,7 +2,7 @@
 
 /** Texts that are the same in every language: names, codes, units, symbols. */
 export const untranslated = new Set([
-  'VORNIK', 'Quillar', 'OBD-II', 'ELM327', 'BluetoothState.', 'VIN', 'DTC', 'MIL', 'ECU', 'PID', 'PIDs', 'rpm', 'km/h', 'mph', '°C', '°F', 'kPa', 'psi', 'V', 'km', 'mi', 'L', 'gal',
+  'VORNIK', 'Quillar', 'OBD-II', 'ELM327', 'BluetoothState.', 'dBm', 'Vornik Quillar', 'VIN', 'DTC', 'MIL', 'ECU', 'PID', 'PIDs', 'rpm', 'km/h', 'mph', '°C', '°F', 'kPa', 'psi', 'V', 'km', 'mi', 'L', 'gal',
   'km/h, °C, kPa, km, L', 'mph, °F, psi, mi, gal', 'English', 'Deutsch', 'Español', 'OK', 'CSV', 'JSON', 'HTML', 'PDF', 'Wi-Fi', 'Bluetooth', 'USB', 'BLE', 'ID',
 ]);
 

@@ -57,11 +57,11 @@ function Card({ card, busy, handOver }: { card: AdapterCard; busy: boolean; hand
   return (
     <section aria-labelledby="ac-card-title" className="ac-card">
       <h2 id="ac-card-title" className="vd-heading">
-        {t('Card:')} {card.identity}
+        {t('Card: {{identity}}', { identity: card.identity })}
       </h2>
       <p className="ac-verdict">{card.verdict}</p>
       <p className="ac-when">
-        {t('Checked')} {dateTimeText(card.checkedAt)} · {card.address}
+        {t('Checked {{when}}', { when: dateTimeText(card.checkedAt) })} · {card.address}
       </p>
       <ul className="ac-items" aria-label={t('What the check found')}>
         {card.items.map((item) => (

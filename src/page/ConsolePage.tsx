@@ -115,7 +115,7 @@ export function ConsolePage() {
               autoCapitalize="characters"
               spellCheck={false}
               maxLength={200}
-              aria-describedby={refusal ? t('console-refusal') : t('console-hint')}
+              aria-describedby={refusal ? 'console-refusal' : 'console-hint'}
               onChange={(e) => {
                 setText(e.currentTarget.value);
                 setRecall(null);

@@ -98,7 +98,7 @@ export function HeadUpPage() {
   return (
     <Screen title={t('Head-up View')} className="hud-screen">
       <div className="hud">
-        <div className={`hud-grid hud-count-${fields.length}${mirrored ? t(' hud-mirrored') : ''}`} data-testid="hud-readings">
+        <div className={`hud-grid hud-count-${fields.length}${mirrored ? ' hud-mirrored' : ''}`} data-testid="hud-readings">
           {fields.map((f) => (
             <Big key={f} field={f} />
           ))}

@@ -63,7 +63,7 @@ function EcuSection({ ecu, framing }: { ecu: EcuTests; framing: 'can' | 'iso' })
             {ecu.iso.map((r) => (
               <li key={`${r.tid}-${r.cid}`} className="tests-row" data-status={r.status}>
                 <span>
-                  {t('Test')} {hexByte(r.tid)}{t(', component')} {hexByte(r.cid & 0x7f)}
+                  {t('Test {{test}}, component {{component}}', { test: hexByte(r.tid), component: hexByte(r.cid & 0x7f) })}
                 </span>
                 <span className="tests-figures">
                   {r.value}

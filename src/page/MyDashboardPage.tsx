@@ -257,7 +257,7 @@ export function MyDashboardPage() {
                       setConfirmDelete(false);
                     }}
                   >
-                    {t('Delete')} {page.name} {t('and its tiles')}
+                    {t('Delete {{name}} and its tiles', { name: page.name })}
                   </button>
                   <button type="button" onClick={() => setConfirmDelete(false)}>
                     {t('Keep it')}
@@ -284,7 +284,7 @@ export function MyDashboardPage() {
             }}
           />
         )}
-        <div id="mydash-panel" role={pages.length > 1 || editing ? t('tabpanel') : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
+        <div id="mydash-panel" role={pages.length > 1 || editing ? 'tabpanel' : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
           {tiles.length === 0 ? (
             <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
           ) : (

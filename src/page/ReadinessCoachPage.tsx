@@ -30,7 +30,7 @@ function InUseTable({ inUse }: { inUse: InUse }) {
   return (
     <table className="coach-table">
       <caption>
-        {t('How often each monitor ran:')} {inUse.driveCycles} {t('drive cycles,')} {inUse.ignitionCycles} {t('ignition cycles')}
+        {t('How often each monitor ran: {{drive}} drive cycles, {{ignition}} ignition cycles', { drive: inUse.driveCycles, ignition: inUse.ignitionCycles })}
       </caption>
       <thead>
         <tr>
@@ -45,7 +45,7 @@ function InUseTable({ inUse }: { inUse: InUse }) {
           <tr key={r.key} data-low={r.low}>
             <th scope="row">{r.title}</th>
             <td>
-              {r.completions} {t('of')} {r.conditions}
+              {t('{{done}} of {{count}}', { done: r.completions, count: r.conditions })}
             </td>
             <td>{r.ratio === null ? '–' : r.ratio.toFixed(3)}</td>
             <td>

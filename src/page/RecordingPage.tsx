@@ -208,10 +208,10 @@ export function RecordingPage({ id }: { id: string }) {
   const picker = (
     <details className="recording-picker" open={picking || charted.length === 0} onToggle={(e) => setPicking(e.currentTarget.open)}>
       <summary>
-        {t('Readings on the chart:')} {charted.length} {t('of')} {entry.channels.length}
+        {t('Readings on the chart: {{shown}} of {{count}}', { shown: charted.length, count: entry.channels.length })}
       </summary>
       <fieldset className="recording-channels">
-        <legend className="recording-picker-legend">{t('Readings on the chart (up to')} {chartedAtMost})</legend>
+        <legend className="recording-picker-legend">{t('Readings on the chart (up to {{count}})', { count: chartedAtMost })}</legend>
         {entry.channels.map((c, i) => (
           <label key={c.field} className="recording-channel">
             <input type="checkbox" checked={chosen.includes(i)} disabled={!chosen.includes(i) && chosen.length >= chartedAtMost} onChange={() => toggle(i)} />
@@ -238,7 +238,7 @@ export function RecordingPage({ id }: { id: string }) {
     >
       <div className="recording-page">
         <p className="recording-summary">
-          {dateTimeText(entry.startedAt)} · {durationText(recordedMs(entry, platform.clock.now()))} · {entry.readings} {t('readings ·')} {sizeText(entry.bytes)}
+          {dateTimeText(entry.startedAt)} · {durationText(recordedMs(entry, platform.clock.now()))} · {t('{{count}} readings', { count: entry.readings })} · {sizeText(entry.bytes)}
           <br />
           {entry.vehicle ?? 'vehicle unknown'}
           {entry.endReason && endNote[entry.endReason] ? ` · ${endNote[entry.endReason]}` : ''}
@@ -260,7 +260,7 @@ export function RecordingPage({ id }: { id: string }) {
             {picker}
             <table className="recording-stats">
               <caption>
-                {t('In view:')} {timeText(statsFrom)} {t('to')} {timeText(statsTo)} ({durationText(statsTo - statsFrom)})
+                {t('In view: {{from}} to {{to}} ({{span}})', { from: timeText(statsFrom), to: timeText(statsTo), span: durationText(statsTo - statsFrom) })}
               </caption>
               <thead>
                 <tr>
@@ -335,7 +335,7 @@ export function RecordingPage({ id }: { id: string }) {
 
       {asking === 'delete' && (
         <ConfirmSheet title={`Delete "${entry.name}"?`} confirm="Delete" danger onAnswer={(yes) => void answerDelete(yes)}>
-          <p>{t('Its')} {entry.readings} {t('readings are removed from this device for good.')}</p>
+          <p>{t('Its {{count}} readings are removed from this device for good.', { count: entry.readings })}</p>
         </ConfirmSheet>
       )}
       {asking === 'rename' && (

@@ -75,7 +75,7 @@ export function RecordingsPage() {
       {replaying && (
         <div className="recordings-banner" role="status">
           <p>
-            {t('The simulated adapter replays “')}{replaying.name}{t('”')}{replaying.speed === 1 ? '' : ` at ${replaying.speed}× speed`} {t('from its next connection.')}
+            {replaying.speed === 1 ? t('The simulated adapter replays “{{name}}” from its next connection.', { name: replaying.name }) : t('The simulated adapter replays “{{name}}” at {{speed}}× speed from its next connection.', { name: replaying.name, speed: replaying.speed })}
           </p>
           <IonButton fill="outline" size="small" onClick={stopReplay}>
             {t('Stop replaying')}
@@ -84,7 +84,7 @@ export function RecordingsPage() {
       )}
       {refused && (
         <div className="recordings-refused" role="alert">
-          <p>{t('“')}{refused.file}{t('” was not imported; nothing of it was kept:')}</p>
+          <p>{t('“{{file}}” was not imported; nothing of it was kept:', { file: refused.file })}</p>
           <ul>
             {refused.errors.map((e) => (
               <li key={e}>{e}</li>

@@ -166,7 +166,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
   const status = reading ? reportScreenTexts.reading : made.linked ? reportScreenTexts.ready : reportScreenTexts.noLink;
   return (
     <Screen title={t('Report')} className="report-screen">
-      <p role="status" className={`vd-status${!reading && !made.linked ? t(' is-warning') : ''}`}>
+      <p role="status" className={`vd-status${!reading && !made.linked ? ' is-warning' : ''}`}>
         {reading && (
           <>
             <IonSpinner name="crescent" aria-hidden="true" />{' '}
@@ -181,7 +181,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             return (
               <li key={s} data-step={s} data-state={state}>
                 <span>{title}</span>
-                <span className={state === 'skipped' || state === 'failed' ? t('is-missing') : ''}>{t(stepTexts[state])}</span>
+                <span className={state === 'skipped' || state === 'failed' ? 'is-missing' : ''}>{t(stepTexts[state])}</span>
               </li>
             );
           })}

@@ -88,7 +88,7 @@ export function TripComputerPage() {
             <Figure id="average-consumption" label={t('Average consumption')} value={shown(averageConsumption, 'L/100 km', units)} />
             <Figure id="cost" label={t('Cost')} value={costText(cost)} />
           </dl>
-          {f.gapMs > 0 && <p className="trip-note">{t('No readings for')} {Math.round(f.gapMs / 1000)} {t('s: distance and fuel over that time are not counted.')}</p>}
+          {f.gapMs > 0 && <p className="trip-note">{t('No readings for {{seconds}} s: distance and fuel over that time are not counted.', { seconds: Math.round(f.gapMs / 1000) })}</p>}
         </section>
 
         <section aria-labelledby="trip-settings">
@@ -144,7 +144,7 @@ function TripSettingsForm({ units }: { units: UnitSystem }) {
         <select value={settings.fuel} onChange={(ev) => void trips.updateSettings({ fuel: ev.currentTarget.value as FuelKind })}>
           {fuelKinds.map((k) => (
             <option key={k} value={k}>
-              {fuels[k].name} {t('(air-fuel ratio')} {fuels[k].afr}, {fuels[k].density} g/L)
+              {t('{{fuel}} (air-fuel ratio {{afr}}, {{density}} g/L)', { fuel: t(fuels[k].name), afr: fuels[k].afr, density: fuels[k].density })}
             </option>
           ))}
         </select>
