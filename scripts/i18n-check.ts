@@ -16,7 +16,7 @@ const keyFolders = [...literalFolders, 'src/main'];
 const toastFolders = ['src/provider', 'src/elements', 'src/diagnostics', 'src/page', 'src/widgets', 'src/main'];
 
 /** Attributes whose text a user reads or hears. */
-const shownAttributes = new Set(['title', 'label', 'aria-label', 'placeholder', 'alt', 'header', 'subHeader', 'message', 'caption', 'heading', 'description', 'confirmText', 'cancelText', 'emptyText']);
+const shownAttributes = new Set(['title', 'label', 'confirm', 'cancel', 'aria-label', 'placeholder', 'alt', 'header', 'subHeader', 'message', 'caption', 'heading', 'description', 'confirmText', 'cancelText', 'emptyText']);
 
 function filesUnder(folder: string): string[] {
   const dir = join(root, folder);
@@ -56,6 +56,9 @@ export function untranslatedLiterals(folders = literalFolders): Finding[] {
         const init = node.initializer;
         const literal = ts.isStringLiteral(init) ? init : ts.isJsxExpression(init) && init.expression && (ts.isStringLiteral(init.expression) || ts.isNoSubstitutionTemplateLiteral(init.expression)) ? init.expression : null;
         if (literal && isWording(literal.text)) found.push({ ...where(file, node), text: literal.text });
+        if (ts.isJsxExpression(init) && init.expression && ts.isTemplateExpression(init.expression) && isWording(templateOf(init.expression).replace(/\$\{\}/g, ''))) {
+          found.push({ ...where(file, node), text: templateOf(init.expression) });
+        }
       }
       if (ts.isJsxExpression(node) && node.expression && !ts.isJsxAttribute(node.parent)) {
         const e = node.expression;

@@ -98,10 +98,10 @@ export function AlarmsPage() {
             <li key={a.id} className="alarms-row">
               <span>{alarmRule(a, readingOf(a.field).name, format(a.field))}</span>
               <span className="alarms-row-actions">
-                <button type="button" onClick={() => edit(a)} aria-label={`Edit: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
+                <button type="button" onClick={() => edit(a)} aria-label={t('Edit: {{alarm}}', { alarm: alarmRule(a, readingOf(a.field).name, format(a.field)) })}>
                   {t('Edit')}
                 </button>
-                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={`Delete: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
+                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={t('Delete: {{alarm}}', { alarm: alarmRule(a, readingOf(a.field).name, format(a.field)) })}>
                   {t('Delete')}
                 </button>
               </span>

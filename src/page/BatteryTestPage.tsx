@@ -11,7 +11,6 @@ type Shown = { kind: 'idle' } | { kind: 'running'; progress: BatteryProgress | n
 const verdictWord: Record<Verdict, string> = { good: 'good', fair: 'fair', bad: 'poor' };
 
 function Reading({ label, words, verdict }: { label: string; words: string | null; verdict: Verdict | null }) {
-  const { t } = useTranslation();
   return (
     <li className="battery-row" data-verdict={verdict ?? 'none'}>
       <span className="battery-label">{label}</span>

@@ -137,8 +137,8 @@ export function ConsolePage() {
       </div>
       {asking && (
         <ConfirmSheet
-          title={`Send "${asking.command}"?`}
-          confirm="Send"
+          title={t('Send "{{command}}"?', { command: asking.command })}
+          confirm={t('Send')}
           danger
           onAnswer={(yes) => {
             setAsking(null);

@@ -104,7 +104,6 @@ function Frame({ frame, named, units }: { frame: EcuFrame; named: boolean; units
 }
 
 function Row({ label, value, missing = false }: { label: string; value: string; missing?: boolean }) {
-  const { t } = useTranslation();
   return (
     <IonItem className="vd-row" lines="full">
       <IonLabel className="vd-row-label">{label}</IonLabel>

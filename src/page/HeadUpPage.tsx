@@ -30,7 +30,6 @@ function parseChoice(text: string | null): Choice {
 
 /** One reading, as large as its cell allows: whole numbers, or one decimal below 100. */
 function Big({ field }: { field: ValueField }) {
-  const { t } = useTranslation();
   const { units } = useSettings();
   const reading = readingOfField(field)!;
   const value = useObdSelector((s) => (s.hasReceived(field) && !s.isUnused(field) ? s.value(field) : null));

@@ -289,7 +289,7 @@ export function MyDashboardPage() {
             <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
           ) : (
             // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
-            <ul className="mydash-grid" data-editing={editing} aria-label={`Tiles of ${page.name}`} tabIndex={editing ? undefined : 0}>
+            <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
               {tiles.map((t, i) => (
                 <DashboardTile key={t.id} tile={t} staleMs={ages[i]} controls={editing ? controls(t, i) : undefined} />
               ))}

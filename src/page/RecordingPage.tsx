@@ -143,7 +143,7 @@ export function RecordingPage({ id }: { id: string }) {
     return (
       <Screen title={t('Recording')}>
         <p className="recordings-note" role="alert">
-          {problem}
+          {t(problem)}
         </p>
       </Screen>
     );
@@ -173,7 +173,12 @@ export function RecordingPage({ id }: { id: string }) {
     if (!result.ok) return toast(`The simulator cannot replay this recording: ${result.error.message}`, 'red');
     const address = await platform.secureStore.get('address');
     const onSim = address.ok && address.value === SIM_ADDRESS;
-    toast(`The simulated adapter replays "${entry.name}" from its next connection.${onSim ? '' : ' Choose the simulated adapter in Settings to see it.'}`);
+    // Each case a whole sentence, so that each language can say it its own way.
+    toast(
+      onSim
+        ? `The simulated adapter replays "${entry.name}" from its next connection.`
+        : `The simulated adapter replays "${entry.name}" from its next connection. Choose the simulated adapter in Settings to see it.`,
+    );
   };
 
   const upload = async () => {
@@ -248,7 +253,7 @@ export function RecordingPage({ id }: { id: string }) {
         {charted.length > 0 && (data[0] as number[]).length > 0 ? (
           <>
             <div className="recording-chart">
-              <LineChart options={options} data={data} label={`Chart of ${charted.map((i) => entry.channels[i].name).join(', ')} over the drive`} onChart={setChart} />
+              <LineChart options={options} data={data} label={t('Chart of {{names}} over the drive', { names: charted.map((i) => entry.channels[i].name).join(', ') })} onChart={setChart} />
             </div>
             <div className="recording-zoom" role="group" aria-label={t('Time range')}>
               <button type="button" onClick={() => move('earlier')}>{t('Earlier')}</button>
@@ -334,12 +339,12 @@ export function RecordingPage({ id }: { id: string }) {
       </div>
 
       {asking === 'delete' && (
-        <ConfirmSheet title={`Delete "${entry.name}"?`} confirm="Delete" danger onAnswer={(yes) => void answerDelete(yes)}>
+        <ConfirmSheet title={t('Delete "{{name}}"?', { name: entry.name })} confirm={t('Delete')} danger onAnswer={(yes) => void answerDelete(yes)}>
           <p>{t('Its {{count}} readings are removed from this device for good.', { count: entry.readings })}</p>
         </ConfirmSheet>
       )}
       {asking === 'rename' && (
-        <ConfirmSheet title={t('Rename the recording')} confirm="Rename" focusFirst onAnswer={(yes) => void answerRename(yes)}>
+        <ConfirmSheet title={t('Rename the recording')} confirm={t('Rename')} focusFirst onAnswer={(yes) => void answerRename(yes)}>
           <label className="recording-rename">
             {t('Name')}
             <input value={name} maxLength={120} onChange={(e) => setName(e.currentTarget.value)} onKeyDown={(e) => e.key === 'Enter' && void answerRename(true)} />

@@ -172,7 +172,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             <IonSpinner name="crescent" aria-hidden="true" />{' '}
           </>
         )}
-        {status}
+        {t(status)}
       </p>
       {reading && (
         <ul className="report-steps" aria-label={t('Reading for the report')}>
@@ -180,7 +180,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             const state = steps.get(s) ?? 'waiting';
             return (
               <li key={s} data-step={s} data-state={state}>
-                <span>{title}</span>
+                <span>{t(title)}</span>
                 <span className={state === 'skipped' || state === 'failed' ? 'is-missing' : ''}>{t(stepTexts[state])}</span>
               </li>
             );
@@ -203,7 +203,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             </select>
           </label>
           {loaded && (
-            <div className="report-readings" role="group" aria-label={`Readings on the chart (up to ${chartedAtMost})`}>
+            <div className="report-readings" role="group" aria-label={t('Readings on the chart (up to {{count}})', { count: chartedAtMost })}>
               {loaded.entry.channels.map((c, i) => (
                 <label key={c.field} className="recording-channel">
                   <input type="checkbox" checked={channels.includes(i)} disabled={!channels.includes(i) && channels.length >= chartedAtMost} onChange={() => toggle(i)} />

@@ -16,7 +16,6 @@ const tickMs = 1000;
 
 
 function Figure({ id, label, value }: { id: string; label: string; value: string }) {
-  const { t } = useTranslation();
   return (
     <div className="trip-figure">
       <dt>{label}</dt>
@@ -100,7 +99,7 @@ export function TripComputerPage() {
           <h2 id="trip-formulas">{t('How these are worked out')}</h2>
           <ul className="trip-formula-list">
             {Object.entries(formulaTexts).map(([key, text]) => (
-              <li key={key}>{text}</li>
+              <li key={key}>{t(text)}</li>
             ))}
           </ul>
           {units === 'imperial' && <p className="trip-note">{t('Shown in US units: mpg = 235.215 ÷ (L/100 km); gallons are US gallons.')}</p>}

@@ -116,7 +116,6 @@ export function VehicleAdapterPage() {
 }
 
 function Row({ label, text, missing }: { label: string; text: string; missing: boolean }) {
-  const { t } = useTranslation();
   return (
     <IonItem className="vd-row" lines="full" data-item={label}>
       <IonLabel className="vd-row-label">{label}</IonLabel>

@@ -16,7 +16,7 @@ interface ConfirmSheetProps {
   focusFirst?: boolean;
 }
 
-export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', danger, onAnswer, focusFirst }: ConfirmSheetProps) {
+export function ConfirmSheet({ title, children, confirm, cancel, danger, onAnswer, focusFirst }: ConfirmSheetProps) {
   const { t } = useTranslation();
   const id = useId();
   const sheet = useRef<HTMLDivElement>(null);
@@ -46,7 +46,7 @@ export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', dang
         <div id={`${id}-text`}>{children}</div>
         <div className="sheet-actions">
           <button type="button" className="sheet-cancel" ref={cancelButton} onClick={() => onAnswer(false)}>
-            {cancel}
+            {cancel ?? t('Cancel')}
           </button>
           <button type="button" className={danger ? 'sheet-confirm sheet-danger' : 'sheet-confirm'} onClick={() => onAnswer(true)}>
             {confirm}
