@@ -149,7 +149,7 @@ export function systemLanguages(): readonly string[] {
 
 const separators = new Map<string, string>();
 
-/** A number text written with a decimal point ("12.5", "-0.0"), with the language's decimal sign instead. */
+/** A text whose numbers are written with a decimal point ("12.5 km/h", "-0.0"), with the language's decimal sign instead. */
 export function localDecimal(text: string, language: string): string {
   if (language === 'en') return text;
   let sign = separators.get(language);
@@ -157,5 +157,5 @@ export function localDecimal(text: string, language: string): string {
     sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
     separators.set(language, sign);
   }
-  return text.replace('.', sign);
+  return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
 }
