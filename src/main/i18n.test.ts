@@ -75,3 +75,11 @@ describe('interpolated texts', () => {
     expect(missing).toEqual(['Not in any catalogue']);
   });
 });
+
+it('the translating toaster leaves what the wrapped one keeps of the toasts reachable', async () => {
+  const { QueueToaster } = await import('../platform/webToaster');
+  const queue = new QueueToaster();
+  const toaster = translatingToaster(queue, createTranslator({ language: 'de' }));
+  toaster.show({ text: 'Connection lost', background: 'red', seconds: 1 });
+  expect(toaster.history).toEqual(['Verbindung verloren']);
+});

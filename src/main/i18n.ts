@@ -97,12 +97,16 @@ export function translateText(i18n: I18n, text: string, templates: readonly Temp
 /**
  * A toaster that shows each toast in the active language. Toasts are made in English wherever
  * they come from (the computing folders know no translator); this is the one place they turn.
+ * What the toaster it wraps keeps of the toasts shown (`history`) stays reachable.
  */
-export function translatingToaster(inner: Toaster, i18n: I18n): Toaster {
+export function translatingToaster(inner: Toaster & { readonly history?: readonly string[] }, i18n: I18n): Toaster & { readonly history?: readonly string[] } {
   const templates = templatesOf(Object.keys(de));
   return {
     show(toast: ToastRequest) {
       inner.show({ ...toast, text: translateText(i18n, toast.text, templates) });
+    },
+    get history() {
+      return inner.history;
     },
   };
 }
