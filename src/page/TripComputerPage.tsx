@@ -61,7 +61,7 @@ export function TripComputerPage() {
             <Figure id="fuel-rate" label={t('Fuel rate')} value={shown(fuelRate, 'L/h', units)} />
           </dl>
           <p className="trip-source" data-testid="trip-source">
-            {source ? `Fuel rate from ${fuelSourceNames[source]}.` : t('No fuel readings yet: the car has not reported its fuel rate, air flow or manifold pressure.')}
+            {source ? t('Fuel rate from {{source}}.', { source: t(fuelSourceNames[source]) }) : t('No fuel readings yet: the car has not reported its fuel rate, air flow or manifold pressure.')}
           </p>
         </section>
 
