@@ -26,7 +26,7 @@ const newDraft = (): Draft => ({ id: null, field: 'engineCoolantTemperature', ki
 
 /** Alarms on readings: every one the user set, and what fired during this drive. */
 export function AlarmsPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { alarms, settings, platform } = useApp();
   const { units, alarmTone } = useSettings();
   const list = useSyncExternalStore(
@@ -182,7 +182,7 @@ export function AlarmsPage() {
           <ul className="alarms-list" aria-label={t('Fired during this drive')}>
             {alarms.fired.map((f, i) => (
               <li key={i} className="alarms-row">
-                <time dateTime={new Date(f.at).toISOString()}>{new Date(f.at).toLocaleTimeString()}</time> {firingText(f, units)}
+                <time dateTime={new Date(f.at).toISOString()}>{new Date(f.at).toLocaleTimeString(i18n.language)}</time> {firingText(f, units)}
               </li>
             ))}
           </ul>
