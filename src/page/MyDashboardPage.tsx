@@ -138,38 +138,38 @@ export function MyDashboardPage() {
     setEditor(null);
   };
 
-  const controls = (t: Tile, i: number) => (
+  const controls = (tile: Tile, i: number) => (
     <div className="tile-controls">
-      <button type="button" data-action="earlier" aria-label={`Move ${name(t)} earlier`} disabled={i === 0} onClick={() => change((l) => moveTile(l, page.id, t.id, -1, clock.now()), `${name(t)} moved to ${position(i - 1)}`, { tile: t.id, action: i - 1 === 0 ? 'later' : 'earlier' })}>
+      <button type="button" data-action="earlier" aria-label={t('Move {{name}} earlier', { name: name(tile) })} disabled={i === 0} onClick={() => change((l) => moveTile(l, page.id, tile.id, -1, clock.now()), `${name(tile)} moved to ${position(i - 1)}`, { tile: tile.id, action: i - 1 === 0 ? 'later' : 'earlier' })}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="later"
-        aria-label={`Move ${name(t)} later`}
+        aria-label={t('Move {{name}} later', { name: name(tile) })}
         disabled={i === tiles.length - 1}
-        onClick={() => change((l) => moveTile(l, page.id, t.id, 1, clock.now()), `${name(t)} moved to ${position(i + 1)}`, { tile: t.id, action: i + 1 === tiles.length - 1 ? 'earlier' : 'later' })}
+        onClick={() => change((l) => moveTile(l, page.id, tile.id, 1, clock.now()), `${name(tile)} moved to ${position(i + 1)}`, { tile: tile.id, action: i + 1 === tiles.length - 1 ? 'earlier' : 'later' })}
       >
         <IonIcon icon={arrowForward} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="size"
-        aria-label={`Size of ${name(t)}: ${tileSizeNames[t.size]}. Make it ${tileSizeNames[nextSize(t.size)].toLowerCase()}`}
-        onClick={() => change((l) => replaceTile(l, page.id, { ...t, size: nextSize(t.size) }, clock.now()), `${name(t)} is ${tileSizeNames[nextSize(t.size)].toLowerCase()}`, { tile: t.id, action: 'size' })}
+        aria-label={t('Size of {{name}}: {{size}}. Make it {{next}}', { name: name(tile), size: t(tileSizeNames[tile.size]), next: t(tileSizeNames[nextSize(tile.size)]).toLowerCase() })}
+        onClick={() => change((l) => replaceTile(l, page.id, { ...tile, size: nextSize(tile.size) }, clock.now()), `${name(tile)} is ${tileSizeNames[nextSize(tile.size)].toLowerCase()}`, { tile: tile.id, action: 'size' })}
       >
         <IonIcon icon={expandOutline} aria-hidden="true" />
       </button>
-      <button type="button" data-action="edit" aria-label={`Change ${name(t)}`} onClick={() => setEditor({ tile: t })}>
+      <button type="button" data-action="edit" aria-label={t('Change {{name}}', { name: name(tile) })} onClick={() => setEditor({ tile: tile })}>
         <IonIcon icon={createOutline} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="remove"
-        aria-label={`Remove ${name(t)}`}
+        aria-label={t('Remove {{name}}', { name: name(tile) })}
         onClick={() => {
           const after = tiles[i + 1] ?? tiles[i - 1];
-          change((l) => removeTile(l, page.id, t.id, clock.now()), `${name(t)} removed`, after ? { tile: after.id, action: 'remove' } : { control: 'add-tile' });
+          change((l) => removeTile(l, page.id, tile.id, clock.now()), `${name(tile)} removed`, after ? { tile: after.id, action: 'remove' } : { control: 'add-tile' });
         }}
       >
         <IonIcon icon={trashOutline} aria-hidden="true" />
