@@ -5,6 +5,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isWording } from './i18n-words';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Folders whose texts are shown; the first two are listed for literals, all are read for keys. */
@@ -14,23 +16,7 @@ const keyFolders = [...literalFolders, 'src/main'];
 const toastFolders = ['src/provider', 'src/elements', 'src/diagnostics', 'src/page', 'src/widgets', 'src/main'];
 
 /** Attributes whose text a user reads or hears. */
-const shownAttributes = new Set(['title', 'label', 'aria-label', 'placeholder', 'alt', 'header', 'subHeader', 'message', 'caption', 'heading', 'description', 'confirmText', 'cancelText', 'emptyText']);
-
-/** Texts that are the same in every language: names, codes, units, symbols. */
-export const untranslated = new Set([
-  'VORNIK', 'Quillar', 'OBD-II', 'ELM327', 'VIN', 'DTC', 'MIL', 'ECU', 'PID', 'PIDs', 'rpm', 'km/h', 'mph', '°C', '°F', 'kPa', 'psi', 'V', 'km', 'mi', 'L', 'gal',
-  'km/h, °C, kPa, km, L', 'mph, °F, psi, mi, gal', 'English', 'Deutsch', 'Español', 'OK', 'CSV', 'JSON', 'HTML', 'PDF', 'Wi-Fi', 'Bluetooth', 'USB', 'BLE', 'ID',
-]);
-
-/** A text worth translating: it has a word in it and is not one of the names and codes. */
-export function isWording(text: string): boolean {
-  const trimmed = text.replace(/\s+/g, ' ').trim();
-  if (trimmed === '' || untranslated.has(trimmed)) return false;
-  // Codes (P0301, 01 0C, AT Z), hex and unit-only texts carry no words.
-  if (!/[A-Za-z]{2,}/.test(trimmed)) return false;
-  if (/^([PCBU][0-9A-F]{4}|[0-9A-F]{2}( [0-9A-F]{2})*|AT ?[A-Z0-9 ]+)$/.test(trimmed)) return false;
-  return true;
-}
+const shownAttributes = new Set(['title', 'label', 'confirm', 'cancel', 'aria-label', 'placeholder', 'alt', 'header', 'subHeader', 'message', 'caption', 'heading', 'description', 'confirmText', 'cancelText', 'emptyText']);
 
 function filesUnder(folder: string): string[] {
   const dir = join(root, folder);
@@ -70,6 +56,9 @@ export function untranslatedLiterals(folders = literalFolders): Finding[] {
         const init = node.initializer;
         const literal = ts.isStringLiteral(init) ? init : ts.isJsxExpression(init) && init.expression && (ts.isStringLiteral(init.expression) || ts.isNoSubstitutionTemplateLiteral(init.expression)) ? init.expression : null;
         if (literal && isWording(literal.text)) found.push({ ...where(file, node), text: literal.text });
+        if (ts.isJsxExpression(init) && init.expression && ts.isTemplateExpression(init.expression) && isWording(templateOf(init.expression).replace(/\$\{\}/g, ''))) {
+          found.push({ ...where(file, node), text: templateOf(init.expression) });
+        }
       }
       if (ts.isJsxExpression(node) && node.expression && !ts.isJsxAttribute(node.parent)) {
         const e = node.expression;

@@ -97,12 +97,16 @@ export function translateText(i18n: I18n, text: string, templates: readonly Temp
 /**
  * A toaster that shows each toast in the active language. Toasts are made in English wherever
  * they come from (the computing folders know no translator); this is the one place they turn.
+ * What the toaster it wraps keeps of the toasts shown (`history`) stays reachable.
  */
-export function translatingToaster(inner: Toaster, i18n: I18n): Toaster {
+export function translatingToaster(inner: Toaster & { readonly history?: readonly string[] }, i18n: I18n): Toaster & { readonly history?: readonly string[] } {
   const templates = templatesOf(Object.keys(de));
   return {
     show(toast: ToastRequest) {
       inner.show({ ...toast, text: translateText(i18n, toast.text, templates) });
+    },
+    get history() {
+      return inner.history;
     },
   };
 }
@@ -149,7 +153,7 @@ export function systemLanguages(): readonly string[] {
 
 const separators = new Map<string, string>();
 
-/** A number text written with a decimal point ("12.5", "-0.0"), with the language's decimal sign instead. */
+/** A text whose numbers are written with a decimal point ("12.5 km/h", "-0.0"), with the language's decimal sign instead. */
 export function localDecimal(text: string, language: string): string {
   if (language === 'en') return text;
   let sign = separators.get(language);
@@ -157,5 +161,5 @@ export function localDecimal(text: string, language: string): string {
     sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
     separators.set(language, sign);
   }
-  return text.replace('.', sign);
+  return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
 }

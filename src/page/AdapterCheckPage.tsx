@@ -5,6 +5,8 @@ import { dateTimeText } from '../widgets/recordingText';
 import { useAdapterCheck, type CheckRun } from './useAdapterCheck';
 import './vehicleData.css';
 import './adapterCheck.css';
+import { useTranslation } from 'react-i18next';
+import type { Translate } from '../platform/contract';
 
 export const adapterCheckTexts = {
   intro: 'Finds out what the adapter in front of the car really is and what it can do, in well under a minute. The ignition must be on. Readings pause meanwhile.',
@@ -15,21 +17,22 @@ export const adapterCheckTexts = {
   again: 'Run the check again',
 } as const;
 
-function statusText(run: CheckRun, connected: boolean): string {
-  if (run.kind === 'running') return `Checking ${run.step.toLowerCase()} (step ${run.index + 1} of ${checkSteps.length})…`;
-  if (run.kind === 'done') return adapterCheckTexts.done;
-  if (run.kind === 'lost') return adapterCheckTexts.lost;
-  return connected ? '' : adapterCheckTexts.noLink;
+function statusText(run: CheckRun, connected: boolean, t: Translate): string {
+  if (run.kind === 'running') return t('Checking {{step}} (step {{index}} of {{count}})…', { step: t(run.step).toLowerCase(), index: run.index + 1, count: checkSteps.length });
+  if (run.kind === 'done') return t(adapterCheckTexts.done);
+  if (run.kind === 'lost') return t(adapterCheckTexts.lost);
+  return connected ? '' : t(adapterCheckTexts.noLink);
 }
 
 /** Settings → "Adapter check": runs the check and shows its card. */
 export function AdapterCheckPage() {
+  const { t } = useTranslation();
   const { connected, card, run, start, handOver } = useAdapterCheck();
   const running = run.kind === 'running';
-  const status = statusText(run, connected);
+  const status = statusText(run, connected, t);
   return (
-    <Screen title="Adapter check">
-      <p className="ac-intro">{adapterCheckTexts.intro}</p>
+    <Screen title={t('Adapter check')}>
+      <p className="ac-intro">{t(adapterCheckTexts.intro)}</p>
       <p role="status" className={`vd-status${run.kind === 'lost' || (!connected && !running) ? ' is-warning' : ''}`}>
         {running && (
           <>
@@ -38,10 +41,10 @@ export function AdapterCheckPage() {
         )}
         {status}
       </p>
-      {running && <progress className="ac-progress" max={checkSteps.length} value={run.index} aria-label="Adapter check progress" />}
+      {running && <progress className="ac-progress" max={checkSteps.length} value={run.index} aria-label={t('Adapter check progress')} />}
       <div className="ac-actions">
         <IonButton expand="block" className="ac-button ac-primary" disabled={!connected || running} onClick={() => void start()}>
-          {card ? adapterCheckTexts.again : adapterCheckTexts.run}
+          {t(card ? adapterCheckTexts.again : adapterCheckTexts.run)}
         </IonButton>
       </div>
       {card && <Card card={card} busy={running} handOver={handOver} />}
@@ -50,16 +53,17 @@ export function AdapterCheckPage() {
 }
 
 function Card({ card, busy, handOver }: { card: AdapterCard; busy: boolean; handOver: (format: 'txt' | 'html', share: boolean) => Promise<void> }) {
+  const { t } = useTranslation();
   return (
     <section aria-labelledby="ac-card-title" className="ac-card">
       <h2 id="ac-card-title" className="vd-heading">
-        Card: {card.identity}
+        {t('Card: {{identity}}', { identity: card.identity })}
       </h2>
       <p className="ac-verdict">{card.verdict}</p>
       <p className="ac-when">
-        Checked {dateTimeText(card.checkedAt)} · {card.address}
+        {t('Checked {{when}}', { when: dateTimeText(card.checkedAt) })} · {card.address}
       </p>
-      <ul className="ac-items" aria-label="What the check found">
+      <ul className="ac-items" aria-label={t('What the check found')}>
         {card.items.map((item) => (
           <li key={item.id} className="ac-item" data-item={item.id} data-state={item.state}>
             <span className="ac-item-title">{item.title}</span>
@@ -68,15 +72,15 @@ function Card({ card, busy, handOver }: { card: AdapterCard; busy: boolean; hand
           </li>
         ))}
       </ul>
-      <div className="ac-actions ac-files" role="group" aria-label="Hand over the card">
+      <div className="ac-actions ac-files" role="group" aria-label={t('Hand over the card')}>
         <IonButton className="ac-button" fill="outline" disabled={busy} onClick={() => void handOver('txt', false)}>
-          Save as text
+          {t('Save as text')}
         </IonButton>
         <IonButton className="ac-button" fill="outline" disabled={busy} onClick={() => void handOver('html', false)}>
-          Save as HTML
+          {t('Save as HTML')}
         </IonButton>
         <IonButton className="ac-button" fill="outline" disabled={busy} onClick={() => void handOver('txt', true)}>
-          Share
+          {t('Share')}
         </IonButton>
       </div>
     </section>

@@ -7,6 +7,7 @@ import { alarmFrom, alarmRule, type Alarm, type AlarmKind } from '../provider/al
 import { firingText } from '../widgets/AlarmBanner';
 import './panel.css';
 import './alarms.css';
+import { useTranslation } from 'react-i18next';
 
 const readings = pidRows.flatMap((row) => row.readings).filter((r) => !('format' in r && r.format));
 const readingOf = (field: string) => readingOfField(field) ?? { field, name: field, unit: '' };
@@ -25,6 +26,7 @@ const newDraft = (): Draft => ({ id: null, field: 'engineCoolantTemperature', ki
 
 /** Alarms on readings: every one the user set, and what fired during this drive. */
 export function AlarmsPage() {
+  const { t, i18n } = useTranslation();
   const { alarms, settings, platform } = useApp();
   const { units, alarmTone } = useSettings();
   const list = useSyncExternalStore(
@@ -82,25 +84,25 @@ export function AlarmsPage() {
 
   const unit = draft ? unitIn(readingOf(draft.field).unit, units) : '';
   return (
-    <Screen title="Alarms">
+    <Screen title={t('Alarms')}>
       <div className="alarms panel">
-        <p className="panel-note">An alarm shows over every screen when a reading stays past its limit for the hold time, buzzes where the phone can, and then keeps quiet for the quiet time.</p>
+        <p className="panel-note">{t('An alarm shows over every screen when a reading stays past its limit for the hold time, buzzes where the phone can, and then keeps quiet for the quiet time.')}</p>
         <label className="alarms-check">
           <input type="checkbox" checked={alarmTone} onChange={(e) => void settings.update({ alarmTone: e.target.checked })} />
-          Sound a tone when an alarm fires
+          {t('Sound a tone when an alarm fires')}
         </label>
-        <h2>Your alarms</h2>
-        {list.length === 0 && <p>No alarms yet.</p>}
+        <h2>{t('Your alarms')}</h2>
+        {list.length === 0 && <p>{t('No alarms yet.')}</p>}
         <ul className="alarms-list">
           {list.map((a) => (
             <li key={a.id} className="alarms-row">
               <span>{alarmRule(a, readingOf(a.field).name, format(a.field))}</span>
               <span className="alarms-row-actions">
-                <button type="button" onClick={() => edit(a)} aria-label={`Edit: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
-                  Edit
+                <button type="button" onClick={() => edit(a)} aria-label={t('Edit: {{alarm}}', { alarm: alarmRule(a, readingOf(a.field).name, format(a.field)) })}>
+                  {t('Edit')}
                 </button>
-                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={`Delete: ${alarmRule(a, readingOf(a.field).name, format(a.field))}`}>
-                  Delete
+                <button type="button" onClick={() => void alarms.setAlarms(list.filter((x) => x.id !== a.id))} aria-label={t('Delete: {{alarm}}', { alarm: alarmRule(a, readingOf(a.field).name, format(a.field)) })}>
+                  {t('Delete')}
                 </button>
               </span>
             </li>
@@ -109,21 +111,21 @@ export function AlarmsPage() {
         {!draft && (
           <div className="alarms-actions">
             <button type="button" onClick={() => (setProblem(null), setDraft(newDraft()))}>
-              Add an alarm
+              {t('Add an alarm')}
             </button>
           </div>
         )}
         {draft && (
           <form
             className="alarms-form"
-            aria-label={draft.id === null ? 'New alarm' : 'Edit alarm'}
+            aria-label={draft.id === null ? t('New alarm') : t('Edit alarm')}
             onSubmit={(e) => {
               e.preventDefault();
               save();
             }}
           >
             <label>
-              Reading
+              {t('Reading')}
               <select value={draft.field} onChange={(e) => setDraft({ ...draft, field: e.target.value })}>
                 {readings.map((r) => (
                   <option key={r.field} value={r.field}>
@@ -133,31 +135,31 @@ export function AlarmsPage() {
               </select>
             </label>
             <label>
-              When it is
+              {t('When it is')}
               <select value={draft.kind} onChange={(e) => setDraft({ ...draft, kind: e.target.value as AlarmKind })}>
-                <option value="above">above</option>
-                <option value="below">below</option>
-                <option value="outside">outside a band</option>
+                <option value="above">{t('above')}</option>
+                <option value="below">{t('below')}</option>
+                <option value="outside">{t('outside a band')}</option>
               </select>
             </label>
             {draft.kind !== 'above' && (
               <label>
-                {draft.kind === 'outside' ? 'Lowest' : 'Limit'} ({unit})
+                {draft.kind === 'outside' ? t('Lowest') : t('Limit')} ({unit})
                 <input inputMode="decimal" value={draft.low} onChange={(e) => setDraft({ ...draft, low: e.target.value })} />
               </label>
             )}
             {draft.kind !== 'below' && (
               <label>
-                {draft.kind === 'outside' ? 'Highest' : 'Limit'} ({unit})
+                {draft.kind === 'outside' ? t('Highest') : t('Limit')} ({unit})
                 <input inputMode="decimal" value={draft.high} onChange={(e) => setDraft({ ...draft, high: e.target.value })} />
               </label>
             )}
             <label>
-              For at least (s)
+              {t('For at least (s)')}
               <input inputMode="numeric" value={draft.holdS} onChange={(e) => setDraft({ ...draft, holdS: e.target.value })} />
             </label>
             <label>
-              Then quiet for (s)
+              {t('Then quiet for (s)')}
               <input inputMode="numeric" value={draft.quietS} onChange={(e) => setDraft({ ...draft, quietS: e.target.value })} />
             </label>
             {problem && (
@@ -166,21 +168,21 @@ export function AlarmsPage() {
               </p>
             )}
             <div className="alarms-actions">
-              <button type="submit">Save</button>
+              <button type="submit">{t('Save')}</button>
               <button type="button" onClick={() => setDraft(null)}>
-                Cancel
+                {t('Cancel')}
               </button>
             </div>
           </form>
         )}
-        <h2>Fired during this drive</h2>
+        <h2>{t('Fired during this drive')}</h2>
         {fired === 0 ? (
-          <p>Nothing has fired.</p>
+          <p>{t('Nothing has fired.')}</p>
         ) : (
-          <ul className="alarms-list" aria-label="Fired during this drive">
+          <ul className="alarms-list" aria-label={t('Fired during this drive')}>
             {alarms.fired.map((f, i) => (
               <li key={i} className="alarms-row">
-                <time dateTime={new Date(f.at).toISOString()}>{new Date(f.at).toLocaleTimeString()}</time> {firingText(f, units)}
+                <time dateTime={new Date(f.at).toISOString()}>{new Date(f.at).toLocaleTimeString(i18n.language)}</time> {firingText(f, units)}
               </li>
             ))}
           </ul>

@@ -8,6 +8,7 @@ import { BodyFault } from '../widgets/BodyFault';
 import { ChassisFault } from '../widgets/ChassisFault';
 import type { FaultListProps } from '../widgets/FaultList';
 import './library.css';
+import { useTranslation } from 'react-i18next';
 
 const tabs: { label: string; List: ComponentType<FaultListProps> }[] = [
   { label: 'All', List: AllFault },
@@ -22,6 +23,7 @@ const swipeDistance = 60;
 
 /** The library browser: a search field, five tabs and their lists, one shown at a time. */
 export function AllFaultQueryPage() {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const screens = useScreens();
   const [selected, setSelected] = useState(0);
@@ -49,15 +51,15 @@ export function AllFaultQueryPage() {
   };
 
   return (
-    <Screen title="Faults Query" scroll={false}>
+    <Screen title={t('Faults Query')} scroll={false}>
       <div className="library-page">
         <div className="library-search">
           <input
             type="text"
             readOnly
             className="library-field"
-            placeholder="Eg: P1000"
-            aria-label="Search fault codes"
+            placeholder={t('Eg: P1000')}
+            aria-label={t('Search fault codes')}
             onClick={openSearch}
             onKeyDown={(ev) => {
               if (ev.key === 'Enter' || ev.key === ' ') {
@@ -67,7 +69,7 @@ export function AllFaultQueryPage() {
             }}
           />
         </div>
-        <div className="library-tabs" role="tablist" aria-label="Fault code groups" onKeyDown={onTabKey}>
+        <div className="library-tabs" role="tablist" aria-label={t('Fault code groups')} onKeyDown={onTabKey}>
           {tabs.map((tab, i) => (
             <button
               key={tab.label}
@@ -83,7 +85,7 @@ export function AllFaultQueryPage() {
               className="library-tab"
               onClick={() => select(i)}
             >
-              {tab.label}
+              {t(tab.label)}
             </button>
           ))}
         </div>

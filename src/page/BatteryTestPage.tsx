@@ -4,6 +4,7 @@ import { useApp, useObdSelector, usePlatform } from '../main/appContext';
 import { runBatteryTest, type BatteryProgress, type BatteryTestResult, type Verdict } from '../diagnostics/batteryTest';
 import './panel.css';
 import './battery.css';
+import { useTranslation } from 'react-i18next';
 
 type Shown = { kind: 'idle' } | { kind: 'running'; progress: BatteryProgress | null } | { kind: 'done'; result: BatteryTestResult };
 
@@ -21,6 +22,7 @@ function Reading({ label, words, verdict }: { label: string; words: string | nul
 
 /** Battery and charging test: at rest, through the crank, at idle and at 2,000 rpm. */
 export function BatteryTestPage() {
+  const { t } = useTranslation();
   const platform = usePlatform();
   const { journal } = useApp();
   const session = useObdSelector((s) => (s.connection !== null && s.connection.isOpen ? s.connection : null));
@@ -52,19 +54,18 @@ export function BatteryTestPage() {
   const result = shown.kind === 'done' ? shown.result : null;
   const progress = shown.kind === 'running' ? shown.progress : null;
   return (
-    <Screen title="Battery Test">
+    <Screen title={t('Battery Test')}>
       <div className="battery panel">
         <p className="panel-note">
-          Reads the battery at rest with the engine off, then through the start and while the engine runs at idle and at about 2,000 rpm. Start with the
-          ignition on and the engine off.
+          {t('Reads the battery at rest with the engine off, then through the start and while the engine runs at idle and at about 2,000 rpm. Start with the ignition on and the engine off.')}
         </p>
         <div className="battery-actions">
           <button type="button" onClick={() => void start()} disabled={running || !session}>
-            {result ? 'Test again' : 'Start the test'}
+            {result ? t('Test again') : t('Start the test')}
           </button>
         </div>
         <div role="status" aria-live="polite" data-testid="battery-state" className="battery-state">
-          {!session && !running && <p>Connect to the vehicle to test its battery.</p>}
+          {!session && !running && <p>{t('Connect to the vehicle to test its battery.')}</p>}
           {running && (
             <p>
               <strong>{progress?.say ?? 'Starting…'}</strong>
@@ -75,11 +76,11 @@ export function BatteryTestPage() {
           {result && <p className="battery-summary">{result.summary}</p>}
         </div>
         {result && (
-          <ul className="battery-list" aria-label="Readings">
-            <Reading label="At rest" words={result.rest?.words ?? null} verdict={result.rest?.verdict ?? null} />
-            <Reading label="Cranking" words={result.crank?.words ?? null} verdict={result.crank?.verdict ?? null} />
-            <Reading label="Idle" words={result.idle?.words ?? null} verdict={result.idle?.verdict ?? null} />
-            <Reading label="2,000 rpm" words={result.rev?.words ?? null} verdict={result.rev?.verdict ?? null} />
+          <ul className="battery-list" aria-label={t('Readings')}>
+            <Reading label={t('At rest')} words={result.rest?.words ?? null} verdict={result.rest?.verdict ?? null} />
+            <Reading label={t('Cranking')} words={result.crank?.words ?? null} verdict={result.crank?.verdict ?? null} />
+            <Reading label={t('Idle')} words={result.idle?.words ?? null} verdict={result.idle?.verdict ?? null} />
+            <Reading label={t('2,000 rpm')} words={result.rev?.words ?? null} verdict={result.rev?.verdict ?? null} />
           </ul>
         )}
       </div>

@@ -6,6 +6,7 @@ import { checkConsoleCommand, sendConsoleCommand } from '../elements/console';
 import type { ConsoleEntry } from '../elements/consoleHistory';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
+import { useTranslation } from 'react-i18next';
 
 const stateText: Record<ConsoleEntry['state'], string> = {
   waiting: 'waiting for the answer…',
@@ -16,6 +17,7 @@ const stateText: Record<ConsoleEntry['state'], string> = {
 
 /** "Console": raw AT and OBD commands through the link's queue, each answer as it came and as the app read it. */
 export function ConsolePage() {
+  const { t } = useTranslation();
   const { consoleHistory, settings, store } = useApp();
   const { clock } = usePlatform();
   const entries = useSyncExternalStore(
@@ -69,29 +71,29 @@ export function ConsolePage() {
 
   return (
     <Screen
-      title="Console"
+      title={t('Console')}
       actions={
         <IonButton fill="clear" className="recordings-import" disabled={entries.length === 0} onClick={() => consoleHistory.clear()}>
-          Clear
+          {t('Clear')}
         </IonButton>
       }
     >
       <div className="console-page">
-        {!connected && <p className="recordings-note">No adapter is connected: connect it on the home screen, then send commands here.</p>}
-        <div className="console-log" role="log" aria-label="Commands and answers">
+        {!connected && <p className="recordings-note">{t('No adapter is connected: connect it on the home screen, then send commands here.')}</p>}
+        <div className="console-log" role="log" aria-label={t('Commands and answers')}>
           {entries.map((e) => (
             <section key={e.id} className="console-entry" aria-label={`${e.command}: ${stateText[e.state]}`}>
               <p className="console-command">
-                <span aria-hidden="true">&gt; </span>
+                <span aria-hidden="true">{t('>')} </span>
                 {e.command} <span className="console-state">{stateText[e.state]}</span>
               </p>
               {e.lines.length > 0 && (
-                <pre className="console-lines" aria-label="As the adapter sent it">
+                <pre className="console-lines" aria-label={t('As the adapter sent it')}>
                   {e.lines.join('\n')}
                 </pre>
               )}
               {e.read.length > 0 && (
-                <ul className="console-read" aria-label="As the app read it">
+                <ul className="console-read" aria-label={t('As the app read it')}>
                   {e.read.map((line, i) => (
                     <li key={i}>{line}</li>
                   ))}
@@ -102,13 +104,13 @@ export function ConsolePage() {
           <div ref={end} />
         </div>
         <form className="console-form" onSubmit={submit}>
-          <label htmlFor="console-command">Command</label>
+          <label htmlFor="console-command">{t('Command')}</label>
           <div className="console-row">
             <input
               id="console-command"
               ref={field}
               value={text}
-              placeholder="01 0C or AT RV"
+              placeholder={t('01 0C or AT RV')}
               autoComplete="off"
               autoCapitalize="characters"
               spellCheck={false}
@@ -120,7 +122,7 @@ export function ConsolePage() {
               }}
               onKeyDown={onKey}
             />
-            <button type="submit">Send</button>
+            <button type="submit">{t('Send')}</button>
           </div>
           {refusal ? (
             <p id="console-refusal" className="console-refusal" role="alert">
@@ -128,15 +130,15 @@ export function ConsolePage() {
             </p>
           ) : (
             <p id="console-hint" className="console-hint">
-              AT commands and OBD requests of modes 01 to 0A go at once; anything else asks first. Up and down bring back earlier commands.
+              {t('AT commands and OBD requests of modes 01 to 0A go at once; anything else asks first. Up and down bring back earlier commands.')}
             </p>
           )}
         </form>
       </div>
       {asking && (
         <ConfirmSheet
-          title={`Send "${asking.command}"?`}
-          confirm="Send"
+          title={t('Send "{{command}}"?', { command: asking.command })}
+          confirm={t('Send')}
           danger
           onAnswer={(yes) => {
             setAsking(null);

@@ -9,6 +9,8 @@ import { useCodeTitle } from '../widgets/useCodeTitle';
 import { useVehicleRead } from '../widgets/useVehicleRead';
 import './vehicleData.css';
 import { hexByte } from '../link/hex';
+import { useTranslation } from 'react-i18next';
+import type { Translate } from '../platform/contract';
 
 export const freezeFrameTexts = {
   reading: 'Reading the freeze frame…',
@@ -29,6 +31,7 @@ function statusOf(result: FreezeFrameRead | null): { text: string; warning: bool
 
 /** The frame an ECU stored with a code: the code with its library title, then every reading. */
 export function FreezeFramePage() {
+  const { t } = useTranslation();
   const { store, journal } = useApp();
   const { units } = useSettings();
   const { result, again } = useVehicleRead(
@@ -47,46 +50,48 @@ export function FreezeFramePage() {
   const several = ecus.length > 1 && frames.length > 0;
 
   return (
-    <Screen title="Freeze Frame">
+    <Screen title={t('Freeze Frame')}>
       <p role="status" className={`vd-status${status.warning ? ' is-warning' : ''}`}>
-        {result === null && <IonSpinner name="crescent" aria-hidden="true" />} {status.text}
+        {result === null && <IonSpinner name="crescent" aria-hidden="true" />} {status.text && t(status.text)}
       </p>
-      {result?.kind === 'read' && frames.length === 0 && <p className="vd-empty">{freezeFrameTexts.none}</p>}
+      {result?.kind === 'read' && frames.length === 0 && <p className="vd-empty">{t(freezeFrameTexts.none)}</p>}
       {ecus.map((ecu) => (ecu.code === null ? several && <NoFrame key={ecu.ecu} ecu={ecu.ecu} /> : <Frame key={ecu.ecu} frame={ecu} named={several} units={units} />))}
       <div className="vd-actions">
         <IonButton expand="block" disabled={result === null} onClick={again}>
-          Read again
+          {t('Read again')}
         </IonButton>
       </div>
     </Screen>
   );
 }
 
-const ecuHeading = (ecu: string) => (ecu.startsWith('#') ? `Control unit ${ecu.slice(1)}` : `Control unit ${ecu}`);
+const ecuHeading = (ecu: string, t: Translate) => t('Control unit {{ecu}}', { ecu: ecu.startsWith('#') ? ecu.slice(1) : ecu });
 
 function NoFrame({ ecu }: { ecu: string }) {
+  const { t } = useTranslation();
   return (
-    <section aria-label={ecuHeading(ecu)}>
-      <h2 className="vd-heading">{ecuHeading(ecu)}</h2>
+    <section aria-label={ecuHeading(ecu, t)}>
+      <h2 className="vd-heading">{ecuHeading(ecu, t)}</h2>
       <p className="vd-status">{freezeFrameTexts.none}</p>
     </section>
   );
 }
 
 function Frame({ frame, named, units }: { frame: EcuFrame; named: boolean; units: UnitSystem }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const screens = useScreens();
   const code = frame.code!;
   const title = useCodeTitle(code);
-  const heading = named ? ecuHeading(frame.ecu) : 'Stored by';
+  const heading = named ? ecuHeading(frame.ecu, t) : t('Stored by');
   return (
-    <section aria-label={named ? ecuHeading(frame.ecu) : 'Freeze frame'} data-ecu={frame.ecu}>
+    <section aria-label={named ? ecuHeading(frame.ecu, t) : t('Freeze frame')} data-ecu={frame.ecu}>
       <h2 className="vd-heading">{heading}</h2>
       <IonList lines="full">
         <IonItem button detail data-testid="frame-code" onClick={() => void navigator.push(<screens.SearchDtcPage initialCode={code} />)}>
           <IonLabel className="vd-code">
             <span className="vd-code-text">{code}</span>
-            <span className="vd-code-title">{title ?? 'Fault code'}</span>
+            <span className="vd-code-title">{title ?? t('Fault code')}</span>
           </IonLabel>
         </IonItem>
         {frame.readings.flatMap((r) =>
@@ -95,7 +100,7 @@ function Frame({ frame, named, units }: { frame: EcuFrame; named: boolean; units
             : r.values.map((v) => <Row key={`${r.pid}-${v.name}`} label={v.name} value={readingText(v, v.value, units)} />),
         )}
         {frame.unanswered.map((pid) => (
-          <Row key={`missing-${pid}`} label={`PID ${hexByte(pid)}`} value="no answer" missing />
+          <Row key={`missing-${pid}`} label={`PID ${hexByte(pid)}`} value={t('no answer')} missing />
         ))}
       </IonList>
     </section>

@@ -16,6 +16,7 @@ import { tenPointRefresh, type ChartPoint } from '../widgets/chartData';
 import type { GraphProps } from '../main/screenTypes';
 import { RecordControl } from '../widgets/RecordControl';
 import '../widgets/live.css';
+import type { Translate } from '../platform/contract';
 import { useTranslation } from 'react-i18next';
 
 
@@ -29,8 +30,8 @@ const tabs = [
   { icon: bicycleOutline, label: 'Full history chart' },
 ] as const;
 
-function graphTitle(name: string, unit: string): string {
-  return `Graph of ${name} (${unit.toLowerCase()})`;
+function graphTitle(name: string, unit: string, t: Translate): string {
+  return t('Graph of {{name}} ({{unit}})', { name, unit: unit.toLowerCase() });
 }
 
 /** One reading charted three ways: its PID is polled while the screen is on top (a user PID on its module's header); an adapter reading (AT RV) is asked once per 2 s refresh. */
@@ -79,7 +80,7 @@ export function Graph({ name, unit, min, max, command, value, userPid }: GraphPr
   };
 
   return (
-    <Screen title={graphTitle(name, range.unit)} scroll={false} actions={<RecordControl />}>
+    <Screen title={graphTitle(name, range.unit, t)} scroll={false} actions={<RecordControl />}>
       <div className="graph-tabs" role="tablist" aria-label={t('Chart')} onKeyDown={onTabKey}>
         {tabs.map((tabInfo, i) => (
           <button

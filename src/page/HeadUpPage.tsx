@@ -5,6 +5,7 @@ import { usePolling } from '../main/usePolling';
 import { pidRows, readingOfField, rowOfField, type ValueField } from '../elements/catalogue';
 import { inUnits, unitIn } from '../elements/units';
 import './headUp.css';
+import { useTranslation } from 'react-i18next';
 
 const numeric = pidRows.flatMap((row) => row.readings).filter((r) => !('format' in r && r.format));
 const defaultFields: ValueField[] = ['vehicleSpeed', 'engineSpeed', 'engineCoolantTemperature', 'controlModuleVoltage'];
@@ -45,6 +46,7 @@ function Big({ field }: { field: ValueField }) {
 
 /** Head-up view: up to four large readings on black, mirrored for a windscreen on request, the screen kept on. */
 export function HeadUpPage() {
+  const { t } = useTranslation();
   const platform = usePlatform();
   const [choice, setChoice] = useState<Choice | null>(null);
   const [awake, setAwake] = useState<'asking' | 'on' | 'no'>('asking');
@@ -93,7 +95,7 @@ export function HeadUpPage() {
   const mirrored = choice?.mirrored ?? false;
 
   return (
-    <Screen title="Head-up View" className="hud-screen">
+    <Screen title={t('Head-up View')} className="hud-screen">
       <div className="hud">
         <div className={`hud-grid hud-count-${fields.length}${mirrored ? ' hud-mirrored' : ''}`} data-testid="hud-readings">
           {fields.map((f) => (
@@ -103,11 +105,11 @@ export function HeadUpPage() {
         <div className="hud-controls">
           <label className="hud-check">
             <input type="checkbox" checked={mirrored} onChange={(e) => change({ fields, mirrored: e.target.checked })} />
-            Mirror for the windscreen
+            {t('Mirror for the windscreen')}
           </label>
           {[0, 1, 2, 3].map((i) => (
             <label key={i} className="hud-pick">
-              Reading {i + 1}
+              {t('Reading')} {i + 1}
               <select
                 value={fields[i] ?? ''}
                 onChange={(e) => {
@@ -117,7 +119,7 @@ export function HeadUpPage() {
                   change({ fields: [...new Set(next.filter(known))], mirrored });
                 }}
               >
-                {i > 0 && <option value="">none</option>}
+                {i > 0 && <option value="">{t('none')}</option>}
                 {numeric.map((r) => (
                   <option key={r.field} value={r.field}>
                     {r.name}
@@ -127,7 +129,7 @@ export function HeadUpPage() {
             </label>
           ))}
           <p className="hud-awake" role="status">
-            {awake === 'on' ? 'The screen stays on while this view is open.' : awake === 'no' ? 'This device cannot keep the screen on: it may dim as usual.' : ''}
+            {awake === 'on' ? t('The screen stays on while this view is open.') : awake === 'no' ? t('This device cannot keep the screen on: it may dim as usual.') : ''}
           </p>
         </div>
       </div>

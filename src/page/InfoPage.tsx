@@ -8,6 +8,8 @@ import { looksLikeVin } from '../provider/auth_provider';
 import type { VehicleRecord } from '../platform/contract';
 import { vehicleFieldMaxLength } from '../platform/vehicleRecord';
 import './account.css';
+import { useTranslation } from 'react-i18next';
+import type { Translate } from '../platform/contract';
 
 type Field = keyof VehicleRecord;
 
@@ -35,10 +37,10 @@ export const vinReadTexts: Record<VinRead, string> = {
 };
 
 /** Said under a field once its text has reached the most that a record field holds. */
-function lengthHint(length: number): string {
+function lengthHint(length: number, t: Translate): string {
   if (length < vehicleFieldMaxLength) return '';
-  if (length === vehicleFieldMaxLength) return `${length} of ${vehicleFieldMaxLength} characters: this field holds no more.`;
-  return `${length} characters: this field holds at most ${vehicleFieldMaxLength}. Shorten it to save.`;
+  if (length === vehicleFieldMaxLength) return t('{{length}} of {{most}} characters: this field holds no more.', { length, most: vehicleFieldMaxLength });
+  return t('{{length}} characters: this field holds at most {{most}}. Shorten it to save.', { length, most: vehicleFieldMaxLength });
 }
 
 const emptyRecord: VehicleRecord = { manufactureName: '', model: '', year: '', vinNumber: '' };
@@ -50,6 +52,7 @@ export function InfoPage() {
   const auth = useAuth();
   const navigator = useNavigator();
   const { log, toaster } = usePlatform();
+  const { t } = useTranslation();
   const screens = useScreens();
   const [values, setValues] = useState<VehicleRecord>(emptyRecord);
   const [saving, setSaving] = useState(false);
@@ -124,9 +127,9 @@ export function InfoPage() {
   const showVinHint = vin !== '' && !looksLikeVin(vin);
   return (
     <Screen
-      title="Vehicle Information"
+      title={t('Vehicle Information')}
       actions={
-        <IonButton aria-label="Sign out" title="Sign out" onClick={() => void onSignOut()}>
+        <IonButton aria-label={t('Sign out')} title={t('Sign out')} onClick={() => void onSignOut()}>
           <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
         </IonButton>
       }
@@ -138,7 +141,7 @@ export function InfoPage() {
           void onSubmit();
         }}
       >
-        {auth.user?.displayName && <p className="info-user">Signed in as {auth.user.displayName}</p>}
+        {auth.user?.displayName && <p className="info-user">{t('Signed in as {{name}}', { name: auth.user.displayName })}</p>}
         {fieldRows.map(({ field, hint, inputMode }) => (
           <div key={field}>
             <input
@@ -146,8 +149,8 @@ export function InfoPage() {
               name={field}
               type="text"
               inputMode={inputMode}
-              placeholder={hint}
-              aria-label={hint}
+              placeholder={t(hint)}
+              aria-label={t(hint)}
               autoComplete="off"
               autoCapitalize={field === 'vinNumber' ? 'characters' : 'words'}
               spellCheck={false}
@@ -162,27 +165,27 @@ export function InfoPage() {
             />
             {/* Always there, so that screen readers announce the hint when it appears. */}
             <p id={`${field}-limit`} className="info-hint info-limit" aria-live="polite">
-              {lengthHint(values[field].length)}
+              {lengthHint(values[field].length, t)}
             </p>
             {field === 'vinNumber' && showVinHint && (
               <p id="vin-hint" className="info-hint" role="status">
-                {vinHintText}
+                {t(vinHintText)}
               </p>
             )}
             {field === 'vinNumber' && (
               <div className="info-vin-read">
                 <IonButton fill="outline" size="small" disabled={vinRead === 'reading'} onClick={() => void readFromVehicle()}>
-                  Read from vehicle
+                  {t('Read from vehicle')}
                 </IonButton>
                 <p className="info-hint" role="status" data-testid="vin-read">
-                  {vinReadTexts[vinRead]}
+                  {vinReadTexts[vinRead] && t(vinReadTexts[vinRead])}
                 </p>
               </div>
             )}
           </div>
         ))}
         <IonButton expand="block" className="info-save raised" onClick={() => void onSubmit()}>
-          {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
+          {saving ? <IonSpinner name="crescent" aria-label={t('Saving')} /> : t('Save')}
         </IonButton>
       </form>
     </Screen>

@@ -33,6 +33,7 @@ import { TileEditor } from '../widgets/TileEditor';
 import { useStaleAges } from '../widgets/useStaleAges';
 import '../widgets/fields.css';
 import './myDashboard.css';
+import { useTranslation } from 'react-i18next';
 
 const saveAfterMs = 400;
 
@@ -43,6 +44,7 @@ type FocusTarget = { tile: string; action: string } | { control: string };
 
 /** The user's own dashboard: pages of tiles they add, size, order and set up themselves. */
 export function MyDashboardPage() {
+  const { t } = useTranslation();
   const { platform, auth, store, trips } = useApp();
   const { units } = useSettings();
   const supported = useSupportedPids();
@@ -127,8 +129,8 @@ export function MyDashboardPage() {
 
   if (!layout || !page) {
     return (
-      <Screen title="My Dashboard">
-        <p className="mydash-empty">Loading the dashboard…</p>
+      <Screen title={t('My Dashboard')}>
+        <p className="mydash-empty">{t('Loading the dashboard…')}</p>
       </Screen>
     );
   }
@@ -145,38 +147,38 @@ export function MyDashboardPage() {
     setEditor(null);
   };
 
-  const controls = (t: Tile, i: number) => (
+  const controls = (tile: Tile, i: number) => (
     <div className="tile-controls">
-      <button type="button" data-action="earlier" aria-label={`Move ${name(t)} earlier`} disabled={i === 0} onClick={() => change((l) => moveTile(l, page.id, t.id, -1, clock.now()), `${name(t)} moved to ${position(i - 1)}`, { tile: t.id, action: i - 1 === 0 ? 'later' : 'earlier' })}>
+      <button type="button" data-action="earlier" aria-label={t('Move {{name}} earlier', { name: name(tile) })} disabled={i === 0} onClick={() => change((l) => moveTile(l, page.id, tile.id, -1, clock.now()), `${name(tile)} moved to ${position(i - 1)}`, { tile: tile.id, action: i - 1 === 0 ? 'later' : 'earlier' })}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="later"
-        aria-label={`Move ${name(t)} later`}
+        aria-label={t('Move {{name}} later', { name: name(tile) })}
         disabled={i === tiles.length - 1}
-        onClick={() => change((l) => moveTile(l, page.id, t.id, 1, clock.now()), `${name(t)} moved to ${position(i + 1)}`, { tile: t.id, action: i + 1 === tiles.length - 1 ? 'earlier' : 'later' })}
+        onClick={() => change((l) => moveTile(l, page.id, tile.id, 1, clock.now()), `${name(tile)} moved to ${position(i + 1)}`, { tile: tile.id, action: i + 1 === tiles.length - 1 ? 'earlier' : 'later' })}
       >
         <IonIcon icon={arrowForward} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="size"
-        aria-label={`Size of ${name(t)}: ${tileSizeNames[t.size]}. Make it ${tileSizeNames[nextSize(t.size)].toLowerCase()}`}
-        onClick={() => change((l) => replaceTile(l, page.id, { ...t, size: nextSize(t.size) }, clock.now()), `${name(t)} is ${tileSizeNames[nextSize(t.size)].toLowerCase()}`, { tile: t.id, action: 'size' })}
+        aria-label={t('Size of {{name}}: {{size}}. Make it {{next}}', { name: name(tile), size: t(tileSizeNames[tile.size]), next: t(tileSizeNames[nextSize(tile.size)]).toLowerCase() })}
+        onClick={() => change((l) => replaceTile(l, page.id, { ...tile, size: nextSize(tile.size) }, clock.now()), `${name(tile)} is ${tileSizeNames[nextSize(tile.size)].toLowerCase()}`, { tile: tile.id, action: 'size' })}
       >
         <IonIcon icon={expandOutline} aria-hidden="true" />
       </button>
-      <button type="button" data-action="edit" aria-label={`Change ${name(t)}`} onClick={() => setEditor({ tile: t })}>
+      <button type="button" data-action="edit" aria-label={t('Change {{name}}', { name: name(tile) })} onClick={() => setEditor({ tile: tile })}>
         <IonIcon icon={createOutline} aria-hidden="true" />
       </button>
       <button
         type="button"
         data-action="remove"
-        aria-label={`Remove ${name(t)}`}
+        aria-label={t('Remove {{name}}', { name: name(tile) })}
         onClick={() => {
           const after = tiles[i + 1] ?? tiles[i - 1];
-          change((l) => removeTile(l, page.id, t.id, clock.now()), `${name(t)} removed`, after ? { tile: after.id, action: 'remove' } : { control: 'add-tile' });
+          change((l) => removeTile(l, page.id, tile.id, clock.now()), `${name(tile)} removed`, after ? { tile: after.id, action: 'remove' } : { control: 'add-tile' });
         }}
       >
         <IonIcon icon={trashOutline} aria-hidden="true" />
@@ -202,16 +204,16 @@ export function MyDashboardPage() {
 
   return (
     <Screen
-      title="My Dashboard"
+      title={t('My Dashboard')}
       actions={
         <IonButton className="mydash-edit" onClick={toggleEditing} aria-pressed={editing}>
-          {editing ? 'Done' : 'Edit'}
+          {editing ? t('Done') : t('Edit')}
         </IonButton>
       }
     >
       <div className="mydash" ref={root}>
         {(pages.length > 1 || editing) && (
-          <div className="mydash-tabs" role="tablist" aria-label="Dashboard pages" onKeyDown={onTabKey}>
+          <div className="mydash-tabs" role="tablist" aria-label={t('Dashboard pages')} onKeyDown={onTabKey}>
             {pages.map((p, i) => (
               <button
                 key={p.id}
@@ -232,7 +234,7 @@ export function MyDashboardPage() {
         {editing && (
           <div className="mydash-tools form-fields">
             <button type="button" data-control="add-tile" disabled={tiles.length >= limits.tilesPerPage} onClick={() => setEditor({ tile: null })}>
-              <IonIcon icon={addOutline} aria-hidden="true" /> Add tile
+              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add tile')}
             </button>
             <button
               type="button"
@@ -243,10 +245,10 @@ export function MyDashboardPage() {
                 setPageIndex(pages.length);
               }}
             >
-              <IonIcon icon={addOutline} aria-hidden="true" /> Add page
+              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add page')}
             </button>
             <label className="mydash-page-name">
-              Page name
+              {t('Page name')}
               <input data-control="page-name" value={page.name} maxLength={limits.nameLength} onChange={(ev) => {
                   const name = ev.currentTarget.value;
                   change((l) => renamePage(l, page.id, name, clock.now()));
@@ -264,15 +266,15 @@ export function MyDashboardPage() {
                       setConfirmDelete(false);
                     }}
                   >
-                    Delete {page.name} and its tiles
+                    {t('Delete {{name}} and its tiles', { name: page.name })}
                   </button>
                   <button type="button" onClick={() => setConfirmDelete(false)}>
-                    Keep it
+                    {t('Keep it')}
                   </button>
                 </>
               ) : (
                 <button type="button" data-control="delete-page" onClick={() => setConfirmDelete(true)}>
-                  <IonIcon icon={trashOutline} aria-hidden="true" /> Delete page
+                  <IonIcon icon={trashOutline} aria-hidden="true" /> {t('Delete page')}
                 </button>
               ))}
           </div>
@@ -293,10 +295,10 @@ export function MyDashboardPage() {
         )}
         <div id="mydash-panel" role={pages.length > 1 || editing ? 'tabpanel' : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
           {tiles.length === 0 ? (
-            <p className="mydash-empty">{editing ? 'No tiles on this page yet: add one.' : 'No tiles on this page yet. Tap Edit, then Add tile.'}</p>
+            <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
           ) : (
             // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
-            <ul className="mydash-grid" data-editing={editing} aria-label={`Tiles of ${page.name}`} tabIndex={editing ? undefined : 0}>
+            <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
               {tiles.map((t, i) => (
                 <DashboardTile key={t.id} tile={t} staleMs={ages[i]} controls={editing ? controls(t, i) : undefined} />
               ))}
@@ -306,7 +308,7 @@ export function MyDashboardPage() {
         <p className="visually-hidden" aria-live="polite">
           {announcement}
         </p>
-        {supported === null && editing && <p className="mydash-note">Connect to the vehicle to choose from the readings it reports; until then every reading is offered.</p>}
+        {supported === null && editing && <p className="mydash-note">{t('Connect to the vehicle to choose from the readings it reports; until then every reading is offered.')}</p>}
       </div>
     </Screen>
   );

@@ -6,6 +6,7 @@ import { PerformanceRun, sixtyMphKmh, type TimedMark } from '../elements/perform
 import { inUnits } from '../elements/units';
 import { numberText } from '../widgets/tileFormat';
 import './trip.css';
+import { useTranslation } from 'react-i18next';
 
 const speedPid = [0x0d];
 
@@ -37,6 +38,7 @@ const phaseTexts = {
 
 /** Standing-start times from the speed readings, with how exact their rate lets them be. */
 export function PerformanceTimerPage() {
+  const { t } = useTranslation();
   const { store } = useApp();
   const { units } = useSettings();
   const metric = units === 'metric';
@@ -71,14 +73,14 @@ export function PerformanceTimerPage() {
   const targetName = metric ? '0–100 km/h' : '0–60 mph';
 
   return (
-    <Screen title="Performance Timer">
+    <Screen title={t('Performance Timer')}>
       <div className="perf">
-        <p className="trip-note">Time runs only where it is safe and allowed: a closed road or a track.</p>
+        <p className="trip-note">{t('Time runs only where it is safe and allowed: a closed road or a track.')}</p>
         <p className="perf-speed" data-testid="perf-speed">
           {at === undefined ? '—' : numberText(shownSpeed.value, shownSpeed.unit)} <span className="tile-unit">{shownSpeed.unit}</span>
         </p>
         <p className="perf-phase" role="status" data-testid="perf-phase" data-phase={result.phase}>
-          {result.aborted ? 'The car stopped before the end of the run.' : phaseTexts[result.phase]}
+          {result.aborted ? t('The car stopped before the end of the run.') : t(phaseTexts[result.phase])}
         </p>
         <dl className="trip-figures">
           <div className="trip-figure">
@@ -86,24 +88,24 @@ export function PerformanceTimerPage() {
             <dd data-testid="perf-target">{markText(result.target)}</dd>
           </div>
           <div className="trip-figure">
-            <dt>Quarter mile</dt>
+            <dt>{t('Quarter mile')}</dt>
             <dd data-testid="perf-quarter">
               {markText(result.quarter)}
-              {result.quarter && <span className="tile-unit"> at {numberText(inUnits(result.quarter.kmh, 'km/h', units).value, shownSpeed.unit)} {shownSpeed.unit}</span>}
+              {result.quarter && <span className="tile-unit"> {t('at')} {numberText(inUnits(result.quarter.kmh, 'km/h', units).value, shownSpeed.unit)} {shownSpeed.unit}</span>}
             </dd>
           </div>
         </dl>
         <p className="trip-note" data-testid="perf-rate">
           {rate === null
-            ? perfTexts.noRate
+            ? t(perfTexts.noRate)
             : `Speed read ${rate.toFixed(1)} times a second: the start and each mark lie between two readings about ${seconds(1000 / rate)} s apart, so each time is known to half of that at either end.`}
         </p>
-        <p className="trip-note">Times are worked out between readings: the speed mark by straight-line interpolation, the distance by integrating the speed, the start by running the first pull back to zero.</p>
+        <p className="trip-note">{t('Times are worked out between readings: the speed mark by straight-line interpolation, the distance by integrating the speed, the start by running the first pull back to zero.')}</p>
         {/* Nothing to run again before a run has started. */}
         {(result.phase === 'running' || result.phase === 'done') && (
           <div className="perf-actions">
             <button type="button" onClick={() => setRun(new PerformanceRun(targetKmh))}>
-              {result.phase === 'done' ? perfTexts.runAgain : perfTexts.cancel}
+              {result.phase === 'done' ? t(perfTexts.runAgain) : t(perfTexts.cancel)}
             </button>
           </div>
         )}

@@ -18,6 +18,7 @@ import { DriveTrips } from '../widgets/DriveTrips';
 import { TrackPlot, type TrackColouring } from '../widgets/TrackPlot';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
+import { useTranslation } from 'react-i18next';
 
 const colours = ['#42A5F5', '#FFB74D', '#81C784', '#F06292', '#BA68C8', '#4DD0E1'];
 /** Channels charted together at most: each has a scale of its own. */
@@ -40,6 +41,7 @@ const openingChoice = (channels: readonly { field: string }[]) =>
 
 /** One recording: its chosen readings on a shared time axis, the figures of the stretch in view, and what can be done with it. */
 export function RecordingPage({ id }: { id: string }) {
+  const { t } = useTranslation();
   const platform = usePlatform();
   const auth = useAuth();
   const route = useRoute();
@@ -159,14 +161,14 @@ export function RecordingPage({ id }: { id: string }) {
 
   if (problem) {
     return (
-      <Screen title="Recording">
+      <Screen title={t('Recording')}>
         <p className="recordings-note" role="alert">
-          {problem}
+          {t(problem)}
         </p>
       </Screen>
     );
   }
-  if (!loaded) return <Screen title="Recording">{null}</Screen>;
+  if (!loaded) return <Screen title={t('Recording')}>{null}</Screen>;
 
   const { entry } = loaded;
   const running = recorder.kind === 'recording' && recorder.id === entry.id;
@@ -191,7 +193,12 @@ export function RecordingPage({ id }: { id: string }) {
     if (!result.ok) return toast(`The simulator cannot replay this recording: ${result.error.message}`, 'red');
     const address = await platform.secureStore.get('address');
     const onSim = address.ok && address.value === SIM_ADDRESS;
-    toast(`The simulated adapter replays "${entry.name}" from its next connection.${onSim ? '' : ' Choose the simulated adapter in Settings to see it.'}`);
+    // Each case a whole sentence, so that each language can say it its own way.
+    toast(
+      onSim
+        ? `The simulated adapter replays "${entry.name}" from its next connection.`
+        : `The simulated adapter replays "${entry.name}" from its next connection. Choose the simulated adapter in Settings to see it.`,
+    );
   };
 
   const upload = async () => {
@@ -226,10 +233,10 @@ export function RecordingPage({ id }: { id: string }) {
   const picker = (
     <details className="recording-picker" open={picking || charted.length === 0} onToggle={(e) => setPicking(e.currentTarget.open)}>
       <summary>
-        Readings on the chart: {charted.length} of {entry.channels.length}
+        {t('Readings on the chart: {{shown}} of {{count}}', { shown: charted.length, count: entry.channels.length })}
       </summary>
       <fieldset className="recording-channels">
-        <legend className="recording-picker-legend">Readings on the chart (up to {chartedAtMost})</legend>
+        <legend className="recording-picker-legend">{t('Readings on the chart (up to {{count}})', { count: chartedAtMost })}</legend>
         {entry.channels.map((c, i) => (
           <label key={c.field} className="recording-channel">
             <input type="checkbox" checked={chosen.includes(i)} disabled={!chosen.includes(i) && chosen.length >= chartedAtMost} onChange={() => toggle(i)} />
@@ -245,10 +252,10 @@ export function RecordingPage({ id }: { id: string }) {
       title={entry.name}
       actions={
         <>
-          <IonButton aria-label="Rename" onClick={() => setAsking('rename')}>
+          <IonButton aria-label={t('Rename')} onClick={() => setAsking('rename')}>
             <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label="Delete" disabled={running} onClick={() => setAsking('delete')}>
+          <IonButton aria-label={t('Delete')} disabled={running} onClick={() => setAsking('delete')}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         </>
@@ -256,36 +263,36 @@ export function RecordingPage({ id }: { id: string }) {
     >
       <div className="recording-page">
         <p className="recording-summary">
-          {dateTimeText(entry.startedAt)} · {durationText(recordedMs(entry, platform.clock.now()))} · {entry.readings} readings · {sizeText(entry.bytes)}
+          {dateTimeText(entry.startedAt)} · {durationText(recordedMs(entry, platform.clock.now()))} · {t('{{count}} readings', { count: entry.readings })} · {sizeText(entry.bytes)}
           <br />
           {entry.vehicle ?? 'vehicle unknown'}
           {entry.endReason && endNote[entry.endReason] ? ` · ${endNote[entry.endReason]}` : ''}
-          {running ? ' · still recording: this view shows what was written when it opened' : ''}
+          {running ? t(' · still recording: this view shows what was written when it opened') : ''}
         </p>
 
         {charted.length > 0 && (data[0] as number[]).length > 0 ? (
           <>
             <div className="recording-chart">
-              <LineChart options={options} data={data} label={`Chart of ${charted.map((i) => entry.channels[i].name).join(', ')} over the drive`} onChart={setChart} />
+              <LineChart options={options} data={data} label={t('Chart of {{names}} over the drive', { names: charted.map((i) => entry.channels[i].name).join(', ') })} onChart={setChart} />
             </div>
-            <div className="recording-zoom" role="group" aria-label="Time range">
-              <button type="button" onClick={() => move('earlier')}>Earlier</button>
-              <button type="button" onClick={() => move('in')}>Zoom in</button>
-              <button type="button" onClick={() => move('out')}>Zoom out</button>
-              <button type="button" onClick={() => move('later')}>Later</button>
-              <button type="button" onClick={() => move('all')}>Whole drive</button>
+            <div className="recording-zoom" role="group" aria-label={t('Time range')}>
+              <button type="button" onClick={() => move('earlier')}>{t('Earlier')}</button>
+              <button type="button" onClick={() => move('in')}>{t('Zoom in')}</button>
+              <button type="button" onClick={() => move('out')}>{t('Zoom out')}</button>
+              <button type="button" onClick={() => move('later')}>{t('Later')}</button>
+              <button type="button" onClick={() => move('all')}>{t('Whole drive')}</button>
             </div>
             {picker}
             <table className="recording-stats">
               <caption>
-                In view: {timeText(statsFrom)} to {timeText(statsTo)} ({durationText(statsTo - statsFrom)})
+                {t('In view: {{from}} to {{to}} ({{span}})', { from: timeText(statsFrom), to: timeText(statsTo), span: durationText(statsTo - statsFrom) })}
               </caption>
               <thead>
                 <tr>
-                  <th scope="col">Reading</th>
-                  <th scope="col">Min</th>
-                  <th scope="col">Max</th>
-                  <th scope="col">Mean</th>
+                  <th scope="col">{t('Reading')}</th>
+                  <th scope="col">{t('Min')}</th>
+                  <th scope="col">{t('Max')}</th>
+                  <th scope="col">{t('Mean')}</th>
                 </tr>
               </thead>
               <tbody>
@@ -310,7 +317,7 @@ export function RecordingPage({ id }: { id: string }) {
           </>
         ) : (
           <>
-            <p className="recordings-note">{entry.readings === 0 ? 'This recording holds no readings.' : 'Choose a reading to chart it.'}</p>
+            <p className="recordings-note">{entry.readings === 0 ? t('This recording holds no readings.') : t('Choose a reading to chart it.')}</p>
             {entry.readings > 0 && picker}
           </>
         )}
@@ -321,21 +328,21 @@ export function RecordingPage({ id }: { id: string }) {
 
         <div className="recording-actions">
           <IonButton fill="outline" onClick={() => void handOut('csv')}>
-            Export CSV
+            {t('Export CSV')}
           </IonButton>
           <IonButton fill="outline" onClick={() => void handOut('json')}>
-            Export JSON
+            {t('Export JSON')}
           </IonButton>
           <IonButton fill="outline" onClick={() => void navigator.push(<screens.ReportPage recordingId={entry.id} />)}>
-            Report with this recording
+            {t('Report with this recording')}
           </IonButton>
           {platform.simulator && (
             <div className="recording-replay">
               <IonButton fill="outline" disabled={entry.readings === 0} onClick={() => void replay()}>
-                Replay in the simulator
+                {t('Replay in the simulator')}
               </IonButton>
               <label>
-                Speed{' '}
+                {t('Speed')}{' '}
                 <select value={speed} onChange={(e) => setSpeed(Number(e.currentTarget.value))}>
                   {replaySpeeds.map((s) => (
                     <option key={s} value={s}>
@@ -348,7 +355,7 @@ export function RecordingPage({ id }: { id: string }) {
           )}
           {cloud && (
             <IonButton fill="outline" disabled={running} onClick={() => void upload()}>
-              Upload to my cloud space
+              {t('Upload to my cloud space')}
             </IonButton>
           )}
         </div>
@@ -356,14 +363,14 @@ export function RecordingPage({ id }: { id: string }) {
       </div>
 
       {asking === 'delete' && (
-        <ConfirmSheet title={`Delete "${entry.name}"?`} confirm="Delete" danger onAnswer={(yes) => void answerDelete(yes)}>
-          <p>Its {entry.readings} readings are removed from this device for good.</p>
+        <ConfirmSheet title={t('Delete "{{name}}"?', { name: entry.name })} confirm={t('Delete')} danger onAnswer={(yes) => void answerDelete(yes)}>
+          <p>{t('Its {{count}} readings are removed from this device for good.', { count: entry.readings })}</p>
         </ConfirmSheet>
       )}
       {asking === 'rename' && (
-        <ConfirmSheet title="Rename the recording" confirm="Rename" focusFirst onAnswer={(yes) => void answerRename(yes)}>
+        <ConfirmSheet title={t('Rename the recording')} confirm={t('Rename')} focusFirst onAnswer={(yes) => void answerRename(yes)}>
           <label className="recording-rename">
-            Name
+            {t('Name')}
             <input value={name} maxLength={120} onChange={(e) => setName(e.currentTarget.value)} onKeyDown={(e) => e.key === 'Enter' && void answerRename(true)} />
           </label>
         </ConfirmSheet>

@@ -8,12 +8,14 @@ import type { RecordingEntry } from '../platform/contract';
 import { importRecording } from '../elements/recordings';
 import { channelsText, dateTimeText, durationText, endNote, recordedMs, sizeText } from '../widgets/recordingText';
 import './recordings.css';
+import { useTranslation } from 'react-i18next';
 
 /** Files larger than this are not read: a day of recording stays well below it. */
 const importLimitBytes = 200 * 1024 * 1024;
 
 /** "Recordings": the drives kept on this device, newest first, and the way in for a file. */
 export function RecordingsPage() {
+  const { t } = useTranslation();
   const platform = usePlatform();
   const navigator = useNavigator();
   const screens = useScreens();
@@ -80,10 +82,10 @@ export function RecordingsPage() {
   const active = recorderState.kind === 'recording' ? recorderState.id : null;
   return (
     <Screen
-      title="Recordings"
+      title={t('Recordings')}
       actions={
         <IonButton fill="clear" className="recordings-import" onClick={() => fileInput.current?.click()}>
-          Import
+          {t('Import')}
         </IonButton>
       }
     >
@@ -97,16 +99,16 @@ export function RecordingsPage() {
       {replaying && (
         <div className="recordings-banner" role="status">
           <p>
-            The simulated adapter replays &ldquo;{replaying.name}&rdquo;{replaying.speed === 1 ? '' : ` at ${replaying.speed}× speed`} from its next connection.
+            {replaying.speed === 1 ? t('The simulated adapter replays “{{name}}” from its next connection.', { name: replaying.name }) : t('The simulated adapter replays “{{name}}” at {{speed}}× speed from its next connection.', { name: replaying.name, speed: replaying.speed })}
           </p>
           <IonButton fill="outline" size="small" onClick={stopReplay}>
-            Stop replaying
+            {t('Stop replaying')}
           </IonButton>
         </div>
       )}
       {refused && (
         <div className="recordings-refused" role="alert">
-          <p>&ldquo;{refused.file}&rdquo; was not imported; nothing of it was kept:</p>
+          <p>{t('“{{file}}” was not imported; nothing of it was kept:', { file: refused.file })}</p>
           <ul>
             {refused.errors.map((e) => (
               <li key={e}>{e}</li>
@@ -120,10 +122,10 @@ export function RecordingsPage() {
         </p>
       )}
       {entries && entries.length === 0 && (
-        <p className="recordings-note">No recordings yet. Connect the adapter and press Record on the home screen or a live screen; a drive exported from this app can be imported too.</p>
+        <p className="recordings-note">{t('No recordings yet. Connect the adapter and press Record on the home screen or a live screen; a drive exported from this app can be imported too.')}</p>
       )}
       {entries && entries.length > 0 && (
-        <IonList lines="full" className="recordings-list" aria-label="Recordings">
+        <IonList lines="full" className="recordings-list" aria-label={t('Recordings')}>
           {entries.map((e) => (
             <IonItem key={e.id} button detail onClick={() => void navigator.push(<screens.RecordingPage id={e.id} />)}>
               <IonLabel>
@@ -135,7 +137,7 @@ export function RecordingsPage() {
                 <p>{e.vehicle ?? 'vehicle unknown'}</p>
                 <p>{e.car ? (carNames.get(e.car) ?? 'a car no longer in the garage') : 'no car'}</p>
                 <p>{channelsText(e)}</p>
-                {e.id === active ? <p className="recordings-live">recording…</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
+                {e.id === active ? <p className="recordings-live">{t('recording…')}</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
               </IonLabel>
             </IonItem>
           ))}

@@ -11,6 +11,7 @@ import { errorText } from '../provider/obd_provider';
 import { dateTimeText } from '../widgets/recordingText';
 import './vehicleData.css';
 import './report.css';
+import { useTranslation } from 'react-i18next';
 
 export const reportScreenTexts = {
   reading: 'Reading the vehicle for the report…',
@@ -44,6 +45,7 @@ function openingChannels(channels: readonly RecordingChannel[]): number[] {
  * same self-contained HTML that "Save HTML" hands over, in a frame where nothing can run.
  */
 export function ReportPage({ recordingId }: { recordingId?: string }) {
+  const { t } = useTranslation();
   const platform = usePlatform();
   const { store, garage } = useApp();
   const auth = useAuth();
@@ -165,23 +167,23 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
   const reading = made === null;
   const status = reading ? reportScreenTexts.reading : made.linked ? reportScreenTexts.ready : reportScreenTexts.noLink;
   return (
-    <Screen title="Report" className="report-screen">
+    <Screen title={t('Report')} className="report-screen">
       <p role="status" className={`vd-status${!reading && !made.linked ? ' is-warning' : ''}`}>
         {reading && (
           <>
             <IonSpinner name="crescent" aria-hidden="true" />{' '}
           </>
         )}
-        {status}
+        {t(status)}
       </p>
       {reading && (
-        <ul className="report-steps" aria-label="Reading for the report">
+        <ul className="report-steps" aria-label={t('Reading for the report')}>
           {reportSteps.map(([s, title]) => {
             const state = steps.get(s) ?? 'waiting';
             return (
               <li key={s} data-step={s} data-state={state}>
-                <span>{title}</span>
-                <span className={state === 'skipped' || state === 'failed' ? 'is-missing' : ''}>{stepTexts[state]}</span>
+                <span>{t(title)}</span>
+                <span className={state === 'skipped' || state === 'failed' ? 'is-missing' : ''}>{t(stepTexts[state])}</span>
               </li>
             );
           })}
@@ -189,11 +191,11 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
       )}
       <div className="report-controls">
         <fieldset className="report-chart-choice">
-          <legend>Chart of a recording</legend>
+          <legend>{t('Chart of a recording')}</legend>
           <label className="report-recording">
-            Recording{' '}
+            {t('Recording')}{' '}
             <select value={chosenId} onChange={(e) => setChosenId(e.currentTarget.value)}>
-              <option value="">{reportScreenTexts.chartNone}</option>
+              <option value="">{t(reportScreenTexts.chartNone)}</option>
               {recordings.map((r) => (
                 <option key={r.id} value={r.id}>
                   {r.name} · {dateTimeText(r.startedAt)}
@@ -203,7 +205,7 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
             </select>
           </label>
           {loaded && (
-            <div className="report-readings" role="group" aria-label={`Readings on the chart (up to ${chartedAtMost})`}>
+            <div className="report-readings" role="group" aria-label={t('Readings on the chart (up to {{count}})', { count: chartedAtMost })}>
               {loaded.entry.channels.map((c, i) => (
                 <label key={c.field} className="recording-channel">
                   <input type="checkbox" checked={channels.includes(i)} disabled={!channels.includes(i) && channels.length >= chartedAtMost} onChange={() => toggle(i)} />
@@ -215,19 +217,19 @@ export function ReportPage({ recordingId }: { recordingId?: string }) {
         </fieldset>
         <div className="report-actions">
           <IonButton fill="outline" disabled={reading} onClick={() => setAttempt((n) => n + 1)}>
-            Read again
+            {t('Read again')}
           </IonButton>
           <IonButton fill="outline" disabled={!html} onClick={print}>
-            Print
+            {t('Print')}
           </IonButton>
           <IonButton fill="outline" disabled={!html} onClick={() => void save()}>
-            Save HTML
+            {t('Save HTML')}
           </IonButton>
         </div>
       </div>
       {/* Nothing runs in the frame (no allow-scripts, and the file's own policy forbids scripts);
           the same origin lets this screen size it and print its document, modals let print() ask. */}
-      {html && <iframe ref={frame} className="report-frame" title="Diagnostic report" sandbox="allow-same-origin allow-modals" srcDoc={html} onLoad={fit} />}
+      {html && <iframe ref={frame} className="report-frame" title={t('Diagnostic report')} sandbox="allow-same-origin allow-modals" srcDoc={html} onLoad={fit} />}
     </Screen>
   );
 }

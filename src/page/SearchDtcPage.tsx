@@ -5,12 +5,14 @@ import { FaultLookup, prefixLimit } from '../library/faultLookup';
 import { useNavigator, usePlatform, useRoute, useScreens } from '../main/appContext';
 import { Screen } from '../main/Screen';
 import './library.css';
+import { useTranslation } from 'react-i18next';
 
 /** Looks one fault code up as it is typed; the latest lookup's answer is the one shown. */
 export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   const { library, log } = usePlatform();
   const navigator = useNavigator();
   const screens = useScreens();
+  const { t } = useTranslation();
   const [lookup] = useState(() => new FaultLookup(library, log));
   const [text, setText] = useState(initialCode ?? '');
   const { results, isLoading, searched, partial, error } = useSyncExternalStore(lookup.subscribe, lookup.getState);
@@ -43,9 +45,9 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
 
   const retry = error && (
     <div className="library-note" role="alert">
-      <p>The lookup failed: {error}</p>
+      <p>{t('The lookup failed: {{error}}', { error })}</p>
       <IonButton size="small" onClick={() => lookup.retry()}>
-        Retry
+        {t('Retry')}
       </IonButton>
     </div>
   );
@@ -67,7 +69,7 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   } else if (isLoading) {
     area = (
       <div className="library-centre">
-        <IonSpinner name="circular" aria-label="Looking up" />
+        <IonSpinner name="circular" aria-label={t('Looking up')} />
       </div>
     );
   } else if (error) {
@@ -75,20 +77,20 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
   } else {
     area = (
       <div className="library-centre">
-        <p role="status">{searched === null ? 'Type a fault code, for example P0133.' : partial ? `No code starts with ${searched}` : `No record for ${searched}`}</p>
+        <p role="status">{searched === null ? t('Type a fault code, for example P0133.') : partial ? t('No code starts with {{code}}', { code: searched }) : t('No record for {{code}}', { code: searched })}</p>
       </div>
     );
   }
 
   return (
-    <Screen title="Faults Search" scroll={false}>
+    <Screen title={t('Faults Search')} scroll={false}>
       <div className="library-page">
         <div className="library-search">
           <input
             type="text"
             className="library-field"
-            placeholder="Eg: P1000"
-            aria-label="Fault code"
+            placeholder={t('Eg: P1000')}
+            aria-label={t('Fault code')}
             ref={field}
             autoComplete="off"
             autoCapitalize="characters"
@@ -105,10 +107,10 @@ export function SearchDtcPage({ initialCode }: { initialCode?: string }) {
           <div className="library-footer">
             {partial && results.length >= prefixLimit && (
               <p className="library-note" role="status">
-                The first {prefixLimit} codes that start with {searched}: type more of the code to narrow them.
+                {t('The first {{count}} codes that start with {{code}}: type more of the code to narrow them.', { count: prefixLimit, code: searched })}
               </p>
             )}
-            {isLoading && results.length > 0 && <IonSpinner name="circular" aria-label="Looking up" />}
+            {isLoading && results.length > 0 && <IonSpinner name="circular" aria-label={t('Looking up')} />}
             {results.length > 0 && retry}
           </div>
         </div>

@@ -10,6 +10,7 @@ import { durationText, fieldNumber } from '../widgets/tileFormat';
 import { KeptTrips, costText, shown } from '../widgets/KeptTrips';
 import '../widgets/fields.css';
 import './trip.css';
+import { useTranslation } from 'react-i18next';
 
 const tickMs = 1000;
 
@@ -27,6 +28,7 @@ const shownIds: readonly DerivedId[] = ['fuelRate', 'consumption', 'averageConsu
 
 /** The trip computer: what the drive burns now and what the trip has cost, with the formulas behind them. */
 export function TripComputerPage() {
+  const { t } = useTranslation();
   const { trips, platform } = useApp();
   const { units } = useSettings();
   const supported = useSupportedPids();
@@ -50,61 +52,61 @@ export function TripComputerPage() {
   const f = trips.figures;
   const standing = consumption === null && fuelRate !== null;
   return (
-    <Screen title="Trip Computer">
+    <Screen title={t('Trip Computer')}>
       <div className="trip">
         <section aria-labelledby="trip-now">
-          <h2 id="trip-now">Now</h2>
+          <h2 id="trip-now">{t('Now')}</h2>
           <dl className="trip-figures">
-            <Figure id="consumption" label={standing ? 'Standing, fuel rate' : 'Consumption'} value={standing ? shown(fuelRate, 'L/h', units) : shown(consumption, 'L/100 km', units)} />
-            <Figure id="fuel-rate" label="Fuel rate" value={shown(fuelRate, 'L/h', units)} />
+            <Figure id="consumption" label={standing ? t('Standing, fuel rate') : t('Consumption')} value={standing ? shown(fuelRate, 'L/h', units) : shown(consumption, 'L/100 km', units)} />
+            <Figure id="fuel-rate" label={t('Fuel rate')} value={shown(fuelRate, 'L/h', units)} />
           </dl>
           <p className="trip-source" data-testid="trip-source">
-            {source ? `Fuel rate from ${fuelSourceNames[source]}.` : 'No fuel readings yet: the car has not reported its fuel rate, air flow or manifold pressure.'}
+            {source ? t('Fuel rate from {{source}}.', { source: t(fuelSourceNames[source]) }) : t('No fuel readings yet: the car has not reported its fuel rate, air flow or manifold pressure.')}
           </p>
         </section>
 
         <section aria-labelledby="trip-this">
-          <h2 id="trip-this">This trip</h2>
+          <h2 id="trip-this">{t('This trip')}</h2>
           <div className="trip-actions">
             <button type="button" className="trip-primary" onClick={() => (running ? void trips.stop() : trips.start())}>
-              {running ? 'Stop' : trips.hasTrip ? 'Go on' : 'Start'}
+              {running ? t('Stop') : trips.hasTrip ? t('Go on') : t('Start')}
             </button>
             <button type="button" onClick={() => void trips.reset()} disabled={!trips.hasTrip}>
-              Reset
+              {t('Reset')}
             </button>
             <span className="trip-state" role="status">
-              {running ? 'Running' : trips.hasTrip ? 'Stopped' : 'Not started'}
+              {running ? t('Running') : trips.hasTrip ? t('Stopped') : t('Not started')}
             </span>
           </div>
           <dl className="trip-figures">
-            <Figure id="distance" label="Distance" value={shown(trips.hasTrip ? distance : null, 'km', units)} />
-            <Figure id="time" label="Trip time" value={durationText(trips.tripMs)} />
-            <Figure id="idle" label="Idle time" value={durationText(f.idleMs)} />
-            <Figure id="average-speed" label="Average speed" value={shown(averageSpeed, 'km/h', units)} />
-            <Figure id="fuel-used" label="Fuel used" value={shown(trips.hasTrip ? fuelUsed : null, 'L', units)} />
-            <Figure id="average-consumption" label="Average consumption" value={shown(averageConsumption, 'L/100 km', units)} />
-            <Figure id="cost" label="Cost" value={costText(cost)} />
+            <Figure id="distance" label={t('Distance')} value={shown(trips.hasTrip ? distance : null, 'km', units)} />
+            <Figure id="time" label={t('Trip time')} value={durationText(trips.tripMs)} />
+            <Figure id="idle" label={t('Idle time')} value={durationText(f.idleMs)} />
+            <Figure id="average-speed" label={t('Average speed')} value={shown(averageSpeed, 'km/h', units)} />
+            <Figure id="fuel-used" label={t('Fuel used')} value={shown(trips.hasTrip ? fuelUsed : null, 'L', units)} />
+            <Figure id="average-consumption" label={t('Average consumption')} value={shown(averageConsumption, 'L/100 km', units)} />
+            <Figure id="cost" label={t('Cost')} value={costText(cost)} />
           </dl>
-          {f.gapMs > 0 && <p className="trip-note">No readings for {Math.round(f.gapMs / 1000)} s: distance and fuel over that time are not counted.</p>}
+          {f.gapMs > 0 && <p className="trip-note">{t('No readings for {{seconds}} s: distance and fuel over that time are not counted.', { seconds: Math.round(f.gapMs / 1000) })}</p>}
         </section>
 
         <section aria-labelledby="trip-settings">
-          <h2 id="trip-settings">Fuel and engine</h2>
-          {trips.isLoaded ? <TripSettingsForm key={units} units={units} /> : <p className="trip-note">Reading the settings…</p>}
+          <h2 id="trip-settings">{t('Fuel and engine')}</h2>
+          {trips.isLoaded ? <TripSettingsForm key={units} units={units} /> : <p className="trip-note">{t('Reading the settings…')}</p>}
         </section>
 
         <section aria-labelledby="trip-formulas">
-          <h2 id="trip-formulas">How these are worked out</h2>
+          <h2 id="trip-formulas">{t('How these are worked out')}</h2>
           <ul className="trip-formula-list">
             {Object.entries(formulaTexts).map(([key, text]) => (
-              <li key={key}>{text}</li>
+              <li key={key}>{t(text)}</li>
             ))}
           </ul>
-          {units === 'imperial' && <p className="trip-note">Shown in US units: mpg = 235.215 ÷ (L/100 km); gallons are US gallons.</p>}
+          {units === 'imperial' && <p className="trip-note">{t('Shown in US units: mpg = 235.215 ÷ (L/100 km); gallons are US gallons.')}</p>}
         </section>
 
         <section aria-labelledby="trip-kept">
-          <h2 id="trip-kept">Trips kept on this device</h2>
+          <h2 id="trip-kept">{t('Trips kept on this device')}</h2>
           <KeptTrips trips={trips.savedTrips} units={units} onRemove={(id) => void trips.removeSaved(id)} />
         </section>
       </div>
@@ -114,6 +116,7 @@ export function TripComputerPage() {
 
 /** Fuel, price and engine: the fields start from the settings as stored. */
 function TripSettingsForm({ units }: { units: UnitSystem }) {
+  const { t } = useTranslation();
   const { trips } = useApp();
   const settings = trips.settings;
   const priceUnit = units === 'metric' ? 'per L' : 'per gal';
@@ -136,25 +139,25 @@ function TripSettingsForm({ units }: { units: UnitSystem }) {
   return (
     <div className="trip-form form-fields">
       <label>
-        Fuel
+        {t('Fuel')}
         <select value={settings.fuel} onChange={(ev) => void trips.updateSettings({ fuel: ev.currentTarget.value as FuelKind })}>
           {fuelKinds.map((k) => (
             <option key={k} value={k}>
-              {fuels[k].name} (air-fuel ratio {fuels[k].afr}, {fuels[k].density} g/L)
+              {t('{{fuel}} (air-fuel ratio {{afr}}, {{density}} g/L)', { fuel: t(fuels[k].name), afr: fuels[k].afr, density: fuels[k].density })}
             </option>
           ))}
         </select>
       </label>
       <label>
-        Price {priceUnit}
-        <input inputMode="decimal" value={price} placeholder="not set" onChange={(ev) => savePrice(ev.currentTarget.value)} />
+        {t('Price')} {priceUnit}
+        <input inputMode="decimal" value={price} placeholder={t('not set')} onChange={(ev) => savePrice(ev.currentTarget.value)} />
       </label>
       <label>
-        Engine size (L), for cars without a MAF sensor
+        {t('Engine size (L), for cars without a MAF sensor')}
         <input inputMode="decimal" value={engine.size} onChange={(ev) => saveEngine({ size: ev.currentTarget.value })} />
       </label>
       <label>
-        Volumetric efficiency (%)
+        {t('Volumetric efficiency (%)')}
         <input inputMode="decimal" value={engine.ve} onChange={(ev) => saveEngine({ ve: ev.currentTarget.value })} />
       </label>
     </div>

@@ -9,6 +9,8 @@ import { twoDecimals } from '../widgets/format';
 import { useVehicleRead } from '../widgets/useVehicleRead';
 import { workaroundTexts } from '../diagnostics/adapterCard';
 import './vehicleData.css';
+import { useTranslation } from 'react-i18next';
+import type { Translate } from '../platform/contract';
 
 export const identityTexts = {
   reading: 'Reading…',
@@ -21,24 +23,25 @@ export const identityTexts = {
 } as const;
 
 /** What a row shows of an item: its value, or where its reading stands. */
-function itemText<T>(item: ReadItem<T> | null | undefined, show: (value: T) => string): { text: string; missing: boolean } {
-  if (item === null) return { text: identityTexts.reading, missing: true };
-  if (item === undefined) return { text: identityTexts.notRead, missing: true };
-  if (item.state === 'notSupported') return { text: identityTexts.notSupported, missing: true };
-  if (item.state === 'noAnswer') return { text: identityTexts.noAnswer, missing: true };
-  return { text: show(item.value) + (item.complete ? '' : identityTexts.incomplete), missing: false };
+function itemText<T>(item: ReadItem<T> | null | undefined, show: (value: T) => string, t: Translate): { text: string; missing: boolean } {
+  if (item === null) return { text: t(identityTexts.reading), missing: true };
+  if (item === undefined) return { text: t(identityTexts.notRead), missing: true };
+  if (item.state === 'notSupported') return { text: t(identityTexts.notSupported), missing: true };
+  if (item.state === 'noAnswer') return { text: t(identityTexts.noAnswer), missing: true };
+  return { text: show(item.value) + (item.complete ? '' : t(identityTexts.incomplete)), missing: false };
 }
 
-const same = (t: string) => t;
+const same = (text: string) => text;
 const lines = (values: string[]) => (values.length === 0 ? '—' : values.join('\n'));
 
-const ecuTitle = (ecu: EcuInfo) => {
+const ecuTitle = (ecu: EcuInfo, t: Translate) => {
   const name = ecu.name.state === 'answered' ? ` · ${ecu.name.value}` : '';
-  return `Control unit ${ecu.ecu.startsWith('#') ? ecu.ecu.slice(1) : ecu.ecu}${name}`;
+  return `${t('Control unit {{ecu}}', { ecu: ecu.ecu.startsWith('#') ? ecu.ecu.slice(1) : ecu.ecu })}${name}`;
 };
 
 /** The vehicle's identity as its ECUs report it, and the adapter's own, each with where its reading stands. */
 export function VehicleAdapterPage() {
+  const { t } = useTranslation();
   const { store } = useApp();
   const adapter = useVehicleRead(
     () => readAdapterInfo(store.connection),
@@ -66,46 +69,46 @@ export function VehicleAdapterPage() {
     adapter.result === null ? null : adapter.result.kind === 'read' ? adapter.result.info[key] : undefined;
 
   return (
-    <Screen title="Vehicle & adapter">
+    <Screen title={t('Vehicle & adapter')}>
       <p role="status" className={`vd-status${noLink || vehicle.result?.kind === 'noAnswer' ? ' is-warning' : ''}`}>
-        {noLink ? identityTexts.noLink : vehicle.result?.kind === 'noAnswer' ? identityTexts.noVehicle : ''}
+        {noLink ? t(identityTexts.noLink) : vehicle.result?.kind === 'noAnswer' ? t(identityTexts.noVehicle) : ''}
       </p>
-      <section aria-label="Vehicle">
-        <h2 className="vd-heading">Vehicle</h2>
+      <section aria-label={t('Vehicle')}>
+        <h2 className="vd-heading">{t('Vehicle')}</h2>
         <IonList lines="full">
-          <Row label="VIN" {...itemText(info ? info.vin : pending, same)} />
-          <Row label="Protocol" {...itemText(adapterItem('protocol'), same)} />
+          <Row label="VIN" {...itemText(info ? info.vin : pending, same, t)} />
+          <Row label={t('Protocol')} {...itemText(adapterItem('protocol'), same, t)} />
         </IonList>
       </section>
       {info?.ecus.map((ecu) => (
-        <section key={ecu.ecu} aria-label={ecuTitle(ecu)}>
-          <h2 className="vd-heading">{ecuTitle(ecu)}</h2>
+        <section key={ecu.ecu} aria-label={ecuTitle(ecu, t)}>
+          <h2 className="vd-heading">{ecuTitle(ecu, t)}</h2>
           <IonList lines="full">
-            <Row label="ECU name" {...itemText(ecu.name, same)} />
-            <Row label="Calibration IDs" {...itemText(ecu.calibrationIds, lines)} />
-            <Row label="Calibration verification numbers" {...itemText(ecu.cvns, lines)} />
+            <Row label={t('ECU name')} {...itemText(ecu.name, same, t)} />
+            <Row label={t('Calibration IDs')} {...itemText(ecu.calibrationIds, lines, t)} />
+            <Row label={t('Calibration verification numbers')} {...itemText(ecu.cvns, lines, t)} />
           </IonList>
         </section>
       ))}
-      <section aria-label="Adapter">
-        <h2 className="vd-heading">Adapter</h2>
+      <section aria-label={t('Adapter')}>
+        <h2 className="vd-heading">{t('Adapter')}</h2>
         <IonList lines="full">
-          <Row label="Identity" {...itemText(adapterItem('identity'), same)} />
-          <Row label="Description" {...itemText(adapterItem('description'), same)} />
-          <Row label="Supply voltage" {...itemText(adapterItem('voltage'), (v) => `${twoDecimals(v)} V`)} />
+          <Row label={t('Identity')} {...itemText(adapterItem('identity'), same, t)} />
+          <Row label={t('Description')} {...itemText(adapterItem('description'), same, t)} />
+          <Row label={t('Supply voltage')} {...itemText(adapterItem('voltage'), (v) => `${twoDecimals(v)} V`, t)} />
         </IonList>
       </section>
       {profile && (
-        <section aria-label="Work-arounds">
-          <h2 className="vd-heading">Work-arounds</h2>
+        <section aria-label={t('Work-arounds')}>
+          <h2 className="vd-heading">{t('Work-arounds')}</h2>
           <IonList lines="full">
-            <Row label="For this adapter" text={workarounds.length === 0 ? 'None: it answers as expected' : workarounds.join('\n')} missing={false} />
+            <Row label={t('For this adapter')} text={workarounds.length === 0 ? t('None: it answers as expected') : workarounds.join('\n')} missing={false} />
           </IonList>
         </section>
       )}
       <div className="vd-actions">
         <IonButton expand="block" disabled={reading} onClick={again}>
-          Read again
+          {t('Read again')}
         </IonButton>
       </div>
     </Screen>

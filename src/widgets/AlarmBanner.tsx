@@ -5,6 +5,7 @@ import { readingOfField } from '../elements/catalogue';
 import { inUnits, twoDecimals } from '../elements/units';
 import type { AlarmFiring } from '../provider/alarms';
 import './alarmBanner.css';
+import { useTranslation } from 'react-i18next';
 
 export function firingText(firing: AlarmFiring, system: 'metric' | 'imperial'): string {
   const reading = readingOfField(firing.alarm.field) ?? { name: firing.alarm.field, unit: '' };
@@ -15,6 +16,7 @@ export function firingText(firing: AlarmFiring, system: 'metric' | 'imperial'): 
 }
 
 export function AlarmBanner() {
+  const { t } = useTranslation();
   const { alarms } = useApp();
   const { units } = useSettings();
   const current = useSyncExternalStore(
@@ -25,10 +27,10 @@ export function AlarmBanner() {
   return (
     <div className="alarm-banner" role="alert">
       <span className="alarm-banner-text">
-        <strong>Alarm</strong> {firingText(current, units)}
+        <strong>{t('Alarm')}</strong> {firingText(current, units)}
       </span>
       <button type="button" className="alarm-banner-dismiss" onClick={() => alarms.dismiss()}>
-        Dismiss
+        {t('Dismiss')}
       </button>
     </div>
   );

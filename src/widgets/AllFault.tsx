@@ -1,5 +1,7 @@
 import { FaultList, type FaultListProps } from './FaultList';
+import { useTranslation } from 'react-i18next';
 
 export function AllFault(props: FaultListProps) {
-  return <FaultList label="All fault codes" {...props} />;
+  const { t } = useTranslation();
+  return <FaultList label={t('All fault codes')} {...props} />;
 }

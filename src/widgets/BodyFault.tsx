@@ -1,5 +1,7 @@
 import { FaultList, type FaultListProps } from './FaultList';
+import { useTranslation } from 'react-i18next';
 
 export function BodyFault(props: FaultListProps) {
-  return <FaultList category="body" label="Body fault codes" {...props} />;
+  const { t } = useTranslation();
+  return <FaultList category="body" label={t('Body fault codes')} {...props} />;
 }

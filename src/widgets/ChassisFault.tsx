@@ -1,5 +1,7 @@
 import { FaultList, type FaultListProps } from './FaultList';
+import { useTranslation } from 'react-i18next';
 
 export function ChassisFault(props: FaultListProps) {
-  return <FaultList category="chassis" label="Chassis fault codes" {...props} />;
+  const { t } = useTranslation();
+  return <FaultList category="chassis" label={t('Chassis fault codes')} {...props} />;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import './confirmDialog.css';
+import { useTranslation } from 'react-i18next';
 
 /** The element that has the focus, inside the shadow tree of a toolkit component too (its host cannot take it back). */
 function focusedElement(): HTMLElement | null {
@@ -22,7 +23,8 @@ interface ConfirmDialogProps {
  * A modal question: focus moves to its safe answer (cancel) when it opens and back to where it
  * was when it closes; Tab stays inside, Escape or a tap beside it cancels.
  */
-export function ConfirmDialog({ title, children, confirmText, cancelText = 'Cancel', onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog({ title, children, confirmText, cancelText, onConfirm, onCancel }: ConfirmDialogProps) {
+  const { t } = useTranslation();
   const id = useId();
   const box = useRef<HTMLDivElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);
@@ -57,7 +59,7 @@ export function ConfirmDialog({ title, children, confirmText, cancelText = 'Canc
         </div>
         <div className="confirm-actions">
           <button ref={cancel} type="button" onClick={onCancel}>
-            {cancelText}
+            {cancelText ?? t('Cancel')}
           </button>
           <button type="button" className="confirm-yes" onClick={onConfirm}>
             {confirmText}

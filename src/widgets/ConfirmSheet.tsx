@@ -2,6 +2,7 @@
 // goes to the safe answer; Escape and a tap beside the sheet cancel.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './sheet.css';
+import { useTranslation } from 'react-i18next';
 
 interface ConfirmSheetProps {
   title: string;
@@ -15,7 +16,8 @@ interface ConfirmSheetProps {
   focusFirst?: boolean;
 }
 
-export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', danger, onAnswer, focusFirst }: ConfirmSheetProps) {
+export function ConfirmSheet({ title, children, confirm, cancel, danger, onAnswer, focusFirst }: ConfirmSheetProps) {
+  const { t } = useTranslation();
   const id = useId();
   const sheet = useRef<HTMLDivElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
@@ -44,7 +46,7 @@ export function ConfirmSheet({ title, children, confirm, cancel = 'Cancel', dang
         <div id={`${id}-text`}>{children}</div>
         <div className="sheet-actions">
           <button type="button" className="sheet-cancel" ref={cancelButton} onClick={() => onAnswer(false)}>
-            {cancel}
+            {cancel ?? t('Cancel')}
           </button>
           <button type="button" className={danger ? 'sheet-confirm sheet-danger' : 'sheet-confirm'} onClick={() => onAnswer(true)}>
             {confirm}

@@ -13,6 +13,7 @@ import { MiniGauge } from './MiniGauge';
 import { Sparkline } from './Sparkline';
 import { numberText } from './tileFormat';
 import './dashboardTiles.css';
+import { useTranslation } from 'react-i18next';
 
 const buzzMs = 200;
 const colours = { normal: '#90CAF9', warning: '#F44336' };
@@ -44,6 +45,7 @@ interface DashboardTileProps {
 }
 
 export const DashboardTile = memo(function DashboardTile({ tile, staleMs, controls }: DashboardTileProps) {
+  const { t } = useTranslation();
   const { trips, platform } = useApp();
   const { units } = useSettings();
   // What does not change with the reading is worked out once.
@@ -85,7 +87,7 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
           {shown === null ? (
             <span className="tile-number">
               <span aria-hidden="true">—</span>
-              <span className="visually-hidden">no reading yet</span>
+              <span className="visually-hidden">{t('no reading yet')}</span>
             </span>
           ) : (
             <span className="tile-number">{numberText(shown, unit)}</span>

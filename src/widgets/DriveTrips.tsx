@@ -3,8 +3,10 @@ import { useEffect, useState } from 'react';
 import { useApp, useSettings } from '../main/appContext';
 import type { TripRecord } from '../platform/contract';
 import { KeptTrips } from './KeptTrips';
+import { useTranslation } from 'react-i18next';
 
 export function DriveTrips({ drive }: { drive: string }) {
+  const { t } = useTranslation();
   const { platform } = useApp();
   const { units } = useSettings();
   const [trips, setTrips] = useState<readonly TripRecord[] | null>(null);
@@ -21,9 +23,9 @@ export function DriveTrips({ drive }: { drive: string }) {
   return (
     <section aria-labelledby="drive-trips">
       <h2 id="drive-trips" className="recording-heading">
-        Trips on this drive
+        {t('Trips on this drive')}
       </h2>
-      {problem ? <p className="trip-note">The trips could not be read: {problem}</p> : <KeptTrips trips={trips} units={units} empty="No trip ran on the trip computer during this drive." />}
+      {problem ? <p className="trip-note">{t('The trips could not be read:')} {problem}</p> : <KeptTrips trips={trips} units={units} empty="No trip ran on the trip computer during this drive." />}
     </section>
   );
 }

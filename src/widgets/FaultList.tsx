@@ -5,6 +5,7 @@ import type { FaultCategory } from '../platform/contract';
 import { PagedList } from '../library/pagedList';
 import { useNavigator, usePlatform, useScreens } from '../main/appContext';
 import './faultList.css';
+import { useTranslation } from 'react-i18next';
 
 export interface FaultListProps {
   /** False while another tab is shown: a hidden list asks for nothing. */
@@ -19,6 +20,7 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
   const { library, log } = usePlatform();
   const navigator = useNavigator();
   const screens = useScreens();
+  const { t } = useTranslation();
   const [list] = useState(() => new PagedList(library, category, log));
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const scroller = useRef<HTMLDivElement>(null);
@@ -41,9 +43,9 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
   const { records, isLoading, hasMore, error } = state;
   const retry = (
     <div className="fault-list-note" role="alert">
-      <p>Records could not be loaded: {error}</p>
+      <p>{t('Records could not be loaded: {{error}}', { error })}</p>
       <IonButton size="small" onClick={() => list.retry()}>
-        Retry
+        {t('Retry')}
       </IonButton>
     </div>
   );
@@ -52,7 +54,7 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
     <div className="fault-list" ref={scroller} onScroll={loadIfNearEnd} aria-label={label} role="region" aria-busy={isLoading}>
       {records.length === 0 ? (
         <div className="fault-list-empty">
-          {error ? retry : isLoading || hasMore ? <IonSpinner name="circular" aria-label="Loading records" /> : <p>No records</p>}
+          {error ? retry : isLoading || hasMore ? <IonSpinner name="circular" aria-label={t('Loading records')} /> : <p>{t('No records')}</p>}
         </div>
       ) : (
         <>
@@ -64,9 +66,9 @@ export function FaultList({ category, active = true, label }: FaultListProps & {
             ))}
           </IonList>
           <div className="fault-list-footer">
-            {isLoading && <IonSpinner name="circular" aria-label="Loading more records" />}
+            {isLoading && <IonSpinner name="circular" aria-label={t('Loading more records')} />}
             {error && retry}
-            {!hasMore && <p className="fault-list-end">End of list: {records.length} records</p>}
+            {!hasMore && <p className="fault-list-end">{t('End of list: {{count}} records', { count: records.length })}</p>}
           </div>
         </>
       )}

@@ -3,6 +3,7 @@ import type { TripRecord } from '../platform/contract';
 import { inUnits, type UnitSystem } from '../elements/units';
 import { durationText, numberText } from './tileFormat';
 import './keptTrips.css';
+import { useTranslation } from 'react-i18next';
 
 /** A metric value as the chosen system writes it, with its unit; a dash while unknown. */
 export function shown(value: number | null, unit: string, units: UnitSystem): string {
@@ -22,25 +23,26 @@ interface Props {
 }
 
 export function KeptTrips({ trips, units, onRemove, empty = 'None yet: a trip is kept when you stop it.' }: Props) {
-  if (trips === null) return <p className="trip-note">Reading the kept trips…</p>;
-  if (trips.length === 0) return <p className="trip-note">{empty}</p>;
+  const { t, i18n } = useTranslation();
+  if (trips === null) return <p className="trip-note">{t('Reading the kept trips…')}</p>;
+  if (trips.length === 0) return <p className="trip-note">{t(empty)}</p>;
   return (
-    <ul className="trip-list" aria-label="Kept trips">
-      {trips.map((t) => {
-        const per100 = t.distanceKm >= 0.1 ? (t.fuelL / t.distanceKm) * 100 : null;
-        const when = new Date(t.startedAt).toLocaleString();
+    <ul className="trip-list" aria-label={t('Kept trips')}>
+      {trips.map((trip) => {
+        const per100 = trip.distanceKm >= 0.1 ? (trip.fuelL / trip.distanceKm) * 100 : null;
+        const when = new Date(trip.startedAt).toLocaleString(i18n.language);
         return (
-          <li key={t.id} className="trip-kept">
+          <li key={trip.id} className="trip-kept">
             <div>
               <strong>{when}</strong>
               <span>
-                {shown(t.distanceKm, 'km', units)}, {durationText(t.tripMs)}, {shown(t.fuelL, 'L', units)}, {shown(per100, 'L/100 km', units)}
-                {t.pricePerLitre !== null && `, cost ${costText(t.fuelL * t.pricePerLitre)}`}
+                {shown(trip.distanceKm, 'km', units)}, {durationText(trip.tripMs)}, {shown(trip.fuelL, 'L', units)}, {shown(per100, 'L/100 km', units)}
+                {trip.pricePerLitre !== null && t(', cost {{cost}}', { cost: costText(trip.fuelL * trip.pricePerLitre) })}
               </span>
             </div>
             {onRemove && (
-              <button type="button" aria-label={`Delete the trip of ${when}`} onClick={() => onRemove(t.id)}>
-                Delete
+              <button type="button" aria-label={t('Delete the trip of {{when}}', { when })} onClick={() => onRemove(trip.id)}>
+                {t('Delete')}
               </button>
             )}
           </li>

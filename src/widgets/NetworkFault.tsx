@@ -1,5 +1,7 @@
 import { FaultList, type FaultListProps } from './FaultList';
+import { useTranslation } from 'react-i18next';
 
 export function NetworkFault(props: FaultListProps) {
-  return <FaultList category="network" label="Network fault codes" {...props} />;
+  const { t } = useTranslation();
+  return <FaultList category="network" label={t('Network fault codes')} {...props} />;
 }

@@ -1,5 +1,7 @@
 import { FaultList, type FaultListProps } from './FaultList';
+import { useTranslation } from 'react-i18next';
 
 export function PowerTrainFault(props: FaultListProps) {
-  return <FaultList category="powertrain" label="Powertrain fault codes" {...props} />;
+  const { t } = useTranslation();
+  return <FaultList category="powertrain" label={t('Powertrain fault codes')} {...props} />;
 }

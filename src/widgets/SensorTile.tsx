@@ -56,7 +56,7 @@ export const SensorTile = memo(function SensorTile({ received, name, min, max, u
       </IonLabel>
       {trailing !== undefined && (
         <span slot="end" className="sensor-value" {...staleMarks(staleMs)}>
-          {trailing}
+          {localDecimal(trailing, i18n.language)}
         </span>
       )}
     </IonItem>

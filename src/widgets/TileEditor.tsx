@@ -17,6 +17,7 @@ import {
 } from '../provider/dashboardLayout';
 import { fieldNumber } from './tileFormat';
 import './fields.css';
+import { useTranslation } from 'react-i18next';
 
 interface TileEditorProps {
   /** The tile to change; null to add one. */
@@ -65,6 +66,7 @@ const parse = (text: string): number | null | 'bad' => {
 export const firstSourceOf = (sources: readonly TileSource[]): TileSource => sources.find((s) => sourceKey(s) === 'pid:engineSpeed') ?? sources[0];
 
 export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: TileEditorProps) {
+  const { t } = useTranslation();
   const id = useId();
   const heading = useRef<HTMLHeadingElement>(null);
   const byKey = new Map(sources.map((s) => [sourceKey(s), s]));
@@ -127,33 +129,33 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
   return (
     <form className="tile-editor form-fields" onSubmit={submit} aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`} ref={heading} tabIndex={-1}>
-        {tile ? `Change ${readingOf(tile.source).name}` : 'Add a tile'}
+        {tile ? `Change ${readingOf(tile.source).name}` : t('Add a tile')}
       </h2>
       <label>
-        Reading
+        {t('Reading')}
         <select value={fields.key} onChange={(ev) => choose(ev.currentTarget.value)}>
-          <optgroup label="Vehicle readings">{pidSources.map(option)}</optgroup>
-          {userSources.length > 0 && <optgroup label="My PIDs">{userSources.map(option)}</optgroup>}
-          <optgroup label="Trip computer">{derivedSources.map(option)}</optgroup>
+          <optgroup label={t('Vehicle readings')}>{pidSources.map(option)}</optgroup>
+          {userSources.length > 0 && <optgroup label={t('My PIDs')}>{userSources.map(option)}</optgroup>}
+          <optgroup label={t('Trip computer')}>{derivedSources.map(option)}</optgroup>
         </select>
       </label>
       <div className="tile-editor-row">
         <label>
-          Shown as
+          {t('Shown as')}
           <select value={fields.kind} onChange={(ev) => set({ kind: ev.currentTarget.value as TileKind })}>
             {tileKinds.map((k) => (
               <option key={k} value={k}>
-                {tileKindNames[k]}
+                {t(tileKindNames[k])}
               </option>
             ))}
           </select>
         </label>
         <label>
-          Size
+          {t('Size')}
           <select value={fields.size} onChange={(ev) => set({ size: ev.currentTarget.value as TileSize })}>
             {tileSizes.map((k) => (
               <option key={k} value={k}>
-                {tileSizeNames[k]}
+                {t(tileSizeNames[k])}
               </option>
             ))}
           </select>
@@ -161,22 +163,22 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
       </div>
       <div className="tile-editor-row">
         <label>
-          From{unitNote}
+          {t('From')}{unitNote}
           <input inputMode="decimal" value={fields.min} onChange={(ev) => set({ min: ev.currentTarget.value })} />
         </label>
         <label>
-          To{unitNote}
+          {t('To')}{unitNote}
           <input inputMode="decimal" value={fields.max} onChange={(ev) => set({ max: ev.currentTarget.value })} />
         </label>
       </div>
       <div className="tile-editor-row">
         <label>
-          Warn above{unitNote}
-          <input inputMode="decimal" value={fields.warnAbove} placeholder="none" onChange={(ev) => set({ warnAbove: ev.currentTarget.value })} />
+          {t('Warn above')}{unitNote}
+          <input inputMode="decimal" value={fields.warnAbove} placeholder={t('none')} onChange={(ev) => set({ warnAbove: ev.currentTarget.value })} />
         </label>
         <label>
-          Warn below{unitNote}
-          <input inputMode="decimal" value={fields.warnBelow} placeholder="none" onChange={(ev) => set({ warnBelow: ev.currentTarget.value })} />
+          {t('Warn below')}{unitNote}
+          <input inputMode="decimal" value={fields.warnBelow} placeholder={t('none')} onChange={(ev) => set({ warnBelow: ev.currentTarget.value })} />
         </label>
       </div>
       {problem && (
@@ -185,9 +187,9 @@ export function TileEditor({ tile, sources, units, newId, onSave, onCancel }: Ti
         </p>
       )}
       <div className="tile-editor-actions">
-        <button type="submit">{tile ? 'Save' : 'Add'}</button>
+        <button type="submit">{tile ? t('Save') : t('Add')}</button>
         <button type="button" onClick={onCancel}>
-          Cancel
+          {t('Cancel')}
         </button>
       </div>
     </form>
