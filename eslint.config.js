@@ -14,26 +14,24 @@ const sdkRule = { group: sdkModules, message: 'SDKs are wrapped by an adapter un
 
 // Which folder of src/ may import which: each layer sees only the ones below it. The folders
 // that compute never import main or page; page and widgets reach the store through main's hooks.
-const folders = ['main', 'page', 'widgets', 'provider', 'diagnostics', 'elements', 'library', 'link', 'platform', 'sim'];
+const folders = ['main', 'page', 'widgets', 'provider', 'diagnostics', 'report', 'recording', 'elements', 'library', 'link', 'platform', 'sim'];
 const everything = folders;
 const mayImport = {
   main: everything,
   page: everything,
   widgets: everything,
   // Services that read the car and the holders beside them use each other's results.
-  provider: ['provider', 'diagnostics', 'elements', 'library', 'link', 'platform'],
-  diagnostics: ['diagnostics', 'provider', 'elements', 'library', 'link', 'platform'],
+  provider: ['provider', 'diagnostics', 'recording', 'elements', 'library', 'link', 'platform'],
+  diagnostics: ['diagnostics', 'provider', 'report', 'elements', 'library', 'link', 'platform'],
+  // The report reads the car through the services and charts a recording.
+  report: ['report', 'diagnostics', 'provider', 'recording', 'elements', 'library', 'link', 'platform'],
+  recording: ['recording', 'provider', 'elements', 'library', 'link', 'platform'],
   elements: ['elements', 'link', 'platform'],
   library: ['library', 'link', 'platform'],
   // The catalogue's types: what a PID's answer looks like.
   link: ['link', 'platform', 'elements/catalogue'],
   platform: ['platform', 'sim'],
   sim: ['sim', 'platform/contract'],
-};
-// Files of elements/ that are of another kind (a report, a recording) may use what that kind may.
-const otherKinds = {
-  'src/elements/diagnosticReport.ts': 'provider',
-  'src/elements/recordings.ts': 'provider',
 };
 
 const message = (folder, allowed) => `src/${folder}/ may import only ${allowed.join(', ')} of src/ (a lint rule of the project's layers).`;
@@ -88,8 +86,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [ionicReact], patterns: [sdkRule] }],
     },
   },
-  ...folders.map((f) => layerRule(f, [`src/${f}/**`], mayImport[f], f === 'elements' ? Object.keys(otherKinds) : [])),
-  ...Object.entries(otherKinds).map(([file, kind]) => layerRule('elements', [file], mayImport[kind])),
+  ...folders.map((f) => layerRule(f, [`src/${f}/**`], mayImport[f])),
   {
     files: ['src/platform/**/*.test.ts', 'src/library/**/*.test.ts', 'cli/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
     rules: { 'no-restricted-imports': ['error', { paths: [ionicReact] }] },

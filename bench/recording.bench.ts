@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { benchPage, taskSeconds, withProductionApp } from './app.bench';
-import { BatchBuilder, toJson } from '../src/elements/recordingFile';
+import { BatchBuilder, toJson } from '../src/recording/recordingFile';
 import type { RecordingChannel, RecordingEntry } from '../src/platform/contract';
 
 const port = 5199;

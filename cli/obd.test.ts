@@ -12,7 +12,7 @@ import { connectTcp } from '../src/platform/tcpLink';
 import { EventedLink } from '../src/platform/transport';
 import { exitCodes, main, usage } from './obd';
 import { parseArgs as simFlags, startSimServer } from './sim-server';
-import { readRecordingFile } from '../src/elements/recordingFile';
+import { readRecordingFile } from '../src/recording/recordingFile';
 
 /** A port nothing listens on: one the system just handed out and took back. */
 async function closedPort(): Promise<number> {

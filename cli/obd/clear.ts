@@ -1,6 +1,6 @@
-import { clearAndRead, type Diagnosis } from '../../src/elements/diagnosis';
-import { monitorTitles } from '../../src/elements/monitorStatus';
-import { incompleteMonitors } from '../../src/elements/smogVerdict';
+import { clearAndRead, type Diagnosis } from '../../src/diagnostics/diagnosis';
+import { monitorTitles } from '../../src/diagnostics/monitorStatus';
+import { incompleteMonitors } from '../../src/diagnostics/smogVerdict';
 import { codesOfRead } from '../../src/elements/storedDTC';
 import { itemsOf } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';

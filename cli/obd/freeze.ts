@@ -1,4 +1,4 @@
-import { readFreezeFrame, type EcuFrame, type FrameValue } from '../../src/elements/freezeFrame';
+import { readFreezeFrame, type EcuFrame, type FrameValue } from '../../src/diagnostics/freezeFrame';
 import { hexText } from '../../src/link/assemble';
 import { readingText, shownReading, type UnitSystem } from '../../src/elements/units';
 import type { OneShotAction } from './action';

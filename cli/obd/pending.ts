@@ -1,4 +1,4 @@
-import { readPendingCodes } from '../../src/elements/pendingDTC';
+import { readPendingCodes } from '../../src/diagnostics/pendingDTC';
 import { codeListAction } from './codeList';
 
 /** --pending: faults seen but not yet confirmed (mode 07). */

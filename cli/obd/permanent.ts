@@ -1,4 +1,4 @@
-import { readPermanentCodes } from '../../src/elements/permanentDTC';
+import { readPermanentCodes } from '../../src/diagnostics/permanentDTC';
 import { codeListAction } from './codeList';
 
 /** --permanent: confirmed codes that clearing does not erase (mode 0A). */

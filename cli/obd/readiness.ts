@@ -1,4 +1,4 @@
-import { monitorTitles, readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from '../../src/elements/monitorStatus';
+import { monitorTitles, readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from '../../src/diagnostics/monitorStatus';
 import { itemsOf, withHeaders } from '../../src/elements/vehicleRequest';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';

@@ -7,7 +7,7 @@ import type { Clock, Disposer, RecordingChannel, RecordingEnd } from '../../src/
 import type { LinkSession } from '../../src/link/session';
 import { keptReadings } from '../../src/provider/recorder';
 import type { UnitSystem } from '../../src/elements/units';
-import { BatchBuilder, csvHeader, csvRows, jsonHead, jsonRows, jsonTail } from '../../src/elements/recordingFile';
+import { BatchBuilder, csvHeader, csvRows, jsonHead, jsonRows, jsonTail } from '../../src/recording/recordingFile';
 
 export type RecordFormat = 'csv' | 'json';
 

@@ -1,4 +1,4 @@
-import { readTestResults, statusText, valueText, type EcuTests, type Framing } from '../../src/elements/monitorTests';
+import { readTestResults, statusText, valueText, type EcuTests, type Framing } from '../../src/diagnostics/monitorTests';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
 import { hexByte } from '../../src/link/hex';

@@ -1,4 +1,4 @@
-import { readVin } from '../../src/elements/vehicleInfo';
+import { readVin } from '../../src/diagnostics/vehicleInfo';
 import type { OneShotAction } from './action';
 import { exitCodes } from './exitCodes';
 

@@ -1,6 +1,6 @@
 // The adapter check's card as a file: plain text, or a self-contained HTML page whose every
 // text from outside (the adapter's own answers among them) is escaped where it goes in.
-import { el, htmlDocument, styleSheet } from '../elements/markup';
+import { el, htmlDocument, styleSheet } from '../report/markup';
 import { checkStates, type AdapterCard } from './adapterCheck';
 import type { AdapterProfile } from '../link/adapterProfile';
 import { defaultTimeoutMs } from '../link/requestQueue';

@@ -6,7 +6,7 @@ import { systemClock } from '../platform/systemClock';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { classifyLine } from '../link/classify';
 import { joinFrames } from '../link/assemble';
-import { decodeMonitorStatus, decodeDriveCycleStatus } from '../elements/monitorStatus';
+import { decodeMonitorStatus, decodeDriveCycleStatus } from './monitorStatus';
 import { coach, decodeInUse, monitorDrives, readCoach } from './readinessCoach';
 
 /** The joined messages of an answer as the adapter printed it. */

@@ -3,7 +3,7 @@
 // (mode 09 INFOTYPE 08 for spark ignition, 0B for compression), against the minimum ratio.
 import { joinFrames, type Message } from '../link/assemble';
 import type { LinkSession } from '../link/session';
-import { readDriveCycleStatus, readMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
+import { readDriveCycleStatus, readMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from './monitorStatus';
 import { askVehicle, withHeaders } from '../elements/vehicleRequest';
 
 /** What a monitor needs to run, in words a driver can follow. Typical conditions; makers differ in the details. */

@@ -9,13 +9,13 @@ import { testTruth } from '../sim';
 import type { LinkSession } from '../link/session';
 import { Chat } from './chat';
 import { readStoredCodes, type EcuCodes } from './storedDTC';
-import { readPendingCodes } from './pendingDTC';
-import { readPermanentCodes } from './permanentDTC';
+import { readPendingCodes } from '../diagnostics/pendingDTC';
+import { readPermanentCodes } from '../diagnostics/permanentDTC';
 import { withHeaders, type ServiceRead } from './vehicleRequest';
 import type { ReadItem } from './serviceRequest';
-import { readVehicleInfo, type VehicleInfoRead } from './vehicleInfo';
-import { readTestResults, type TestsRead } from './monitorTests';
-import { readFreezeFrame, type FreezeFrameRead } from './freezeFrame';
+import { readVehicleInfo, type VehicleInfoRead } from '../diagnostics/vehicleInfo';
+import { readTestResults, type TestsRead } from '../diagnostics/monitorTests';
+import { readFreezeFrame, type FreezeFrameRead } from '../diagnostics/freezeFrame';
 import { createTestApp, fakeTimersAndTestApps, type TestApp } from '../../tests/support/linkHarness';
 import { lossyClient, type LineLoss, type LossyLink } from '../../tests/support/lossyLink';
 

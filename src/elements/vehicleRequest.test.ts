@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { Chat } from './chat';
 import type { LinkSession } from '../link/session';
 import { withHeaders } from './vehicleRequest';
-import { readMonitorStatus } from './monitorStatus';
-import { readPermanentCodes } from './permanentDTC';
-import { readPendingCodes } from './pendingDTC';
-import { clearCodes, type ClearResult } from './clearDTC';
+import { readMonitorStatus } from '../diagnostics/monitorStatus';
+import { readPermanentCodes } from '../diagnostics/permanentDTC';
+import { readPendingCodes } from '../diagnostics/pendingDTC';
+import { clearCodes, type ClearResult } from '../diagnostics/clearDTC';
 import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp | undefined;

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultPage, codeListTexts, faultScanTexts } from './FaultPage';
-import type { Diagnosis } from '../elements/diagnosis';
-import type { ClearResult } from '../elements/clearDTC';
+import type { Diagnosis } from '../diagnostics/diagnosis';
+import type { ClearResult } from '../diagnostics/clearDTC';
 import { MyApp } from '../main/MyApp';
 import { Navigator } from '../main/navigator';
 import { ObdProvider, noDiagnosis } from '../provider/obd_provider';
@@ -18,8 +18,8 @@ import type { LinkSession } from '../link/session';
 
 
 const readFaultCodes = vi.hoisted(() => vi.fn<() => Promise<Outcome>>());
-const clearAndRead = vi.hoisted(() => vi.fn<typeof import('../elements/diagnosis').clearAndRead>());
-vi.mock('../elements/diagnosis', () => ({ readFaultCodes, clearAndRead }));
+const clearAndRead = vi.hoisted(() => vi.fn<typeof import('../diagnostics/diagnosis').clearAndRead>());
+vi.mock('../diagnostics/diagnosis', () => ({ readFaultCodes, clearAndRead }));
 vi.mock('./SearchDtcPage', () => ({ SearchDtcPage: ({ initialCode }: { initialCode?: string }) => <p>search {initialCode}</p> }));
 
 // Records for some codes only: a code without one shows no title.

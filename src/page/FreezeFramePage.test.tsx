@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
 import { recordFor } from '../../tests/support/testRecords';
 import { ok } from '../platform/contract';
-import type { FreezeFrameRead } from '../elements/freezeFrame';
+import type { FreezeFrameRead } from '../diagnostics/freezeFrame';
 import { FreezeFramePage, freezeFrameTexts } from './FreezeFramePage';
 
 const readFreezeFrame = vi.hoisted(() => vi.fn<() => Promise<FreezeFrameRead>>());
-vi.mock('../elements/freezeFrame', () => ({ readFreezeFrame }));
+vi.mock('../diagnostics/freezeFrame', () => ({ readFreezeFrame }));
 
 const library = {
   page: async () => ok([]),

@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '../widgets/ionic/shell';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/lists';
 import { Screen } from '../main/Screen';
 import { useApp, useNavigator, useScreens, useSettings } from '../main/appContext';
-import { readFreezeFrame, type EcuFrame, type FreezeFrameRead } from '../elements/freezeFrame';
+import { readFreezeFrame, type EcuFrame, type FreezeFrameRead } from '../diagnostics/freezeFrame';
 import { readingText, type UnitSystem } from '../elements/units';
 import { hexText } from '../link/assemble';
 import { useCodeTitle } from '../widgets/useCodeTitle';

@@ -13,7 +13,7 @@ import type { Platform } from '../platform/contract';
 import { LinkHealth } from '../link/health';
 import { moreHolders, standInConnection } from '../../tests/support/holders';
 import type { LinkSession } from '../link/session';
-import type { Reconnect } from '../elements/reconnect';
+import type { Reconnect } from '../provider/reconnect';
 
 let session: ReturnType<typeof standInConnection>['asked'];
 vi.mock('./SettingPage', () => ({ SettingPage: () => null }));

@@ -20,7 +20,7 @@ import { sameItems, useApp, useAuth, useConnection, useElementDeps, useNavigator
 import { inUnits } from '../elements/units';
 import { usePolling } from '../main/usePolling';
 import { Chat } from '../elements/chat';
-import { reconnectWaitsMs } from '../elements/reconnect';
+import { reconnectWaitsMs } from '../provider/reconnect';
 import { ThrottlePosition } from '../elements/throttlePosition';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { ControlModuleVoltage } from '../elements/controlModuleVoltage';

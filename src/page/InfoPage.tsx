@@ -3,7 +3,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useAuth, useNavigator, usePlatform, useScreens } from '../main/appContext';
-import { readVin } from '../elements/vehicleInfo';
+import { readVin } from '../diagnostics/vehicleInfo';
 import { looksLikeVin } from '../provider/auth_provider';
 import type { VehicleRecord } from '../platform/contract';
 import { vehicleFieldMaxLength } from '../platform/vehicleRecord';

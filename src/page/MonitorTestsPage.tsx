@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useObdSelector } from '../main/appContext';
 import { openSession } from '../elements/send';
-import { readTestResults, statusText, valueText, type CanTestResult, type EcuTests, type TestsRead } from '../elements/monitorTests';
+import { readTestResults, statusText, valueText, type CanTestResult, type EcuTests, type TestsRead } from '../diagnostics/monitorTests';
 import './trip.css';
 import { hexByte } from '../link/hex';
 import { useTranslation } from 'react-i18next';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
-import { PerformanceRun, sixtyMphKmh, type TimedMark } from '../elements/performanceTimer';
+import { PerformanceRun, sixtyMphKmh, type TimedMark } from '../provider/performanceTimer';
 import { inUnits } from '../elements/units';
 import { numberText } from '../widgets/tileFormat';
 import './trip.css';

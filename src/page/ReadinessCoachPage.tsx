@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useObdSelector } from '../main/appContext';
-import { monitorTitles } from '../elements/monitorStatus';
+import { monitorTitles } from '../diagnostics/monitorStatus';
 import { readCoach, type CoachItem, type CoachRead, type InUse } from '../diagnostics/readinessCoach';
 import './panel.css';
 import './coach.css';

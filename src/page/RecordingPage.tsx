@@ -7,8 +7,8 @@ import { useAuth, useNavigator, usePlatform, useRoute, useScreens, useSettings }
 import { useRecorderState } from '../main/useRecorder';
 import { SIM_ADDRESS } from '../platform/simSerial';
 import type { Result, SaveWay } from '../platform/contract';
-import { exportRecording, loadRecording, replayInSimulator, uploadRecording, type ExportFormat, type LoadedRecording } from '../elements/recordings';
-import { channelSeries } from '../elements/recordingFile';
+import { exportRecording, loadRecording, replayInSimulator, uploadRecording, type ExportFormat, type LoadedRecording } from '../recording/recordings';
+import { channelSeries } from '../recording/recordingFile';
 import { inUnits, unitIn } from '../elements/units';
 import { LineChart, axisStroke, gridStroke, type ChartOptions } from '../widgets/LineChart';
 import { alignSeries, nextRange, rangeStats, timeAxisLabels, timeAxisSpace, type Series } from '../widgets/recordingSeries';

@@ -5,7 +5,7 @@ import { Screen } from '../main/Screen';
 import { useApp, useNavigator, usePlatform, useRoute, useScreens, useSettings } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import type { RecordingEntry } from '../platform/contract';
-import { importRecording } from '../elements/recordings';
+import { importRecording } from '../recording/recordings';
 import { channelsText, dateTimeText, durationText, endNote, recordedMs, sizeText } from '../widgets/recordingText';
 import './recordings.css';
 import { useTranslation } from 'react-i18next';

@@ -9,13 +9,13 @@ import type { AuthProvider } from '../provider/auth_provider';
 import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import type { Platform } from '../platform/contract';
-import type { Diagnosis } from '../elements/diagnosis';
-import type { MonitorStatus } from '../elements/monitorStatus';
+import type { Diagnosis } from '../diagnostics/diagnosis';
+import type { MonitorStatus } from '../diagnostics/monitorStatus';
 import { moreHolders } from '../../tests/support/holders';
 
 
 const readDiagnosis = vi.hoisted(() => vi.fn<() => Promise<Diagnosis>>());
-vi.mock('../elements/diagnosis', () => ({ readDiagnosis }));
+vi.mock('../diagnostics/diagnosis', () => ({ readDiagnosis }));
 
 /** What the vehicle answers: the read lands in the store, as the real one does. */
 let answer: Partial<Diagnosis> = {};

@@ -4,10 +4,10 @@ import { chevronForward, removeCircleOutline, thumbsDown, thumbsUp, timeOutline 
 import { useEffect, useRef, useState } from 'react';
 import { Screen } from '../main/Screen';
 import { useApp, useAuth, useNavigator, useObdSelector, usePlatform, useScreens } from '../main/appContext';
-import { readDiagnosis, type Diagnosis } from '../elements/diagnosis';
+import { readDiagnosis, type Diagnosis } from '../diagnostics/diagnosis';
 import { codesOfRead, scanResultOf } from '../elements/storedDTC';
-import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../elements/monitorStatus';
-import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict } from '../elements/smogVerdict';
+import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../diagnostics/monitorStatus';
+import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict } from '../diagnostics/smogVerdict';
 import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import './SmogTestPage.css';

@@ -3,7 +3,7 @@ import { Screen } from '../main/Screen';
 import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
 import { useSupportedPids } from '../main/useSupportedPids';
-import { fuelKinds, fuels, formulaTexts, type FuelKind } from '../elements/tripFormulas';
+import { fuelKinds, fuels, formulaTexts, type FuelKind } from '../provider/tripFormulas';
 import { fromUnits, inUnits, type UnitSystem } from '../elements/units';
 import { fuelNow, fuelSourceNames, type DerivedId } from '../provider/trip_provider';
 import { durationText, fieldNumber } from '../widgets/tileFormat';

@@ -2,13 +2,13 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
-import type { VehicleInfoRead } from '../elements/vehicleInfo';
-import type { AdapterRead } from '../elements/adapterInfo';
+import type { VehicleInfoRead } from '../diagnostics/vehicleInfo';
+import type { AdapterRead } from '../diagnostics/adapterInfo';
 import { VehicleAdapterPage, identityTexts } from './VehicleAdapterPage';
 
 const readers = vi.hoisted(() => ({ vehicle: vi.fn<() => Promise<VehicleInfoRead>>(), adapter: vi.fn<() => Promise<AdapterRead>>() }));
-vi.mock('../elements/vehicleInfo', () => ({ readVehicleInfo: readers.vehicle }));
-vi.mock('../elements/adapterInfo', () => ({ readAdapterInfo: readers.adapter }));
+vi.mock('../diagnostics/vehicleInfo', () => ({ readVehicleInfo: readers.vehicle }));
+vi.mock('../diagnostics/adapterInfo', () => ({ readAdapterInfo: readers.adapter }));
 
 const rows = () => Object.fromEntries([...document.querySelectorAll<HTMLElement>('.vd-row')].map((r) => [r.dataset.item, r.querySelector('.vd-value')?.textContent]));
 const sections = () => screen.getAllByRole('heading').map((h) => h.textContent);

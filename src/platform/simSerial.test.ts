@@ -4,7 +4,7 @@ import { DEFAULT_SCENARIO } from '../sim';
 import { systemClock } from './systemClock';
 import { RecordingLog } from './memory';
 import type { DiscoveryResult, SerialLink } from './contract';
-import { BatchBuilder, toCsv } from '../elements/recordingFile';
+import { BatchBuilder, toCsv } from '../recording/recordingFile';
 
 const text = (chunks: Uint8Array[]) => chunks.map((c) => String.fromCharCode(...c)).join('');
 const send = (link: SerialLink, line: string) => link.write(new TextEncoder().encode(line + '\r\n'));

@@ -4,11 +4,11 @@
 import type { DebugLog, Disposer, SecureStore, TripRecord } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { askService } from '../elements/serviceRequest';
-import { readVin } from '../elements/vehicleInfo';
-import type { Diagnosis } from '../elements/diagnosis';
-import type { ClearResult } from '../elements/clearDTC';
-import type { FreezeFrameRead } from '../elements/freezeFrame';
-import type { TestsRead } from '../elements/monitorTests';
+import { readVin } from '../diagnostics/vehicleInfo';
+import type { Diagnosis } from '../diagnostics/diagnosis';
+import type { ClearResult } from '../diagnostics/clearDTC';
+import type { FreezeFrameRead } from '../diagnostics/freezeFrame';
+import type { TestsRead } from '../diagnostics/monitorTests';
 import type { BatteryTestResult } from '../diagnostics/batteryTest';
 import type { AlarmFiring } from './alarms';
 import type { ObdProvider } from './obd_provider';

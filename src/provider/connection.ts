@@ -8,7 +8,7 @@ import { pidTable } from '../elements/catalogue';
 import { dispatchReply, type Dispatching } from '../elements/commands';
 import { shownValues } from '../link/readings';
 import { initialiseAdapter, type ChatConnection } from '../elements/chat';
-import { Reconnect } from '../elements/reconnect';
+import { Reconnect } from './reconnect';
 import { ObdProvider } from './obd_provider';
 import { AppSettings } from './settings_provider';
 import { adapterSilentTitle } from '../link/health';

@@ -2,11 +2,11 @@ import type { DebugLog, Disposer } from '../platform/contract';
 import { Listeners } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import { valueFields as catalogueFields, type ValueField as CatalogueField } from '../elements/catalogue';
-import type { Diagnosis } from '../elements/diagnosis';
-import type { ClearResult } from '../elements/clearDTC';
+import type { Diagnosis } from '../diagnostics/diagnosis';
+import type { ClearResult } from '../diagnostics/clearDTC';
 import type { EcuCodes } from '../elements/storedDTC';
 import type { Refusal, ServiceRead } from '../elements/vehicleRequest';
-import type { Reconnect } from '../elements/reconnect';
+import type { Reconnect } from './reconnect';
 import type { MakerField } from './myPids';
 
 /** Nothing read yet. */

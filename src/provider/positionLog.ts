@@ -2,7 +2,7 @@
 // come, so that they line up with the readings. Only a refusal is said to the user, once; the
 // recording goes on without positions whatever the location service does.
 import type { Clock, DebugLog, Disposer, LocationService, PlatformError, PositionFix, PositionTrack, Toaster } from '../platform/contract';
-import { emptyTrack } from '../elements/recordingFile';
+import { emptyTrack } from '../recording/recordingFile';
 
 export const positionsDeniedText = 'Positions are not recorded: location was not allowed. The readings are recorded as before.';
 

@@ -6,7 +6,7 @@ import { MemoryRecordingStore, MemorySecureStore, RecordingLog, memoryPlatform }
 import { systemClock } from '../platform/systemClock';
 import type { RecordingEntry } from '../platform/contract';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
-import { fuelRateFromMaf, fuels } from '../elements/tripFormulas';
+import { fuelRateFromMaf, fuels } from './tripFormulas';
 import { SimAdapter } from '../sim';
 import { decodeRow, rowOfPid } from '../elements/catalogue';
 

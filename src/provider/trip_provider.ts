@@ -17,7 +17,7 @@ import {
   TripIntegrator,
   type FuelKind,
   type TripFigures,
-} from '../elements/tripFormulas';
+} from './tripFormulas';
 
 export interface TripSettings {
   fuel: FuelKind;

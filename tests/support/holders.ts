@@ -5,7 +5,7 @@ import { MemorySecureStore, memoryPlatform } from '../../src/platform/memory';
 import { ObdProvider } from '../../src/provider/obd_provider';
 import { TripProvider } from '../../src/provider/trip_provider';
 import { Recorder } from '../../src/provider/recorder';
-import { ConsoleHistory } from '../../src/elements/consoleHistory';
+import { ConsoleHistory } from '../../src/diagnostics/consoleHistory';
 import { systemClock } from '../../src/platform/systemClock';
 import { AlarmCenter } from '../../src/provider/alarm_center';
 import { ConnectionService } from '../../src/provider/connection';

@@ -2,7 +2,7 @@ import { IonButton } from '../../widgets/ionic/shell';
 import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../../main/appContext';
 import { RingLog, type LogLine } from '../../platform/ringLog';
-import { isoTime } from '../../elements/recordingFile';
+import { isoTime } from '../../recording/recordingFile';
 import { useTranslation } from 'react-i18next';
 
 /** Lines drawn at most; the filter reaches the rest. */

@@ -1,8 +1,8 @@
 // What the adapter tells about itself: its identification (ATI), its description (AT@1), the
 // protocol it talks to the vehicle with (ATDPN) and the supply voltage at the socket (AT RV).
 import type { LinkSession } from '../link/session';
-import { askService, notSupported, unanswered, type ReadItem, type ServiceAnswer } from './serviceRequest';
-import { decodeAdapterVoltage } from './readVoltage';
+import { askService, notSupported, unanswered, type ReadItem, type ServiceAnswer } from '../elements/serviceRequest';
+import { decodeAdapterVoltage } from '../elements/readVoltage';
 
 /** The protocols by the number ATDPN reports. */
 const protocols: Record<string, string> = {

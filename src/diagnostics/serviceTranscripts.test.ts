@@ -4,13 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkSession } from '../link/session';
-import { pidTable } from './catalogue';
+import { pidTable } from '../elements/catalogue';
 import { readDriveCycleStatus, readMonitorStatus, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
-import { readStoredCodes, type EcuCodes } from './storedDTC';
+import { readStoredCodes, type EcuCodes } from '../elements/storedDTC';
 import { clearCodes } from './clearDTC';
-import { withHeaders, askVehicle, type ServiceRead } from './vehicleRequest';
+import { withHeaders, askVehicle, type ServiceRead } from '../elements/vehicleRequest';
 import { systemClock } from '../platform/systemClock';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';

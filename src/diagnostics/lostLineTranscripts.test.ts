@@ -1,10 +1,10 @@
 // Recorded answers with one line lost to line noise (tests/fixtures/lost-lines.json): each
 // service reads "incomplete" with what came before the gap, and nothing from after it.
 import { describe, expect, it } from 'vitest';
-import { readStoredCodes, type EcuCodes } from './storedDTC';
+import { readStoredCodes, type EcuCodes } from '../elements/storedDTC';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
-import { withHeaders, type ServiceRead } from './vehicleRequest';
+import { withHeaders, type ServiceRead } from '../elements/vehicleRequest';
 import { readVehicleInfo } from './vehicleInfo';
 import { readFreezeFrame } from './freezeFrame';
 import { readTestResults } from './monitorTests';

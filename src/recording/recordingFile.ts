@@ -3,10 +3,10 @@
 // recorded, every reading with its ECU). Both read back; a file with faults is refused whole,
 // each fault as "line N: reason".
 import type { PositionTrack, ReadingBatch, RecordingChannel, RecordingEnd, RecordingEntry } from '../platform/contract';
-import { rowOfPid, valueFields } from './catalogue';
-import { inUnits, metricUnitOf, unitIn, type UnitSystem } from './units';
+import { rowOfPid, valueFields } from '../elements/catalogue';
+import { inUnits, metricUnitOf, unitIn, type UnitSystem } from '../elements/units';
 import { hexByte } from '../link/hex';
-import { csvCell, readCsv } from './csv';
+import { csvCell, readCsv } from '../elements/csv';
 
 export const recordingFormat = 'quillar-recording';
 export const recordingVersion = 1;

@@ -5,8 +5,8 @@ import { clearCodes, type ClearResult } from './clearDTC';
 import { readDriveCycleStatus, readMonitorStatus, withDriveCycle, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readPendingCodes } from './pendingDTC';
 import { readPermanentCodes } from './permanentDTC';
-import { readStoredCodes, scanResultOf, type EcuCodes, type ScanResult } from './storedDTC';
-import { itemsOf, withHeaders, type ServiceRead } from './vehicleRequest';
+import { readStoredCodes, scanResultOf, type EcuCodes, type ScanResult } from '../elements/storedDTC';
+import { itemsOf, withHeaders, type ServiceRead } from '../elements/vehicleRequest';
 
 /** The last read of each service on the current link; null: not read on it. */
 export interface Diagnosis {

@@ -1,8 +1,8 @@
 // Freeze frame 0 (mode 02): the PIDs each ECU kept when it stored a code, the code, and the
 // readings of the frame, decoded with the same table as the live readings.
-import { decodeRow, rowOfPid } from './catalogue';
-import { getCategoryId } from './storedDTC';
-import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from './serviceRequest';
+import { decodeRow, rowOfPid } from '../elements/catalogue';
+import { getCategoryId } from '../elements/storedDTC';
+import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from '../elements/serviceRequest';
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
 import { hexByte } from '../link/hex';

@@ -4,18 +4,18 @@
 import type { FaultRecord, ReadingBatch, RecordingEntry, VehicleRecord } from '../platform/contract';
 import { answerPart, descriptionPart, listItems } from '../library/records';
 import { hexText } from '../link/assemble';
-import type { AdapterRead } from './adapterInfo';
-import type { Diagnosis } from './diagnosis';
-import type { EcuFrame, FreezeFrameRead } from './freezeFrame';
-import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from './monitorStatus';
-import { channelSeries, isoTime, localZone } from './recordingFile';
+import type { AdapterRead } from '../diagnostics/adapterInfo';
+import type { Diagnosis } from '../diagnostics/diagnosis';
+import type { EcuFrame, FreezeFrameRead } from '../diagnostics/freezeFrame';
+import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../diagnostics/monitorStatus';
+import { channelSeries, isoTime, localZone } from '../recording/recordingFile';
 import { elapsedLabel, plotReadings, type ChartPlot } from './reportChart';
-import type { ReadItem } from './serviceRequest';
-import { modelYearOf, modelYearOfVin, smogVerdict, usEpaRule, verdictTitles, type ModelYear, type Reason, type VerdictKind } from './smogVerdict';
-import { codesOf, codesOfRead, type EcuCodes } from './storedDTC';
-import { inUnits, readingText, twoDecimals, unitIn, type UnitSystem } from './units';
-import type { EcuInfo, VehicleInfoRead } from './vehicleInfo';
-import { itemsOf, type ServiceRead } from './vehicleRequest';
+import type { ReadItem } from '../elements/serviceRequest';
+import { modelYearOf, modelYearOfVin, smogVerdict, usEpaRule, verdictTitles, type ModelYear, type Reason, type VerdictKind } from '../diagnostics/smogVerdict';
+import { codesOf, codesOfRead, type EcuCodes } from '../elements/storedDTC';
+import { inUnits, readingText, twoDecimals, unitIn, type UnitSystem } from '../elements/units';
+import type { EcuInfo, VehicleInfoRead } from '../diagnostics/vehicleInfo';
+import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
 import { hexByte } from '../link/hex';
 
 /** What the fault library said of one code. */

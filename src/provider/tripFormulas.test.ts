@@ -8,7 +8,7 @@ import {
   fuels,
   TripIntegrator,
 } from './tripFormulas';
-import { inUnits } from './units';
+import { inUnits } from '../elements/units';
 
 describe('fuel rate and consumption, worked examples', () => {
   it('petrol at a MAF of 10 g/s and 60 km/h: 3.287 L/h, 5.479 L/100 km, 42.9 mpg', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeCalibrationIds, decodeCvns, decodeEcuName, decodeVin, infoData, readVehicleInfo, readVin, type VehicleInfoRead } from './vehicleInfo';
 import { protocolName, readAdapterInfo } from './adapterInfo';
 import { coreEcuName, headersOffPart, loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
-import type { EcuMessage } from './serviceRequest';
+import type { EcuMessage } from '../elements/serviceRequest';
 
 interface InfoTruth {
   vin: string;

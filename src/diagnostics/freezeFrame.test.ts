@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeFramePid, frameCode, readFreezeFrame } from './freezeFrame';
 import { coreEcuName, headersOffPart, loadServiceFixture, recordedReads, type ServiceTranscript } from '../../tests/support/recordedAdapter';
 import { hexText } from '../link/assemble';
-import { rowOfPid } from './catalogue';
+import { rowOfPid } from '../elements/catalogue';
 
 interface FrameTruth {
   ecu: string;

@@ -4,11 +4,11 @@
 import type { LinkSession, ReplyData } from '../link/session';
 import { storedCodesAnswer, hexText, type CountByte, type Message } from '../link/assemble';
 import { bitmapPids } from '../link/supportedPids';
-import { inUnits, type UnitSystem } from './units';
+import { inUnits, type UnitSystem } from '../elements/units';
 import type { PidAnswer } from '../link/readings';
-import { getCategoryId } from './storedDTC';
-import { openSession } from './send';
-import { withHeaders } from './vehicleRequest';
+import { getCategoryId } from '../elements/storedDTC';
+import { openSession } from '../elements/send';
+import { withHeaders } from '../elements/vehicleRequest';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 import { hexByte } from '../link/hex';
 

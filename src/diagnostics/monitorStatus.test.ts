@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { withDriveCycle, type DriveCycleStatus, type MonitorStatus } from './monitorStatus';
 import { readDiagnosis } from './diagnosis';
-import type { ServiceRead } from './vehicleRequest';
+import type { ServiceRead } from '../elements/vehicleRequest';
 import { loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
 
 const status: MonitorStatus = { ecu: '7E8', mil: false, dtcCount: 0, ignition: 'spark', monitors: [{ name: 'misfire', state: 'complete' }] };

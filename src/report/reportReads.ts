@@ -3,11 +3,11 @@
 // them already, unless asked afresh), the freeze frame, then the library record of each code.
 import type { DebugLog, FaultLibrary } from '../platform/contract';
 import type { LinkSession } from '../link/session';
-import { readAdapterInfo, type AdapterRead } from './adapterInfo';
-import { readDiagnosis, type Diagnosis, type DiagnosisStore } from './diagnosis';
+import { readAdapterInfo, type AdapterRead } from '../diagnostics/adapterInfo';
+import { readDiagnosis, type Diagnosis, type DiagnosisStore } from '../diagnostics/diagnosis';
 import type { LibraryLookup } from './diagnosticReport';
-import { readFreezeFrame, type FreezeFrameRead } from './freezeFrame';
-import { readVehicleInfo, type VehicleInfoRead } from './vehicleInfo';
+import { readFreezeFrame, type FreezeFrameRead } from '../diagnostics/freezeFrame';
+import { readVehicleInfo, type VehicleInfoRead } from '../diagnostics/vehicleInfo';
 
 export type ReportStep = 'vehicle' | 'adapter' | 'diagnosis' | 'freezeFrame' | 'library';
 

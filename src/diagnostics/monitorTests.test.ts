@@ -4,7 +4,7 @@ import { decimalsOf, monitorName, physical, scalingOf, testName } from './monito
 import { LinkSession } from '../link/session';
 import { systemClock } from '../platform/systemClock';
 import { RecordingLog } from '../platform/memory';
-import { pidTable } from './catalogue';
+import { pidTable } from '../elements/catalogue';
 import { loadServiceFixture, ServiceReplayLink } from '../../tests/support/serviceReplay';
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildDiagnosticReport, reportCodes, reportFileName, type Block, type LibraryLookup, type ReportInput, type ReportSection, type SectionState } from './diagnosticReport';
-import { decodeFramePid, type FreezeFrameRead } from './freezeFrame';
-import { decodeMonitorStatus, type MonitorStatus } from './monitorStatus';
-import type { EcuCodes } from './storedDTC';
-import type { ServiceRead } from './vehicleRequest';
-import type { VehicleInfoRead } from './vehicleInfo';
+import { decodeFramePid, type FreezeFrameRead } from '../diagnostics/freezeFrame';
+import { decodeMonitorStatus, type MonitorStatus } from '../diagnostics/monitorStatus';
+import type { EcuCodes } from '../elements/storedDTC';
+import type { ServiceRead } from '../elements/vehicleRequest';
+import type { VehicleInfoRead } from '../diagnostics/vehicleInfo';
 
 const utc = () => 0;
 const monitors = (bytes: number[]): MonitorStatus => {

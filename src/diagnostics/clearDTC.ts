@@ -2,7 +2,7 @@
 // readiness monitors of every ECU that accepts it. Permanent codes stay.
 import type { Message } from '../link/assemble';
 import type { LinkSession } from '../link/session';
-import { askVehicle, refusalsIn, type Refusal } from './vehicleRequest';
+import { askVehicle, refusalsIn, type Refusal } from '../elements/vehicleRequest';
 
 export type ClearResult =
   /** Every ECU that answered cleared its codes. */

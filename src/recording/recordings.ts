@@ -4,7 +4,7 @@ import type { Platform, ReadingBatch, RecordingEntry, RecordingStore, Result, Sa
 import { fail, ok } from '../platform/contract';
 import { bytesPerReading, newRecordingId } from '../provider/recorder';
 import { emptyBatch, joinBatches, readRecordingFile, toCsv, toJson } from './recordingFile';
-import type { UnitSystem } from './units';
+import type { UnitSystem } from '../elements/units';
 
 export interface LoadedRecording {
   entry: RecordingEntry;

@@ -3,7 +3,7 @@
 import { joinFrames, type Message } from '../link/assemble';
 import type { SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
-import { readService, type Decoded, type ServiceRead } from './vehicleRequest';
+import { readService, type Decoded, type ServiceRead } from '../elements/vehicleRequest';
 import { hexText } from '../link/hex';
 
 export type Ignition = 'spark' | 'compression';

@@ -3,7 +3,7 @@
 // the older buses send numbered messages of four bytes each, the VIN's first with three fillers.
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
-import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from './serviceRequest';
+import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from '../elements/serviceRequest';
 import { hexByte } from '../link/hex';
 
 export const infoTypes = { vin: 0x02, calibrationIds: 0x04, cvns: 0x06, ecuName: 0x0a } as const;

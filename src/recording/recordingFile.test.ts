@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordingChannel, RecordingEntry } from '../platform/contract';
 import { MemoryRecordingStore } from '../platform/memory';
 import { BatchBuilder, columnOrder, decimalsOfStep, fromUnits, isoTime, jsonLineOf, parseIsoTime, readRecordingFile, stepOf, toCsv, toJson } from './recordingFile';
-import { inUnits } from './units';
+import { inUnits } from '../elements/units';
 import { importRecording } from './recordings';
 
 const channels: RecordingChannel[] = [
