@@ -62,7 +62,7 @@ class DeferredLibrary implements FaultLibrary {
   findByCodePrefix: FaultLibrary['findByCodePrefix'] = (prefix, limit) => this.backend.then((b) => b.findByCodePrefix(prefix, limit), notLoaded);
 
   async close() {
-    (await this.backend).close();
+    if (this.loading) (await this.loading).close();
   }
 }
 
