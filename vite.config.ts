@@ -1,12 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dtcSeedPlugin } from './scripts/vite-plugin-seed.ts';
+
+/**
+ * The style sheet ahead of the scripts: it holds back the first paint (the splash icon), and
+ * behind thirty module preloads it was fetched last.
+ */
+function stylesFirst(): Plugin {
+  return {
+    name: 'styles-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const at = html.indexOf('<script type="module"');
+        if (sheets.length === 0 || at < 0) return html;
+        const rest = sheets.reduce((h, sheet) => h.replace(sheet, ''), html.slice(at));
+        return `${html.slice(0, at)}${sheets.join('\n    ')}\n    ${rest}`;
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     dtcSeedPlugin(),
+    stylesFirst(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -37,7 +37,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(2100);
     const link = app.links[0];
     expect(app.toaster.shown).toEqual([
-      { text: 'Connecting. Please Wait !', background: 'red', seconds: 2, topic: 'connection' },
+      { text: 'Connecting. Please Wait !', background: 'red', seconds: 2, topic: 'connection', look: 'product' },
       { text: 'Connection Successful', background: 'black', seconds: 2, topic: 'connection' },
     ]);
     expect(app.log.lines.slice(0, 3)).toEqual(['test:adapter', 'Connected to the device', 'test:adapter (open)']);
@@ -62,17 +62,18 @@ describe('connecting', () => {
     expect(app.store.connection).toBeNull();
   });
 
+  // The session's own text keeps the product's look; the app's plainer ones take the readable red.
   it.each([
-    ['failed', 'Try to Restart Bluetooth and Try Again'],
-    ['denied', 'Try to Restart Bluetooth and Try Again'],
-    ['invalidAddress', 'The chosen adapter address is not valid here. Choose the adapter again in Settings.'],
-    ['unsupported', 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.'],
-  ] as const)('a connect that fails as %s says so plainly', async (kind, text) => {
+    ['failed', 'Try to Restart Bluetooth and Try Again', { look: 'product' }],
+    ['denied', 'Try to Restart Bluetooth and Try Again', { look: 'product' }],
+    ['invalidAddress', 'The chosen adapter address is not valid here. Choose the adapter again in Settings.', {}],
+    ['unsupported', 'This browser cannot reach the chosen adapter. Choose another adapter in Settings.', {}],
+  ] as const)('a connect that fails as %s says so plainly', async (kind, text, look) => {
     app = createTestApp();
     app.nextConnect = { fail: 'no way there', kind };
     await new Chat(app.connection).initObd(false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2, topic: 'connection' });
+    expect(app.toaster.shown.at(-1)).toEqual({ text, background: 'red', seconds: 2, topic: 'connection', ...look });
     expect(app.store.connection).toBeNull();
   });
 

@@ -22,31 +22,47 @@ function bundledSeed(): SeedSource {
   };
 }
 
-export async function createFaultLibrary(config: AppConfig, deps: { clock: Clock; log: DebugLog }): Promise<FaultLibrary> {
-  if (config.firebase) {
-    const { createFirestoreLibrary } = await import('./firestoreApp');
-    return createFirestoreLibrary(config.firebase);
-  }
-  // The database code comes after the first screen's; seeding starts as soon as it is there
-  // and runs in the background. Queries made before then wait for it.
-  const library = import('./dexieLibrary').then(({ DexieFaultLibrary }) => {
-    const dexie = new DexieFaultLibrary(bundledSeed(), deps.log);
-    void dexie.ready();
-    return dexie;
-  });
-  return new DeferredLibrary(library);
+/** A fault library, and a way to have it get ready ahead of the first query. */
+export interface StartableLibrary {
+  library: FaultLibrary;
+  /** Loads and seeds the library now (it does so on the first query otherwise); once. */
+  start(): void;
 }
 
-/** A library whose backend is still loading; every call waits for it. */
+export async function createFaultLibrary(config: AppConfig, deps: { clock: Clock; log: DebugLog }): Promise<StartableLibrary> {
+  if (config.firebase) {
+    const { createFirestoreLibrary } = await import('./firestoreApp');
+    return { library: createFirestoreLibrary(config.firebase), start: () => {} };
+  }
+  // Neither the database code nor the seeding runs on the way to the first screens: the app
+  // starts it once they are shown, and a query made before then starts it itself and waits.
+  const library = new DeferredLibrary(() =>
+    import('./dexieLibrary').then(({ DexieFaultLibrary }) => {
+      const dexie = new DexieFaultLibrary(bundledSeed(), deps.log);
+      void dexie.ready();
+      return dexie;
+    }),
+  );
+  return { library, start: () => void library.backend };
+}
+
+/** A library whose backend is loaded on first use; every call waits for it. */
 class DeferredLibrary implements FaultLibrary {
-  constructor(private readonly backend: Promise<DexieFaultLibrary>) {}
+  private loading: Promise<DexieFaultLibrary> | null = null;
+
+  constructor(private readonly load: () => Promise<DexieFaultLibrary>) {}
+
+  get backend(): Promise<DexieFaultLibrary> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
 
   page: FaultLibrary['page'] = (query) => this.backend.then((b) => b.page(query), notLoaded);
   findByCode: FaultLibrary['findByCode'] = (code) => this.backend.then((b) => b.findByCode(code), notLoaded);
   findByCodePrefix: FaultLibrary['findByCodePrefix'] = (prefix, limit) => this.backend.then((b) => b.findByCodePrefix(prefix, limit), notLoaded);
 
   async close() {
-    (await this.backend).close();
+    if (this.loading) (await this.loading).close();
   }
 }
 

@@ -180,7 +180,7 @@ describe('createFaultLibrary without cloud configuration', () => {
   it('returns at once and reports a missing seed to the queries instead of hanging', async () => {
     const { createFaultLibrary } = await import('./index');
     const log = new RecordingLog();
-    const lib = await createFaultLibrary({ firebase: null }, { clock: {} as never, log });
+    const { library: lib } = await createFaultLibrary({ firebase: null }, { clock: {} as never, log });
     const result = await lib.page({ limit: 15 });
     expect(result.ok).toBe(false);
     expect(!result.ok && result.error).toMatchObject({ kind: 'unavailable', message: expect.stringContaining('no bundled records') });

@@ -22,6 +22,8 @@ interface WebPlatform extends Platform {
   toastQueue: QueueToaster | null;
   /** The simulated adapter, whatever serial client the platform ends up with. */
   simulator: SimSerialClient;
+  /** Gets the fault library ready (loads and seeds it) ahead of its first query. */
+  startLibrary(): void;
 }
 
 /** True inside the phone build, whose native bridge defines the Capacitor global. */
@@ -36,7 +38,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const log = new RingLog(2000, true, () => clock.now());
   const toastQueue = new QueueToaster();
   const serial = createSerialClient({ clock, log });
-  const [library, account, cloudRecordings, garageCloud] = await Promise.all([
+  const [faultLibrary, account, cloudRecordings, garageCloud] = await Promise.all([
     createFaultLibrary(config, { clock, log }),
     createAccount(config, { log }),
     config.firebase ? import('../platform/firestoreRecordings').then((m) => m.createFirestoreRecordings(config.firebase!)) : null,
@@ -52,7 +54,8 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
     simulator: serial.sim,
     secureStore: new BrowserSecureStore(),
     serial,
-    library,
+    library: faultLibrary.library,
+    startLibrary: faultLibrary.start,
     auth: account.auth,
     vehicles: account.vehicles,
     dashboards: account.dashboards,

@@ -20,6 +20,7 @@ import { readConfig } from '../platform/config';
 import { SplashScreen } from '../page/SplashScreen';
 import { applyLanguage, createTranslator, systemLanguages, translatingToaster } from './i18n';
 import type { TFunction } from 'i18next';
+import type { Clock } from '../platform/contract';
 
 export { navigatorKey };
 
@@ -39,11 +40,16 @@ export async function main(rootElement: HTMLElement) {
   }
   // Every toast, whoever shows it, in the language in force.
   platform.toaster = translatingToaster(platform.toaster, i18n);
-  const navigator = new Navigator(<SplashScreen />);
+  const navigator = new Navigator(<SplashScreen shownSince={iconShownAt(platform.clock)} />);
   const holders = createHolders(platform, navigator, appScreens);
   await holders.settings.load();
   followSimScenario(platform.simulator, holders.settings);
   attachNavigatorKey(navigator);
+  // The fault library loads and seeds once the splash has given way, not while it counts.
+  const stopWatching = navigator.subscribe(() => {
+    stopWatching();
+    whenIdle(platform.startLibrary);
+  });
   // A recording a reload cut short keeps what was written; readings waiting go out before the page is hidden.
   void holders.recorder.recover();
   // The car of each link is recognised by its VIN.
@@ -54,6 +60,18 @@ export async function main(rootElement: HTMLElement) {
   // Inspection hooks for the browser tests and development builds; production builds carry none.
   if (import.meta.env.MODE !== 'production') (globalThis as Record<string, unknown>).__quillar = { store: holders.store, navigator, platform };
   root.render(<MyApp navigator={navigator} holders={holders} toaster={platform.toastQueue ?? undefined} frames={paintTick(platform.clock)} i18n={i18n} />);
+}
+
+/** When the page first painted (its splash icon), on `clock`; now if it has not painted yet. */
+function iconShownAt(clock: Clock): number {
+  const now = clock.now();
+  const painted = typeof performance === 'undefined' ? undefined : performance.getEntriesByName('first-contentful-paint')[0];
+  return painted ? now - Math.max(0, performance.now() - painted.startTime) : now;
+}
+
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 function StartupError({ message, t }: { message: string; t: TFunction }) {

@@ -1,11 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import { shownAlike, useApp, useElementDeps, useObdSelector, usePlatform } from '../main/appContext';
+import { shownAlike, useApp, useElementDeps, useObdSelector } from '../main/appContext';
 import { EngineSpeed } from '../elements/engineSpeed';
 import { EChartsGauge, type BoxSize } from '../widgets/EChartsGauge';
 import { engineAxisRadius, engineSpeedFrame, engineSpeedText, engineSpeedValue, engineTextBelowCentre, handDegrees } from '../widgets/gaugeOptions';
 import { twoDecimals } from '../widgets/format';
 import { ageText, staleMarks } from '../widgets/freshness';
-import { useNeedleAnimation } from '../widgets/useNeedleAnimation';
 import { useStaleAges } from '../widgets/useStaleAges';
 
 const shownFields = ['engineSpeed'] as const;
@@ -13,7 +12,6 @@ const textBelowCentre = (box: BoxSize) => engineTextBelowCentre(engineAxisRadius
 
 /** The engine speed gauge: green, orange and red thirds up to the element's maximum, a needle. */
 export function RadialSample() {
-  const { clock } = usePlatform();
   const { store } = useApp();
   const deps = useElementDeps();
   const [element] = useState(() => new EngineSpeed(deps));
@@ -24,9 +22,8 @@ export function RadialSample() {
   });
   const engineSpeed = useObdSelector((s) => s.engineSpeed, alike);
   const [age] = useStaleAges(store, shownFields);
-  const animationMs = useNeedleAnimation(engineSpeed, clock);
   const frame = useCallback((box: BoxSize) => engineSpeedFrame(element.max, engineAxisRadius(box)), [element.max]);
-  const value = useMemo(() => engineSpeedValue(engineSpeed, animationMs), [engineSpeed, animationMs]);
+  const value = useMemo(() => engineSpeedValue(engineSpeed), [engineSpeed]);
   const label = `Engine speed ${twoDecimals(engineSpeed)} ${element.unit}${age === null ? '' : `, ${ageText(age).toLowerCase()}`}`;
   return (
     <div className="gauge-frame" {...staleMarks(age)}>

@@ -14,11 +14,11 @@ import { moreHolders } from '../../tests/support/holders';
 vi.mock('./HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('./LoginPage', () => ({ LoginPage: () => <p>login screen</p> }));
 
-function start(user: AuthUser | null) {
+function start(user: AuthUser | null, shownSince?: number) {
   const log = new RecordingLog();
   const platform = { clock: systemClock, log } as unknown as Platform;
   const auth = { user } as AuthProvider;
-  const navigator = new Navigator(<SplashScreen />);
+  const navigator = new Navigator(<SplashScreen shownSince={shownSince} />);
   render(<MyApp navigator={navigator} holders={{ store: new ObdProvider(log), auth, platform, ...moreHolders() }} />);
   return { log, navigator };
 }
@@ -66,5 +66,19 @@ describe('SplashScreen', () => {
     expect(log.lines.slice(-3)).toEqual(['----------------', 'true', '----------------']);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['1.2 s before the app ran', 1200, 3800],
+    ['longer ago than the five seconds', 9000, 0],
+    ['on a clock that stood still meanwhile', -300, 5000],
+  ])('the icon painted by the page %s: the five seconds count from then', async (_name, ago, rest) => {
+    start(null, Date.now() - ago);
+    if (rest > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(rest - 1));
+      expect(screen.queryByText('login screen')).toBeNull();
+    }
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('login screen')).toBeTruthy();
   });
 });

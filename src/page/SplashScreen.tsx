@@ -4,8 +4,12 @@ import { useAuth, useNavigator, usePlatform, useScreens } from '../main/appConte
 
 const splashMs = 5000;
 
-/** The app icon for five seconds, then the home screen (signed in) or the login screen. */
-export function SplashScreen() {
+/**
+ * The app icon for five seconds, then the home screen (signed in) or the login screen.
+ * `shownSince`: when the icon first showed (the page's own first paint, before the app had
+ * loaded), on the platform clock; the five seconds count from then.
+ */
+export function SplashScreen({ shownSince }: { shownSince?: number }) {
   const auth = useAuth();
   const navigator = useNavigator();
   const { clock, log } = usePlatform();
@@ -23,8 +27,9 @@ export function SplashScreen() {
   // startTime: the destination is decided when the timer fires, from the latest rebuild.
   useEffect(() => {
     const navigationPage = () => navigator.replaceAll(isSignedIn.current ? <screens.HomePage /> : <screens.LoginPage />);
-    return clock.setTimeout(navigationPage, splashMs);
-  }, [clock, navigator, screens]);
+    const shownFor = shownSince === undefined ? 0 : Math.min(splashMs, Math.max(0, clock.now() - shownSince));
+    return clock.setTimeout(navigationPage, splashMs - shownFor);
+  }, [clock, navigator, screens, shownSince]);
 
   return (
     <Screen bare scroll={false}>

@@ -192,7 +192,7 @@ function connectFailureText(kind: ErrorKind): string {
 }
 
 const restartText = 'Try to Restart Bluetooth and Try Again';
-const productTexts: ReadonlySet<string> = new Set(['First Select Obd Connection !', 'Connecting. Please Wait !', 'Connection Successful', restartText]);
+const productTexts: ReadonlySet<string> = new Set(['Connecting. Please Wait !', restartText]);
 
 /** What a link needs around it: the store it fills, the screens' needs, the settings, and the service that connects. */
 export interface LinkHolders {

@@ -1,7 +1,7 @@
 // A radial gauge: the face (axis, bands, ticks, labels) drawn by the ECharts gauge as SVG, once
 // for its box, so its labels are real text a test can measure; the hand a layer of its own that
 // a new reading only turns (a CSS transform the compositor animates: no layout, no repaint of
-// the face, no chart update); the value as page text over both.
+// the face, no chart update), stepping with the paint tick; the value as page text over both.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
@@ -18,7 +18,7 @@ export interface BoxSize {
 interface EChartsGaugeProps {
   /** The gauge without its value, for the current box size: axis, bands, pointer, text styles. */
   frame: (box: BoxSize) => GaugeSeriesOption;
-  /** What changes with each reading (pointer value, how long the hand takes to get there). */
+  /** What changes with each reading: the pointer's value. */
   value: GaugeSeriesOption;
   /** The value text, and how far below the gauge's centre it stands for the box (px). */
   text: GaugeText;
@@ -27,17 +27,36 @@ interface EChartsGaugeProps {
   className?: string;
 }
 
-function Hand({ shape, box }: { shape: HandShape; box: BoxSize }) {
-  const [cx, cy] = [box.width / 2, box.height / 2];
+/**
+ * The hand pointing straight up, in a box of its own just its size (a layer the compositor
+ * turns about the gauge's centre: the smaller, the cheaper each turn), at `deg`.
+ */
+function Hand({ shape, box, deg }: { shape: HandShape; box: BoxSize; deg: number }) {
   const { width: w } = shape;
+  // Top of the hand's box above the centre, and its height.
+  const [above, height] = shape.kind === 'needle' ? [shape.length, shape.length + Math.max(w, shape.anchor / 2)] : [shape.distance + shape.length, shape.length];
+  const boxWidth = shape.kind === 'needle' ? Math.max(w, shape.anchor) : w;
+  const mid = boxWidth / 2;
   const d =
     shape.kind === 'needle'
-      ? `M ${cx} ${cy - shape.length} L ${cx + w / 2} ${cy} L ${cx} ${cy + w} L ${cx - w / 2} ${cy} Z`
-      : `M ${cx - w / 2} ${cy - shape.distance - shape.length} L ${cx + w / 2} ${cy - shape.distance - shape.length} L ${cx} ${cy - shape.distance} Z`;
+      ? `M ${mid} 0 L ${mid + w / 2} ${above} L ${mid} ${above + w} L ${mid - w / 2} ${above} Z`
+      : `M 0 0 L ${w} 0 L ${w / 2} ${height} Z`;
   return (
-    <svg width={box.width} height={box.height} aria-hidden="true" focusable="false">
+    <svg
+      className="gauge-hand"
+      width={boxWidth}
+      height={height}
+      aria-hidden="true"
+      focusable="false"
+      style={{
+        left: box.width / 2 - mid,
+        top: box.height / 2 - above,
+        transformOrigin: `${mid}px ${above}px`,
+        transform: `rotate(${deg.toFixed(1)}deg)`,
+      }}
+    >
       <path d={d} fill="#ffffff" />
-      {shape.kind === 'needle' && shape.anchor > 0 && <circle cx={cx} cy={cy} r={shape.anchor / 2} fill="#ffffff" />}
+      {shape.kind === 'needle' && shape.anchor > 0 && <circle cx={mid} cy={above} r={shape.anchor / 2} fill="#ffffff" />}
     </svg>
   );
 }
@@ -76,18 +95,10 @@ export function EChartsGauge({ frame, value, text, textBelowCentre, label, class
     if (whole && face.current) face.current.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
   }, [whole]);
 
-  const animationMs = value.animation === false ? 0 : Number(value.animationDurationUpdate ?? 0);
   return (
     <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
       <div ref={faceHost} className="gauge-layer" />
-      {whole && shape && box && (
-        <div
-          className="gauge-layer gauge-hand"
-          style={{ transform: `rotate(${handDegrees(whole, valueOf(value)).toFixed(1)}deg)`, transitionDuration: `${animationMs}ms` }}
-        >
-          <Hand shape={shape} box={box} />
-        </div>
-      )}
+      {whole && shape && box && <Hand shape={shape} box={box} deg={handDegrees(whole, valueOf(value))} />}
       {box && (
         <div className="gauge-value" aria-hidden="true" style={{ top: box.height / 2 + textBelowCentre(box), fontSize: text.size }}>
           <span className="gauge-value-main">{text.main}</span>

@@ -1,11 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import { shownAlike, useApp, useElementDeps, useObdSelector, usePlatform, useSettings } from '../main/appContext';
+import { shownAlike, useApp, useElementDeps, useObdSelector, useSettings } from '../main/appContext';
 import { inUnits } from '../elements/units';
 import { EngineCoolantTemperature } from '../elements/engineCoolantTemperature';
 import { EChartsGauge, type BoxSize } from './EChartsGauge';
 import { handDegrees, markerValue, temperatureFrame, temperatureLabelHalf, temperatureText, temperatureValue, vehicleSpeedText } from './gaugeOptions';
 import { twoDecimals } from './format';
-import { useNeedleAnimation } from './useNeedleAnimation';
 import { ageText, staleMarks } from './freshness';
 import { useStaleAges } from './useStaleAges';
 
@@ -19,7 +18,6 @@ function axisRadius(box: BoxSize): number {
 
 /** The coolant temperature gauge: a marker on a 300 degree axis, the vehicle speed in its centre. */
 export function TemperatureWidget() {
-  const { clock } = usePlatform();
   const { store } = useApp();
   const deps = useElementDeps();
   const [element] = useState(() => new EngineCoolantTemperature(deps));
@@ -37,9 +35,8 @@ export function TemperatureWidget() {
   const ages = useStaleAges(store, shownFields);
   // The gauge shows two readings; it is as old as the older of them.
   const age = ages.reduce<number | null>((a, b) => (b === null ? a : Math.max(a ?? 0, b)), null);
-  const animationMs = useNeedleAnimation(temperature, clock);
   const frame = useCallback((box: BoxSize) => temperatureFrame(element.min, axisRadius(box), units), [element.min, units]);
-  const value = useMemo(() => temperatureValue(temperature, animationMs, units), [temperature, animationMs, units]);
+  const value = useMemo(() => temperatureValue(temperature, units), [temperature, units]);
   const coolant = inUnits(temperature, element.unit, units);
   const label = `Coolant temperature ${twoDecimals(coolant.value)} ${coolant.unit}, vehicle speed ${vehicleSpeedText(vehicleSpeed, units)}`;
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandAt, bandStops, bandWidth, dialFace, engineSpeedBands, engineSpeedFrame, engineSpeedOption, engineSpeedText, engineTextBelowCentre, handDegrees, handShape, markerValue, needleAnimationMs, temperatureBands, temperatureFrame, temperatureOption, temperatureText } from './gaugeOptions';
+import { bandAt, bandStops, bandWidth, dialFace, engineSpeedBands, engineSpeedFrame, engineSpeedOption, engineSpeedText, engineTextBelowCentre, handDegrees, handShape, markerValue, temperatureBands, temperatureFrame, temperatureOption, temperatureText } from './gaugeOptions';
 
 const M = 16385.75;
 
@@ -45,7 +45,7 @@ describe('gauge bands', () => {
 
 describe('gauge options', () => {
   it('engine gauge: axis 0..M, needle at the speed, two-decimal text with its unit halfway down', () => {
-    const o = engineSpeedOption(1726, M, 0, 120);
+    const o = engineSpeedOption(1726, M, 120);
     expect([o.min, o.max, o.radius]).toEqual([0, M, 120]);
     expect(o.data).toEqual([{ value: 1726 }]);
     expect(engineSpeedText(1726)).toEqual({ main: '1726.00', unit: 'rpm', size: 25 });
@@ -53,7 +53,7 @@ describe('gauge options', () => {
   });
 
   it('coolant gauge: 300 degrees clockwise with labels every 10, speed text in the centre', () => {
-    const o = temperatureOption(0, -40, 100, 0);
+    const o = temperatureOption(0, -40, 100);
     expect([o.min, o.max, o.startAngle, o.endAngle, o.clockwise]).toEqual([0, 215, -60, -360, true]);
     expect((215 / (o.splitNumber as number)) * 1).toBe(10);
     expect(o.axisTick).toEqual({ show: false });
@@ -62,13 +62,6 @@ describe('gauge options', () => {
     expect(temperatureText(57.25).main).toBe('57.25 km/h');
   });
 
-  it.each([
-    ['first draw has no animation', undefined, 1000, 0],
-    ['stays under the time between updates', 1000, 1100, 80],
-    ['never longer than the cap', 0, 5000, 300],
-  ])('needle animation: %s', (_, last, now, ms) => {
-    expect(needleAnimationMs(last, now)).toBe(ms);
-  });
 });
 
 describe('gauge layers', () => {

@@ -76,25 +76,14 @@ export function markerValue(temperature: number): number {
   return temperature === 0 ? 1 : temperature;
 }
 
-/**
- * How long the needle may take to reach a new value: a little under the time since the last
- * update, so it arrives before the next value does (0 for the first draw).
- */
-export function needleAnimationMs(lastUpdateAt: number | undefined, now: number, cap = 300): number {
-  if (lastUpdateAt === undefined) return 0;
-  const interval = Math.max(0, now - lastUpdateAt);
-  return Math.min(cap, Math.floor(interval * 0.8));
-}
-
 const labelColour = '#e0e0e0';
 
-/** What changes with each reading: the pointer and how long its move takes. */
-function valuePart(value: number, animationMs: number): GaugeSeriesOption {
-  return {
-    animation: animationMs > 0,
-    animationDurationUpdate: animationMs,
-    data: [{ value }],
-  };
+/**
+ * What changes with each reading: where the pointer points. The hand steps with the paint tick
+ * rather than gliding: a glide between ticks made the page draw every frame.
+ */
+function valuePart(value: number): GaugeSeriesOption {
+  return { data: [{ value }] };
 }
 
 /**
@@ -185,7 +174,6 @@ export function engineSpeedFrame(max: number, radius: number): GaugeSeriesOption
     min: 0,
     max,
     radius,
-    animationEasingUpdate: 'linear',
     axisLine: { lineStyle: { width: bandWidth, color: bandStops(engineSpeedBands(max), 0, max) } },
     // Thousands keep the default ten labels short. The component measures label distance inward
     // from the split lines; a negative one puts the label's centre just outside the axis. A
@@ -207,8 +195,8 @@ export function engineSpeedFrame(max: number, radius: number): GaugeSeriesOption
   };
 }
 
-export function engineSpeedValue(speed: number, animationMs: number): GaugeSeriesOption {
-  return valuePart(speed, animationMs);
+export function engineSpeedValue(speed: number): GaugeSeriesOption {
+  return valuePart(speed);
 }
 
 /** Halfway from the centre to the rim, straight below the centre. */
@@ -216,8 +204,8 @@ export const engineTextBelowCentre = (radius: number) => 0.5 * radius;
 
 export const engineSpeedText = (speed: number): GaugeText => ({ main: twoDecimals(speed), unit: 'rpm', size: 25 });
 
-export function engineSpeedOption(speed: number, max: number, animationMs: number, radius: number): GaugeSeriesOption {
-  return withValue(engineSpeedFrame(max, radius), engineSpeedValue(speed, animationMs));
+export function engineSpeedOption(speed: number, max: number, radius: number): GaugeSeriesOption {
+  return withValue(engineSpeedFrame(max, radius), engineSpeedValue(speed));
 }
 
 /** Half the width of the widest coolant label ("210" at 10 px). */
@@ -238,7 +226,6 @@ export function temperatureFrame(coolantMin: number, radius: number, units: Unit
     clockwise: true,
     splitNumber: scale.splitNumber,
     radius,
-    animationEasingUpdate: 'linear',
     axisLine: { show: true, lineStyle: { width: bandWidth, color: bandStops(scale.bands, 0, scale.max) } },
     axisTick: { show: false },
     splitLine: { show: true, distance: tickOffset, length: tickLength, lineStyle: { color: labelColour, width: 1 } },
@@ -261,8 +248,8 @@ export function temperatureFrame(coolantMin: number, radius: number, units: Unit
 }
 
 /** The marker at the coolant temperature (a reading in °C; the rule for exactly 0 holds in both units). */
-export function temperatureValue(temperature: number, animationMs: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
-  return valuePart(inUnits(markerValue(temperature), '°C', units).value, animationMs);
+export function temperatureValue(temperature: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
+  return valuePart(inUnits(markerValue(temperature), '°C', units).value);
 }
 
 /** The vehicle speed as the coolant gauge's centre shows it; in mph to one decimal, a converted value being no round number. */
@@ -275,6 +262,6 @@ export function vehicleSpeedText(vehicleSpeed: number, units: UnitSystem = 'metr
 /** The centre text of the coolant gauge: the vehicle speed. */
 export const temperatureText = (vehicleSpeed: number, units: UnitSystem = 'metric'): GaugeText => ({ main: vehicleSpeedText(vehicleSpeed, units), size: 25 });
 
-export function temperatureOption(temperature: number, coolantMin: number, radius: number, animationMs: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
-  return withValue(temperatureFrame(coolantMin, radius, units), temperatureValue(temperature, animationMs, units));
+export function temperatureOption(temperature: number, coolantMin: number, radius: number, units: UnitSystem = 'metric'): GaugeSeriesOption {
+  return withValue(temperatureFrame(coolantMin, radius, units), temperatureValue(temperature, units));
 }

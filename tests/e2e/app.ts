@@ -60,6 +60,18 @@ export const toastHistory = (page: Page) =>
  * below it are hidden from everyone and left out.
  */
 export async function expectAccessible(page: Page, screen: string) {
+  // A toast fading in or out is checked once it stands: halfway its text is neither colour.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((done) => setTimeout(done, 2000)),
+    ]),
+  );
   const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -191,9 +191,9 @@ test('dashboard: both gauges follow the store, and closing it stops its pass', a
   await expect(coolant).toHaveAttribute('aria-label', /vehicle speed \d+(\.\d+)? km\/h$/);
   // Each gauge: its face drawn once, its hand a layer of its own turned by a transform, its value as page text.
   for (const gauge of [engine, coolant]) {
-    await expect(gauge.locator('.gauge-layer:not(.gauge-hand) svg')).toHaveCount(1);
-    await expect(gauge.locator('.gauge-hand svg')).toHaveCount(1);
-    await expect(gauge.locator('.gauge-hand')).toHaveAttribute('style', /transform: rotate\(-?\d+(\.\d)?deg\)/);
+    await expect(gauge.locator('.gauge-layer svg')).toHaveCount(1);
+    await expect(gauge.locator('svg.gauge-hand')).toHaveCount(1);
+    await expect(gauge.locator('svg.gauge-hand')).toHaveAttribute('style', /transform: rotate\(-?\d+(\.\d)?deg\)/);
     await expect(gauge.locator('canvas')).toHaveCount(0);
     await expect(gauge.locator('.gauge-value')).toHaveCount(1);
   }
