@@ -8,7 +8,8 @@ import { WebFileSaver, browserStorage } from '../platform/webFiles';
 import { BrowserSecureStore } from '../platform/browserSecureStore';
 import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
-import type { SimSerialClient } from '../platform/simSerial';
+import { SimSerialClient } from '../platform/simSerial';
+import { WorkerSimSerialClient, type SimWorkerPort } from '../platform/simWorkerClient';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
@@ -20,7 +21,23 @@ interface WebPlatform extends Platform {
   /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
   toastQueue: QueueToaster | null;
   /** The simulated adapter, whatever serial client the platform ends up with. */
-  simulator: SimSerialClient;
+  simulator: SimSerialClient | WorkerSimSerialClient;
+}
+
+/**
+ * The simulated adapter in a worker of its own, so that the page's thread carries the app
+ * alone as with a real adapter; in this thread where the browser has no module workers.
+ */
+function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): SimSerialClient | WorkerSimSerialClient {
+  if (typeof Worker === 'undefined') return new SimSerialClient(deps);
+  try {
+    const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
+    worker.addEventListener('error', (event) => deps.log.log(`simulated adapter: ${event.message || 'the worker failed'}`));
+    return new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
+  } catch (error) {
+    deps.log.log(`simulated adapter: no worker (${String(error)}); running it on the page`);
+    return new SimSerialClient(deps);
+  }
 }
 
 /** True inside the phone build, whose native bridge defines the Capacitor global. */
@@ -34,7 +51,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const clock = systemClock;
   const log = new RingLog(2000, true, () => clock.now());
   const toastQueue = new QueueToaster();
-  const serial = createSerialClient({ clock, log });
+  const serial = createSerialClient({ clock, log }, simulatedAdapter({ clock, log }));
   const [library, account, cloudRecordings] = await Promise.all([
     createFaultLibrary(config, { clock, log }),
     createAccount(config, { log }),
