@@ -32,8 +32,9 @@ function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): Si
   if (typeof Worker === 'undefined') return new SimSerialClient(deps);
   try {
     const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
-    worker.addEventListener('error', (event) => deps.log.log(`simulated adapter: ${event.message || 'the worker failed'}`));
-    return new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
+    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
+    worker.addEventListener('error', (event) => client.workerFailed(event.message || 'the worker failed'));
+    return client;
   } catch (error) {
     deps.log.log(`simulated adapter: no worker (${String(error)}); running it on the page`);
     return new SimSerialClient(deps);

@@ -126,4 +126,17 @@ describe('WorkerSimSerialClient', () => {
     expect(refused).toEqual({ ok: false, error: { kind: 'failed', message: expect.stringContaining('the simulated adapter cannot start: the recorded drive has no PID') } });
     stop();
   });
+
+  it('a worker that fails ends its open links and fails the connect under way, never leaves it hanging', async () => {
+    const { client, clock, link, stop } = await workerLink();
+    const closed: number[] = [];
+    link.onClose(() => closed.push(clock.now()));
+    stop(); // the worker answers nothing any more
+    const connecting = client.connect(SIM_ADDRESS);
+    await Promise.resolve();
+    client.workerFailed('the worker failed');
+    expect(await connecting).toEqual({ ok: false, error: { kind: 'failed', message: 'the simulated adapter cannot start: the worker failed' } });
+    expect(closed).toEqual([t0]);
+    expect(link.isOpen).toBe(false);
+  });
 });

@@ -131,6 +131,12 @@ export class RemoteSimAdapter implements SimAdapterLike {
     this.control('setIgnition', on);
   }
 
+  /** The simulator is gone: the link ends as when an adapter drops it. */
+  lost(): void {
+    this.queue = [];
+    this.finish();
+  }
+
   /** A report from the simulator: output and the end to hand on at their times, when to wake it next. */
   take(update: SimUpdate): void {
     this.unanswered = Math.max(0, this.unanswered - 1);
@@ -228,6 +234,20 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
       this.opening.set(id, { resolve: () => resolve(adapter), reject });
       this.port.postMessage({ type: 'open', id, now: this.deps.clock.now(), seed: options.seed ?? 1 });
     });
+  }
+
+  /**
+   * The worker failed (it did not load, or it stopped): connects under way fail, and open links
+   * end as a lost adapter's do.
+   */
+  workerFailed(reason: string): void {
+    this.deps.log?.log(`simulated adapter: ${reason}`);
+    for (const [id, opening] of [...this.opening]) {
+      this.opening.delete(id);
+      opening.reject(new Error(reason));
+    }
+    for (const adapter of this.adapters.values()) adapter.lost();
+    this.adapters.clear();
   }
 
   private received(message: FromSimulator) {
