@@ -102,6 +102,14 @@ function startFeed(rate: number) {
   w.__feed = { stop: () => clearInterval(timer), count: () => t };
 }
 
+/** Counts the store's changes while the adapter feeds it, in the feed's place. */
+function countStoreChanges() {
+  const w = window as unknown as { __benchHolders(): { store: { subscribe(l: () => void): () => void } }; __feed?: { stop(): void; count(): number } };
+  let n = 0;
+  const off = w.__benchHolders().store.subscribe(() => n++);
+  w.__feed = { stop: off, count: () => n };
+}
+
 /** Frame start times while the page runs, for the frame-time percentile. */
 function watchFrames() {
   const w = window as unknown as { __frames: number[] };
@@ -132,8 +140,9 @@ export interface FrameBreakdown {
 interface ScreenFigures {
   busy: number;
   p95FrameMs: number;
-  /** Store updates a second the feed reached; null when the adapter fed the store. */
-  updates: number | null;
+  /** Store updates a second: the feed's, or the store's changes while the adapter fed it. */
+  updates: number;
+  fedBy: 'feed' | 'adapter';
   breakdown: FrameBreakdown;
 }
 
@@ -177,19 +186,21 @@ async function measureScreen(page: Page, cdp: CDPSession, feed: boolean): Promis
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: traceCategories });
   const startTask = await taskSeconds(cdp);
-  const startCount = feed ? await page.evaluate(() => (window as unknown as { __feed: { count(): number } }).__feed.count()) : 0;
+  // Fed by the adapter, the store's changes are counted instead of the feed's.
+  if (!feed) await page.evaluate(countStoreChanges);
+  const startCount = await page.evaluate(() => (window as unknown as { __feed: { count(): number } }).__feed.count());
   const t0 = Date.now();
   await page.waitForTimeout(measureMs);
   const endTask = await taskSeconds(cdp);
   const wall = (Date.now() - t0) / 1000;
-  const { frames, count } = await page.evaluate((feed) => {
-    const w = window as unknown as { __frames: number[]; __feed?: { stop(): void; count(): number } };
-    if (feed) w.__feed!.stop();
-    return { frames: w.__frames, count: w.__feed?.count() ?? 0 };
-  }, feed);
+  const { frames, count } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __feed: { stop(): void; count(): number } };
+    w.__feed.stop();
+    return { frames: w.__frames, count: w.__feed.count() };
+  });
   const breakdown = frameBreakdown(await browser.stopTracing());
   const gaps = frames.slice(1).map((at, i) => at - frames[i]);
-  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates: feed ? (count - startCount) / wall : null, breakdown };
+  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates: (count - startCount) / wall, fedBy: feed ? 'feed' : 'adapter', breakdown };
 }
 
 /** Navigation to the login screen, in ms; resolves the scripts the page fetched by then. */
@@ -320,7 +331,7 @@ const perFrame = (b: FrameBreakdown) =>
 function printScreens(title: string, screens: Record<string, ScreenFigures>) {
   console.log(`\n#### ${title}`);
   for (const [name, s] of Object.entries(screens)) {
-    const reached = s.updates === null ? '' : `; ${s.updates.toFixed(0)} updates/s reached`;
+    const reached = s.fedBy === 'feed' ? `; ${s.updates.toFixed(0)} updates/s reached` : `; ${s.updates.toFixed(0)} store changes/s from the adapter`;
     console.log(`${name}: main thread busy share ${ratio(s.busy)} (target 0.25), p95 frame / 16.7 ms ${ratio(s.p95FrameMs / frameMs)} (target 1.0${reached})`);
     console.log(`${name}: ${perFrame(s.breakdown)}`);
   }

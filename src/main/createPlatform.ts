@@ -29,7 +29,8 @@ interface WebPlatform extends Platform {
  * alone as with a real adapter; in this thread where the browser has no module workers.
  */
 function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): SimSerialClient | WorkerSimSerialClient {
-  if (typeof Worker === 'undefined') return new SimSerialClient(deps);
+  // VITE_SIM_IN_PAGE=1 builds the app with the simulator on the page, to measure what the worker saves.
+  if (typeof Worker === 'undefined' || import.meta.env.VITE_SIM_IN_PAGE === '1') return new SimSerialClient(deps);
   try {
     const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
     const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
