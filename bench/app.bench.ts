@@ -348,7 +348,7 @@ export async function bench(): Promise<void> {
       const figures = await run(browser, origin, slowdown);
       console.log(`\n### ${label}`);
       printScreens('synthetic feed', figures.screens);
-      printScreens('connected to the simulated adapter (in its worker)', figures.simulated);
+      printScreens(`connected to the simulated adapter (${process.env.VITE_SIM_IN_PAGE === '1' ? 'on the page: VITE_SIM_IN_PAGE=1' : 'in its worker'})`, figures.simulated);
       console.log(`\nlogin screen after navigation, first start (library seeding) / 5 s splash: ${ratio(figures.loginFirstMs / splashMs)} (target 1.1)`);
       console.log(`login screen after navigation, later start / 5 s splash: ${ratio(figures.loginLaterMs / splashMs)} (target 1.1)`);
       if (slowdown === 4) {
