@@ -1,9 +1,11 @@
 // The production build in chromium, slowed 4x (CDP CPU throttling, a stand-in for a mid-range
-// phone) and unslowed: main-thread busy share and p95 frame time on the live screens (the
-// user's own dashboard, arranged with twelve tiles, among them) while the store takes 36 updates
-// a second of 6 values each, the first download, the offline cache, and the time from
-// navigation to the login screen on a first start (the library seeds) and a later one. Builds with the project's own config into a folder of its own and serves it with Vite's
-// preview server on a loopback port of its own.
+// phone) and unslowed: main-thread busy share, p95 frame time and what a frame's main-thread
+// work is made of on the live screens (the user's own dashboard, arranged with twelve tiles,
+// among them), once while the store takes 36 updates a second of 6 values each and once
+// connected to the simulated adapter (in its worker, as the app runs it); the first download,
+// the offline cache, and the time from navigation to the login screen on a first start (the
+// library seeds) and a later one. Builds with the project's own config into a folder of its own
+// and serves it with Vite's preview server on a loopback port the system hands out.
 import { p95 } from './harness/stats';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +16,6 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const port = 5197;
-const origin = `http://127.0.0.1:${port}`;
 const frameMs = 16.7;
 const splashMs = 5000;
 const firstScriptBudget = 250 * 1024;
@@ -102,6 +102,14 @@ function startFeed(rate: number) {
   w.__feed = { stop: () => clearInterval(timer), count: () => t };
 }
 
+/** Counts the store's changes while the adapter feeds it, in the feed's place. */
+function countStoreChanges() {
+  const w = window as unknown as { __benchHolders(): { store: { subscribe(l: () => void): () => void } }; __feed?: { stop(): void; count(): number } };
+  let n = 0;
+  const off = w.__benchHolders().store.subscribe(() => n++);
+  w.__feed = { stop: off, count: () => n };
+}
+
 /** Frame start times while the page runs, for the frame-time percentile. */
 function watchFrames() {
   const w = window as unknown as { __frames: number[] };
@@ -120,20 +128,66 @@ export async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
+/** A frame's main-thread work, in ms per frame: the whole main frame and its parts. */
+export interface FrameBreakdown {
+  frames: number;
+  beginMainFrame: number;
+  animationFrames: number;
+  commit: number;
+  layers: number;
+}
+
 interface ScreenFigures {
   busy: number;
   p95FrameMs: number;
+  /** Store updates a second: the feed's, or the store's changes while the adapter fed it. */
   updates: number;
+  fedBy: 'feed' | 'adapter';
+  breakdown: FrameBreakdown;
 }
 
-/** Busy share and frame times on the screen now open, while the feed runs. */
-async function measureScreen(page: Page, cdp: CDPSession): Promise<ScreenFigures> {
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'cc', 'blink'];
+
+/** Sums a trace's frame events on the page's main thread (not the simulator's worker) into per-frame figures. */
+export function frameBreakdown(trace: Buffer): FrameBreakdown {
+  type Event = { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } };
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: Event[] } | Event[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const sums = new Map<string, { n: number; ms: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const sum = sums.get(e.name) ?? { n: 0, ms: 0 };
+    sum.n++;
+    sum.ms += e.dur / 1000;
+    sums.set(e.name, sum);
+  }
+  const of = (...names: string[]) => names.map((n) => sums.get(n)).find((x) => x !== undefined) ?? { n: 0, ms: 0 };
+  const main_ = of('ProxyMain::BeginMainFrame', 'BeginMainFrame', 'ThreadProxy::BeginMainFrame');
+  const frames = Math.max(1, main_.n);
+  const per = (ms: number) => ms / frames;
+  const layers = ['UpdateLayerTree', 'UpdateLayer', 'Layerize'].reduce((sum, n) => sum + (sums.get(n)?.ms ?? 0), 0);
+  return {
+    frames: main_.n,
+    beginMainFrame: per(main_.ms),
+    animationFrames: per(of('FireAnimationFrame').ms),
+    commit: per(of('Commit', 'ProxyMain::BeginMainFrame::commit').ms),
+    layers: per(layers),
+  };
+}
+
+/** Busy share, frame times and the frames' make-up on the screen now open, fed by the synthetic feed or by the adapter. */
+async function measureScreen(page: Page, cdp: CDPSession, feed: boolean): Promise<ScreenFigures> {
   // A phone has no pointer resting over the list (hover hit tests on every change).
   await page.mouse.move(0, 0);
-  await page.evaluate(startFeed, updatesPerSecond);
+  if (feed) await page.evaluate(startFeed, updatesPerSecond);
   await page.waitForTimeout(1000); // the screen settles into the feed
   await page.evaluate(watchFrames);
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: traceCategories });
   const startTask = await taskSeconds(cdp);
+  // Fed by the adapter, the store's changes are counted instead of the feed's.
+  if (!feed) await page.evaluate(countStoreChanges);
   const startCount = await page.evaluate(() => (window as unknown as { __feed: { count(): number } }).__feed.count());
   const t0 = Date.now();
   await page.waitForTimeout(measureMs);
@@ -144,12 +198,13 @@ async function measureScreen(page: Page, cdp: CDPSession): Promise<ScreenFigures
     w.__feed.stop();
     return { frames: w.__frames, count: w.__feed.count() };
   });
+  const breakdown = frameBreakdown(await browser.stopTracing());
   const gaps = frames.slice(1).map((at, i) => at - frames[i]);
-  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates: (count - startCount) / wall };
+  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates: (count - startCount) / wall, fedBy: feed ? 'feed' : 'adapter', breakdown };
 }
 
 /** Navigation to the login screen, in ms; resolves the scripts the page fetched by then. */
-async function startToLogin(page: Page): Promise<{ ms: number; scripts: string[] }> {
+async function startToLogin(page: Page, origin: string): Promise<{ ms: number; scripts: string[] }> {
   await page.goto(`${origin}/`);
   await page.getByText('Skip For Now').waitFor({ timeout: 30_000 });
   return page.evaluate(() => {
@@ -172,11 +227,32 @@ async function back(page: Page) {
   await page.getByText('Advanced').waitFor();
 }
 
+/** The live screens measured, each opened from the home screen. */
+const liveScreens: Array<[name: string, caption: string, mark: string, feedOnly?: boolean]> = [
+  ['dashboard', 'Dashboard', '.dashboard svg'],
+  ['all-sensor', 'All Sensor', '.sensor-value'],
+  ['live-data', 'Live Data', '.sensor-dot', true],
+  ['my-dashboard (12 tiles)', 'My Dashboard', '.tile'],
+];
+
+async function measureScreens(page: Page, cdp: CDPSession, feed: boolean): Promise<Record<string, ScreenFigures>> {
+  const screens: Record<string, ScreenFigures> = {};
+  for (const [name, caption, mark, feedOnly] of liveScreens) {
+    if (feedOnly && !feed) continue;
+    await openFromHome(page, caption, mark);
+    screens[name] = await measureScreen(page, cdp, feed);
+    await back(page);
+  }
+  return screens;
+}
+
 interface RunFigures {
   loginFirstMs: number;
   loginLaterMs: number;
   scripts: string[];
+  /** Fed by the synthetic feed, and connected to the simulated adapter. */
   screens: Record<string, ScreenFigures>;
+  simulated: Record<string, ScreenFigures>;
 }
 
 /** A phone-sized page of the app with the tree hook, the CPU slowed `slowdown` times, task times on. */
@@ -193,30 +269,24 @@ export async function benchPage(browser: Browser, slowdown: number, dashboardLay
   return { context, page, cdp };
 }
 
-async function run(browser: Browser, slowdown: number): Promise<RunFigures> {
+async function run(browser: Browser, origin: string, slowdown: number): Promise<RunFigures> {
   const { context, page, cdp } = await benchPage(browser, slowdown, twelveTiles);
   try {
     // The app's debug log goes to the console: it says when the library is seeded.
     const seeded = new Promise<void>((done) => page.on('console', (m) => /Fault library: \d+ records ready/.test(m.text()) && done()));
     // A first start: an empty profile, so the library seeds.
-    const first = await startToLogin(page);
+    const first = await startToLogin(page, origin);
     await Promise.race([seeded, page.waitForTimeout(120_000)]);
-    const later = await startToLogin(page);
+    const later = await startToLogin(page, origin);
     await page.getByText('Skip For Now').click();
     await page.getByText('Advanced').waitFor();
-    const screens: Record<string, ScreenFigures> = {};
-    await openFromHome(page, 'Dashboard', '.dashboard svg');
-    screens.dashboard = await measureScreen(page, cdp);
-    await back(page);
-    await openFromHome(page, 'All Sensor', '.sensor-value');
-    screens['all-sensor'] = await measureScreen(page, cdp);
-    await back(page);
-    await openFromHome(page, 'Live Data', '.sensor-dot');
-    screens['live-data'] = await measureScreen(page, cdp);
-    await back(page);
-    await openFromHome(page, 'My Dashboard', '.tile');
-    screens['my-dashboard (12 tiles)'] = await measureScreen(page, cdp);
-    return { loginFirstMs: first.ms, loginLaterMs: later.ms, scripts: first.scripts, screens };
+    const screens = await measureScreens(page, cdp, true);
+    // Connected to the simulated adapter: the screens read what they need from it.
+    await page.evaluate(() => localStorage.setItem('quillar.address', 'sim:default'));
+    await page.getByText('Device  not connected').click();
+    await page.getByText('Device Connected').waitFor({ timeout: 30_000 });
+    const simulated = await measureScreens(page, cdp, false);
+    return { loginFirstMs: first.ms, loginLaterMs: later.ms, scripts: first.scripts, screens, simulated };
   } finally {
     await context.close();
   }
@@ -233,14 +303,15 @@ function compressedBytes(outDir: string, paths: string[]): number {
   return paths.reduce((sum, p) => sum + gzipSync(readFileSync(join(outDir, p))).length, 0);
 }
 
-/** Builds the production app into a folder of its own, serves it on a loopback port and runs `work` against it in chromium. */
-export async function withProductionApp(port: number, work: (browser: Browser, origin: string, outDir: string) => Promise<void>): Promise<void> {
+/** Builds the production app into a folder of its own, serves it on a loopback port the system hands out and runs `work` against it in chromium. */
+export async function withProductionApp(work: (browser: Browser, origin: string, outDir: string) => Promise<void>): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-'));
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  // Port 0: the system picks a free one, so benchmarks and test runs on one machine never collide.
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
   try {
-    await work(browser, `http://127.0.0.1:${port}`, outDir);
+    await work(browser, servedOrigin(server.httpServer.address()), outDir);
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));
@@ -248,22 +319,37 @@ export async function withProductionApp(port: number, work: (browser: Browser, o
   }
 }
 
+/** The loopback origin a server listens on. */
+export function servedOrigin(address: string | { port: number } | null): string {
+  if (address === null || typeof address === 'string') throw new Error(`the server does not listen on a port: ${String(address)}`);
+  return `http://127.0.0.1:${address.port}`;
+}
+
+const perFrame = (b: FrameBreakdown) =>
+  `per frame (${b.frames} frames): BeginMainFrame / 16.7 ms ${ratio(b.beginMainFrame / frameMs)}, of it animation-frame callbacks ${ratio(b.animationFrames / frameMs)}, commit ${ratio(b.commit / frameMs)}, layer updates ${ratio(b.layers / frameMs)}`;
+
+function printScreens(title: string, screens: Record<string, ScreenFigures>) {
+  console.log(`\n#### ${title}`);
+  for (const [name, s] of Object.entries(screens)) {
+    const reached = s.fedBy === 'feed' ? `; ${s.updates.toFixed(0)} updates/s reached` : `; ${s.updates.toFixed(0)} store changes/s from the adapter`;
+    console.log(`${name}: main thread busy share ${ratio(s.busy)} (target 0.25), p95 frame / 16.7 ms ${ratio(s.p95FrameMs / frameMs)} (target 1.0${reached})`);
+    console.log(`${name}: ${perFrame(s.breakdown)}`);
+  }
+}
+
 export async function bench(): Promise<void> {
-  await withProductionApp(port, async (browser, _origin, outDir) => {
+  await withProductionApp(async (browser, origin, outDir) => {
     const jsFiles = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).length;
-    console.log(`production build: ${jsFiles} scripts; store fed ${updatesPerSecond} times a second with 6 values each`);
+    console.log(`production build: ${jsFiles} scripts; synthetic feed: the store fed ${updatesPerSecond} times a second with 6 values each`);
     for (const [label, slowdown] of [
       ['CPU slowed 4x', 4],
       ['unslowed', 1],
     ] as const) {
-      const figures = await run(browser, slowdown);
+      const figures = await run(browser, origin, slowdown);
       console.log(`\n### ${label}`);
-      for (const [name, s] of Object.entries(figures.screens)) {
-        console.log(
-          `${name}: main thread busy share ${ratio(s.busy)} (target 0.25), p95 frame / 16.7 ms ${ratio(s.p95FrameMs / frameMs)} (target 1.0; ${s.updates.toFixed(0)} updates/s reached)`,
-        );
-      }
-      console.log(`login screen after navigation, first start (library seeding) / 5 s splash: ${ratio(figures.loginFirstMs / splashMs)} (target 1.1)`);
+      printScreens('synthetic feed', figures.screens);
+      printScreens(`connected to the simulated adapter (${process.env.VITE_SIM_IN_PAGE === '1' ? 'on the page: VITE_SIM_IN_PAGE=1' : 'in its worker'})`, figures.simulated);
+      console.log(`\nlogin screen after navigation, first start (library seeding) / 5 s splash: ${ratio(figures.loginFirstMs / splashMs)} (target 1.1)`);
       console.log(`login screen after navigation, later start / 5 s splash: ${ratio(figures.loginLaterMs / splashMs)} (target 1.1)`);
       if (slowdown === 4) {
         const first = compressedBytes(outDir, figures.scripts);

@@ -1,6 +1,6 @@
 // The live screens in chromium: the unbounded chart's frame time as its history grows, and the
 // live list's time to show a store change. Builds bench/harness/live.html with Vite, serves it
-// with Vite's preview server on a loopback port, and drives Debian's chromium with Playwright.
+// with Vite's preview server on a loopback port the system hands out, and drives Debian's chromium with Playwright.
 import { p95 } from './harness/stats';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { servedOrigin } from './app.bench';
 
 const frameBudgetMs = 16.7;
 const root = resolve(import.meta.dirname, '..');
@@ -71,7 +72,6 @@ async function listRenders(page: Page, changes: number): Promise<number[]> {
 
 export async function bench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'live-bench-'));
-  const port = 5193;
   await build({
     root,
     logLevel: 'error',
@@ -79,13 +79,13 @@ export async function bench(): Promise<void> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/harness/live.html') } },
   });
-  const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
-    const base = `http://127.0.0.1:${port}/bench/harness/live.html`;
+    const base = `${servedOrigin(server.httpServer.address())}/bench/harness/live.html`;
     await page.goto(`${base}?screen=history`);
     await page.waitForFunction(() => '__history' in globalThis);
     for (const [label, points] of [['10k', 10_000], ['100k', 100_000], ['1M', 1_000_000]] as const) {

@@ -13,7 +13,6 @@ import { benchPage, taskSeconds, withProductionApp } from './app.bench';
 import { BatchBuilder, toJson } from '../src/recording/recordingFile';
 import type { RecordingChannel, RecordingEntry } from '../src/platform/contract';
 
-const port = 5199;
 const frameMs = 16.7;
 const simulatedMs = 10 * 60_000;
 const busyMs = 10_000;
@@ -141,7 +140,7 @@ async function openToChart(page: Page, file: string): Promise<number> {
 const ratio = (x: number) => x.toFixed(2);
 
 export async function bench(): Promise<void> {
-  await withProductionApp(port, async (browser, origin) => {
+  await withProductionApp(async (browser, origin) => {
     for (const [label, slowdown] of [
       ['CPU slowed 4x', 4],
       ['unslowed', 1],

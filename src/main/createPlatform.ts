@@ -8,7 +8,8 @@ import { WebFileSaver, browserStorage } from '../platform/webFiles';
 import { BrowserSecureStore } from '../platform/browserSecureStore';
 import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
-import type { SimSerialClient } from '../platform/simSerial';
+import { SimSerialClient } from '../platform/simSerial';
+import { WorkerSimSerialClient, type SimWorkerPort } from '../platform/simWorkerClient';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
@@ -21,9 +22,27 @@ interface WebPlatform extends Platform {
   /** The in-page toast queue, when toasts are drawn by the app (not by the phone's system). */
   toastQueue: QueueToaster | null;
   /** The simulated adapter, whatever serial client the platform ends up with. */
-  simulator: SimSerialClient;
+  simulator: SimSerialClient | WorkerSimSerialClient;
   /** Gets the fault library ready (loads and seeds it) ahead of its first query. */
   startLibrary(): void;
+}
+
+/**
+ * The simulated adapter in a worker of its own, so that the page's thread carries the app
+ * alone as with a real adapter; in this thread where the browser has no module workers.
+ */
+function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): SimSerialClient | WorkerSimSerialClient {
+  // VITE_SIM_IN_PAGE=1 builds the app with the simulator on the page, to measure what the worker saves.
+  if (typeof Worker === 'undefined' || import.meta.env.VITE_SIM_IN_PAGE === '1') return new SimSerialClient(deps);
+  try {
+    const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
+    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
+    worker.addEventListener('error', (event) => client.workerFailed(event.message || 'the worker failed'));
+    return client;
+  } catch (error) {
+    deps.log.log(`simulated adapter: no worker (${String(error)}); running it on the page`);
+    return new SimSerialClient(deps);
+  }
 }
 
 /** True inside the phone build, whose native bridge defines the Capacitor global. */
@@ -37,7 +56,7 @@ export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const clock = systemClock;
   const log = new RingLog(2000, true, () => clock.now());
   const toastQueue = new QueueToaster();
-  const serial = createSerialClient({ clock, log });
+  const serial = createSerialClient({ clock, log }, simulatedAdapter({ clock, log }));
   const [faultLibrary, account, cloudRecordings, garageCloud] = await Promise.all([
     createFaultLibrary(config, { clock, log }),
     createAccount(config, { log }),

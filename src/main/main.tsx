@@ -44,6 +44,8 @@ export async function main(rootElement: HTMLElement) {
   const holders = createHolders(platform, navigator, appScreens);
   await holders.settings.load();
   followSimScenario(platform.simulator, holders.settings);
+  // A link that was open before a reload opens again by itself, where no gesture is needed.
+  void holders.connection.resumeAfterReload();
   attachNavigatorKey(navigator);
   // The fault library loads and seeds once the splash has given way, not while it counts.
   const stopWatching = navigator.subscribe(() => {
@@ -55,6 +57,9 @@ export async function main(rootElement: HTMLElement) {
   // The car of each link is recognised by its VIN.
   holders.journal.watch();
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void holders.recorder.flush());
+  // A trip that was running goes on, and where it stands is written once more as the page goes.
+  void holders.trips.resume();
+  window.addEventListener('pagehide', () => holders.trips.keepRunning());
   bindBrowserHistory(navigator, window.history, window);
   bindBackKeys(navigator, document);
   // Inspection hooks for the browser tests and development builds; production builds carry none.

@@ -118,6 +118,7 @@ export function browserBackends(deps: { clock: Clock; log: DebugLog }, nav: unkn
   return backends;
 }
 
-export function createSerialClient(deps: { clock: Clock; log: DebugLog }): CompositeSerialClient<SimSerialClient> {
-  return new CompositeSerialClient(new SimSerialClient(deps), browserBackends(deps), deps.log);
+/** The app's serial client; the simulated adapter in this thread unless another one is handed in. */
+export function createSerialClient<S extends SerialClient = SimSerialClient>(deps: { clock: Clock; log: DebugLog }, sim?: S): CompositeSerialClient<S> {
+  return new CompositeSerialClient((sim ?? new SimSerialClient(deps)) as S, browserBackends(deps), deps.log);
 }

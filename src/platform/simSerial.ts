@@ -7,7 +7,7 @@ import { EventedLink } from './transport';
 export const SIM_ADDRESS = 'sim:default';
 const SIM_DEVICE_NAME = 'OBDII (simulated)';
 
-interface SimSerialDeps {
+export interface SimSerialDeps {
   clock: Clock;
   log?: DebugLog;
   /** Options of every connection until configure() changes them. */
@@ -18,9 +18,18 @@ interface SimSerialDeps {
 
 const quietLog: DebugLog = { log: () => {} };
 
+/** What a link needs of a simulated adapter, in this thread or behind a message port. */
+export interface SimAdapterLike {
+  readonly closed: boolean;
+  write(bytes: Uint8Array): void;
+  onOutput(listener: (chunk: Uint8Array) => void): Disposer;
+  onClose(listener: () => void): Disposer;
+  close(): void;
+}
+
 class SimLink extends EventedLink {
   constructor(
-    readonly adapter: SimAdapter,
+    readonly adapter: SimAdapterLike,
     log?: DebugLog,
   ) {
     super(SIM_ADDRESS, log ?? quietLog);
@@ -39,21 +48,36 @@ class SimLink extends EventedLink {
   }
 }
 
-export class SimSerialClient implements SerialClient, SimulatorControl {
+/**
+ * The simulated adapter's client, wherever the adapter itself runs: the device it shows, the
+ * options and the replayed drive of its next connections, connecting.
+ */
+export abstract class SimClientBase<A extends SimAdapterLike> implements SerialClient, SimulatorControl {
   readonly capabilities: SerialCapabilities = { canToggleRadio: false, canOpenSettings: false, transports: [] };
-  private last: SimAdapter | null = null;
+  private last: A | null = null;
   private links = new Set<SimLink>();
-  private options: SimOptions;
+  protected options: SimOptions;
   private seedCount = 0;
-  private played: { drive: ReplayDrive; speed: number } | null = null;
+  protected played: { drive: ReplayDrive; speed: number } | null = null;
 
-  constructor(private readonly deps: SimSerialDeps) {
+  constructor(protected readonly deps: SimSerialDeps) {
     this.options = deps.options ?? {};
   }
 
+  /** Starts an adapter with these options; throws when the simulator refuses them. */
+  protected abstract start(options: SimOptions): Promise<A>;
+
+  /** The options or the replayed drive changed. */
+  protected optionsChanged(): void {}
+
   /** The adapter of the newest connection (open or not), with its transcript and vehicle. */
-  get adapter(): SimAdapter | null {
+  get adapter(): A | null {
     return this.last;
+  }
+
+  /** What the next connection starts with. */
+  protected get nextOptions(): SimOptions {
+    return { ...this.options, ...(this.played ? { replay: this.played } : {}) };
   }
 
   /**
@@ -66,6 +90,7 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
       options = { ...options, scenario: DEFAULT_SCENARIO };
     }
     this.options = options;
+    this.optionsChanged();
   }
 
   get replaying(): { name: string; seconds: number; speed: number } | null {
@@ -77,6 +102,7 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
   async replay(file: { name: string; text: string } | null, speed = 1): Promise<Result<{ name: string; seconds: number } | null>> {
     if (file === null) {
       this.played = null;
+      this.optionsChanged();
       return ok(null);
     }
     try {
@@ -85,6 +111,7 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
       const drive = readDrive(file.text, file.name);
       resolveOptions({ ...this.options, replay: { drive, speed } });
       this.played = { drive, speed };
+      this.optionsChanged();
       return ok({ name: drive.name, seconds: drive.durationMs / 1000 });
     } catch (error) {
       return fail('failed', error instanceof Error ? error.message : String(error));
@@ -137,9 +164,9 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
     if (ms > 0) await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, ms));
     // each connection gets its own seed unless the options fix one, so runs differ but replay
     const seed = this.options.seed ?? ++this.seedCount;
-    let adapter: SimAdapter;
+    let adapter: A;
     try {
-      adapter = new SimAdapter(this.deps.clock, { ...this.options, seed, ...(this.played ? { replay: this.played } : {}) }, this.deps.log);
+      adapter = await this.start({ ...this.nextOptions, seed });
     } catch (error) {
       // Options the simulator refuses are a failed connect, never a rejected one.
       return fail('failed', `the simulated adapter cannot start: ${error instanceof Error ? error.message : String(error)}`);
@@ -149,5 +176,12 @@ export class SimSerialClient implements SerialClient, SimulatorControl {
     this.links.add(link);
     link.onClose(() => this.links.delete(link));
     return ok(link);
+  }
+}
+
+/** The simulated adapter in this thread (the command line, unit tests, benchmarks on a virtual clock). */
+export class SimSerialClient extends SimClientBase<SimAdapter> {
+  protected async start(options: SimOptions): Promise<SimAdapter> {
+    return new SimAdapter(this.deps.clock, options, this.deps.log);
   }
 }

@@ -14,6 +14,15 @@ import { AppSettings } from './settings_provider';
 import { adapterSilentTitle } from '../link/health';
 import { loadWorkarounds, profileFor } from '../link/adapterProfile';
 
+/** Whether the app had a link open (and the user had not closed it): a reload then connects again. */
+const linkOpenKey = 'link.open';
+
+/**
+ * Transports that connect by the stored address alone. Web Bluetooth needs its chooser, and so
+ * a gesture, for every new page; a serial port needs one until the browser has granted it.
+ */
+const withoutGesture: ReadonlySet<string> = new Set(['sim', 'tcp', 'bt']);
+
 export interface ConnectionDeps {
   platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'serial' | 'toaster'>;
   store: ObdProvider;
@@ -100,6 +109,7 @@ export class ConnectionService implements ChatConnection {
     const session = new LinkSession(link, { clock: platform.clock, log, needs, pids: pidTable });
     const installed = await this.install(session, () => changes === store.connectionChanges);
     if (!installed) return null;
+    this.keepLinkOpen(true);
     // Announced once the adapter is set up, when the status box says connected as well.
     void initialiseAdapter(session, platform).then(() => {
       if (session.isOpen && store.connection === session) this.toast('Connection Successful', 'black', connectionTopic);
@@ -137,12 +147,45 @@ export class ConnectionService implements ChatConnection {
    */
   async close(): Promise<void> {
     const { store } = this.deps;
+    this.keepLinkOpen(false);
     // Disconnecting also ends trying again by itself.
     store.reconnecting?.cancel();
     const connection = store.connection;
     // Clearing first also keeps a connect that is still under way from taking its place.
     store.setConnection(null);
     if (connection) await connection.close();
+  }
+
+  /**
+   * After a reload: connects the stored adapter again when a link to it was open, where that
+   * takes no gesture of the user (the simulated adapter, TCP, a serial port already granted).
+   */
+  async resumeAfterReload(): Promise<LinkSession | null> {
+    const { platform, store } = this.deps;
+    const [wasOpen, stored] = await Promise.all([platform.secureStore.get(linkOpenKey), platform.secureStore.get('address')]);
+    if (!wasOpen.ok || wasOpen.value !== '1' || !stored.ok || !stored.value || store.connection) return null;
+    const address = stored.value;
+    if (!(await this.reachableWithoutGesture(address))) {
+      platform.log.log(`the link to ${address} was open before the reload; connecting it again needs the user`);
+      return null;
+    }
+    platform.log.log(`the link to ${address} was open before the reload; connecting again`);
+    const { ended } = await this.connect(false);
+    return ended;
+  }
+
+  private async reachableWithoutGesture(address: string): Promise<boolean> {
+    const transport = /^([a-z]+):/.exec(address)?.[1] ?? '';
+    if (withoutGesture.has(transport)) return true;
+    if (transport !== 'serial') return false;
+    const granted = await this.deps.platform.serial.getBondedDevices();
+    return granted.ok && granted.value.some((d) => d.address === address);
+  }
+
+  private keepLinkOpen(open: boolean) {
+    void this.deps.platform.secureStore.set(linkOpenKey, open ? '1' : '').then((kept) => {
+      if (!kept.ok) this.deps.platform.log.log(`whether the link is open was not kept: ${kept.error.message}`);
+    });
   }
 
   private linkEnded(session: LinkSession, end: SessionEnd) {
@@ -175,7 +218,10 @@ export class ConnectionService implements ChatConnection {
         return store.connection !== null && store.connection.isOpen;
       },
       report: (status) => store.setReconnecting(status),
-      gaveUp: () => this.toast('Could not reconnect. Tap the status box to connect again.', 'red', connectionTopic),
+      gaveUp: () => {
+        this.keepLinkOpen(false);
+        this.toast('Could not reconnect. Tap the status box to connect again.', 'red', connectionTopic);
+      },
     });
     reconnect.lost();
   }

@@ -104,6 +104,13 @@ interface Sample {
   v: number;
 }
 
+/** Where an integration stands: its figures and the readings the next ones join on to. */
+export interface IntegratorState {
+  figures: TripFigures;
+  lastSpeed: Sample | null;
+  lastRate: Sample | null;
+}
+
 /**
  * A trip's figures, integrated reading by reading with the trapezoid rule: distance from speed,
  * fuel from fuel rate, idle time from standing speed while the engine turns. A reading that
@@ -118,8 +125,20 @@ export class TripIntegrator {
     this.current = { ...start };
   }
 
+  /** Goes on from a state kept before (a reload): the next readings join on to its last ones. */
+  static resume(state: IntegratorState): TripIntegrator {
+    const integrator = new TripIntegrator(state.figures);
+    integrator.lastSpeed = state.lastSpeed;
+    integrator.lastRate = state.lastRate;
+    return integrator;
+  }
+
   get figures(): TripFigures {
     return this.current;
+  }
+
+  get state(): IntegratorState {
+    return { figures: { ...this.current }, lastSpeed: this.lastSpeed, lastRate: this.lastRate };
   }
 
   /** Readings before a pause are not joined to those after it. */

@@ -23,14 +23,14 @@ const keptTrips = async (log: RecordingsTripLog) => {
   return listed.value;
 };
 
-function rig(recordingNow?: () => string | null) {
+function rig(recordingNow?: () => string | null, car?: () => string | null) {
   const log = new RecordingLog();
   const store = new ObdProvider(log, () => systemClock.now());
   const needs = new PollNeeds();
   const recordings = new MemoryRecordingStore();
   const trips = new RecordingsTripLog(recordings);
   const secureStore = new MemorySecureStore();
-  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, recordings, secureStore }), recordingNow });
+  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, recordings, secureStore }), recordingNow, car });
   return { store, needs, trips, recordings, secureStore, provider };
 }
 
@@ -185,5 +185,71 @@ describe('a trip over the simulated drive', () => {
     expect(Math.abs(provider.figures.fuelL - burnt) / burnt).toBeLessThan(0.05);
     expect(provider.figures.gapMs).toBe(0);
     expect(provider.figures.idleMs).toBeGreaterThan(0);
+  });
+});
+
+describe('a running trip across a reload', () => {
+  /** A second app over the same device storage, as after a reload. */
+  function reloaded(first: ReturnType<typeof rig>) {
+    const log = new RecordingLog();
+    const store = new ObdProvider(log, () => systemClock.now());
+    const needs = new PollNeeds();
+    const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips: first.trips, recordings: first.recordings, secureStore: first.secureStore }) });
+    return { store, needs, provider };
+  }
+
+  const drive = async (store: ObdProvider, seconds: number, kmh = 72) => {
+    for (let s = 0; s < seconds; s++) {
+      store.setReadings([['vehicleSpeed', kmh], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+  };
+
+  it.each([
+    // readings each second from 0 to 16 s, then from 2 s after the reload for 14 s: 31 s driven at 72 km/h
+    ['a reload of 2 s: the readings either side join, nothing lost or counted twice', 2_000, 0.62, 0],
+    // 16 s before, 13 s after: the 20 s between are a gap
+    ['a reload of 20 s: the time without readings is a gap, not distance', 20_000, 0.58, 20_000],
+  ])('%s', async (_name, reloadMs, km, gapMs) => {
+    const first = rig(undefined, () => 'car-1');
+    first.provider.start();
+    await drive(first.store, 16);
+    // the last reading's state is kept as the page goes
+    first.store.setReadings([['vehicleSpeed', 72], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
+    first.provider.keepRunning();
+    const before = first.provider.figures;
+    await vi.advanceTimersByTimeAsync(reloadMs);
+
+    const after = reloaded(first);
+    await after.provider.resume();
+    expect(after.provider.isRunning).toBe(true);
+    expect(after.provider.figures).toEqual(before);
+    expect([...after.needs.wanted().keys()]).toContain(0x0d);
+    await drive(after.store, 14);
+    await after.provider.stop();
+    expect(after.provider.figures.distanceKm).toBeCloseTo(km, 6);
+    expect(after.provider.figures.gapMs).toBe(gapMs);
+    const [kept] = await keptTrips(first.trips);
+    expect(kept.distanceKm).toBeCloseTo(km, 6);
+    expect(kept.tripMs).toBe(16_000 + reloadMs + 14_000);
+    // still the car it began in, though the app after the reload has no car chosen yet
+    expect(kept.car).toBe('car-1');
+  });
+
+  it('a stopped trip is not resumed, nor a kept state that does not read as one', async () => {
+    const first = rig();
+    first.provider.start();
+    await drive(first.store, 5);
+    await first.provider.stop();
+    const after = reloaded(first);
+    await after.provider.resume();
+    expect(after.provider.hasTrip).toBe(false);
+
+    for (const text of ['{', '{"version":1,"id":"t","startedAt":0,"ranMs":-1,"since":0,"drive":null,"integrator":{"figures":{"distanceKm":0,"fuelL":0,"idleMs":0,"gapMs":0},"lastSpeed":null,"lastRate":null}}']) {
+      await first.secureStore.set('trip.running', text);
+      const other = reloaded(first);
+      await other.provider.resume();
+      expect(other.provider.hasTrip).toBe(false);
+    }
   });
 });

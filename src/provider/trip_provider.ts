@@ -16,6 +16,7 @@ import {
   noFigures,
   TripIntegrator,
   type FuelKind,
+  type IntegratorState,
   type TripFigures,
 } from './tripFormulas';
 
@@ -135,6 +136,52 @@ interface CurrentTrip {
 /** While a trip runs, it is kept this often, so that an app closed mid-trip loses little. */
 const keepEveryMs = 60_000;
 
+/** Where the running trip stands, kept as it runs: a reload goes on with it. */
+const runningKey = 'trip.running';
+/** How often at most the running trip's state is written while readings come in. */
+const runningEveryMs = 1_000;
+
+interface RunningTrip {
+  version: 1;
+  id: string;
+  startedAt: number;
+  ranMs: number;
+  since: number;
+  drive: string | null;
+  /** The car the trip began in (absent in what older builds kept). */
+  car?: string | null;
+  integrator: IntegratorState;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const sample = (v: unknown) => v === null || (typeof v === 'object' && finite((v as { t?: unknown }).t) && finite((v as { v?: unknown }).v));
+
+/** The kept running trip, when what was read is one; null otherwise. */
+export function readRunningTrip(text: string | null): RunningTrip | null {
+  if (!text) return null;
+  let o: Partial<RunningTrip>;
+  try {
+    o = JSON.parse(text) as Partial<RunningTrip>;
+  } catch {
+    return null;
+  }
+  const f = o?.integrator?.figures as Partial<TripFigures> | undefined;
+  const sound =
+    o?.version === 1 &&
+    typeof o.id === 'string' &&
+    finite(o.startedAt) &&
+    finite(o.ranMs) &&
+    o.ranMs >= 0 &&
+    finite(o.since) &&
+    (o.drive === null || typeof o.drive === 'string') &&
+    (o.car === undefined || o.car === null || (typeof o.car === 'string' && o.car.length <= 200)) &&
+    f !== undefined &&
+    [f.distanceKm, f.fuelL, f.idleMs, f.gapMs].every((x) => finite(x) && x >= 0) &&
+    sample(o.integrator!.lastSpeed) &&
+    sample(o.integrator!.lastRate);
+  return sound ? (o as RunningTrip) : null;
+}
+
 interface TripDeps {
   store: ObdProvider;
   needs: PollNeeds;
@@ -151,6 +198,7 @@ export class TripProvider {
   private current: CurrentTrip | null = null;
   private values: TripSettings = defaultTripSettings;
   private loaded: Promise<void> | null = null;
+  private resumed: Promise<void> | null = null;
   private ready = false;
   private saved: TripRecord[] | null = null;
   private readonly listeners: Listeners;
@@ -158,6 +206,7 @@ export class TripProvider {
   private speedAt: number | undefined;
   private changes = 0;
   private rateAt: number | undefined;
+  private runningKeptAt = -Infinity;
 
   constructor(private readonly deps: TripDeps) {
     this.listeners = new Listeners(deps.platform.log, 'trip');
@@ -222,9 +271,18 @@ export class TripProvider {
     return this.changes;
   }
 
-  /** Reads the settings and the kept trips (once). */
+  /** Reads the settings and the kept trips (once), and goes on with a trip a reload cut into. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
+      await this.resume();
+      await this.readSaved();
+    })();
+    return this.loaded;
+  }
+
+  /** Reads the settings and goes on with the trip that was running when the app last closed, if one was (once). */
+  resume(): Promise<void> {
+    this.resumed ??= (async () => {
       const stored = await this.secureStore.get(settingsKey);
       if (stored.ok && stored.value !== null) {
         try {
@@ -234,9 +292,9 @@ export class TripProvider {
         }
       } else if (!stored.ok) this.log.log(`trip settings not read: ${stored.error.message}`);
       this.ready = true;
-      await this.readSaved();
+      await this.resumeRunning();
     })();
-    return this.loaded;
+    return this.resumed;
   }
 
   async updateSettings(patch: Partial<TripSettings>): Promise<void> {
@@ -257,8 +315,14 @@ export class TripProvider {
     trip.since = now;
     // Readings from before the pause are not joined to the ones after it.
     trip.integrator.pause();
+    this.run();
+  }
+
+  /** Follows the readings while the current trip runs. */
+  private run() {
     this.speedAt = undefined;
     this.rateAt = undefined;
+    this.runningKeptAt = -Infinity;
     const { store, needs } = this.deps;
     let needKey = '';
     let need: Disposer = () => {};
@@ -281,7 +345,42 @@ export class TripProvider {
     ];
     // A reading of just before the start is where the trip begins from.
     this.sample();
+    this.keepRunning();
     this.changed();
+  }
+
+  /**
+   * Writes where the running trip stands, so that a reload goes on with it: nothing it counted
+   * is lost, and nothing counted is counted again (the next reading joins on to the last kept).
+   */
+  keepRunning(): void {
+    const trip = this.current;
+    if (!trip || trip.since === null) return;
+    this.runningKeptAt = this.clock.now();
+    const running: RunningTrip = { version: 1, id: trip.id, startedAt: trip.startedAt, ranMs: trip.ranMs, since: trip.since, drive: trip.drive, car: trip.car, integrator: trip.integrator.state };
+    void this.secureStore.set(runningKey, JSON.stringify(running)).then((kept) => {
+      if (!kept.ok) this.log.log(`the running trip was not kept: ${kept.error.message}`);
+    });
+  }
+
+  /** Goes on with a trip that was running when the app was last closed or reloaded. */
+  private async resumeRunning(): Promise<void> {
+    const stored = await this.secureStore.get(runningKey);
+    if (!stored.ok) return this.log.log(`the running trip was not read: ${stored.error.message}`);
+    const running = readRunningTrip(stored.value);
+    if (!running || this.current) return;
+    this.current = {
+      id: running.id,
+      startedAt: running.startedAt,
+      endedAt: running.startedAt,
+      ranMs: running.ranMs,
+      since: running.since,
+      integrator: TripIntegrator.resume(running.integrator),
+      drive: running.drive,
+      car: running.car ?? null,
+    };
+    this.log.log('The trip that was running goes on');
+    this.run();
   }
 
   /** Stops the trip and keeps it on the device. */
@@ -293,6 +392,8 @@ export class TripProvider {
     trip.endedAt = this.clock.now();
     for (const dispose of this.running.splice(0)) dispose();
     this.changed();
+    const cleared = await this.secureStore.set(runningKey, '');
+    if (!cleared.ok) this.log.log(`the running trip was not cleared: ${cleared.error.message}`);
     await this.keep();
     if (this.tripMs > 0) this.deps.onEnded?.(this.record(trip));
   }
@@ -368,6 +469,7 @@ export class TripProvider {
       this.rateAt = fuel.at;
       trip.integrator.addFuelRate(fuel.at, fuel.rate);
     }
+    if (this.clock.now() - this.runningKeptAt >= runningEveryMs) this.keepRunning();
   }
 
   private record(trip: CurrentTrip): TripRecord {

@@ -57,6 +57,8 @@ export class SimAdapter {
   private outputFreeAt = 0;
   private busFreeAt = 0;
   private pending: { at: number; text: string } | null = null;
+  /** Input on its way in, output on its way out, a late prompt still to come. */
+  private inFlight = 0;
   private outputListeners = new Set<(chunk: Uint8Array) => void>();
   private closeListeners = new Set<() => void>();
 
@@ -78,6 +80,15 @@ export class SimAdapter {
 
   get closed(): boolean {
     return this.mode === 'closed';
+  }
+
+  /**
+   * Nothing of a command is still under way: no bytes on the line either way, no reply or
+   * prompt to come. Only then can the adapter hear new input without changing its answer.
+   */
+  get settled(): boolean {
+    if (this.mode === 'closed') return true;
+    return this.mode !== 'busy' && this.mode !== 'reset' && this.inFlight === 0 && this.pending === null;
   }
 
   /** A copy of the current AT settings. */
@@ -110,7 +121,11 @@ export class SimAdapter {
     this.transcript.record('in', copy, now);
     const arrival = Math.max(now, this.inputFreeAt) + copy.length * this.byteMs;
     this.inputFreeAt = arrival;
-    this.sched.at(arrival, () => copy.forEach((b) => this.receive(b)));
+    this.inFlight++;
+    this.sched.at(arrival, () => {
+      this.inFlight--;
+      copy.forEach((b) => this.receive(b));
+    });
   }
 
   writeText(text: string): void {
@@ -519,7 +534,11 @@ export class SimAdapter {
     const body = lines.map((l) => l + eol).join('') + eol;
     if (late > 0) {
       this.emit(body);
-      this.sched.after(late, () => this.emit('>'));
+      this.inFlight++;
+      this.sched.after(late, () => {
+        this.inFlight--;
+        this.emit('>');
+      });
     } else this.emit(body + '>');
     this.current = null;
     this.mode = this.closed ? 'closed' : 'idle';
@@ -559,7 +578,11 @@ export class SimAdapter {
     let start = Math.max(at, this.outputFreeAt);
     for (const piece of this.pieces(text)) {
       start += piece.length * this.byteMs;
-      this.sched.at(start, () => this.deliver(piece));
+      this.inFlight++;
+      this.sched.at(start, () => {
+        this.inFlight--;
+        this.deliver(piece);
+      });
     }
     this.outputFreeAt = start;
   }

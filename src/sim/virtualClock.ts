@@ -76,6 +76,11 @@ export class VirtualClock implements Clock {
     return this.timers.length;
   }
 
+  /** When the next timer is due, or null when none is set. */
+  get nextTimerAt(): number | null {
+    return this.timers[0]?.at ?? null;
+  }
+
   /** Advance on its own: after each change, `defer` (e.g. setImmediate) runs the next due timer. */
   autoRun(defer: ((fn: () => void) => void) | null): void {
     this.defer = defer;

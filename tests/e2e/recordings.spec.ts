@@ -41,7 +41,8 @@ test('record a drive, keep it through a reload, open it and export it as CSV', a
 
   await page.reload();
   await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-  await passSplash(page);
+  // The link that was open opens again by itself.
+  await passSplash(page, page.getByTestId('status-box'));
   await openRecordings(page);
   await expect(entries(page)).toHaveCount(1);
   const entry = entries(page).first();

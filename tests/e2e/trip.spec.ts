@@ -60,7 +60,8 @@ test('the trip computer measures a drive, keeps it when stopped, and still has i
 
   await page.reload();
   await page.waitForFunction(() => Boolean((window as { __quillar?: unknown }).__quillar));
-  await passSplash(page);
+  // The link that was open opens again by itself.
+  await passSplash(page, page.getByTestId('status-box'));
   await page.getByRole('button', { name: 'Trip Computer' }).click();
   const kept = top(page).getByRole('list', { name: 'Kept trips' }).getByRole('listitem');
   await expect(kept).toHaveCount(1);
