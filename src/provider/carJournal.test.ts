@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { Chat } from '../elements/chat';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { systemClock } from '../platform/systemClock';
-import { readOdometer } from './carJournal';
+import { CarJournal, readOdometer } from './carJournal';
+import { Garage } from './garage';
+import { ObdProvider } from './obd_provider';
+import { MemoryRecordingStore, MemorySecureStore, RecordingLog } from '../platform/memory';
 import { createTestApp, fakeTimersAndTestApps, type TestApp } from '../../tests/support/linkHarness';
 
 fakeTimersAndTestApps();
@@ -84,5 +87,21 @@ describe('the odometer', () => {
     const app = createTestApp({ script: { answers: { ...answers, '0902': 'NO DATA\r\r>', '0900': 'NO DATA\r\r>' }, otherwise: 'NO DATA\r\r>' } });
     await until(new Chat(app.connection).initObd(false));
     expect(await until(readOdometer(app.store.connection, app.store))).toEqual(expected);
+  });
+});
+
+describe('the journal', () => {
+  it('keeps writing after a step that threw: the failure is logged, later entries still kept', async () => {
+    const log = new RecordingLog();
+    const garage = new Garage({ recordings: new MemoryRecordingStore(), clock: systemClock, log });
+    const car = await garage.recognise('1DUMMYVN000000001');
+    if (!car.ok) throw new Error(car.error.message);
+    const journal = new CarJournal({ garage, store: new ObdProvider(log, () => systemClock.now()), log, secureStore: new MemorySecureStore() });
+    vi.spyOn(garage, 'record').mockRejectedValueOnce(new Error('the disk went away'));
+    await journal.cleared({ kind: 'cleared', ecus: ['7E8'] });
+    await journal.cleared({ kind: 'cleared', ecus: ['7E8'] });
+    const history = await garage.history(car.value.id);
+    expect(history.ok && history.value.map((e) => e.kind)).toEqual(['clear']);
+    expect(log.lines).toContain('garage: a clear entry was not kept: the disk went away');
   });
 });

@@ -67,7 +67,7 @@ export class CarJournal {
       const session = store.connection;
       if (session === null || session === this.link) return;
       this.link = session;
-      this.work = this.work.then(() => this.recognise(session));
+      void this.queue('the car was not recognised', () => this.recognise(session));
     });
   }
 
@@ -104,11 +104,16 @@ export class CarJournal {
   private keep(kind: HistoryKind, data: Record<string, unknown>, withOdometer = true): Promise<void> {
     const { garage, store, log } = this.deps;
     if (!garage.current) return Promise.resolve();
-    const done = this.work.then(async () => {
+    return this.queue(`a ${kind} entry was not kept`, async () => {
       const odometer = withOdometer ? await readOdometer(store.connection, store) : null;
       const kept = await garage.record(kind, data, odometer);
       if (!kept.ok) log.log(`garage: a ${kind} entry was not kept: ${kept.error.message}`);
     });
+  }
+
+  // One step after another; a step that throws is logged and the ones after it still run.
+  private queue(failure: string, step: () => Promise<void>): Promise<void> {
+    const done = this.work.then(step).catch((error: unknown) => this.deps.log.log(`garage: ${failure}: ${error instanceof Error ? error.message : String(error)}`));
     this.work = done;
     return done;
   }
