@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import { Screen } from '../main/Screen';
 import { sameItems, useApp, useObdSelector, useSettings } from '../main/appContext';
 import { usePolling } from '../main/usePolling';
@@ -32,10 +32,11 @@ export function TripComputerPage() {
   const { trips, platform } = useApp();
   const { units } = useSettings();
   const supported = useSupportedPids();
-  useSyncExternalStore(
-    (l) => trips.subscribe(l),
-    () => trips.version,
-  );
+  // Stable, or every render subscribes anew and checks the trip once more: a running trip changes
+  // with each reading, and a render per change within one flush runs into React's update limit.
+  const subscribe = useCallback((l: () => void) => trips.subscribe(l), [trips]);
+  const version = useCallback(() => trips.version, [trips]);
+  useSyncExternalStore(subscribe, version);
   const values = useObdSelector((s) => [...shownIds.map((id) => trips.derived(id)), fuelNow(s, trips.settings)?.source ?? null], sameItems);
   const [fuelRate, consumption, averageConsumption, distance, fuelUsed, cost, averageSpeed] = values as Array<number | null>;
   const source = values[7] as keyof typeof fuelSourceNames | null;
