@@ -416,9 +416,9 @@ export interface TripLog {
 // The user's own dashboard layout in the cloud
 
 export interface DashboardCloud {
-  /** The layout text kept for the user, or null when none is. */
-  get(uid: string): Promise<Result<string | null>>;
-  set(uid: string, layout: string): Promise<Result<void>>;
+  /** The layout text kept for the user (for one of their cars, when given), or null when none is. */
+  get(uid: string, car?: string): Promise<Result<string | null>>;
+  set(uid: string, layout: string, car?: string): Promise<Result<void>>;
 }
 
 /** One of the user's own PID definitions as it is kept: the fields as a pack writes them. */

@@ -29,7 +29,7 @@ describe('delete my data', () => {
     await garage.recognise('1DUMMYVN000000001');
     await garage.record('scan', { stored: [] });
     await recordings.put({ id: 'd1', kind: 'drive', parent: null, name: 'Drive', startedAt: 1, endedAt: 2, endReason: 'stopped', vehicle: null, channels: [], readings: 0, bytes: 0, lastAt: null });
-    const mine = { dashboard: '{}', 'garage.chosen': 'car:x', myPids: '{"updatedAt":1,"pids":[]}', 'trip.running': '{}', hud: '{"mirror":true}' };
+    const mine = { dashboard: '{}', 'dashboard.cars': '{}', 'garage.chosen': 'car:x', myPids: '{"updatedAt":1,"pids":[]}', 'trip.running': '{}', hud: '{"mirror":true}' };
     const apps = { address: 'sim:default', settings: '{}', trip: '{}' };
     for (const [k, v] of Object.entries({ ...mine, ...apps })) secureStore.values.set(k, v);
     const myPids = new MyPids({ secureStore, log: new RecordingLog(), clock, cloud: null, uid: () => null });
@@ -51,10 +51,12 @@ describe('delete my data', () => {
     await garage.record('scan', { stored: [] });
     for (const top of ['vehicleInfo', 'dashboardLayout', 'userPids']) firestore.set(top, 'uid-1', { kept: true });
     firestore.set('userPids', 'uid-2', { kept: true });
+    firestore.set('dashboardLayout/uid-1/cars', 'car:1DUMMYVN000000001', { layout: '{}' });
     expect(await deleteCloudData(platform, garage, 'uid-1')).toEqual({ ok: true, value: undefined });
     expect(firestore.collections.get('garage/uid-1/cars')!.size).toBe(0);
     for (const top of ['vehicleInfo', 'dashboardLayout', 'userPids']) expect(firestore.collections.get(top)!.has('uid-1'), top).toBe(false);
     expect(firestore.collections.get('userPids')!.has('uid-2')).toBe(true);
+    expect(firestore.collections.get('dashboardLayout/uid-1/cars')!.size).toBe(0);
     const kept = await recordings.list();
     expect(kept.ok && kept.value.map((e) => e.kind).sort()).toEqual(['car', 'history']);
     expect(await garage.syncWithCloud()).toEqual({ ok: true, value: { down: 0, up: 0 } });

@@ -7,11 +7,11 @@ import type { Garage } from './garage';
 import type { MyPids } from './myPids';
 
 /**
- * Keys of the device's store that hold the user's own things: the dashboard layout and alarms,
+ * Keys of the device's store that hold the user's own things: the dashboard layouts and alarms (theirs and each car's),
  * the car chosen by hand, their own PIDs, the trip kept running over a reload, the head-up
  * display's choice. Units, the trip's settings and the adapter chosen are the app's and stay.
  */
-export const userKeys = ['dashboard', 'garage.chosen', 'myPids', 'trip.running', 'hud'] as const;
+export const userKeys = ['dashboard', 'dashboard.cars', 'garage.chosen', 'myPids', 'trip.running', 'hud'] as const;
 
 /** Everything the cloud keeps of the signed-in user: vehicle record, garage and history, layouts, recordings. */
 export async function deleteCloudData(platform: Pick<Platform, 'userDataCloud' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<void>> {

@@ -8,7 +8,7 @@ import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
 import type { FirestoreUserApi } from '../../src/platform/firestoreGarage';
 
 /** The owner of a path in a user's own space (vehicleInfo/{uid}, recordings/{uid}/…, garage/{uid}/…), or null for a shared one. */
-const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout|userPids)\/([^/]+)$|^(?:recordings|garage)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
+const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout|userPids)\/([^/]+)$|^(?:recordings|garage|dashboardLayout)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
 const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'];
 
 type Constraint =
