@@ -557,6 +557,8 @@ export interface FileSaver {
 /** A signed-in user's own space for recordings in the cloud. */
 export interface RecordingCloud {
   upload(uid: string, entry: RecordingEntry, batches: readonly ReadingBatch[]): Promise<Result<{ chunks: number }>>;
+  /** What `upload` kept, read back (the entry with its positions, its readings); null when there is none. */
+  download?(uid: string, id: string): Promise<Result<{ entry: RecordingEntry; batch: ReadingBatch } | null>>;
 }
 
 /** A car of the garage as the cloud keeps it. */

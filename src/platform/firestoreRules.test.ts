@@ -2,7 +2,7 @@
 // the mistakes a rule can make without any test noticing.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { channelLimit } from './firestoreRecordings';
+import { channelLimit, chunkCountLimit, chunkLimit } from './firestoreRecordings';
 import { dashboardCarIdLength, dashboardMaxLength } from './firestoreDashboard';
 import { garageCloudLimits } from './firestoreGarage';
 import { historyKinds } from '../provider/garage';
@@ -31,7 +31,7 @@ const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*
 describe('firestore.rules', () => {
   it('is read whole: every block by its full path', () => {
     expect(new Set(allows().map((a) => a.path))).toEqual(
-      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
     );
   });
 
@@ -42,7 +42,7 @@ describe('firestore.rules', () => {
   });
 
   // Everything "delete my data" removes: the owner may delete it, and no one else.
-  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}'])(
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}'])(
     'lets the owner delete %s',
     (path) => {
       const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
@@ -91,10 +91,22 @@ describe('firestore.rules', () => {
     expect(writes.find((w) => w.path.endsWith('cars/{car}'))?.condition).toContain(`car.size() <= ${dashboardCarIdLength}`);
   });
 
-  it('takes a chunk only below a recording that exists, numbered as its id', () => {
-    const chunk = allows().find((a) => a.path.endsWith('chunks/{seq}') && a.methods.includes('create'));
+  it.each([
+    ['chunks/{seq}', 'readings'],
+    ['positions/{seq}', 'positions'],
+  ])('takes %s only below a recording that exists, numbered as its id, its text bounded', (path, field) => {
+    const chunk = allows().find((a) => a.path.endsWith(path) && a.methods.includes('create'));
     expect(chunk?.condition).toContain('exists(/databases/$(database)/documents/recordings/$(uid)/items/$(id))');
     expect(chunk?.condition).toContain('string(request.resource.data.seq) == seq');
+    expect(chunk?.condition).toContain(`request.resource.data.keys().hasOnly(['seq', '${field}'])`);
+    expect(chunk?.condition).toContain(`request.resource.data.${field} is string && request.resource.data.${field}.size() <= ${chunkLimit}`);
+  });
+
+  it("counts a recording's position chunks as its readings': optional, whole, bounded", () => {
+    const item = allows().find((a) => a.path.endsWith('items/{id}') && a.methods.includes('create'))?.condition ?? '';
+    expect(item).toContain(`request.resource.data.get('positions', 0) is int`);
+    expect(item).toContain(`request.resource.data.get('positions', 0) <= ${chunkCountLimit}`);
+    expect(item).toContain(`request.resource.data.chunks <= ${chunkCountLimit}`);
   });
 
   it("bounds the user's PIDs one by one, as many as the app keeps, each field as long as the app lets it be", () => {

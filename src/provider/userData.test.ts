@@ -52,11 +52,14 @@ describe('delete my data', () => {
     for (const top of ['vehicleInfo', 'dashboardLayout', 'userPids']) firestore.set(top, 'uid-1', { kept: true });
     firestore.set('userPids', 'uid-2', { kept: true });
     firestore.set('dashboardLayout/uid-1/cars', 'car:1DUMMYVN000000001', { layout: '{}' });
+    firestore.set('recordings/uid-1/items', 'd1', { kind: 'drive' });
+    for (const part of ['chunks', 'positions']) firestore.set(`recordings/uid-1/items/d1/${part}`, '0', { seq: 0 });
     expect(await deleteCloudData(platform, garage, 'uid-1')).toEqual({ ok: true, value: undefined });
     expect(firestore.collections.get('garage/uid-1/cars')!.size).toBe(0);
     for (const top of ['vehicleInfo', 'dashboardLayout', 'userPids']) expect(firestore.collections.get(top)!.has('uid-1'), top).toBe(false);
     expect(firestore.collections.get('userPids')!.has('uid-2')).toBe(true);
     expect(firestore.collections.get('dashboardLayout/uid-1/cars')!.size).toBe(0);
+    for (const path of ['recordings/uid-1/items', 'recordings/uid-1/items/d1/chunks', 'recordings/uid-1/items/d1/positions']) expect(firestore.collections.get(path)!.size, path).toBe(0);
     const kept = await recordings.list();
     expect(kept.ok && kept.value.map((e) => e.kind).sort()).toEqual(['car', 'history']);
     expect(await garage.syncWithCloud()).toEqual({ ok: true, value: { down: 0, up: 0 } });
