@@ -108,7 +108,18 @@ const transcripts = (['can', 'can29'] as const).flatMap((bus) => {
       `diesel-dpf, ${bus}: the engine's filter and the gearbox's oil, each on its header; a filter that hides the module asked`,
     ),
   ];
-});
+}).concat(
+  record(
+    { seed: 123, scenario: 'ev', bus: 'can', ecus: [{}, { requestId: '79B', canId: '7BB' }] },
+    [
+      'AT AT0', '01 00', 'AT H1', 'AT SH 79B',
+      // the header's pairing (8 above) is not where this module answers: only its own filter shows it
+      'AT CRA 7A3', '22 40 01', 'AT CRA 7BB', '22 40 01', '22 40 02',
+      'AT AR', 'AT SH 7DF', '01 0D',
+    ],
+    'ev, can: a battery module asked at 79B that answers at 7BB, heard only through a receive filter of its own',
+  ),
+);
 
 const head = JSON.stringify({ version: 1, service: '22', description: "The maker's modules on their own headers: AT SH, AT CRA, service 22 answers and refusals" });
 const body = transcripts.map(({ events, ...rest }) => `  ${JSON.stringify(rest).slice(0, -1)},\n   "events": [\n${events.map((e) => `    ${JSON.stringify(e)}`).join(',\n')}\n   ]}`);

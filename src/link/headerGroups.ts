@@ -9,6 +9,8 @@ export interface MakerNeed {
   service: number;
   pid: readonly number[];
   bytes: number;
+  /** The answer address the PID names itself (AT CRA's argument); absent: the header's pairing (see answerAddress). */
+  receiveFilter?: string;
 }
 
 
@@ -16,7 +18,14 @@ export interface MakerNeed {
 export const headerText = (header: string) => header.replace(/\s+/g, '').toUpperCase();
 
 /** One key per request: two needs that differ only in what they make of the bytes share it. */
-export const makerKey = (n: MakerNeed) => `${headerText(n.header)}/${hexByte(n.service)}${n.pid.map(hexByte).join('')}`;
+export const makerKey = (n: MakerNeed) =>
+  `${headerText(n.header)}${n.receiveFilter ? `>${headerText(n.receiveFilter)}` : ''}/${hexByte(n.service)}${n.pid.map(hexByte).join('')}`;
+
+/** Whether `filter` is one AT CRA takes as a whole address: 3 hex digits (11-bit CAN) or 8 (29-bit). */
+export const validReceiveFilter = (filter: string) => /^([0-9A-F]{3}|[0-9A-F]{8})$/.test(headerText(filter));
+
+/** The address a need's answers come from: its own receive filter, else the header's pairing; null when neither says. */
+export const answerFrom = (n: MakerNeed): string | null => (n.receiveFilter ? headerText(n.receiveFilter) : n.header === '' ? null : answerAddress(n.header));
 
 /** Whether `header` is one AT SH takes: 3 hex digits (11-bit CAN), 6 or 8 (29-bit). */
 export const validHeader = (header: string) => /^([0-9A-F]{3}|[0-9A-F]{6}|[0-9A-F]{8})$/.test(headerText(header));

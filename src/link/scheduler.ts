@@ -1,7 +1,7 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
 import { Listeners, callEach, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
-import { answerAddress, functionalHeader, headerText, makerKey, makerOutcome, validHeader, type MakerNeed } from './headerGroups';
+import { answerFrom, functionalHeader, headerText, makerKey, makerOutcome, validHeader, validReceiveFilter, type MakerNeed } from './headerGroups';
 import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
 import type { RequestQueue } from './requestQueue';
@@ -40,10 +40,12 @@ export class PollNeeds {
   private cached: ReadonlyMap<number, number> | null = null;
   private makersCached: ReadonlyMap<string, { need: MakerNeed; rate: number }> | null = null;
 
-  /** Maker PIDs, each on its module's header; one whose header AT SH cannot take is left out. */
+  /** Maker PIDs, each on its module's header (and receive filter); one whose header AT SH or filter AT CRA cannot take is left out. */
   addMaker(needs: readonly MakerNeed[], options: PollOptions = {}): Disposer {
     const id = this.nextId++;
-    const usable = needs.filter((n) => n.header === '' || validHeader(n.header)).map((n) => ({ ...n, header: headerText(n.header), pid: [...n.pid] }));
+    const usable = needs
+      .filter((n) => (n.header === '' || validHeader(n.header)) && (!n.receiveFilter || (n.header !== '' && validReceiveFilter(n.receiveFilter))))
+      .map(({ receiveFilter, ...n }) => ({ ...n, header: headerText(n.header), pid: [...n.pid], ...(receiveFilter ? { receiveFilter: headerText(receiveFilter) } : {}) }));
     this.makers.set(id, { needs: usable, rate: Math.max(0.01, options.rate ?? 1) });
     this.changed();
     return () => {
@@ -216,6 +218,8 @@ export class PollScheduler {
   private running: Promise<void> | null = null;
   /** The header the adapter has now ("" for the functional one) and whether a receive filter goes with it. */
   private header = '';
+  /** The answer address asked for with the header (null: none), and whether the adapter has a receive filter on. */
+  private receive: string | null = null;
   private filtered = false;
   /** Counts the times the header went back to the functional one behind the polling's back (a one-off request, a reset). */
   private headerEpoch = 0;
@@ -378,7 +382,7 @@ export class PollScheduler {
         if (!(await this.switchTo(''))) continue;
         await this.poll(job.pids);
       } else {
-        if (!(await this.switchTo(job.need.header))) continue;
+        if (!(await this.switchTo(job.need.header, answerFrom(job.need)))) continue;
         await this.pollMaker(job.key, job.need);
       }
     }
@@ -412,7 +416,9 @@ export class PollScheduler {
     if (!Number.isFinite(least)) return null;
     const passEnd = Math.floor(least) + 1;
     if (this.header === '' && obdTurn < passEnd) return { kind: 'obd', pids };
-    const here = makers.find((m) => m.need.header === this.header && m.turn < passEnd);
+    // the address set now first, then its header with another filter (one AT CRA), then any other
+    const due = makers.filter((m) => m.need.header === this.header && m.turn < passEnd);
+    const here = due.find((m) => answerFrom(m.need) === this.receive) ?? due[0];
     if (here) return { kind: 'maker', key: here.key, need: here.need };
     if (obdTurn <= least) return { kind: 'obd', pids };
     return { kind: 'maker', key: firstMaker.key, need: firstMaker.need };
@@ -541,37 +547,44 @@ export class PollScheduler {
     }
   }
 
-  /** Sets the adapter's header (and receive filter) for the next request; false when it refused. */
-  private async switchTo(header: string): Promise<boolean> {
-    if (header === this.header) return true;
+  /** Sets the adapter's header and receive filter for the next request; false when it refused. */
+  private async switchTo(header: string, receive: string | null = null): Promise<boolean> {
+    if (header === this.header && (header === '' || receive === this.receive)) return true;
     if (header === '') {
       await this.backToFunctional();
       return this.live;
     }
-    this.functional = functionalHeader(header);
-    if (this.adaptiveTiming !== 0 && !this.makerTiming) await this.timingForModules();
-    // set before it is sent: a one-off request meanwhile knows to go back to the functional header
-    this.header = header;
-    this.filtered = false;
     const epoch = this.headerEpoch;
-    const set = await this.query(this.at(`SH ${header}`));
-    // a one-off request set the functional header meanwhile: start again
-    if (!this.live || epoch !== this.headerEpoch) return false;
-    if (!set?.frames.some((frame) => frame.kind === 'ok')) {
-      this.deps.log.log(`the adapter refuses the header ${header}; its maker PIDs are not read`);
-      this.header = '?';
-      for (const [key, { need }] of this.needs.makerWanted()) if (need.header === header) this.missed(key, need, 'header refused');
-      return false;
+    if (header !== this.header) {
+      this.functional = functionalHeader(header);
+      if (this.adaptiveTiming !== 0 && !this.makerTiming) await this.timingForModules();
+      // set before it is sent: a one-off request meanwhile knows to go back to the functional header
+      this.header = header;
+      this.receive = null;
+      const set = await this.query(this.at(`SH ${header}`));
+      // a one-off request set the functional header meanwhile: start again
+      if (!this.live || epoch !== this.headerEpoch) return false;
+      if (!set?.frames.some((frame) => frame.kind === 'ok')) {
+        this.deps.log.log(`the adapter refuses the header ${header}; its maker PIDs are not read`);
+        this.header = '?';
+        for (const [key, { need }] of this.needs.makerWanted()) if (need.header === header) this.missed(key, need, 'header refused');
+        return false;
+      }
     }
-    const from = answerAddress(header);
-    if (from && !this.noReceiveFilter) {
-      const cra = await this.query(this.at(`CRA ${from}`));
+    this.receive = receive;
+    if (receive && !this.noReceiveFilter) {
+      const cra = await this.query(this.at(`CRA ${receive}`));
       if (epoch !== this.headerEpoch) return false;
       this.filtered = cra?.frames.some((frame) => frame.kind === 'ok') ?? false;
       if (!this.filtered) {
         this.noReceiveFilter = true;
         this.deps.log.log('the adapter refuses AT CRA; answers are told apart by their echo');
       }
+    } else if (this.filtered) {
+      // AT SH leaves the last filter on, and it would hide this module's answer
+      await this.query(this.at('AR'));
+      if (epoch !== this.headerEpoch) return false;
+      this.filtered = false;
     }
     return this.live;
   }
@@ -587,6 +600,7 @@ export class PollScheduler {
 
   private forgetHeader() {
     this.header = '';
+    this.receive = null;
     this.filtered = false;
     this.headerEpoch++;
   }
@@ -622,7 +636,8 @@ export class PollScheduler {
       this.stats.lost++;
       return;
     }
-    const from = physical && !this.filtered ? answerAddress(need.header) : null;
+    // without a filter on, answers from other modules reach the line: only the module asked counts
+    const from = physical && !this.filtered ? answerFrom(need) : null;
     const outcome = makerOutcome(need, reply.messages, from);
     if (outcome.kind === 'answered') {
       this.stats.readings++;

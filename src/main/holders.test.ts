@@ -22,3 +22,22 @@ describe('the holders main creates', () => {
     expect(holders.store.connection).toBeNull();
   });
 });
+
+describe("the alarms follow the garage's current car", () => {
+  it("each car's alarms with its layout; a car without its own has the user's", async () => {
+    const platform = memoryPlatform({ clock: systemClock, log: new RecordingLog(), toaster: new RecordingToaster() });
+    const { alarms, garage } = createHolders(platform, new Navigator('home'), { SelectBondedDevicePage: Picker });
+    await alarms.loaded;
+    const hot = { id: 'hot', field: 'engineCoolantTemperature', kind: 'above' as const, low: null, high: 100, holdS: 5, quietS: 60, enabled: true };
+    const a = await garage.recognise('1DUMMYVN000000001');
+    await alarms.loaded;
+    await alarms.setAlarms([hot]);
+    await garage.recognise('1DUMMYVN000000002');
+    await alarms.loaded;
+    expect(alarms.list).toEqual([]);
+    if (!a.ok) throw new Error(a.error.message);
+    await garage.select(a.value.id);
+    await alarms.loaded;
+    expect(alarms.list).toEqual([hot]);
+  });
+});

@@ -67,7 +67,8 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const makerReadings = new MakerReadings({ store, needs, myPids, log: platform.log });
   const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow, keepPositions: () => settings.values.recordPositions, userPids: { values: makerReadings, list: myPids } });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
-  const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null });
+  // the current car's layout, which keeps its alarms
+  const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null, car: carNow() });
   const alarms = new AlarmCenter({
     store,
     haptics: platform.haptics,
@@ -90,6 +91,12 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     const kept = await platform.recordings.update(id, { data: { alarms: [...list] } });
     if (!kept.ok) platform.log.log(`an alarm was not kept with the recording: ${kept.error.message}`);
   };
+  let alarmsCar = carNow();
+  garage.subscribe(() => {
+    if (carNow() === alarmsCar) return;
+    alarmsCar = carNow();
+    void alarms.reload();
+  });
   // Each link is a drive of its own: what fired on the last one is not this one's.
   let drive = store.connection;
   store.subscribe(() => {

@@ -3,6 +3,7 @@
 import { HomePage } from '../page/HomePage';
 import { LoginPage } from '../page/LoginPage';
 import { lazyScreen, type ScreenRegistry } from './screenRegistry';
+import { perCar } from './useDashboardLayouts';
 
 export const appScreens: ScreenRegistry = {
   HomePage,
@@ -22,7 +23,7 @@ export const appScreens: ScreenRegistry = {
   FreezeFramePage: lazyScreen(() => import('../page/FreezeFramePage').then((m) => m.FreezeFramePage)),
   VehicleAdapterPage: lazyScreen(() => import('../page/VehicleAdapterPage').then((m) => m.VehicleAdapterPage)),
   AdapterCheckPage: lazyScreen(() => import('../page/AdapterCheckPage').then((m) => m.AdapterCheckPage)),
-  MyDashboardPage: lazyScreen(() => import('../page/MyDashboardPage').then((m) => m.MyDashboardPage)),
+  MyDashboardPage: lazyScreen(() => import('../page/MyDashboardPage').then((m) => perCar(m.MyDashboardPage))),
   TripComputerPage: lazyScreen(() => import('../page/TripComputerPage').then((m) => m.TripComputerPage)),
   MonitorTestsPage: lazyScreen(() => import('../page/MonitorTestsPage').then((m) => m.MonitorTestsPage)),
   PerformanceTimerPage: lazyScreen(() => import('../page/PerformanceTimerPage').then((m) => m.PerformanceTimerPage)),

@@ -416,9 +416,9 @@ export interface TripLog {
 // The user's own dashboard layout in the cloud
 
 export interface DashboardCloud {
-  /** The layout text kept for the user, or null when none is. */
-  get(uid: string): Promise<Result<string | null>>;
-  set(uid: string, layout: string): Promise<Result<void>>;
+  /** The layout text kept for the user (for one of their cars, when given), or null when none is. */
+  get(uid: string, car?: string): Promise<Result<string | null>>;
+  set(uid: string, layout: string, car?: string): Promise<Result<void>>;
 }
 
 /** One of the user's own PID definitions as it is kept: the fields as a pack writes them. */
@@ -557,6 +557,8 @@ export interface FileSaver {
 /** A signed-in user's own space for recordings in the cloud. */
 export interface RecordingCloud {
   upload(uid: string, entry: RecordingEntry, batches: readonly ReadingBatch[]): Promise<Result<{ chunks: number }>>;
+  /** What `upload` kept, read back (the entry with its positions, its readings); null when there is none. */
+  download?(uid: string, id: string): Promise<Result<{ entry: RecordingEntry; batch: ReadingBatch } | null>>;
 }
 
 /** A car of the garage as the cloud keeps it. */

@@ -1,5 +1,6 @@
 // The user's dashboard layout in Cloud Firestore: one document `dashboardLayout/{uid}` holding
-// the layout as text. Thin on purpose; firestore.rules lets only its owner read or write it.
+// the layout as text, and each car's own below it (`dashboardLayout/{uid}/cars/{car}`). Thin on
+// purpose; firestore.rules lets only its owner read or write them.
 import type { DashboardCloud, Result } from './contract';
 import { fail, ok } from './contract';
 import { firestoreFailure } from './firestoreFailure';
@@ -7,6 +8,11 @@ import { firestoreFailure } from './firestoreFailure';
 export const dashboardCollection = 'dashboardLayout';
 /** The longest layout text the rules accept. */
 export const dashboardMaxLength = 64 * 1024;
+/** The longest car id the rules accept as a document id. */
+export const dashboardCarIdLength = 80;
+
+/** Where a layout is kept: the user's own document, or their car's below it. */
+const placeOf = (uid: string, car?: string): [string, string] => (car === undefined ? [dashboardCollection, uid] : [`${dashboardCollection}/${uid}/cars`, car]);
 
 /** The few Firestore SDK functions the adapter calls. */
 export interface FirestoreDocApi {
@@ -22,9 +28,9 @@ export class FirestoreDashboardCloud implements DashboardCloud {
     private readonly db: unknown,
   ) {}
 
-  async get(uid: string): Promise<Result<string | null>> {
+  async get(uid: string, car?: string): Promise<Result<string | null>> {
     try {
-      const snapshot = await this.api.getDoc(this.api.doc(this.db, dashboardCollection, uid));
+      const snapshot = await this.api.getDoc(this.api.doc(this.db, ...placeOf(uid, car)));
       const layout = snapshot.exists() ? snapshot.data()?.layout : undefined;
       return ok(typeof layout === 'string' ? layout : null);
     } catch (error) {
@@ -32,11 +38,12 @@ export class FirestoreDashboardCloud implements DashboardCloud {
     }
   }
 
-  async set(uid: string, layout: string): Promise<Result<void>> {
+  async set(uid: string, layout: string, car?: string): Promise<Result<void>> {
     if (layout.length > dashboardMaxLength) return fail('failed', `the layout is ${layout.length} characters long; at most ${dashboardMaxLength} are kept`);
+    if (car !== undefined && (car.length === 0 || car.length > dashboardCarIdLength || car.includes('/'))) return fail('failed', `the car id is not one the cloud keeps a layout under`);
     try {
       // The whole document: exactly the one field the rules allow.
-      await this.api.setDoc(this.api.doc(this.db, dashboardCollection, uid), { layout });
+      await this.api.setDoc(this.api.doc(this.db, ...placeOf(uid, car)), { layout });
       return ok(undefined);
     } catch (error) {
       return firestoreFailure(error);

@@ -100,13 +100,15 @@ export class FirestoreGarage implements GarageCloud, UserDataCloud {
     }
   }
 
-  /** Everything kept of the user: vehicle record, dashboard layout, recordings with their chunks, garage with its history. */
+  /** Everything kept of the user: vehicle record, dashboard layouts (theirs and each car's), their PIDs, recordings with their chunks, garage with its history. */
   deleteAll(uid: string): Promise<Result<void>> {
     return this.run(async () => {
-      await this.removeAllIn(`recordings/${uid}/items`, (id) => [`recordings/${uid}/items/${id}/chunks`]);
+      await this.removeAllIn(`recordings/${uid}/items`, (id) => [`recordings/${uid}/items/${id}/chunks`, `recordings/${uid}/items/${id}/positions`]);
       await this.removeAllIn(cars(uid), (id) => [history(uid, id)]);
+      await this.removeAllIn(`dashboardLayout/${uid}/cars`);
       await this.api.deleteDoc(this.api.doc(this.db, 'dashboardLayout', uid));
       await this.api.deleteDoc(this.api.doc(this.db, 'vehicleInfo', uid));
+      await this.api.deleteDoc(this.api.doc(this.db, 'userPids', uid));
     });
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FirestoreStandIn } from '../../tests/support/firestoreStandIn';
 import type { ReadingBatch, RecordingEntry } from './contract';
-import { FirestoreRecordings, channelLimit, chunkLimit, readingChunks } from './firestoreRecordings';
+import { FirestoreRecordings, channelLimit, chunkLimit, positionChunks, readingChunks } from './firestoreRecordings';
+import type { PositionTrack } from './contract';
 
 const entry: RecordingEntry = {
   id: 'lx2-abc',
@@ -59,7 +60,50 @@ describe('recordings in the cloud', () => {
       channels: entry.channels,
       readings: batch.t.length,
       chunks: chunks.size,
+      positions: 0,
     });
+  });
+
+  /** A fix a second for the two hours, some without accuracy or speed (as receivers give them). */
+  function track(n = 7_200): PositionTrack {
+    return {
+      t: Array.from({ length: n }, (_, i) => entry.startedAt + i * 1000),
+      latitude: Array.from({ length: n }, (_, i) => 48.1 + i / 1e5),
+      longitude: Array.from({ length: n }, (_, i) => 11.5 - i / 1e5),
+      accuracy: Array.from({ length: n }, (_, i) => (i % 7 ? 4.5 : null)),
+      speed: Array.from({ length: n }, (_, i) => (i % 5 ? 60 + (i % 30) : null)),
+    };
+  }
+
+  it('carries the track in chunks of its own and reads the drive back whole: readings, ECUs and every position', async () => {
+    const firestore = new FirestoreStandIn();
+    const cloud = new FirestoreRecordings(firestore.writes, {});
+    const batch = drive(20_000);
+    const positions = track();
+    const sent = { ...entry, readings: batch.t.length, car: 'car:1DUMMYVN000000001', positions };
+    expect((await cloud.upload('uid-1', sent, [batch])).ok).toBe(true);
+    expect(firestore.collections.get('recordings/uid-1/items')!.get('lx2-abc')!.positions).toBe(firestore.collections.get('recordings/uid-1/items/lx2-abc/positions')!.size);
+    const back = await cloud.download('uid-1', 'lx2-abc');
+    if (!back.ok || !back.value) throw new Error('not read back');
+    expect(back.value.entry.positions).toEqual(positions);
+    expect(back.value.entry).toMatchObject({ name: sent.name, startedAt: sent.startedAt, endedAt: sent.endedAt, car: sent.car, channels: sent.channels, readings: batch.t.length });
+    expect(back.value.batch).toEqual(batch);
+    expect(await cloud.download('uid-1', 'nothing-here')).toEqual({ ok: true, value: null });
+  });
+
+  it('says so when a part of the drive is missing in the cloud, rather than a shorter drive', async () => {
+    const firestore = new FirestoreStandIn();
+    const cloud = new FirestoreRecordings(firestore.writes, {});
+    expect((await cloud.upload('uid-1', { ...entry, positions: track(10) }, [drive(10)])).ok).toBe(true);
+    firestore.collections.get('recordings/uid-1/items/lx2-abc/positions')!.delete('0');
+    expect(await cloud.download('uid-1', 'lx2-abc')).toMatchObject({ ok: false, error: { kind: 'failed' } });
+  });
+
+  it('cuts positions into chunks at whole fixes', () => {
+    const chunks = positionChunks(track(500), 2000);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.every((c) => c.length <= 2000)).toBe(true);
+    expect(chunks.flatMap((c) => JSON.parse(c) as unknown[])).toHaveLength(500);
   });
 
   it('refuses a recording of more channels than the rules take, before writing anything', async () => {
@@ -77,6 +121,10 @@ describe('recordings in the cloud', () => {
     ['a channel with a field of its own', 'recordings/uid-1/items', 'x', { channels: [{ ...entry.channels[0], colour: 'red' }] }],
     ['a channel named past its bound', 'recordings/uid-1/items', 'x', { channels: [{ ...entry.channels[0], name: 'n'.repeat(101) }] }],
     ['a null channel', 'recordings/uid-1/items', 'x', { channels: [null] }],
+    ['positions of no recording', 'recordings/uid-1/items/other/positions', '0', { seq: 0, positions: '[]' }],
+    ['positions numbered apart from their id', 'recordings/uid-1/items/lx2-abc/positions', '1', { seq: 0, positions: '[]' }],
+    ['positions in a readings field', 'recordings/uid-1/items/lx2-abc/positions', '0', { seq: 0, readings: '[]' }],
+    ['positions past their bound', 'recordings/uid-1/items/lx2-abc/positions', '0', { seq: 0, positions: 'x'.repeat(900_001) }],
   ])('the stand-in refuses %s', async (_label, path, id, data) => {
     const firestore = new FirestoreStandIn();
     await firestore.writes.setDoc(firestore.writes.doc({}, 'recordings/uid-1/items', 'lx2-abc'), { channels: entry.channels });

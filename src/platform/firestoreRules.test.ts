@@ -2,7 +2,8 @@
 // the mistakes a rule can make without any test noticing.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { channelLimit } from './firestoreRecordings';
+import { channelLimit, chunkCountLimit, chunkLimit } from './firestoreRecordings';
+import { dashboardCarIdLength, dashboardMaxLength } from './firestoreDashboard';
 import { garageCloudLimits } from './firestoreGarage';
 import { historyKinds } from '../provider/garage';
 import { pidCloudLimit } from './firestorePids';
@@ -30,7 +31,7 @@ const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*
 describe('firestore.rules', () => {
   it('is read whole: every block by its full path', () => {
     expect(new Set(allows().map((a) => a.path))).toEqual(
-      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
     );
   });
 
@@ -41,7 +42,7 @@ describe('firestore.rules', () => {
   });
 
   // Everything "delete my data" removes: the owner may delete it, and no one else.
-  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}'])(
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}'])(
     'lets the owner delete %s',
     (path) => {
       const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
@@ -59,7 +60,7 @@ describe('firestore.rules', () => {
   });
 
   it('bounds a garage: a car of three fields, an entry of five below a car that exists, its data text at most 16 KiB', () => {
-    const car = allows().find((a) => a.path.endsWith('cars/{car}') && a.methods.includes('create'))?.condition ?? '';
+    const car = allows().find((a) => a.path.endsWith('garage/{uid}/cars/{car}') && a.methods.includes('create'))?.condition ?? '';
     expect(car).toContain("hasOnly(['vin', 'name', 'addedAt'])");
     expect(car).toContain('request.resource.data.name.size() <= 60');
     const entry = allows().find((a) => a.path.endsWith('history/{entry}') && a.methods.includes('create'))?.condition ?? '';
@@ -80,10 +81,32 @@ describe('firestore.rules', () => {
     expect(item?.condition).toContain('channels(request.resource.data.channels)');
   });
 
-  it('takes a chunk only below a recording that exists, numbered as its id', () => {
-    const chunk = allows().find((a) => a.path.endsWith('chunks/{seq}') && a.methods.includes('create'));
+  it("bounds a car's dashboard layout as the user's: one text field, as long as the app sends, under a car id as long as the garage's", () => {
+    const writes = allows().filter((a) => /dashboardLayout\/\{uid\}(\/cars\/\{car\})?$/.test(a.path) && a.methods.includes('create'));
+    expect(writes).toHaveLength(2);
+    for (const w of writes) {
+      expect(w.condition, w.path).toContain("request.resource.data.keys().hasOnly(['layout'])");
+      expect(w.condition, w.path).toContain(`request.resource.data.layout.size() <= ${dashboardMaxLength}`);
+    }
+    expect(writes.find((w) => w.path.endsWith('cars/{car}'))?.condition).toContain(`car.size() <= ${dashboardCarIdLength}`);
+  });
+
+  it.each([
+    ['chunks/{seq}', 'readings'],
+    ['positions/{seq}', 'positions'],
+  ])('takes %s only below a recording that exists, numbered as its id, its text bounded', (path, field) => {
+    const chunk = allows().find((a) => a.path.endsWith(path) && a.methods.includes('create'));
     expect(chunk?.condition).toContain('exists(/databases/$(database)/documents/recordings/$(uid)/items/$(id))');
     expect(chunk?.condition).toContain('string(request.resource.data.seq) == seq');
+    expect(chunk?.condition).toContain(`request.resource.data.keys().hasOnly(['seq', '${field}'])`);
+    expect(chunk?.condition).toContain(`request.resource.data.${field} is string && request.resource.data.${field}.size() <= ${chunkLimit}`);
+  });
+
+  it("counts a recording's position chunks as its readings': optional, whole, bounded", () => {
+    const item = allows().find((a) => a.path.endsWith('items/{id}') && a.methods.includes('create'))?.condition ?? '';
+    expect(item).toContain(`request.resource.data.get('positions', 0) is int`);
+    expect(item).toContain(`request.resource.data.get('positions', 0) <= ${chunkCountLimit}`);
+    expect(item).toContain(`request.resource.data.chunks <= ${chunkCountLimit}`);
   });
 
   it("bounds the user's PIDs one by one, as many as the app keeps, each field as long as the app lets it be", () => {

@@ -184,13 +184,13 @@ export class MemoryRecordingStore implements RecordingStore {
 
 /** One user's layouts in memory, as the cloud keeps them. */
 export class MemoryDashboardCloud implements DashboardCloud {
+  /** By the user's id, and a car's layout by "uid/cars/car" as the cloud keeps it. */
   readonly layouts = new Map<string, string>();
-  async get(uid: string): Promise<Result<string | null>> {
-    return ok(this.layouts.get(uid) ?? null);
+  async get(uid: string, car?: string): Promise<Result<string | null>> {
+    return ok(this.layouts.get(car === undefined ? uid : `${uid}/cars/${car}`) ?? null);
   }
-  async set(uid: string, layout: string): Promise<Result<void>> {
-    this.layouts.set(uid, layout);
-    return ok(undefined);
+  async set(uid: string, layout: string, car?: string): Promise<Result<void>> {
+    this.layouts.set(car === undefined ? uid : `${uid}/cars/${car}`, layout);
     return ok(undefined);
   }
 }

@@ -62,6 +62,18 @@ export class AlarmCenter {
     return this.listeners.add(listener);
   }
 
+  /** Reads the alarms again: another car's, kept with its layout. */
+  reload(): Promise<void> {
+    this.loaded = this.deps.keeper.load().then(
+      (alarms) => {
+        this.use(alarms);
+        this.notify();
+      },
+      (error: unknown) => this.deps.log.log(`alarms not read: ${String(error)}`),
+    );
+    return this.loaded;
+  }
+
   async setAlarms(alarms: readonly Alarm[]): Promise<void> {
     this.use(alarms);
     this.notify();

@@ -15,7 +15,7 @@ import {
   sourceKey,
   type DashboardLayout,
 } from './dashboardLayout';
-import { DashboardLayouts } from './dashboard_provider';
+import { DashboardLayouts, carLayoutLimit } from './dashboard_provider';
 import { MemoryDashboardCloud, MemorySecureStore, RecordingLog } from '../platform/memory';
 import { FirestoreDashboardCloud, dashboardMaxLength } from '../platform/firestoreDashboard';
 import { FirestoreDocStandIn } from '../../tests/support/firestoreStandIn';
@@ -135,7 +135,68 @@ describe('where the layout is kept', () => {
   });
 });
 
+describe("each car's own layout", () => {
+  const hot = { id: 'hot', field: 'engineCoolantTemperature', kind: 'above' as const, low: null, high: 100, holdS: 5, quietS: 60, enabled: true };
+  const keeper = (secureStore: MemorySecureStore, car: string | null, cloud: MemoryDashboardCloud | null = null) =>
+    new DashboardLayouts({ secureStore, log: new RecordingLog(), cloud, uid: cloud ? 'u1' : null, car });
+
+  it('starts from the user’s layout (the one kept before cars had their own), keeps its own apart, and its alarms with it', async () => {
+    const secureStore = new MemorySecureStore();
+    const mine = threeTiles();
+    // a layout stored as the app kept it before: the user's, for every car without its own
+    secureStore.values.set('dashboard', JSON.stringify(mine));
+    expect(await keeper(secureStore, 'car:A').loadDevice()).toEqual(mine);
+    const forA = removeTile(mine, 'p1', 't1', 10);
+    await keeper(secureStore, 'car:A').save(forA);
+    await keeper(secureStore, 'car:A').saveAlarms([hot], 11);
+    expect(await keeper(secureStore, 'car:A').loadDevice()).toMatchObject({ pages: forA.pages, alarms: [hot] });
+    expect(await keeper(secureStore, 'car:A').loadAlarms()).toEqual([hot]);
+    for (const other of [null, 'car:B']) {
+      expect(await keeper(secureStore, other).loadDevice(), String(other)).toEqual(mine);
+      expect(await keeper(secureStore, other).loadAlarms(), String(other)).toEqual([]);
+    }
+    expect(parseLayout(secureStore.values.get('dashboard')!)).toEqual(mine);
+  });
+
+  it('travels through the cloud to another device, below the user’s own, the user’s layout untouched', async () => {
+    const cloud = new MemoryDashboardCloud();
+    const first = new MemorySecureStore();
+    const mine = threeTiles();
+    await keeper(first, null, cloud).save(mine);
+    const forA = removeTile(mine, 'p1', 't2', 20);
+    await keeper(first, 'car:A', cloud).save(forA);
+    expect([...cloud.layouts.keys()].sort()).toEqual(['u1', 'u1/cars/car:A']);
+    const second = new MemorySecureStore();
+    expect(await keeper(second, 'car:A', cloud).syncCloud(await keeper(second, 'car:A', cloud).loadDevice())).toEqual(forA);
+    expect(await keeper(second, 'car:A', cloud).loadDevice()).toEqual(forA);
+    // a car with no layout anywhere takes the user's, which is not copied to it
+    expect(await keeper(second, 'car:B', cloud).syncCloud(null)).toEqual(mine);
+    expect(cloud.layouts.has('u1/cars/car:B')).toBe(false);
+  });
+
+  it('keeps at most a bounded number of cars on the device, dropping the one changed longest ago', async () => {
+    const secureStore = new MemorySecureStore();
+    for (let i = 0; i <= carLayoutLimit; i++) await keeper(secureStore, `car:${i}`).save(emptyLayout(100 + i, `p${i}`));
+    const kept = Object.keys(JSON.parse(secureStore.values.get('dashboard.cars')!) as object);
+    expect(kept).toHaveLength(carLayoutLimit);
+    expect(kept).not.toContain('car:0');
+    expect(kept).toContain(`car:${carLayoutLimit}`);
+  });
+});
+
 describe('the cloud copy in Firestore', () => {
+  it("keeps a car's layout below the user's, in dashboardLayout/{uid}/cars/{car}, and refuses an id the rules would", async () => {
+    const standIn = new FirestoreDocStandIn();
+    const cloud = new FirestoreDashboardCloud(standIn.api, {});
+    const text = JSON.stringify(threeTiles());
+    expect(await cloud.set('u1', text, 'car:1DUMMYVN000000001')).toEqual({ ok: true, value: undefined });
+    expect(standIn.writes).toEqual([{ path: 'dashboardLayout/u1/cars/car:1DUMMYVN000000001', data: { layout: text } }]);
+    expect(await cloud.get('u1', 'car:1DUMMYVN000000001')).toEqual({ ok: true, value: text });
+    expect(await cloud.get('u1')).toEqual({ ok: true, value: null });
+    for (const bad of ['', 'x'.repeat(81), 'a/b']) expect((await cloud.set('u1', text, bad)).ok, bad).toBe(false);
+    expect(standIn.writes).toHaveLength(1);
+  });
+
   it('is exactly one text field in dashboardLayout/{uid}, whole document', async () => {
     const standIn = new FirestoreDocStandIn();
     const cloud = new FirestoreDashboardCloud(standIn.api, {});

@@ -1,10 +1,15 @@
 // Where the user's dashboard layout is kept: on the device always, and in the user's own cloud
-// record when signed in with a cloud project. Of the two copies the newer one wins.
+// record when signed in with a cloud project. Of the two copies the newer one wins. Each car may
+// have a layout of its own (with its alarms); a car without one starts from the user's layout.
 import type { DashboardCloud, DebugLog, SecureStore } from '../platform/contract';
 import { emptyLayout, parseLayout, setAlarms, type DashboardLayout } from './dashboardLayout';
 import type { Alarm } from './alarms';
 
 const deviceKey = 'dashboard';
+/** The cars' own layouts on the device: one text of a map from car id to layout. */
+export const carLayoutsKey = 'dashboard.cars';
+/** Most cars whose own layout the device keeps; past it the one changed longest ago goes. */
+export const carLayoutLimit = 40;
 
 interface LayoutDeps {
   secureStore: SecureStore;
@@ -13,6 +18,8 @@ interface LayoutDeps {
   cloud: DashboardCloud | null;
   /** The signed-in user, or null. */
   uid: string | null;
+  /** The car whose layout this is (the garage's current car); null or absent: the user's own. */
+  car?: string | null;
 }
 
 export class DashboardLayouts {
@@ -22,8 +29,21 @@ export class DashboardLayouts {
     return this.deps.uid === null ? null : this.deps.cloud;
   }
 
-  /** The device's copy; null when there is none (or it cannot be read). */
+  private get car(): string | null {
+    return this.deps.car ?? null;
+  }
+
+  /** The device's copy (a car without its own: the user's); null when there is none (or it cannot be read). */
   async loadDevice(): Promise<DashboardLayout | null> {
+    const car = this.car;
+    if (car !== null) {
+      const own = (await this.readCars())[car];
+      if (own) return own;
+    }
+    return this.loadUser();
+  }
+
+  private async loadUser(): Promise<DashboardLayout | null> {
     const stored = await this.deps.secureStore.get(deviceKey);
     if (!stored.ok) {
       this.deps.log.log(`dashboard not read: ${stored.error.message}`);
@@ -34,24 +54,68 @@ export class DashboardLayouts {
     return layout;
   }
 
+  private async readCars(): Promise<Record<string, DashboardLayout>> {
+    const stored = await this.deps.secureStore.get(carLayoutsKey);
+    if (!stored.ok) {
+      this.deps.log.log(`the cars' dashboards not read: ${stored.error.message}`);
+      return {};
+    }
+    if (stored.value === null) return {};
+    let raw: unknown;
+    try {
+      raw = JSON.parse(stored.value);
+    } catch {
+      raw = null;
+    }
+    const out: Record<string, DashboardLayout> = {};
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      this.deps.log.log("the cars' dashboards not read: the stored map is not valid");
+      return out;
+    }
+    for (const [car, text] of Object.entries(raw as Record<string, unknown>)) {
+      const layout = typeof text === 'string' ? parseLayout(text) : null;
+      if (layout) out[car] = layout;
+      else this.deps.log.log(`the dashboard of car ${car} not read: the stored layout is not valid`);
+    }
+    return out;
+  }
+
   /**
    * The cloud's copy when it is newer than `device`, which it then replaces on the device; when
-   * the device's is newer, the cloud gets it. Null when the device's copy stands.
+   * the device's is newer, the cloud gets it. Null when the device's copy stands. For a car that
+   * has no layout of its own in either place, the user's layout is synced instead.
    */
   async syncCloud(device: DashboardLayout | null): Promise<DashboardLayout | null> {
     const cloud = this.cloud;
     if (!cloud) return null;
-    const got = await cloud.get(this.deps.uid!);
+    const car = this.car;
+    if (car === null) return this.syncOne(cloud, device, null);
+    const own = (await this.readCars())[car] ?? null;
+    const got = await cloud.get(this.deps.uid!, car);
     if (!got.ok) {
       this.deps.log.log(`dashboard not read from the cloud: ${got.error.message}`);
       return null;
     }
     const remote = parseLayout(got.value);
+    if (own || remote) return this.settle(own, remote, car);
+    return this.syncOne(cloud, await this.loadUser(), null);
+  }
+
+  private async syncOne(cloud: DashboardCloud, device: DashboardLayout | null, car: string | null): Promise<DashboardLayout | null> {
+    const got = car === null ? await cloud.get(this.deps.uid!) : await cloud.get(this.deps.uid!, car);
+    if (!got.ok) {
+      this.deps.log.log(`dashboard not read from the cloud: ${got.error.message}`);
+      return null;
+    }
+    return this.settle(device, parseLayout(got.value), car);
+  }
+
+  private async settle(device: DashboardLayout | null, remote: DashboardLayout | null, car: string | null): Promise<DashboardLayout | null> {
     if (remote && (!device || remote.updatedAt > device.updatedAt)) {
-      await this.saveDevice(remote);
+      await this.saveDevice(remote, car);
       return remote;
     }
-    if (device && (!remote || device.updatedAt > remote.updatedAt)) await this.saveCloud(device);
+    if (device && (!remote || device.updatedAt > remote.updatedAt)) await this.saveCloud(device, car);
     return null;
   }
 
@@ -59,13 +123,13 @@ export class DashboardLayouts {
   async save(layout: DashboardLayout): Promise<void> {
     const kept = (await this.loadDevice())?.alarms;
     const merged: DashboardLayout = kept === undefined ? layout : { ...layout, alarms: kept };
-    await Promise.all([this.saveDevice(merged), this.saveCloud(merged)]);
+    await Promise.all([this.saveDevice(merged, this.car), this.saveCloud(merged, this.car)]);
   }
 
   /** The alarms, with the layout the device has (an empty one when it has none). */
   async saveAlarms(alarms: readonly Alarm[], now: number): Promise<void> {
     const layout = setAlarms((await this.loadDevice()) ?? emptyLayout(now, 'page-1'), alarms, now);
-    await Promise.all([this.saveDevice(layout), this.saveCloud(layout)]);
+    await Promise.all([this.saveDevice(layout, this.car), this.saveCloud(layout, this.car)]);
   }
 
   /** The alarms kept with the layout: the cloud's when it is newer. */
@@ -75,15 +139,29 @@ export class DashboardLayouts {
     return (newer ?? device)?.alarms ?? [];
   }
 
-  private async saveDevice(layout: DashboardLayout) {
-    const saved = await this.deps.secureStore.set(deviceKey, JSON.stringify(layout));
+  private async saveDevice(layout: DashboardLayout, car: string | null) {
+    const text = JSON.stringify(layout);
+    if (car === null) {
+      const saved = await this.deps.secureStore.set(deviceKey, text);
+      if (!saved.ok) this.deps.log.log(`dashboard not kept on the device: ${saved.error.message}`);
+      return;
+    }
+    const cars = { ...(await this.readCars()), [car]: layout };
+    const ids = Object.keys(cars).sort((a, b) => cars[a].updatedAt - cars[b].updatedAt);
+    for (const gone of ids.slice(0, Math.max(0, ids.length - carLayoutLimit)).filter((id) => id !== car)) {
+      delete cars[gone];
+      this.deps.log.log(`the dashboard of car ${gone} is no longer kept on the device (at most ${carLayoutLimit} cars)`);
+    }
+    const map = Object.fromEntries(Object.entries(cars).map(([id, l]) => [id, JSON.stringify(l)]));
+    const saved = await this.deps.secureStore.set(carLayoutsKey, JSON.stringify(map));
     if (!saved.ok) this.deps.log.log(`dashboard not kept on the device: ${saved.error.message}`);
   }
 
-  private async saveCloud(layout: DashboardLayout) {
+  private async saveCloud(layout: DashboardLayout, car: string | null) {
     const cloud = this.cloud;
     if (!cloud) return;
-    const saved = await cloud.set(this.deps.uid!, JSON.stringify(layout));
+    const text = JSON.stringify(layout);
+    const saved = car === null ? await cloud.set(this.deps.uid!, text) : await cloud.set(this.deps.uid!, text, car);
     if (!saved.ok) this.deps.log.log(`dashboard not kept in the cloud: ${saved.error.message}`);
   }
 }

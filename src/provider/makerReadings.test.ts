@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { sleep } from '../platform/contract';
 import { MemorySecureStore, memoryPlatform } from '../platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
-import { MAKER_TABLES, VirtualClock, makerValues } from '../sim';
+import { MAKER_TABLES, VirtualClock, makerValues, type SimOptions } from '../sim';
 import { initialiseAdapter } from '../elements/chat';
 import { pidTable } from '../elements/catalogue';
 import { importPack } from '../elements/pidPack';
@@ -18,7 +18,7 @@ import { MakerReadings, type MakerValue } from './makerReadings';
 
 const pack = (file: string) => importPack(readFileSync(new URL(`../../data/${file}`, import.meta.url), 'utf8'));
 
-async function onSimulator(scenario: string, run: (app: Awaited<ReturnType<typeof open>>) => Promise<void>) {
+async function onSimulator(scenario: string | SimOptions, run: (app: Awaited<ReturnType<typeof open>>) => Promise<void>) {
   const app = await open(scenario);
   try {
     await run(app);
@@ -29,12 +29,12 @@ async function onSimulator(scenario: string, run: (app: Awaited<ReturnType<typeo
   }
 }
 
-async function open(scenario: string) {
+async function open(scenario: string | SimOptions) {
   const clock = new VirtualClock(0, 7);
   clock.autoRun((fn) => setImmediate(fn));
   const lines: string[] = [];
   const log = { log: (l: string) => void lines.push(l) };
-  const serial = new SimSerialClient({ clock, options: { scenario } });
+  const serial = new SimSerialClient({ clock, options: typeof scenario === 'string' ? { scenario } : scenario });
   const { store, needs, connection } = createLinkHolders(memoryPlatform({ clock, log, serial }));
   const myPids = new MyPids({ secureStore: new MemorySecureStore(), log, clock, cloud: null, uid: () => null });
   const makers = new MakerReadings({ store, needs, myPids, log });
@@ -88,6 +88,46 @@ describe("the user's PIDs as readings", () => {
       expect(store.isUnused(makerField(id))).toBe(true);
       expect(store.hasReceived(makerField(id))).toBe(false);
       expect(makers.state(id)).toMatchObject({ state: 'backedOff', reason: '7F 22 31' });
+    });
+  });
+
+  it('a PID that names its own receive filter is polled with it; one left to its header is not available, and only its module counts', async () => {
+    // a battery module asked at 79B that answers at 7BB, not 8 above its header
+    const sim: SimOptions = { scenario: 'ev', ecus: [{}, { requestId: '79B', canId: '7BB' }] };
+    await onSimulator(sim, async ({ clock, store, myPids, makers, serial }) => {
+      const made = [
+        { name: 'SOC', receiveFilter: '7BB' },
+        { name: 'SOC by header', receiveFilter: undefined },
+      ].map(({ name, receiveFilter }) => definePid({ name, shortName: '', service: '22', pid: '4001', header: '79B', ...(receiveFilter ? { receiveFilter } : {}), formula: '(A*256+B)/10', unit: '%', min: 0, max: 100 }));
+      const definitions = made.map((d) => {
+        if (!d.ok) throw new Error(d.reason);
+        return d.definition;
+      });
+      const ids: string[] = [];
+      for (const d of definitions) {
+        const added = await myPids.add(d);
+        if (!added.ok) throw new Error(added.reason);
+        ids.push(...added.ids);
+      }
+      const written = serial.adapter!.transcript;
+      const before = written.text('in').length;
+      const stop = makers.poll(ids);
+      await sleep(clock, 6_000);
+      stop();
+      const [own, byHeader] = ids;
+      expect(store.value(makerField(own))).toBeCloseTo(serial.adapter!.vehicle.state().soc, 0);
+      expect(store.hasReceived(makerField(byHeader))).toBe(false);
+      expect(makers.state(byHeader)).toMatchObject({ state: 'backedOff', reason: 'NO DATA' });
+      const sent = written.text('in').slice(before).split(/\r/).map((c) => c.trim().replace(/ /g, '').toUpperCase()).filter(Boolean);
+      // each request goes out under the filter its PID asks for; one header, switched by AT CRA alone
+      let filter = '';
+      const asked: string[] = [];
+      for (const c of sent) {
+        if (c.startsWith('ATCRA')) filter = c.slice(5);
+        else if (c.startsWith('224001')) asked.push(filter);
+      }
+      expect(new Set(asked)).toEqual(new Set(['7BB', '7A3']));
+      expect(sent.filter((c) => c === 'ATSH79B')).toHaveLength(1);
     });
   });
 

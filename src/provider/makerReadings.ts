@@ -11,7 +11,11 @@ import type { PidDefinition } from '../elements/pidDefinition';
 import type { ObdProvider } from './obd_provider';
 import { makerField, type MakerField, type MyPids, type UserPid } from './myPids';
 
-export const needOf = (d: PidDefinition): MakerNeed => ({ header: d.header, service: d.service, pid: d.pid, bytes: d.bytes });
+export const needOf = (d: PidDefinition): MakerNeed => ({
+  header: d.header, service: d.service, pid: d.pid, bytes: d.bytes,
+  // a filter the PID names itself; otherwise the scheduler pairs it with the header
+  ...(d.receiveFilterGiven && d.receiveFilter !== '' ? { receiveFilter: d.receiveFilter } : {}),
+});
 
 /** One user PID's value as it was decoded: null when the answer held none. */
 export interface MakerValue {

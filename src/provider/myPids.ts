@@ -143,6 +143,14 @@ export class MyPids {
     return this.loading;
   }
 
+  /** The device's copy was deleted: the list is empty until something is added or read again (nothing is written). */
+  forgetDevice() {
+    this.changes++;
+    this.pids = [];
+    this.updatedAt = 0;
+    this.listeners.emit();
+  }
+
   /** Reads again, after a sign-in or a sign-out. */
   reload(): Promise<void> {
     this.loading = this.read();

@@ -4,9 +4,14 @@
 import type { Platform, Result } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
 import type { Garage } from './garage';
+import type { MyPids } from './myPids';
 
-/** Keys of the device's store that hold the user's own things: the dashboard layout and alarms, the car chosen by hand. */
-export const userKeys = ['dashboard', 'garage.chosen'] as const;
+/**
+ * Keys of the device's store that hold the user's own things: the dashboard layouts and alarms (theirs and each car's),
+ * the car chosen by hand, their own PIDs, the trip kept running over a reload, the head-up
+ * display's choice. Units, the trip's settings and the adapter chosen are the app's and stay.
+ */
+export const userKeys = ['dashboard', 'dashboard.cars', 'garage.chosen', 'myPids', 'trip.running', 'hud'] as const;
 
 /** Everything the cloud keeps of the signed-in user: vehicle record, garage and history, layouts, recordings. */
 export async function deleteCloudData(platform: Pick<Platform, 'userDataCloud' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<void>> {
@@ -21,7 +26,12 @@ export async function deleteCloudData(platform: Pick<Platform, 'userDataCloud' |
  * Everything this device keeps of the user: recordings, trips, the garage with its history, the
  * dashboard layout and alarms, and the vehicle record of the on-device account.
  */
-export async function deleteDeviceData(platform: Pick<Platform, 'recordings' | 'secureStore' | 'vehicles' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<{ entries: number }>> {
+export async function deleteDeviceData(
+  platform: Pick<Platform, 'recordings' | 'secureStore' | 'vehicles' | 'auth'>,
+  garage: Garage,
+  uid: string | null,
+  myPids: Pick<MyPids, 'forgetDevice'> | null = null,
+): Promise<Result<{ entries: number }>> {
   const listed = await platform.recordings.list();
   if (!listed.ok) return listed;
   let entries = 0;
@@ -35,6 +45,8 @@ export async function deleteDeviceData(platform: Pick<Platform, 'recordings' | '
     const done = await platform.secureStore.remove(key);
     if (!done.ok) return done;
   }
+  // the list in memory would otherwise be written back with the next change
+  myPids?.forgetDevice();
   if (!platform.auth.isCloud && uid && platform.vehicles.remove) {
     const done = await platform.vehicles.remove(uid);
     if (!done.ok) return done;

@@ -8,7 +8,7 @@ import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
 import type { FirestoreUserApi } from '../../src/platform/firestoreGarage';
 
 /** The owner of a path in a user's own space (vehicleInfo/{uid}, recordings/{uid}/…, garage/{uid}/…), or null for a shared one. */
-const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout)\/([^/]+)$|^(?:recordings|garage)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
+const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout|userPids)\/([^/]+)$|^(?:recordings|garage|dashboardLayout)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
 const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'];
 
 type Constraint =
@@ -69,6 +69,15 @@ export class FirestoreStandIn {
       if (refused) throw Object.assign(new Error(`Missing or insufficient permissions (${refused})`), { code: 'permission-denied' });
       this.set(path, id, structuredClone(data));
     },
+    getDoc: async (ref) => {
+      const { path, id } = ref as { path: string; id: string };
+      if (this.failNext) {
+        const error = this.failNext;
+        this.failNext = null;
+        throw error;
+      }
+      return snapshot(id, this.collections.get(path)?.get(id));
+    },
   };
 
   private denied(path: string): never | void {
@@ -127,9 +136,13 @@ export class FirestoreStandIn {
   private refusedByRules(path: string, id: string, data: Record<string, unknown>): string | null {
     const garage = this.refusedInGarage(path, id, data);
     if (garage) return garage;
-    const chunk = /^(recordings\/[^/]+\/items)\/([^/]+)\/chunks$/.exec(path);
+    const chunk = /^(recordings\/[^/]+\/items)\/([^/]+)\/(chunks|positions)$/.exec(path);
     if (chunk) {
       if (!this.collections.get(chunk[1])?.has(chunk[2])) return 'a chunk needs its recording';
+      const only = Object.keys(data).length === 2 && 'seq' in data && (chunk[3] === 'chunks' ? 'readings' in data : 'positions' in data);
+      if (!only) return 'a chunk of other fields';
+      const text = data[chunk[3] === 'chunks' ? 'readings' : 'positions'];
+      if (typeof text !== 'string' || text.length > 900_000) return 'a chunk out of its bounds';
       return data.seq === Number(id) && String(data.seq) === id ? null : 'a chunk\'s seq is its id';
     }
     if (!/^recordings\/[^/]+\/items$/.test(path)) return null;

@@ -9,7 +9,7 @@ type Asking = 'cloud' | 'device' | null;
 
 /** "Delete my data": the cloud account's data and this device's, each after its own question. */
 export function DeleteDataSection() {
-  const { platform, auth, garage } = useApp();
+  const { platform, auth, garage, myPids } = useApp();
   const [asking, setAsking] = useState<Asking>(null);
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<{ text: string; failed: boolean } | null>(null);
@@ -25,7 +25,7 @@ export function DeleteDataSection() {
       if (!done.ok) platform.log.log(`cloud data not deleted: ${done.error.message}`);
       setSaid(done.ok ? { text: 'Your data in the cloud was deleted.', failed: false } : { text: `Your cloud data was not deleted: ${done.error.message}.`, failed: true });
     } else {
-      const done = await deleteDeviceData(platform, garage, uid);
+      const done = await deleteDeviceData(platform, garage, uid, myPids);
       if (!done.ok) platform.log.log(`device data not all deleted: ${done.error.message}`);
       setSaid(done.ok ? { text: `Your data on this device was deleted (${done.value.entries} recordings, trips, cars and history entries).`, failed: false } : { text: `Not all of your data on this device was deleted: ${done.error.message}.`, failed: true });
     }
