@@ -8,7 +8,7 @@ import { calculateRow, type ReadingStore } from './obdElement';
 import { hexText } from '../link/assemble';
 import { decodeMode01, shownValues } from '../link/readings';
 import { wholeCodesAnswer, type ReplyData } from '../link/reply';
-import { storeCodes, type AnswerContext, type CodeStore } from './storedDTC';
+import { storeCodeLists, storeCodes, type AnswerContext, type CodeStore } from './storedDTC';
 import { storeAdapterVoltage } from './readVoltage';
 
 const routes = new Map<string, PidRow>(pidRows.map((row) => [keyOf(row), row]));
@@ -72,12 +72,13 @@ export class Commands {
 
 /**
  * What the receive path hands on besides the readings (which the store takes from the session):
- * mode 03 answers once, gathered; the adapter's own voltage reading, which is text, not a
- * vehicle message.
+ * the stored codes the session decoded, every ECU's; the adapter's own voltage reading, which is
+ * text, not a vehicle message.
  */
 export function dispatchReply(reply: ReplyData, deps: Dispatching): Promise<void> | void {
   if (reply.key === 'ATRV' && reply.texts.length > 0) storeAdapterVoltage(reply.texts[0], deps);
-  if (!reply.storedCodes || !reply.messages.some((m) => m.bytes[0] === 0x43)) return;
-  // Only the codes take time: their decoder waits before it stores them.
-  return new Commands(deps).route(reply.storedCodes.text, { complete: wholeCodesAnswer(reply) });
+  if (!reply.storedCodes) return;
+  // The session decoded each ECU's codes; only they take time: they are stored after a wait.
+  const stored = reply.serviceAnswers.filter((a) => a.kind === 'codes' && a.service === 0x03);
+  return storeCodeLists(stored, wholeCodesAnswer(reply), deps).catch((error: unknown) => deps.log.log(`stored codes: ${String(error)}`));
 }

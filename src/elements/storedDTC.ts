@@ -1,6 +1,7 @@
 // Stored trouble codes (mode 03): the request, the code texts, and the scan the fault screen runs.
 import { sleep, type Clock, type DebugLog } from '../platform/contract';
-import { storedCodesAnswer, type CountByte, type Message } from '../link/assemble';
+import type { CodeListAnswer, CodeService } from '../link/answers';
+import type { ReplyData } from '../link/reply';
 import type { LinkSession } from '../link/session';
 import { itemsOf, readService, type Decoded, type ServiceRead } from './vehicleRequest';
 
@@ -81,13 +82,26 @@ export class StoredDTC {
   }
 }
 
-/** The decoder's work, for the dispatcher too: it decodes without building a request. */
+/** The decoder's work for a reply given as text (the dispatcher's text entry points). */
 export async function storeCodes(reply: string, context: AnswerContext, { store, clock, log }: CodeDecoding): Promise<void> {
   await sleep(clock, decodeWaitMs);
   const decoded = decodeStoredCodes(reply);
   if (decoded.problem) log.log(decoded.problem);
-  if (decoded.whole && context.complete !== false) store.replaceStoredDTC(decoded.codes);
-  else for (const code of decoded.codes) store.setStoredDTC(code);
+  putCodes(decoded.codes, decoded.whole && context.complete !== false, store);
+}
+
+/**
+ * The stored codes of a reply as the session decoded them, every ECU's: after the same wait,
+ * a whole answer replaces the code sets, one that broke off adds what it held.
+ */
+export async function storeCodeLists(lists: readonly CodeListAnswer[], whole: boolean, { store, clock }: CodeDecoding): Promise<void> {
+  await sleep(clock, decodeWaitMs);
+  putCodes(codesOf(lists), whole && lists.every((l) => l.whole), store);
+}
+
+function putCodes(codes: readonly string[], whole: boolean, store: CodeStore) {
+  if (whole) store.replaceStoredDTC(codes);
+  else for (const code of codes) store.setStoredDTC(code);
 }
 
 export type ScanResult =
@@ -104,19 +118,18 @@ export interface EcuCodes {
 }
 
 /**
- * The codes of every answering ECU in one reply to a code list request: mode 03 (stored), 07
- * (pending) or 0A (permanent), `reply` being the answer's mode byte (43, 47, 4A). Null when the
- * reply holds no such answer.
+ * The codes of every answering ECU in one reply to a code list request (03 stored, 07 pending,
+ * 0A permanent), as the session decoded them. Null when the reply holds no such answer.
  */
-export function decodeCodeList(messages: readonly Message[], countByte: CountByte, reply: number): Decoded<EcuCodes> {
-  const answer = storedCodesAnswer(messages, countByte, reply);
-  if (!answer) return null;
-  const items = answer.byEcu.map(({ ecu, text }) => ({ ecu, codes: decodeStoredCodes(text).codes }));
-  return { items, complete: answer.complete, problems: [] };
+export function codeListRead(reply: ReplyData, service: CodeService): Decoded<EcuCodes> {
+  const lists = reply.serviceAnswers.filter((a) => a.kind === 'codes' && a.service === service);
+  // An answer whose every message broke off before its codes is there, and not whole.
+  if (lists.length === 0) return reply.messages.some((m) => m.bytes[0] === service + 0x40) ? { items: [], complete: false, problems: [] } : null;
+  return { items: lists.map(({ ecu, codes }) => ({ ecu, codes })), complete: lists.every((l) => l.whole), problems: [] };
 }
 
 /** Every code of a read once, in the order the ECUs gave them (two ECUs may report the same). */
-export const codesOf = (items: readonly EcuCodes[]) => [...new Set(items.flatMap((i) => i.codes))];
+export const codesOf = (items: readonly Pick<EcuCodes, 'codes'>[]) => [...new Set(items.flatMap((i) => i.codes))];
 
 /** The codes a read found (part of them when it broke off); null when it found none to tell. */
 export const codesOfRead = (read: ServiceRead<EcuCodes> | null): string[] | null => {
@@ -126,7 +139,7 @@ export const codesOfRead = (read: ServiceRead<EcuCodes> | null): string[] | null
 
 /** Reads the stored codes (mode 03) of every answering ECU; resolves once they are in the store. */
 export function readStoredCodes(session: LinkSession | null): Promise<ServiceRead<EcuCodes>> {
-  return readService(session, '03', 0x03, (messages, countByte) => decodeCodeList(messages, countByte, 0x43));
+  return readService(session, '03', 0x03, (_messages, _countByte, reply) => codeListRead(reply, 0x03));
 }
 
 /** A read of the stored codes as the fault scan reports it. */

@@ -72,8 +72,8 @@ describe('joining with a line lost', () => {
     const lines = ['7E8 10 0E 43 06 01 33 02 34', '7E8 21 03 45 04 56 05 67 06', '7E8 22 78 00 00 00 00 00 00', '7E9 04 43 01 C1 00'];
     const answer = storedCodesAnswer(join([lines[0], lines[2], lines[3]], '03').messages, true)!;
     expect(answer.byEcu).toEqual([
-      { ecu: '7E8', text: '43 01 33 02 34' },
-      { ecu: '7E9', text: '43 C1 00' },
+      { ecu: '7E8', text: '43 01 33 02 34', codes: ['P0133', 'P0234'] },
+      { ecu: '7E9', text: '43 C1 00', codes: ['U0100'] },
     ]);
     expect(answer.complete).toBe(false);
   });

@@ -133,8 +133,13 @@ export interface StoredCodesAnswer {
   complete: boolean;
   problems: string[];
   /** The codes of each answering ECU, as texts of the same shape; the ECU is null without headers. */
-  byEcu: Array<{ ecu: string | null; text: string }>;
+  byEcu: Array<{ ecu: string | null; text: string; codes: string[] }>;
 }
+
+const systems = ['P', 'C', 'B', 'U'];
+
+/** A trouble code from its two bytes: the system and first digit from the top bits (01 33 → "P0133"). */
+export const troubleCode = (first: number, second: number) => `${systems[first >> 6]}${(first >> 4) & 0x3}${hex2(first).charAt(1)}${hex2(second)}`;
 
 /** Whether a header names a CAN identifier: 11-bit ("7E8") or 29-bit ("18DAF110"). */
 export const isCanEcu = (ecu: string | undefined) => ecu !== undefined && /^(?:[0-7][0-9A-F]{2}|18DAF1[0-9A-F]{2})$/.test(ecu);
@@ -191,7 +196,8 @@ export function storedCodesAnswer(messages: readonly Message[], countByte: Count
     }
   }
   const textOf = (own: number[]) => (own.length === 0 ? emptyAnswer : `${hex2(reply)} ${hexText(own)}`);
-  const byEcu = [...perEcu].map(([ecu, own]) => ({ ecu, text: textOf(own) }));
+  const codesOf = (own: number[]) => Array.from({ length: own.length / 2 }, (_, i) => troubleCode(own[2 * i], own[2 * i + 1]));
+  const byEcu = [...perEcu].map(([ecu, own]) => ({ ecu, text: textOf(own), codes: codesOf(own) }));
   // Each ECU's codes together, ECUs in the order they first answered (their messages may interleave).
   return { text: textOf([...perEcu.values()].flat()), complete, problems, byEcu };
 }

@@ -52,8 +52,8 @@ describe('header bytes', () => {
     const { messages } = join('7E8 10 0A 43 04 01 33 02 34\n7E9 04 43 01 C1 00\n7E8 21 03 45 04 56 00 00 00', '03');
     const answer = storedCodesAnswer(messages, true)!;
     expect(answer.byEcu).toEqual([
-      { ecu: '7E8', text: '43 01 33 02 34 03 45 04 56' },
-      { ecu: '7E9', text: '43 C1 00' },
+      { ecu: '7E8', text: '43 01 33 02 34 03 45 04 56', codes: ['P0133', 'P0234', 'P0345', 'P0456'] },
+      { ecu: '7E9', text: '43 C1 00', codes: ['U0100'] },
     ]);
     expect(answer.text).toBe('43 01 33 02 34 03 45 04 56 C1 00');
     expect(answer.complete).toBe(true);

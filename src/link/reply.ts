@@ -2,6 +2,7 @@
 import type { AdapterMessage, Frame } from './classify';
 import type { Message, StoredCodesAnswer } from './assemble';
 import type { PidAnswer, Reading } from './readings';
+import type { ServiceAnswer } from './answers';
 
 /** Everything the adapter said between two prompts. */
 export interface SessionReply {
@@ -20,6 +21,8 @@ export interface SessionReply {
   answers: PidAnswer[];
   /** The readings of those answers, in order. */
   readings: Reading[];
+  /** Its service answers (code lists), decoded once, one per answering ECU. */
+  serviceAnswers: ServiceAnswer[];
   adapterMessages: AdapterMessage[];
   /** Answers to AT commands. */
   texts: string[];

@@ -4,13 +4,14 @@ import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract
 import { Listeners } from '../platform/contract';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
-import { hexText, joinFrames, preferEngine, storedCodesAnswer, type CountByte } from './assemble';
+import { hexText, joinFrames, preferEngine, type CountByte } from './assemble';
+import { codeListAnswers, codeListsIn, type ServiceAnswer } from './answers';
 import { engineEcus } from './classify';
 import { AdapterProfiler, pollLimits, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
 import { RequestQueue, searchTimeoutMs, type Outcome, type RequestHandle, type RequestOptions } from './requestQueue';
 import { PollNeeds, PollScheduler, type PollFeatures } from './scheduler';
-import { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
+import { wholeAnswer, wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply } from './reply';
 import { decodeReply, type PidTable, type Reading } from './readings';
 
 
@@ -87,6 +88,7 @@ export class LinkSession {
   private readonly handlers = new Set<ReplyHandler>();
   private readonly endListeners: Listeners<[end: SessionEnd]>;
   private readonly readingListeners: Listeners<[readings: readonly Reading[]]>;
+  private readonly answerListeners: Listeners<[answer: ServiceAnswer]>;
   private readonly disposers: Disposer[] = [];
   private settleReady!: () => void;
   /** Settles when the set-up sequence has ended (or the session ended first). */
@@ -105,6 +107,7 @@ export class LinkSession {
   ) {
     this.endListeners = new Listeners(deps.log, 'session end');
     this.readingListeners = new Listeners(deps.log, 'readings');
+    this.answerListeners = new Listeners(deps.log, 'service answers');
     this.profile = profileFor(link.address);
     const profile = this.profile;
     this.profiler = new AdapterProfiler(profile, {
@@ -225,6 +228,11 @@ export class LinkSession {
     return this.readingListeners.add(listener);
   }
 
+  /** Told of each service answer, decoded once: each ECU's code list of a reply to 03, 07 or 0A. */
+  onAnswer(listener: (answer: ServiceAnswer) => void): Disposer {
+    return this.answerListeners.add(listener);
+  }
+
   /** Called once, when the session ends, whether closed by us or lost. */
   onEnd(listener: (end: SessionEnd) => void): Disposer {
     if (this.end) {
@@ -255,6 +263,7 @@ export class LinkSession {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.handlers.clear();
     this.readingListeners.clear();
+    this.answerListeners.clear();
     this.framer.clear();
     this.frames = [];
     this.endListeners.emitAndClear(end);
@@ -413,7 +422,8 @@ export class LinkSession {
     const log = this.deps.log;
     for (const problem of joined.problems) log.log(problem);
     if (!log.quiet) for (const m of messages) log.log(hexText(m.bytes));
-    const storedCodes = storedCodesAnswer(messages, this.countByte);
+    const codeLists = codeListsIn(messages, this.countByte);
+    const storedCodes = codeLists.find((c) => c.service === 0x03)?.answer ?? null;
     for (const problem of storedCodes?.problems ?? []) log.log(problem);
     for (const own of storedCodes?.byEcu ?? []) if (own.ecu !== null) log.log(`codes of ECU ${own.ecu}: ${own.text}`);
     const adapterMessages: AdapterMessage[] = [];
@@ -424,10 +434,12 @@ export class LinkSession {
     }
     const key = command === null ? '' : commandKey(command);
     // Every ECU's answers are decoded; the ones preferEngine kept are the ones shown.
-    const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids, this.deps.clock.now());
+    const at = this.deps.clock.now();
+    const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids, at);
     for (const answer of answers) if (answer.problem !== null && answer.shown) log.log(answer.problem);
     const readings = answers.flatMap((answer) => answer.readings);
-    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, adapterMessages, texts, dropped, overrun, handled: settledWork };
+    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, serviceAnswers: [], adapterMessages, texts, dropped, overrun, handled: settledWork };
+    reply.serviceAnswers = codeListAnswers(codeLists, (complete) => wholeAnswer(reply, complete), at);
     if (prompted) this.overrunStreak = 0;
     this.learn(reply);
     // A search or a reset says nothing about how long ordinary answers take.
@@ -435,6 +447,7 @@ export class LinkSession {
     this.profiler.reply(reply, timed ? answerMs : null);
     this.health.reply(reply);
     if (readings.length > 0) this.readingListeners.emit(readings);
+    for (const answer of reply.serviceAnswers) this.answerListeners.emit(answer);
     const work: Promise<void>[] = [];
     for (const handler of [...this.handlers]) {
       try {
@@ -466,3 +479,4 @@ export class LinkSession {
 export type { Outcome };
 export { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply };
 export type { PidAnswer, Reading } from './readings';
+export type { CodeListAnswer, ServiceAnswer } from './answers';

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHolders } from './holders';
 import { Navigator } from './navigator';
 import { memoryPlatform, RecordingLog, RecordingToaster } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import { Chat } from '../elements/chat';
+import { connectSimApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 function Picker() {
   return null;
@@ -39,5 +40,19 @@ describe("the alarms follow the garage's current car", () => {
     await garage.select(a.value.id);
     await alarms.loaded;
     expect(alarms.list).toEqual([hot]);
+  });
+});
+
+describe('the trips main wires', () => {
+  fakeTimersAndTestApps();
+
+  it('add up the readings of the store\'s link as its session decodes them', async () => {
+    const { app } = await connectSimApp({ scenario: 'healthy', vehicle: { drive: 'trip' } }, { seed: 5, settleMs: 5000 });
+    const trips = app.holders.trips;
+    trips.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await trips.stop();
+    expect(trips.figures.distanceKm).toBeGreaterThan(0.1);
+    expect(trips.figures.fuelL).toBeGreaterThan(0);
   });
 });

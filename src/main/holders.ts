@@ -54,7 +54,7 @@ export interface AppHolders {
  */
 export function createHolders(platform: Platform, navigator: Navigator, screens: Pick<ScreenRegistry, 'SelectBondedDevicePage'>): AppHolders {
   const openDevicePicker = () => void navigator.push(createElement(screens.SelectBondedDevicePage));
-  const { store, needs, settings, connection } = createLinkHolders(platform, openDevicePicker);
+  const { store, needs, settings, connection, readings } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
   const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore });
@@ -112,7 +112,7 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     settings,
     connection,
     alarms,
-    trips: new TripProvider({ store, needs, platform, recordingNow, car: carNow, onEnded: (trip) => void journal.trip(trip) }),
+    trips: new TripProvider({ store, readings, needs, platform, recordingNow, car: carNow, onEnded: (trip) => void journal.trip(trip) }),
     recorder,
     garage,
     journal,

@@ -7,6 +7,7 @@ import { PollNeeds } from '../link/scheduler';
 import { pidTable } from '../elements/catalogue';
 import { dispatchReply, type Dispatching } from '../elements/commands';
 import { shownValues } from '../link/readings';
+import { ReadingFeed } from './readingFeed';
 import { initialiseAdapter, type ChatConnection } from '../elements/chat';
 import { Reconnect } from './reconnect';
 import { ObdProvider } from './obd_provider';
@@ -30,6 +31,8 @@ export interface ConnectionDeps {
   needs: PollNeeds;
   /** Opens the paired-device picker, when connecting finds no stored adapter. */
   openDevicePicker: () => void;
+  /** Where the store's link's readings go besides the store (the trips). */
+  readings?: ReadingFeed;
 }
 
 export class ConnectionService implements ChatConnection {
@@ -124,10 +127,11 @@ export class ConnectionService implements ChatConnection {
    * says a disconnect came in between.
    */
   async install(session: LinkSession, stillWanted: () => boolean = () => true): Promise<boolean> {
-    const { store } = this.deps;
+    const { store, readings: feed } = this.deps;
     session.onReadings((readings) => {
       const shown = shownValues(readings);
       if (shown.length > 0) store.setReadings(shown);
+      feed?.emit(readings);
     });
     session.onReply((reply) => dispatchReply(reply, this.dispatching));
     session.onEnd((end) => this.linkEnded(session, end));
@@ -137,6 +141,7 @@ export class ConnectionService implements ChatConnection {
       await session.close();
       return false;
     }
+    feed?.newLink();
     store.setConnection(session);
     return true;
   }
@@ -247,6 +252,8 @@ export interface LinkHolders {
   needs: PollNeeds;
   settings: AppSettings;
   connection: ConnectionService;
+  /** The readings of the store's link as they come. */
+  readings: ReadingFeed;
 }
 
 /** The link's holders over a platform (the command line needs no more); the store's times come from the platform's clock. */
@@ -254,5 +261,6 @@ export function createLinkHolders(platform: Platform, openDevicePicker: () => vo
   const store = new ObdProvider(platform.log, () => platform.clock.now());
   const needs = new PollNeeds();
   const settings = new AppSettings(platform.secureStore, platform.log);
-  return { platform, store, needs, settings, connection: new ConnectionService({ platform, store, settings, needs, openDevicePicker }) };
+  const readings = new ReadingFeed(platform.log);
+  return { platform, store, needs, settings, readings, connection: new ConnectionService({ platform, store, settings, needs, openDevicePicker, readings }) };
 }

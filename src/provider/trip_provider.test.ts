@@ -8,7 +8,9 @@ import type { RecordingEntry } from '../platform/contract';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
 import { fuelRateFromMaf, fuels } from './tripFormulas';
 import { SimAdapter } from '../sim';
-import { decodeRow, rowOfPid } from '../elements/catalogue';
+import { pidTable, type ValueField } from '../elements/catalogue';
+import { decodeMode01, type Reading } from '../link/readings';
+import { ReadingFeed } from './readingFeed';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -23,15 +25,20 @@ const keptTrips = async (log: RecordingsTripLog) => {
   return listed.value;
 };
 
+/** One batch of shown readings as a session gives them, at `at` (now unless told). */
+const readingsOf = (values: Array<[ValueField, number]>, at = systemClock.now()): Reading[] => values.map(([field, value]) => ({ pid: 0, field, value, ecu: null, at, shown: true }));
+
 function rig(recordingNow?: () => string | null, car?: () => string | null) {
   const log = new RecordingLog();
   const store = new ObdProvider(log, () => systemClock.now());
+  const readings = new ReadingFeed(log);
+  const hear = (values: Array<[ValueField, number]>, at?: number) => readings.emit(readingsOf(values, at));
   const needs = new PollNeeds();
   const recordings = new MemoryRecordingStore();
   const trips = new RecordingsTripLog(recordings);
   const secureStore = new MemorySecureStore();
-  const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips, recordings, secureStore }), recordingNow, car });
-  return { store, needs, trips, recordings, secureStore, provider };
+  const provider = new TripProvider({ store, readings, needs, platform: memoryPlatform({ clock: systemClock, log, trips, recordings, secureStore }), recordingNow, car });
+  return { store, readings, hear, needs, trips, recordings, secureStore, provider };
 }
 
 describe('the fuel flow now', () => {
@@ -57,12 +64,12 @@ describe('the fuel flow now', () => {
 
 describe('a trip', () => {
   it('polls its readings while it runs, integrates them, and is kept on the device when it stops', async () => {
-    const { store, needs, trips, provider } = rig();
+    const { hear, needs, trips, provider } = rig();
     provider.start();
     expect([...needs.wanted().keys()].sort((a, b) => a - b)).toEqual([0x0b, 0x0c, 0x0d, 0x0f, 0x10, 0x5e]);
     await provider.updateSettings({ pricePerLitre: 2 });
     for (let s = 0; s <= 60; s++) {
-      store.setReadings([['vehicleSpeed', 60], ['engineSpeed', 2000], ['engineFuelRate', 6]]);
+      hear([['vehicleSpeed', 60], ['engineSpeed', 2000], ['engineFuelRate', 6]]);
       await vi.advanceTimersByTimeAsync(1000);
     }
     await provider.stop();
@@ -79,11 +86,32 @@ describe('a trip', () => {
     expect(provider.savedTrips).toHaveLength(1);
   });
 
+  it('adds up each reading at its own time, not when it was handed on', async () => {
+    // A minute of readings handed on at once (a batch that came late): still a minute driven.
+    const { hear, provider } = rig();
+    provider.start();
+    for (let s = 0; s <= 60; s++) hear([['vehicleSpeed', 60], ['engineSpeed', 2000]], s * 1000);
+    expect(provider.figures.distanceKm).toBeCloseTo(1, 6);
+  });
+
+  it('takes its fuel flow from the car of the link it is on, not from what the link before answered', async () => {
+    const { hear, readings, provider } = rig();
+    hear([['engineFuelRate', 6]]);
+    readings.newLink();
+    provider.start();
+    for (let s = 0; s <= 10; s++) {
+      hear([['vehicleSpeed', 36], ['massAirFlowRate', 10]]);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(provider.figures.distanceKm).toBeCloseTo(0.1, 6);
+    expect(provider.figures.fuelL).toBeCloseTo((fuelRateFromMaf(10, fuels.petrol) * 10) / 3600, 6);
+  });
+
   it('stopped and started again it goes on without counting the pause; reset starts a new one', async () => {
-    const { store, trips, provider } = rig();
+    const { hear, trips, provider } = rig();
     const drive = async (seconds: number) => {
       for (let s = 0; s < seconds; s++) {
-        store.setReadings([['vehicleSpeed', 36]]);
+        hear([['vehicleSpeed', 36]]);
         await vi.advanceTimersByTimeAsync(1000);
       }
     };
@@ -91,7 +119,7 @@ describe('a trip', () => {
     await drive(11);
     await provider.stop();
     await vi.advanceTimersByTimeAsync(30_000);
-    store.setReadings([['vehicleSpeed', 36]]);
+    hear([['vehicleSpeed', 36]]);
     provider.start();
     await drive(11);
     await provider.stop();
@@ -109,14 +137,14 @@ describe('a trip', () => {
 
   it('is kept with the drive recorded meanwhile, and goes when that drive is deleted', async () => {
     let recording: string | null = null;
-    const { store, trips, recordings, provider } = rig(() => recording);
+    const { hear, trips, recordings, provider } = rig(() => recording);
     const drive: RecordingEntry = { id: 'drive-1', kind: 'drive', parent: null, name: 'Drive', startedAt: 0, endedAt: null, endReason: null, vehicle: null, channels: [], readings: 0, bytes: 0, lastAt: null };
     await recordings.put(drive);
     provider.start();
-    store.setReadings([['vehicleSpeed', 36]]);
+    hear([['vehicleSpeed', 36]]);
     await vi.advanceTimersByTimeAsync(1000);
     recording = 'drive-1';
-    store.setReadings([['vehicleSpeed', 36]]);
+    hear([['vehicleSpeed', 36]]);
     await vi.advanceTimersByTimeAsync(1000);
     // the recording ends before the trip does: the trip stays with it
     recording = null;
@@ -136,6 +164,7 @@ describe('a trip', () => {
     await first.provider.stop();
     const again = new TripProvider({
       store: first.store,
+      readings: first.readings,
       needs: first.needs,
       platform: memoryPlatform({ clock: systemClock, log: new RecordingLog(), trips: first.trips, secureStore: first.secureStore }),
     });
@@ -157,16 +186,17 @@ describe('a trip', () => {
 
 describe('a trip over the simulated drive', () => {
   it('drives the distance the simulated car covers, and burns fuel at its rate', async () => {
-    // The car's own answers to what the trip asks for, decoded into the store five times a
+    // The car's own answers to what the trip asks for, decoded as the session does five times a
     // second, as polling would: the trip's sums against the simulator's truth, without a link.
-    const { store, needs, provider } = rig();
+    const { readings, needs, provider } = rig();
     const vehicle = new SimAdapter(systemClock, { scenario: 'healthy', vehicle: { drive: 'trip' }, seed: 5 }).vehicle;
     const engine = vehicle.ecus[0];
     const poll = () => {
       for (const pid of needs.wanted().keys()) {
-        const row = rowOfPid(pid);
-        const data = row ? vehicle.pidData(engine, pid) : null;
-        if (row && data) store.setReadings(decodeRow(row, data));
+        const data = vehicle.pidData(engine, pid);
+        if (!data) continue;
+        const message = { bytes: [0x41, pid, ...data], multiFrame: false, complete: true };
+        readings.emit(decodeMode01(message, pidTable, systemClock.now()).flatMap((a) => a.readings));
       }
     };
     const stopPolling = systemClock.setInterval(poll, 200);
@@ -193,14 +223,16 @@ describe('a running trip across a reload', () => {
   function reloaded(first: ReturnType<typeof rig>) {
     const log = new RecordingLog();
     const store = new ObdProvider(log, () => systemClock.now());
+    const readings = new ReadingFeed(log);
+    const hear = (values: Array<[ValueField, number]>) => readings.emit(readingsOf(values));
     const needs = new PollNeeds();
-    const provider = new TripProvider({ store, needs, platform: memoryPlatform({ clock: systemClock, log, trips: first.trips, recordings: first.recordings, secureStore: first.secureStore }) });
-    return { store, needs, provider };
+    const provider = new TripProvider({ store, readings, needs, platform: memoryPlatform({ clock: systemClock, log, trips: first.trips, recordings: first.recordings, secureStore: first.secureStore }) });
+    return { store, hear, needs, provider };
   }
 
-  const drive = async (store: ObdProvider, seconds: number, kmh = 72) => {
+  const drive = async (rig: { hear: (values: Array<[ValueField, number]>) => void }, seconds: number, kmh = 72) => {
     for (let s = 0; s < seconds; s++) {
-      store.setReadings([['vehicleSpeed', kmh], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
+      rig.hear([['vehicleSpeed', kmh], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
       await vi.advanceTimersByTimeAsync(1000);
     }
   };
@@ -213,9 +245,9 @@ describe('a running trip across a reload', () => {
   ])('%s', async (_name, reloadMs, km, gapMs) => {
     const first = rig(undefined, () => 'car-1');
     first.provider.start();
-    await drive(first.store, 16);
+    await drive(first, 16);
     // the last reading's state is kept as the page goes
-    first.store.setReadings([['vehicleSpeed', 72], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
+    first.hear([['vehicleSpeed', 72], ['engineSpeed', 2000], ['engineFuelRate', 7.2]]);
     first.provider.keepRunning();
     const before = first.provider.figures;
     await vi.advanceTimersByTimeAsync(reloadMs);
@@ -225,7 +257,7 @@ describe('a running trip across a reload', () => {
     expect(after.provider.isRunning).toBe(true);
     expect(after.provider.figures).toEqual(before);
     expect([...after.needs.wanted().keys()]).toContain(0x0d);
-    await drive(after.store, 14);
+    await drive(after, 14);
     await after.provider.stop();
     expect(after.provider.figures.distanceKm).toBeCloseTo(km, 6);
     expect(after.provider.figures.gapMs).toBe(gapMs);
@@ -239,7 +271,7 @@ describe('a running trip across a reload', () => {
   it('a stopped trip is not resumed, nor a kept state that does not read as one', async () => {
     const first = rig();
     first.provider.start();
-    await drive(first.store, 5);
+    await drive(first, 5);
     await first.provider.stop();
     const after = reloaded(first);
     await after.provider.resume();

@@ -4,6 +4,7 @@ import type { Clock, DebugLog, Disposer, Platform, SecureStore, TripLog, TripRec
 import { Listeners } from '../platform/contract';
 import type { PollNeeds } from '../link/scheduler';
 import type { ObdProvider, ValueField } from './obd_provider';
+import { LatestReadings, type ReadingFeed } from './readingFeed';
 import {
   airFlowFromSpeedDensity,
   averageConsumption,
@@ -64,14 +65,17 @@ export interface FuelNow {
   at: number;
 }
 
-const received = (s: ObdProvider, ...fields: ValueField[]) => fields.every((f) => s.hasReceived(f));
-const latest = (s: ObdProvider, ...fields: ValueField[]) => Math.max(...fields.map((f) => s.lastReceivedAt(f) ?? 0));
+/** What the fuel flow is worked out from: the latest values, and when each came. */
+export type ReadingValues = Pick<ObdProvider, 'hasReceived' | 'lastReceivedAt' | 'value'>;
+
+const received = (s: ReadingValues, ...fields: ValueField[]) => fields.every((f) => s.hasReceived(f));
+const latest = (s: ReadingValues, ...fields: ValueField[]) => Math.max(...fields.map((f) => s.lastReceivedAt(f) ?? 0));
 
 /**
  * The fuel flow now from the best source the car has answered on this link: its own fuel rate,
  * else its air flow, else the air flow worked out from the manifold. Null before any answered.
  */
-export function fuelNow(s: ObdProvider, settings: TripSettings): FuelNow | null {
+export function fuelNow(s: ReadingValues, settings: TripSettings): FuelNow | null {
   const fuel = fuels[settings.fuel];
   if (received(s, 'engineFuelRate')) return { source: 'pid5e', rate: s.value('engineFuelRate'), at: latest(s, 'engineFuelRate') };
   if (received(s, 'massAirFlowRate')) return { source: 'maf', rate: fuelRateFromMaf(s.value('massAirFlowRate'), fuel), at: latest(s, 'massAirFlowRate') };
@@ -184,6 +188,8 @@ export function readRunningTrip(text: string | null): RunningTrip | null {
 
 interface TripDeps {
   store: ObdProvider;
+  /** The store's link's readings: a running trip adds each up at its own time. */
+  readings: ReadingFeed;
   needs: PollNeeds;
   platform: Pick<Platform, 'clock' | 'log' | 'secureStore' | 'trips'>;
   /** The id of the drive being recorded now, if one is: the trip is kept with it. */
@@ -207,9 +213,16 @@ export class TripProvider {
   private changes = 0;
   private rateAt: number | undefined;
   private runningKeptAt = -Infinity;
+  /** The latest readings of the current link, so that a trip started mid-drive begins from the last. */
+  private readonly heard = new LatestReadings();
 
   constructor(private readonly deps: TripDeps) {
     this.listeners = new Listeners(deps.platform.log, 'trip');
+    deps.readings.onLink(() => this.heard.clear());
+    deps.readings.subscribe((readings) => {
+      this.heard.take(readings);
+      this.sample();
+    });
   }
 
   private get clock(): Clock {
@@ -336,10 +349,8 @@ export class TripProvider {
     };
     follow();
     this.running = [
-      store.subscribe(() => {
-        follow();
-        this.sample();
-      }),
+      // The vehicle's list of PIDs comes with the link.
+      store.subscribe(follow),
       () => need(),
       this.clock.setInterval(() => void this.keep(), keepEveryMs),
     ];
@@ -453,7 +464,7 @@ export class TripProvider {
 
   private sample() {
     const trip = this.current;
-    const store = this.deps.store;
+    const store = this.heard;
     if (!trip || trip.since === null) return;
     trip.drive ??= this.deps.recordingNow?.() ?? null;
     // Readings from before the trip (re)started belong to no trip.

@@ -14,6 +14,7 @@ import { MakerReadings } from '../../src/provider/makerReadings';
 import type { LinkSession } from '../../src/link/session';
 import { Garage } from '../../src/provider/garage';
 import { CarJournal } from '../../src/provider/carJournal';
+import { ReadingFeed } from '../../src/provider/readingFeed';
 
 const quiet = { log: () => {} };
 
@@ -22,11 +23,12 @@ export const moreHolders = () => {
   const store = new ObdProvider(quiet);
   const platform = memoryPlatform({ clock: systemClock, log: quiet });
   // A trip computer and a recorder of their own: the screens these tests build neither run trips nor record.
-  const trips = new TripProvider({ store, needs, platform });
+  const readings = new ReadingFeed(quiet);
+  const trips = new TripProvider({ store, readings, needs, platform });
   const recorder = new Recorder({ store, platform, vehicle: async () => null });
   const settings = new AppSettings(new MemorySecureStore(), quiet);
   // Over a store of its own too: screens that connect are given a stand-in (below) or a test app.
-  const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {} });
+  const connection = new ConnectionService({ platform, store, settings, needs, openDevicePicker: () => {}, readings });
   const alarms = new AlarmCenter({ store, haptics: platform.haptics, log: quiet, toneAllowed: () => false, keeper: { load: async () => [], save: async () => {} } });
   const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: quiet });
   const journal = new CarJournal({ garage, store, log: quiet, secureStore: platform.secureStore });
