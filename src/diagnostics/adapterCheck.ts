@@ -241,7 +241,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
       if (honoured) add(`at:${c.key}`, c.title, 'pass', t('Honoured.'));
       else {
         const why = fits(command) ? t('Answered "?"') : t('Too long for this adapter ("{{command}}")', { command });
-        if (c.without) add(`at:${c.key}`, c.title, 'workedAround', t('{{why}}: {{without}}.', { why, without: t(c.without) }));
+        if (c.without) add(`at:${c.key}`, c.title, 'workedAround', `${why}: ${t(c.without)}.`);
         else add(`at:${c.key}`, c.title, 'fail', t('{{why}}: not available with this adapter.', { why }));
       }
       if (c.key === 'ATWS' && !honoured) profile.unsupported.add('ATWS');

@@ -247,7 +247,7 @@ export function CarPage({ id }: { id: string }) {
                         {c.monitor}: {c.test}
                       </th>
                       <td>
-                        {t('{{min}} to {{max}}', { min: num(c.min), max: num(c.max) })} {c.unit}
+                        {num(c.min)} – {num(c.max)} {c.unit}
                       </td>
                       <td>{c.before ? `${num(c.before.value)} (${statusWord(c.before.status, t)})` : '—'}</td>
                       <td>{c.after ? `${num(c.after.value)} (${statusWord(c.after.status, t)})` : '—'}</td>
