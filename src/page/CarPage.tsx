@@ -7,6 +7,7 @@ import type { RecordingEntry, TripRecord } from '../platform/contract';
 import { dateTimeText } from '../widgets/recordingText';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
+import { localDecimal } from '../main/i18n';
 import './panel.css';
 import './garage.css';
 
@@ -36,10 +37,11 @@ const odometerText = (e: HistoryEntry, t: TFunction, locale: string) => {
   return ` · ${e.odometerFrom === 'sinceClear' ? t('{{km}} km since codes cleared', { km }) : `${km} km`}`;
 };
 const statusWord = (status: string, t: TFunction) => (status === 'failed' ? t('fail') : status === 'passed' ? t('pass') : t('not run'));
-const num = (v: number | null, d = 2) => (v === null ? '—' : String(Math.round(v * 10 ** d) / 10 ** d));
+const plainNum = (v: number | null, d = 2) => (v === null ? '—' : String(Math.round(v * 10 ** d) / 10 ** d));
 
 function EconomyTable({ label, rows }: { label: string; rows: Economy[] }) {
   const { t, i18n } = useTranslation();
+  const num = (v: number | null, d?: number) => localDecimal(plainNum(v, d), i18n.language);
   if (rows.length === 0) return <p>{t('No trips kept for this car.')}</p>;
   return (
     <table className="garage-table" aria-label={label}>
@@ -72,6 +74,7 @@ export function CarPage({ id }: { id: string }) {
   const { garage, journal, platform } = useApp();
   const { isTop } = useRoute();
   const { t, i18n } = useTranslation();
+  const num = (v: number | null, d?: number) => localDecimal(plainNum(v, d), i18n.language);
   const current = useSyncExternalStore(
     (l) => garage.subscribe(l),
     () => garage.current,
@@ -289,7 +292,7 @@ export function CarPage({ id }: { id: string }) {
             {[...history].reverse().map((e) => (
               <li key={e.id}>
                 <time dateTime={new Date(e.at).toISOString()}>{dateTimeText(e.at)}</time> · {t(kindNames[e.kind])}
-                {odometerText(e, t, i18n.language)}: {entrySummary(e, t)}
+                {odometerText(e, t, i18n.language)}: {localDecimal(entrySummary(e, t), i18n.language)}
               </li>
             ))}
           </ul>

@@ -167,7 +167,7 @@ export function entrySummary(e: HistoryEntry, t: Translate = english): string {
     case 'tests': {
       const tests = Array.isArray(d.tests) ? (d.tests as Array<{ status?: unknown }>) : [];
       const failed = tests.filter((t) => t?.status === 'failed').length;
-      return t('{{count}} results, {{failed}} failed', { count: tests.length, failed });
+      return t(tests.length === 1 ? '1 result, {{failed}} failed' : '{{count}} results, {{failed}} failed', { count: tests.length, failed });
     }
     case 'battery':
       return typeof d.summary === 'string' ? d.summary : t('battery test');
