@@ -2,7 +2,7 @@
 // adapter is, which of the commands the app uses it honours, how long a command line and an
 // answer it takes whole, and how fast it answers; what it finds goes into the adapter's profile,
 // so that every later set-up works around it.
-import { sleep, type Clock, type DebugLog } from '../platform/contract';
+import { english, sleep, type Clock, type DebugLog, type Translate } from '../platform/contract';
 import type { LinkSession } from '../link/session';
 import type { SessionReply } from '../link/reply';
 import type { Outcome, RequestOptions } from '../link/requestQueue';
@@ -63,6 +63,8 @@ interface CheckDeps {
   log: DebugLog;
   /** Told as each step starts. */
   progress?: (step: CheckStep, index: number) => void;
+  /** The card's texts in the user's language; English unless told. */
+  t?: Translate;
 }
 
 /** The longest command the app writes: six PIDs and the answer count, spaces on. */
@@ -154,7 +156,8 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
   const p = new Probe(session, deps);
   const profile = session.profile;
   const items: CheckItem[] = [];
-  const add = (id: string, title: string, state: CheckState, text: string) => items.push({ id, title, state, text });
+  const t = deps.t ?? english;
+  const add = (id: string, title: string, state: CheckState, text: string) => items.push({ id, title: t(title), state, text });
   const step = (name: CheckStep) => deps.progress?.(name, checkSteps.indexOf(name));
   let lineChars: number | null = null;
   let answerChars: number | null = null;
@@ -173,12 +176,13 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     stn = textOf(await p.ask('STI'));
     const claimsTwo = /ELM327 v2\.\d/i.test(identity);
     const lacksTwo = claimsTwo && refused(await p.ask(versionTwoCommand));
-    if (stn) verdict = `An STN-family chip (${stn}) that speaks the ELM327 command set.`;
-    else if (lacksTwo) verdict = `Says "${identity}" but lacks AT AMC, which v2.0 brought: older firmware, most likely a copy of v1.5.`;
-    else if (!/ELM327/i.test(identity)) verdict = `Says "${identity}": not an ELM327 by name; the app treats it as one while it answers like one.`;
-    else if (description === null || looksLikeClone(profile)) verdict = `Says "${identity}" and answers like a clone of it${description === null ? ' (no AT@1 description)' : ''}.`;
-    else verdict = `Answers like a genuine ${identity}.`;
-    if (lacksTwo) add('identity', 'Identity', 'workedAround', `${verdict} The app asks it only what v1.5 knows.`);
+    if (stn) verdict = t('An STN-family chip ({{stn}}) that speaks the ELM327 command set.', { stn });
+    else if (lacksTwo) verdict = t('Says "{{identity}}" but lacks AT AMC, which v2.0 brought: older firmware, most likely a copy of v1.5.', { identity });
+    else if (!/ELM327/i.test(identity)) verdict = t('Says "{{identity}}": not an ELM327 by name; the app treats it as one while it answers like one.', { identity });
+    else if (description === null || looksLikeClone(profile))
+      verdict = description === null ? t('Says "{{identity}}" and answers like a clone of it (no AT@1 description).', { identity }) : t('Says "{{identity}}" and answers like a clone of it.', { identity });
+    else verdict = t('Answers like a genuine {{identity}}.', { identity });
+    if (lacksTwo) add('identity', 'Identity', 'workedAround', t('{{verdict}} The app asks it only what v1.5 knows.', { verdict }));
     else add('identity', 'Identity', 'pass', verdict);
     if (!p.open) return card(false);
 
@@ -189,16 +193,16 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     const answered = (busReply?.messages ?? []).some((m) => m.bytes[0] === 0x41);
     let reached = answered;
     if (answered && profile.fixedProtocol !== null) {
-      add('bus', 'Vehicle bus', 'workedAround', `The automatic protocol search fails on this adapter; with protocol ${profile.fixedProtocol} set by number it reaches the vehicle, and the app sets it so.`);
+      add('bus', 'Vehicle bus', 'workedAround', t('The automatic protocol search fails on this adapter; with protocol {{protocol}} set by number it reaches the vehicle, and the app sets it so.', { protocol: profile.fixedProtocol }));
     } else if (answered) {
-      add('bus', 'Vehicle bus', 'pass', 'The adapter reaches the vehicle with the automatic protocol search.');
+      add('bus', 'Vehicle bus', 'pass', t('The adapter reaches the vehicle with the automatic protocol search.'));
     } else if (searchFailed(bus)) {
       const said = busReply?.adapterMessages.find((m) => m !== 'NO DATA') ?? 'an error';
       const found = await findProtocolByNumber(session, deps.log);
       reached = found !== null;
-      if (found) add('bus', 'Vehicle bus', 'workedAround', `The automatic search fails ("${said}"); with protocol ${found} set by number it reaches the vehicle, and the app sets it so from now on.`);
-      else add('bus', 'Vehicle bus', 'fail', `The adapter cannot bring up the vehicle's bus ("${said}"), with the automatic search or any protocol set by number.`);
-    } else add('bus', 'Vehicle bus', 'fail', 'No ECU answered "01 00": check that the ignition is on. The vehicle items below are not checked.');
+      if (found) add('bus', 'Vehicle bus', 'workedAround', t('The automatic search fails ("{{said}}"); with protocol {{protocol}} set by number it reaches the vehicle, and the app sets it so from now on.', { said, protocol: found }));
+      else add('bus', 'Vehicle bus', 'fail', t("The adapter cannot bring up the vehicle's bus (\"{{said}}\"), with the automatic search or any protocol set by number.", { said }));
+    } else add('bus', 'Vehicle bus', 'fail', t('No ECU answered "01 00": check that the ignition is on. The vehicle items below are not checked.'));
     if (!p.open) return card(false);
 
     // ---- how long a command line it reads whole: ATI padded with spaces, which an ELM327 ignores
@@ -212,13 +216,15 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     }
     // A padded ATI cut short was answered "?": that says nothing about ATI itself.
     if (identity !== 'unknown') profile.unsupported.delete('ATI');
-    if (lineChars === appLongestCommand) add('lineLength', 'Command length', 'pass', `Reads command lines of ${appLongestCommand} characters and more whole.`);
+    if (lineChars === appLongestCommand) add('lineLength', 'Command length', 'pass', t('Reads command lines of {{count}} characters and more whole.', { count: appLongestCommand }));
     else if (lineChars !== null) {
       profile.commandLimit = lineChars;
       session.reading.hint &&= lineChars >= 7;
       session.reading.multi = false;
-      add('lineLength', 'Command length', 'workedAround', `Reads only the first ${lineChars} characters of a command; the rest is lost. The app sends short commands: one PID a request${lineChars < 7 ? ', without the answer count' : ''}.`);
-    } else add('lineLength', 'Command length', 'fail', 'Does not read even a short command padded with spaces.');
+      add('lineLength', 'Command length', 'workedAround', lineChars < 7
+          ? t('Reads only the first {{count}} characters of a command; the rest is lost. The app sends short commands: one PID a request, without the answer count.', { count: lineChars })
+          : t('Reads only the first {{count}} characters of a command; the rest is lost. The app sends short commands: one PID a request.', { count: lineChars }));
+    } else add('lineLength', 'Command length', 'fail', t('Does not read even a short command padded with spaces.'));
     if (!p.open) return card(false);
     const fits = (command: string) => lineChars === null || command.length <= lineChars;
 
@@ -232,11 +238,11 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
       if (c.key === 'ATCAF0' && !can) continue;
       const command = c.key === 'ATSH' ? `ATSH${header}` : c.key === 'ATCRA' ? `ATCRA${answer}` : c.key === 'ATST' ? 'ATST32' : c.key;
       const honoured = await honours(p, c.key, command);
-      if (honoured) add(`at:${c.key}`, c.title, 'pass', 'Honoured.');
+      if (honoured) add(`at:${c.key}`, c.title, 'pass', t('Honoured.'));
       else {
-        const why = fits(command) ? 'Answered "?"' : `Too long for this adapter ("${command}")`;
-        if (c.without) add(`at:${c.key}`, c.title, 'workedAround', `${why}: ${c.without}.`);
-        else add(`at:${c.key}`, c.title, 'fail', `${why}: not available with this adapter.`);
+        const why = fits(command) ? t('Answered "?"') : t('Too long for this adapter ("{{command}}")', { command });
+        if (c.without) add(`at:${c.key}`, c.title, 'workedAround', `${why}: ${t(c.without)}.`);
+        else add(`at:${c.key}`, c.title, 'fail', t('{{why}}: not available with this adapter.', { why }));
       }
       if (c.key === 'ATWS' && !honoured) profile.unsupported.add('ATWS');
     }
@@ -245,16 +251,16 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
 
     // ---- long multi-frame answers: the VIN, and one test result of mode 06
     step('Long answers');
-    const long: LongAnswers = reached ? await longAnswers(p) : { tried: 0, names: [], trouble: null, wholeChars: null };
+    const long: LongAnswers = reached ? await longAnswers(p, t) : { tried: 0, names: [], trouble: null, wholeChars: null };
     answerChars = long.wholeChars;
     if (long.trouble) {
       profile.onePidPerRequest = true;
       session.reading.multi = false;
     }
-    if (!reached) add('longAnswer', 'Long answers', 'fail', 'Not checked: no vehicle answered.');
-    else if (long.tried === 0) add('longAnswer', 'Long answers', 'pass', 'The vehicle gives no long answer to try (no VIN, no test results).');
-    else if (!long.trouble) add('longAnswer', 'Long answers', 'pass', `Long multi-frame answers come whole (${long.names.join(', ')}).`);
-    else add('longAnswer', 'Long answers', 'fail', `${long.trouble} The VIN and test results cannot be read whole with it; the app asks one PID a request so that readings fit.`);
+    if (!reached) add('longAnswer', 'Long answers', 'fail', t('Not checked: no vehicle answered.'));
+    else if (long.tried === 0) add('longAnswer', 'Long answers', 'pass', t('The vehicle gives no long answer to try (no VIN, no test results).'));
+    else if (!long.trouble) add('longAnswer', 'Long answers', 'pass', t('Long multi-frame answers come whole ({{names}}).', { names: long.names.join(', ') }));
+    else add('longAnswer', 'Long answers', 'fail', t('{{trouble}} The VIN and test results cannot be read whole with it; the app asks one PID a request so that readings fit.', { trouble: long.trouble }));
     if (!p.open) return card(false);
 
     // ---- several PIDs a request (CAN only)
@@ -262,13 +268,13 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     if (can && reached) {
       const pids = [...(session.reading.supportedPids ?? [0x0c, 0x0d])].filter((pid) => pid % 0x20 !== 0 && pid < 0x20).slice(0, 2);
       if (profile.onePidPerRequest || profile.commandLimit !== null) {
-        add('multiPid', 'Several PIDs a request', 'workedAround', 'Not tried: long commands or long answers fail on this adapter. The app asks one PID a request.');
+        add('multiPid', 'Several PIDs a request', 'workedAround', t('Not tried: long commands or long answers fail on this adapter. The app asks one PID a request.'));
       } else if (pids.length === 2) {
         const r = await p.ask(`01 ${pids.map(hex2).join(' ')}`);
         // The first PID leads the answer, the second follows its data.
         const both = (r?.messages ?? []).some((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === pids[0] && m.bytes.slice(2).includes(pids[1]));
-        if (both) add('multiPid', 'Several PIDs a request', 'pass', 'Answers several PIDs in one request.');
-        else add('multiPid', 'Several PIDs a request', 'workedAround', 'Several PIDs in one request are not all answered. The app asks one PID a request.');
+        if (both) add('multiPid', 'Several PIDs a request', 'pass', t('Answers several PIDs in one request.'));
+        else add('multiPid', 'Several PIDs a request', 'workedAround', t('Several PIDs in one request are not all answered. The app asks one PID a request.'));
       }
     }
 
@@ -280,42 +286,42 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     const times: number[] = [];
     const started = deps.clock.now();
     for (let i = 0; i < (reached ? timedRequests : 0) && p.open; i++) {
-      const t = await p.timed(command);
-      if (t.reply?.prompted && t.reply.messages.length > 0) times.push(t.ms);
+      const timed = await p.timed(command);
+      if (timed.reply?.prompted && timed.reply.messages.length > 0) times.push(timed.ms);
     }
     const spent = deps.clock.now() - started;
     if (times.length > 0) {
       answerMs = Math.round(times.reduce((a, b) => a + b, 0) / times.length);
       ratePerSecond = spent > 0 ? Math.round((times.length / spent) * 10000) / 10 : null;
       const slowest = Math.max(...times);
-      const rate = ratePerSecond === null ? '' : `; ${ratePerSecond} requests a second`;
+      const rate = ratePerSecond === null ? '' : `; ${t('{{rate}} requests a second', { rate: ratePerSecond })}`;
       // Twice the slowest answer with room to spare: a slower adapter gets the time it needs.
       const needed = Math.ceil((2 * slowest + 100) / 100) * 100;
       if (needed > profile.timeoutMs) {
         profile.timeoutMs = Math.min(5000, needed);
-        add('answerTime', 'Answer time', 'workedAround', `Answers in ${answerMs} ms on average (slowest ${slowest} ms)${rate}. Slow: the app waits up to ${profile.timeoutMs} ms for its answers.`);
-      } else add('answerTime', 'Answer time', 'pass', `Answers in ${answerMs} ms on average (slowest ${slowest} ms)${rate}.`);
-    } else add('answerTime', 'Answer time', 'fail', reached ? `No answer to "${command}" came in time.` : 'Not checked: no vehicle answered.');
+        add('answerTime', 'Answer time', 'workedAround', t('Answers in {{ms}} ms on average (slowest {{slowest}} ms){{rate}}. Slow: the app waits up to {{timeout}} ms for its answers.', { ms: answerMs, slowest, rate, timeout: profile.timeoutMs }));
+      } else add('answerTime', 'Answer time', 'pass', t('Answers in {{ms}} ms on average (slowest {{slowest}} ms){{rate}}.', { ms: answerMs, slowest, rate }));
+    } else add('answerTime', 'Answer time', 'fail', reached ? t('No answer to "{{command}}" came in time.', { command }) : t('Not checked: no vehicle answered.'));
     if (!p.open) return card(false);
 
     // ---- line length and buffer, as found above
-    const buffer = long.trouble ? 'long answers overrun it' : answerChars === null ? 'no long answer was tried' : `answers of ${answerChars} characters came whole`;
-    add('buffer', 'Line length and buffer', long.trouble || (lineChars !== null && lineChars < appLongestCommand) ? 'workedAround' : 'pass', `Command lines up to ${lineChars ?? '?'} characters; ${buffer}.`);
+    const buffer = long.trouble ? t('long answers overrun it') : answerChars === null ? t('no long answer was tried') : t('answers of {{count}} characters came whole', { count: answerChars });
+    add('buffer', 'Line length and buffer', long.trouble || (lineChars !== null && lineChars < appLongestCommand) ? 'workedAround' : 'pass', t('Command lines up to {{count}} characters; {{buffer}}.', { count: lineChars ?? '?', buffer }));
 
     // ---- the reset, last: on some clones it ends the link
     step('Reset');
     if (profile.resetDropsLink) {
-      add('reset', 'Reset (ATZ)', 'workedAround', `This adapter ended the link on ATZ before; the app resets it with ${profile.unsupported.has('ATWS') ? 'AT D alone' : 'ATWS'} and does not send ATZ.`);
+      add('reset', 'Reset (ATZ)', 'workedAround', t('This adapter ended the link on ATZ before; the app resets it with {{reset}} and does not send ATZ.', { reset: profile.unsupported.has('ATWS') ? t('AT D alone') : 'ATWS' }));
     } else {
       const r = await p.ask('ATZ');
       await sleep(deps.clock, 500);
       if (!p.open) {
         profile.resetDropsLink = true;
-        add('reset', 'Reset (ATZ)', 'workedAround', `The adapter ended the link on ATZ; from now on the app resets it with ${profile.unsupported.has('ATWS') ? 'AT D alone' : 'ATWS'}.`);
+        add('reset', 'Reset (ATZ)', 'workedAround', t('The adapter ended the link on ATZ; from now on the app resets it with {{reset}}.', { reset: profile.unsupported.has('ATWS') ? t('AT D alone') : 'ATWS' }));
         return card(true);
       }
-      if (textOf(r) !== null) add('reset', 'Reset (ATZ)', 'pass', 'Survives ATZ and answers with its identity.');
-      else add('reset', 'Reset (ATZ)', 'fail', 'No answer to ATZ.');
+      if (textOf(r) !== null) add('reset', 'Reset (ATZ)', 'pass', t('Survives ATZ and answers with its identity.'));
+      else add('reset', 'Reset (ATZ)', 'fail', t('No answer to ATZ.'));
       await restore(p);
     }
     return card(true);
@@ -393,13 +399,13 @@ interface LongAnswers {
   wholeChars: number | null;
 }
 
-async function longAnswers(p: Probe): Promise<LongAnswers> {
+async function longAnswers(p: Probe, t: Translate): Promise<LongAnswers> {
   const out: LongAnswers = { tried: 0, names: [], trouble: null, wholeChars: null };
   const tests = await p.ask('06 00');
   const mids = (tests?.messages ?? []).find((m) => m.bytes[0] === 0x46 && m.bytes[1] === 0x00)?.bytes.slice(2, 6) ?? [];
   const firstMid = mids.flatMap((b, i) => [...Array(8)].map((_, bit) => ((b >> (7 - bit)) & 1 ? i * 8 + bit + 1 : 0))).find((mid) => mid > 0);
-  const asks: Array<[string, string]> = [['09 02', 'the VIN']];
-  if (firstMid !== undefined) asks.push([`06 ${hex2(firstMid)}`, 'a test result of mode 06']);
+  const asks: Array<[string, string]> = [['09 02', t('the VIN')]];
+  if (firstMid !== undefined) asks.push([`06 ${hex2(firstMid)}`, t('a test result of mode 06')]);
   for (const [command, name] of asks) {
     if (!p.open) break;
     const r = await p.ask(command);
@@ -407,12 +413,12 @@ async function longAnswers(p: Probe): Promise<LongAnswers> {
     const chars = r.frames.reduce((n, f) => n + ('text' in f ? f.text.length + 1 : 0), 0);
     if (r.adapterMessages.includes('BUFFER FULL')) {
       out.tried++;
-      out.trouble = `The adapter's buffer overruns on long answers: "BUFFER FULL" after ${chars} characters of ${name}.`;
+      out.trouble = t("The adapter's buffer overruns on long answers: \"BUFFER FULL\" after {{count}} characters of {{name}}.", { count: chars, name });
       break;
     }
     if (!r.prompted && r.frames.length > 0) {
       out.tried++;
-      out.trouble = `The adapter hangs in the middle of a long answer (${name}) until a carriage return wakes it.`;
+      out.trouble = t('The adapter hangs in the middle of a long answer ({{name}}) until a carriage return wakes it.', { name });
       await p.wake();
       break;
     }
@@ -420,7 +426,7 @@ async function longAnswers(p: Probe): Promise<LongAnswers> {
     if (data.length === 0) continue;
     out.tried++;
     if (!data.every((m) => m.complete) || r.dropped > 0) {
-      out.trouble = `${name[0].toUpperCase()}${name.slice(1)} came incomplete.`;
+      out.trouble = t('{{name}} came incomplete.', { name: `${name[0].toUpperCase()}${name.slice(1)}` });
       break;
     }
     out.names.push(name);

@@ -11,6 +11,7 @@ import { openSession } from '../elements/send';
 import { withHeaders } from '../elements/vehicleRequest';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 import { hexByte } from '../link/hex';
+import { english, type Translate } from '../platform/contract';
 
 /** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
 export const consoleLineLimit = 64;
@@ -23,24 +24,23 @@ export type CommandCheck =
 const mode04Warning =
   'Mode 04 clears the stored and pending trouble codes, the freeze frame and the readiness results of every ECU that answers; the readiness monitors start again from incomplete. Send it?';
 
-const outsideWarning = (command: string) =>
-  `"${command}" is neither an AT command nor an OBD request of modes 01 to 0A. Other requests can change an ECU's settings or start routines in it. Send it?`;
+const outsideWarning = "\"{{command}}\" is neither an AT command nor an OBD request of modes 01 to 0A. Other requests can change an ECU's settings or start routines in it. Send it?";
 
 /** What the console may send of a typed line, and whether it must ask first. */
-export function checkConsoleCommand(input: string): CommandCheck {
+export function checkConsoleCommand(input: string, t: Translate = english): CommandCheck {
   const command = input.trim();
-  if (command === '') return { kind: 'refused', reason: 'Type a command first.' };
+  if (command === '') return { kind: 'refused', reason: t('Type a command first.') };
   // A line end inside the text would send a second command, unseen.
-  if (!/^[\x20-\x7e]+$/.test(command)) return { kind: 'refused', reason: 'Only letters, digits, spaces and punctuation can be sent: no line ends or control characters.' };
-  if (command.length > consoleLineLimit) return { kind: 'refused', reason: `A command has at most ${consoleLineLimit} characters.` };
+  if (!/^[\x20-\x7e]+$/.test(command)) return { kind: 'refused', reason: t('Only letters, digits, spaces and punctuation can be sent: no line ends or control characters.') };
+  if (command.length > consoleLineLimit) return { kind: 'refused', reason: t('A command has at most {{count}} characters.', { count: consoleLineLimit }) };
   const key = command.replace(/\s+/g, '').toUpperCase();
   if (key.startsWith('AT')) return { kind: 'send', command, warning: null };
   if (/^[0-9A-F]{2,}$/.test(key)) {
     const mode = parseInt(key.slice(0, 2), 16);
-    if (mode === 0x04) return { kind: 'send', command, warning: mode04Warning };
+    if (mode === 0x04) return { kind: 'send', command, warning: t(mode04Warning) };
     if (mode >= 0x01 && mode <= 0x0a) return { kind: 'send', command, warning: null };
   }
-  return { kind: 'send', command, warning: outsideWarning(command) };
+  return { kind: 'send', command, warning: t(outsideWarning, { command }) };
 }
 
 const negativeAnswers: Record<number, string> = {

@@ -83,3 +83,17 @@ it('the translating toaster leaves what the wrapped one keeps of the toasts reac
   toaster.show({ text: 'Connection lost', background: 'red', seconds: 1 });
   expect(toaster.history).toEqual(['Verbindung verloren']);
 });
+
+describe('a toast that carries our own reason', () => {
+  it.each([
+    // The platform's reason is a message of ours: it turns too, its own value kept.
+    ['de', 'The file could not be handed over: the file could not be written: disk <full>', 'Die Datei konnte nicht übergeben werden: die Datei konnte nicht geschrieben werden: disk <full>'],
+    ['es', 'Device search failed: this browser cannot open the system Bluetooth settings', 'Falló la búsqueda de dispositivos: este navegador no puede abrir los ajustes de Bluetooth del sistema'],
+    // A reason we do not know stays as it came.
+    ['de', 'Device search failed: NotFoundError', 'Gerätesuche fehlgeschlagen: NotFoundError'],
+  ] as const)('in %s, %j', (language, english, shown) => {
+    const inner = new RecordingToaster();
+    translatingToaster(inner, createTranslator({ language })).show({ text: english, background: 'red', seconds: 1 });
+    expect(inner.shown.map((s) => s.text)).toEqual([shown]);
+  });
+});

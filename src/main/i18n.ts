@@ -81,17 +81,20 @@ export function templatesOf(keys: readonly string[]): Template[] {
     .sort((x, y) => y.key.replace(/\{\{\w+\}\}/g, '').length - x.key.replace(/\{\{\w+\}\}/g, '').length);
 }
 
+/** Values that are themselves our messages (a platform's or a reader's reason), turned as well; other values stay as they came. */
+const messageValues = new Set(['error', 'reason', 'message']);
+
 /** The text in the active language: its own key, or a template it matches with its values; as it is otherwise. */
-export function translateText(i18n: I18n, text: string, templates: readonly Template[]): string {
+export function translateText(i18n: I18n, text: string, templates: readonly Template[], depth = 0): string {
   if (i18n.language === 'en') return text;
   if (i18n.exists(text)) return i18n.t(text);
   for (const { key, pattern, names } of templates) {
     const found = pattern.exec(text);
     if (!found) continue;
-    const values = Object.fromEntries(names.map((n, i) => [n, found[i + 1]]));
+    const values = Object.fromEntries(names.map((n, i) => [n, messageValues.has(n) && depth < 2 ? translateText(i18n, found[i + 1], templates, depth + 1) : found[i + 1]]));
     return i18n.t(key, values);
   }
-  return i18n.t(text);
+  return depth > 0 ? text : i18n.t(text);
 }
 
 /**

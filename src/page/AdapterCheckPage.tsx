@@ -67,7 +67,7 @@ function Card({ card, busy, handOver }: { card: AdapterCard; busy: boolean; hand
         {card.items.map((item) => (
           <li key={item.id} className="ac-item" data-item={item.id} data-state={item.state}>
             <span className="ac-item-title">{item.title}</span>
-            <span className={`ac-state is-${item.state}`}>{checkStates[item.state]}</span>
+            <span className={`ac-state is-${item.state}`}>{t(checkStates[item.state])}</span>
             <span className="ac-item-text">{item.text}</span>
           </li>
         ))}

@@ -8,6 +8,11 @@ import { useAsk } from '../main/useAsk';
 import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { useTranslation } from 'react-i18next';
+import type { i18n as I18n } from 'i18next';
+import { catalogues, templatesOf, translateText } from '../main/i18n';
+
+// The reasons a maker's reading gives are made in English with their values; the catalogue's templates turn them.
+const messageTemplates = templatesOf(Object.keys(catalogues.de));
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink } from '../widgets/freshness';
@@ -39,15 +44,15 @@ const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r
  * Each row's value text ("not used" where the vehicle says so) and whether its dot is green: two
  * entries a row. A reading that leaves every text as it stands paints nothing.
  */
-const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem, reason: (id: string) => string | null) =>
-  rows.flatMap((row) => [rowText(s, row, units, reason), receivedOnLink(s, row.field)]);
+const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem, reason: (id: string) => string | null, i18n: I18n) =>
+  rows.flatMap((row) => [rowText(s, row, units, reason, i18n), receivedOnLink(s, row.field)]);
 
 // A user PID the vehicle does not answer says why, while its module is backed off.
-function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: string) => string | null): string {
+function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: string) => string | null, i18n: I18n): string {
   const unused = s.isUnused(row.field);
   if (row.userPid !== undefined && unused) {
     const why = reason(row.userPid);
-    return `not available${why ? ` (${why})` : ''}`;
+    return why ? i18n.t('not available ({{reason}})', { reason: translateText(i18n, why, messageTemplates) }) : i18n.t('not available');
   }
   return readingText(row, unused ? null : s.value(row.field), units, '  ');
 }
@@ -134,9 +139,9 @@ export function AllSensor() {
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
   const { units } = useSettings();
   // Every row's text and dot: a change in any of them re-renders the list, once a paint tick.
-  const shown = useObdSelector((s) => shownOf(s, allRows, units, reason), sameItems);
+  const { t, i18n } = useTranslation();
+  const shown = useObdSelector((s) => shownOf(s, allRows, units, reason, i18n), sameItems);
   const ages = useStaleAges(store, fields);
-  const { t } = useTranslation();
 
   return (
     <Screen title={t('All Sensor')} actions={<RecordControl />}>

@@ -5,6 +5,9 @@ import { codeTimeline, historyCsv, historyJson, type Car, type HistoryEntry } fr
 import { compareTests, economyByTank, economyByWeek, entrySummary, readinessTimeline, type Economy } from '../provider/carHistory';
 import type { RecordingEntry, TripRecord } from '../platform/contract';
 import { dateTimeText } from '../widgets/recordingText';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import { localDecimal } from '../main/i18n';
 import './panel.css';
 import './garage.css';
 
@@ -28,26 +31,33 @@ const kindNames: Record<HistoryEntry['kind'], string> = {
 };
 
 const stateWords: Record<string, string> = { complete: 'ready', incomplete: 'not ready' };
-const odometerText = (e: HistoryEntry) => (e.odometerKm === null ? '' : ` · ${Math.round(e.odometerKm).toLocaleString('en')} km${e.odometerFrom === 'sinceClear' ? ' since codes cleared' : ''}`);
-const num = (v: number | null, d = 2) => (v === null ? '—' : String(Math.round(v * 10 ** d) / 10 ** d));
+const odometerText = (e: HistoryEntry, t: TFunction, locale: string) => {
+  if (e.odometerKm === null) return '';
+  const km = Math.round(e.odometerKm).toLocaleString(locale);
+  return ` · ${e.odometerFrom === 'sinceClear' ? t('{{km}} km since codes cleared', { km }) : `${km} km`}`;
+};
+const statusWord = (status: string, t: TFunction) => (status === 'failed' ? t('fail') : status === 'passed' ? t('pass') : t('not run'));
+const plainNum = (v: number | null, d = 2) => (v === null ? '—' : String(Math.round(v * 10 ** d) / 10 ** d));
 
 function EconomyTable({ label, rows }: { label: string; rows: Economy[] }) {
-  if (rows.length === 0) return <p>No trips kept for this car.</p>;
+  const { t, i18n } = useTranslation();
+  const num = (v: number | null, d?: number) => localDecimal(plainNum(v, d), i18n.language);
+  if (rows.length === 0) return <p>{t('No trips kept for this car.')}</p>;
   return (
     <table className="garage-table" aria-label={label}>
       <thead>
         <tr>
-          <th scope="col">From</th>
-          <th scope="col">Trips</th>
+          <th scope="col">{t('From')}</th>
+          <th scope="col">{t('Trips')}</th>
           <th scope="col">km</th>
           <th scope="col">L</th>
-          <th scope="col">L/100 km</th>
+          <th scope="col">{t('L/100 km')}</th>
         </tr>
       </thead>
       <tbody>
         {rows.map((r) => (
           <tr key={r.from}>
-            <td>{new Date(r.from).toLocaleDateString('en')}</td>
+            <td>{new Date(r.from).toLocaleDateString(i18n.language)}</td>
             <td>{r.trips}</td>
             <td>{num(r.distanceKm, 1)}</td>
             <td>{num(r.fuelL, 2)}</td>
@@ -63,6 +73,8 @@ function EconomyTable({ label, rows }: { label: string; rows: Economy[] }) {
 export function CarPage({ id }: { id: string }) {
   const { garage, journal, platform } = useApp();
   const { isTop } = useRoute();
+  const { t, i18n } = useTranslation();
+  const num = (v: number | null, d?: number) => localDecimal(plainNum(v, d), i18n.language);
   const current = useSyncExternalStore(
     (l) => garage.subscribe(l),
     () => garage.current,
@@ -74,10 +86,10 @@ export function CarPage({ id }: { id: string }) {
   const load = useCallback(async () => {
     const [cars, history, trips, drives] = await Promise.all([garage.cars(), garage.history(id), platform.trips.list(), platform.recordings.list('drive')]);
     const car = cars.ok ? cars.value.find((c) => c.id === id) : undefined;
-    if (!cars.ok || !history.ok) return setProblem(`The car's history could not be read: ${!cars.ok ? cars.error.message : !history.ok ? history.error.message : ''}`);
-    if (!car) return setProblem('This car is no longer in the garage.');
+    if (!cars.ok || !history.ok) return setProblem(t("The car's history could not be read: {{reason}}", { reason: !cars.ok ? cars.error.message : !history.ok ? history.error.message : '' }));
+    if (!car) return setProblem(t('This car is no longer in the garage.'));
     setLoaded({ car, history: history.value, trips: trips.ok ? trips.value.filter((t) => t.car === id) : [], drives: drives.ok ? drives.value.filter((d) => d.car === id) : [] });
-  }, [garage, id, platform]);
+  }, [garage, id, platform, t]);
 
   useEffect(() => {
     if (isTop) void load();
@@ -88,8 +100,8 @@ export function CarPage({ id }: { id: string }) {
     const base = `history-${(loaded.car.vin ?? loaded.car.name).replace(/[^A-Za-z0-9-]+/g, '_')}`;
     const file = kind === 'json' ? { name: `${base}.json`, type: 'application/json', text: historyJson(loaded.car, loaded.history) } : { name: `${base}.csv`, type: 'text/csv', text: historyCsv(loaded.history) };
     const saved = await platform.files.save(file);
-    if (saved.ok) platform.toaster.show({ text: `Saved ${file.name}`, background: 'black', seconds: 1 });
-    else if (saved.error.kind !== 'cancelled') setProblem(`The history was not saved: ${saved.error.message}`);
+    if (saved.ok) platform.toaster.show({ text: t('Saved {{name}}', { name: file.name }), background: 'black', seconds: 1 });
+    else if (saved.error.kind !== 'cancelled') setProblem(t('The history was not saved: {{reason}}', { reason: saved.error.message }));
   };
 
   const refuelled = async () => {
@@ -99,8 +111,8 @@ export function CarPage({ id }: { id: string }) {
 
   if (!loaded)
     return (
-      <Screen title="Car">
-        <div className="garage panel">{problem ? <p role="alert">{problem}</p> : <p>Reading…</p>}</div>
+      <Screen title={t('Car')}>
+        <div className="garage panel">{problem ? <p role="alert">{problem}</p> : <p>{t('Reading…')}</p>}</div>
       </Screen>
     );
 
@@ -119,8 +131,8 @@ export function CarPage({ id }: { id: string }) {
     <Screen title={car.name}>
       <div className="garage panel">
         <p className="panel-note">
-          {car.vin ? `VIN ${car.vin}` : 'No VIN: chosen by hand'}
-          {isCurrent ? ' · the current car' : ''}
+          {car.vin ? `VIN ${car.vin}` : t('No VIN: chosen by hand')}
+          {isCurrent ? ` · ${t('the current car')}` : ''}
         </p>
         {problem && (
           <p className="garage-problem" role="alert">
@@ -128,31 +140,33 @@ export function CarPage({ id }: { id: string }) {
           </p>
         )}
 
-        <h2>Codes over time</h2>
+        <h2>{t('Codes over time')}</h2>
         {codes.length === 0 ? (
-          <p>No codes seen in a scan of this car.</p>
+          <p>{t('No codes seen in a scan of this car.')}</p>
         ) : (
-          <ul className="garage-entries" aria-label="Codes over time">
+          <ul className="garage-entries" aria-label={t('Codes over time')}>
             {codes.map((c) => (
               <li key={`${c.kind} ${c.ecu} ${c.code}`}>
-                <strong>{c.code}</strong> ({c.kind}
-                {c.ecu ? `, ECU ${c.ecu}` : ''}): first seen {dateTimeText(c.firstSeen)}
-                {c.cleared.length > 0 ? `; cleared ${c.cleared.map(dateTimeText).join(', ')}` : ''}
-                {c.cleared.length > 0 ? (c.cameBack !== null ? `; came back ${dateTimeText(c.cameBack)}` : '; not seen since') : `; last seen ${dateTimeText(c.lastSeen)}`}
+                <strong>{c.code}</strong> ({t(c.kind)}
+                {c.ecu ? `, ECU ${c.ecu}` : ''}): {t('first seen {{at}}', { at: dateTimeText(c.firstSeen) })}
+                {c.cleared.length > 0 ? `; ${t('cleared {{at}}', { at: c.cleared.map(dateTimeText).join(', ') })}` : ''}
+                {c.cleared.length > 0
+                  ? `; ${c.cameBack !== null ? t('came back {{at}}', { at: dateTimeText(c.cameBack) }) : t('not seen since')}`
+                  : `; ${t('last seen {{at}}', { at: dateTimeText(c.lastSeen) })}`}
               </li>
             ))}
           </ul>
         )}
 
-        <h2>Readiness over time</h2>
+        <h2>{t('Readiness over time')}</h2>
         {monitors.length === 0 ? (
-          <p>No readiness read of this car yet.</p>
+          <p>{t('No readiness read of this car yet.')}</p>
         ) : (
           <div className="garage-scroll">
-            <table className="garage-table" aria-label="Readiness over time">
+            <table className="garage-table" aria-label={t('Readiness over time')}>
               <thead>
                 <tr>
-                  <th scope="col">Monitor</th>
+                  <th scope="col">{t('Monitor')}</th>
                   {readinessReads.map((at) => (
                     <th scope="col" key={at}>
                       {dateTimeText(at)}
@@ -169,7 +183,7 @@ export function CarPage({ id }: { id: string }) {
                     </th>
                     {readinessReads.map((at) => {
                       const s = m.states.find((x) => x.at === at);
-                      return <td key={at}>{s ? (stateWords[s.state] ?? s.state) : '—'}</td>;
+                      return <td key={at}>{s ? (stateWords[s.state] ? t(stateWords[s.state]) : s.state) : '—'}</td>;
                     })}
                   </tr>
                 ))}
@@ -178,27 +192,27 @@ export function CarPage({ id }: { id: string }) {
           </div>
         )}
 
-        <h2>Fuel economy</h2>
-        <h3>Per week</h3>
-        <EconomyTable label="Fuel economy per week" rows={economyByWeek(trips)} />
-        <h3>Per tank</h3>
-        <EconomyTable label="Fuel economy per tank" rows={economyByTank(trips, history)} />
+        <h2>{t('Fuel economy')}</h2>
+        <h3>{t('Per week')}</h3>
+        <EconomyTable label={t('Fuel economy per week')} rows={economyByWeek(trips)} />
+        <h3>{t('Per tank')}</h3>
+        <EconomyTable label={t('Fuel economy per tank')} rows={economyByTank(trips, history)} />
         {isCurrent && (
           <div className="garage-actions">
             <button type="button" onClick={() => void refuelled()}>
-              I filled the tank now
+              {t('I filled the tank now')}
             </button>
           </div>
         )}
 
-        <h2>Test results compared</h2>
+        <h2>{t('Test results compared')}</h2>
         {testReads.length < 2 ? (
-          <p>Two test results reads of this car are needed; {testReads.length === 0 ? 'none is' : 'one is'} kept.</p>
+          <p>{testReads.length === 0 ? t('Two test results reads of this car are needed; none is kept.') : t('Two test results reads of this car are needed; one is kept.')}</p>
         ) : (
           <>
             <div className="garage-form">
               <label>
-                Before
+                {t('Before')}
                 <select value={beforeId} onChange={(e) => setPair([e.target.value, afterId])}>
                   {testReads.map((e) => (
                     <option key={e.id} value={e.id}>
@@ -208,7 +222,7 @@ export function CarPage({ id }: { id: string }) {
                 </select>
               </label>
               <label>
-                After
+                {t('After')}
                 <select value={afterId} onChange={(e) => setPair([beforeId, e.target.value])}>
                   {testReads.map((e) => (
                     <option key={e.id} value={e.id}>
@@ -219,14 +233,14 @@ export function CarPage({ id }: { id: string }) {
               </label>
             </div>
             <div className="garage-scroll">
-              <table className="garage-table" aria-label="Test results compared">
+              <table className="garage-table" aria-label={t('Test results compared')}>
                 <thead>
                   <tr>
-                    <th scope="col">Test</th>
-                    <th scope="col">Limits</th>
-                    <th scope="col">Before</th>
-                    <th scope="col">After</th>
-                    <th scope="col">Moved</th>
+                    <th scope="col">{t('Test')}</th>
+                    <th scope="col">{t('Limits')}</th>
+                    <th scope="col">{t('Before')}</th>
+                    <th scope="col">{t('After')}</th>
+                    <th scope="col">{t('Moved')}</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -236,10 +250,10 @@ export function CarPage({ id }: { id: string }) {
                         {c.monitor}: {c.test}
                       </th>
                       <td>
-                        {num(c.min)} to {num(c.max)} {c.unit}
+                        {num(c.min)} – {num(c.max)} {c.unit}
                       </td>
-                      <td>{c.before ? `${num(c.before.value)} (${c.before.status === 'failed' ? 'fail' : c.before.status === 'passed' ? 'pass' : 'not run'})` : '—'}</td>
-                      <td>{c.after ? `${num(c.after.value)} (${c.after.status === 'failed' ? 'fail' : c.after.status === 'passed' ? 'pass' : 'not run'})` : '—'}</td>
+                      <td>{c.before ? `${num(c.before.value)} (${statusWord(c.before.status, t)})` : '—'}</td>
+                      <td>{c.after ? `${num(c.after.value)} (${statusWord(c.after.status, t)})` : '—'}</td>
                       <td>{c.moved === null ? '—' : `${c.moved > 0 ? '+' : ''}${num(c.moved)}`}</td>
                     </tr>
                   ))}
@@ -249,11 +263,11 @@ export function CarPage({ id }: { id: string }) {
           </>
         )}
 
-        <h2>Recordings</h2>
+        <h2>{t('Recordings')}</h2>
         {drives.length === 0 ? (
-          <p>No recordings of this car.</p>
+          <p>{t('No recordings of this car.')}</p>
         ) : (
-          <ul className="garage-entries" aria-label="Recordings of this car">
+          <ul className="garage-entries" aria-label={t('Recordings of this car')}>
             {drives.map((d) => (
               <li key={d.id}>
                 {d.name} · {dateTimeText(d.startedAt)}
@@ -262,23 +276,23 @@ export function CarPage({ id }: { id: string }) {
           </ul>
         )}
 
-        <h2>History</h2>
+        <h2>{t('History')}</h2>
         <div className="garage-actions">
           <button type="button" onClick={() => void exportAs('json')}>
-            Export JSON
+            {t('Export JSON')}
           </button>
           <button type="button" onClick={() => void exportAs('csv')}>
-            Export CSV
+            {t('Export CSV')}
           </button>
         </div>
         {history.length === 0 ? (
-          <p>Nothing kept of this car yet.</p>
+          <p>{t('Nothing kept of this car yet.')}</p>
         ) : (
-          <ul className="garage-entries" aria-label="History">
+          <ul className="garage-entries" aria-label={t('History')}>
             {[...history].reverse().map((e) => (
               <li key={e.id}>
-                <time dateTime={new Date(e.at).toISOString()}>{dateTimeText(e.at)}</time> · {kindNames[e.kind]}
-                {odometerText(e)}: {entrySummary(e)}
+                <time dateTime={new Date(e.at).toISOString()}>{dateTimeText(e.at)}</time> · {t(kindNames[e.kind])}
+                {odometerText(e, t, i18n.language)}: {localDecimal(entrySummary(e, t), i18n.language)}
               </li>
             ))}
           </ul>

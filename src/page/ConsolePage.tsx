@@ -46,7 +46,7 @@ export function ConsolePage() {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const check = checkConsoleCommand(text);
+    const check = checkConsoleCommand(text, (key, values) => t(key, values));
     if (check.kind === 'refused') return setRefusal(check.reason);
     setRefusal(null);
     if (check.warning) setAsking({ command: check.command, warning: check.warning });

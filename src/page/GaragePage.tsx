@@ -3,6 +3,7 @@ import { Screen } from '../main/Screen';
 import { useApp, useRoute } from '../main/appContext';
 import type { Car } from '../provider/garage';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { useTranslation } from 'react-i18next';
 import './panel.css';
 import './garage.css';
 
@@ -13,6 +14,7 @@ const importLimitBytes = 8 * 1024 * 1024;
 export function GaragePage() {
   const { garage, journal, navigator, screens } = useApp();
   const { isTop } = useRoute();
+  const { t } = useTranslation();
   const current = useSyncExternalStore(
     (l) => garage.subscribe(l),
     () => garage.current,
@@ -26,13 +28,13 @@ export function GaragePage() {
 
   const load = useCallback(async () => {
     const synced = await garage.syncWithCloud();
-    if (!synced.ok) setNote(`The garage in your cloud account could not be read: ${synced.error.message}. The cars on this device are shown.`);
+    if (!synced.ok) setNote(t('The garage in your cloud account could not be read: {{reason}}. The cars on this device are shown.', { reason: synced.error.message }));
     const listed = await garage.cars();
     if (listed.ok) {
       setCars(listed.value);
       setProblem(null);
-    } else setProblem(`The garage could not be read: ${listed.error.message}`);
-  }, [garage]);
+    } else setProblem(t('The garage could not be read: {{reason}}', { reason: listed.error.message }));
+  }, [garage, t]);
 
   useEffect(() => {
     if (isTop) void load();
@@ -42,11 +44,11 @@ export function GaragePage() {
     if (!naming) return;
     if (naming.id === null) {
       const added = await garage.addNamed(naming.name);
-      if (!added.ok) return setProblem(`The car was not saved: ${added.error.message}.`);
+      if (!added.ok) return setProblem(t('The car was not saved: {{reason}}.', { reason: added.error.message }));
       await journal.choose(added.value.id);
     } else {
       const renamed = await garage.rename(naming.id, naming.name);
-      if (!renamed.ok) return setProblem(`The car was not saved: ${renamed.error.message}.`);
+      if (!renamed.ok) return setProblem(t('The car was not saved: {{reason}}.', { reason: renamed.error.message }));
     }
     setNaming(null);
     await load();
@@ -55,8 +57,8 @@ export function GaragePage() {
   const remove = async (car: Car) => {
     setRemoving(null);
     const done = await garage.remove(car.id);
-    if (!done.ok) return setProblem(`${car.name} was not deleted: ${done.error.message}.`);
-    setNote(`${car.name} and its history were deleted.`);
+    if (!done.ok) return setProblem(t('{{car}} was not deleted: {{reason}}.', { car: car.name, reason: done.error.message }));
+    setNote(t('{{car}} and its history were deleted.', { car: car.name }));
     await load();
   };
 
@@ -65,21 +67,29 @@ export function GaragePage() {
     event.currentTarget.value = '';
     if (!file) return;
     setNote(null);
-    if (file.size > importLimitBytes) return setProblem(`"${file.name}" was not imported: it is larger than 8 MB.`);
+    if (file.size > importLimitBytes) return setProblem(t('"{{file}}" was not imported: it is larger than 8 MB.', { file: file.name }));
     const done = await garage.importHistory(await file.text());
-    if (!done.ok) return setProblem(`"${file.name}" was not imported; nothing of it was kept: ${done.error.message}.`);
+    if (!done.ok) return setProblem(t('"{{file}}" was not imported; nothing of it was kept: {{reason}}.', { file: file.name, reason: done.error.message }));
     setProblem(null);
     const { car, added, known } = done.value;
-    setNote(`${car.name}: ${added} ${added === 1 ? 'entry' : 'entries'} imported${known > 0 ? `, ${known} already kept` : ''}.`);
+    setNote(
+      known > 0
+        ? t(added === 1 ? '{{car}}: 1 entry imported, {{known}} already kept.' : '{{car}}: {{count}} entries imported, {{known}} already kept.', { car: car.name, count: added, known })
+        : t(added === 1 ? '{{car}}: 1 entry imported.' : '{{car}}: {{count}} entries imported.', { car: car.name, count: added }),
+    );
     await load();
   };
 
   return (
-    <Screen title="Garage">
+    <Screen title={t('Garage')}>
       <div className="garage panel">
-        <p className="panel-note">The car connected now is recognised by its VIN and chosen by itself. A car that gives no VIN is added here by a name and chosen by hand.</p>
+        <p className="panel-note">{t('The car connected now is recognised by its VIN and chosen by itself. A car that gives no VIN is added here by a name and chosen by hand.')}</p>
         <p role="status" className="garage-current">
-          {current ? `Current car: ${current.name}${current.vin ? ` (VIN ${current.vin})` : ''}` : 'No current car: connect a car or choose one below.'}
+          {current
+            ? current.vin
+              ? t('Current car: {{car}} (VIN {{vin}})', { car: current.name, vin: current.vin })
+              : t('Current car: {{car}}', { car: current.name })
+            : t('No current car: connect a car or choose one below.')}
         </p>
         {problem && (
           <p className="garage-problem" role="alert">
@@ -87,32 +97,32 @@ export function GaragePage() {
           </p>
         )}
         {note && <p className="panel-note">{note}</p>}
-        <h2>Your cars</h2>
-        {cars && cars.length === 0 && <p>No cars yet.</p>}
-        <ul className="garage-list" aria-label="Your cars">
+        <h2>{t('Your cars')}</h2>
+        {cars && cars.length === 0 && <p>{t('No cars yet.')}</p>}
+        <ul className="garage-list" aria-label={t('Your cars')}>
           {(cars ?? []).map((car) => (
             <li key={car.id} className="garage-row" data-current={car.id === current?.id}>
               <button type="button" className="garage-open" onClick={() => void navigator.push(<screens.CarPage id={car.id} />)}>
                 <span className="garage-name">{car.name}</span>{' '}
-                <span className="garage-vin">{car.vin ? `VIN ${car.vin}` : 'No VIN'}</span>
+                <span className="garage-vin">{car.vin ? `VIN ${car.vin}` : t('No VIN')}</span>
                 {car.id === current?.id && (
                   <>
                     {' '}
-                    <span className="garage-mark">current</span>
+                    <span className="garage-mark">{t('current')}</span>
                   </>
                 )}
               </button>
               <span className="garage-actions">
                 {car.id !== current?.id && (
-                  <button type="button" onClick={() => void journal.choose(car.id)} aria-label={`Choose ${car.name}`}>
-                    Choose
+                  <button type="button" onClick={() => void journal.choose(car.id)} aria-label={t('Choose {{car}}', { car: car.name })}>
+                    {t('Choose')}
                   </button>
                 )}
-                <button type="button" onClick={() => setNaming({ id: car.id, name: car.name })} aria-label={`Rename ${car.name}`}>
-                  Rename
+                <button type="button" onClick={() => setNaming({ id: car.id, name: car.name })} aria-label={t('Rename {{car}}', { car: car.name })}>
+                  {t('Rename')}
                 </button>
-                <button type="button" onClick={() => setRemoving(car)} aria-label={`Delete ${car.name}`}>
-                  Delete
+                <button type="button" onClick={() => setRemoving(car)} aria-label={t('Delete {{car}}', { car: car.name })}>
+                  {t('Delete')}
                 </button>
               </span>
             </li>
@@ -121,38 +131,38 @@ export function GaragePage() {
         {naming ? (
           <form
             className="garage-form"
-            aria-label={naming.id === null ? 'New car' : 'Rename car'}
+            aria-label={naming.id === null ? t('New car') : t('Rename car')}
             onSubmit={(e) => {
               e.preventDefault();
               void saveName();
             }}
           >
             <label>
-              Name
+              {t('Name')}
               <input value={naming.name} maxLength={60} onChange={(e) => setNaming({ ...naming, name: e.target.value })} />
             </label>
             <div className="garage-actions">
-              <button type="submit">Save</button>
+              <button type="submit">{t('Save')}</button>
               <button type="button" onClick={() => setNaming(null)}>
-                Cancel
+                {t('Cancel')}
               </button>
             </div>
           </form>
         ) : (
           <div className="garage-actions">
             <button type="button" onClick={() => setNaming({ id: null, name: '' })}>
-              Add a car by name
+              {t('Add a car by name')}
             </button>
             <button type="button" onClick={() => fileInput.current?.click()}>
-              Import a history
+              {t('Import a history')}
             </button>
           </div>
         )}
         <input ref={fileInput} type="file" accept=".json,application/json" hidden aria-hidden="true" tabIndex={-1} onChange={(e) => void onFile(e)} />
       </div>
       {removing && (
-        <ConfirmDialog title={`Delete ${removing.name}?`} confirmText="Delete" onConfirm={() => void remove(removing)} onCancel={() => setRemoving(null)}>
-          <p>The car and its whole history are deleted from this device. Recordings and trips stay, belonging to no car.</p>
+        <ConfirmDialog title={t('Delete {{car}}?', { car: removing.name })} confirmText={t('Delete')} onConfirm={() => void remove(removing)} onCancel={() => setRemoving(null)}>
+          <p>{t('The car and its whole history are deleted from this device. Recordings and trips stay, belonging to no car.')}</p>
         </ConfirmDialog>
       )}
     </Screen>

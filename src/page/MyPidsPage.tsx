@@ -7,6 +7,9 @@ import { exportCsvPack, exportJsonPack, importPack, packText, type PackImport, t
 import { tryOnLink, type TriedOnLink } from '../elements/pidTry';
 import type { UserPid } from '../provider/myPids';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import { catalogues, templatesOf, translateText } from '../main/i18n';
 import './panel.css';
 import './alarms.css';
 import './myPids.css';
@@ -27,17 +30,26 @@ const fieldLabels: ReadonlyArray<[PidFormField, string, string?]> = [
   ['max', 'Maximum'],
 ];
 
-const describe = (d: PidDefinition) => [requestOf(d), d.header === '' ? 'every ECU' : `header ${d.header}`, d.unit].filter(Boolean).join(' · ');
+const describe = (d: PidDefinition, t: TFunction) => [requestOf(d), d.header === '' ? t('every ECU') : t('header {{header}}', { header: d.header }), d.unit].filter(Boolean).join(' · ');
+
+// The definition's and pack's reasons are made in English with their values; the catalogue's templates turn them.
+const messageTemplates = templatesOf(Object.keys(catalogues.de));
+function useMessage() {
+  const { i18n } = useTranslation();
+  return (text: string) => translateText(i18n, text, messageTemplates);
+}
 
 const shown = (value: number) => String(Number(value.toPrecision(10)));
 
 function TryResult({ tried }: { tried: TriedOnLink }) {
-  if (tried.kind === 'noLink') return <p role="status">No adapter is connected: connect one to try the PID on the car.</p>;
-  if (tried.kind === 'noAnswer') return <p role="status">No answer came from the adapter.</p>;
+  const { t: tr } = useTranslation();
+  const message = useMessage();
+  if (tried.kind === 'noLink') return <p role="status">{tr('No adapter is connected: connect one to try the PID on the car.')}</p>;
+  if (tried.kind === 'noAnswer') return <p role="status">{tr('No answer came from the adapter.')}</p>;
   const { tried: t, raw } = tried;
   return (
     <div className="mypids-tried" role="status">
-      <h3>Raw answer</h3>
+      <h3>{tr('Raw answer')}</h3>
       <pre>{raw}</pre>
       {t.bytes.length > 0 && (
         <p className="mypids-bytes">
@@ -49,8 +61,8 @@ function TryResult({ tried }: { tried: TriedOnLink }) {
         </p>
       )}
       <p>
-        <strong>Result: </strong>
-        {t.result.kind === 'value' ? shown(t.result.value) : `not available (${t.result.reason})`}
+        <strong>{tr('Result:')} </strong>
+        {t.result.kind === 'value' ? shown(t.result.value) : tr('not available ({{reason}})', { reason: message(t.result.reason) })}
       </p>
     </div>
   );
@@ -58,6 +70,8 @@ function TryResult({ tried }: { tried: TriedOnLink }) {
 
 function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => void }) {
   const { myPids, store, platform } = useApp();
+  const { t } = useTranslation();
+  const message = useMessage();
   const [draft, setDraft] = useState<PidDraft>(() => (editing ? draftOf(editing.definition) : emptyDraft));
   const [errors, setErrors] = useState<Partial<Record<PidFormField, string>>>({});
   const [tried, setTried] = useState<TriedOnLink | null>(null);
@@ -88,12 +102,12 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
     const definition = checked();
     if (!definition) return;
     const done = editing ? await myPids.update(editing.id, definition) : await myPids.add(definition);
-    if (!done.ok) return setProblem(done.reason);
-    platform.toaster.show({ text: `Saved "${definition.name}"`, background: 'black', seconds: 1 });
+    if (!done.ok) return setProblem(message(done.reason));
+    platform.toaster.show({ text: t('Saved "{{name}}"', { name: definition.name }), background: 'black', seconds: 1 });
     onDone();
   };
 
-  const title = editing ? `Edit ${editing.definition.name}` : 'New PID';
+  const title = editing ? t('Edit {{name}}', { name: editing.definition.name }) : t('New PID');
   return (
     <form
       className="alarms-form mypids-form"
@@ -111,8 +125,8 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
         const id = `mypids-${field}`;
         return (
           <label key={field} htmlFor={id}>
-            {label}
-            {hint && <span className="mypids-hint"> ({hint})</span>}
+            {t(label)}
+            {hint && <span className="mypids-hint"> ({t(hint)})</span>}
             <input
               id={id}
               value={draft[field]}
@@ -126,7 +140,7 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
             />
             {error && (
               <span id={`${id}-error`} className="alarms-problem">
-                {error}
+                {message(error)}
               </span>
             )}
           </label>
@@ -134,7 +148,7 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
       })}
       {Object.keys(errors).length > 0 && (
         <p className="alarms-problem" role="alert">
-          Some fields need changing: {Object.keys(errors).length === 1 ? 'see the note under it' : 'see the notes under them'}.
+          {Object.keys(errors).length === 1 ? t('Some fields need changing: see the note under it.') : t('Some fields need changing: see the notes under them.')}
         </p>
       )}
       {problem && (
@@ -144,11 +158,11 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
       )}
       <div className="alarms-actions">
         <button type="button" onClick={() => void tryIt()} disabled={trying}>
-          {trying ? 'Trying…' : 'Try it'}
+          {trying ? t('Trying…') : t('Try it')}
         </button>
-        <button type="submit">Save</button>
+        <button type="submit">{t('Save')}</button>
         <button type="button" onClick={onDone}>
-          Cancel
+          {t('Cancel')}
         </button>
       </div>
       {tried && <TryResult tried={tried} />}
@@ -156,21 +170,24 @@ function PidForm({ editing, onDone }: { editing: UserPid | null; onDone: () => v
   );
 }
 
-function checkText(p: PackPid): string {
-  if (p.check.kind === 'unchecked') return 'no samples to check it on';
-  return p.check.message;
+function checkText(p: PackPid, t: TFunction, message: (text: string) => string): string {
+  if (p.check.kind === 'unchecked') return t('no samples to check it on');
+  return message(p.check.message);
 }
 
 function ImportReview({ file, result, onDone }: { file: string; result: Extract<PackImport, { ok: true }>; onDone: () => void }) {
   const { myPids, platform } = useApp();
+  const { t } = useTranslation();
+  const message = useMessage();
   const [problem, setProblem] = useState<string | null>(null);
   const taken = result.pids.filter((p) => p.check.kind !== 'failed');
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus(), []);
   const add = async () => {
     const done = await myPids.importPack(result.pids);
-    if (!done.ok) return setProblem(done.reason);
-    platform.toaster.show({ text: `Added ${taken.length} PID${taken.length === 1 ? '' : 's'} from "${result.name || file}"`, background: 'black', seconds: 1 });
+    if (!done.ok) return setProblem(message(done.reason));
+    const from = result.name || file;
+    platform.toaster.show({ text: taken.length === 1 ? t('Added 1 PID from "{{from}}"', { from }) : t('Added {{count}} PIDs from "{{from}}"', { count: taken.length, from }), background: 'black', seconds: 1 });
     onDone();
   };
   return (
@@ -178,26 +195,26 @@ function ImportReview({ file, result, onDone }: { file: string; result: Extract<
       <h2 id="mypids-review-title" ref={heading} tabIndex={-1}>
         {result.name ? `${result.name} (${file})` : file}
       </h2>
-      <ul className="alarms-list" aria-label="PIDs in the pack">
+      <ul className="alarms-list" aria-label={t('PIDs in the pack')}>
         {result.pids.map((p, i) => (
           <li key={i} className="alarms-row">
             <span>
-              <strong>{p.definition.name}</strong> · {describe(p.definition)}
+              <strong>{p.definition.name}</strong> · {describe(p.definition, t)}
             </span>
             <span className={p.check.kind === 'failed' ? 'alarms-problem' : 'mypids-checked'}>
-              {checkText(p)}
-              {p.check.kind === 'failed' ? ' (not added)' : ''}
+              {checkText(p, t, message)}
+              {p.check.kind === 'failed' ? ` (${t('not added')})` : ''}
             </span>
           </li>
         ))}
       </ul>
       {result.refused.length > 0 && (
         <>
-          <h3>Refused</h3>
-          <ul className="alarms-list" aria-label="Refused lines">
+          <h3>{t('Refused')}</h3>
+          <ul className="alarms-list" aria-label={t('Refused lines')}>
             {result.refused.map((r) => (
               <li key={r.row} className="alarms-row alarms-problem">
-                {r.message}
+                {message(r.message)}
               </li>
             ))}
           </ul>
@@ -211,11 +228,11 @@ function ImportReview({ file, result, onDone }: { file: string; result: Extract<
       <div className="alarms-actions">
         {taken.length > 0 && (
           <button type="button" onClick={() => void add()}>
-            Add {taken.length} PID{taken.length === 1 ? '' : 's'}
+            {taken.length === 1 ? t('Add 1 PID') : t('Add {{count}} PIDs', { count: taken.length })}
           </button>
         )}
         <button type="button" onClick={onDone}>
-          Cancel
+          {t('Cancel')}
         </button>
       </div>
     </section>
@@ -225,6 +242,8 @@ function ImportReview({ file, result, onDone }: { file: string; result: Extract<
 /** "My PIDs": the user's own definitions, typed in or imported from a pack, tried on the car before they are kept. */
 export function MyPidsPage() {
   const { myPids, platform } = useApp();
+  const { t } = useTranslation();
+  const message = useMessage();
   const list = useSyncExternalStore(
     (l) => myPids.subscribe(l),
     () => myPids.list,
@@ -244,11 +263,11 @@ export function MyPidsPage() {
     if (!file) return;
     setRefused(null);
     setReview(null);
-    if (file.size > packFileLimit) return setRefused(`${file.name}: the file is larger than ${packFileLimit / 1024 / 1024} MB`);
+    if (file.size > packFileLimit) return setRefused(t('{{file}}: the file is larger than {{mb}} MB', { file: file.name, mb: packFileLimit / 1024 / 1024 }));
     const text = packText(new Uint8Array(await file.arrayBuffer()));
     const result = importPack(text, file.name.replace(/\.[^.]*$/, ''));
-    if (!result.ok) return setRefused(`${file.name}: ${result.reason}`);
-    if (result.pids.length === 0 && result.refused.length === 0) return setRefused(`${file.name}: the pack holds no PIDs`);
+    if (!result.ok) return setRefused(`${file.name}: ${message(result.reason)}`);
+    if (result.pids.length === 0 && result.refused.length === 0) return setRefused(t('{{file}}: the pack holds no PIDs', { file: file.name }));
     setReview({ file: file.name, result });
   };
 
@@ -259,8 +278,8 @@ export function MyPidsPage() {
         ? { name: 'my-pids.csv', type: 'text/csv', text: exportCsvPack(pids) }
         : { name: 'my-pids.json', type: 'application/json', text: exportJsonPack('My PIDs', pids) };
     const saved = await platform.files.save(file);
-    if (saved.ok) platform.toaster.show({ text: `Exported ${pids.length} PID${pids.length === 1 ? '' : 's'} as ${file.name}`, background: 'black', seconds: 1 });
-    else if (saved.error.kind !== 'cancelled') platform.toaster.show({ text: `The PIDs could not be exported: ${saved.error.message}`, background: 'red', seconds: 1 });
+    if (saved.ok) platform.toaster.show({ text: pids.length === 1 ? t('Exported 1 PID as {{file}}', { file: file.name }) : t('Exported {{count}} PIDs as {{file}}', { count: pids.length, file: file.name }), background: 'black', seconds: 1 });
+    else if (saved.error.kind !== 'cancelled') platform.toaster.show({ text: t('The PIDs could not be exported: {{reason}}', { reason: saved.error.message }), background: 'red', seconds: 1 });
   };
 
   const answerDelete = async (yes: boolean) => {
@@ -270,29 +289,29 @@ export function MyPidsPage() {
   };
 
   return (
-    <Screen title="My PIDs">
+    <Screen title={t('My PIDs')}>
       <div className="alarms panel">
         <p className="panel-note">
-          Your own PIDs: a maker's readings asked of one module by its header. They show with the other readings (All Sensor, My Dashboard, recordings, the report) once saved. Try one on the car before you keep it.
+          {t("Your own PIDs: a maker's readings asked of one module by its header. They show with the other readings (All Sensor, My Dashboard, recordings, the report) once saved. Try one on the car before you keep it.")}
         </p>
         <input ref={fileInput} type="file" accept=".csv,.json,text/csv,application/json" hidden aria-hidden="true" tabIndex={-1} onChange={(e) => void onFile(e)} />
-        <h2>Your PIDs</h2>
-        {list.length === 0 && <p>No PIDs yet. Add one, or import a pack (CSV or JSON).</p>}
-        <ul className="alarms-list" aria-label="Your PIDs">
+        <h2>{t('Your PIDs')}</h2>
+        {list.length === 0 && <p>{t('No PIDs yet. Add one, or import a pack (CSV or JSON).')}</p>}
+        <ul className="alarms-list" aria-label={t('Your PIDs')}>
           {list.map((p) => (
             <li key={p.id} className="alarms-row">
               <span>
                 <strong>{p.definition.name}</strong>
                 {p.definition.shortName && ` (${p.definition.shortName})`}
                 <br />
-                <span className="mypids-hint">{describe(p.definition)}</span>
+                <span className="mypids-hint">{describe(p.definition, t)}</span>
               </span>
               <span className="alarms-row-actions">
-                <button type="button" aria-label={`Edit ${p.definition.name}`} onClick={() => (setReview(null), setEditing(p))}>
-                  Edit
+                <button type="button" aria-label={t('Edit {{name}}', { name: p.definition.name })} onClick={() => (setReview(null), setEditing(p))}>
+                  {t('Edit')}
                 </button>
-                <button type="button" aria-label={`Delete ${p.definition.name}`} onClick={() => setDeleting(p)}>
-                  Delete
+                <button type="button" aria-label={t('Delete {{name}}', { name: p.definition.name })} onClick={() => setDeleting(p)}>
+                  {t('Delete')}
                 </button>
               </span>
             </li>
@@ -301,16 +320,16 @@ export function MyPidsPage() {
         {editing === null && review === null && (
           <div className="alarms-actions mypids-actions">
             <button type="button" onClick={() => setEditing('new')}>
-              Add a PID
+              {t('Add a PID')}
             </button>
             <button type="button" onClick={() => fileInput.current?.click()}>
-              Import a pack
+              {t('Import a pack')}
             </button>
             <button type="button" disabled={list.length === 0} onClick={() => void save('csv')}>
-              Export CSV
+              {t('Export CSV')}
             </button>
             <button type="button" disabled={list.length === 0} onClick={() => void save('json')}>
-              Export JSON
+              {t('Export JSON')}
             </button>
           </div>
         )}
@@ -323,8 +342,8 @@ export function MyPidsPage() {
         {review && <ImportReview file={review.file} result={review.result} onDone={() => setReview(null)} />}
       </div>
       {deleting && (
-        <ConfirmSheet title={`Delete "${deleting.definition.name}"?`} confirm="Delete" danger onAnswer={(yes) => void answerDelete(yes)}>
-          <p>The PID is removed from this device{platform.pidCloud ? ' and your cloud record' : ''}; its tiles show nothing from then on.</p>
+        <ConfirmSheet title={t('Delete "{{name}}"?', { name: deleting.definition.name })} confirm={t('Delete')} danger onAnswer={(yes) => void answerDelete(yes)}>
+          <p>{platform.pidCloud ? t('The PID is removed from this device and your cloud record; its tiles show nothing from then on.') : t('The PID is removed from this device; its tiles show nothing from then on.')}</p>
         </ConfirmSheet>
       )}
     </Screen>

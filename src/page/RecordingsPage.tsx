@@ -93,7 +93,7 @@ export function RecordingsPage() {
       {platform.location && (
         <label className="recordings-check">
           <input type="checkbox" checked={recordPositions} disabled={askingLeave} onChange={(e) => void turnPositions(e.currentTarget.checked)} />
-          Record positions with drives (asks for location)
+          {t('Record positions with drives (asks for location)')}
         </label>
       )}
       {replaying && (

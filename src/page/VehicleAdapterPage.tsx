@@ -60,7 +60,7 @@ export function VehicleAdapterPage() {
   const reading = adapter.result === null || vehicle.result === null;
   // Read after the adapter's answers: what they taught is in the profile by then.
   const profile = adapter.result === null ? null : (store.connection?.profile ?? null);
-  const workarounds = profile ? workaroundTexts(profile) : [];
+  const workarounds = profile ? workaroundTexts(profile, (key, values) => t(key, values)) : [];
   const noLink = vehicle.result?.kind === 'noLink' || adapter.result?.kind === 'noLink';
   const info = vehicle.result?.kind === 'read' ? vehicle.result : null;
   // null: still reading; undefined: not read.

@@ -5,11 +5,15 @@ import { useApp, useObdSelector } from '../main/appContext';
 import { checkAdapter, checkSteps, type AdapterCard, type CheckStep } from '../diagnostics/adapterCheck';
 import { keepCard, keptCard } from '../diagnostics/adapterCards';
 import { cardFileName, cardHtml, cardText } from '../diagnostics/adapterCard';
+import { useTranslation } from 'react-i18next';
+import type { Translate } from '../platform/contract';
 
 export type CheckRun = { kind: 'idle' } | { kind: 'running'; step: CheckStep; index: number } | { kind: 'done' } | { kind: 'lost' };
 
 export function useAdapterCheck() {
   const { store, platform } = useApp();
+  const { t: translate, i18n } = useTranslation();
+  const t: Translate = useCallback((key, values) => translate(key, values), [translate]);
   const session = useObdSelector((s) => s.connection);
   const connected = session !== null && session.isOpen;
   const [card, setCard] = useState<AdapterCard | null>(null);
@@ -36,6 +40,7 @@ export function useAdapterCheck() {
       clock: platform.clock,
       log: platform.log,
       progress: (step, index) => mounted.current && setRun({ kind: 'running', step, index }),
+      t,
     });
     if (made) {
       const failed = await keepCard(platform.secureStore, made, s.profile);
@@ -44,17 +49,17 @@ export function useAdapterCheck() {
     if (!mounted.current) return;
     if (made) setCard(made);
     setRun({ kind: made?.complete ? 'done' : 'lost' });
-  }, [store, platform]);
+  }, [store, platform, t]);
 
   const handOver = useCallback(
     async (format: 'txt' | 'html', share: boolean) => {
       if (!card) return;
-      const file = { name: cardFileName(card, format), type: format === 'html' ? 'text/html' : 'text/plain', text: format === 'html' ? cardHtml(card) : cardText(card) };
+      const file = { name: cardFileName(card, format), type: format === 'html' ? 'text/html' : 'text/plain', text: format === 'html' ? cardHtml(card, t, i18n.language) : cardText(card, t) };
       const saved = share && platform.files.share ? await platform.files.share(file) : await platform.files.save(file);
       if (saved.ok) toast(saved.value === 'shared' ? 'Card shared' : saved.value === 'saved' ? 'Card saved to the file' : 'Card downloaded');
       else if (saved.error.kind !== 'cancelled') toast(`The card could not be handed over: ${saved.error.message}`, 'red');
     },
-    [card, platform, toast],
+    [card, platform, toast, t, i18n],
   );
 
   return { connected, card, run, start, handOver };

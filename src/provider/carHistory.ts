@@ -1,6 +1,6 @@
 // What a car's history tells over time: each readiness monitor's state read by read, fuel
 // economy per week and per tank from the trips kept, and two test results reads side by side.
-import type { TripRecord } from '../platform/contract';
+import { english, type Translate, type TripRecord } from '../platform/contract';
 import type { HistoryEntry } from './garage';
 import { readingOfField } from '../elements/catalogue';
 
@@ -143,42 +143,43 @@ const codeList = (v: unknown) =>
 const figure = (v: unknown, unit: string, digits = 1) => (typeof v === 'number' && Number.isFinite(v) ? `${Math.round(v * 10 ** digits) / 10 ** digits} ${unit}` : null);
 
 /** What an entry says, in a few words; nothing that was not read. */
-export function entrySummary(e: HistoryEntry): string {
+export function entrySummary(e: HistoryEntry, t: Translate = english): string {
   const d = e.data;
   switch (e.kind) {
     case 'scan': {
       const parts = (['stored', 'pending', 'permanent'] as const).map((k) => {
         const codes = codeList(d[k]);
-        return codes.length === 0 ? null : `${k} ${codes.join(', ')}`;
+        return codes.length === 0 ? null : t(`${k} {{codes}}`, { codes: codes.join(', ') });
       });
-      const said = parts.filter(Boolean).join('; ') || 'no codes';
-      return d.complete === false ? `${said} (not every answer was whole)` : said;
+      const said = parts.filter(Boolean).join('; ') || t('no codes');
+      return d.complete === false ? t('{{said}} (not every answer was whole)', { said }) : said;
     }
     case 'readiness': {
       const monitors = Array.isArray(d.monitors) ? (d.monitors as Array<{ state?: unknown }>) : [];
       const ready = monitors.filter((m) => m?.state === 'complete').length;
-      return `${ready} of ${monitors.length} monitors ready${d.mil === true ? ', MIL on' : ''}`;
+      const values = { ready, count: monitors.length };
+      return d.mil === true ? t('{{ready}} of {{count}} monitors ready, MIL on', values) : t('{{ready}} of {{count}} monitors ready', values);
     }
     case 'clear':
-      return d.partly === true ? 'some control units cleared their codes' : 'codes cleared';
+      return d.partly === true ? t('some control units cleared their codes') : t('codes cleared');
     case 'freezeFrame':
-      return Array.isArray(d.frames) ? `frame of ${(d.frames as Array<{ code?: unknown }>).map((f) => String(f?.code)).join(', ')}` : 'frame';
+      return Array.isArray(d.frames) ? t('frame of {{codes}}', { codes: (d.frames as Array<{ code?: unknown }>).map((f) => String(f?.code)).join(', ') }) : t('frame');
     case 'tests': {
       const tests = Array.isArray(d.tests) ? (d.tests as Array<{ status?: unknown }>) : [];
       const failed = tests.filter((t) => t?.status === 'failed').length;
-      return `${tests.length} results, ${failed} failed`;
+      return t(tests.length === 1 ? '1 result, {{failed}} failed' : '{{count}} results, {{failed}} failed', { count: tests.length, failed });
     }
     case 'battery':
-      return typeof d.summary === 'string' ? d.summary : 'battery test';
+      return typeof d.summary === 'string' ? d.summary : t('battery test');
     case 'trip':
-      return [figure(d.distanceKm, 'km'), figure(d.fuelL, 'L', 2)].filter(Boolean).join(', ') || 'trip';
+      return [figure(d.distanceKm, 'km'), figure(d.fuelL, 'L', 2)].filter(Boolean).join(', ') || t('trip');
     case 'alarm':
       {
       const reading = typeof d.field === 'string' ? readingOfField(d.field) : undefined;
       const unit = reading?.unit ?? '';
-      return `${reading?.name ?? String(d.field)} at ${figure(d.value, unit, 2)?.trim() ?? '?'} (limit ${figure(d.limit, unit, 2)?.trim() ?? '?'})`;
+      return t('{{reading}} at {{value}} (limit {{limit}})', { reading: reading?.name ?? String(d.field), value: figure(d.value, unit, 2)?.trim() ?? '?', limit: figure(d.limit, unit, 2)?.trim() ?? '?' });
     }
     case 'refuel':
-      return 'tank filled';
+      return t('tank filled');
   }
 }

@@ -122,7 +122,7 @@ export function elapsedLabel(ms: number): string {
 const ticks = 4;
 
 /** The plot as an SVG element: the scales at the sides (the first reading's left, the second's right), the time below. */
-export function chartSvg(plot: ChartPlot, label: string): Markup {
+export function chartSvg(plot: ChartPlot, label: string, timeLabel = 'Time from the start of the recording (min:s)'): Markup {
   const { box: b } = plot;
   const levels = Array.from({ length: ticks + 1 }, (_, i) => i / ticks);
   const grid = levels.map((f) => {
@@ -164,7 +164,7 @@ export function chartSvg(plot: ChartPlot, label: string): Markup {
     plot.lines.map(scale),
     units,
     time,
-    el('text', { x: round1((b.left + b.right) / 2), y: plot.height - 8, 'text-anchor': 'middle', class: 'scale' }, 'Time from the start of the recording (min:s)'),
+    el('text', { x: round1((b.left + b.right) / 2), y: plot.height - 8, 'text-anchor': 'middle', class: 'scale' }, timeLabel),
     drawn,
   );
 }

@@ -2,6 +2,7 @@
 // nothing fetched, laid out for a screen and for printing on A4 or Letter.
 import { el, htmlDocument, styleSheet, type Markup } from './markup';
 import { chartColours, chartSvg } from './reportChart';
+import type { Translate } from '../platform/contract';
 import { reportTexts, sectionStateText, type Block, type DiagnosticReport, type ReportSection } from './diagnosticReport';
 
 /** Nothing may load or run; the file's own style sheet and pictures in data: URLs only. */
@@ -70,7 +71,7 @@ footer { margin-top: 24px; color: #555; font-size: 12px; }
 
 const heading = (depth: number) => `h${Math.min(3 + depth, 6)}`;
 
-function blockHtml(block: Block, depth: number): Markup {
+function blockHtml(block: Block, depth: number, t: Translate): Markup {
   switch (block.kind) {
     case 'facts':
       return el(
@@ -89,7 +90,7 @@ function blockHtml(block: Block, depth: number): Markup {
         'div',
         { class: `verdict verdict-${block.verdict ?? 'none'}` },
         el('p', { class: 'verdict-title' }, block.title),
-        el('p', { class: 'verdict-rule' }, `Verdict by the ${block.rule} rule`),
+        el('p', { class: 'verdict-rule' }, t('Verdict by the {{rule}} rule', { rule: block.rule })),
         block.reasons.length > 0 ? el('ul', null, block.reasons.map((r) => el('li', { class: r.weight }, r.text))) : null,
       );
     case 'table':
@@ -101,7 +102,7 @@ function blockHtml(block: Block, depth: number): Markup {
         el('tbody', null, block.rows.map((row) => el('tr', null, row.map((cell, i) => (i === 0 ? el('th', { scope: 'row' }, cell) : el('td', null, cell)))))),
       );
     case 'group':
-      return el('section', { class: 'group' }, el(heading(depth), null, block.heading), block.blocks.map((b) => blockHtml(b, depth + 1)));
+      return el('section', { class: 'group' }, el(heading(depth), null, block.heading), block.blocks.map((b) => blockHtml(b, depth + 1, t)));
     case 'list':
       return el('div', null, el(heading(depth), null, block.title), el('ul', { class: 'items' }, block.items.map((item) => el('li', null, item))));
     case 'text':
@@ -111,34 +112,35 @@ function blockHtml(block: Block, depth: number): Markup {
       return el(
         'figure',
         { class: 'chart-figure', tabindex: '0' },
-        chartSvg(block.plot, block.label),
+        chartSvg(block.plot, block.label, t('Time from the start of the recording (min:s)')),
         el(
           'figcaption',
           null,
-          el('ul', { class: 'legend' }, block.plot.lines.map((line, k) => el('li', null, el('span', { class: `swatch line-${k}` }), `${line.name} (${line.unit})${k === 0 ? ', left scale' : ', right scale'}`))),
+          el('ul', { class: 'legend' }, block.plot.lines.map((line, k) => el('li', null, el('span', { class: `swatch line-${k}` }), t(k === 0 ? '{{reading}}, left scale' : '{{reading}}, right scale', { reading: `${line.name} (${line.unit})` })))),
         ),
       );
   }
 }
 
-function sectionHtml(s: ReportSection): Markup {
+function sectionHtml(s: ReportSection, t: Translate): Markup {
   const id = `part-${s.id}`;
   return el(
     'section',
     { class: 'part', 'aria-labelledby': id, 'data-state': s.state },
-    el('h2', { id }, s.heading, s.state === 'read' ? null : el('span', { class: `state state-${s.state}` }, sectionStateText(s.state))),
+    el('h2', { id }, s.heading, s.state === 'read' ? null : el('span', { class: `state state-${s.state}` }, sectionStateText(s.state, t))),
     s.status ? el('p', { class: 'status' }, s.status) : null,
-    s.blocks.map((b) => blockHtml(b, 0)),
+    s.blocks.map((b) => blockHtml(b, 0, t)),
   );
 }
 
 /** The report as a whole HTML document. */
 export function renderReportHtml(report: DiagnosticReport): string {
+  const { t } = report;
   const title = report.vehicleLine ? `${report.title} · ${report.vehicleLine}` : report.title;
   return htmlDocument(
     el(
       'html',
-      { lang: 'en' },
+      { lang: report.language },
       el(
         'head',
         null,
@@ -159,17 +161,17 @@ export function renderReportHtml(report: DiagnosticReport): string {
             null,
             el('h1', null, report.title),
             report.vehicleLine ? el('p', { class: 'vehicle-line' }, report.vehicleLine) : null,
-            el('p', { class: 'made' }, `Made ${report.madeAt} · ${report.units}`),
+            el('p', { class: 'made' }, t('Made {{at}} · {{units}}', { at: report.madeAt, units: report.units })),
             report.notes.length > 0 ? el('div', { class: 'notes' }, report.notes.map((n) => el('p', null, n))) : null,
           ),
           el(
             'section',
             { class: 'part', 'aria-labelledby': 'part-unread' },
-            el('h2', { id: 'part-unread' }, 'What could not be read'),
-            report.unread.length > 0 ? el('ul', { class: 'items' }, report.unread.map((u) => el('li', null, u))) : el('p', { class: 'note' }, reportTexts.allRead),
+            el('h2', { id: 'part-unread' }, t('What could not be read')),
+            report.unread.length > 0 ? el('ul', { class: 'items' }, report.unread.map((u) => el('li', null, u))) : el('p', { class: 'note' }, t(reportTexts.allRead)),
           ),
-          report.sections.map(sectionHtml),
-          el('footer', null, 'Values as the vehicle and the adapter reported them when the report was made. The pre-check is a guide: the inspection itself has the last word.'),
+          report.sections.map((s) => sectionHtml(s, t)),
+          el('footer', null, t('Values as the vehicle and the adapter reported them when the report was made. The pre-check is a guide: the inspection itself has the last word.')),
         ),
       ),
     ),

@@ -7,6 +7,8 @@ import { inUnits } from '../elements/units';
 import type { Series } from './recordingSeries';
 import { colourRuns, extent, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
 import './trackPlot.css';
+import { useTranslation } from 'react-i18next';
+import { localDecimal } from '../main/i18n';
 
 export interface TrackColouring {
   key: string;
@@ -17,11 +19,13 @@ export interface TrackColouring {
 }
 
 const box = { width: 320, height: 220, pad: 12 };
-const figure = (n: number) => String(Math.round(n * 10) / 10);
+const plainFigure = (n: number) => String(Math.round(n * 10) / 10);
 const xy = ([x, y]: [number, number]) => `${x.toFixed(1)},${y.toFixed(1)}`;
 
 /** `preferred`: the colourings to open with, the first the drive has. */
 export function TrackPlot({ track, colourings, preferred, units }: { track: PositionTrack; colourings: TrackColouring[]; preferred: readonly string[]; units: UnitSystem }) {
+  const { t, i18n } = useTranslation();
+  const figure = (n: number) => localDecimal(plainFigure(n), i18n.language);
   const [chosenKey, setChosenKey] = useState(() => preferred.find((key) => colourings.some((c) => c.key === key)) ?? colourings[0]?.key);
   const pickerId = useId();
   const chosen = colourings.find((c) => c.key === chosenKey) ?? colourings[0];
@@ -36,23 +40,28 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
     const shown = inUnits(km, 'km', units);
     return `${figure(shown.value)} ${shown.unit}`;
   };
+  const spans = { length: distance(figures.lengthKm), eastWest: distance(figures.eastWestKm), northSouth: distance(figures.northSouthKm) };
   const summary =
-    `${figures.fixes} position${figures.fixes === 1 ? '' : 's'} over ${distance(figures.lengthKm)}; ` +
-    `the track spans ${distance(figures.eastWestKm)} east to west and ${distance(figures.northSouthKm)} north to south.`;
-  const scaleText = !chosen
+    figures.fixes === 1
+      ? t('1 position over {{length}}; the track spans {{eastWest}} east to west and {{northSouth}} north to south.', spans)
+      : t('{{count}} positions over {{length}}; the track spans {{eastWest}} east to west and {{northSouth}} north to south.', { ...spans, count: figures.fixes });
+  const scale = chosen && { reading: chosen.name, from: `${figure(min)} ${chosen.unit}`, to: `${figure(max)} ${chosen.unit}` };
+  const scaleText = !scale
     ? ''
     : known.length === 0
-      ? `No ${chosen.name} readings at these positions: the track is grey.`
-      : `Coloured by ${chosen.name}, from ${figure(min)} ${chosen.unit} (blue) to ${figure(max)} ${chosen.unit} (red)${known.length < values.length ? '; grey where there was no reading' : ''}.`;
+      ? t('No {{reading}} readings at these positions: the track is grey.', scale)
+      : known.length < values.length
+        ? t('Coloured by {{reading}}, from {{from}} (blue) to {{to}} (red); grey where there was no reading.', scale)
+        : t('Coloured by {{reading}}, from {{from}} (blue) to {{to}} (red).', scale);
 
   const first = points[0];
   const last = points[points.length - 1];
   return (
-    <section className="track-plot" aria-label="Track">
-      <h2 className="track-title">Track</h2>
+    <section className="track-plot" aria-label={t('Track')}>
+      <h2 className="track-title">{t('Track')}</h2>
       {colourings.length > 0 && (
         <label className="track-picker" htmlFor={pickerId}>
-          Colour by
+          {t('Colour by')}
           <select id={pickerId} value={chosen?.key} onChange={(e) => setChosenKey(e.currentTarget.value)}>
             {colourings.map((c) => (
               <option key={c.key} value={c.key}>
@@ -62,7 +71,7 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
           </select>
         </label>
       )}
-      <svg className="track-svg" viewBox={`0 0 ${box.width} ${box.height}`} role="img" aria-label={`Track of the drive: ${summary} ${scaleText}`} data-fixes={figures.fixes}>
+      <svg className="track-svg" viewBox={`0 0 ${box.width} ${box.height}`} role="img" aria-label={t('Track of the drive: {{summary}}', { summary: `${summary} ${scaleText}` })} data-fixes={figures.fixes}>
         {runs.map((run, i) => (
           <polyline key={i} points={run.points.map(xy).join(' ')} fill="none" stroke={run.step === null ? noValueColour : scaleColours[run.step]} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
         ))}
@@ -84,7 +93,7 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
         </div>
       )}
       <p className="track-summary">
-        {summary} {scaleText} <span className="track-key">The white dot is the start, the black square the end.</span>
+        {summary} {scaleText} <span className="track-key">{t('The white dot is the start, the black square the end.')}</span>
       </p>
     </section>
   );

@@ -45,3 +45,25 @@ test.describe('a phone set to Spanish', () => {
     await expect(top(page).getByTestId('value-throttle')).toHaveText('0,00%');
   });
 });
+
+test('in German, the garage, My PIDs and its form fit a narrow phone and pass axe', async ({ page }) => {
+  await page.setViewportSize(narrow);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await top(page).getByRole('radio', { name: 'Deutsch' }).check();
+  await expect(top(page).getByRole('heading', { name: 'Meine Daten löschen' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Zurück' }).click();
+  const fits = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+
+  await page.getByRole('navigation', { name: 'Weitere Funktionen' }).getByRole('button', { name: 'Garage' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Ihre Autos' })).toBeVisible();
+  await fits();
+  await expectAccessible(page, 'the garage in German');
+  await top(page).getByRole('button', { name: 'Zurück' }).click();
+
+  await page.getByRole('navigation', { name: 'Weitere Funktionen' }).getByRole('button', { name: 'Meine PIDs' }).click();
+  await top(page).getByRole('button', { name: 'PID anlegen' }).click();
+  await expect(top(page).getByRole('button', { name: 'Ausprobieren' })).toBeVisible();
+  await fits();
+  await expectAccessible(page, 'the My PIDs form in German');
+});

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useApp } from '../../main/appContext';
 import { deleteCloudData, deleteDeviceData } from '../../provider/userData';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { useTranslation } from 'react-i18next';
 import '../panel.css';
 import '../garage.css';
 
@@ -10,6 +11,7 @@ type Asking = 'cloud' | 'device' | null;
 /** "Delete my data": the cloud account's data and this device's, each after its own question. */
 export function DeleteDataSection() {
   const { platform, auth, garage, myPids } = useApp();
+  const { t } = useTranslation();
   const [asking, setAsking] = useState<Asking>(null);
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<{ text: string; failed: boolean } | null>(null);
@@ -23,11 +25,11 @@ export function DeleteDataSection() {
     if (what === 'cloud') {
       const done = await deleteCloudData(platform, garage, uid);
       if (!done.ok) platform.log.log(`cloud data not deleted: ${done.error.message}`);
-      setSaid(done.ok ? { text: 'Your data in the cloud was deleted.', failed: false } : { text: `Your cloud data was not deleted: ${done.error.message}.`, failed: true });
+      setSaid(done.ok ? { text: t('Your data in the cloud was deleted.'), failed: false } : { text: t('Your cloud data was not deleted: {{reason}}.', { reason: done.error.message }), failed: true });
     } else {
       const done = await deleteDeviceData(platform, garage, uid, myPids);
       if (!done.ok) platform.log.log(`device data not all deleted: ${done.error.message}`);
-      setSaid(done.ok ? { text: `Your data on this device was deleted (${done.value.entries} recordings, trips, cars and history entries).`, failed: false } : { text: `Not all of your data on this device was deleted: ${done.error.message}.`, failed: true });
+      setSaid(done.ok ? { text: t('Your data on this device was deleted ({{count}} recordings, trips, cars and history entries).', { count: done.value.entries }), failed: false } : { text: t('Not all of your data on this device was deleted: {{reason}}.', { reason: done.error.message }), failed: true });
     }
     setBusy(false);
   };
@@ -35,38 +37,38 @@ export function DeleteDataSection() {
   return (
     <section className="panel delete-data" aria-labelledby="delete-data-title">
       <h2 id="delete-data-title" className="settings-heading">
-        Delete my data
+        {t('Delete my data')}
       </h2>
       <p className="panel-note">
         {cloud
-          ? 'Your cloud account keeps your vehicle record, garage with each car’s history, dashboard layout and uploaded recordings. This device keeps its own recordings, trips, garage and layout. Each is deleted on its own.'
-          : 'This device keeps your recordings, trips, garage with each car’s history, dashboard layout and vehicle record. Settings such as units and the chosen adapter stay.'}
+          ? t('Your cloud account keeps your vehicle record, garage with each car’s history, dashboard layout and uploaded recordings. This device keeps its own recordings, trips, garage and layout. Each is deleted on its own.')
+          : t('This device keeps your recordings, trips, garage with each car’s history, dashboard layout and vehicle record. Settings such as units and the chosen adapter stay.')}
       </p>
       <div className="garage-actions">
         {cloud && (
           <button type="button" disabled={busy || !uid} onClick={() => setAsking('cloud')}>
-            Delete my cloud data
+            {t('Delete my cloud data')}
           </button>
         )}
         <button type="button" disabled={busy} onClick={() => setAsking('device')}>
-          Delete my data on this device
+          {t('Delete my data on this device')}
         </button>
       </div>
-      {cloud && !uid && <p className="panel-note">Sign in to delete your cloud data.</p>}
-      {busy && <p role="status">Deleting…</p>}
+      {cloud && !uid && <p className="panel-note">{t('Sign in to delete your cloud data.')}</p>}
+      {busy && <p role="status">{t('Deleting…')}</p>}
       {said && (
         <p role={said.failed ? 'alert' : 'status'} className={said.failed ? 'garage-problem' : undefined}>
           {said.text}
         </p>
       )}
       {asking === 'cloud' && (
-        <ConfirmDialog title="Delete your cloud data?" confirmText="Delete" onConfirm={() => void run('cloud')} onCancel={() => setAsking(null)}>
-          <p>Your vehicle record, garage and history, dashboard layout and uploaded recordings are deleted from your cloud account. This cannot be undone. What this device keeps stays.</p>
+        <ConfirmDialog title={t('Delete your cloud data?')} confirmText={t('Delete')} onConfirm={() => void run('cloud')} onCancel={() => setAsking(null)}>
+          <p>{t('Your vehicle record, garage and history, dashboard layout and uploaded recordings are deleted from your cloud account. This cannot be undone. What this device keeps stays.')}</p>
         </ConfirmDialog>
       )}
       {asking === 'device' && (
-        <ConfirmDialog title="Delete your data on this device?" confirmText="Delete" onConfirm={() => void run('device')} onCancel={() => setAsking(null)}>
-          <p>Every recording, trip, car and history entry, the dashboard layout and alarms are deleted from this device. This cannot be undone. Your cloud account is not touched.</p>
+        <ConfirmDialog title={t('Delete your data on this device?')} confirmText={t('Delete')} onConfirm={() => void run('device')} onCancel={() => setAsking(null)}>
+          <p>{t('Every recording, trip, car and history entry, the dashboard layout and alarms are deleted from this device. This cannot be undone. Your cloud account is not touched.')}</p>
         </ConfirmDialog>
       )}
     </section>
