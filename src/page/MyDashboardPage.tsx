@@ -80,18 +80,7 @@ export function MyDashboardPage() {
             }}
           />
         )}
-        <div id="mydash-panel" role={tabbed ? 'tabpanel' : undefined} aria-labelledby={tabbed ? `mydash-tab-${page.id}` : undefined}>
-          {tiles.length === 0 ? (
-            <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
-          ) : (
-            // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
-            <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
-              {tiles.map((tile, i) => (
-                <DashboardTile key={tile.id} tile={tile} staleMs={ages[i]} controls={editing ? <TileControls page={page} i={i} apply={(edit) => dash.apply(edit(dash.now()))} edit={() => setEditor({ tile })} /> : undefined} />
-              ))}
-            </ul>
-          )}
-        </div>
+        <TilePanel page={page} tabbed={tabbed} editing={editing} ages={ages} dash={dash} edit={(tile) => setEditor({ tile })} />
         <p className="visually-hidden" aria-live="polite">
           {dash.announcement}
         </p>
@@ -102,6 +91,27 @@ export function MyDashboardPage() {
 }
 
 const noTiles: Tile[] = [];
+
+type PanelProps = { page: DashboardPage; tabbed: boolean; editing: boolean; ages: readonly (number | null)[]; dash: Dashboard; edit: (tile: Tile) => void };
+
+function TilePanel({ page, tabbed, editing, ages, dash, edit }: PanelProps) {
+  const { t } = useTranslation();
+  const { tiles } = page;
+  return (
+    <div id="mydash-panel" role={tabbed ? 'tabpanel' : undefined} aria-labelledby={tabbed ? `mydash-tab-${page.id}` : undefined}>
+      {tiles.length === 0 ? (
+        <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
+      ) : (
+        // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
+        <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
+          {tiles.map((tile, i) => (
+            <DashboardTile key={tile.id} tile={tile} staleMs={ages[i]} controls={editing ? <TileControls page={page} i={i} apply={(make) => dash.apply(make(dash.now()))} edit={() => edit(tile)} /> : undefined} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
 
 function PageTabs({ pages, index, choose, root }: { pages: DashboardPage[]; index: number; choose: (i: number) => void; root: RefObject<HTMLDivElement | null> }) {
   const { t } = useTranslation();
