@@ -1,133 +1,40 @@
 import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { addOutline, arrowBack, arrowForward, createOutline, expandOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent, type RefObject } from 'react';
 import { Screen } from '../main/Screen';
-import { useMakerPolling, useUserPids } from '../main/useMakerReadings';
-import { useApp, useSettings } from '../main/appContext';
-import { usePolling } from '../main/usePolling';
+import { useSettings } from '../main/appContext';
 import { useSupportedPids } from '../main/useSupportedPids';
-import { DashboardLayouts } from '../provider/dashboard_provider';
-import {
-  addPage,
-  addTile,
-  choosableSources,
-  fieldOfSource,
-  type UserPidSource,
-  emptyLayout,
-  limits,
-  moveTile,
-  nextSize,
-  pidOfSource,
-  readingOf,
-  removePage,
-  removeTile,
-  renamePage,
-  replaceTile,
-  tileSizeNames,
-  type DashboardLayout,
-  type Tile,
-} from '../provider/dashboardLayout';
-import type { ValueField } from '../provider/obd_provider';
+import { limits, nextSize, readingOf, renamePage, tileSizeNames, type DashboardPage, type Tile } from '../provider/dashboardLayout';
 import { DashboardTile } from '../widgets/DashboardTile';
 import { TileEditor } from '../widgets/TileEditor';
-import { useStaleAges } from '../widgets/useStaleAges';
+import { addPageEdit, moveEdit, pageTitle, removeEdit, removePageEdit, saveTileEdit, sizeEdit, type Edit } from './dashboardEdits';
+import { useDashboardReadings, useMyDashboard, useTileSources } from './useMyDashboard';
 import '../widgets/fields.css';
 import './myDashboard.css';
 import { useTranslation } from 'react-i18next';
 
-const saveAfterMs = 400;
-
 type Editing = { tile: Tile | null } | null;
-
-/** Where the focus goes after a change: a tile's button, or a control of the page. */
-type FocusTarget = { tile: string; action: string } | { control: string };
+type Dashboard = ReturnType<typeof useMyDashboard>;
 
 /** The user's own dashboard: pages of tiles they add, size, order and set up themselves. */
 export function MyDashboardPage() {
   const { t } = useTranslation();
-  const { platform, auth, store, trips } = useApp();
   const { units } = useSettings();
   const supported = useSupportedPids();
-  const { clock } = platform;
-  const layouts = useMemo(
-    () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null }),
-    [platform, auth.user],
-  );
-  const [layout, setLayout] = useState<DashboardLayout | null>(null);
+  const dash = useMyDashboard();
   const [pageIndex, setPageIndex] = useState(0);
   const [editing, setEditing] = useState(false);
   const [editor, setEditor] = useState<Editing>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
-  const [announcement, setAnnouncement] = useState('');
-  const focusNext = useRef<FocusTarget | null>(null);
-  const root = useRef<HTMLDivElement>(null);
-  const newId = useCallback((kind: string) => `${kind}-${clock.now().toString(36)}-${clock.randomInt(0, 0xffffff).toString(36)}`, [clock]);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const device = await layouts.loadDevice();
-      if (!live) return;
-      setLayout((shown) => shown ?? device ?? emptyLayout(clock.now(), newId('page')));
-      const cloud = await layouts.syncCloud(device);
-      if (live && cloud) setLayout((shown) => (shown && shown.updatedAt > cloud.updatedAt ? shown : cloud));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [layouts, clock, newId]);
-
-  // Changes are kept a moment after the last one (typing a page name), and when the screen closes.
-  const pending = useRef<DashboardLayout | null>(null);
-  const flush = useCallback(() => {
-    const l = pending.current;
-    pending.current = null;
-    if (l) void layouts.save(l);
-  }, [layouts]);
-  useEffect(() => {
-    if (!pending.current) return;
-    return clock.setTimeout(flush, saveAfterMs);
-  }, [layout, clock, flush]);
-  useEffect(() => flush, [flush]);
-
-  const change = (next: (l: DashboardLayout) => DashboardLayout, say?: string, focus?: FocusTarget) => {
-    setLayout((l) => {
-      if (!l) return l;
-      const changed = next(l);
-      if (changed !== l) pending.current = changed;
-      return changed;
-    });
-    if (say) setAnnouncement(say);
-    focusNext.current = focus ?? null;
-  };
-
-  useEffect(() => {
-    const target = focusNext.current;
-    if (!target || !root.current) return;
-    focusNext.current = null;
-    const selector = 'tile' in target ? `[data-tile="${target.tile}"] [data-action="${target.action}"]` : `[data-control="${target.control}"]`;
-    root.current.querySelector<HTMLElement>(selector)?.focus();
-  });
-
-  const pages = layout?.pages ?? [];
+  const pages = dash.layout?.pages ?? [];
   const index = Math.min(pageIndex, Math.max(0, pages.length - 1));
   const page = pages[index] ?? null;
-  const tiles = useMemo(() => page?.tiles ?? [], [page]);
+  const tiles = page?.tiles ?? noTiles;
+  const ages = useDashboardReadings(tiles, supported);
+  const sources = useTileSources(supported);
 
-  // Only the visible page is read.
-  const pids = useMemo(() => [...new Set(tiles.flatMap((t) => pidOfSource(t.source) ?? (t.source.kind === 'derived' ? trips.pidsFor(t.source.id) : [])))], [tiles, trips, supported]);
-  usePolling(pids);
-  const userTiles = useMemo(() => [...new Set(tiles.flatMap((t) => (t.source.kind === 'maker' ? [t.source.id] : [])))], [tiles]);
-  useMakerPolling(userTiles, { enabled: userTiles.length > 0 });
-  const fields = useMemo(() => tiles.map((t) => fieldOfSource(t.source) as ValueField | null), [tiles]);
-  const ages = useStaleAges(store, fields);
-  const userPids = useUserPids();
-  const sources = useMemo(
-    () => choosableSources(supported, userPids.map(({ id, definition: d }): UserPidSource => ({ kind: 'maker', id, name: d.name, unit: d.unit, min: d.min, max: d.max }))),
-    [supported, userPids],
-  );
-
-  if (!layout || !page) {
+  if (!dash.layout || !page) {
     return (
       <Screen title={t('My Dashboard')}>
         <p className="mydash-empty">{t('Loading the dashboard…')}</p>
@@ -135,72 +42,12 @@ export function MyDashboardPage() {
     );
   }
 
-  const name = (t: Tile) => readingOf(t.source).name;
-  const position = (i: number) => `${i + 1} of ${tiles.length}`;
-
-  const saveTile = (tile: Tile) => {
-    const isNew = !tiles.some((t) => t.id === tile.id);
-    change((l) => (isNew ? addTile(l, page.id, tile, clock.now()) : replaceTile(l, page.id, tile, clock.now())), `${name(tile)} ${isNew ? 'added' : 'changed'}`, {
-      tile: tile.id,
-      action: 'edit',
-    });
-    setEditor(null);
-  };
-
-  const controls = (tile: Tile, i: number) => (
-    <div className="tile-controls">
-      <button type="button" data-action="earlier" aria-label={t('Move {{name}} earlier', { name: name(tile) })} disabled={i === 0} onClick={() => change((l) => moveTile(l, page.id, tile.id, -1, clock.now()), `${name(tile)} moved to ${position(i - 1)}`, { tile: tile.id, action: i - 1 === 0 ? 'later' : 'earlier' })}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        data-action="later"
-        aria-label={t('Move {{name}} later', { name: name(tile) })}
-        disabled={i === tiles.length - 1}
-        onClick={() => change((l) => moveTile(l, page.id, tile.id, 1, clock.now()), `${name(tile)} moved to ${position(i + 1)}`, { tile: tile.id, action: i + 1 === tiles.length - 1 ? 'earlier' : 'later' })}
-      >
-        <IonIcon icon={arrowForward} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        data-action="size"
-        aria-label={t('Size of {{name}}: {{size}}. Make it {{next}}', { name: name(tile), size: t(tileSizeNames[tile.size]), next: t(tileSizeNames[nextSize(tile.size)]).toLowerCase() })}
-        onClick={() => change((l) => replaceTile(l, page.id, { ...tile, size: nextSize(tile.size) }, clock.now()), `${name(tile)} is ${tileSizeNames[nextSize(tile.size)].toLowerCase()}`, { tile: tile.id, action: 'size' })}
-      >
-        <IonIcon icon={expandOutline} aria-hidden="true" />
-      </button>
-      <button type="button" data-action="edit" aria-label={t('Change {{name}}', { name: name(tile) })} onClick={() => setEditor({ tile: tile })}>
-        <IonIcon icon={createOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        data-action="remove"
-        aria-label={t('Remove {{name}}', { name: name(tile) })}
-        onClick={() => {
-          const after = tiles[i + 1] ?? tiles[i - 1];
-          change((l) => removeTile(l, page.id, tile.id, clock.now()), `${name(tile)} removed`, after ? { tile: after.id, action: 'remove' } : { control: 'add-tile' });
-        }}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
-    </div>
-  );
-
-  // Tabs: arrow keys move between the pages, as in any tab list.
-  const onTabKey = (ev: KeyboardEvent) => {
-    const by = ev.key === 'ArrowRight' ? 1 : ev.key === 'ArrowLeft' ? -1 : 0;
-    if (by === 0) return;
-    ev.preventDefault();
-    const next = (index + by + pages.length) % pages.length;
-    setPageIndex(next);
-    root.current?.querySelector<HTMLElement>(`#mydash-tab-${pages[next].id}`)?.focus();
-  };
-
   const toggleEditing = () => {
     setEditing((e) => !e);
     setEditor(null);
     setConfirmDelete(false);
   };
+  const tabbed = pages.length > 1 || editing;
 
   return (
     <Screen
@@ -211,73 +58,10 @@ export function MyDashboardPage() {
         </IonButton>
       }
     >
-      <div className="mydash" ref={root}>
-        {(pages.length > 1 || editing) && (
-          <div className="mydash-tabs" role="tablist" aria-label={t('Dashboard pages')} onKeyDown={onTabKey}>
-            {pages.map((p, i) => (
-              <button
-                key={p.id}
-                id={`mydash-tab-${p.id}`}
-                type="button"
-                role="tab"
-                className="mydash-tab"
-                aria-selected={i === index}
-                aria-controls="mydash-panel"
-                tabIndex={i === index ? 0 : -1}
-                onClick={() => setPageIndex(i)}
-              >
-                {p.name || `Page ${i + 1}`}
-              </button>
-            ))}
-          </div>
-        )}
+      <div className="mydash" ref={dash.root}>
+        {tabbed && <PageTabs pages={pages} index={index} choose={setPageIndex} root={dash.root} />}
         {editing && (
-          <div className="mydash-tools form-fields">
-            <button type="button" data-control="add-tile" disabled={tiles.length >= limits.tilesPerPage} onClick={() => setEditor({ tile: null })}>
-              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add tile')}
-            </button>
-            <button
-              type="button"
-              data-control="add-page"
-              disabled={pages.length >= limits.pages}
-              onClick={() => {
-                change((l) => addPage(l, newId('page'), clock.now()), `Page ${pages.length + 1} added`, { control: 'page-name' });
-                setPageIndex(pages.length);
-              }}
-            >
-              <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add page')}
-            </button>
-            <label className="mydash-page-name">
-              {t('Page name')}
-              <input data-control="page-name" value={page.name} maxLength={limits.nameLength} onChange={(ev) => {
-                  const name = ev.currentTarget.value;
-                  change((l) => renamePage(l, page.id, name, clock.now()));
-                }} />
-            </label>
-            {pages.length > 1 &&
-              (confirmDelete ? (
-                <>
-                  <button
-                    type="button"
-                    data-control="confirm-delete"
-                    onClick={() => {
-                      change((l) => removePage(l, page.id, clock.now()), `${page.name} deleted`, { control: 'add-tile' });
-                      setPageIndex(Math.max(0, index - 1));
-                      setConfirmDelete(false);
-                    }}
-                  >
-                    {t('Delete {{name}} and its tiles', { name: page.name })}
-                  </button>
-                  <button type="button" onClick={() => setConfirmDelete(false)}>
-                    {t('Keep it')}
-                  </button>
-                </>
-              ) : (
-                <button type="button" data-control="delete-page" onClick={() => setConfirmDelete(true)}>
-                  <IonIcon icon={trashOutline} aria-hidden="true" /> {t('Delete page')}
-                </button>
-              ))}
-          </div>
+          <PageTools dash={dash} pages={pages} page={page} index={index} choose={setPageIndex} addTile={() => setEditor({ tile: null })} confirmDelete={confirmDelete} setConfirmDelete={setConfirmDelete} />
         )}
         {editor && (
           <TileEditor
@@ -285,31 +69,158 @@ export function MyDashboardPage() {
             tile={editor.tile}
             sources={sources}
             units={units}
-            newId={() => newId('tile')}
-            onSave={saveTile}
+            newId={() => dash.newId('tile')}
+            onSave={(tile) => {
+              dash.apply(saveTileEdit(page, tile, dash.now()));
+              setEditor(null);
+            }}
             onCancel={() => {
-              focusNext.current = editor.tile ? { tile: editor.tile.id, action: 'edit' } : { control: 'add-tile' };
+              dash.focusNext.current = editor.tile ? { tile: editor.tile.id, action: 'edit' } : { control: 'add-tile' };
               setEditor(null);
             }}
           />
         )}
-        <div id="mydash-panel" role={pages.length > 1 || editing ? 'tabpanel' : undefined} aria-labelledby={pages.length > 1 || editing ? `mydash-tab-${page.id}` : undefined}>
-          {tiles.length === 0 ? (
-            <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
-          ) : (
-            // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
-            <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
-              {tiles.map((t, i) => (
-                <DashboardTile key={t.id} tile={t} staleMs={ages[i]} controls={editing ? controls(t, i) : undefined} />
-              ))}
-            </ul>
-          )}
-        </div>
+        <TilePanel page={page} tabbed={tabbed} editing={editing} ages={ages} dash={dash} edit={(tile) => setEditor({ tile })} />
         <p className="visually-hidden" aria-live="polite">
-          {announcement}
+          {dash.announcement}
         </p>
         {supported === null && editing && <p className="mydash-note">{t('Connect to the vehicle to choose from the readings it reports; until then every reading is offered.')}</p>}
       </div>
     </Screen>
+  );
+}
+
+const noTiles: Tile[] = [];
+
+type PanelProps = { page: DashboardPage; tabbed: boolean; editing: boolean; ages: readonly (number | null)[]; dash: Dashboard; edit: (tile: Tile) => void };
+
+function TilePanel({ page, tabbed, editing, ages, dash, edit }: PanelProps) {
+  const { t } = useTranslation();
+  const { tiles } = page;
+  return (
+    <div id="mydash-panel" role={tabbed ? 'tabpanel' : undefined} aria-labelledby={tabbed ? `mydash-tab-${page.id}` : undefined}>
+      {tiles.length === 0 ? (
+        <p className="mydash-empty">{editing ? t('No tiles on this page yet: add one.') : t('No tiles on this page yet. Tap Edit, then Add tile.')}</p>
+      ) : (
+        // Outside editing the tiles hold no control: the list takes the focus itself, so that a keyboard can scroll it.
+        <ul className="mydash-grid" data-editing={editing} aria-label={t('Tiles of {{name}}', { name: page.name })} tabIndex={editing ? undefined : 0}>
+          {tiles.map((tile, i) => (
+            <DashboardTile key={tile.id} tile={tile} staleMs={ages[i]} controls={editing ? <TileControls page={page} i={i} apply={(make) => dash.apply(make(dash.now()))} edit={() => edit(tile)} /> : undefined} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function PageTabs({ pages, index, choose, root }: { pages: DashboardPage[]; index: number; choose: (i: number) => void; root: RefObject<HTMLDivElement | null> }) {
+  const { t } = useTranslation();
+  // Arrow keys move between the pages, as in any tab list.
+  const onTabKey = (ev: KeyboardEvent) => {
+    const by = ev.key === 'ArrowRight' ? 1 : ev.key === 'ArrowLeft' ? -1 : 0;
+    if (by === 0) return;
+    ev.preventDefault();
+    const next = (index + by + pages.length) % pages.length;
+    choose(next);
+    root.current?.querySelector<HTMLElement>(`#mydash-tab-${pages[next].id}`)?.focus();
+  };
+  return (
+    <div className="mydash-tabs" role="tablist" aria-label={t('Dashboard pages')} onKeyDown={onTabKey}>
+      {pages.map((p, i) => (
+        <button
+          key={p.id}
+          id={`mydash-tab-${p.id}`}
+          type="button"
+          role="tab"
+          className="mydash-tab"
+          aria-selected={i === index}
+          aria-controls="mydash-panel"
+          tabIndex={i === index ? 0 : -1}
+          onClick={() => choose(i)}
+        >
+          {pageTitle(t, p, i)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+type ToolsProps = {
+  dash: Dashboard;
+  pages: DashboardPage[];
+  page: DashboardPage;
+  index: number;
+  choose: (i: number) => void;
+  addTile: () => void;
+  confirmDelete: boolean;
+  setConfirmDelete: (asking: boolean) => void;
+};
+
+function PageTools({ dash, pages, page, index, choose, addTile, confirmDelete, setConfirmDelete }: ToolsProps) {
+  const { t } = useTranslation();
+  const addPage = () => {
+    dash.apply(addPageEdit(pages.length, dash.newId('page'), dash.now()));
+    choose(pages.length);
+  };
+  const deletePage = () => {
+    dash.apply(removePageEdit(page, dash.now()));
+    choose(Math.max(0, index - 1));
+    setConfirmDelete(false);
+  };
+  const rename = (name: string) => dash.apply({ next: (l) => renamePage(l, page.id, name, dash.now()) });
+  return (
+    <div className="mydash-tools form-fields">
+      <button type="button" data-control="add-tile" disabled={page.tiles.length >= limits.tilesPerPage} onClick={addTile}>
+        <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add tile')}
+      </button>
+      <button type="button" data-control="add-page" disabled={pages.length >= limits.pages} onClick={addPage}>
+        <IonIcon icon={addOutline} aria-hidden="true" /> {t('Add page')}
+      </button>
+      <label className="mydash-page-name">
+        {t('Page name')}
+        <input data-control="page-name" value={page.name} maxLength={limits.nameLength} onChange={(ev) => rename(ev.currentTarget.value)} />
+      </label>
+      {pages.length > 1 &&
+        (confirmDelete ? (
+          <>
+            <button type="button" data-control="confirm-delete" onClick={deletePage}>
+              {t('Delete {{name}} and its tiles', { name: page.name })}
+            </button>
+            <button type="button" onClick={() => setConfirmDelete(false)}>
+              {t('Keep it')}
+            </button>
+          </>
+        ) : (
+          <button type="button" data-control="delete-page" onClick={() => setConfirmDelete(true)}>
+            <IonIcon icon={trashOutline} aria-hidden="true" /> {t('Delete page')}
+          </button>
+        ))}
+    </div>
+  );
+}
+
+function TileControls({ page, i, apply, edit }: { page: DashboardPage; i: number; apply: (edit: (now: number) => Edit) => void; edit: () => void }) {
+  const { t } = useTranslation();
+  const tile = page.tiles[i];
+  const name = readingOf(tile.source).name;
+  const sizeLabel = t('Size of {{name}}: {{size}}. Make it {{next}}', { name, size: t(tileSizeNames[tile.size]), next: t(tileSizeNames[nextSize(tile.size)]).toLowerCase() });
+  return (
+    <div className="tile-controls">
+      <button type="button" data-action="earlier" aria-label={t('Move {{name}} earlier', { name })} disabled={i === 0} onClick={() => apply((now) => moveEdit(page, i, -1, now))}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <button type="button" data-action="later" aria-label={t('Move {{name}} later', { name })} disabled={i === page.tiles.length - 1} onClick={() => apply((now) => moveEdit(page, i, 1, now))}>
+        <IonIcon icon={arrowForward} aria-hidden="true" />
+      </button>
+      <button type="button" data-action="size" aria-label={sizeLabel} onClick={() => apply((now) => sizeEdit(page, tile, now))}>
+        <IonIcon icon={expandOutline} aria-hidden="true" />
+      </button>
+      <button type="button" data-action="edit" aria-label={t('Change {{name}}', { name })} onClick={edit}>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+      </button>
+      <button type="button" data-action="remove" aria-label={t('Remove {{name}}', { name })} onClick={() => apply((now) => removeEdit(page, i, now))}>
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
