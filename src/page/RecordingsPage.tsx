@@ -132,12 +132,12 @@ export function RecordingsPage() {
                 <h2>{e.name}</h2>
                 <p>
                   {dateTimeText(e.startedAt)} · {durationText(recordedMs(e, now))} · {sizeText(e.bytes)}
-                  {e.positions && e.positions.t.length > 0 ? ' · with its track' : ''}
+                  {e.positions && e.positions.t.length > 0 ? ` · ${t('with its track')}` : ''}
                 </p>
-                <p>{e.vehicle ?? 'vehicle unknown'}</p>
-                <p>{e.car ? (carNames.get(e.car) ?? 'a car no longer in the garage') : 'no car'}</p>
+                <p>{e.vehicle ?? t('vehicle unknown')}</p>
+                <p>{e.car ? (carNames.get(e.car) ?? t('a car no longer in the garage')) : t('no car')}</p>
                 <p>{channelsText(e)}</p>
-                {e.id === active ? <p className="recordings-live">{t('recording…')}</p> : e.endReason && endNote[e.endReason] && <p>{endNote[e.endReason]}</p>}
+                {e.id === active ? <p className="recordings-live">{t('recording…')}</p> : e.endReason && endNote[e.endReason] && <p>{t(endNote[e.endReason])}</p>}
               </IonLabel>
             </IonItem>
           ))}

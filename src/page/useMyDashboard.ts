@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useApp } from '../main/appContext';
 import type { Clock } from '../platform/contract';
-import { DashboardLayouts } from '../provider/dashboard_provider';
+import { useDashboardLayouts } from '../main/useDashboardLayouts';
 import { choosableSources, emptyLayout, fieldOfSource, pidOfSource, type DashboardLayout, type Tile, type UserPidSource } from '../provider/dashboardLayout';
 import type { ValueField } from '../provider/obd_provider';
 import { useMakerPolling, useUserPids } from '../main/useMakerReadings';
@@ -41,12 +41,10 @@ export function useDelayedSave(shown: DashboardLayout | null, save: (l: Dashboar
 
 export function useMyDashboard() {
   const { t } = useTranslation();
-  const { platform, auth } = useApp();
+  const { platform } = useApp();
   const { clock } = platform;
-  const layouts = useMemo(
-    () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null }),
-    [platform, auth.user],
-  );
+  // The current car's layouts (the user's for a car with none of its own yet).
+  const layouts = useDashboardLayouts();
   const [layout, setLayout] = useState<DashboardLayout | null>(null);
   const [announcement, setAnnouncement] = useState('');
   const focusNext = useRef<FocusTarget | null>(null);

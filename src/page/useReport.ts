@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 // The report screen's state: what was read for the report, and the recording charted in it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp, useAuth, useObdSelector, usePlatform, useSettings } from '../main/appContext';
@@ -117,6 +118,7 @@ export function useReportFile(read: ReturnType<typeof useReportReads>, chart: Re
   const { units } = useSettings();
   const diagnosis = useObdSelector((s) => s.diagnosis);
   const toast = useToast();
+  const { t, i18n } = useTranslation();
   const { made, reads, record, library } = read;
   const { loaded, channels } = chart;
 
@@ -124,9 +126,9 @@ export function useReportFile(read: ReturnType<typeof useReportReads>, chart: Re
     if (!made || !reads) return null;
     const shown = loaded ? { entry: loaded.entry, batch: loaded.batch, channels } : null;
     return renderReportHtml(
-      buildDiagnosticReport({ at: made.at, units, linked: made.linked, vehicle: reads.vehicle, record, adapter: reads.adapter, diagnosis, freezeFrame: reads.freezeFrame, library, chart: shown }),
+      buildDiagnosticReport({ at: made.at, units, linked: made.linked, vehicle: reads.vehicle, record, adapter: reads.adapter, diagnosis, freezeFrame: reads.freezeFrame, library, chart: shown, t: (key, values) => t(key, values), language: i18n.language }),
     );
-  }, [made, reads, loaded, channels, units, record, diagnosis, library]);
+  }, [made, reads, loaded, channels, units, record, diagnosis, library, t, i18n.language]);
 
   const save = async () => {
     if (!html || !made) return;
