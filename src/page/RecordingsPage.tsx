@@ -137,7 +137,7 @@ export function RecordingsPage() {
                 <p>{e.vehicle ?? t('vehicle unknown')}</p>
                 <p>{e.car ? (carNames.get(e.car) ?? t('a car no longer in the garage')) : t('no car')}</p>
                 <p>{channelsText(e)}</p>
-                {e.id === active ? <p className="recordings-live">{t('recording…')}</p> : e.endReason && endNote[e.endReason] && <p>{t(endNote[e.endReason])}</p>}
+                {e.id === active ? <p className="recordings-live">{t('recording…')}</p> : e.endReason && endNote[e.endReason] && <p>{t(endNote[e.endReason] ?? '')}</p>}
               </IonLabel>
             </IonItem>
           ))}
