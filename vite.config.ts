@@ -23,11 +23,33 @@ function stylesFirst(): Plugin {
   };
 }
 
+/**
+ * The app's scripts run once the splash icon is on screen: evaluated at once, on a slow phone
+ * they held back the first paint by half a second, and the splash's five seconds count from it.
+ * They are still fetched from the start (the module preloads).
+ */
+function splashBeforeScripts(): Plugin {
+  return {
+    name: 'splash-before-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) return html;
+        const start = `<script type="module">const run = () => import(${JSON.stringify(entry[1])}); const icon = document.querySelector('#root img'); (icon ? icon.decode().catch(() => {}) : Promise.resolve()).then(() => requestAnimationFrame(() => setTimeout(run)));</script>`;
+        return html.replace(entry[0], `${start}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     dtcSeedPlugin(),
     stylesFirst(),
+    splashBeforeScripts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
