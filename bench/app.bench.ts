@@ -222,6 +222,13 @@ async function measureScreen(page: Page, cdp: CDPSession, feed: boolean): Promis
   return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates, fedBy: feed ? 'feed' : 'adapter', breakdown };
 }
 
+/** Waits (up to 2 min) until the app's debug log says the fault library is seeded. */
+async function librarySeeded(page: Page): Promise<void> {
+  type Holders = { platform: { log: { lines: string[] } } };
+  const seeded = () => (window as unknown as { __benchHolders(): Holders }).__benchHolders().platform.log.lines.some((l) => /Fault library: \d+ records ready/.test(l));
+  await page.waitForFunction(seeded, undefined, { polling: 500, timeout: 120_000 }).catch(() => console.log('the library did not say it was seeded within 2 min'));
+}
+
 /** Navigation to the login screen, in ms; resolves the scripts the page fetched by then. */
 async function startToLogin(page: Page, origin: string): Promise<{ ms: number; scripts: string[] }> {
   await page.goto(`${origin}/`);
@@ -291,11 +298,9 @@ export async function benchPage(browser: Browser, slowdown: number, dashboardLay
 async function run(browser: Browser, origin: string, slowdown: number): Promise<RunFigures> {
   const { context, page, cdp } = await benchPage(browser, slowdown, twelveTiles);
   try {
-    // The app's debug log goes to the console: it says when the library is seeded.
-    const seeded = new Promise<void>((done) => page.on('console', (m) => /Fault library: \d+ records ready/.test(m.text()) && done()));
     // A first start: an empty profile, so the library seeds.
     const first = await startToLogin(page, origin);
-    await Promise.race([seeded, page.waitForTimeout(120_000)]);
+    await librarySeeded(page);
     const later = await startToLogin(page, origin);
     await page.getByText('Skip For Now').click();
     await page.getByText('Advanced').waitFor();
