@@ -295,30 +295,24 @@ export class ObdProvider {
     this.notify();
   }
 
-  /** One reading, with its notification (no batch to build for a single value). */
-  setReading(field: ValueField, value: number | null) {
-    this.put(field, value);
-    this.notify();
-  }
-
-  setEngineLoadValue = (v: number) => this.setReading('engineLoadValue', v);
-  setEngineCoolantTemperature = (v: number) => this.setReading('engineCoolantTemperature', v);
-  setShortTermFuelTrimBank1 = (v: number) => this.setReading('shortTermFuelTrimBank1', v);
-  setLongTermFuelTrimBank1 = (v: number) => this.setReading('longTermFuelTrimBank1', v);
-  setIntakeManifoldAbsolutePressure = (v: number) => this.setReading('intakeManifoldAbsolutePressure', v);
-  setEngineSpeed = (v: number) => this.setReading('engineSpeed', v);
-  setVehicleSpeed = (v: number) => this.setReading('vehicleSpeed', v);
-  setTimingAdvance = (v: number) => this.setReading('timingAdvance', v);
-  setIntakeAirTemperature = (v: number) => this.setReading('intakeAirTemperature', v);
-  setThrottlePosition = (v: number) => this.setReading('throttlePosition', v);
-  setRunTimeSinceEngineStart = (v: number) => this.setReading('runTimeSinceEngineStart', v);
-  setCommandedEvaporativePurge = (v: number) => this.setReading('commandedEvaporativePurge', v);
-  setWarmupsSinceCodesCleared = (v: number) => this.setReading('warmupsSinceCodesCleared', v);
-  setDistanceTraveledSinceCodesCleared = (v: number) => this.setReading('distanceTraveledSinceCodesCleared', v);
-  setAbsoluteBarometricPressure = (v: number) => this.setReading('absoluteBarometricPressure', v);
-  setControlModuleVoltage = (v: number) => this.setReading('controlModuleVoltage', v);
-  setAbsoluteLoadValue = (v: number) => this.setReading('absoluteLoadValue', v);
-  setOBDStandards = (v: number) => this.setReading('obdStandards', v);
+  setEngineLoadValue = (v: number) => this.setReadings([['engineLoadValue', v]]);
+  setEngineCoolantTemperature = (v: number) => this.setReadings([['engineCoolantTemperature', v]]);
+  setShortTermFuelTrimBank1 = (v: number) => this.setReadings([['shortTermFuelTrimBank1', v]]);
+  setLongTermFuelTrimBank1 = (v: number) => this.setReadings([['longTermFuelTrimBank1', v]]);
+  setIntakeManifoldAbsolutePressure = (v: number) => this.setReadings([['intakeManifoldAbsolutePressure', v]]);
+  setEngineSpeed = (v: number) => this.setReadings([['engineSpeed', v]]);
+  setVehicleSpeed = (v: number) => this.setReadings([['vehicleSpeed', v]]);
+  setTimingAdvance = (v: number) => this.setReadings([['timingAdvance', v]]);
+  setIntakeAirTemperature = (v: number) => this.setReadings([['intakeAirTemperature', v]]);
+  setThrottlePosition = (v: number) => this.setReadings([['throttlePosition', v]]);
+  setRunTimeSinceEngineStart = (v: number) => this.setReadings([['runTimeSinceEngineStart', v]]);
+  setCommandedEvaporativePurge = (v: number) => this.setReadings([['commandedEvaporativePurge', v]]);
+  setWarmupsSinceCodesCleared = (v: number) => this.setReadings([['warmupsSinceCodesCleared', v]]);
+  setDistanceTraveledSinceCodesCleared = (v: number) => this.setReadings([['distanceTraveledSinceCodesCleared', v]]);
+  setAbsoluteBarometricPressure = (v: number) => this.setReadings([['absoluteBarometricPressure', v]]);
+  setControlModuleVoltage = (v: number) => this.setReadings([['controlModuleVoltage', v]]);
+  setAbsoluteLoadValue = (v: number) => this.setReadings([['absoluteLoadValue', v]]);
+  setOBDStandards = (v: number) => this.setReadings([['obdStandards', v]]);
 
   setOxygenSensorOne = (voltage: number, shortTermFuelTrim: number) =>
     this.setReadings([
@@ -327,7 +321,7 @@ export class ObdProvider {
     ]);
 
   // Kept like every other reading: dropping a decoded value would lose data a mechanic may want.
-  setDistanceTraveledWithMalfunction = (v: number) => this.setReading('distanceTraveledWithMalfunction', v);
+  setDistanceTraveledWithMalfunction = (v: number) => this.setReadings([['distanceTraveledWithMalfunction', v]]);
 
   // --- trouble codes -------------------------------------------------------------------------
 
