@@ -23,11 +23,51 @@ function stylesFirst(): Plugin {
   };
 }
 
+/**
+ * The app's scripts run once the splash icon is on screen: evaluated at once, on a slow phone
+ * they held back the first paint by half a second, and the splash's five seconds count from it.
+ * They are still fetched from the start (the module preloads). The paint is awaited through the
+ * browser's paint timing, not a timer or an animation frame: a page clock the browser tests stop
+ * must not keep the app from starting. A hidden page paints nothing, so it starts at once.
+ */
+function splashBeforeScripts(): Plugin {
+  const start = (entry: string) =>
+    `<script type="module">
+      const entry = ${JSON.stringify(entry)};
+      let started = false;
+      const start = () => { if (!started) { started = true; void import(entry); } };
+      const icon = document.querySelector('#root img');
+      if (!icon || document.visibilityState !== 'visible' || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) start();
+      else {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+          observer.disconnect();
+          start();
+        }).observe({ type: 'paint', buffered: true });
+        icon.addEventListener('error', start);
+        document.addEventListener('visibilitychange', start);
+      }
+    </script>`;
+  return {
+    name: 'splash-before-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) return html;
+        return html.replace(entry[0], `${start(entry[1])}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     dtcSeedPlugin(),
     stylesFirst(),
+    splashBeforeScripts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -83,21 +83,27 @@ const twelveTiles = (() => {
   return JSON.stringify({ version: 1, updatedAt: 1, pages: [{ id: 'bench', name: 'Bench', tiles }] });
 })();
 
-/** Feeds the store from the page: `rate` times a second, six values each time. */
+/**
+ * Feeds the store from the page: `rate` times a second, six values each time, as one decoded
+ * answer of six PIDs reaches it from a link (one change of the store for the six).
+ */
 function startFeed(rate: number) {
-  const w = window as unknown as { __benchHolders(): { store: Record<string, (v: number) => void> }; __feed?: { stop(): void; count(): number } };
+  type Store = { setReadings(readings: Array<readonly [string, number]>): void };
+  const w = window as unknown as { __benchHolders(): { store: Store }; __feed?: { stop(): void; count(): number } };
   const s = w.__benchHolders().store;
   // Readings in the steps their decoders produce (whole km/h and degrees, quarter rpm, ...).
   const step = (v: number, size: number) => Math.round(v / size) * size;
   let t = 0;
   const timer = setInterval(() => {
     t++;
-    s.setEngineSpeed(step(900 + 700 * Math.sin(t / 20) + 300 * Math.sin(t / 3), 0.25));
-    s.setVehicleSpeed(step(50 + 30 * Math.sin(t / 40), 1));
-    s.setEngineCoolantTemperature(step(80 + 10 * Math.sin(t / 60), 1));
-    s.setThrottlePosition(step(15 + 10 * Math.sin(t / 7), 100 / 255));
-    s.setEngineLoadValue(step(30 + 20 * Math.sin(t / 11), 100 / 255));
-    s.setControlModuleVoltage(step(13.8 + 0.3 * Math.sin(t / 13), 0.001));
+    s.setReadings([
+      ['engineSpeed', step(900 + 700 * Math.sin(t / 20) + 300 * Math.sin(t / 3), 0.25)],
+      ['vehicleSpeed', step(50 + 30 * Math.sin(t / 40), 1)],
+      ['engineCoolantTemperature', step(80 + 10 * Math.sin(t / 60), 1)],
+      ['throttlePosition', step(15 + 10 * Math.sin(t / 7), 100 / 255)],
+      ['engineLoadValue', step(30 + 20 * Math.sin(t / 11), 100 / 255)],
+      ['controlModuleVoltage', step(13.8 + 0.3 * Math.sin(t / 13), 0.001)],
+    ]);
   }, 1000 / rate);
   w.__feed = { stop: () => clearInterval(timer), count: () => t };
 }
@@ -110,11 +116,14 @@ function countStoreChanges() {
   w.__feed = { stop: off, count: () => n };
 }
 
-/** Frame start times while the page runs, for the frame-time percentile. */
+/** Frame start times until `__stopFrames()`, for the frame-time percentile. */
 function watchFrames() {
-  const w = window as unknown as { __frames: number[] };
+  const w = window as unknown as { __frames: number[]; __stopFrames(): void };
   w.__frames = [];
+  let watching = true;
+  w.__stopFrames = () => (watching = false);
   const tick = (at: number) => {
+    if (!watching) return;
     w.__frames.push(at);
     requestAnimationFrame(tick);
   };
@@ -176,31 +185,48 @@ export function frameBreakdown(trace: Buffer): FrameBreakdown {
   };
 }
 
-/** Busy share, frame times and the frames' make-up on the screen now open, fed by the synthetic feed or by the adapter. */
+/**
+ * Busy share, frame times and the frames' make-up on the screen now open, fed by the synthetic
+ * feed or by the adapter. The busy share is taken over a window of its own, with nothing of the
+ * bench's on the page: the frame watcher's callback every frame and the trace cost the slowed
+ * main thread about 0.15 by themselves, which a phone running the app does not pay. The frame
+ * times and their make-up come from the next window, watched and traced.
+ */
 async function measureScreen(page: Page, cdp: CDPSession, feed: boolean): Promise<ScreenFigures> {
   // A phone has no pointer resting over the list (hover hit tests on every change).
   await page.mouse.move(0, 0);
   if (feed) await page.evaluate(startFeed, updatesPerSecond);
   await page.waitForTimeout(1000); // the screen settles into the feed
-  await page.evaluate(watchFrames);
-  const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: traceCategories });
-  const startTask = await taskSeconds(cdp);
   // Fed by the adapter, the store's changes are counted instead of the feed's.
   if (!feed) await page.evaluate(countStoreChanges);
-  const startCount = await page.evaluate(() => (window as unknown as { __feed: { count(): number } }).__feed.count());
+  const count = () => page.evaluate(() => (window as unknown as { __feed: { count(): number } }).__feed.count());
+  const startCount = await count();
+  const startTask = await taskSeconds(cdp);
   const t0 = Date.now();
   await page.waitForTimeout(measureMs);
   const endTask = await taskSeconds(cdp);
   const wall = (Date.now() - t0) / 1000;
-  const { frames, count } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __feed: { stop(): void; count(): number } };
+  const updates = ((await count()) - startCount) / wall;
+  await page.evaluate(watchFrames);
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: traceCategories });
+  await page.waitForTimeout(measureMs);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stopFrames(): void; __feed: { stop(): void } };
     w.__feed.stop();
-    return { frames: w.__frames, count: w.__feed.count() };
+    w.__stopFrames();
+    return w.__frames;
   });
   const breakdown = frameBreakdown(await browser.stopTracing());
   const gaps = frames.slice(1).map((at, i) => at - frames[i]);
-  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates: (count - startCount) / wall, fedBy: feed ? 'feed' : 'adapter', breakdown };
+  return { busy: (endTask - startTask) / wall, p95FrameMs: p95(gaps), updates, fedBy: feed ? 'feed' : 'adapter', breakdown };
+}
+
+/** Waits (up to 2 min) until the app's debug log says the fault library is seeded. */
+async function librarySeeded(page: Page): Promise<void> {
+  type Holders = { platform: { log: { lines: string[] } } };
+  const seeded = () => (window as unknown as { __benchHolders(): Holders }).__benchHolders().platform.log.lines.some((l) => /Fault library: \d+ records ready/.test(l));
+  await page.waitForFunction(seeded, undefined, { polling: 500, timeout: 120_000 }).catch(() => console.log('the library did not say it was seeded within 2 min'));
 }
 
 /** Navigation to the login screen, in ms; resolves the scripts the page fetched by then. */
@@ -272,11 +298,9 @@ export async function benchPage(browser: Browser, slowdown: number, dashboardLay
 async function run(browser: Browser, origin: string, slowdown: number): Promise<RunFigures> {
   const { context, page, cdp } = await benchPage(browser, slowdown, twelveTiles);
   try {
-    // The app's debug log goes to the console: it says when the library is seeded.
-    const seeded = new Promise<void>((done) => page.on('console', (m) => /Fault library: \d+ records ready/.test(m.text()) && done()));
     // A first start: an empty profile, so the library seeds.
     const first = await startToLogin(page, origin);
-    await Promise.race([seeded, page.waitForTimeout(120_000)]);
+    await librarySeeded(page);
     const later = await startToLogin(page, origin);
     await page.getByText('Skip For Now').click();
     await page.getByText('Advanced').waitFor();
@@ -340,7 +364,7 @@ function printScreens(title: string, screens: Record<string, ScreenFigures>) {
 export async function bench(): Promise<void> {
   await withProductionApp(async (browser, origin, outDir) => {
     const jsFiles = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).length;
-    console.log(`production build: ${jsFiles} scripts; synthetic feed: the store fed ${updatesPerSecond} times a second with 6 values each`);
+    console.log(`production build: ${jsFiles} scripts; synthetic feed: the store fed ${updatesPerSecond} times a second with 6 values each, one change of the store each time`);
     for (const [label, slowdown] of [
       ['CPU slowed 4x', 4],
       ['unslowed', 1],

@@ -54,7 +54,9 @@ export function isNativeApp(): boolean {
 /** Picks and readies the backends; rejects when one cannot start (the app then shows why). */
 export async function createPlatform(config: AppConfig): Promise<WebPlatform> {
   const clock = systemClock;
-  const log = new RingLog(2000, true, () => clock.now());
+  // Echoed to the console in development and the browser tests only: a line for every request
+  // and reply of a link, each handed to an attached inspector, cost the slowed page a tenth of its time.
+  const log = new RingLog(2000, import.meta.env.MODE !== 'production', () => clock.now());
   const toastQueue = new QueueToaster();
   const serial = createSerialClient({ clock, log }, simulatedAdapter({ clock, log }));
   const [faultLibrary, account, cloudRecordings, garageCloud] = await Promise.all([

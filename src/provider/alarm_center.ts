@@ -33,6 +33,8 @@ const knownField = (field: string): field is ValueField => readingOfField(field)
 
 export class AlarmCenter {
   private alarms: Alarm[] = [];
+  /** The readings the alarms watch, each once: worked out when the alarms change, not at every reading. */
+  private watched: ValueField[] = [];
   private readonly watcher = new AlarmWatcher();
   private readonly seen = new Map<string, number>();
   private readonly listeners: Listeners;
@@ -94,6 +96,7 @@ export class AlarmCenter {
 
   private use(alarms: readonly Alarm[]) {
     this.alarms = [...alarms];
+    this.watched = [...new Set(this.alarms.map((a) => a.field))].filter(knownField);
     this.watcher.setAlarms(this.alarms);
     // Readings taken before an alarm was set do not count towards its hold.
     for (const a of this.alarms) if (knownField(a.field)) this.seen.set(a.field, this.deps.store.lastReceivedAt(a.field) ?? -Infinity);
@@ -101,8 +104,7 @@ export class AlarmCenter {
 
   private check() {
     const { store } = this.deps;
-    for (const field of new Set(this.alarms.map((a) => a.field))) {
-      if (!knownField(field)) continue;
+    for (const field of this.watched) {
       const at = store.lastReceivedAt(field);
       if (at === undefined || at === this.seen.get(field)) continue;
       this.seen.set(field, at);
