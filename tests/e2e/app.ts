@@ -72,6 +72,17 @@ export async function expectAccessible(page: Page, screen: string) {
       new Promise((done) => setTimeout(done, 2000)),
     ]),
   );
+  // A toast that came in after that wait is checked once it has faded in (or gone).
+  for (let i = 0; i < 40; i++) {
+    const fading = await page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')].some((t) => {
+        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper !== null && wrapper !== undefined && Number(getComputedStyle(wrapper).opacity) < 1;
+      }),
+    );
+    if (!fading) break;
+    await new Promise((done) => setTimeout(done, 50));
+  }
   const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

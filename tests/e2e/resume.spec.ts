@@ -32,7 +32,8 @@ test('a reload keeps the drive going: the running trip goes on where it was and 
   expect(await tripTime(page)).toBeGreaterThanOrEqual(timeBefore);
   expect(await tripKm(page)).toBeGreaterThanOrEqual(kmBefore);
   await expect(top(page).getByRole('list', { name: 'Kept trips' }).getByRole('listitem')).toHaveCount(0);
-  for (let i = 0; i < 20; i++) await page.clock.runFor(1000);
+  // The reload starts a new simulated car too, standing for its first quarter minute: drive on well past it.
+  for (let i = 0; i < 40; i++) await page.clock.runFor(1000);
   expect(await tripKm(page)).toBeGreaterThan(kmBefore);
   await top(page).getByRole('button', { name: 'Stop' }).click();
   const kept = top(page).getByRole('list', { name: 'Kept trips' }).getByRole('listitem');
