@@ -27,23 +27,32 @@ export const channelLimit = 48;
 
 /** The readings as JSON rows ([time, channel, value] or with the ECU), cut into texts of at most `limit` characters. */
 export function readingChunks(batches: readonly ReadingBatch[], limit = chunkLimit): string[] {
-  const chunks: string[] = [];
-  let rows: string[] = [];
-  let size = 2;
-  for (const b of batches) {
-    for (let i = 0; i < b.t.length; i++) {
-      const ecu = b.ecu[i] > 0 ? b.ecus[b.ecu[i] - 1] : undefined;
-      const row = JSON.stringify(ecu === undefined ? [b.t[i], b.ch[i], b.v[i]] : [b.t[i], b.ch[i], b.v[i], ecu]);
-      if (rows.length > 0 && size + row.length + 1 > limit) {
-        chunks.push(`[${rows.join(',')}]`);
-        rows = [];
-        size = 2;
+  function* rows() {
+    for (const b of batches) {
+      for (let i = 0; i < b.t.length; i++) {
+        const ecu = b.ecu[i] > 0 ? b.ecus[b.ecu[i] - 1] : undefined;
+        yield JSON.stringify(ecu === undefined ? [b.t[i], b.ch[i], b.v[i]] : [b.t[i], b.ch[i], b.v[i], ecu]);
       }
-      rows.push(row);
-      size += row.length + 1;
     }
   }
-  if (rows.length > 0) chunks.push(`[${rows.join(',')}]`);
+  return cutRows(rows(), limit);
+}
+
+/** JSON rows joined into arrays of at most `limit` characters each (a longer row stands alone). */
+function cutRows(rows: Iterable<string>, limit: number): string[] {
+  const chunks: string[] = [];
+  let kept: string[] = [];
+  let size = 2;
+  for (const row of rows) {
+    if (kept.length > 0 && size + row.length + 1 > limit) {
+      chunks.push(`[${kept.join(',')}]`);
+      kept = [];
+      size = 2;
+    }
+    kept.push(row);
+    size += row.length + 1;
+  }
+  if (kept.length > 0) chunks.push(`[${kept.join(',')}]`);
   return chunks;
 }
 
@@ -52,21 +61,10 @@ export const chunkCountLimit = 10_000;
 
 /** The positions as JSON rows [time, latitude, longitude, accuracy, speed], cut as the readings are. */
 export function positionChunks(track: PositionTrack, limit = chunkLimit): string[] {
-  const chunks: string[] = [];
-  let rows: string[] = [];
-  let size = 2;
-  for (let i = 0; i < track.t.length; i++) {
-    const row = JSON.stringify([track.t[i], track.latitude[i], track.longitude[i], track.accuracy[i] ?? null, track.speed[i] ?? null]);
-    if (rows.length > 0 && size + row.length + 1 > limit) {
-      chunks.push(`[${rows.join(',')}]`);
-      rows = [];
-      size = 2;
-    }
-    rows.push(row);
-    size += row.length + 1;
+  function* rows() {
+    for (let i = 0; i < track.t.length; i++) yield JSON.stringify([track.t[i], track.latitude[i], track.longitude[i], track.accuracy[i] ?? null, track.speed[i] ?? null]);
   }
-  if (rows.length > 0) chunks.push(`[${rows.join(',')}]`);
-  return chunks;
+  return cutRows(rows(), limit);
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
