@@ -61,6 +61,36 @@ async function rowValue(page: Page, name: string) {
   return Number(text.trim().split(/\s+/)[0]);
 }
 
+/** The values the newest recording kept for the reading `name`, with its channel. */
+async function recordedValues(page: Page, name: string) {
+  return page.evaluate(async (wanted) => {
+    type Entry = { id: string; channels: Array<{ field: string; name: string; unit: string }> };
+    type Batch = { ch: Uint16Array; v: Float64Array };
+    type Recordings = { list(kind?: string): Promise<{ ok: boolean; value: Entry[] }>; readings(id: string): Promise<{ ok: boolean; value: Batch[] }> };
+    const { recordings } = (window as unknown as { __quillar: { platform: { recordings: Recordings } } }).__quillar.platform;
+    const listed = await recordings.list('drive');
+    const entry = listed.value[0];
+    const batches = (await recordings.readings(entry.id)).value;
+    const at = entry.channels.findIndex((c) => c.name === wanted);
+    return { channel: entry.channels[at], values: batches.flatMap((b) => Array.from(b.v).filter((_, i) => b.ch[i] === at)) };
+  }, name);
+}
+
+/** A number tile of `name` on My Dashboard, and the text it shows once read. */
+async function numberTile(page: Page, name: string) {
+  await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'My Dashboard' }).click();
+  await top(page).getByRole('button', { name: 'Edit' }).click();
+  await top(page).getByRole('button', { name: 'Add tile' }).click();
+  const form = top(page).getByRole('form', { name: 'Add a tile' });
+  await form.getByLabel('Reading').selectOption({ label: name });
+  await form.getByLabel('Shown as').selectOption({ label: 'Number' });
+  await form.getByRole('button', { name: 'Add' }).click();
+  await top(page).getByRole('button', { name: 'Done' }).click();
+  await page.clock.runFor(4_000);
+  const tile = top(page).locator('.tile').filter({ hasText: name });
+  return ((await tile.locator('.tile-number').first().textContent()) ?? '').replace(/[^\d.-]/g, '');
+}
+
 test('the simulated EV pack: imported with its checks, tried on the car, then read on All Sensor, recorded, charted in the report and shown on a tile as the simulator has it', async ({ page }) => {
   test.setTimeout(90_000);
   await openWithScenario(page, 'ev');
@@ -123,17 +153,7 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
   await page.clock.runFor(5_000);
   await top(page).getByTestId('record-control').click();
   await page.clock.runFor(1_000);
-  const recorded = await page.evaluate(async () => {
-    type Entry = { id: string; channels: Array<{ field: string; name: string; unit: string }> };
-    type Batch = { ch: Uint16Array; v: Float64Array };
-    type Recordings = { list(kind?: string): Promise<{ ok: boolean; value: Entry[] }>; readings(id: string): Promise<{ ok: boolean; value: Batch[] }> };
-    const { recordings } = (window as unknown as { __quillar: { platform: { recordings: Recordings } } }).__quillar.platform;
-    const listed = await recordings.list('drive');
-    const entry = listed.value[0];
-    const batches = (await recordings.readings(entry.id)).value;
-    const soc = entry.channels.findIndex((c) => c.name === 'State of Charge');
-    return { channel: entry.channels[soc], values: batches.flatMap((b) => Array.from(b.v).filter((_, i) => b.ch[i] === soc)) };
-  });
+  const recorded = await recordedValues(page, 'State of Charge');
   expect(recorded.channel).toMatchObject({ name: 'State of Charge', unit: '%', field: expect.stringMatching(/^maker:/) });
   expect(recorded.values.length).toBeGreaterThan(2);
   const answered = await allTruths(page, 'ev-battery', 0x4001, 'soc');
@@ -159,24 +179,14 @@ test('the simulated EV pack: imported with its checks, tried on the car, then re
   await top(page).getByRole('button', { name: 'Back' }).click();
 
   // A tile of one.
-  await page.getByRole('navigation', { name: 'More features' }).getByRole('button', { name: 'My Dashboard' }).click();
-  await top(page).getByRole('button', { name: 'Edit' }).click();
-  await top(page).getByRole('button', { name: 'Add tile' }).click();
-  const form = top(page).getByRole('form', { name: 'Add a tile' });
-  await form.getByLabel('Reading').selectOption({ label: 'State of Charge' });
-  await form.getByLabel('Shown as').selectOption({ label: 'Number' });
-  await form.getByRole('button', { name: 'Add' }).click();
-  await top(page).getByRole('button', { name: 'Done' }).click();
-  await page.clock.runFor(4_000);
-  const tile = top(page).locator('.tile').filter({ hasText: 'State of Charge' });
-  const text = ((await tile.locator('.tile-number').first().textContent()) ?? '').replace(/[^\d.-]/g, '');
+  const text = await numberTile(page, 'State of Charge');
   // the tile shows as many decimals as its range calls for
   const decimals = text.split('.')[1]?.length ?? 0;
   expect((await truths(page, 'ev-battery', 0x4001, 'soc')).map((v) => v.toFixed(decimals))).toContain(text);
 });
 
-test('the simulated diesel pack: the soot load and gearbox oil read on All Sensor as the simulator has it, and graphed', async ({ page }) => {
-  test.setTimeout(60_000);
+test('the simulated diesel pack: the soot load and gearbox oil read on All Sensor as the simulator has it, graphed, recorded and shown on a tile', async ({ page }) => {
+  test.setTimeout(90_000);
   await openWithScenario(page, 'diesel-dpf');
   await page.getByText('Device  not connected').click();
   await waitConnected(page);
@@ -196,4 +206,21 @@ test('the simulated diesel pack: the soot load and gearbox oil read on All Senso
   await page.clock.runFor(4_000);
   expect((await allTruths(page, 'diesel-engine', 0x1a10, 'sootLoad')).length).toBeGreaterThan(before);
   await expectAccessible(page, 'Graph of a user PID');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  // Recorded on All Sensor: each kept answer of the gearbox is one the simulator sent.
+  await top(page).getByRole('button', { name: 'Record this drive' }).click();
+  await page.clock.runFor(5_000);
+  await top(page).getByTestId('record-control').click();
+  await page.clock.runFor(1_000);
+  const recorded = await recordedValues(page, 'Gearbox Oil Temperature');
+  expect(recorded.channel).toMatchObject({ name: 'Gearbox Oil Temperature', field: expect.stringMatching(/^maker:/) });
+  expect(recorded.values.length).toBeGreaterThan(2);
+  expect(await allTruths(page, 'gearbox', 0x1940, 'oilTemp')).toEqual(expect.arrayContaining(recorded.values));
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  // And on a tile.
+  const text = await numberTile(page, 'DPF Soot Load');
+  const decimals = text.split('.')[1]?.length ?? 0;
+  expect((await truths(page, 'diesel-engine', 0x1a10, 'sootLoad')).map((v) => v.toFixed(decimals))).toContain(text);
 });
