@@ -59,6 +59,18 @@ export const toastHistory = (page: Page) =>
  * No serious or critical axe finding on the screen on top, a toast on it included. Screens
  * below it are hidden from everyone and left out.
  */
+/** Whether a toast on the page is fading in or out. */
+const toastFading = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].some((t) => {
+      const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+      return wrapper !== null && wrapper !== undefined && Number(getComputedStyle(wrapper).opacity) < 1;
+    }),
+  );
+
+/** Whether no toast is on the page any more. */
+const toastGone = (page: Page) => page.evaluate(() => document.querySelectorAll('ion-toast').length === 0);
+
 export async function expectAccessible(page: Page, screen: string) {
   // A toast fading in or out is checked once it stands: halfway its text is neither colour.
   await page.evaluate(() =>
@@ -72,21 +84,20 @@ export async function expectAccessible(page: Page, screen: string) {
       new Promise((done) => setTimeout(done, 2000)),
     ]),
   );
-  // A toast that came in after that wait is checked once it has faded in (or gone).
-  for (let i = 0; i < 40; i++) {
-    const fading = await page.evaluate(() =>
-      [...document.querySelectorAll('ion-toast')].some((t) => {
-        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
-        return wrapper !== null && wrapper !== undefined && Number(getComputedStyle(wrapper).opacity) < 1;
-      }),
-    );
-    if (!fading) break;
-    await new Promise((done) => setTimeout(done, 50));
+  // A toast that came in after that wait, or that fades out while axe reads it, is judged again
+  // once it stands still: halfway through a fade its text is neither colour. A toast whose
+  // colours fail fails every time.
+  let serious: string[] = [];
+  for (let attempt = 0; attempt < 4; attempt++) {
+    for (let i = 0; i < 40 && (await toastFading(page)); i++) await new Promise((done) => setTimeout(done, 50));
+    const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
+    serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const onlyToasts = serious.length > 0 && serious.every((v) => v.startsWith('color-contrast') && /toast/.test(v));
+    // Judged again only if the toast was moving as axe read it: one standing still fails here.
+    if (!onlyToasts || !(await toastFading(page) || (await toastGone(page)))) break;
   }
-  const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious, `accessibility of ${screen}`).toEqual([]);
 }
 

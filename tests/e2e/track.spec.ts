@@ -46,7 +46,8 @@ test('a drive recorded with positions: exported as CSV, imported again, and its 
   await openRecordings(page);
   const positions = top(page).getByRole('checkbox', { name: /Record positions with drives/ });
   await expect(positions).not.toBeChecked();
-  await positions.check();
+  // It turns on once the location was allowed: the click asks first.
+  await positions.click();
   await expect(positions).toBeChecked();
   expect(await asked()).toEqual(['getCurrentPosition']);
   await top(page).getByRole('button', { name: 'Back' }).click();
