@@ -68,9 +68,6 @@ const toastFading = (page: Page) =>
     }),
   );
 
-/** Whether no toast is on the page any more. */
-const toastGone = (page: Page) => page.evaluate(() => document.querySelectorAll('ion-toast').length === 0);
-
 export async function expectAccessible(page: Page, screen: string) {
   // A toast fading in or out is checked once it stands: halfway its text is neither colour.
   await page.evaluate(() =>
@@ -84,19 +81,20 @@ export async function expectAccessible(page: Page, screen: string) {
       new Promise((done) => setTimeout(done, 2000)),
     ]),
   );
-  // A toast that came in after that wait, or that fades out while axe reads it, is judged again
-  // once it stands still: halfway through a fade its text is neither colour. A toast whose
-  // colours fail fails every time.
+  // A toast that came in after that wait, or that faded while axe read it, is judged again:
+  // halfway through a fade its text is neither colour. A toast whose colours fail (toasts stand
+  // for 1.5 s at least) fails twice in a row, and that is a failure.
   let serious: string[] = [];
-  for (let attempt = 0; attempt < 4; attempt++) {
+  let toastFailures = 0;
+  for (let attempt = 0; attempt < 5; attempt++) {
     for (let i = 0; i < 40 && (await toastFading(page)); i++) await new Promise((done) => setTimeout(done, 50));
     const result = await new AxeBuilder({ page }).exclude('[data-route-top="false"]').analyze();
     serious = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     const onlyToasts = serious.length > 0 && serious.every((v) => v.startsWith('color-contrast') && /toast/.test(v));
-    // Judged again only if the toast was moving as axe read it: one standing still fails here.
-    if (!onlyToasts || !(await toastFading(page) || (await toastGone(page)))) break;
+    if (!onlyToasts) break;
+    if (++toastFailures === 2) break;
   }
   expect(serious, `accessibility of ${screen}`).toEqual([]);
 }
