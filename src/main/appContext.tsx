@@ -39,13 +39,19 @@ const unsubscribed = () => () => {};
 export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const { store, frames } = useApp();
   const { isTop } = useRoute();
-  const last = useRef<{ value: T } | null>(null);
+  const last = useRef<{ value: T; select: (store: ObdProvider) => T; version: number } | null>(null);
   const snapshot = () => {
+    // Asked again with the store and the selector unchanged (React looks once more after each
+    // commit), the answer is the one given: a selector that reads the clock too would otherwise
+    // answer anew at each look, each answer one more render, until React gives up.
+    const version = store.getVersion();
+    const known = last.current;
+    if (known && known.select === select && known.version === version) return known.value;
     const next = select(store);
     // The same answer must be the same object, or React renders again and again.
-    if (last.current && isEqual(last.current.value, next)) return last.current.value;
-    last.current = { value: next };
-    return next;
+    const value = known && isEqual(known.value, next) ? known.value : next;
+    last.current = { value, select, version };
+    return value;
   };
   return useSyncExternalStore(isTop ? frames.subscribe : unsubscribed, snapshot);
 }

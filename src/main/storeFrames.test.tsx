@@ -92,3 +92,26 @@ describe('the paint tick', () => {
     expect([paints.count, text()]).toEqual([1, '750.00']);
   });
 });
+
+describe('a selector that reads more than the store', () => {
+  it('answers the same until the store changes, so a value that moves with the clock renders once, not without end', () => {
+    let looks = 0;
+    const paints = { count: 0 };
+    function Moving() {
+      // a new number at every look, as an average over a running clock gives
+      const v = useObdSelector(() => ++looks);
+      return <p data-testid="moving">{v}</p>;
+    }
+    const view = renderScreen(
+      <Profiler id="moving" onRender={() => paints.count++}>
+        <Moving />
+      </Profiler>,
+      { frames: paintTick(systemClock) },
+    );
+    expect(paints.count).toBe(1);
+    const shown = Number(view.getByTestId('moving').textContent);
+    act(() => view.store.setReadings([['engineSpeed', 900]]));
+    act(() => void vi.advanceTimersByTime(200));
+    expect(Number(view.getByTestId('moving').textContent)).toBeGreaterThan(shown);
+  });
+});

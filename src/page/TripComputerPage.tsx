@@ -24,9 +24,7 @@ function Figure({ id, label, value }: { id: string; label: string; value: string
   );
 }
 
-// What the readings and the trip's sums give. Not the average speed: it moves with the clock, and
-// a value asked of the store must stay the same until the store changes, or React renders without end.
-const shownIds: readonly DerivedId[] = ['fuelRate', 'consumption', 'averageConsumption', 'tripDistance', 'fuelUsed', 'tripCost'];
+const shownIds: readonly DerivedId[] = ['fuelRate', 'consumption', 'averageConsumption', 'tripDistance', 'fuelUsed', 'tripCost', 'averageSpeed'];
 
 /** The trip computer: what the drive burns now and what the trip has cost, with the formulas behind them. */
 export function TripComputerPage() {
@@ -40,10 +38,8 @@ export function TripComputerPage() {
   const version = useCallback(() => trips.version, [trips]);
   useSyncExternalStore(subscribe, version);
   const values = useObdSelector((s) => [...shownIds.map((id) => trips.derived(id)), fuelNow(s, trips.settings)?.source ?? null], sameItems);
-  const [fuelRate, consumption, averageConsumption, distance, fuelUsed, cost] = values as Array<number | null>;
-  const source = values[6] as keyof typeof fuelSourceNames | null;
-  // Worked out at each render: the screen renders once a second while the trip runs.
-  const averageSpeed = trips.derived('averageSpeed');
+  const [fuelRate, consumption, averageConsumption, distance, fuelUsed, cost, averageSpeed] = values as Array<number | null>;
+  const source = values[7] as keyof typeof fuelSourceNames | null;
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const running = trips.isRunning;
 
