@@ -211,26 +211,8 @@ export function CarPage({ id }: { id: string }) {
         ) : (
           <>
             <div className="garage-form">
-              <label>
-                {t('Before')}
-                <select value={beforeId} onChange={(e) => setPair([e.target.value, afterId])}>
-                  {testReads.map((e) => (
-                    <option key={e.id} value={e.id}>
-                      {dateTimeText(e.at)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label>
-                {t('After')}
-                <select value={afterId} onChange={(e) => setPair([beforeId, e.target.value])}>
-                  {testReads.map((e) => (
-                    <option key={e.id} value={e.id}>
-                      {dateTimeText(e.at)}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <ReadChoice label={t('Before')} reads={testReads} value={beforeId} onChange={(id) => setPair([id, afterId])} />
+              <ReadChoice label={t('After')} reads={testReads} value={afterId} onChange={(id) => setPair([beforeId, id])} />
             </div>
             <div className="garage-scroll">
               <table className="garage-table" aria-label={t('Test results compared')}>
@@ -299,5 +281,21 @@ export function CarPage({ id }: { id: string }) {
         )}
       </div>
     </Screen>
+  );
+}
+
+/** One of the car's test results reads, by when it was taken. */
+function ReadChoice({ label, reads, value, onChange }: { label: string; reads: readonly { id: string; at: number }[]; value: string; onChange: (id: string) => void }) {
+  return (
+    <label>
+      {label}
+      <select value={value} onChange={(e) => onChange(e.target.value)}>
+        {reads.map((e) => (
+          <option key={e.id} value={e.id}>
+            {dateTimeText(e.at)}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
