@@ -7,6 +7,7 @@ import type { LinkSession } from '../link/session';
 import type { SessionReply } from '../link/reply';
 import type { Outcome, RequestOptions } from '../link/requestQueue';
 import { looksLikeClone } from '../link/adapterProfile';
+import { hexByte } from '../link/hex';
 import { findProtocolByNumber, searchFailed } from '../link/protocolSearch';
 
 export type CheckState = 'pass' | 'fail' | 'workedAround';
@@ -73,7 +74,6 @@ const appLongestCommand = 22;
 const lineLengths = [appLongestCommand, 16, 12, 8, 7, 6, 5, 4];
 const timedRequests = 8;
 const cr = new Uint8Array([0x0d]);
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 /** What v2.0 brought; an adapter that claims v2 and lacks it runs older firmware. */
 const versionTwoCommand = 'ATAMC';
@@ -270,7 +270,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
       if (profile.onePidPerRequest || profile.commandLimit !== null) {
         add('multiPid', 'Several PIDs a request', 'workedAround', t('Not tried: long commands or long answers fail on this adapter. The app asks one PID a request.'));
       } else if (pids.length === 2) {
-        const r = await p.ask(`01 ${pids.map(hex2).join(' ')}`);
+        const r = await p.ask(`01 ${pids.map(hexByte).join(' ')}`);
         // The first PID leads the answer, the second follows its data.
         const both = (r?.messages ?? []).some((m) => m.complete && m.bytes[0] === 0x41 && m.bytes[1] === pids[0] && m.bytes.slice(2).includes(pids[1]));
         if (both) add('multiPid', 'Several PIDs a request', 'pass', t('Answers several PIDs in one request.'));
@@ -282,7 +282,7 @@ export async function checkAdapter(session: LinkSession, deps: CheckDeps): Promi
     step('Answer time');
     const supported = session.reading.supportedPids;
     const pid = supported === null || supported.has(0x0c) ? 0x0c : ([...supported].find((x) => x % 0x20 !== 0) ?? 0x00);
-    const command = `01 ${hex2(pid)}${session.reading.hint && fits('01 0C 1') ? ' 1' : ''}`;
+    const command = `01 ${hexByte(pid)}${session.reading.hint && fits('01 0C 1') ? ' 1' : ''}`;
     const times: number[] = [];
     const started = deps.clock.now();
     for (let i = 0; i < (reached ? timedRequests : 0) && p.open; i++) {
@@ -384,7 +384,7 @@ async function restore(p: Probe) {
   const { reading, profile } = s;
   for (const c of ['ATE0', 'ATL0', reading.spaces ? 'ATS1' : 'ATS0', 'ATH0']) await p.ask(c);
   if (profile.fixedProtocol !== null) await p.ask(`ATSP${profile.fixedProtocol}`);
-  if (reading.timeoutMs !== null) await p.ask(`ATST${hex2(reading.timeoutMs / 4)}`);
+  if (reading.timeoutMs !== null) await p.ask(`ATST${hexByte(reading.timeoutMs / 4)}`);
   if (reading.adaptiveTiming !== 0) await p.ask(`ATAT${reading.adaptiveTiming}`);
   // The protocol again, for the session's framing of mode 03.
   await p.ask('01 00', { timeoutMs: 6000 });
@@ -405,7 +405,7 @@ async function longAnswers(p: Probe, t: Translate): Promise<LongAnswers> {
   const mids = (tests?.messages ?? []).find((m) => m.bytes[0] === 0x46 && m.bytes[1] === 0x00)?.bytes.slice(2, 6) ?? [];
   const firstMid = mids.flatMap((b, i) => [...Array(8)].map((_, bit) => ((b >> (7 - bit)) & 1 ? i * 8 + bit + 1 : 0))).find((mid) => mid > 0);
   const asks: Array<[string, string]> = [['09 02', t('the VIN')]];
-  if (firstMid !== undefined) asks.push([`06 ${hex2(firstMid)}`, t('a test result of mode 06')]);
+  if (firstMid !== undefined) asks.push([`06 ${hexByte(firstMid)}`, t('a test result of mode 06')]);
   for (const [command, name] of asks) {
     if (!p.open) break;
     const r = await p.ask(command);

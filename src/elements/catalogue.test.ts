@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, decodeRow, pidRows, rowOfPid, type PidRow, type ValueField } from './catalogue';
 import type { ElementDeps, ObdElement } from './obdElement';
+import { hexByte } from '../link/hex';
 
 type Expected = Partial<Record<ValueField, number | string | null>>;
 type Example = [data: number[], expected: Expected];
@@ -398,8 +399,7 @@ const examples: Record<number, Example[]> = {
   ],
 };
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-const cases = Object.entries(examples).flatMap(([pid, list]) => list.map(([data, expected]) => [hex2(Number(pid)), data.map(hex2).join(' '), expected] as const));
+const cases = Object.entries(examples).flatMap(([pid, list]) => list.map(([data, expected]) => [hexByte(Number(pid)), data.map(hexByte).join(' '), expected] as const));
 
 describe('the PID table against worked examples', () => {
   it('has an example for every PID in it, and none for a PID it lacks', () => {
