@@ -1,30 +1,21 @@
 // Recorded sessions with the clones the adapter check names, replayed to the core: the set-up,
 // the check, then a screen polling three PIDs and a mode 03 scan, each command answered as the
 // simulated clone answered it. Regenerate with `npx tsx scripts/record-quirk-transcripts.ts`.
-import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../platform/contract';
 import { systemClock } from '../platform/systemClock';
 import { Chat } from '../elements/chat';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
-import { forgetProfiles, profileFor, type AdapterProfile } from '../link/adapterProfile';
-import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
-import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
+import { profileFor, type AdapterProfile } from '../link/adapterProfile';
+import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
+import { ReplayLink, loadRecording } from '../../tests/support/replayLink';
 import { checkAdapter, type AdapterCard, type CheckState } from './adapterCheck';
 
-const load = (name: string) => JSON.parse(readFileSync(new URL(`../../tests/fixtures/${name}`, import.meta.url), 'utf8')) as RecordedSession;
+const load = loadRecording;
 const codes = ['P0133', 'P0234', 'P0345', 'P0456', 'U0100'];
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-  forgetProfiles();
-});
-afterEach(async () => {
-  await app.connection.close();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps({ freshProfiles: true });
 
 describe('recorded clones: the check names each, and the car is read through it', () => {
   it.each<[string, Record<string, CheckState>, Partial<AdapterProfile>, ((p: AdapterProfile) => void)?]>([

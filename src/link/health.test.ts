@@ -1,21 +1,12 @@
 // The keep-alive and the link's state, against scripted adapters on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { askOnce } from '../elements/send';
 import { Chat } from '../elements/chat';
-import { forgetProfiles } from './adapterProfile';
 import type { LinkSession } from './session';
-import { createTestApp, type ScriptOptions, type TestApp } from '../../tests/support/linkHarness';
+import { createTestApp, type ScriptOptions, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-  forgetProfiles();
-});
-afterEach(async () => {
-  await app.connection.close();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps({ freshProfiles: true });
 
 const identifies = { ATI: 'ELM327 v1.5\r\r>', 'AT@1': 'OBDII to RS232 Interpreter\r\r>' };
 

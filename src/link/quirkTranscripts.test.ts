@@ -1,16 +1,15 @@
 // Recorded sessions with quirky adapters, replayed to the core: the adapter's own words, chunked
 // and timed as recorded, released as the core writes each command. Regenerate the fixtures with
 // `npx tsx scripts/record-quirk-transcripts.ts`.
-import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../platform/contract';
 import { Chat } from '../elements/chat';
 import { scanStoredCodes, type ScanResult } from '../elements/storedDTC';
-import { forgetProfiles, type AdapterProfile } from './adapterProfile';
-import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
-import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
+import { type AdapterProfile } from './adapterProfile';
+import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
+import { ReplayLink, loadRecording } from '../../tests/support/replayLink';
 
-const load = (name: string) => JSON.parse(readFileSync(new URL(`../../tests/fixtures/${name}`, import.meta.url), 'utf8')) as RecordedSession;
+const load = loadRecording;
 
 /** What the profile of a genuine adapter holds after such a session. */
 const genuine = { unsupported: [] as string[], echoStaysOn: false, headersShown: false, dropsAfterReset: false, latePrompt: false, timeoutMs: 1000, ble: false };
@@ -27,15 +26,7 @@ const learned = (p: AdapterProfile) => ({
 const codes = ['P0133', 'P0234', 'P0345', 'P0456', 'U0100'];
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-  forgetProfiles();
-});
-afterEach(async () => {
-  await app.connection.close();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps({ freshProfiles: true });
 
 describe('recorded quirky adapters replayed to the core', () => {
   // Values are the last answers in each recording: rpm = (A*256+B)/4, coolant = A-40, speed = A.

@@ -1,22 +1,14 @@
 // Each adapter quirk against the core: the simulator with the quirk on, polling and a mode 03 scan.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { askOnce } from '../elements/send';
 import { scanStoredCodes } from '../elements/storedDTC';
 import { QUIRK_PRESETS, type SimOptions } from '../sim';
-import { forgetProfiles, looksLikeClone, type AdapterProfile } from './adapterProfile';
+import { looksLikeClone, type AdapterProfile } from './adapterProfile';
 import type { LinkSession } from './session';
-import { connectSimApp, type TestApp } from '../../tests/support/linkHarness';
+import { connectSimApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
 
 let app: TestApp;
-beforeEach(() => {
-  vi.useFakeTimers();
-  forgetProfiles();
-});
-afterEach(async () => {
-  await app.connection.close();
-  app.detach();
-  vi.useRealTimers();
-});
+fakeTimersAndTestApps({ freshProfiles: true });
 
 async function connect(options: SimOptions): Promise<LinkSession> {
   const connected = await connectSimApp(options, { seed: 7, settleMs: 15000 });

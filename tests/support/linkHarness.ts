@@ -6,6 +6,7 @@ import type { ObdProvider } from '../../src/provider/obd_provider';
 import { Navigator } from '../../src/main/navigator';
 import { createHolders, type AppHolders } from '../../src/main/holders';
 import { commandKey } from '../../src/link/classify';
+import { forgetProfiles } from '../../src/link/adapterProfile';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Chat } from '../../src/elements/chat';
 import type { ConnectionService } from '../../src/provider/connection';
@@ -262,9 +263,15 @@ export function DevicePicker() {
   return null;
 }
 
-/** Each test of the file on fake timers; after each, every app it made disconnected and dropped. */
-export function fakeTimersAndTestApps(): void {
-  beforeEach(() => void vi.useFakeTimers());
+/**
+ * Each test of the file on fake timers; after each, every app it made disconnected and dropped.
+ * With `freshProfiles`, no test inherits what an earlier one learned about its adapter.
+ */
+export function fakeTimersAndTestApps(opts: { freshProfiles?: boolean } = {}): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (opts.freshProfiles) forgetProfiles();
+  });
   afterEach(async () => {
     for (const app of [...appsMade]) {
       await app.connection.close();

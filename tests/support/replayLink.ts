@@ -1,5 +1,6 @@
 // A link that plays the adapter's side of a recorded session (tests/fixtures/*.json): each
 // recorded answer is released, chunked and timed as recorded, when the core writes its command.
+import { readFileSync } from 'node:fs';
 import { ok, type Disposer, type Result, type SerialLink } from '../../src/platform/contract';
 
 /** A recorded session: what the core sent (in), what the adapter said (out), and what the user did (note). */
@@ -100,3 +101,6 @@ export class ReplayLink implements SerialLink {
     this.pending.add(cancel);
   }
 }
+
+/** A recorded session from tests/fixtures. */
+export const loadRecording = (name: string) => JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as RecordedSession;
