@@ -15,6 +15,7 @@ import { LinkSession } from '../../src/link/session';
 import type { PollNeeds } from '../../src/link/scheduler';
 import type { AppSettings } from '../../src/provider/settings_provider';
 import { pidTable } from '../../src/elements/catalogue';
+import { serviceDecoders } from '../../src/diagnostics/serviceDecoders';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -294,7 +295,7 @@ export async function connectSimApp(options: SimOptions, opts: { seed: number; s
  */
 export function openTestSession(store: ObdProvider, opts: { script?: ScriptOptions; initialised?: boolean; needs?: PollNeeds } = {}) {
   const link = new ScriptedLink(opts.script);
-  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pids: pidTable, services: serviceDecoders });
   session.onEnd(() => {
     if (store.connection === session) store.setConnection(null);
   });
