@@ -29,6 +29,8 @@ export interface ScriptOptions {
   chunks?: (answer: string) => string[];
   /** ms from a write to the first chunk of its answer, and between chunks. */
   latencyMs?: number;
+  /** ms instead of `latencyMs` for the answers to these commands (spaces and case do not count). */
+  slowMs?: Record<string, number>;
   /** Protocol number ATDPN reports. */
   protocol?: string;
   /** Echo commands until AT E0, as a freshly reset adapter does. */
@@ -158,11 +160,12 @@ export class ScriptedLink implements SerialLink {
     const echo = this.echo ? `${command}\r` : '';
     if (key === 'ATE0') this.echo = false;
     if (answer === null) return;
-    this.answer([...(echo ? [echo] : []), ...(this.script.chunks ?? ((a: string) => [a]))(answer)]);
+    const slow = Object.entries(this.script.slowMs ?? {}).find(([k]) => commandKey(k) === key)?.[1];
+    this.answer([...(echo ? [echo] : []), ...(this.script.chunks ?? ((a: string) => [a]))(answer)], slow);
   }
 
-  private answer(pieces: readonly string[]) {
-    const latency = this.script.latencyMs ?? 1;
+  private answer(pieces: readonly string[], latencyMs?: number) {
+    const latency = latencyMs ?? this.script.latencyMs ?? 1;
     this.busy = true;
     let i = 0;
     const next = () => {
