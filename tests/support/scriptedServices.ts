@@ -3,7 +3,11 @@
 import { LinkSession } from '../../src/link/session';
 import { pidTable } from '../../src/elements/catalogue';
 import { systemClock } from '../../src/platform/systemClock';
-import { RecordingLog } from '../../src/platform/memory';
+import { MemorySecureStore, RecordingLog, memoryPlatform } from '../../src/platform/memory';
+import { ConnectionService } from '../../src/provider/connection';
+import { AppSettings } from '../../src/provider/settings_provider';
+import { PollNeeds } from '../../src/link/scheduler';
+import type { ObdProvider } from '../../src/provider/obd_provider';
 import { serviceDecoders } from '../../src/diagnostics/serviceDecoders';
 import { ScriptedLink, type ScriptOptions } from './linkHarness';
 
@@ -33,4 +37,27 @@ export function scriptedSession(script: ScriptOptions = {}) {
   const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   return { link, session };
+}
+
+/** The two bytes of a trouble code ("P0301" → 03 01). */
+export function codeBytes(code: string): number[] {
+  const letter = 'PCBU'.indexOf(code[0]);
+  return [(letter << 6) | parseInt(code.slice(1, 3), 16), parseInt(code.slice(3, 5), 16)];
+}
+
+/** A reply to a code list request (03, 07, 0A) on CAN: each ECU's count and codes. */
+export const codesReply = (service: number, ...ecus: Array<[ecu: string, codes: string[]]>) =>
+  reply(...ecus.flatMap(([ecu, codes]) => canLines(ecu, [0x40 + service, codes.length, ...codes.flatMap(codeBytes)])));
+
+/**
+ * A session over a scripted adapter made the store's link as the app makes it: its codes go to
+ * the store's code sets, its end clears the link.
+ */
+export async function installScripted(store: ObdProvider, script: ScriptOptions = {}) {
+  const log = new RecordingLog();
+  const platform = memoryPlatform({ clock: systemClock, log });
+  const connection = new ConnectionService({ platform, store, settings: new AppSettings(new MemorySecureStore(), log), needs: new PollNeeds(), openDevicePicker: () => {} });
+  const scripted = scriptedSession(script);
+  await connection.install(scripted.session);
+  return { ...scripted, connection };
 }
