@@ -9,7 +9,7 @@ import { VirtualClock, onePidPerRequestLimit, type SimOptions } from '../src/sim
 import { Chat, initialisationCommands } from '../src/elements/chat';
 import { askOnce } from '../src/elements/send';
 import { runPass, type RunningPass } from './harness/pass';
-import { LinkSession } from '../src/link/session';
+import { LinkSession, noServiceDecoders } from '../src/link/session';
 import { pidTable } from '../src/elements/catalogue';
 import { noFeatures } from '../src/link/scheduler';
 import { measurePolling } from './harness/simPolling';
@@ -37,7 +37,7 @@ function world() {
 async function openSession(w: ReturnType<typeof world>, unthrottled: boolean) {
   const link = await w.serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  return new LinkSession(link.value, { clock: w.clock, log: w.platform.log, unthrottled, poll: noFeatures, pids: pidTable });
+  return new LinkSession(link.value, { clock: w.clock, log: w.platform.log, unthrottled, poll: noFeatures, pids: pidTable, services: noServiceDecoders });
 }
 
 /** One request at a time, nothing else on the link: the model's round trip per PID. */

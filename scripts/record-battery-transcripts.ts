@@ -8,6 +8,7 @@ import { pidTable } from '../src/elements/catalogue';
 import { RecordingLog } from '../src/platform/memory';
 import { SIM_ADDRESS, SimSerialClient } from '../src/platform/simSerial';
 import { VirtualClock, type BusKind } from '../src/sim';
+import { serviceDecoders } from '../src/diagnostics/serviceDecoders';
 
 const setUp = ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00'];
 
@@ -17,7 +18,7 @@ async function record(scenario: string, bus: BusKind) {
   const sim = new SimSerialClient({ clock, options, connectMs: 0 });
   const link = await sim.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log: new RecordingLog(), pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   for (const command of setUp) void session.request(command);
   // Virtual time timer by timer, with the promises let run in between.

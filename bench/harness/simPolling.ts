@@ -6,7 +6,7 @@ import { createLinkHolders } from '../../src/provider/connection';
 import { SIM_ADDRESS, SimSerialClient } from '../../src/platform/simSerial';
 import { VirtualClock, type SimOptions } from '../../src/sim';
 import { Chat } from '../../src/elements/chat';
-import { LinkSession } from '../../src/link/session';
+import { LinkSession, noServiceDecoders } from '../../src/link/session';
 import type { PollFeatures, PollNeeds, PollScheduler } from '../../src/link/scheduler';
 import { pidTable } from '../../src/elements/catalogue';
 
@@ -41,7 +41,7 @@ export async function measurePolling(
   const { needs, connection } = createLinkHolders(memoryPlatform({ clock, log, serial }));
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log, needs, poll: features, pids: pidTable, services: noServiceDecoders });
   const scheduler = session.reading;
   await connection.install(session);
   await new Chat(connection).obdInitalization();

@@ -7,6 +7,7 @@ import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import type { SimOptions } from '../sim';
 import { ServiceReplayLink, loadServiceFixture } from '../../tests/support/serviceReplay';
 import { findCrank, judgeCharge, judgeCrank, judgeRest, runBatteryTest, type BatteryProgress } from './batteryTest';
+import { serviceDecoders } from './serviceDecoders';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,7 +50,7 @@ async function simSession(scenario: string, options: SimOptions = {}) {
   const sim = new SimSerialClient({ clock: systemClock, options: { scenario, seed: 7, ...options }, connectMs: 0 });
   const link = await sim.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock: systemClock, log, pids: pidTable });
+  const session = new LinkSession(link.value, { clock: systemClock, log, pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
   return session;
@@ -101,7 +102,7 @@ describe('recorded from the simulator', () => {
 
   it.each(fixture.transcripts.map((t) => [t.description, t] as const))('%s: the same verdict from the replayed answers', async (_, recording) => {
     const link = new ServiceReplayLink(recording);
-    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
     session.markInitialised();
     for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
     const test = runBatteryTest({ session, clock: systemClock });

@@ -5,17 +5,10 @@ import { getCategoryId } from '../elements/storedDTC';
 import { askService, notFromVehicle, withHeaders, type ServiceAnswer } from '../elements/serviceRequest';
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
+import type { FrameAnswer, FrameContent, FrameValue } from '../link/answers';
 import { hexByte } from '../link/hex';
 
-export interface FrameValue {
-  name: string;
-  /** Metric, as the table has it. */
-  unit: string;
-  /** Null when the vehicle marks the reading as not used. */
-  value: number | null;
-  /** Names an enumerated value (a fuel system status …). */
-  format?: (value: number) => string;
-}
+export type { FrameValue };
 
 export interface FrameReading {
   pid: number;
@@ -44,11 +37,12 @@ export type FreezeFrameRead =
 
 const request = (pid: number) => `02 ${hexByte(pid)} 00`;
 
-/** The answer of one ECU to "02 PID 00" (frame 0): the data after the PID and frame bytes; null when none came whole. */
-function frameData(answer: ServiceAnswer, ecu: string, pid: number): number[] | null {
-  const m = answer.messages.find((x) => x.complete && x.from === ecu && x.bytes[0] === 0x42 && x.bytes[1] === pid && x.bytes[2] === 0x00);
-  return m ? m.bytes.slice(3) : null;
-}
+/** The answers to "02 PID 00" (frame 0) as the session decoded them; only whole messages are. */
+const frameAnswers = (answer: ServiceAnswer, pid: number): FrameAnswer[] =>
+  answer.decoded.filter((a): a is FrameAnswer => a.kind === 'frame' && a.pid === pid && a.frame === 0x00);
+
+/** One ECU's answer to "02 PID 00"; undefined when none came whole. */
+const frameOf = (answer: ServiceAnswer, ecu: string, pid: number) => frameAnswers(answer, pid).find((a) => a.from === ecu);
 
 /** A trouble code from its two bytes; null for 00 00, which says no frame is stored. */
 export function frameCode(data: readonly number[]): string | null {
@@ -65,12 +59,23 @@ export function decodeFramePid(pid: number, data: readonly number[]): FrameValue
 }
 
 /**
+ * One frame PID's data as the session decodes it: a bitmap of the PIDs the frame holds (null
+ * when too short to be one), the code that stored it, or the readings.
+ */
+export function decodeFrame(pid: number, data: readonly number[]): FrameContent {
+  if (pid % 0x20 === 0) return { of: 'pids', pids: data.length < 4 ? null : bitmapPids(pid, data.slice(0, 4)) };
+  if (pid === 0x02) return { of: 'code', code: frameCode(data) };
+  return { of: 'values', values: decodeFramePid(pid, data) };
+}
+
+/**
  * Reads frame 0 of every ECU that keeps one: the bitmaps 02 00, 02 20 … as far as they announce
  * each other, the code (02 02), then each PID the frame lists, one request each (the only form
  * every bus takes). Headers are shown meanwhile, so that each value keeps its ECU.
  */
 export async function readFreezeFrame(session: LinkSession | null, signal?: { aborted: boolean }): Promise<FreezeFrameRead> {
   if (!session?.isOpen) return { kind: 'noLink' };
+  if (!session.services.frame) return { kind: 'noAnswer', problem: 'this link decodes no freeze frames' };
   return withHeaders(session, () => readFrames(session, signal));
 }
 
@@ -95,11 +100,11 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
       const why = notFromVehicle(answer, request(base));
       if (why) return { kind: 'noAnswer', problem: why };
     }
-    for (const m of answer.messages) {
-      if (!m.complete || m.bytes[0] !== 0x42 || m.bytes[1] !== base || m.bytes[2] !== 0x00 || m.bytes.length < 7) continue;
-      const set = held.get(m.from) ?? new Set<number>();
-      held.set(m.from, set);
-      for (const pid of bitmapPids(base, m.bytes.slice(3, 7))) set.add(pid);
+    for (const { from, content } of frameAnswers(answer, base)) {
+      if (content.of !== 'pids' || content.pids === null) continue;
+      const set = held.get(from) ?? new Set<number>();
+      held.set(from, set);
+      for (const pid of content.pids) set.add(pid);
     }
     if (![...held.values()].some((set) => set.has(base + 0x20)) || signal?.aborted) break;
   }
@@ -108,12 +113,13 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
   const codes = await ask(request(0x02));
   if (codes.linkGone) return { kind: 'noLink' };
   const ecus: EcuFrame[] = [...held.keys()].map((ecu) => {
-    const data = frameData(codes, ecu, 0x02);
-    if (data === null) {
+    const frame = frameOf(codes, ecu, 0x02);
+    if (!frame) {
       complete = false;
       problems.push(`ECU ${ecu} gave no answer to 02 02 00 (the code that stored the frame)`);
     }
-    return { ecu, code: data === null ? null : frameCode(data), readings: [], unanswered: data === null ? [0x02] : [] };
+    const code = frame?.content.of === 'code' ? frame.content.code : null;
+    return { ecu, code, readings: [], unanswered: frame ? [] : [0x02] };
   });
 
   const withFrame = ecus.filter((e) => e.code !== null);
@@ -124,12 +130,12 @@ async function readFrames(session: LinkSession, signal?: { aborted: boolean }): 
     if (answer.linkGone) return { kind: 'noLink' };
     for (const e of withFrame) {
       if (!held.get(e.ecu)!.has(pid)) continue;
-      const data = frameData(answer, e.ecu, pid);
-      if (data === null) {
+      const frame = frameOf(answer, e.ecu, pid);
+      if (!frame) {
         e.unanswered.push(pid);
         continue;
       }
-      e.readings.push({ pid, data, values: decodeFramePid(pid, data) });
+      e.readings.push({ pid, data: frame.data, values: frame.content.of === 'values' ? frame.content.values : [] });
     }
   }
   for (const e of withFrame) {

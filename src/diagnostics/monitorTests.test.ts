@@ -6,6 +6,7 @@ import { systemClock } from '../platform/systemClock';
 import { RecordingLog } from '../platform/memory';
 import { pidTable } from '../elements/catalogue';
 import { loadServiceFixture, ServiceReplayLink } from '../../tests/support/serviceReplay';
+import { serviceDecoders } from './serviceDecoders';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,7 +126,7 @@ describe('recorded mode 06 transcripts, read in full', () => {
 
   it.each(fixture.transcripts.map((t) => [t.framing, t] as const))('%s: every result the recording holds, with headers off and on', async (framing, recording) => {
     const link = new ServiceReplayLink(recording);
-    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
     const settled = async <T,>(work: Promise<T>) => {
       await vi.advanceTimersByTimeAsync(20_000);
       return work;
@@ -146,7 +147,7 @@ describe('recorded mode 06 transcripts, read in full', () => {
   it('no answer to the supported-IDs request is no answer; a closed link is no link', async () => {
     const recording = fixture.transcripts[0];
     const silent = new ServiceReplayLink({ ...recording, events: [] });
-    const session = new LinkSession(silent, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+    const session = new LinkSession(silent, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
     const done = readTestResults(session);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await done).toEqual({ kind: 'noAnswer' });

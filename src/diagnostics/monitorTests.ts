@@ -3,40 +3,13 @@
 // monitor; the older buses answer one test ID at a time with TID CID value limit, where the
 // component ID's top bit says whether the limit is a minimum or a maximum.
 import type { Message } from '../link/assemble';
+import type { CanTestResult, IsoTestResult, ServiceDecoders, TestsAnswer, TestsContent, TestStatus } from '../link/answers';
 import type { Outcome } from '../link/requestQueue';
 import type { SessionReply } from '../link/reply';
 import { decimalsOf, monitorName, physical, scalingOf, testName } from './monitorTables';
 import { hexByte, hexText } from '../link/hex';
 
-export type TestStatus = 'passed' | 'failed' | 'notRun';
-
-/** One CAN result in physical units. */
-export interface CanTestResult {
-  mid: number;
-  tid: number;
-  uasid: number;
-  monitor: string;
-  test: string;
-  unit: string;
-  value: number;
-  min: number;
-  max: number;
-  /** Decimals that show one count of the scaling. */
-  decimals: number;
-  /** False for a unit and scaling ID the table does not know: the numbers are raw counts. */
-  scaled: boolean;
-  status: TestStatus;
-}
-
-/** One result of the older framing; its scaling is the maker's, so the numbers are raw counts. */
-export interface IsoTestResult {
-  tid: number;
-  cid: number;
-  limitType: 'min' | 'max';
-  value: number;
-  limit: number;
-  status: TestStatus;
-}
+export type { CanTestResult, IsoTestResult, TestStatus };
 
 const word = (b: readonly number[], at: number) => (b[at] << 8) | b[at + 1];
 
@@ -96,6 +69,13 @@ export function decodeTestBitmap(bytes: readonly number[], base: number): { ids:
   return { ids: ids.filter((id) => id % 0x20 !== 0), more };
 }
 
+/** One mode 06 message as the session decodes it: in both framings, and as a supported-IDs answer where its ID is one. */
+export const decodeTests = (bytes: readonly number[]): TestsContent => ({
+  listed: bytes[1] % 0x20 === 0 ? decodeTestBitmap(bytes, bytes[1]) : null,
+  can: decodeCanTests(bytes),
+  iso: decodeIsoTest(bytes),
+});
+
 export type Framing = 'can' | 'iso';
 
 export interface EcuTests {
@@ -115,6 +95,9 @@ export interface TestsSession {
   /** True on CAN, false on the older buses, null while the protocol is not known. */
   readonly countByte: boolean | null;
   readonly reading: { send(command: string): { outcome: Promise<Outcome<SessionReply>> } };
+  /** Its replies' results are decoded by these. */
+  readonly services: Pick<ServiceDecoders, 'tests'>;
+  readonly log: { log(line: string): void };
 }
 
 function replyOf(outcome: Outcome<SessionReply>): SessionReply | null {
@@ -124,12 +107,20 @@ function replyOf(outcome: Outcome<SessionReply>): SessionReply | null {
 /** The answer's data messages of mode 06, whole or not. */
 const answers = (reply: SessionReply | null): Message[] => (reply?.messages ?? []).filter((m) => m.bytes[0] === 0x46);
 
+/** The answers to "06 ID" as the session decoded them; only whole messages are. */
+const decodedOf = (reply: SessionReply | null, id: number): TestsAnswer[] =>
+  (reply?.serviceAnswers ?? []).filter((a): a is TestsAnswer => a.kind === 'tests' && a.mid === id);
+
 /**
  * Reads every result the vehicle lists: the supported-IDs answers range by range (06 00, 06 20,
  * … while the last one announces the next), then each listed monitor (CAN) or test (older
  * buses). Answers that broke off are left out and make the read incomplete.
  */
 export async function readTestResults(session: TestsSession): Promise<TestsRead> {
+  if (!session.services.tests) {
+    session.log.log('this link decodes no test results');
+    return { kind: 'noAnswer' };
+  }
   const problems: string[] = [];
   const listed = new Set<number>();
   let closed = false;
@@ -151,12 +142,9 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     const reply = await ask(`06 ${hexByte(base)}`);
     if (closed) return answered ? { kind: 'answered', framing: framingOf(session, []), ecus: [], complete: false, problems: ['the link ended', ...problems] } : { kind: 'noLink' };
     let more = false;
-    for (const m of answers(reply)) {
-      if (!m.complete) {
-        problems.push(`the answer to "06 ${hexByte(base)}"${m.ecu ? ` from ${m.ecu}` : ''} is missing bytes`);
-        continue;
-      }
-      const bitmap = decodeTestBitmap(m.bytes, base);
+    for (const m of answers(reply)) if (!m.complete) problems.push(`the answer to "06 ${hexByte(base)}"${m.ecu ? ` from ${m.ecu}` : ''} is missing bytes`);
+    for (const { results } of decodedOf(reply, base)) {
+      const bitmap = results.listed;
       if (!bitmap) continue;
       answered = true;
       bitmap.ids.forEach((id) => listed.add(id));
@@ -172,7 +160,7 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     if (!e) byEcu.set(ecu, (e = { ecu, can: [], iso: [] }));
     return e;
   };
-  const gathered: Message[] = [];
+  const gathered: TestsAnswer[] = [];
   for (const id of [...listed].sort((a, b) => a - b)) {
     const command = `06 ${hexByte(id)}`;
     const reply = await ask(command);
@@ -182,29 +170,25 @@ export async function readTestResults(session: TestsSession): Promise<TestsRead>
     }
     const messages = answers(reply);
     if (messages.length === 0) problems.push(`no answer to "${command}"`);
-    for (const m of messages) {
-      if (!m.complete) problems.push(`the answer to "${command}"${m.ecu ? ` from ${m.ecu}` : ''} is missing bytes`);
-      else if (m.bytes[1] === id) gathered.push(m);
-    }
+    for (const m of messages) if (!m.complete) problems.push(`the answer to "${command}"${m.ecu ? ` from ${m.ecu}` : ''} is missing bytes`);
+    gathered.push(...decodedOf(reply, id));
   }
   const framing = framingOf(session, gathered);
-  for (const m of gathered) {
-    const ecu = own(m.ecu ?? null);
+  for (const { ecu: from, bytes, results } of gathered) {
+    const ecu = own(from);
     if (framing === 'can') {
-      const results = decodeCanTests(m.bytes);
-      if (results) ecu.can.push(...results);
-      else problems.push(`not a test result: ${hexText(m.bytes)}`);
+      if (results.can) ecu.can.push(...results.can);
+      else problems.push(`not a test result: ${hexText(bytes)}`);
     } else {
-      const result = decodeIsoTest(m.bytes);
-      if (result) ecu.iso.push(result);
-      else problems.push(`not a test result: ${hexText(m.bytes)}`);
+      if (results.iso) ecu.iso.push(results.iso);
+      else problems.push(`not a test result: ${hexText(bytes)}`);
     }
   }
   return { kind: 'answered', framing, ecus: [...byEcu.values()], complete: problems.length === 0, problems };
 }
 
 /** The protocol when known; else the shape of the answers (a CAN answer is 1 + 9n bytes, an older one 7). */
-function framingOf(session: TestsSession, messages: readonly Message[]): Framing {
+function framingOf(session: TestsSession, messages: ReadonlyArray<{ bytes: readonly number[] }>): Framing {
   if (session.countByte !== null) return session.countByte ? 'can' : 'iso';
   return messages.some((m) => m.bytes.length === 7) && !messages.some((m) => (m.bytes.length - 1) % 9 === 0) ? 'iso' : 'can';
 }

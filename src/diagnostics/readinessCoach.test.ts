@@ -8,6 +8,7 @@ import { classifyLine } from '../link/classify';
 import { joinFrames } from '../link/assemble';
 import { decodeMonitorStatus, decodeDriveCycleStatus } from './monitorStatus';
 import { coach, decodeInUse, monitorDrives, readCoach } from './readinessCoach';
+import { serviceDecoders } from './serviceDecoders';
 
 /** The joined messages of an answer as the adapter printed it. */
 const answer = (command: string, ...lines: string[]) => joinFrames(lines.map((l) => classifyLine(l, command))).messages;
@@ -84,7 +85,7 @@ describe('over the simulated car whose codes were just cleared', () => {
     const sim = new SimSerialClient({ clock: systemClock, options: { scenario: 'just-cleared', seed: 3 }, connectMs: 0 });
     const link = await sim.connect(SIM_ADDRESS);
     if (!link.ok) throw new Error(link.error.message);
-    const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+    const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
     session.markInitialised();
     for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
     const read = async () => {

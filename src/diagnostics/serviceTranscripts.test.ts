@@ -14,6 +14,7 @@ import { withHeaders, askVehicle, type ServiceRead } from '../elements/vehicleRe
 import { systemClock } from '../platform/systemClock';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
+import { serviceDecoders } from './serviceDecoders';
 
 interface Transcript extends RecordedSession {
   framing: 'can' | 'can29' | 'iso9141';
@@ -72,7 +73,7 @@ afterEach(async () => {
 /** Replays a transcript: the adapter set-up as recorded, then `script`'s requests; fails on any request the recording does not hold. */
 async function replay<T>(transcript: Transcript, script: () => Promise<T>): Promise<T> {
   const link = new ReplayLink(transcript);
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable, services: serviceDecoders });
   await app.connection.install(session);
   session.markInitialised();
   // The recorder's set-up ends with the protocol choice.

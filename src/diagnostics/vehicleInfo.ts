@@ -4,17 +4,12 @@
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
 import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from '../elements/serviceRequest';
+import type { InfoContent, InfoData, VehicleInfoAnswer } from '../link/answers';
 import { hexByte } from '../link/hex';
 
 export const infoTypes = { vin: 0x02, calibrationIds: 0x04, cvns: 0x06, ecuName: 0x0a } as const;
 
-/** One ECU's data of an INFOTYPE, and whether every part of it arrived. */
-export interface InfoData {
-  data: number[];
-  /** Items the ECU announced (the CAN count byte); null where the bus does not say. */
-  count: number | null;
-  complete: boolean;
-}
+export type { InfoData };
 
 /**
  * The data of INFOTYPE `type` in one ECU's messages. Messages of seven bytes numbered 1, 2 …
@@ -87,17 +82,56 @@ export type VehicleInfoRead =
 
 type Decoder<T> = (d: InfoData) => { value: T; complete: boolean };
 
+/** How a read takes one kind of item: its value in the session's content, and what is left of it when all was lost. */
+interface ItemKind<T> {
+  pick: (content: InfoContent) => { value: T; complete: boolean } | null;
+  decode: Decoder<T>;
+}
+const textItem = (decode: Decoder<string>): ItemKind<string> => ({ pick: (c) => (c.of === 'text' ? c : null), decode });
+const textsItem = (decode: Decoder<string[]>): ItemKind<string[]> => ({ pick: (c) => (c.of === 'texts' ? c : null), decode });
+
+/** The INFOTYPEs the session decodes, each by its decoder. */
+const decoders: Record<number, (d: InfoData) => InfoContent> = {
+  [infoTypes.vin]: (d) => ({ of: 'text', ...decodeVin(d) }),
+  [infoTypes.calibrationIds]: (d) => ({ of: 'texts', ...decodeCalibrationIds(d) }),
+  [infoTypes.cvns]: (d) => ({ of: 'texts', ...decodeCvns(d) }),
+  [infoTypes.ecuName]: (d) => ({ of: 'text', ...decodeEcuName(d) }),
+};
+
+/**
+ * What one ECU's mode 09 messages of a reply say, as the session decodes them: the types its
+ * 09 00 lists (older buses put a message number before the bitmap), and each item it sent.
+ */
+export function decodeInfo(messages: readonly EcuMessage[]): Array<{ infoType: number; content: InfoContent }> {
+  const out: Array<{ infoType: number; content: InfoContent }> = [];
+  const listing = messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === 0x00 && m.bytes.length >= 6).at(-1);
+  if (listing) out.push({ infoType: 0x00, content: { of: 'listed', infoTypes: bitmapPids(0x00, listing.bytes.slice(listing.bytes.length >= 7 ? 3 : 2)) } });
+  const types = new Set(messages.filter((m) => m.bytes[0] === 0x49 && m.bytes.length >= 3 && m.bytes[1] !== 0x00).map((m) => m.bytes[1]));
+  for (const type of types) {
+    const d = decoders[type] ? infoData(messages, type) : null;
+    if (d) out.push({ infoType: type, content: decoders[type](d) });
+  }
+  return out;
+}
+
+/** One ECU's item of an INFOTYPE in an answer, as the session decoded it. */
+const infoOf = (answer: ServiceAnswer, type: number, ecu: string): VehicleInfoAnswer | undefined =>
+  answer.decoded.find((a): a is VehicleInfoAnswer => a.kind === 'vehicleInfo' && a.infoType === type && a.from === ecu);
+
+/** What is left of an item whose messages were all lost. */
+const lostData: InfoData = { data: [], count: null, complete: false };
+
 /**
  * One ECU's item: not supported where its 09 00 leaves the type out, no answer where it listed
  * the type but sent nothing. When the answer lost a line or the start of a message, what is
  * missing may have been this ECU's: its item is incomplete, not unanswered.
  */
-function itemOf<T>(answer: ServiceAnswer | undefined, type: number, ecu: string, listed: boolean, decode: Decoder<T>): ReadItem<T> {
+function itemOf<T>(answer: ServiceAnswer | undefined, type: number, ecu: string, listed: boolean, kind: ItemKind<T>): ReadItem<T> {
   if (!listed) return notSupported;
   if (!answer) return unanswered;
-  const d = infoData(answer.messages.filter((m) => m.from === ecu), type) ?? (answer.whole || answer.silent ? null : { data: [], count: null, complete: false });
-  if (!d) return unanswered;
-  const { value, complete } = decode(d);
+  const content = infoOf(answer, type, ecu)?.content;
+  if (!content && (answer.whole || answer.silent)) return unanswered;
+  const { value, complete } = (content && kind.pick(content)) ?? kind.decode(lostData);
   return { state: 'answered', value, complete: complete && answer.whole };
 }
 
@@ -105,12 +139,8 @@ async function readInfo(session: LinkSession, types: readonly number[], signal?:
   const supported = asked ?? (await askService(session, '09 00'));
   if (supported.linkGone) return { kind: 'noLink' };
   if (notFromVehicle(supported, '09 00')) return { kind: 'noAnswer' };
-  // Older buses put a message number before the bitmap.
   const listedBy = new Map<string, Set<number>>();
-  for (const m of supported.messages) {
-    if (m.bytes[0] !== 0x49 || m.bytes[1] !== 0x00 || m.bytes.length < 6) continue;
-    listedBy.set(m.from, new Set(bitmapPids(0x00, m.bytes.slice(m.bytes.length >= 7 ? 3 : 2))));
-  }
+  for (const a of supported.decoded) if (a.kind === 'vehicleInfo' && a.content.of === 'listed') listedBy.set(a.from, new Set(a.content.infoTypes));
   const answers = new Map<number, ServiceAnswer>();
   for (const type of types) {
     if (signal?.aborted) break;
@@ -120,10 +150,10 @@ async function readInfo(session: LinkSession, types: readonly number[], signal?:
     answers.set(type, answer);
   }
   const ecus = ecusOf([supported]);
-  const item = <T>(type: number, ecu: string, decode: Decoder<T>) => itemOf(answers.get(type), type, ecu, listedBy.get(ecu)?.has(type) === true, decode);
+  const item = <T>(type: number, ecu: string, kind: ItemKind<T>) => itemOf(answers.get(type), type, ecu, listedBy.get(ecu)?.has(type) === true, kind);
 
   // The vehicle's VIN: the first whole one any ECU gives.
-  const vins = ecus.filter((e) => listedBy.get(e)!.has(infoTypes.vin)).map((e) => item(infoTypes.vin, e, decodeVin));
+  const vins = ecus.filter((e) => listedBy.get(e)?.has(infoTypes.vin) === true).map((e) => item(infoTypes.vin, e, textItem(decodeVin)));
   const vin: ReadItem<string> =
     vins.find((v) => v.state === 'answered' && v.complete) ?? vins.find((v) => v.state === 'answered') ?? (vins.length > 0 ? unanswered : notSupported);
   return {
@@ -131,9 +161,9 @@ async function readInfo(session: LinkSession, types: readonly number[], signal?:
     vin,
     ecus: ecus.map((ecu) => ({
       ecu,
-      name: item(infoTypes.ecuName, ecu, decodeEcuName),
-      calibrationIds: item(infoTypes.calibrationIds, ecu, decodeCalibrationIds),
-      cvns: item(infoTypes.cvns, ecu, decodeCvns),
+      name: item(infoTypes.ecuName, ecu, textItem(decodeEcuName)),
+      calibrationIds: item(infoTypes.calibrationIds, ecu, textsItem(decodeCalibrationIds)),
+      cvns: item(infoTypes.cvns, ecu, textsItem(decodeCvns)),
     })),
   };
 }
@@ -141,6 +171,10 @@ async function readInfo(session: LinkSession, types: readonly number[], signal?:
 /** Everything mode 09 tells, per ECU; headers are shown meanwhile, so that each item keeps its ECU. */
 export async function readVehicleInfo(session: LinkSession | null, signal?: { aborted: boolean }): Promise<VehicleInfoRead> {
   if (!session?.isOpen) return { kind: 'noLink' };
+  if (!session.services.vehicleInfo) {
+    session.log.log('this link decodes no vehicle information');
+    return { kind: 'noAnswer' };
+  }
   const types = [infoTypes.vin, infoTypes.calibrationIds, infoTypes.cvns, infoTypes.ecuName];
   return withHeaders(session, () => readInfo(session, types, signal));
 }
@@ -154,6 +188,10 @@ export type VinRead = ReadItem<string> | { state: 'noLink' } | { state: 'incompl
  */
 export async function readVin(session: LinkSession | null): Promise<VinRead> {
   if (!session?.isOpen) return { state: 'noLink' };
+  if (!session.services.vehicleInfo) {
+    session.log.log('this link decodes no vehicle information');
+    return unanswered;
+  }
   const list = await askService(session, '09 00');
   if (list.linkGone) return { state: 'noLink' };
   const lists = list.messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === 0x00);
@@ -167,8 +205,11 @@ export async function readVin(session: LinkSession | null): Promise<VinRead> {
   if (list.messages.length === 0 && !list.silent && notFromVehicle(list, '09 00')) return unanswered;
   const answer = await askService(session, '09 02');
   if (answer.linkGone) return { state: 'noLink' };
-  const vins = ecusOf([answer]).map((ecu) => infoData(answer.messages.filter((m) => m.from === ecu), infoTypes.vin)).filter((d) => d !== null);
-  const vin = vins.map((d) => decodeVin(d)).map(({ value, complete }) => ({ state: 'answered' as const, value, complete: complete && answer.whole }));
+  const vins = ecusOf([answer]).flatMap((ecu) => {
+    const content = infoOf(answer, infoTypes.vin, ecu)?.content;
+    return content?.of === 'text' ? [content] : [];
+  });
+  const vin = vins.map(({ value, complete }) => ({ state: 'answered' as const, value, complete: complete && answer.whole }));
   const found = vin.find((v) => v.complete) ?? vin[0];
   if (found) return found;
   if (damaged) return { state: 'incomplete' };

@@ -8,6 +8,7 @@ import { calculateRow, type ReadingStore } from './obdElement';
 import { hexText } from '../link/assemble';
 import { decodeMode01, shownValues } from '../link/readings';
 import { wholeCodesAnswer, type ReplyData } from '../link/reply';
+import type { CodeListAnswer } from '../link/answers';
 import { storeCodeLists, storeCodes, type AnswerContext, type CodeStore } from './storedDTC';
 import { storeAdapterVoltage } from './readVoltage';
 
@@ -79,6 +80,6 @@ export function dispatchReply(reply: ReplyData, deps: Dispatching): Promise<void
   if (reply.key === 'ATRV' && reply.texts.length > 0) storeAdapterVoltage(reply.texts[0], deps);
   if (!reply.storedCodes) return;
   // The session decoded each ECU's codes; only they take time: they are stored after a wait.
-  const stored = reply.serviceAnswers.filter((a) => a.kind === 'codes' && a.service === 0x03);
+  const stored = reply.serviceAnswers.filter((a): a is CodeListAnswer => a.kind === 'codes' && a.service === 0x03);
   return storeCodeLists(stored, wholeCodesAnswer(reply), deps).catch((error: unknown) => deps.log.log(`stored codes: ${String(error)}`));
 }

@@ -1,13 +1,10 @@
 // One-off requests for readers of whole answers (freeze frame, vehicle information, the
 // adapter's own identity): every answering ECU's messages, and whether the answer is whole.
 import type { AdapterMessage } from '../link/classify';
-import type { Message } from '../link/assemble';
+import { namedSenders, type EcuMessage, type ServiceAnswer as DecodedAnswer } from '../link/answers';
 import type { LinkSession, Reading } from '../link/session';
 
-export interface EcuMessage extends Message {
-  /** The ECU that sent it: its header ("7E8", "18DAF110", "10"), or "#1", "#2" … in order of answer when headers are off. */
-  from: string;
-}
+export type { EcuMessage };
 
 export interface ServiceAnswer {
   /** Data messages of the reply. */
@@ -16,6 +13,8 @@ export interface ServiceAnswer {
   texts: string[];
   /** Its mode 01 readings as the session decoded them. */
   readings: Reading[];
+  /** Its service answers as the session decoded them (frame PIDs, vehicle information …). */
+  decoded: DecodedAnswer[];
   /** What the adapter said instead of data: "NO DATA", "?", "BUS BUSY" … */
   adapterMessages: AdapterMessage[];
   /** The prompt ended the reply, no line was lost on the way, and every message arrived whole. */
@@ -26,24 +25,7 @@ export interface ServiceAnswer {
   linkGone: boolean;
 }
 
-const gone: ServiceAnswer = { messages: [], texts: [], readings: [], adapterMessages: [], whole: false, silent: true, linkGone: true };
-
-/**
- * Names the sender of each message. Without headers the k-th message of a kind (service and PID
- * or INFOTYPE, and the message number of the older buses' numbered mode 09 messages) is taken
- * to come from the k-th ECU.
- */
-function senders(messages: readonly Message[]): EcuMessage[] {
-  const seen = new Map<string, number>();
-  return messages.map((m) => {
-    if (m.ecu !== undefined) return { ...m, from: m.ecu };
-    const numbered = m.bytes[0] === 0x49 && m.bytes.length === 7;
-    const kind = m.bytes.slice(0, numbered ? 3 : 2).join(' ');
-    const k = (seen.get(kind) ?? 0) + 1;
-    seen.set(kind, k);
-    return { ...m, from: `#${k}` };
-  });
-}
+const gone: ServiceAnswer = { messages: [], texts: [], readings: [], decoded: [], adapterMessages: [], whole: false, silent: true, linkGone: true };
 
 /** Asks once through the session's queue and waits for the whole reply. */
 export async function askService(session: LinkSession | null, command: string): Promise<ServiceAnswer> {
@@ -54,7 +36,7 @@ export async function askService(session: LinkSession | null, command: string): 
   await reply.handled;
   const whole = outcome.kind === 'answered' && reply.prompted && !reply.overrun && reply.dropped === 0 && reply.messages.every((m) => m.complete);
   const silent = outcome.kind === 'timeout' && reply.frames.length === 0;
-  return { messages: senders(reply.messages), texts: reply.texts, readings: reply.readings, adapterMessages: reply.adapterMessages, whole, silent, linkGone: !session.isOpen };
+  return { messages: namedSenders(reply.messages), texts: reply.texts, readings: reply.readings, decoded: reply.serviceAnswers, adapterMessages: reply.adapterMessages, whole, silent, linkGone: !session.isOpen };
 }
 
 /** What the adapter says when it cannot reach the vehicle at all. */

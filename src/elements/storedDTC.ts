@@ -122,7 +122,7 @@ export interface EcuCodes {
  * 0A permanent), as the session decoded them. Null when the reply holds no such answer.
  */
 export function codeListRead(reply: ReplyData, service: CodeService): Decoded<EcuCodes> {
-  const lists = reply.serviceAnswers.filter((a) => a.kind === 'codes' && a.service === service);
+  const lists = reply.serviceAnswers.filter((a): a is CodeListAnswer => a.kind === 'codes' && a.service === service);
   // An answer whose every message broke off before its codes is there, and not whole.
   if (lists.length === 0) return reply.messages.some((m) => m.bytes[0] === service + 0x40) ? { items: [], complete: false, problems: [] } : null;
   return { items: lists.map(({ ecu, codes }) => ({ ecu, codes })), complete: lists.every((l) => l.whole), problems: [] };

@@ -8,12 +8,13 @@ import { systemClock } from '../platform/systemClock';
 import { readStoredCodes } from '../elements/storedDTC';
 import { readPendingCodes } from '../diagnostics/pendingDTC';
 import { readPermanentCodes } from '../diagnostics/permanentDTC';
+import { noServiceDecoders } from './answers';
 
 fakeTimersAndTestApps();
 
 async function sessionOver(answers: ScriptOptions['answers']) {
   const app = createTestApp();
-  const session = new LinkSession(new ScriptedLink({ answers }), { clock: systemClock, log: app.log, pids: pidTable });
+  const session = new LinkSession(new ScriptedLink({ answers }), { clock: systemClock, log: app.log, pids: pidTable, services: noServiceDecoders });
   session.markInitialised();
   await app.connection.install(session);
   const heard: ServiceAnswer[] = [];
@@ -28,7 +29,7 @@ async function settle<T>(read: Promise<T>): Promise<T> {
 }
 
 const twoEcus = ['7E8 10 0A 43 04 01 33 02 34', '7E9 04 43 01 C1 00', '7E8 21 03 45 04 56 00 00 00'];
-const brief = (a: ServiceAnswer) => [a.service, a.ecu, a.codes, a.whole];
+const brief = (a: ServiceAnswer) => (a.kind === 'codes' ? [a.service, a.ecu, a.codes, a.whole] : [a.kind]);
 
 describe('code lists of a reply', () => {
   it.each([

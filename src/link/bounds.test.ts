@@ -11,6 +11,7 @@ import { Chat } from '../elements/chat';
 import { pidTable } from '../elements/catalogue';
 import { LinkSession, replyBounds } from './session';
 import { createTestApp, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
+import { noServiceDecoders } from './answers';
 
 let app: TestApp | null = null;
 fakeTimersAndTestApps();
@@ -48,7 +49,7 @@ class StreamingLink extends EventedLink {
 function session(stops: boolean) {
   const link = new StreamingLink(stops);
   const log = new RecordingLog();
-  const s = new LinkSession(link, { clock: systemClock, log, pids: pidTable });
+  const s = new LinkSession(link, { clock: systemClock, log, pids: pidTable, services: noServiceDecoders });
   s.markInitialised();
   return { link, log, session: s };
 }

@@ -10,6 +10,7 @@ import { pidTable } from '../elements/catalogue';
 import { answerAddress, makerOutcome, type MakerNeed } from './headerGroups';
 import type { MakerPollState, MakerReading, PollScheduler } from './scheduler';
 import { LinkSession } from './session';
+import { noServiceDecoders } from './answers';
 
 const need = (header: string, did: number, bytes: number): MakerNeed => ({ header, service: 0x22, pid: [did >> 8, did & 0xff], bytes });
 const soc = need('7E4', 0x4001, 2);
@@ -35,7 +36,7 @@ async function polled(sim: SimOptions, pids: number[], makers: MakerNeed[], ms: 
     written.push(new TextDecoder().decode(bytes).trim().replace(/ /g, '').toUpperCase());
     return write(bytes);
   };
-  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable, services: noServiceDecoders });
   const scheduler = session.reading;
   await connection.install(session);
   await initialiseAdapter(session, { clock, log });

@@ -10,6 +10,7 @@ import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
 import { hexText } from './assemble';
 import { LinkSession, type SessionReply } from './session';
+import { noServiceDecoders } from './answers';
 
 interface Transcript extends RecordedSession {
   framing: 'can' | 'can29';
@@ -32,7 +33,7 @@ afterEach(async () => {
 /** Sends every command of the recording in turn, as recorded; the replies in order. */
 async function replay(transcript: Transcript): Promise<Array<{ command: string; reply: SessionReply | null }>> {
   const link = new ReplayLink(transcript);
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable, services: noServiceDecoders });
   await app.connection.install(session);
   session.markInitialised();
   const commands = transcript.events.filter((e) => e.in !== undefined).map((e) => e.in!.trim());

@@ -10,6 +10,7 @@ import { LinkSession } from './session';
 import { PollNeeds, PollScheduler } from './scheduler';
 import { pidDataLength, pidTable } from '../elements/catalogue';
 import { bitmapPids, parseBitmapReply, splitMode01, SupportMap } from './supportedPids';
+import { noServiceDecoders } from './answers';
 
 async function polled(sim: SimOptions, pids: number[], ms = 3000) {
   const clock = new VirtualClock(0, 11);
@@ -26,7 +27,7 @@ async function polled(sim: SimOptions, pids: number[], ms = 3000) {
     written.push(new TextDecoder().decode(bytes).trim());
     return write(bytes);
   };
-  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable, services: noServiceDecoders });
   const scheduler = session.reading;
   await connection.install(session);
   await new Chat(connection).obdInitalization();

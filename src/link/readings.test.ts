@@ -5,6 +5,7 @@ import { pidTable } from '../elements/catalogue';
 import { LinkSession, type Reading } from './session';
 import { createTestApp, fakeTimersAndTestApps, ScriptedLink, type ScriptOptions } from '../../tests/support/linkHarness';
 import { systemClock } from '../platform/systemClock';
+import { noServiceDecoders } from './answers';
 
 fakeTimersAndTestApps();
 
@@ -12,7 +13,7 @@ fakeTimersAndTestApps();
 async function sessionOver(answers: ScriptOptions['answers']) {
   const app = createTestApp();
   const link = new ScriptedLink({ answers });
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, pids: pidTable, services: noServiceDecoders });
   session.markInitialised();
   await app.connection.install(session);
   const batches: Reading[][] = [];

@@ -12,6 +12,7 @@ import { valueFields } from '../provider/obd_provider';
 import { pidTable } from '../elements/catalogue';
 import { LinkSession, wholeCodesAnswer, type SessionReply } from './session';
 import { createTestApp, splitAt, type TestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
+import { noServiceDecoders } from './answers';
 
 interface Transcript {
   name: string;
@@ -99,7 +100,7 @@ const summary = (r: SessionReply) => ({
 });
 
 async function replies(t: Pick<Transcript, 'protocol' | 'requests' | 'answers'>, chunks: (answer: string) => string[] = (a) => [a]) {
-  const session = new LinkSession(new InstantLink(t.answers, chunks), { clock: stillClock, log: new RecordingLog(), pids: pidTable });
+  const session = new LinkSession(new InstantLink(t.answers, chunks), { clock: stillClock, log: new RecordingLog(), pids: pidTable, services: noServiceDecoders });
   session.protocol = /^A?([0-9A-C])$/.exec(t.protocol)?.[1] ?? null;
   session.markInitialised();
   const out = [];

@@ -21,7 +21,7 @@ export interface SessionReply {
   answers: PidAnswer[];
   /** The readings of those answers, in order. */
   readings: Reading[];
-  /** Its service answers (code lists), decoded once, one per answering ECU. */
+  /** Its service answers (code lists, frame PIDs, vehicle information, test results), decoded once, one per answering ECU. */
   serviceAnswers: ServiceAnswer[];
   adapterMessages: AdapterMessage[];
   /** Answers to AT commands. */

@@ -5,7 +5,7 @@ import { Listeners } from '../platform/contract';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
 import { hexText, joinFrames, preferEngine, type CountByte } from './assemble';
-import { codeListAnswers, codeListsIn, type ServiceAnswer } from './answers';
+import { codeListAnswers, codeListsIn, decodedServiceAnswers, type ServiceAnswer, type ServiceDecoders } from './answers';
 import { engineEcus } from './classify';
 import { AdapterProfiler, pollLimits, profileFor, type AdapterProfile } from './adapterProfile';
 import { LinkHealth } from './health';
@@ -31,6 +31,8 @@ interface SessionDeps {
   poll?: Partial<PollFeatures>;
   /** The catalogue the replies' mode 01 answers are cut and decoded by (noPidTable: nothing is). */
   pids: PidTable;
+  /** How freeze frames, vehicle information and test results are decoded (noServiceDecoders: they are not). */
+  services: ServiceDecoders;
 }
 
 interface SessionStats {
@@ -181,6 +183,11 @@ export class LinkSession {
     return this.deps.log;
   }
 
+  /** The decoders this session's service answers are decoded by. */
+  get services(): ServiceDecoders {
+    return this.deps.services;
+  }
+
   /** Whether mode 03 answers carry a count byte, as far as the protocol is known. */
   get countByte(): CountByte {
     if (this.protocol === null) return null;
@@ -228,7 +235,10 @@ export class LinkSession {
     return this.readingListeners.add(listener);
   }
 
-  /** Told of each service answer, decoded once: each ECU's code list of a reply to 03, 07 or 0A. */
+  /**
+   * Told of each service answer, decoded once, one per answering ECU: code lists (03, 07, 0A),
+   * and the freeze frame PIDs, vehicle information and test results its decoders read.
+   */
   onAnswer(listener: (answer: ServiceAnswer) => void): Disposer {
     return this.answerListeners.add(listener);
   }
@@ -439,7 +449,8 @@ export class LinkSession {
     for (const answer of answers) if (answer.problem !== null && answer.shown) log.log(answer.problem);
     const readings = answers.flatMap((answer) => answer.readings);
     const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, serviceAnswers: [], adapterMessages, texts, dropped, overrun, handled: settledWork };
-    reply.serviceAnswers = codeListAnswers(codeLists, (complete) => wholeAnswer(reply, complete), at);
+    const wholeOf = (complete: boolean) => wholeAnswer(reply, complete);
+    reply.serviceAnswers = [...codeListAnswers(codeLists, wholeOf, at), ...decodedServiceAnswers(messages, this.deps.services, wholeOf, at)];
     if (prompted) this.overrunStreak = 0;
     this.learn(reply);
     // A search or a reset says nothing about how long ordinary answers take.
@@ -479,4 +490,5 @@ export class LinkSession {
 export type { Outcome };
 export { wholeCodesAnswer, type ReplyData, type ReplyHandler, type SessionReply };
 export type { PidAnswer, Reading } from './readings';
-export type { CodeListAnswer, ServiceAnswer } from './answers';
+export type { CodeListAnswer, FrameAnswer, ServiceAnswer, ServiceDecoders, TestsAnswer, VehicleInfoAnswer } from './answers';
+export { noServiceDecoders } from './answers';

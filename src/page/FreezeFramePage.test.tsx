@@ -10,6 +10,7 @@ import { systemClock } from '../platform/systemClock';
 import { RecordingLog } from '../platform/memory';
 import { ScriptedLink, type ScriptOptions } from '../../tests/support/linkHarness';
 import { FreezeFramePage, freezeFrameTexts } from './FreezeFramePage';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const library = {
   page: async () => ok([]),
@@ -20,7 +21,7 @@ const library = {
 /** A set-up session over an adapter that answers the freeze frame requests as `answers` says. */
 function sessionOver(answers: ScriptOptions['answers'], otherwise?: string | null) {
   const link = new ScriptedLink({ answers: { 'AT H1': 'OK\r\r>', ...answers }, otherwise });
-  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   return { link, session };
 }

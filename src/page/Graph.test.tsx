@@ -7,6 +7,7 @@ import { pidTable } from '../elements/catalogue';
 import { LinkSession } from '../link/session';
 import { ScriptedLink } from '../../tests/support/linkHarness';
 import { systemClock } from '../platform/systemClock';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const histories = vi.hoisted(() => [] as { buffer: { length: number; at(i: number): number }; draws: number; destroyed: boolean }[]);
 // Stand-ins for the canvas charts: the line chart shows its data, the history chart records.
@@ -64,7 +65,7 @@ function open(shown: ObdElement = element) {
  */
 async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
   const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   await act(() => view.connection.install(session));
   return link;

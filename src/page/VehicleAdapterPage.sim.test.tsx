@@ -10,6 +10,7 @@ import { RecordingLog } from '../platform/memory';
 import { systemClock } from '../platform/systemClock';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VehicleAdapterPage, identityTexts } from './VehicleAdapterPage';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const rows = () => Object.fromEntries([...document.querySelectorAll<HTMLElement>('.vd-row')].map((r) => [r.dataset.item, r.querySelector('.vd-value')?.textContent]));
 /** The rows of one section, by its heading. */
@@ -22,7 +23,7 @@ async function simSession() {
   const sim = new SimSerialClient({ clock: systemClock, options: { seed: 7, ecus: 2 }, connectMs: 0 });
   const link = await sim.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog(), pids: pidTable });
+  const session = new LinkSession(link.value, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   for (const command of ['ATZ', 'AT E0', 'AT L0', 'AT S1', 'AT H0', 'AT SP0', '01 00']) void session.request(command);
   return session;

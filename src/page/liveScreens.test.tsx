@@ -10,6 +10,7 @@ import { Commands } from '../elements/commands';
 import { ScriptedLink } from '../../tests/support/linkHarness';
 import { LinkSession } from '../link/session';
 import { systemClock } from '../platform/systemClock';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
 vi.mock('../widgets/EChartsGauge', () => ({
@@ -48,7 +49,7 @@ const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t
  */
 async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
   const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable, services: serviceDecoders });
   session.markInitialised();
   await act(() => view.connection.install(session));
   return link;

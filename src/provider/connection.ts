@@ -14,6 +14,7 @@ import { ObdProvider } from './obd_provider';
 import { AppSettings } from './settings_provider';
 import { adapterSilentTitle } from '../link/health';
 import { loadWorkarounds, profileFor } from '../link/adapterProfile';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 /** Whether the app had a link open (and the user had not closed it): a reload then connects again. */
 const linkOpenKey = 'link.open';
@@ -109,7 +110,7 @@ export class ConnectionService implements ChatConnection {
     // What an adapter check found of this adapter, for its set-up.
     await loadWorkarounds(platform.secureStore, profileFor(link.address), log);
     // Listening starts before anything else so that no byte of the adapter is missed.
-    const session = new LinkSession(link, { clock: platform.clock, log, needs, pids: pidTable });
+    const session = new LinkSession(link, { clock: platform.clock, log, needs, pids: pidTable, services: serviceDecoders });
     const installed = await this.install(session, () => changes === store.connectionChanges);
     if (!installed) return null;
     this.keepLinkOpen(true);

@@ -15,6 +15,7 @@ import { LinkSession } from '../link/session';
 import { createLinkHolders } from './connection';
 import { MyPids, makerField } from './myPids';
 import { MakerReadings, type MakerValue } from './makerReadings';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const pack = (file: string) => importPack(readFileSync(new URL(`../../data/${file}`, import.meta.url), 'utf8'));
 
@@ -40,7 +41,7 @@ async function open(scenario: string | SimOptions) {
   const makers = new MakerReadings({ store, needs, myPids, log });
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log, needs, pids: pidTable, services: serviceDecoders });
   await connection.install(session);
   await initialiseAdapter(session, { clock, log });
   return { clock, store, needs, connection, myPids, makers, session, serial, lines };

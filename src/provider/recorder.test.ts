@@ -11,6 +11,7 @@ import { pidTable } from '../elements/catalogue';
 import { Recorder } from './recorder';
 import { positionsDeniedText } from './positionLog';
 import { FakeLocation } from '../../tests/support/fakeLocation';
+import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 /** Engine speed, vehicle speed, coolant: one reading each per answer. */
 const pids = [0x0c, 0x0d, 0x05];
@@ -33,7 +34,7 @@ async function polling(sim: SimOptions = {}, storage?: StorageInfo, location?: L
   const holders = createHolders(platform, new Navigator(), { SelectBondedDevicePage: () => null });
   const link = await serial.connect(SIM_ADDRESS);
   if (!link.ok) throw new Error(link.error.message);
-  const session = new LinkSession(link.value, { clock, log, needs: holders.needs, pids: pidTable });
+  const session = new LinkSession(link.value, { clock, log, needs: holders.needs, pids: pidTable, services: serviceDecoders });
   await holders.connection.install(session);
   await new Chat(holders.connection).obdInitalization();
   holders.needs.add(pids);

@@ -16,6 +16,7 @@ import { LinkSession } from '../../src/link/session';
 import type { PollNeeds } from '../../src/link/scheduler';
 import type { AppSettings } from '../../src/provider/settings_provider';
 import { pidTable } from '../../src/elements/catalogue';
+import { serviceDecoders } from '../../src/diagnostics/serviceDecoders';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -29,6 +30,8 @@ export interface ScriptOptions {
   chunks?: (answer: string) => string[];
   /** ms from a write to the first chunk of its answer, and between chunks. */
   latencyMs?: number;
+  /** ms instead of `latencyMs` for the answers to these commands (spaces and case do not count). */
+  slowMs?: Record<string, number>;
   /** Protocol number ATDPN reports. */
   protocol?: string;
   /** Echo commands until AT E0, as a freshly reset adapter does. */
@@ -158,11 +161,12 @@ export class ScriptedLink implements SerialLink {
     const echo = this.echo ? `${command}\r` : '';
     if (key === 'ATE0') this.echo = false;
     if (answer === null) return;
-    this.answer([...(echo ? [echo] : []), ...(this.script.chunks ?? ((a: string) => [a]))(answer)]);
+    const slow = Object.entries(this.script.slowMs ?? {}).find(([k]) => commandKey(k) === key)?.[1];
+    this.answer([...(echo ? [echo] : []), ...(this.script.chunks ?? ((a: string) => [a]))(answer)], slow);
   }
 
-  private answer(pieces: readonly string[]) {
-    const latency = this.script.latencyMs ?? 1;
+  private answer(pieces: readonly string[], latencyMs?: number) {
+    const latency = latencyMs ?? this.script.latencyMs ?? 1;
     this.busy = true;
     let i = 0;
     const next = () => {
@@ -301,7 +305,7 @@ export async function connectSimApp(options: SimOptions, opts: { seed: number; s
  */
 export function openTestSession(store: ObdProvider, opts: { script?: ScriptOptions; initialised?: boolean; needs?: PollNeeds } = {}) {
   const link = new ScriptedLink(opts.script);
-  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), needs: opts.needs, pids: pidTable, services: serviceDecoders });
   session.onEnd(() => {
     if (store.connection === session) store.setConnection(null);
   });

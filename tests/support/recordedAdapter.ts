@@ -11,6 +11,7 @@ import { LinkSession } from '../../src/link/session';
 import { pidTable } from '../../src/elements/catalogue';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestApp, type TestApp } from './linkHarness';
+import { serviceDecoders } from '../../src/diagnostics/serviceDecoders';
 
 export interface ServiceTranscript<Truth = unknown> {
   framing: 'can' | 'can29' | 'iso9141';
@@ -114,7 +115,7 @@ export class RecordedAdapter extends EventedLink {
 export async function recordedSession(transcript: Pick<ServiceTranscript, 'events'>) {
   const link = new RecordedAdapter(transcript);
   const app = createTestApp({ address: link.address });
-  const session = new LinkSession(link, { clock: systemClock, log: app.log, needs: app.needs, pids: pidTable });
+  const session = new LinkSession(link, { clock: systemClock, log: app.log, needs: app.needs, pids: pidTable, services: serviceDecoders });
   await app.connection.install(session);
   session.markInitialised();
   return { app, link, session };
