@@ -135,8 +135,11 @@ describe("each car's own PIDs", () => {
     secureStore.values.set('myPids', JSON.stringify({ updatedAt: 10, pids: [keptOf({ id: 'old1', definition: pid('Old SOC') })] }));
     const m = make();
     await m.load();
+    // A screen's snapshot: the same list at every look while nothing changed, an empty one too.
+    expect(make().list).toBe(make().list);
     await m.useCar('car:A');
     expect(names(m)).toEqual(['Old SOC']);
+    expect(m.list).toBe(m.list);
     expect(m.carHasOwn).toBe(false);
     await m.add(pid('A only'));
     expect(names(m)).toEqual(['Old SOC', 'A only']);

@@ -123,6 +123,9 @@ export const carPidsKey = 'myPids.cars';
 /** Most cars whose own list the device keeps; past it the one changed longest ago goes. */
 export const carPidsLimit = 50;
 
+// One empty list: a screen's snapshot of it must not change between two looks.
+const noPids: readonly UserPid[] = [];
+
 /** The slot of a list: a car's id, or '' for the user's own. */
 const slotOf = (car: string | null) => car ?? '';
 
@@ -148,7 +151,7 @@ export class MyPids {
 
   /** The current car's list (the user's while it has none of its own, or no car is current). */
   get list(): readonly UserPid[] {
-    return this.current()?.pids ?? [];
+    return this.current()?.pids ?? noPids;
   }
 
   /** The car whose list this is; null for the user's own. */
