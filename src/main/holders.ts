@@ -18,6 +18,7 @@ import { Garage } from '../provider/garage';
 import { CarJournal } from '../provider/carJournal';
 import { MyPids } from '../provider/myPids';
 import { MakerReadings } from '../provider/makerReadings';
+import { CloudDeletion } from '../provider/cloudDeletion';
 
 /** What the app creates once and hands down: to screens through React context, to the rest as arguments. */
 export interface AppHolders {
@@ -46,6 +47,8 @@ export interface AppHolders {
   myPids: MyPids;
   /** The user's PIDs as readings: polled while shown, decoded into the store. */
   makerReadings: MakerReadings;
+  /** When the user deleted their cloud data: what every keeper checks before it sends a copy up. */
+  deletions: CloudDeletion;
 }
 
 /**
@@ -57,18 +60,21 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
   const { store, needs, settings, connection, readings } = createLinkHolders(platform, openDevicePicker);
   const auth = new AuthProvider(platform.auth, platform.vehicles, platform.log);
   const garageCloud = platform.garageCloud && platform.auth.isCloud ? { store: platform.garageCloud, uid: () => auth.user?.uid ?? null } : undefined;
-  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore });
+  const deletions = new CloudDeletion({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.auth.isCloud ? (platform.userDataCloud ?? null) : null });
+  const garage = new Garage({ recordings: platform.recordings, clock: platform.clock, log: platform.log, cloud: garageCloud, secureStore: platform.secureStore, deletions });
   // Its watch on links (a VIN read on each) is started by the app's start-up, not here: services
   // tested over these holders see only their own requests on the wire.
   const journal = new CarJournal({ garage, store, log: platform.log, secureStore: platform.secureStore });
   const carNow = () => garage.current?.id ?? null;
-  const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null });
+  const myPids = new MyPids({ secureStore: platform.secureStore, log: platform.log, clock: platform.clock, cloud: platform.pidCloud ?? null, uid: () => auth.user?.uid ?? null, deletions });
   void myPids.load();
+  // The current car's PIDs are the ones shown, polled and recorded.
+  garage.subscribe(() => void myPids.useCar(carNow()));
   const makerReadings = new MakerReadings({ store, needs, myPids, log: platform.log });
   const recorder = new Recorder({ store, platform, vehicle: () => vehicleOf(auth), car: carNow, keepPositions: () => settings.values.recordPositions, userPids: { values: makerReadings, list: myPids } });
   const recordingNow = () => (recorder.state.kind === 'recording' ? recorder.state.id : null);
   // the current car's layout, which keeps its alarms
-  const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null, car: carNow() });
+  const layouts = () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null, car: carNow(), deletions });
   const alarms = new AlarmCenter({
     store,
     haptics: platform.haptics,
@@ -119,5 +125,6 @@ export function createHolders(platform: Platform, navigator: Navigator, screens:
     consoleHistory: new ConsoleHistory(),
     myPids,
     makerReadings,
+    deletions,
   };
 }

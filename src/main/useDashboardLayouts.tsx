@@ -16,11 +16,11 @@ export function useCurrentCarId(): string | null {
 
 /** The layouts of the current car, for the signed-in user. */
 export function useDashboardLayouts(): DashboardLayouts {
-  const { platform, auth } = useApp();
+  const { platform, auth, deletions } = useApp();
   const car = useCurrentCarId();
   return useMemo(
-    () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null, car }),
-    [platform, auth.user, car],
+    () => new DashboardLayouts({ secureStore: platform.secureStore, log: platform.log, cloud: platform.dashboards, uid: auth.user?.uid ?? null, car, deletions }),
+    [platform, auth.user, car, deletions],
   );
 }
 

@@ -239,6 +239,26 @@ function ImportReview({ file, result, onDone }: { file: string; result: Extract<
   );
 }
 
+/** Whose list is shown: the current car's, or the user's own when no car is current. */
+function WhoseList() {
+  const { myPids, garage } = useApp();
+  const { t } = useTranslation();
+  const car = useSyncExternalStore(
+    (l) => garage.subscribe(l),
+    () => garage.current,
+  );
+  const own = useSyncExternalStore(
+    (l) => myPids.subscribe(l),
+    () => myPids.carHasOwn,
+  );
+  if (!car) return <p className="panel-note">{t('No car is chosen: these are your own PIDs, the list each car starts from.')}</p>;
+  return (
+    <p className="panel-note">
+      {own ? t('The PIDs of {{car}}.', { car: car.name }) : t('The PIDs of {{car}}: your own list until you change it for this car.', { car: car.name })}
+    </p>
+  );
+}
+
 /** "My PIDs": the user's own definitions, typed in or imported from a pack, tried on the car before they are kept. */
 export function MyPidsPage() {
   const { myPids, platform } = useApp();
@@ -296,6 +316,7 @@ export function MyPidsPage() {
         </p>
         <input ref={fileInput} type="file" accept=".csv,.json,text/csv,application/json" hidden aria-hidden="true" tabIndex={-1} onChange={(e) => void onFile(e)} />
         <h2>{t('Your PIDs')}</h2>
+        <WhoseList />
         {list.length === 0 && <p>{t('No PIDs yet. Add one, or import a pack (CSV or JSON).')}</p>}
         <ul className="alarms-list" aria-label={t('Your PIDs')}>
           {list.map((p) => (

@@ -443,11 +443,11 @@ export interface KeptPids {
   pids: KeptPid[];
 }
 
-/** The user's own PIDs in their cloud record. */
+/** The user's own PIDs in their cloud record: their list, and each car's own below it. */
 export interface PidCloud {
-  /** The list kept for the user, or null when none is. */
-  get(uid: string): Promise<Result<KeptPids | null>>;
-  set(uid: string, kept: KeptPids): Promise<Result<void>>;
+  /** The list kept for the user (for one of their cars, when given), or null when none is. */
+  get(uid: string, car?: string): Promise<Result<KeptPids | null>>;
+  set(uid: string, kept: KeptPids, car?: string): Promise<Result<void>>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -591,8 +591,12 @@ export interface GarageCloud {
 
 /** Everything the cloud keeps of a user, as one thing the user may delete. */
 export interface UserDataCloud {
-  /** Vehicle record, dashboard layout, recordings and garage with its history. */
+  /** Vehicle record, dashboard layouts, the user's PIDs, recordings and garage with its history. */
   deleteAll(uid: string): Promise<Result<void>>;
+  /** Notes in the user's space when they deleted it, for their other devices to see. */
+  markDeleted(uid: string, at: number): Promise<Result<void>>;
+  /** When the user last deleted their cloud data, or null when they never did. */
+  deletedAt(uid: string): Promise<Result<number | null>>;
 }
 
 /** What the app may tell the simulated adapter about its next connections. */

@@ -16,6 +16,8 @@ function device(firestore: FirestoreStandIn, uid: string | null) {
   return { garage, recordings, cloud };
 }
 
+const keptPid = { id: 'p1', name: 'SOC', shortName: '', service: '22', pid: '4001', header: '7E4', receiveFilter: '', formula: 'A', unit: '%', min: 0, max: 100 };
+
 const scan = (code: string) => ({ stored: [{ code, ecu: '7E8' }], pending: [], permanent: [], complete: true });
 
 describe('the garage in the cloud', () => {
@@ -66,12 +68,29 @@ describe('the garage in the cloud', () => {
     ['a car of a field of its own', 'garage/uid-1/cars/c1', { vin: null, name: 'Van', addedAt: 1, colour: 'red' }],
     ['a VIN of 16 characters', 'garage/uid-1/cars/c1', { vin: '1DUMMYVN00000000', name: 'Van', addedAt: 1 }],
     ['an entry of an unknown kind', 'garage/uid-1/cars/c0/history/h1', { kind: 'party', at: 1, odometerKm: null, odometerFrom: null, data: '{}' }],
+    ["a car's PID list of a field of its own", 'userPids/uid-1/cars/c1', { updatedAt: 1, pids: [], shared: true }],
+    ['a PID of a formula past its bound', 'userPids/uid-1/cars/c1', { updatedAt: 1, pids: [{ ...keptPid, formula: 'A'.repeat(1001) }] }],
+    ['a PID list under a car id past its bound', `userPids/uid-1/cars/${'c'.repeat(81)}`, { updatedAt: 1, pids: [keptPid] }],
+    ["another user's car's PIDs", 'userPids/uid-2/cars/c1', { updatedAt: 1, pids: [keptPid] }],
+    ["a car's layout past its bound", 'dashboardLayout/uid-1/cars/c1', { layout: 'x'.repeat(65_537) }],
+    ['a deletion mark that is not a time', 'userDataDeleted/uid-1', { at: 'now' }],
   ])('the stand-in refuses %s, as the rules do', async (_label, path, data) => {
     const firestore = new FirestoreStandIn();
     // Signed in as the owner, with a car there: only the bounds refuse it.
     firestore.signedIn = 'uid-1';
     await firestore.user.setDoc({ path: 'garage/uid-1/cars/c0' }, { vin: null, name: 'Van', addedAt: 1 });
     await expect(firestore.user.setDoc({ path }, data)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('takes what the rules allow of the new paths, and never deletes the deletion mark', async () => {
+    const firestore = new FirestoreStandIn();
+    firestore.signedIn = 'uid-1';
+    await firestore.user.setDoc({ path: 'userPids/uid-1/cars/c1' }, { updatedAt: 1, pids: [keptPid] });
+    await firestore.user.setDoc({ path: 'userDataDeleted/uid-1' }, { at: 5 });
+    expect(await new FirestoreGarage(firestore.user, {}).deletedAt('uid-1')).toEqual({ ok: true, value: 5 });
+    await expect(firestore.user.deleteDoc({ path: 'userDataDeleted/uid-1' })).rejects.toMatchObject({ code: 'permission-denied' });
+    firestore.signedIn = 'uid-2';
+    expect(await new FirestoreGarage(firestore.user, {}).deletedAt('uid-1')).toMatchObject({ ok: false, error: { kind: 'denied' } });
   });
 
   it("refuses another user's garage, and an entry of data beyond its bound before sending it", async () => {
@@ -98,6 +117,7 @@ describe('the garage in the cloud', () => {
       await garage.record('scan', scan('P0420'));
       await firestore.user.setDoc({ path: `vehicleInfo/${uid}` }, { manufactureName: 'M', model: 'X', year: '2015', vinNumber: '' });
       await firestore.user.setDoc({ path: `dashboardLayout/${uid}` }, { layout: '{}' });
+      await firestore.user.setDoc({ path: `userPids/${uid}/cars/car:1DUMMYVN000000001` }, { updatedAt: 1, pids: [keptPid] });
       await firestore.user.setDoc({ path: `recordings/${uid}/items/r1` }, { kind: 'drive', name: 'Drive', startedAt: 1, endedAt: 2, vehicle: null, car: null, channels: [], readings: 1, chunks: 1 });
       await firestore.user.setDoc({ path: `recordings/${uid}/items/r1/chunks/0` }, { seq: 0, readings: '[]' });
     }
@@ -105,6 +125,6 @@ describe('the garage in the cloud', () => {
     expect(await new FirestoreGarage(firestore.user, {}).deleteAll('uid-1')).toEqual({ ok: true, value: undefined });
     const left = [...firestore.collections.entries()].flatMap(([path, docs]) => [...docs.keys()].map((id) => `${path}/${id}`));
     expect(left.filter((p) => p.includes('uid-1'))).toEqual([]);
-    expect(left.filter((p) => p.includes('uid-2'))).toHaveLength(6);
+    expect(left.filter((p) => p.includes('uid-2'))).toHaveLength(7);
   });
 });

@@ -3,7 +3,7 @@
 // entry's data as JSON text of bounded size. Thin on purpose; firestore.rules keeps each user to
 // their own and bounds every field.
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { collection, deleteDoc, doc, getDocs, getFirestore, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from 'firebase/firestore';
 import type { CloudCar, CloudHistoryEntry, GarageCloud, Result, UserDataCloud } from './contract';
 import { fail, ok } from './contract';
 import type { AppConfig } from './config';
@@ -16,10 +16,14 @@ export interface FirestoreUserApi {
   setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
   getDocs(ref: unknown): Promise<{ docs: Array<{ id: string; data(): Record<string, unknown> | undefined }> }>;
   deleteDoc(ref: unknown): Promise<void>;
+  getDoc(ref: unknown): Promise<{ data(): Record<string, unknown> | undefined }>;
 }
 
 /** Bounds the rules hold a garage's documents to. */
 export const garageCloudLimits = { name: 60, vin: 17, kind: 20, data: 16_384, id: 80 } as const;
+
+/** `userDataDeleted/{uid}`: when the user last deleted their cloud data (it outlives the deletion). */
+export const deletionCollection = 'userDataDeleted';
 
 const cars = (uid: string) => `garage/${uid}/cars`;
 const history = (uid: string, car: string) => `garage/${uid}/cars/${car}/history`;
@@ -100,20 +104,32 @@ export class FirestoreGarage implements GarageCloud, UserDataCloud {
     }
   }
 
-  /** Everything kept of the user: vehicle record, dashboard layouts (theirs and each car's), their PIDs, recordings with their chunks, garage with its history. */
+  /** Everything kept of the user: vehicle record, dashboard layouts and PIDs (theirs and each car's), recordings with their chunks, garage with its history. */
   deleteAll(uid: string): Promise<Result<void>> {
     return this.run(async () => {
       await this.removeAllIn(`recordings/${uid}/items`, (id) => [`recordings/${uid}/items/${id}/chunks`, `recordings/${uid}/items/${id}/positions`]);
       await this.removeAllIn(cars(uid), (id) => [history(uid, id)]);
       await this.removeAllIn(`dashboardLayout/${uid}/cars`);
+      await this.removeAllIn(`userPids/${uid}/cars`);
       await this.api.deleteDoc(this.api.doc(this.db, 'dashboardLayout', uid));
       await this.api.deleteDoc(this.api.doc(this.db, 'vehicleInfo', uid));
       await this.api.deleteDoc(this.api.doc(this.db, 'userPids', uid));
     });
   }
+
+  markDeleted(uid: string, at: number): Promise<Result<void>> {
+    return this.run(() => this.api.setDoc(this.api.doc(this.db, deletionCollection, uid), { at }));
+  }
+
+  async deletedAt(uid: string): Promise<Result<number | null>> {
+    const got = await this.run(async () => (await this.api.getDoc(this.api.doc(this.db, deletionCollection, uid))).data());
+    if (!got.ok) return got;
+    const at = got.value?.at;
+    return ok(typeof at === 'number' && Number.isFinite(at) ? at : null);
+  }
 }
 
 export function createFirestoreGarage(firebase: NonNullable<AppConfig['firebase']>): FirestoreGarage {
   const app = getApps().length ? getApp() : initializeApp(firebase);
-  return new FirestoreGarage({ doc, collection, setDoc, getDocs, deleteDoc } as unknown as FirestoreUserApi, getFirestore(app));
+  return new FirestoreGarage({ doc, collection, setDoc, getDoc, getDocs, deleteDoc } as unknown as FirestoreUserApi, getFirestore(app));
 }

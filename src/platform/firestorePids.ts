@@ -1,6 +1,6 @@
-// The user's own PIDs in Cloud Firestore: one document `userPids/{uid}` holding the list, each
-// PID a map of its fields. Thin on purpose; firestore.rules let only the owner read or write it
-// and bound the count and every field.
+// The user's own PIDs in Cloud Firestore: one document `userPids/{uid}` holding the user's list,
+// and each car's own below it (`userPids/{uid}/cars/{car}`), each PID a map of its fields. Thin
+// on purpose; firestore.rules let only the owner read or write them and bound the count and every field.
 import type { KeptPid, KeptPids, PidCloud, Result } from './contract';
 import { fail, ok } from './contract';
 import { firestoreFailure } from './firestoreFailure';
@@ -9,6 +9,10 @@ import type { FirestoreDocApi } from './firestoreDashboard';
 export const pidCollection = 'userPids';
 /** The most PIDs the rules check one by one. */
 export const pidCloudLimit = 48;
+/** The longest car id the rules accept as a document id. */
+export const pidCarIdLength = 80;
+
+const placeOf = (uid: string, car?: string): [string, string] => (car === undefined ? [pidCollection, uid] : [`${pidCollection}/${uid}/cars`, car]);
 
 const keys: readonly (keyof KeptPid)[] = ['id', 'name', 'shortName', 'service', 'pid', 'header', 'receiveFilter', 'formula', 'unit', 'min', 'max'];
 
@@ -18,9 +22,9 @@ export class FirestorePidCloud implements PidCloud {
     private readonly db: unknown,
   ) {}
 
-  async get(uid: string): Promise<Result<KeptPids | null>> {
+  async get(uid: string, car?: string): Promise<Result<KeptPids | null>> {
     try {
-      const snapshot = await this.api.getDoc(this.api.doc(this.db, pidCollection, uid));
+      const snapshot = await this.api.getDoc(this.api.doc(this.db, ...placeOf(uid, car)));
       const data = snapshot.exists() ? snapshot.data() : undefined;
       // The caller checks every PID: a copy written by another build may hold anything.
       return ok(data && typeof data.updatedAt === 'number' && Array.isArray(data.pids) ? (data as unknown as KeptPids) : null);
@@ -29,12 +33,13 @@ export class FirestorePidCloud implements PidCloud {
     }
   }
 
-  async set(uid: string, kept: KeptPids): Promise<Result<void>> {
+  async set(uid: string, kept: KeptPids, car?: string): Promise<Result<void>> {
     if (kept.pids.length > pidCloudLimit) return fail('failed', `${kept.pids.length} PIDs; at most ${pidCloudLimit} are kept in the cloud`);
+    if (car !== undefined && (car.length === 0 || car.length > pidCarIdLength || car.includes('/'))) return fail('failed', 'the car id is not one the cloud keeps PIDs under');
     try {
       // Exactly the fields the rules allow, nothing the caller's objects may carry besides.
       const pids = kept.pids.map((p) => Object.fromEntries(keys.map((k) => [k, p[k]])));
-      await this.api.setDoc(this.api.doc(this.db, pidCollection, uid), { updatedAt: kept.updatedAt, pids });
+      await this.api.setDoc(this.api.doc(this.db, ...placeOf(uid, car)), { updatedAt: kept.updatedAt, pids });
       return ok(undefined);
     } catch (error) {
       return firestoreFailure(error);

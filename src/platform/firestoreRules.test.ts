@@ -6,7 +6,7 @@ import { channelLimit, chunkCountLimit, chunkLimit } from './firestoreRecordings
 import { dashboardCarIdLength, dashboardMaxLength } from './firestoreDashboard';
 import { garageCloudLimits } from './firestoreGarage';
 import { historyKinds } from '../provider/garage';
-import { pidCloudLimit } from './firestorePids';
+import { pidCarIdLength, pidCloudLimit } from './firestorePids';
 import { myPidLimits } from '../provider/myPids';
 
 const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
@@ -31,7 +31,7 @@ const body = (name: string) => new RegExp(`function ${name}\\([^)]*\\) \\{([^}]*
 describe('firestore.rules', () => {
   it('is read whole: every block by its full path', () => {
     expect(new Set(allows().map((a) => a.path))).toEqual(
-      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
+      new Set(['dtcPage/{docId}', 'vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'userPids/{uid}/cars/{car}', 'userDataDeleted/{uid}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', '{document=**}'].map((p) => `databases/{database}/documents/${p}`)),
     );
   });
 
@@ -42,7 +42,7 @@ describe('firestore.rules', () => {
   });
 
   // Everything "delete my data" removes: the owner may delete it, and no one else.
-  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}'])(
+  it.each(['vehicleInfo/{uid}', 'dashboardLayout/{uid}', 'dashboardLayout/{uid}/cars/{car}', 'userPids/{uid}', 'userPids/{uid}/cars/{car}', 'garage/{uid}/cars/{car}', 'garage/{uid}/cars/{car}/history/{entry}', 'recordings/{uid}/items/{id}', 'recordings/{uid}/items/{id}/chunks/{seq}', 'recordings/{uid}/items/{id}/positions/{seq}'])(
     'lets the owner delete %s',
     (path) => {
       const deletes = allows().filter((a) => a.path.endsWith(path) && a.methods.includes('delete'));
@@ -120,10 +120,25 @@ describe('firestore.rules', () => {
       expect(one, field).toContain(`p.${field} is string && p.${field}.size() <= ${myPidLimits[field]}`);
     }
     expect(one).toContain('p.min is number && p.max is number');
-    const write = allows().find((a) => a.path.endsWith('userPids/{uid}') && a.methods.includes('create'));
-    expect(write?.methods).toEqual(['create', 'update']);
-    expect(write?.condition).toContain('isOwner(uid)');
-    expect(write?.condition).toContain("request.resource.data.keys().hasOnly(['updatedAt', 'pids'])");
-    expect(write?.condition).toContain('userPids(request.resource.data.pids)');
+    // The user's list and each car's own, checked alike.
+    const writes = allows().filter((a) => /userPids\/\{uid\}(\/cars\/\{car\})?$/.test(a.path) && a.methods.includes('create'));
+    expect(writes).toHaveLength(2);
+    for (const write of writes) {
+      expect(write.methods, write.path).toEqual(['create', 'update']);
+      expect(write.condition, write.path).toMatch(/^isOwner\(uid\) &&/);
+      expect(write.condition, write.path).toContain("request.resource.data.keys().hasOnly(['updatedAt', 'pids'])");
+      expect(write.condition, write.path).toContain('request.resource.data.updatedAt is number');
+      expect(write.condition, write.path).toContain('userPids(request.resource.data.pids)');
+    }
+    expect(writes.find((w) => w.path.endsWith('cars/{car}'))?.condition).toContain(`car.size() <= ${pidCarIdLength}`);
+  });
+
+  it('keeps the deletion mark to its owner: one number, never deleted (it outlives what it marks)', () => {
+    const mark = allows().filter((a) => a.path.endsWith('userDataDeleted/{uid}'));
+    expect(mark.map((a) => a.methods)).toEqual([['read'], ['create', 'update']]);
+    const write = mark[1].condition;
+    expect(write).toContain("request.resource.data.keys().hasOnly(['at'])");
+    expect(write).toContain("request.resource.data.keys().hasAll(['at'])");
+    expect(write).toContain('request.resource.data.at is number');
   });
 });

@@ -197,12 +197,13 @@ export class MemoryDashboardCloud implements DashboardCloud {
 
 /** One user's PIDs in memory, as the cloud keeps them. */
 export class MemoryPidCloud implements PidCloud {
+  /** By the user's id, and a car's list by "uid/cars/car" as the cloud keeps it. */
   readonly lists = new Map<string, KeptPids>();
-  async get(uid: string): Promise<Result<KeptPids | null>> {
-    return ok(this.lists.get(uid) ?? null);
+  async get(uid: string, car?: string): Promise<Result<KeptPids | null>> {
+    return ok(structuredClone(this.lists.get(car === undefined ? uid : `${uid}/cars/${car}`) ?? null));
   }
-  async set(uid: string, kept: KeptPids): Promise<Result<void>> {
-    this.lists.set(uid, structuredClone(kept));
+  async set(uid: string, kept: KeptPids, car?: string): Promise<Result<void>> {
+    this.lists.set(car === undefined ? uid : `${uid}/cars/${car}`, structuredClone(kept));
     return ok(undefined);
   }
 }

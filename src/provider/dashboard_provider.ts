@@ -4,6 +4,7 @@
 import type { DashboardCloud, DebugLog, SecureStore } from '../platform/contract';
 import { emptyLayout, parseLayout, setAlarms, type DashboardLayout } from './dashboardLayout';
 import type { Alarm } from './alarms';
+import type { DeletionMark } from './cloudDeletion';
 
 const deviceKey = 'dashboard';
 /** The cars' own layouts on the device: one text of a map from car id to layout. */
@@ -20,6 +21,8 @@ interface LayoutDeps {
   uid: string | null;
   /** The car whose layout this is (the garage's current car); null or absent: the user's own. */
   car?: string | null;
+  /** When the user deleted their cloud data: a layout kept before it stays off the cloud. */
+  deletions?: DeletionMark;
 }
 
 export class DashboardLayouts {
@@ -88,8 +91,9 @@ export class DashboardLayouts {
   async syncCloud(device: DashboardLayout | null): Promise<DashboardLayout | null> {
     const cloud = this.cloud;
     if (!cloud) return null;
+    const since = this.deps.deletions ? await this.deps.deletions.since(this.deps.uid!) : 0;
     const car = this.car;
-    if (car === null) return this.syncOne(cloud, device, null);
+    if (car === null) return this.syncOne(cloud, device, null, since);
     const own = (await this.readCars())[car] ?? null;
     const got = await cloud.get(this.deps.uid!, car);
     if (!got.ok) {
@@ -97,25 +101,26 @@ export class DashboardLayouts {
       return null;
     }
     const remote = parseLayout(got.value);
-    if (own || remote) return this.settle(own, remote, car);
-    return this.syncOne(cloud, await this.loadUser(), null);
+    if (own || remote) return this.settle(own, remote, car, since);
+    return this.syncOne(cloud, await this.loadUser(), null, since);
   }
 
-  private async syncOne(cloud: DashboardCloud, device: DashboardLayout | null, car: string | null): Promise<DashboardLayout | null> {
+  private async syncOne(cloud: DashboardCloud, device: DashboardLayout | null, car: string | null, since: number): Promise<DashboardLayout | null> {
     const got = car === null ? await cloud.get(this.deps.uid!) : await cloud.get(this.deps.uid!, car);
     if (!got.ok) {
       this.deps.log.log(`dashboard not read from the cloud: ${got.error.message}`);
       return null;
     }
-    return this.settle(device, parseLayout(got.value), car);
+    return this.settle(device, parseLayout(got.value), car, since);
   }
 
-  private async settle(device: DashboardLayout | null, remote: DashboardLayout | null, car: string | null): Promise<DashboardLayout | null> {
+  private async settle(device: DashboardLayout | null, remote: DashboardLayout | null, car: string | null, since: number): Promise<DashboardLayout | null> {
     if (remote && (!device || remote.updatedAt > device.updatedAt)) {
       await this.saveDevice(remote, car);
       return remote;
     }
-    if (device && (!remote || device.updatedAt > remote.updatedAt)) await this.saveCloud(device, car);
+    // One the user deleted from the cloud goes up again only once changed after.
+    if (device && device.updatedAt > since && (!remote || device.updatedAt > remote.updatedAt)) await this.saveCloud(device, car);
     return null;
   }
 

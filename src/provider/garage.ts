@@ -5,6 +5,7 @@
 // so that deleting a car takes its history along.
 import type { Clock, DebugLog, Disposer, GarageCloud, RecordingEntry, RecordingStore, Result, SecureStore } from '../platform/contract';
 import { Listeners, fail, ok } from '../platform/contract';
+import type { DeletionMark } from './cloudDeletion';
 
 export interface Car {
   id: string;
@@ -100,6 +101,8 @@ interface GarageDeps {
   cloud?: { store: GarageCloud; uid: () => string | null };
   /** Where the time the user deleted their cloud data is kept. */
   secureStore?: SecureStore;
+  /** The user's deletion as their other devices noted it too. */
+  deletions?: DeletionMark;
 }
 
 const cloudDeletedKey = 'garage.cloudDeletedAt';
@@ -142,7 +145,7 @@ export class Garage {
     if (!this.deps.cloud || !uid) return ok({ down: 0, up: 0 });
     // What the user deleted from the cloud is not sent up again: only what came after.
     const mark = await this.deps.secureStore?.get(cloudDeletedKey);
-    const deletedAt = mark?.ok && mark.value !== null ? Number(mark.value) || 0 : 0;
+    const deletedAt = Math.max(mark?.ok && mark.value !== null ? Number(mark.value) || 0 : 0, (await this.deps.deletions?.since(uid)) ?? 0);
     const cloud = this.deps.cloud.store;
     const remote = await cloud.list(uid);
     if (!remote.ok) return remote;

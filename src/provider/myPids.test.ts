@@ -127,3 +127,57 @@ describe("the user's PIDs, kept", () => {
     expect(pidCloudLimit).toBe(myPidLimits.count);
   });
 });
+
+describe("each car's own PIDs", () => {
+  it("a car starts from the user's list and gets its own with its first change; switching car switches the list", async () => {
+    const { make, secureStore, cloud } = setup();
+    // The list kept before there were cars' lists: it stays the user's, and each car's start.
+    secureStore.values.set('myPids', JSON.stringify({ updatedAt: 10, pids: [keptOf({ id: 'old1', definition: pid('Old SOC') })] }));
+    const m = make();
+    await m.load();
+    // A screen's snapshot: the same list at every look while nothing changed, an empty one too.
+    expect(make().list).toBe(make().list);
+    await m.useCar('car:A');
+    expect(names(m)).toEqual(['Old SOC']);
+    expect(m.list).toBe(m.list);
+    expect(m.carHasOwn).toBe(false);
+    await m.add(pid('A only'));
+    expect(names(m)).toEqual(['Old SOC', 'A only']);
+    await m.useCar('car:B');
+    expect(names(m)).toEqual(['Old SOC']);
+    await m.remove('old1');
+    expect(names(m)).toEqual([]);
+    await m.useCar(null);
+    expect(names(m)).toEqual(['Old SOC']);
+    expect(m.byId('old1')).toBeDefined();
+
+    // After a restart, and on a second device signed in to the same account.
+    for (const fresh of [false, true]) {
+      if (fresh) secureStore.values.clear();
+      const again = make();
+      await again.load();
+      expect(names(again), `user, fresh ${fresh}`).toEqual(['Old SOC']);
+      await again.useCar('car:A');
+      expect(names(again), `car A, fresh ${fresh}`).toEqual(['Old SOC', 'A only']);
+      await again.useCar('car:B');
+      expect(names(again), `car B, fresh ${fresh}`).toEqual([]);
+      await again.useCar('car:C');
+      expect(names(again), `car C, fresh ${fresh}`).toEqual(['Old SOC']);
+    }
+    expect([...cloud.lists.keys()].sort()).toEqual(['u1', 'u1/cars/car:A', 'u1/cars/car:B']);
+  });
+
+  it('a change to one car made while another is being read is kept with its own car', async () => {
+    const { make, secureStore } = setup(null);
+    const m = make();
+    await m.load();
+    await m.useCar('car:A');
+    const pending = m.add(pid('For A'));
+    const switched = m.useCar('car:B');
+    await Promise.all([pending, switched]);
+    expect(names(m)).toEqual([]);
+    const kept = JSON.parse(secureStore.values.get('myPids.cars')!) as Record<string, KeptPids>;
+    expect(Object.keys(kept)).toEqual(['car:A']);
+    expect(kept['car:A'].pids.map((p) => p.name)).toEqual(['For A']);
+  });
+});

@@ -1,11 +1,12 @@
-// The user's own PIDs: definitions of the same kind as the standard ones, kept on the device
-// always and in the user's own cloud record when signed in with a cloud project. Of the two
-// copies the newer one wins, as with the dashboard.
+// The user's own PIDs: definitions of the same kind as the standard ones, a list for each car,
+// kept on the device always and in the user's own cloud record when signed in with a cloud
+// project. Of the two copies the newer one wins, as with the dashboard.
 import type { Clock, DebugLog, Disposer, KeptPid, KeptPids, PidCloud, SecureStore } from '../platform/contract';
 import { Listeners } from '../platform/contract';
 import { definePid, fieldLimits, fieldsOf, type PidDefinition, type PidFields } from '../elements/pidDefinition';
 import { formulaLimits } from '../elements/formula';
 import type { PackPid } from '../elements/pidPack';
+import type { DeletionMark } from './cloudDeletion';
 
 export interface UserPid {
   readonly id: string;
@@ -106,16 +107,39 @@ interface MyPidsDeps {
   cloud: PidCloud | null;
   /** The signed-in user, looked up when used; null when nobody is. */
   uid: () => string | null;
+  /** When the user deleted their cloud data: what was kept before it stays off the cloud. */
+  deletions?: DeletionMark;
 }
 
 export type Changed = { ok: true; ids: string[] } | { ok: false; reason: string };
 
-/** The user's PIDs in this run: read once, changed by the screens, kept after every change. */
+interface PidList {
+  updatedAt: number;
+  pids: readonly UserPid[];
+}
+
+/** The cars' own lists on the device: one text of a map from car id to list. */
+export const carPidsKey = 'myPids.cars';
+/** Most cars whose own list the device keeps; past it the one changed longest ago goes. */
+export const carPidsLimit = 50;
+
+// One empty list: a screen's snapshot of it must not change between two looks.
+const noPids: readonly UserPid[] = [];
+
+/** The slot of a list: a car's id, or '' for the user's own. */
+const slotOf = (car: string | null) => car ?? '';
+
+/**
+ * The user's PIDs in this run: their own list, and each car's (a maker's PIDs differ from car
+ * to car). A car that has no list of its own shows the user's, and gets its own with its first
+ * change. Read once, changed by the screens, kept after every change.
+ */
 export class MyPids {
-  private pids: readonly UserPid[] = [];
-  private updatedAt = 0;
-  /** Counts the changes made in this run: a read that one overtook does not undo it. */
-  private changes = 0;
+  private user: PidList | null = null;
+  private readonly cars = new Map<string, PidList>();
+  private carId: string | null = null;
+  /** Changes made in this run by slot: a read that one overtook does not undo it. */
+  private readonly changes = new Map<string, number>();
   private loading: Promise<void> | null = null;
   private readonly listeners: Listeners;
   /** Saves run one after another, so the last change is the one kept. */
@@ -125,30 +149,37 @@ export class MyPids {
     this.listeners = new Listeners(deps.log, 'my PIDs');
   }
 
+  /** The current car's list (the user's while it has none of its own, or no car is current). */
   get list(): readonly UserPid[] {
-    return this.pids;
+    return this.current()?.pids ?? noPids;
+  }
+
+  /** The car whose list this is; null for the user's own. */
+  get car(): string | null {
+    return this.carId;
+  }
+
+  /** Whether the current car has a list of its own (else it shows the user's). */
+  get carHasOwn(): boolean {
+    return this.carId !== null && this.cars.has(this.carId);
+  }
+
+  private current(): PidList | null {
+    return (this.carId !== null ? this.cars.get(this.carId) : undefined) ?? this.user;
   }
 
   byId(id: string): UserPid | undefined {
-    return this.pids.find((p) => p.id === id);
+    return this.list.find((p) => p.id === id);
   }
 
   subscribe(listener: () => void): Disposer {
     return this.listeners.add(listener);
   }
 
-  /** Reads the device's copy, then the cloud's where it is newer (the older copy gets the newer). */
+  /** Reads the device's copies, then the cloud's where newer (the older copy gets the newer). */
   load(): Promise<void> {
     this.loading ??= this.read();
     return this.loading;
-  }
-
-  /** The device's copy was deleted: the list is empty until something is added or read again (nothing is written). */
-  forgetDevice() {
-    this.changes++;
-    this.pids = [];
-    this.updatedAt = 0;
-    this.listeners.emit();
   }
 
   /** Reads again, after a sign-in or a sign-out. */
@@ -157,16 +188,43 @@ export class MyPids {
     return this.loading;
   }
 
+  /** The garage's current car changed: its list is the one shown, polled and recorded from now on. */
+  async useCar(car: string | null): Promise<void> {
+    if (car === this.carId) return;
+    this.carId = car;
+    this.listeners.emit();
+    await this.load();
+    if (car !== null && this.carId === car) await this.syncSlot(car, await this.since());
+  }
+
+  /** The device's copies were deleted: every list is empty until something is added or read again (nothing is written). */
+  forgetDevice() {
+    for (const slot of ['', ...this.cars.keys()]) this.bump(slot);
+    this.user = null;
+    this.cars.clear();
+    this.listeners.emit();
+  }
+
+  private bump(slot: string) {
+    this.changes.set(slot, (this.changes.get(slot) ?? 0) + 1);
+  }
+
   private cloud(): { cloud: PidCloud; uid: string } | null {
     const uid = this.deps.uid();
     return uid !== null && this.deps.cloud ? { cloud: this.deps.cloud, uid } : null;
   }
 
+  private async since(): Promise<number> {
+    const uid = this.deps.uid();
+    return uid !== null && this.deps.deletions ? this.deps.deletions.since(uid) : 0;
+  }
+
   private async read() {
     const { log } = this.deps;
-    const changesBefore = this.changes;
+    const before = new Map(this.changes);
+    const unchanged = (slot: string) => (this.changes.get(slot) ?? 0) === (before.get(slot) ?? 0);
     const stored = await this.deps.secureStore.get(deviceKey);
-    let device: { updatedAt: number; pids: UserPid[] } | null = null;
+    let device: PidList | null = null;
     if (!stored.ok) log.log(`my PIDs not read: ${stored.error.message}`);
     else if (stored.value !== null) {
       try {
@@ -176,28 +234,69 @@ export class MyPids {
       }
       if (!device) log.log('my PIDs not read: the stored list is not valid');
     }
-    let chosen = device;
-    const remote = this.cloud();
-    if (remote) {
-      const got = await remote.cloud.get(remote.uid);
-      if (!got.ok) log.log(`my PIDs not read from the cloud: ${got.error.message}`);
-      else {
-        const cloud = got.value === null ? null : readKept(got.value, log, 'in the cloud');
-        if (cloud && (!device || cloud.updatedAt > device.updatedAt)) {
-          chosen = cloud;
-          await this.saveDevice(this.keptNow(cloud));
-        } else if (device && (!cloud || device.updatedAt > cloud.updatedAt)) await this.saveCloud(this.keptNow(device));
-      }
-    }
+    const cars = await this.readCars();
     // A change made while reading stands over what was read.
-    if (chosen && this.changes === changesBefore && chosen.updatedAt !== this.updatedAt) {
-      this.pids = chosen.pids;
-      this.updatedAt = chosen.updatedAt;
+    if (device && unchanged('') && device.updatedAt !== this.user?.updatedAt) this.user = device;
+    for (const [car, list] of Object.entries(cars)) if (unchanged(car) && list.updatedAt !== this.cars.get(car)?.updatedAt) this.cars.set(car, list);
+    this.listeners.emit();
+    if (!this.cloud()) return;
+    const since = await this.since();
+    await this.syncSlot(null, since);
+    if (this.carId !== null) await this.syncSlot(this.carId, since);
+  }
+
+  private async readCars(): Promise<Record<string, PidList>> {
+    const { log } = this.deps;
+    const stored = await this.deps.secureStore.get(carPidsKey);
+    if (!stored.ok) {
+      log.log(`the cars' PIDs not read: ${stored.error.message}`);
+      return {};
+    }
+    if (stored.value === null) return {};
+    let raw: unknown;
+    try {
+      raw = JSON.parse(stored.value);
+    } catch {
+      raw = null;
+    }
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      log.log("the cars' PIDs not read: the stored map is not valid");
+      return {};
+    }
+    const out: Record<string, PidList> = {};
+    for (const [car, kept] of Object.entries(raw as Record<string, unknown>).slice(0, carPidsLimit)) {
+      const list = readKept(kept, log, `on the device for car ${car}`);
+      if (list) out[car] = list;
+      else log.log(`the PIDs of car ${car} not read: the stored list is not valid`);
+    }
+    return out;
+  }
+
+  /**
+   * Brings one list and the cloud's copy together: the newer wins. The device's goes up only
+   * when it changed after the user last deleted their cloud data.
+   */
+  private async syncSlot(car: string | null, since: number) {
+    const remote = this.cloud();
+    if (!remote) return;
+    const slot = slotOf(car);
+    const changesBefore = this.changes.get(slot) ?? 0;
+    const got = car === null ? await remote.cloud.get(remote.uid) : await remote.cloud.get(remote.uid, car);
+    if (!got.ok) return this.deps.log.log(`my PIDs not read from the cloud: ${got.error.message}`);
+    const cloud = got.value === null ? null : readKept(got.value, this.deps.log, 'in the cloud');
+    const device = car === null ? this.user : (this.cars.get(car) ?? null);
+    if (cloud && (!device || cloud.updatedAt > device.updatedAt)) {
+      if ((this.changes.get(slot) ?? 0) !== changesBefore) return;
+      if (car === null) this.user = cloud;
+      else this.cars.set(car, cloud);
       this.listeners.emit();
+      await this.saveDevice(this.keptNow(cloud), car);
+    } else if (device && device.updatedAt > since && (!cloud || device.updatedAt > cloud.updatedAt)) {
+      await this.saveCloud(this.keptNow(device), car);
     }
   }
 
-  private keptNow(list: { updatedAt: number; pids: readonly UserPid[] }): KeptPids {
+  private keptNow(list: PidList): KeptPids {
     return { updatedAt: list.updatedAt, pids: list.pids.map(keptOf) };
   }
 
@@ -210,12 +309,14 @@ export class MyPids {
   }
 
   private change(pids: readonly UserPid[]): Promise<void> {
-    this.changes++;
-    this.pids = pids;
-    this.updatedAt = Math.max(this.deps.clock.now(), this.updatedAt + 1);
+    const car = this.carId;
+    this.bump(slotOf(car));
+    const list = { updatedAt: Math.max(this.deps.clock.now(), (this.current()?.updatedAt ?? 0) + 1), pids };
+    if (car === null) this.user = list;
+    else this.cars.set(car, list);
     this.listeners.emit();
-    const kept = this.keptNow({ updatedAt: this.updatedAt, pids });
-    this.saving = this.saving.then(() => Promise.all([this.saveDevice(kept), this.saveCloud(kept)]).then(() => {}));
+    const kept = this.keptNow(list);
+    this.saving = this.saving.then(() => Promise.all([this.saveDevice(kept, car), this.saveCloud(kept, car)]).then(() => {}));
     return this.saving;
   }
 
@@ -227,14 +328,14 @@ export class MyPids {
 
   /** Adds every definition or none (a pack is never half taken). */
   async addAll(definitions: readonly PidDefinition[]): Promise<Changed> {
-    const room = myPidLimits.count - this.pids.length;
+    const room = myPidLimits.count - this.list.length;
     if (definitions.length > room) {
       return { ok: false, reason: `My PIDs holds at most ${myPidLimits.count} PIDs; there is room for ${room} more, not ${definitions.length}` };
     }
     const added = definitions.map((definition) => ({ id: this.newId(), definition }));
     // two of one import made in the same millisecond
     for (let i = 1; i < added.length; i++) if (added.slice(0, i).some((a) => a.id === added[i].id)) added[i] = { ...added[i], id: `${added[i].id}${i}` };
-    await this.change([...this.pids, ...added]);
+    await this.change([...this.list, ...added]);
     return { ok: true, ids: added.map((a) => a.id) };
   }
 
@@ -244,23 +345,44 @@ export class MyPids {
 
   async update(id: string, definition: PidDefinition): Promise<Changed> {
     if (!this.byId(id)) return { ok: false, reason: 'that PID is no longer in the list' };
-    await this.change(this.pids.map((p) => (p.id === id ? { id, definition } : p)));
+    await this.change(this.list.map((p) => (p.id === id ? { id, definition } : p)));
     return { ok: true, ids: [id] };
   }
 
   async remove(id: string): Promise<void> {
-    await this.change(this.pids.filter((p) => p.id !== id));
+    await this.change(this.list.filter((p) => p.id !== id));
   }
 
-  private async saveDevice(kept: KeptPids) {
-    const saved = await this.deps.secureStore.set(deviceKey, JSON.stringify(kept));
+  private async saveDevice(kept: KeptPids, car: string | null) {
+    if (car === null) {
+      const saved = await this.deps.secureStore.set(deviceKey, JSON.stringify(kept));
+      if (!saved.ok) this.deps.log.log(`my PIDs not kept on the device: ${saved.error.message}`);
+      return;
+    }
+    // Read again: the map on the device is the whole of every car's, this run's or not.
+    const stored = await this.deps.secureStore.get(carPidsKey);
+    let map: Record<string, KeptPids> = {};
+    try {
+      const raw = stored.ok && stored.value !== null ? (JSON.parse(stored.value) as unknown) : null;
+      if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) map = raw as Record<string, KeptPids>;
+    } catch {
+      map = {};
+    }
+    map[car] = kept;
+    const ids = Object.keys(map).sort((a, b) => (Number(map[a]?.updatedAt) || 0) - (Number(map[b]?.updatedAt) || 0));
+    for (const gone of ids.slice(0, Math.max(0, ids.length - carPidsLimit)).filter((id) => id !== car)) {
+      delete map[gone];
+      this.cars.delete(gone);
+      this.deps.log.log(`the PIDs of car ${gone} are no longer kept on the device (at most ${carPidsLimit} cars)`);
+    }
+    const saved = await this.deps.secureStore.set(carPidsKey, JSON.stringify(map));
     if (!saved.ok) this.deps.log.log(`my PIDs not kept on the device: ${saved.error.message}`);
   }
 
-  private async saveCloud(kept: KeptPids) {
+  private async saveCloud(kept: KeptPids, car: string | null) {
     const remote = this.cloud();
     if (!remote) return;
-    const saved = await remote.cloud.set(remote.uid, kept);
+    const saved = car === null ? await remote.cloud.set(remote.uid, kept) : await remote.cloud.set(remote.uid, kept, car);
     if (!saved.ok) this.deps.log.log(`my PIDs not kept in the cloud: ${saved.error.message}`);
   }
 }

@@ -5,20 +5,33 @@ import type { Platform, Result } from '../platform/contract';
 import { fail, ok } from '../platform/contract';
 import type { Garage } from './garage';
 import type { MyPids } from './myPids';
+import type { CloudDeletion } from './cloudDeletion';
 
 /**
  * Keys of the device's store that hold the user's own things: the dashboard layouts and alarms (theirs and each car's),
  * the car chosen by hand, their own PIDs, the trip kept running over a reload, the head-up
  * display's choice. Units, the trip's settings and the adapter chosen are the app's and stay.
  */
-export const userKeys = ['dashboard', 'dashboard.cars', 'garage.chosen', 'myPids', 'trip.running', 'hud'] as const;
+export const userKeys = ['dashboard', 'dashboard.cars', 'garage.chosen', 'myPids', 'myPids.cars', 'trip.running', 'hud'] as const;
 
-/** Everything the cloud keeps of the signed-in user: vehicle record, garage and history, layouts, recordings. */
-export async function deleteCloudData(platform: Pick<Platform, 'userDataCloud' | 'auth'>, garage: Garage, uid: string | null): Promise<Result<void>> {
+/**
+ * Everything the cloud keeps of the signed-in user: vehicle record, garage and history, layouts,
+ * their PIDs, recordings. The deletion is noted, so that no device's next sync brings back what
+ * was kept before it.
+ */
+export async function deleteCloudData(
+  platform: Pick<Platform, 'userDataCloud' | 'auth'>,
+  garage: Garage,
+  uid: string | null,
+  deletions: Pick<CloudDeletion, 'deleted'> | null = null,
+): Promise<Result<void>> {
   if (!platform.userDataCloud || !platform.auth.isCloud) return fail('unavailable', 'this app keeps nothing in a cloud account');
   if (!uid) return fail('denied', 'nobody is signed in');
   const done = await platform.userDataCloud.deleteAll(uid);
-  if (done.ok) await garage.cloudDeleted();
+  if (done.ok) {
+    await garage.cloudDeleted();
+    await deletions?.deleted(uid);
+  }
   return done;
 }
 

@@ -8,7 +8,10 @@ import type { FirestoreWriteApi } from '../../src/platform/firestoreRecordings';
 import type { FirestoreUserApi } from '../../src/platform/firestoreGarage';
 
 /** The owner of a path in a user's own space (vehicleInfo/{uid}, recordings/{uid}/…, garage/{uid}/…), or null for a shared one. */
-const ownerOf = (path: string) => /^(?:vehicleInfo|dashboardLayout|userPids)\/([^/]+)$|^(?:recordings|garage|dashboardLayout)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
+const ownerOf = (path: string) => /^(?:vehicleInfo|userDataDeleted)\/([^/]+)$|^(?:recordings|garage|dashboardLayout|userPids)\/([^/]+)(?:\/|$)/.exec(path)?.slice(1).find(Boolean) ?? null;
+const userPidKeys = ['id', 'name', 'shortName', 'service', 'pid', 'header', 'receiveFilter', 'formula', 'unit', 'min', 'max'];
+/** The bound of each text field of a user's PID, as firestore.rules hold it. */
+const userPidText: Record<string, number> = { id: 58, name: 100, shortName: 40, service: 8, pid: 16, header: 16, receiveFilter: 16, formula: 1000, unit: 20 };
 const historyKinds = ['scan', 'readiness', 'clear', 'freezeFrame', 'tests', 'battery', 'trip', 'alarm', 'refuel'];
 
 type Constraint =
@@ -108,10 +111,48 @@ export class FirestoreStandIn {
     deleteDoc: async (ref) => {
       const full = (ref as { path: string }).path;
       this.denied(full);
+      if (full.startsWith('userDataDeleted/')) throw Object.assign(new Error('Missing or insufficient permissions (the deletion mark stays)'), { code: 'permission-denied' });
       const at = full.lastIndexOf('/');
       this.collections.get(full.slice(0, at))?.delete(full.slice(at + 1));
     },
+    getDoc: async (ref) => this.readDoc((ref as { path: string }).path),
   };
+
+  private readDoc(full: string): FirestoreSnapshot {
+    this.denied(full);
+    const at = full.lastIndexOf('/');
+    return snapshot(full.slice(at + 1), this.collections.get(full.slice(0, at))?.get(full.slice(at + 1)));
+  }
+
+  /**
+   * The user's space as the per-user documents' adapters call it (`doc(db, collection, id)`,
+   * whole-document reads and writes), as the signed-in user.
+   */
+  readonly userDocs = {
+    doc: (_db: unknown, path: string, id: string) => ({ path: `${path}/${id}` }),
+    getDoc: async (ref: unknown) => this.readDoc((ref as { path: string }).path),
+    setDoc: (ref: unknown, data: Record<string, unknown>) => this.user.setDoc(ref, data),
+  };
+
+  /** What firestore.rules refuse of the user's PIDs, layouts and deletion mark. */
+  private refusedInUserDocs(path: string, id: string, data: Record<string, unknown>): string | null {
+    const only = (keys: string[]) => Object.keys(data).length === keys.length && keys.every((k) => k in data);
+    const car = /^(?:userPids|dashboardLayout)\/[^/]+\/cars$/.test(path);
+    if (car && id.length > 80) return 'a car id too long';
+    if (path === 'userDataDeleted') return only(['at']) && typeof data.at === 'number' ? null : 'a deletion mark of other fields';
+    if (path === 'dashboardLayout' || /^dashboardLayout\/[^/]+\/cars$/.test(path)) {
+      return only(['layout']) && typeof data.layout === 'string' && data.layout.length <= 65_536 ? null : 'a layout out of its bounds';
+    }
+    if (path !== 'userPids' && !/^userPids\/[^/]+\/cars$/.test(path)) return null;
+    if (!only(['updatedAt', 'pids']) || typeof data.updatedAt !== 'number' || !Array.isArray(data.pids) || data.pids.length > 48) return 'a PID list of other fields';
+    const fit = (p: unknown) => {
+      if (typeof p !== 'object' || p === null || Array.isArray(p)) return false;
+      const o = p as Record<string, unknown>;
+      if (!Object.keys(o).every((k) => userPidKeys.includes(k))) return false;
+      return Object.entries(userPidText).every(([k, most]) => typeof o[k] === 'string' && (o[k] as string).length <= most) && typeof o.min === 'number' && typeof o.max === 'number';
+    };
+    return data.pids.every(fit) ? null : 'a PID out of its bounds';
+  }
 
   /** What firestore.rules refuse of a garage's documents. */
   private refusedInGarage(path: string, id: string, data: Record<string, unknown>): string | null {
@@ -134,7 +175,7 @@ export class FirestoreStandIn {
 
   /** What firestore.rules refuse of a recording's documents (their fields beyond these are not checked here). */
   private refusedByRules(path: string, id: string, data: Record<string, unknown>): string | null {
-    const garage = this.refusedInGarage(path, id, data);
+    const garage = this.refusedInGarage(path, id, data) ?? this.refusedInUserDocs(path, id, data);
     if (garage) return garage;
     const chunk = /^(recordings\/[^/]+\/items)\/([^/]+)\/(chunks|positions)$/.exec(path);
     if (chunk) {

@@ -15,6 +15,7 @@ import type { LinkSession } from '../../src/link/session';
 import { Garage } from '../../src/provider/garage';
 import { CarJournal } from '../../src/provider/carJournal';
 import { ReadingFeed } from '../../src/provider/readingFeed';
+import { CloudDeletion } from '../../src/provider/cloudDeletion';
 
 const quiet = { log: () => {} };
 
@@ -34,7 +35,8 @@ export const moreHolders = () => {
   const journal = new CarJournal({ garage, store, log: quiet, secureStore: platform.secureStore });
   const myPids = new MyPids({ secureStore: new MemorySecureStore(), log: quiet, clock: systemClock, cloud: null, uid: () => null });
   const makerReadings = new MakerReadings({ store, needs, myPids, log: quiet });
-  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, garage, journal, myPids, makerReadings };
+  const deletions = new CloudDeletion({ secureStore: platform.secureStore, log: quiet, clock: platform.clock, cloud: null });
+  return { needs, settings, trips, recorder, consoleHistory: new ConsoleHistory(), connection, alarms, garage, journal, myPids, makerReadings, deletions };
 };
 
 /**

@@ -10,7 +10,7 @@ type Asking = 'cloud' | 'device' | null;
 
 /** "Delete my data": the cloud account's data and this device's, each after its own question. */
 export function DeleteDataSection() {
-  const { platform, auth, garage, myPids } = useApp();
+  const { platform, auth, garage, myPids, deletions } = useApp();
   const { t } = useTranslation();
   const [asking, setAsking] = useState<Asking>(null);
   const [busy, setBusy] = useState(false);
@@ -23,7 +23,7 @@ export function DeleteDataSection() {
     setBusy(true);
     setSaid(null);
     if (what === 'cloud') {
-      const done = await deleteCloudData(platform, garage, uid);
+      const done = await deleteCloudData(platform, garage, uid, deletions);
       if (!done.ok) platform.log.log(`cloud data not deleted: ${done.error.message}`);
       setSaid(done.ok ? { text: t('Your data in the cloud was deleted.'), failed: false } : { text: t('Your cloud data was not deleted: {{reason}}.', { reason: done.error.message }), failed: true });
     } else {
