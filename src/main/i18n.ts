@@ -1,7 +1,7 @@
 // The app's texts in the user's language. English is the key itself, so an English screen is
 // exactly what the code says; German and Spanish are catalogues of those keys.
 import { createInstance, type i18n as I18n } from 'i18next';
-import type { Toaster, ToastRequest } from '../platform/contract';
+import { phraseIn, type Phrase, type Toaster, type ToastRequest } from '../platform/contract';
 import { languageChoices, type LanguageChoice } from '../provider/settings_provider';
 import de from './locales/de.json';
 import es from './locales/es.json';
@@ -172,4 +172,11 @@ export function localDecimal(text: string, language: string): string {
     separators.set(language, sign);
   }
   return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
+}
+
+/** A phrase made where no translator is at hand, in the active language; its numbers written the language's way. */
+export function sayPhrase(i18n: I18n, p: Phrase): string {
+  const language = i18n.language;
+  const local = (values: Record<string, string | number>) => Object.fromEntries(Object.entries(values).map(([n, v]) => [n, typeof v === 'number' ? localDecimal(String(v), language) : v]));
+  return phraseIn((key, values) => i18n.t(key, values && local(values)), p);
 }
