@@ -7,6 +7,7 @@ import { evaluateFormula, parseFormula } from '../elements/formula';
 import { importCsvPack, importJsonPack, type PackImport } from '../elements/pidPack';
 import { tryPid } from '../elements/pidTry';
 import { checkDraft, emptyDraft, type PidDraft } from '../elements/pidForm';
+import { refusalText } from '../elements/vehicleRequest';
 
 const good: PidFields = { name: 'SOC', shortName: 'SOC', service: '22', pid: 'F40D', header: '7E4', formula: 'A/2', unit: '%', min: 0, max: 100 };
 const defined = (fields: Partial<PidFields>): PidDefinition => {
@@ -95,7 +96,25 @@ const reasons: string[] = [
   ),
 ];
 
+
 const englishLeft = /\b(is|not|the|of|to|and|or|expected|has|holds|than|more|gives|says|column|line|sample|answer|value|empty|characters|digits|unknown|takes|needs|number|answer|header|formula|refused|missing|text|object|list)\b/;
+
+// A vehicle's negative answers as the fault, readiness and report screens name them.
+const refusalCodes = [0x10, 0x11, 0x12, 0x13, 0x21, 0x22, 0x31, 0x33, 0x78, 0x7e];
+
+describe.each(['de', 'es'] as const)('a refusal in %s', (language) => {
+  const missing: string[] = [];
+  const i18n = createTranslator({ language, onMissing: (_l, key) => missing.push(key) });
+  const t = (key: string, values?: Record<string, string | number>) => i18n.t(key, values);
+  it.each(refusalCodes)('code %s', (code) => {
+    const refusal = { ecu: '7E8', code, meaning: '' };
+    const english = refusalText(refusal);
+    const shown = refusalText(refusal, t);
+    expect(missing).toEqual([]);
+    expect(shown).not.toBe(english);
+    expect(shown.replace(/\b[0-9A-F]{2}\b/g, '')).not.toMatch(englishLeft);
+  });
+});
 
 describe.each(['de', 'es'] as const)('reasons in %s', (language: Exclude<AppLanguage, 'en'>) => {
   const templates = templatesOf(Object.keys(catalogues[language]));
