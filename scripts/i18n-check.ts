@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Folders whose texts are shown; the first two are listed for literals, all are read for keys. */
 const literalFolders = ['src/page', 'src/widgets'];
-const keyFolders = [...literalFolders, 'src/main'];
+const keyFolders = [...literalFolders, 'src/main', 'src/provider', 'src/elements', 'src/diagnostics', 'src/link', 'src/report'];
 /** Where toasts are made in English for the translating toaster. */
 const toastFolders = ['src/provider', 'src/elements', 'src/diagnostics', 'src/page', 'src/widgets', 'src/main'];
 
@@ -42,8 +42,10 @@ function sourceOf(path: string): ts.SourceFile {
 
 const where = (file: ts.SourceFile, node: ts.Node) => ({ file: relative(root, file.fileName), line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
 
+/** `t(key, …)`, and `phrase(key, …)` where a text is made for the screen to turn. */
 const isTranslateCall = (node: ts.Node): node is ts.CallExpression =>
-  ts.isCallExpression(node) && ((ts.isIdentifier(node.expression) && node.expression.text === 't') || (ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 't'));
+  ts.isCallExpression(node) &&
+  ((ts.isIdentifier(node.expression) && (node.expression.text === 't' || node.expression.text === 'phrase')) || (ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 't'));
 
 /** Texts in JSX that reach the screen without the translator. */
 export function untranslatedLiterals(folders = literalFolders): Finding[] {

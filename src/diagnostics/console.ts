@@ -11,7 +11,7 @@ import { openSession } from '../elements/send';
 import { withHeaders } from '../elements/vehicleRequest';
 import type { ConsoleEntry, ConsoleHistory } from './consoleHistory';
 import { hexByte } from '../link/hex';
-import { english, type Translate } from '../platform/contract';
+import { english, englishOf, phrase, type Phrase, type Translate } from '../platform/contract';
 
 /** Longer lines than this are no OBD request and no AT command an ELM327 takes. */
 export const consoleLineLimit = 64;
@@ -43,6 +43,7 @@ export function checkConsoleCommand(input: string, t: Translate = english): Comm
   return { kind: 'send', command, warning: t(outsideWarning, { command }) };
 }
 
+/** The meanings of a negative answer's code, each a catalogue key. */
 const negativeAnswers: Record<number, string> = {
   0x10: 'general reject',
   0x11: 'service not supported',
@@ -55,8 +56,13 @@ const negativeAnswers: Record<number, string> = {
   0x78: 'answer pending',
 };
 
-const codeKinds: Record<number, string> = { 0x43: 'stored', 0x47: 'pending', 0x4a: 'permanent' };
-const shown = (n: number) => String(Math.round(n * 100) / 100);
+const codeKinds: Record<number, { none: string; some: string }> = {
+  0x43: { none: 'no stored trouble codes', some: 'stored trouble codes: {{codes}}' },
+  0x47: { none: 'no pending trouble codes', some: 'pending trouble codes: {{codes}}' },
+  0x4a: { none: 'no permanent trouble codes', some: 'permanent trouble codes: {{codes}}' },
+};
+/** A number, so that the screen can write it in the language's way. */
+const shown = (n: number) => Math.round(n * 100) / 100;
 
 /** The codes of one mode 03, 07 or 0A message, read as the stored codes are (count byte, padding). */
 function codesOf(message: Message, countByte: CountByte): string[] {
@@ -67,58 +73,62 @@ function codesOf(message: Message, countByte: CountByte): string[] {
   return codes;
 }
 
-function readMessage(m: Message, answers: readonly PidAnswer[], units: UnitSystem, countByte: CountByte): string[] {
+function readMessage(m: Message, answers: readonly PidAnswer[], units: UnitSystem, countByte: CountByte): Phrase[] {
   const b = m.bytes;
-  if (!m.complete) return [`incomplete message: ${hexText(b)}`];
+  if (!m.complete) return [phrase('incomplete message: {{bytes}}', { bytes: hexText(b) })];
   const mode = b[0];
   if (mode === 0x41) {
     return answers.filter((a) => a.message === m).flatMap(({ pid, row, data, readings }) => {
       if (pid % 0x20 === 0 && data.length === 4) {
         const pids = bitmapPids(pid, data);
-        return [`PIDs supported after ${hexByte(pid)}: ${pids.length === 0 ? 'none' : hexText(pids)}`];
+        return [pids.length === 0 ? phrase('PIDs supported after {{pid}}: none', { pid: hexByte(pid) }) : phrase('PIDs supported after {{pid}}: {{pids}}', { pid: hexByte(pid), pids: hexText(pids) })];
       }
-      if (!row) return [`PID ${hexByte(pid)}: ${data.length === 0 ? 'no data' : hexText(data)} (not in the app's table)`];
-      if (data.length < row.bytes) return [`PID ${hexByte(pid)}: too short (${data.length} of ${row.bytes} bytes)`];
+      if (!row) return [data.length === 0 ? phrase("PID {{pid}}: no data (not in the app's table)", { pid: hexByte(pid) }) : phrase("PID {{pid}}: {{data}} (not in the app's table)", { pid: hexByte(pid), data: hexText(data) })];
+      if (data.length < row.bytes) return [phrase('PID {{pid}}: too short ({{got}} of {{needed}} bytes)', { pid: hexByte(pid), got: data.length, needed: row.bytes })];
       return readings.map(({ value }, i) => {
         const reading = row.readings[i];
         // A reading the vehicle marks as not used has no value.
-        if (typeof value !== 'number') return `${reading.name}: not used`;
+        if (typeof value !== 'number') return phrase('{{reading}}: not used', { reading: reading.name });
         const v = inUnits(value, reading.unit, units);
-        return `${reading.name}: ${shown(v.value)} ${v.unit}`.trimEnd();
+        return v.unit === '' ? phrase('{{reading}}: {{value}}', { reading: reading.name, value: shown(v.value) }) : phrase('{{reading}}: {{value}} {{unit}}', { reading: reading.name, value: shown(v.value), unit: v.unit });
       });
     });
   }
   const kind = codeKinds[mode];
   if (kind) {
     const codes = codesOf(m, countByte);
-    return [codes.length === 0 ? `no ${kind} trouble codes` : `${kind} trouble codes: ${codes.join(', ')}`];
+    return [codes.length === 0 ? phrase(kind.none) : phrase(kind.some, { codes: codes.join(', ') })];
   }
-  if (mode === 0x44) return ['trouble codes and freeze frame cleared'];
-  if (mode === 0x7f && b.length >= 3) return [`refused request of mode ${hexByte(b[1])}: ${negativeAnswers[b[2]] ?? 'negative answer'} (${hexByte(b[2])})`];
+  if (mode === 0x44) return [phrase('trouble codes and freeze frame cleared')];
+  if (mode === 0x7f && b.length >= 3) return [phrase('refused request of mode {{mode}}: {{why}} ({{code}})', { mode: hexByte(b[1]), why: phrase(negativeAnswers[b[2]] ?? 'negative answer'), code: hexByte(b[2]) })];
   const printable = b.slice(3).filter((x) => x !== 0);
   if (mode === 0x49 && printable.length > 0 && printable.every((x) => x >= 0x20 && x < 0x7f)) {
-    return [`vehicle information ${hexByte(b[1] ?? 0)}: ${String.fromCharCode(...printable)}`];
+    return [phrase('vehicle information {{pid}}: {{text}}', { pid: hexByte(b[1] ?? 0), text: String.fromCharCode(...printable) })];
   }
-  return [mode > 0x40 ? `answer of mode ${hexByte(mode - 0x40)}: ${hexText(b)}` : `data: ${hexText(b)}`];
+  return [mode > 0x40 ? phrase('answer of mode {{mode}}: {{bytes}}', { mode: hexByte(mode - 0x40), bytes: hexText(b) }) : phrase('data: {{bytes}}', { bytes: hexText(b) })];
 }
 
 /** What the app reads in a reply: readings through the catalogue, codes, adapter messages and answers. */
-export function readConsoleReply(reply: ReplyData, units: UnitSystem, countByte: CountByte = null): string[] {
-  const out: string[] = [];
+export function readConsolePhrases(reply: ReplyData, units: UnitSystem, countByte: CountByte = null): Phrase[] {
+  const out: Phrase[] = [];
   for (const m of reply.messages) {
-    const from = m.ecu === undefined ? '' : `ECU ${m.ecu}: `;
-    for (const line of readMessage(m, reply.answers, units, countByte)) out.push(from + line);
+    for (const line of readMessage(m, reply.answers, units, countByte)) out.push(m.ecu === undefined ? line : phrase('ECU {{ecu}}: {{line}}', { ecu: m.ecu, line }));
   }
   for (const f of reply.frames) {
-    if (f.kind === 'message') out.push(`adapter: ${f.message}`);
-    else if (f.kind === 'ok') out.push('adapter: OK');
-    else if (f.kind === 'text') out.push(`adapter: ${f.text}`);
-    else if (f.kind === 'garbage') out.push(`not readable: ${f.text}`);
+    if (f.kind === 'message') out.push(phrase('adapter: {{said}}', { said: f.message }));
+    else if (f.kind === 'ok') out.push(phrase('adapter: OK'));
+    else if (f.kind === 'text') out.push(phrase('adapter: {{said}}', { said: f.text }));
+    else if (f.kind === 'garbage') out.push(phrase('not readable: {{text}}', { text: f.text }));
   }
-  if (reply.dropped > 0) out.push(`${reply.dropped} line${reply.dropped === 1 ? '' : 's'} lost to line noise`);
-  if (reply.overrun) out.push('the answer ran on past every bound and was cut off');
+  if (reply.dropped > 0) out.push(reply.dropped === 1 ? phrase('1 line lost to line noise') : phrase('{{lines}} lines lost to line noise', { lines: reply.dropped }));
+  if (reply.overrun) out.push(phrase('the answer ran on past every bound and was cut off'));
   return out;
 }
+
+/** The same in English, as the command line prints it. */
+export const readConsoleReply = (reply: ReplyData, units: UnitSystem, countByte: CountByte = null): string[] => readConsolePhrases(reply, units, countByte).map(englishOf);
+
+const settled = (said: Phrase[]) => ({ said, read: said.map(englishOf) });
 
 /** Sends a checked command through the open link's queue and keeps it and its answer in `history`. */
 export async function sendConsoleCommand(
@@ -128,14 +138,14 @@ export async function sendConsoleCommand(
 ): Promise<ConsoleEntry> {
   const entry = history.add(command, deps.now());
   const session = openSession(deps.session);
-  if (!session) return history.settle(entry, { state: 'notSent', read: ['not sent: no adapter is connected'] });
+  if (!session) return history.settle(entry, { state: 'notSent', ...settled([phrase('not sent: no adapter is connected')]) });
   // With headers off, two ECUs' answers come back as two alike lines: headers name each.
   const isAt = /^AT/i.test(command.replace(/\s+/g, ''));
   const ask = () => session.reading.send(command).outcome;
   const outcome = await (isAt ? ask() : withHeaders(session, ask));
-  if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', read: ['not sent: the link to the adapter is closed'] });
+  if (outcome.kind === 'notSent' || outcome.kind === 'closed') return history.settle(entry, { state: 'notSent', ...settled([phrase('not sent: the link to the adapter is closed')]) });
   const reply = outcome.reply;
-  const read = readConsoleReply(reply, deps.units(), session.countByte);
-  if (outcome.kind === 'timeout') read.push('no prompt came back in time: the answer may be incomplete');
-  return history.settle(entry, { state: outcome.kind, lines: reply.frames.map((f) => f.text), read });
+  const said = readConsolePhrases(reply, deps.units(), session.countByte);
+  if (outcome.kind === 'timeout') said.push(phrase('no prompt came back in time: the answer may be incomplete'));
+  return history.settle(entry, { state: outcome.kind, lines: reply.frames.map((f) => f.text), ...settled(said) });
 }

@@ -1,5 +1,5 @@
 // The raw console's commands and answers, kept for the app's run: the screen may come and go.
-import { Listeners, type Disposer } from '../platform/contract';
+import { Listeners, type Disposer, type Phrase } from '../platform/contract';
 
 export interface ConsoleEntry {
   id: number;
@@ -9,8 +9,10 @@ export interface ConsoleEntry {
   state: 'waiting' | 'answered' | 'timeout' | 'notSent';
   /** The lines as the adapter sent them. */
   lines: string[];
-  /** What the app read in them. */
+  /** What the app read in them, in English. */
   read: string[];
+  /** The same, for the screen to turn into the user's language. */
+  said: readonly Phrase[];
 }
 
 export class ConsoleHistory {
@@ -47,7 +49,7 @@ export class ConsoleHistory {
 
   /** A command on its way: waiting for its answer. */
   add(command: string, at: number): ConsoleEntry {
-    const entry: ConsoleEntry = { id: this.nextId++, command, at, state: 'waiting', lines: [], read: [] };
+    const entry: ConsoleEntry = { id: this.nextId++, command, at, state: 'waiting', lines: [], read: [], said: [] };
     this.list = [...this.list, entry].slice(-ConsoleHistory.keep);
     this.changed();
     return entry;

@@ -12,6 +12,8 @@
 //   byte       = A … Z | AA … ZZ          in capitals (data bytes 0 to 701); function names in any case
 //   number     = digits [ "." [ digits ] ] | "." digits
 
+import { englishOf, phrase, type Phrase } from '../platform/contract';
+
 /** Bounds that keep a hostile or broken formula from costing time or stack. */
 export const formulaLimits = { length: 1000, depth: 64, nodes: 500 } as const;
 
@@ -43,6 +45,8 @@ export interface FormulaError {
   readonly reason: string;
   /** "column 7: ')' expected" */
   readonly message: string;
+  /** The message to turn into the user's language. */
+  readonly said: Phrase;
 }
 
 export type ParsedFormula = { readonly ok: true; readonly formula: Formula } | { readonly ok: false; readonly error: FormulaError };
@@ -70,15 +74,16 @@ interface FunctionSpec {
   readonly name: FunctionName | 'signed';
   readonly minArgs: number;
   readonly maxArgs: number;
+  /** "{{name}} takes one value" */
   readonly arity: string;
 }
 
 // Looked up by the lower-cased name in a Map, so "constructor" or "toString" find nothing.
 const functions = new Map<string, FunctionSpec>([
-  ['min', { name: 'min', minArgs: 2, maxArgs: Infinity, arity: 'two or more values' }],
-  ['max', { name: 'max', minArgs: 2, maxArgs: Infinity, arity: 'two or more values' }],
-  ['abs', { name: 'abs', minArgs: 1, maxArgs: 1, arity: 'one value' }],
-  ['signed', { name: 'signed', minArgs: 1, maxArgs: 1, arity: 'one value' }],
+  ['min', { name: 'min', minArgs: 2, maxArgs: Infinity, arity: '{{name}} takes two or more values' }],
+  ['max', { name: 'max', minArgs: 2, maxArgs: Infinity, arity: '{{name}} takes two or more values' }],
+  ['abs', { name: 'abs', minArgs: 1, maxArgs: 1, arity: '{{name}} takes one value' }],
+  ['signed', { name: 'signed', minArgs: 1, maxArgs: 1, arity: '{{name}} takes one value' }],
 ]);
 
 type Token =
@@ -90,7 +95,7 @@ type Token =
 class FormulaSyntaxError {
   constructor(
     readonly column: number,
-    readonly reason: string,
+    readonly reason: Phrase,
   ) {}
 }
 
@@ -124,9 +129,9 @@ function tokenize(chars: readonly string[]): Token[] {
         while (j < chars.length && /[0-9]/.test(chars[j])) j++;
       }
       const text = chars.slice(i, j).join('');
-      if (text === '.') throw new FormulaSyntaxError(column, "unexpected '.'");
+      if (text === '.') throw new FormulaSyntaxError(column, phrase("unexpected '{{symbol}}'", { symbol: '.' }));
       const value = Number(text);
-      if (!Number.isFinite(value)) throw new FormulaSyntaxError(column, 'number too large');
+      if (!Number.isFinite(value)) throw new FormulaSyntaxError(column, phrase('number too large'));
       tokens.push({ kind: 'number', value, column });
       i = j;
     } else if (/[A-Za-z_]/.test(ch)) {
@@ -143,9 +148,9 @@ function tokenize(chars: readonly string[]): Token[] {
         tokens.push({ kind: 'symbol', text: ch, column });
         i++;
       } else if (ch === '=' || ch === '!') {
-        throw new FormulaSyntaxError(column, `'${ch}=' expected`);
+        throw new FormulaSyntaxError(column, phrase("'{{symbol}}' expected", { symbol: `${ch}=` }));
       } else {
-        throw new FormulaSyntaxError(column, `unexpected character ${describeChar(ch)}`);
+        throw new FormulaSyntaxError(column, phrase('unexpected character {{character}}', { character: describeChar(ch) }));
       }
     }
   }
@@ -166,11 +171,11 @@ class Parser {
   constructor(private readonly tokens: readonly Token[]) {}
 
   parse(): FormulaNode {
-    if (this.peek().kind === 'end') throw new FormulaSyntaxError(1, 'formula is empty');
+    if (this.peek().kind === 'end') throw new FormulaSyntaxError(1, phrase('formula is empty'));
     const tree = this.comparison();
     const rest = this.peek();
     if (rest.kind !== 'end') {
-      throw new FormulaSyntaxError(rest.column, rest.kind === 'symbol' && rest.text === ')' ? "unexpected ')'" : 'operator expected');
+      throw new FormulaSyntaxError(rest.column, rest.kind === 'symbol' && rest.text === ')' ? phrase("unexpected '{{symbol}}'", { symbol: ')' }) : phrase('operator expected'));
     }
     return tree;
   }
@@ -185,17 +190,17 @@ class Parser {
   }
 
   private expect(text: string): void {
-    if (!this.isSymbol(text)) throw new FormulaSyntaxError(this.peek().column, `'${text}' expected`);
+    if (!this.isSymbol(text)) throw new FormulaSyntaxError(this.peek().column, phrase("'{{symbol}}' expected", { symbol: text }));
     this.at++;
   }
 
   private node<N extends FormulaNode>(node: N, column: number): N {
-    if (++this.nodes > formulaLimits.nodes) throw new FormulaSyntaxError(column, `formula has more than ${formulaLimits.nodes} parts`);
+    if (++this.nodes > formulaLimits.nodes) throw new FormulaSyntaxError(column, phrase('formula has more than {{limit}} parts', { limit: formulaLimits.nodes }));
     return node;
   }
 
   private nested<T>(column: number, parse: () => T): T {
-    if (++this.depth > formulaLimits.depth) throw new FormulaSyntaxError(column, `nesting deeper than ${formulaLimits.depth}`);
+    if (++this.depth > formulaLimits.depth) throw new FormulaSyntaxError(column, phrase('nesting deeper than {{limit}}', { limit: formulaLimits.depth }));
     const result = parse();
     this.depth--;
     return result;
@@ -235,7 +240,7 @@ class Parser {
   }
 
   private byteVariableAt(t: Token): number {
-    if (t.kind !== 'name') throw new FormulaSyntaxError(t.column, 'byte variable expected');
+    if (t.kind !== 'name') throw new FormulaSyntaxError(t.column, phrase('byte variable expected'));
     const index = byteIndex(t.text);
     if (index === null) throw new FormulaSyntaxError(t.column, unknownName(t.text));
     this.highestByte = Math.max(this.highestByte, index);
@@ -261,7 +266,7 @@ class Parser {
       this.at++;
       this.expect(':');
       const bit = this.peek();
-      if (bit.kind !== 'number' || !Number.isInteger(bit.value) || bit.value > 7) throw new FormulaSyntaxError(bit.column, 'bit number 0 to 7 expected');
+      if (bit.kind !== 'number' || !Number.isInteger(bit.value) || bit.value > 7) throw new FormulaSyntaxError(bit.column, phrase('bit number 0 to 7 expected'));
       this.at++;
       this.expect('}');
       return this.node({ kind: 'bit', index, bit: bit.value }, t.column);
@@ -272,13 +277,13 @@ class Parser {
       const index = this.byteVariableAt(t);
       return this.node({ kind: 'byte', index }, t.column);
     }
-    if (t.kind === 'end') throw new FormulaSyntaxError(t.column, 'value expected');
-    throw new FormulaSyntaxError(t.column, t.text === ')' ? 'value expected' : `unexpected '${t.text}'`);
+    if (t.kind === 'end') throw new FormulaSyntaxError(t.column, phrase('value expected'));
+    throw new FormulaSyntaxError(t.column, t.text === ')' ? phrase('value expected') : phrase("unexpected '{{symbol}}'", { symbol: t.text }));
   }
 
   private call(name: string, column: number): FormulaNode {
     const spec = functions.get(name.toLowerCase());
-    if (!spec) throw new FormulaSyntaxError(column, `unknown function '${name}'`);
+    if (!spec) throw new FormulaSyntaxError(column, phrase("unknown function '{{name}}'", { name }));
     this.at++;
     const args: FormulaNode[] = [];
     const usedBefore = this.used;
@@ -296,10 +301,10 @@ class Parser {
     const usedInside = this.used;
     for (const index of usedInside) usedBefore.add(index);
     this.used = usedBefore;
-    if (args.length < spec.minArgs || args.length > spec.maxArgs) throw new FormulaSyntaxError(column, `${name} takes ${spec.arity}`);
+    if (args.length < spec.minArgs || args.length > spec.maxArgs) throw new FormulaSyntaxError(column, phrase(spec.arity, { name }));
     if (spec.name !== 'signed') return this.node({ kind: 'call', name: spec.name, args }, column);
-    if (usedInside.size === 0) throw new FormulaSyntaxError(column, `${name} needs a byte variable such as A`);
-    if (usedInside.size > 4) throw new FormulaSyntaxError(column, `${name} takes at most four byte variables`);
+    if (usedInside.size === 0) throw new FormulaSyntaxError(column, phrase('{{name}} needs a byte variable such as A', { name }));
+    if (usedInside.size > 4) throw new FormulaSyntaxError(column, phrase('{{name}} takes at most four byte variables', { name }));
     return this.node({ kind: 'signed', bits: 8 * usedInside.size, operand: args[0] }, column);
   }
 }
@@ -307,18 +312,21 @@ class Parser {
 const additiveOps = new Set(['+', '-']);
 const multiplicativeOps = new Set(['*', '/']);
 
-function unknownName(text: string): string {
+function unknownName(text: string): Phrase {
   const upper = text.toUpperCase();
-  if (byteIndex(upper) !== null) return `unknown name '${text}' (byte variables are written in capitals: '${upper}')`;
-  return `unknown name '${text}'`;
+  if (byteIndex(upper) !== null) return phrase("unknown name '{{name}}' (byte variables are written in capitals: '{{upper}}')", { name: text, upper });
+  return phrase("unknown name '{{name}}'", { name: text });
 }
 
-const fail = (column: number, reason: string): ParsedFormula => ({ ok: false, error: { column, reason, message: `column ${column}: ${reason}` } });
+function fail(column: number, reason: Phrase): ParsedFormula {
+  const said = phrase('column {{column}}: {{reason}}', { column, reason });
+  return { ok: false, error: { column, reason: englishOf(reason), message: englishOf(said), said } };
+}
 
 /** Parses a formula once; a refusal names the 1-based column and the reason. Never throws. */
 export function parseFormula(text: string): ParsedFormula {
-  if (typeof text !== 'string') return fail(1, 'formula is not text');
-  if (text.length > formulaLimits.length) return fail(formulaLimits.length + 1, `formula longer than ${formulaLimits.length} characters`);
+  if (typeof text !== 'string') return fail(1, phrase('formula is not text'));
+  if (text.length > formulaLimits.length) return fail(formulaLimits.length + 1, phrase('formula longer than {{limit}} characters', { limit: formulaLimits.length }));
   const chars = Array.from(text);
   try {
     const parser = new Parser(tokenize(chars));
@@ -396,7 +404,8 @@ function walk(node: FormulaNode, data: readonly number[], w: Walk): number {
   }
 }
 
-const dataBytesText = (n: number) => `${n} data byte${n === 1 ? '' : 's'}`;
+
+const notAvailable = (said: Phrase): FormulaResult => ({ kind: 'notAvailable', reason: englishOf(said) });
 
 /**
  * The formula's value over an answer's data bytes (A is the first byte after the echoed service
@@ -405,12 +414,13 @@ const dataBytesText = (n: number) => `${n} data byte${n === 1 ? '' : 's'}`;
  */
 export function evaluateFormula(formula: Formula, data: readonly number[]): FormulaResult {
   if (data.length < formula.bytes) {
-    return { kind: 'notAvailable', reason: `the formula needs byte ${byteVariable(formula.bytes - 1)}, the answer has ${dataBytesText(data.length)}` };
+    const byte = byteVariable(formula.bytes - 1);
+    return notAvailable(data.length === 1 ? phrase('the formula needs byte {{byte}}, the answer has 1 data byte', { byte }) : phrase('the formula needs byte {{byte}}, the answer has {{bytes}} data bytes', { byte, bytes: data.length }));
   }
   const w: Walk = { divisionByZero: false };
   const value = walk(formula.tree, data, w);
-  if (w.divisionByZero) return { kind: 'notAvailable', reason: 'division by zero' };
-  if (!Number.isFinite(value)) return { kind: 'notAvailable', reason: 'the result is out of range' };
+  if (w.divisionByZero) return notAvailable(phrase('division by zero'));
+  if (!Number.isFinite(value)) return notAvailable(phrase('the result is out of range'));
   // -0 reads as 0 on every screen and in every export.
   return { kind: 'value', value: value === 0 ? 0 : value };
 }

@@ -5,6 +5,7 @@ import { wholeAnswer, type SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
 import { openSession, pathOf, submitCommand } from './send';
 import { hexByte } from '../link/hex';
+import { english, englishOf, phrase, phraseIn, type Phrase, type Translate } from '../platform/contract';
 
 export type VehicleAnswer =
   | { kind: 'noLink' }
@@ -72,7 +73,12 @@ export interface Refusal {
   meaning: string;
 }
 
-export const refusalMeaning = (code: number) => refusalMeanings[code] ?? `negative response ${hexByte(code)}`;
+const refusalPhrase = (code: number): Phrase => (code in refusalMeanings ? phrase(refusalMeanings[code]) : phrase('negative response {{code}}', { code: hexByte(code) }));
+
+export const refusalMeaning = (code: number) => englishOf(refusalPhrase(code));
+
+/** A refusal's meaning in `t`'s language (English unless one is handed in). */
+export const refusalText = (refusal: Refusal, t: Translate = english) => phraseIn(t, refusalPhrase(refusal.code));
 
 /** The final negative answers to `service` (a "response pending" is not final), one per message. */
 export function refusalsIn(messages: readonly Message[], service: number): Refusal[] {

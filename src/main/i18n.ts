@@ -1,7 +1,7 @@
 // The app's texts in the user's language. English is the key itself, so an English screen is
 // exactly what the code says; German and Spanish are catalogues of those keys.
 import { createInstance, type i18n as I18n } from 'i18next';
-import type { Toaster, ToastRequest } from '../platform/contract';
+import { phraseIn, type Phrase, type Toaster, type ToastRequest } from '../platform/contract';
 import { languageChoices, type LanguageChoice } from '../provider/settings_provider';
 import de from './locales/de.json';
 import es from './locales/es.json';
@@ -60,6 +60,9 @@ interface Template {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const fixedStart = (key: string) => key.indexOf('{{');
+const fixedText = (key: string) => key.replace(/\{\{\w+\}\}/g, '').length;
+
 /** The catalogue's keys with values in them ("Saved {{name}}"), as patterns that find the values in an English text. */
 export function templatesOf(keys: readonly string[]): Template[] {
   return keys
@@ -77,12 +80,16 @@ export function templatesOf(keys: readonly string[]): Template[] {
         .join('');
       return { key, pattern: new RegExp(`^${source}$`), names };
     })
-    // The longest fixed text first: "Saved {{a}} as {{b}}" before "Saved {{a}}".
-    .sort((x, y) => y.key.replace(/\{\{\w+\}\}/g, '').length - x.key.replace(/\{\{\w+\}\}/g, '').length);
+    // The longest fixed start first, so that "line {{row}}: {{reason}}" takes "line 4: … is empty" before
+    // "{{field}} is empty" does; then the longest fixed text: "Saved {{a}} as {{b}}" before "Saved {{a}}".
+    .sort((x, y) => fixedStart(y.key) - fixedStart(x.key) || fixedText(y.key) - fixedText(x.key));
 }
 
-/** Values that are themselves our messages (a platform's or a reader's reason), turned as well; other values stay as they came. */
-const messageValues = new Set(['error', 'reason', 'message']);
+/** Values that are themselves our messages (a platform's or a reader's reason, a field's name), turned as well; other values stay as they came. */
+const messageValues = new Set(['error', 'reason', 'message', 'field']);
+
+/** A pack's refusal nests four deep: line, field, column, the parser's reason. */
+const nestingLimit = 4;
 
 /** The text in the active language: its own key, or a template it matches with its values; as it is otherwise. */
 export function translateText(i18n: I18n, text: string, templates: readonly Template[], depth = 0): string {
@@ -91,7 +98,7 @@ export function translateText(i18n: I18n, text: string, templates: readonly Temp
   for (const { key, pattern, names } of templates) {
     const found = pattern.exec(text);
     if (!found) continue;
-    const values = Object.fromEntries(names.map((n, i) => [n, messageValues.has(n) && depth < 2 ? translateText(i18n, found[i + 1], templates, depth + 1) : found[i + 1]]));
+    const values = Object.fromEntries(names.map((n, i) => [n, messageValues.has(n) && depth < nestingLimit ? translateText(i18n, found[i + 1], templates, depth + 1) : found[i + 1]]));
     return i18n.t(key, values);
   }
   return depth > 0 ? text : i18n.t(text);
@@ -165,4 +172,11 @@ export function localDecimal(text: string, language: string): string {
     separators.set(language, sign);
   }
   return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
+}
+
+/** A phrase made where no translator is at hand, in the active language; its numbers written the language's way. */
+export function sayPhrase(i18n: I18n, p: Phrase): string {
+  const language = i18n.language;
+  const local = (values: Record<string, string | number>) => Object.fromEntries(Object.entries(values).map(([n, v]) => [n, typeof v === 'number' ? localDecimal(String(v), language) : v]));
+  return phraseIn((key, values) => i18n.t(key, values && local(values)), p);
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
 import { openTestSession } from '../../tests/support/linkHarness';
 import { ConsolePage } from './ConsolePage';
+import { catalogues } from '../main/i18n';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -66,5 +67,36 @@ describe('Console', () => {
     expect(screen.getByRole('alert').textContent).toMatch(/no line ends or control characters/);
     await settle();
     expect(c.typed()).toEqual([]);
+  });
+});
+
+describe.each([
+  ['de', ['wartet auf die Antwort…', 'Control Module Voltage: 12,6 V', 'abgelehnte Anfrage von Modus 22: Anfrage außerhalb des Bereichs (31)', 'gespeicherte Fehlercodes: P0133', 'Adapter: NO DATA', 'beantwortet']],
+  ['es', ['esperando la respuesta…', 'Control Module Voltage: 12,6 V', 'petición del modo 22 rechazada: petición fuera de rango (31)', 'códigos de avería almacenados: P0133', 'adaptador: NO DATA', 'respondido']],
+] as const)('Console in %s', (language, [waiting, reading, refused, codes, adapter, answered]) => {
+  it('says what it read in the language, numbers with its decimal sign, adapter texts as they came', async () => {
+    const missing: string[] = [];
+    const view = renderScreen(<ConsolePage />, { language, onMissing: (_l, key) => missing.push(key) });
+    openTestSession(view.store, { script: { answers: { '0142': '41 42 31 39\r\r>', '22F190': '7F 22 31\r\r>', '03': '43 01 01 33\r\r>', '015A': 'NO DATA\r\r>' } }, initialised: true });
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    const type = (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.submit(field.closest('form')!);
+    };
+    type('01 42');
+    expect(screen.getByText(waiting)).toBeTruthy();
+    await settle();
+    type('22 F1 90');
+    // Outside modes 01 to 0A the console asks first.
+    fireEvent.click(screen.getByText(catalogues[language].Send, { selector: '.sheet button' }));
+    await settle();
+    type('03');
+    await settle();
+    type('01 5A');
+    await settle();
+    const read = [...view.container.querySelectorAll('.console-read li')].map((li) => li.textContent);
+    expect(read).toEqual([reading, refused, codes, adapter]);
+    expect(view.container.querySelectorAll('.console-state')[0].textContent).toBe(answered);
+    expect(missing).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { ConsoleEntry } from '../diagnostics/consoleHistory';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import './recordings.css';
 import { useTranslation } from 'react-i18next';
+import { sayPhrase } from '../main/i18n';
 
 const stateText: Record<ConsoleEntry['state'], string> = {
   waiting: 'waiting for the answer…',
@@ -17,7 +18,7 @@ const stateText: Record<ConsoleEntry['state'], string> = {
 
 /** "Console": raw AT and OBD commands through the link's queue, each answer as it came and as the app read it. */
 export function ConsolePage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { consoleHistory, settings, store } = useApp();
   const { clock } = usePlatform();
   const entries = useSyncExternalStore(
@@ -82,20 +83,20 @@ export function ConsolePage() {
         {!connected && <p className="recordings-note">{t('No adapter is connected: connect it on the home screen, then send commands here.')}</p>}
         <div className="console-log" role="log" aria-label={t('Commands and answers')}>
           {entries.map((e) => (
-            <section key={e.id} className="console-entry" aria-label={`${e.command}: ${stateText[e.state]}`}>
+            <section key={e.id} className="console-entry" aria-label={`${e.command}: ${t(stateText[e.state])}`}>
               <p className="console-command">
                 <span aria-hidden="true">{t('>')} </span>
-                {e.command} <span className="console-state">{stateText[e.state]}</span>
+                {e.command} <span className="console-state">{t(stateText[e.state])}</span>
               </p>
               {e.lines.length > 0 && (
                 <pre className="console-lines" aria-label={t('As the adapter sent it')}>
                   {e.lines.join('\n')}
                 </pre>
               )}
-              {e.read.length > 0 && (
+              {e.said.length > 0 && (
                 <ul className="console-read" aria-label={t('As the app read it')}>
-                  {e.read.map((line, i) => (
-                    <li key={i}>{line}</li>
+                  {e.said.map((line, i) => (
+                    <li key={i}>{sayPhrase(i18n, line)}</li>
                   ))}
                 </ul>
               )}

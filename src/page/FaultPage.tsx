@@ -10,7 +10,7 @@ import { codesOfRead, type EcuCodes, type ScanResult } from '../elements/storedD
 import { clearAndRead, readFaultCodes, type Diagnosis } from '../diagnostics/diagnosis';
 import type { ClearResult } from '../diagnostics/clearDTC';
 import { countedMonitors, incompleteMonitors } from '../diagnostics/smogVerdict';
-import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
+import { itemsOf, refusalText, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { useCodeTitles } from '../widgets/useCodeTitles';
@@ -265,7 +265,7 @@ const ecuText = (ecus: ReadonlyArray<string | null>) => ecus.filter((e) => e !==
 /** What came of a clearing, in words, with what the fresh read found. */
 export function clearResultText(cleared: ClearResult, after: Diagnosis, t: Translate = english): string {
   const refusals = 'refusals' in cleared ? cleared.refusals : [];
-  const why = refusals.map((r) => `${r.ecu ? `ECU ${r.ecu}: ` : ''}${r.meaning}`).join('; ');
+  const why = refusals.map((r) => `${r.ecu ? `ECU ${r.ecu}: ` : ''}${refusalText(r, t)}`).join('; ');
   const running = refusals.some((r) => r.code === 0x22) ? ` ${t('Many cars clear only with the engine off and the ignition on.')}` : '';
   switch (cleared.kind) {
     case 'noLink':
@@ -324,7 +324,7 @@ function CodeSection(props: {
   if (read === null) status = t(isScanning ? codeListTexts.reading : linkOpen ? codeListTexts.notRead : codeListTexts.notReadNoLink);
   else if (read.kind === 'noLink') status = t(codeListTexts.notReadNoLink);
   else if (read.kind === 'noAnswer') status = t(codeListTexts.noAnswer);
-  else if (read.kind === 'refused') status = t(codeListTexts.refused) + read.refusals.map((r) => r.meaning).join('; ');
+  else if (read.kind === 'refused') status = t(codeListTexts.refused) + read.refusals.map((r) => refusalText(r, t)).join('; ');
   else if (read.kind === 'incomplete') status = t(codeListTexts.incomplete);
   else if (codes.length === 0) status = none;
   return (

@@ -8,7 +8,7 @@ import { readDiagnosis, type Diagnosis } from '../diagnostics/diagnosis';
 import { codesOfRead, scanResultOf } from '../elements/storedDTC';
 import { monitorTitles, type CycleState, type DriveCycleStatus, type MonitorState, type MonitorStatus } from '../diagnostics/monitorStatus';
 import { modelYearOf, smogVerdict, verdictTitles, type ModelYear, type Verdict } from '../diagnostics/smogVerdict';
-import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
+import { itemsOf, refusalText, type ServiceRead } from '../elements/vehicleRequest';
 import { errorText } from '../provider/obd_provider';
 import './SmogTestPage.css';
 import type { Translate } from '../platform/contract';
@@ -215,7 +215,7 @@ function Readiness({ readiness, driveCycle, reading }: { readiness: ServiceRead<
   if (readiness === null) note = t(reading ? readinessTexts.reading : readinessTexts.noAnswer);
   else if (readiness.kind === 'noLink') note = t(readinessTexts.noLink);
   else if (readiness.kind === 'noAnswer') note = t(readinessTexts.noAnswer);
-  else if (readiness.kind === 'refused') note = t(readinessTexts.refused) + readiness.refusals.map((r) => r.meaning).join('; ');
+  else if (readiness.kind === 'refused') note = t(readinessTexts.refused) + readiness.refusals.map((r) => refusalText(r, t)).join('; ');
   else if (readiness.kind === 'incomplete') note = t(readinessTexts.incomplete);
   return (
     <section className="smog-readiness" aria-labelledby="smog-readiness-title" data-testid="readiness">

@@ -236,6 +236,28 @@ export type Translate = (key: string, values?: Record<string, string | number>) 
 
 export const english: Translate = (key, values) => (values ? key.replace(/\{\{(\w+)\}\}/g, (m, name: string) => (name in values ? String(values[name]) : m)) : key);
 
+/**
+ * A text made where no translator is at hand (a parser, the link): its English key and values,
+ * turned into the user's language where it is shown. A value may be a phrase of its own.
+ */
+export interface Phrase {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string | number | Phrase>>;
+}
+
+export const phrase = (key: string, values?: Phrase['values']): Phrase => (values ? { key, values } : { key });
+
+/** The phrase in `t`'s language, the phrases among its values first. */
+export function phraseIn(t: Translate, p: Phrase): string {
+  if (!p.values) return t(p.key);
+  const values: Record<string, string | number> = {};
+  for (const [name, v] of Object.entries(p.values)) values[name] = typeof v === 'object' ? phraseIn(t, v) : v;
+  return t(p.key, values);
+}
+
+/** The phrase as English text: what the command line and the logs show. */
+export const englishOf = (p: Phrase): string => phraseIn(english, p);
+
 // ---------------------------------------------------------------------------------------------
 // Toasts
 

@@ -15,7 +15,7 @@ import { modelYearOf, modelYearOfVin, smogVerdict, usEpaRule, verdictTitles, typ
 import { codesOf, codesOfRead, type EcuCodes } from '../elements/storedDTC';
 import { inUnits, readingText, twoDecimals, unitIn, type UnitSystem } from '../elements/units';
 import type { EcuInfo, VehicleInfoRead } from '../diagnostics/vehicleInfo';
-import { itemsOf, type ServiceRead } from '../elements/vehicleRequest';
+import { itemsOf, refusalText, type ServiceRead } from '../elements/vehicleRequest';
 import { hexByte } from '../link/hex';
 
 /** What the fault library said of one code. */
@@ -159,7 +159,7 @@ function stateOfRead(input: ReportInput, read: ServiceRead<unknown> | null, requ
   const t = say(input);
   if (read === null || read.kind === 'noLink') return { state: 'notRead', status: read ? t(notLinkedStatus) : notReadStatus(input) };
   if (read.kind === 'noAnswer') return { state: 'noAnswer', status: t('No answer: the vehicle did not answer the {{request}} request.', { request: t(request) }) };
-  if (read.kind === 'refused') return { state: 'refused', status: t('Refused: the vehicle refused the {{request}} request ({{why}}).', { request: t(request), why: read.refusals.map((r) => r.meaning).join('; ') }) };
+  if (read.kind === 'refused') return { state: 'refused', status: t('Refused: the vehicle refused the {{request}} request ({{why}}).', { request: t(request), why: read.refusals.map((r) => refusalText(r, t)).join('; ') }) };
   if (read.kind === 'incomplete') return { state: 'incomplete', status: t('Incomplete: part of the answer did not come, so more may be held than is shown here.') };
   return { state: 'read', status: null };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourRuns, distanceKm, projectTrack, trackFigures, valuesAt } from './trackPlot';
+import { colourRuns, distanceKm, projectTrack, trackFigures, unwrapLongitudes, valuesAt } from './trackPlot';
 
 const box = { width: 320, height: 220, pad: 10 };
 
@@ -46,6 +46,50 @@ describe('the track in figures', () => {
     expect(f.eastWestKm).toBeCloseTo(1.11, 2);
     expect(f.northSouthKm).toBeCloseTo(1.11, 2);
     expect(f.lengthKm).toBeCloseTo(f.eastWestKm + f.northSouthKm, 2);
+  });
+});
+
+describe('a track anywhere on the globe', () => {
+  const trackOf = (latitude: number[], longitude: number[]) => ({ t: latitude.map((_, i) => i), latitude, longitude, accuracy: latitude.map(() => null), speed: latitude.map(() => null) });
+  // [case, latitudes, longitudes, east to west (km), north to south (km)]
+  const cases: Array<[string, number[], number[], number, number]> = [
+    ['near 0°', [0.01, 0, -0.01], [-0.1, 0, 0.1], 22.24, 2.22],
+    ['crossing 180° eastward', [10, 10.05, 10.1], [179.9, 179.99, -179.9], 21.9, 11.12],
+    ['crossing 180° westward', [-40, -40.01, -40.02], [-179.95, 179.98, 179.95], 8.52, 2.22],
+    ['crossing and crossing back', [65, 65.02, 65.04, 65.06], [179.95, -179.97, -179.95, 179.99], 4.7, 6.67],
+    ['near a pole', [-89, -89.002, -89.004], [179.9, -179.8, -179.6], 0.97, 0.44],
+  ];
+
+  it.each(cases)('%s: one continuous track, a kilometre drawn the same length everywhere, the box it spans', (_, lat, lon, eastWest, northSouth) => {
+    const p = projectTrack(lat, lon, box);
+    for (const [x, y] of p) {
+      expect(x).toBeGreaterThanOrEqual(box.pad - 1e-9);
+      expect(x).toBeLessThanOrEqual(box.width - box.pad + 1e-9);
+      expect(y).toBeGreaterThanOrEqual(box.pad - 1e-9);
+      expect(y).toBeLessThanOrEqual(box.height - box.pad + 1e-9);
+    }
+    // Screen units per km of every stretch: one figure, so no stretch jumps round the world.
+    const perKm = p.slice(1).map(([x, y], i) => Math.hypot(x - p[i][0], y - p[i][1]) / distanceKm(lat[i], lon[i], lat[i + 1], lon[i + 1]));
+    for (const s of perKm) expect(s / perKm[0]).toBeCloseTo(1, 2);
+    const f = trackFigures(trackOf(lat, lon));
+    expect(f.eastWestKm).toBeCloseTo(eastWest, 1);
+    expect(f.northSouthKm).toBeCloseTo(northSouth, 1);
+    expect(f.lengthKm).toBeLessThan(eastWest + northSouth + 1);
+  });
+
+  it.each([
+    ['a single fix', [51.5], [179.99]],
+    ['all fixes on one spot', [51.5, 51.5, 51.5], [-180, 180, -180]],
+  ])('%s sits in the middle and spans nothing', (_, lat, lon) => {
+    for (const point of projectTrack(lat, lon, box)) expect(point).toEqual([160, 110]);
+    const f = trackFigures(trackOf(lat, lon));
+    for (const km of [f.lengthKm, f.eastWestKm, f.northSouthKm]) expect(km).toBeCloseTo(0, 6);
+  });
+
+  it('unwraps each longitude to the one nearest the fix before', () => {
+    expect(unwrapLongitudes([179.9, -179.9, -179.7, 179.8, 0])).toEqual([179.9, 180.1, 180.3, 179.8, 0]);
+    expect(unwrapLongitudes([-179.9, 179.9])).toEqual([-179.9, -180.1]);
+    expect(unwrapLongitudes([])).toEqual([]);
   });
 });
 

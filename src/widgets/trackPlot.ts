@@ -25,6 +25,24 @@ export interface Box {
 }
 
 /**
+ * The longitudes as one continuous run: each fix takes the value (±360°) nearest the one
+ * before, so a drive across the 180° meridian (179.9 → −179.9) goes on to 180.1 instead of
+ * jumping round the world.
+ */
+export function unwrapLongitudes(longitude: readonly number[]): number[] {
+  const out = new Array<number>(longitude.length);
+  for (let i = 0; i < longitude.length; i++) {
+    if (i === 0) {
+      out[0] = longitude[0];
+      continue;
+    }
+    const before = out[i - 1];
+    out[i] = longitude[i] + 360 * Math.round((before - longitude[i]) / 360);
+  }
+  return out;
+}
+
+/**
  * The fixes in screen units: equirectangular around the track's middle latitude, so that a
  * kilometre east is as long as a kilometre north there; north up, the track centred and as
  * large as the box lets it be. A single spot (or fixes on one point) sits in the middle.
@@ -32,9 +50,10 @@ export interface Box {
 export function projectTrack(latitude: readonly number[], longitude: readonly number[], box: Box): Array<[number, number]> {
   if (latitude.length === 0) return [];
   const [south, north] = extent(latitude);
-  const [west] = extent(longitude);
+  const lon = unwrapLongitudes(longitude);
+  const [west] = extent(lon);
   const aspect = Math.cos(rad((south + north) / 2));
-  const xs = longitude.map((lon) => (lon - west) * aspect);
+  const xs = lon.map((l) => (l - west) * aspect);
   const ys = latitude.map((lat) => north - lat);
   const [, spanX] = extent(xs);
   const spanY = north - south;
@@ -67,9 +86,10 @@ export function trackFigures(track: PositionTrack): TrackFigures {
   let lengthKm = 0;
   for (let i = 1; i < lat.length; i++) lengthKm += distanceKm(lat[i - 1], lon[i - 1], lat[i], lon[i]);
   if (lat.length === 0) return { fixes: 0, lengthKm: 0, eastWestKm: 0, northSouthKm: 0 };
-  const [[south, north], [west, east]] = [extent(lat), extent(lon)];
-  const middle = (south + north) / 2;
-  return { fixes: lat.length, lengthKm, eastWestKm: distanceKm(middle, west, middle, east), northSouthKm: distanceKm(south, west, north, west) };
+  const [[south, north], [west, east]] = [extent(lat), extent(unwrapLongitudes(lon))];
+  // Along the middle parallel: the box's width, also where it is more than half the world wide.
+  const eastWestKm = rad(east - west) * earthRadiusKm * Math.max(0, Math.cos(rad((south + north) / 2)));
+  return { fixes: lat.length, lengthKm, eastWestKm, northSouthKm: distanceKm(south, west, north, west) };
 }
 
 /** A reading's value at each of `times` (ms): the last one at or before it, null before the first or when it is older than `staleMs`. */
