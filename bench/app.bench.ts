@@ -365,10 +365,13 @@ export async function bench(): Promise<void> {
   await withProductionApp(async (browser, origin, outDir) => {
     const jsFiles = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).length;
     console.log(`production build: ${jsFiles} scripts; synthetic feed: the store fed ${updatesPerSecond} times a second with 6 values each, one change of the store each time`);
-    for (const [label, slowdown] of [
+    // APP_BENCH_SLOWDOWN=4 runs only the slowed pass, for quick turns while working on it.
+    const only = Number(process.env.APP_BENCH_SLOWDOWN) || null;
+    const passes = ([
       ['CPU slowed 4x', 4],
       ['unslowed', 1],
-    ] as const) {
+    ] as const).filter(([, slowdown]) => only === null || slowdown === only);
+    for (const [label, slowdown] of passes) {
       const figures = await run(browser, origin, slowdown);
       console.log(`\n### ${label}`);
       printScreens('synthetic feed', figures.screens);

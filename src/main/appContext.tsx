@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import type { AppHolders } from './holders';
 import type { ScreenRegistry } from './screenTypes';
@@ -54,6 +54,44 @@ export function useObdSelector<T>(select: (store: ObdProvider) => T, isEqual: (a
     return value;
   };
   return useSyncExternalStore(isTop ? frames.subscribe : unsubscribed, snapshot);
+}
+
+/**
+ * Writes what `shown` picks from the store straight into the page (`paint` sets a text, an
+ * attribute, a transform on an element of the caller's), at most once a paint tick and only
+ * when the answer changed by `isEqual`: a reading costs no React render, only the write. Covered
+ * by another screen it writes nothing; on top again, and after each render of the caller (its
+ * elements or set-up may have changed), it writes what the store holds then. `paint` should
+ * leave an element alone when it already shows the value (see `setText`).
+ */
+export function useObdPaint<T>(shown: (store: ObdProvider) => T, paint: (value: T) => void, isEqual: (a: T, b: T) => boolean = Object.is): void {
+  const { store, frames } = useApp();
+  const { isTop } = useRoute();
+  const latest = useRef({ shown, paint, isEqual });
+  const written = useRef<{ value: T } | null>(null);
+  const run = useRef(() => {
+    const { shown: pick, paint: write, isEqual: same } = latest.current;
+    const value = pick(store);
+    if (written.current && same(written.current.value, value)) return;
+    written.current = { value };
+    write(value);
+  });
+  // A render may have put new elements in place of the ones written to: they are written afresh.
+  useLayoutEffect(() => {
+    latest.current = { shown, paint, isEqual };
+    written.current = null;
+    run.current();
+  });
+  useLayoutEffect(() => {
+    if (!isTop) return;
+    run.current();
+    return frames.subscribe(() => run.current());
+  }, [frames, isTop]);
+}
+
+/** Sets an element's text only when it differs: a write of the same text still costs a layout. */
+export function setText(el: Element | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** The whole store, for a screen that shows all of it: re-renders once a paint tick after any change. */

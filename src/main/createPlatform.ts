@@ -9,7 +9,7 @@ import { BrowserSecureStore } from '../platform/browserSecureStore';
 import { QueueToaster } from '../platform/webToaster';
 import { createSerialClient } from '../platform/serialClient';
 import { SimSerialClient } from '../platform/simSerial';
-import { WorkerSimSerialClient, type SimWorkerPort } from '../platform/simWorkerClient';
+import { WorkerSimSerialClient, pageTimersFaked, type SimWorkerPort } from '../platform/simWorkerClient';
 import { createAccount } from '../platform/account';
 import { createFaultLibrary } from '../library';
 import { RecordingsTripLog } from '../platform/recordingsTripLog';
@@ -36,7 +36,7 @@ function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): Si
   if (typeof Worker === 'undefined' || import.meta.env.VITE_SIM_IN_PAGE === '1') return new SimSerialClient(deps);
   try {
     const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
-    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort);
+    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort, pageTimersFaked);
     worker.addEventListener('error', (event) => client.workerFailed(event.message || 'the worker failed'));
     return client;
   } catch (error) {

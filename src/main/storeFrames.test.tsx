@@ -3,7 +3,8 @@ import { act, cleanup } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
-import { shownAlike, useObdSelector } from './appContext';
+import { setText, shownAlike, useObdPaint, useObdSelector } from './appContext';
+import { useRef } from 'react';
 import { paintTick } from './storeFrames';
 import { systemClock } from '../platform/systemClock';
 
@@ -32,6 +33,31 @@ function probe(shown: (v: number) => string) {
   return { ...view, paints, text: () => view.getByTestId('speed').textContent };
 }
 
+/** The same, the text written into its element in place: paints are writes, and nothing renders. */
+function probeInPlace(shown: (v: number) => string) {
+  const paints = { count: 0, renders: 0 };
+  function Speed() {
+    const el = useRef<HTMLParagraphElement>(null);
+    useObdPaint(
+      (s) => shown(s.engineSpeed),
+      (text) => {
+        paints.count++;
+        setText(el.current, text);
+      },
+    );
+    return <p data-testid="speed" ref={el} />;
+  }
+  const view = renderScreen(
+    <Profiler id="probe" onRender={() => paints.renders++}>
+      <Speed />
+    </Profiler>,
+    { frames: paintTick(systemClock) },
+  );
+  paints.count = 0;
+  paints.renders = 0;
+  return { ...view, paints, text: () => view.getByTestId('speed').textContent };
+}
+
 /** 36 readings a second of six values each (a fast link), for `ms`; engine speed takes `speed(i)`. */
 function feed(store: ReturnType<typeof renderScreen>['store'], ms: number, speed: (i: number) => number) {
   const every = 1000 / 36;
@@ -50,7 +76,11 @@ function feed(store: ReturnType<typeof renderScreen>['store'], ms: number, speed
   return i;
 }
 
-describe('the paint tick', () => {
+describe.each([
+  ['rendered', probe],
+  ['written in place', probeInPlace],
+])('the paint tick, the value %s', (_how, probe) => {
+
   it('paints a fast link at most ten times a second, and the last reading after it', () => {
     const { store, paints, text } = probe((v) => v.toFixed(2));
     const readings = feed(store, 1000, (i) => 800 + i);
@@ -91,6 +121,15 @@ describe('the paint tick', () => {
     act(() => vi.advanceTimersByTime(17));
     expect([paints.count, text()]).toEqual([1, '750.00']);
   });
+});
+
+it('a value written in place: a fast link renders nothing and writes at most ten times a second', () => {
+  const { store, paints, text } = probeInPlace((v) => v.toFixed(0));
+  const readings = feed(store, 1000, (i) => 800 + i);
+  expect(paints.renders).toBe(0);
+  expect(paints.count).toBeLessThanOrEqual(10);
+  act(() => vi.advanceTimersByTime(120));
+  expect(text()).toBe(`${800 + readings}`);
 });
 
 describe('a selector that reads more than the store', () => {

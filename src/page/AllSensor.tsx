@@ -15,7 +15,7 @@ import { catalogues, templatesOf, translateText } from '../main/i18n';
 const messageTemplates = templatesOf(Object.keys(catalogues.de));
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
-import { receivedOnLink } from '../widgets/freshness';
+import { receivedOnLink, staleAge } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import type { ReadingDef } from '../elements/catalogue';
 import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
@@ -41,11 +41,10 @@ interface Row {
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
 
 /**
- * Each row's value text ("not used" where the vehicle says so) and whether its dot is green: two
- * entries a row. A reading that leaves every text as it stands paints nothing.
+ * Whether each row's dot is green, then whether each row's value is stale: the rows render when
+ * one of these turns (a value is dimmed or lit again at once); their values are written in place.
  */
-const shownOf = (s: ObdProvider, rows: readonly Row[], units: UnitSystem, reason: (id: string) => string | null, i18n: I18n) =>
-  rows.flatMap((row) => [rowText(s, row, units, reason, i18n), receivedOnLink(s, row.field)]);
+const marksOf = (s: ObdProvider, rows: readonly Row[], now: number) => [...rows.map((row) => receivedOnLink(s, row.field)), ...rows.map((row) => staleAge(s, row.field, now) !== null)];
 
 // A user PID the vehicle does not answer says why, while its module is backed off.
 function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: string) => string | null, i18n: I18n): string {
@@ -64,25 +63,26 @@ interface RowsProps {
   rows: readonly Row[];
   /** Opens the graph of a user PID's row. */
   onTap?: (row: Row) => void;
-  shown: ReadonlyArray<string | boolean>;
+  received: readonly boolean[];
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
+  /** The row's value text from the store ("not used" where the vehicle says so). */
+  textOf: (row: Row) => (s: ObdProvider) => string;
 }
 
-function SensorRows({ rows, shown, ages, from, units, onTap }: RowsProps) {
+function SensorRows({ rows, received, ages, from, units, onTap, textOf }: RowsProps) {
   return rows.map((row, i) => {
-    const at = 2 * (from + i);
     const range = row.format ? row : rangeInUnits(row.min, row.max, row.unit, units);
     return (
       <SensorTile
         key={row.key}
-        received={shown[at + 1] as boolean}
+        received={received[from + i]}
         name={row.name}
         min={range.min}
         max={range.max}
         unit={range.unit}
-        trailing={shown[at] as string}
+        trailing={textOf(row)}
         staleMs={ages[from + i]}
         onTap={row.userPid !== undefined && onTap ? () => onTap(row) : undefined}
       />
@@ -92,7 +92,8 @@ function SensorRows({ rows, shown, ages, from, units, onTap }: RowsProps) {
 
 /** "All Sensor": every reading with its value, kept fresh by the screen's polling needs. */
 export function AllSensor() {
-  const { store } = useApp();
+  const { store, makerReadings, platform } = useApp();
+  const { clock } = platform;
   const deps = useElementDeps();
   const [elements] = useState(() => createSensorElements(deps));
   const [rows] = useState<Row[]>(() => {
@@ -138,16 +139,26 @@ export function AllSensor() {
   const allRows = useMemo(() => [...rows, ...moreRows], [rows, moreRows]);
   const fields = useMemo(() => allRows.map((row) => row.field), [allRows]);
   const { units } = useSettings();
-  // Every row's text and dot: a change in any of them re-renders the list, once a paint tick.
+  // A dot that turns re-renders the list; a value is written into its row, once a paint tick.
   const { t, i18n } = useTranslation();
-  const shown = useObdSelector((s) => shownOf(s, allRows, units, reason, i18n), sameItems);
+  const received = useObdSelector((s) => marksOf(s, allRows, clock.now()), sameItems);
   const ages = useStaleAges(store, fields);
+  // One pick a row, kept while the units, the reasons and the language stay: a row whose props stay renders nothing.
+  const textOf = useMemo(() => {
+    const picks = new Map<string, (s: ObdProvider) => string>();
+    return (row: Row) => {
+      let pick = picks.get(row.key);
+      if (!pick) picks.set(row.key, (pick = (s) => rowText(s, row, units, reason, i18n)));
+      return pick;
+    };
+    // `reason` is new at each render but reads the module states live: their version says when they changed.
+  }, [units, i18n, i18n.language, makerReadings.stateVersion]);
 
   return (
     <Screen title={t('All Sensor')} actions={<RecordControl />}>
       {/* Focusable, so that the keyboard can scroll a list that has no controls. */}
       <IonList lines="full" className="sensor-list" aria-label={t('All sensors')} tabIndex={0}>
-        <SensorRows rows={rows} shown={shown} ages={ages} from={0} units={units} />
+        <SensorRows rows={rows} received={received} ages={ages} from={0} units={units} textOf={textOf} />
       </IonList>
       {moreRows.length > 0 && (
         <section aria-labelledby="more-readings">
@@ -155,7 +166,7 @@ export function AllSensor() {
             {t('More readings')}
           </h2>
           <IonList lines="full" className="sensor-list" aria-label={t('More readings')}>
-            <SensorRows rows={moreRows} shown={shown} ages={ages} from={rows.length} units={units} onTap={openGraph} />
+            <SensorRows rows={moreRows} received={received} ages={ages} from={rows.length} units={units} onTap={openGraph} textOf={textOf} />
           </IonList>
         </section>
       )}

@@ -5,6 +5,8 @@ import { MyDashboardPage } from './MyDashboardPage';
 import { renderScreen } from '../../tests/support/screenHarness';
 import { newTile, type DashboardLayout } from '../provider/dashboardLayout';
 import { MemorySecureStore } from '../platform/memory';
+import { nextAnimationFrame } from '../main/storeFrames';
+import { Profiler } from 'react';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -59,5 +61,38 @@ it('a reading past a tile’s limit turns it red and buzzes once, not at every r
   act(() => view.store.setReadings([['engineCoolantTemperature', 100]]));
   act(() => view.store.setReadings([['engineCoolantTemperature', 111]]));
   expect(buzzes).toEqual([200, 200]);
+  view.leave();
+});
+
+it('readings are written into the tiles in place: number, needle and bar follow them, and nothing renders until a tile turns red', async () => {
+  const secureStore = new MemorySecureStore();
+  const tiles = [{ ...newTile('g', { kind: 'pid', field: 'engineSpeed' }, 'gauge'), max: 8000 }, { ...newTile('b', { kind: 'pid', field: 'engineCoolantTemperature' }, 'bar'), warnAbove: 110 }];
+  secureStore.values.set('dashboard', JSON.stringify({ ...layout, pages: [{ ...layout.pages[0], tiles }] }));
+  const renders = { count: 0 };
+  const view = renderScreen(
+    <Profiler id="dash" onRender={() => renders.count++}>
+      <MyDashboardPage />
+    </Profiler>,
+    { platform: { secureStore }, frames: nextAnimationFrame },
+  );
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  act(() => view.store.setReadings([['engineSpeed', 800], ['engineCoolantTemperature', 20]]));
+  act(() => vi.advanceTimersByTime(20));
+  renders.count = 0;
+  for (let i = 1; i <= 36; i++) {
+    act(() => view.store.setReadings([['engineSpeed', 800 + 100 * i], ['engineCoolantTemperature', 20 + i]]));
+    act(() => vi.advanceTimersByTime(28));
+  }
+  act(() => vi.advanceTimersByTime(120));
+  expect(renders.count).toBe(0);
+  const [gauge, bar] = screen.getAllByRole('group');
+  expect([gauge.querySelector('.tile-value')!.textContent, bar.querySelector('.tile-value')!.textContent]).toEqual(['4400 rpm', '56 °C']);
+  // 4400 of the tile's 0 to 8000 rpm over the 240° from -120°; 56 of -40 to 215 °C.
+  expect(gauge.querySelector<HTMLElement>('.mini-gauge-needle')!.style.transform).toBe('rotate(12.0deg)');
+  expect(bar.querySelector<HTMLElement>('.tile-bar-fill')!.style.transform).toBe(`scaleX(${96 / 255})`);
+  act(() => view.store.setReadings([['engineCoolantTemperature', 112]]));
+  act(() => vi.advanceTimersByTime(120));
+  expect(renders.count).toBeGreaterThan(0);
+  expect(bar.closest('li')!.dataset.warning).toBe('true');
   view.leave();
 });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Profiler } from 'react';
 import { renderScreen } from '../../tests/support/screenHarness';
+import { watchPaints } from '../../tests/support/paints';
 import { nextAnimationFrame } from '../main/storeFrames';
 import { GASOLINE_PIDS, GEARBOX_PIDS } from '../sim';
 import { commandOf, decodeRow, pidTable, pidRows, rowOfPid } from '../elements/catalogue';
@@ -33,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -271,16 +272,12 @@ describe('polling needs follow the screen on top', () => {
 
 describe('store changes reach a screen once a frame', () => {
   const frame = 17;
+  // A paint: a frame in which the screen rendered or wrote into its elements.
   const counted = (screen: React.ReactNode) => {
-    const renders = { count: 0 };
-    const view = renderScreen(
-      <Profiler id="screen" onRender={() => renders.count++}>
-        {screen}
-      </Profiler>,
-      { frames: nextAnimationFrame },
-    );
-    renders.count = 0;
-    return { ...view, renders };
+    const paints = watchPaints();
+    const view = renderScreen(paints.wrap(screen), { frames: nextAnimationFrame });
+    paints.settle();
+    return { ...view, renders: paints };
   };
 
   it('a burst of 100 changes within one frame renders the screen once, with the last values', () => {
@@ -370,16 +367,11 @@ describe('More readings: every other PID of the table the vehicle lists', () => 
   });
 
   it('a whole table of readings within one frame renders the screen once', () => {
-    const renders = { count: 0 };
-    const { store } = renderScreen(
-      <Profiler id="screen" onRender={() => renders.count++}>
-        <AllSensor />
-      </Profiler>,
-      { frames: nextAnimationFrame },
-    );
+    const renders = watchPaints();
+    const { store } = renderScreen(renders.wrap(<AllSensor />), { frames: nextAnimationFrame });
     act(() => store.setConnection(withSupport(twoEcus)));
     act(() => vi.advanceTimersByTime(17));
-    renders.count = 0;
+    renders.settle();
     act(() => {
       for (const row of pidRows) {
         if (!twoEcus.has(row.pid)) continue;

@@ -71,6 +71,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
     private readonly clock: Clock,
     private readonly startOptions: SimOptions,
     log: DebugLog,
+    private readonly clockJumps: () => boolean = always,
   ) {
     this.output = new Listeners(log, 'sim: output');
     this.ended = new Listeners(log, 'sim: close');
@@ -157,13 +158,14 @@ export class RemoteSimAdapter implements SimAdapterLike {
     if (this.isClosed && message.type !== 'close') return;
     this.port.postMessage(message);
     if (message.type === 'close') return;
-    if (this.unanswered++ === 0) this.hold();
+    if (this.unanswered++ === 0 && this.clockJumps()) this.hold();
   }
 
   /**
    * Until the simulator answers, a timer of no delay stays set on the page's clock. A clock that
    * jumps (a test's fake one runs its timers one by one) then cannot run past the moment the
-   * answer is due before it has come; a real clock only sees a few empty timers.
+   * answer is due before it has come. A real clock waits for the answer anyway: there the timer
+   * would only cost the page a task every few milliseconds.
    */
   private hold = () => {
     if (this.unanswered > 0 && !this.isClosed) this.clock.setTimeout(this.hold, 0);
@@ -206,15 +208,30 @@ export class RemoteSimAdapter implements SimAdapterLike {
   }
 }
 
+const always = () => true;
+
+/**
+ * Whether the page's timers are a test's stand-ins, which run when told rather than with time:
+ * the browser's own print as native code. Asked at each use, as a test may put its clock in later.
+ */
+export function pageTimersFaked(): boolean {
+  const current = globalThis.setTimeout;
+  if (current !== lastTimer.fn) lastTimer = { fn: current, faked: !/\[native code\]/.test(Function.prototype.toString.call(current)) };
+  return lastTimer.faked;
+}
+let lastTimer: { fn: unknown; faked: boolean } = { fn: null, faked: true };
+
 /** The simulated adapter's client over a worker that runs `serveSimulator`. */
 export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   private nextId = 1;
   private readonly adapters = new Map<number, RemoteSimAdapter>();
   private readonly opening = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
+  /** `clockJumps`: whether the page's clock may run ahead of real time (a test's), so the adapters hold it while an answer is due. */
   constructor(
     deps: SimSerialDeps,
     private readonly port: SimWorkerPort,
+    private readonly clockJumps: () => boolean = always,
   ) {
     super(deps);
     port.addEventListener('message', ({ data }) => this.received(data));
@@ -228,7 +245,7 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   protected start(options: SimOptions): Promise<RemoteSimAdapter> {
     const id = this.nextId++;
     const log = this.deps.log ?? { log: () => {} };
-    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log);
+    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log, this.clockJumps);
     this.adapters.set(id, adapter);
     return new Promise((resolve, reject) => {
       this.opening.set(id, { resolve: () => resolve(adapter), reject });

@@ -1,7 +1,7 @@
 // One tile of the user's dashboard: its reading as a gauge, a number, a bar or a small chart,
 // red past its warning limits (with a buzz where the phone can), in the chosen units.
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { shownAlike, useApp, useObdSelector, useSettings } from '../main/appContext';
+import { sameItems, setText, shownAlike, useApp, useObdPaint, useObdSelector, useSettings } from '../main/appContext';
 import { inUnits, rangeInUnits, unitIn } from '../elements/units';
 import { isWarning, readingOf, type Tile, type TileSource } from '../provider/dashboardLayout';
 import { makerField } from '../provider/myPids';
@@ -10,7 +10,7 @@ import type { ObdProvider } from '../provider/obd_provider';
 import type { TripProvider } from '../provider/trip_provider';
 import { ageText, staleMarks } from './freshness';
 import { MiniGauge } from './MiniGauge';
-import { Sparkline } from './Sparkline';
+import { Sparkline, type SparklineHandle } from './Sparkline';
 import { numberText } from './tileFormat';
 import './dashboardTiles.css';
 import { useTranslation } from 'react-i18next';
@@ -35,6 +35,7 @@ const fractionIn = (v: number, range: { min: number; max: number }) => Math.min(
 
 /** Where a needle over the gauge's 240° or a bar stands, in steps finer than the eye tells apart. */
 const halfDegrees = (fraction: number) => Math.round(fraction * 480);
+const needleDegrees = (fraction: number) => (-120 + halfDegrees(fraction) / 2).toFixed(1);
 
 interface DashboardTileProps {
   tile: Tile;
@@ -61,10 +62,28 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
     });
     return { reading: r, unit, range, alike };
   }, [tile, units]);
-  const [metric, sample] = useObdSelector((s) => valueOf(s, trips, tile.source), alike);
-  const shown = metric === null ? null : inUnits(metric, reading.unit, units).value;
-  const fraction = shown === null ? null : fractionIn(shown, range);
-  const warning = isWarning(tile, metric);
+  // Whether there is a reading and whether it warns render the tile; the reading itself is
+  // written into it in place at each paint tick.
+  const [hasValue, warning] = useObdSelector((s) => {
+    const [m] = valueOf(s, trips, tile.source);
+    return [m !== null, isWarning(tile, m)] as const;
+  }, sameItems);
+  const number = useRef<HTMLSpanElement>(null);
+  const needle = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const chart = useRef<SparklineHandle>(null);
+  useObdPaint(
+    (s) => valueOf(s, trips, tile.source),
+    ([m, at]) => {
+      const shown = m === null ? null : inUnits(m, reading.unit, units).value;
+      const fraction = shown === null ? 0 : fractionIn(shown, range);
+      if (shown !== null) setText(number.current, numberText(shown, unit));
+      needle.current?.style.setProperty('transform', `rotate(${needleDegrees(fraction)}deg)`);
+      bar.current?.style.setProperty('transform', `scaleX(${fraction})`);
+      if (shown !== null && at !== null) chart.current?.add(shown, at);
+    },
+    alike,
+  );
 
   // A buzz when the reading crosses into the warning, not at every reading past it.
   const warned = useRef(false);
@@ -82,24 +101,24 @@ export const DashboardTile = memo(function DashboardTile({ tile, staleMs, contro
         <h3 className="tile-name" aria-hidden="true">
           {reading.name}
         </h3>
-        {tile.kind === 'gauge' && <MiniGauge fraction={fraction} />}
+        {tile.kind === 'gauge' && <MiniGauge needle={hasValue ? needle : null} />}
         <p className="tile-value" {...staleMarks(staleMs)} tabIndex={undefined}>
-          {shown === null ? (
+          {hasValue ? (
+            <span className="tile-number" ref={number} />
+          ) : (
             <span className="tile-number">
               <span aria-hidden="true">—</span>
               <span className="visually-hidden">{t('no reading yet')}</span>
             </span>
-          ) : (
-            <span className="tile-number">{numberText(shown, unit)}</span>
           )}
-          {unit !== '' && shown !== null && <span className="tile-unit"> {unit}</span>}
+          {unit !== '' && hasValue && <span className="tile-unit"> {unit}</span>}
         </p>
         {tile.kind === 'bar' && (
           <div className="tile-bar" aria-hidden="true">
-            <div className="tile-bar-fill" style={{ transform: `scaleX(${fraction ?? 0})` }} />
+            <div className="tile-bar-fill" ref={bar} />
           </div>
         )}
-        {tile.kind === 'chart' && <Sparkline value={shown} sample={sample} min={range.min} max={range.max} colour={warning ? colours.warning : colours.normal} />}
+        {tile.kind === 'chart' && <Sparkline ref={chart} min={range.min} max={range.max} colour={warning ? colours.warning : colours.normal} />}
       </div>
       {controls}
     </li>

@@ -1,7 +1,7 @@
 // A light radial gauge for dashboard tiles: the face is drawn once as SVG; the needle is an
 // element of its own turned by a CSS transform, so a new reading moves it without repainting
 // the face.
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 
 const [cx, cy, r] = [50, 50, 40];
 /** The scale runs over 240°, from 120° left of straight up to 120° right of it. */
@@ -27,13 +27,15 @@ const Face = memo(function Face() {
   );
 });
 
-/** `fraction`: where the reading stands in the tile's range, 0 to 1 (clamped by the caller); null before any. */
-export const MiniGauge = memo(function MiniGauge({ fraction }: { fraction: number | null }) {
-  const deg = -sweep / 2 + Math.round((fraction ?? 0) * sweep * 2) / 2;
+/**
+ * `needle`: the needle's element, turned by its owner (a CSS transform written at each reading,
+ * with no render); null before any reading, when there is no needle.
+ */
+export const MiniGauge = memo(function MiniGauge({ needle }: { needle: Ref<HTMLDivElement> | null }) {
   return (
     <div className="mini-gauge" aria-hidden="true">
       <Face />
-      {fraction !== null && <div className="mini-gauge-needle" style={{ transform: `rotate(${deg.toFixed(1)}deg)` }} />}
+      {needle !== null && <div className="mini-gauge-needle" ref={needle} />}
     </div>
   );
 });

@@ -1,6 +1,8 @@
 import { IonItem, IonLabel } from './ionic/lists';
 import { chevronForward } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
+import { setText, useObdPaint } from '../main/appContext';
+import type { ObdProvider } from '../provider/obd_provider';
 import { shortestReal } from './format';
 import { localDecimal } from '../main/i18n';
 import { staleMarks } from './freshness';
@@ -21,8 +23,11 @@ interface SensorTileProps {
   min: number;
   max: number;
   unit: string;
-  /** The current value text at the end of the row, when the row shows one. */
-  trailing?: string;
+  /**
+   * The value text at the end of the row, when the row shows one; as a pick from the store, it is
+   * written in place at each paint tick, without rendering the row.
+   */
+  trailing?: string | ((store: ObdProvider) => string);
   /** How old the value is once it is no longer live (null while live). */
   staleMs?: number | null;
   onTap?: () => void;
@@ -54,11 +59,21 @@ export const SensorTile = memo(function SensorTile({ received, name, min, max, u
         <h2 className="sensor-name">{name}</h2>
         <p className="sensor-range">{t('Min:{{min}}  Max:{{max}}  Unit: {{unit}}', { min: real(min), max: real(max), unit })}</p>
       </IonLabel>
-      {trailing !== undefined && (
+      {typeof trailing === 'string' && (
         <span slot="end" className="sensor-value" {...staleMarks(staleMs)}>
           {localDecimal(trailing, i18n.language)}
         </span>
       )}
+      {typeof trailing === 'function' && <LiveValue text={trailing} language={i18n.language} staleMs={staleMs} />}
     </IonItem>
   );
 });
+
+function LiveValue({ text, language, staleMs }: { text: (store: ObdProvider) => string; language: string; staleMs: number | null }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useObdPaint(
+    (s) => localDecimal(text(s), language),
+    (shown) => setText(el.current, shown),
+  );
+  return <span ref={el} slot="end" className="sensor-value" {...staleMarks(staleMs)} />;
+}

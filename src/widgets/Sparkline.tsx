@@ -1,19 +1,22 @@
 // The small chart of a dashboard tile: the latest readings as a line on a canvas, redrawn
-// when a reading arrives.
-import { useEffect, useRef } from 'react';
+// when a reading arrives (its owner hands each one on, with no render).
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 
 const keep = 90;
 
+export interface SparklineHandle {
+  /** A reading and when it came: one point for each new time, so that equal readings still make one. */
+  add(value: number, at: number): void;
+}
+
 interface SparklineProps {
-  value: number | null;
-  /** Changes with each new reading (its time), so that equal readings still make a point. */
-  sample: number | null;
+  ref: Ref<SparklineHandle>;
   min: number;
   max: number;
   colour: string;
 }
 
-export function Sparkline({ value, sample, min, max, colour }: SparklineProps) {
+export function Sparkline({ ref, min, max, colour }: SparklineProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const points = useRef<number[]>([]);
   // The canvas's size in device pixels, measured when it changes: reading it at each reading
@@ -60,14 +63,23 @@ export function Sparkline({ value, sample, min, max, colour }: SparklineProps) {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
-    if (value === null || sample === null) return;
-    const list = points.current;
-    list.push(value);
-    if (list.length > keep) list.shift();
-  }, [value, sample]);
+  const lastAt = useRef<number | null>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      add(value, at) {
+        if (at === lastAt.current) return;
+        lastAt.current = at;
+        const list = points.current;
+        list.push(value);
+        if (list.length > keep) list.shift();
+        draw.current();
+      },
+    }),
+    [],
+  );
 
-  useEffect(() => draw.current(), [value, sample, min, max, colour]);
+  useEffect(() => draw.current(), [min, max, colour]);
 
   return <canvas ref={canvas} className="tile-chart" aria-hidden="true" />;
 }
