@@ -36,6 +36,7 @@ export const appScreens: ScreenRegistry = {
   AlarmsPage: lazyScreen(() => import('../page/AlarmsPage').then((m) => m.AlarmsPage)),
   GaragePage: lazyScreen(() => import('../page/GaragePage').then((m) => m.GaragePage)),
   CarPage: lazyScreen(() => import('../page/CarPage').then((m) => m.CarPage)),
-  MyPidsPage: lazyScreen(() => import('../page/MyPidsPage').then((m) => m.MyPidsPage)),
+  // A form half filled for one car's list is not saved into the next car's.
+  MyPidsPage: lazyScreen(() => import('../page/MyPidsPage').then((m) => perCar(m.MyPidsPage))),
   BatteryTestPage: lazyScreen(() => import('../page/BatteryTestPage').then((m) => m.BatteryTestPage)),
 };

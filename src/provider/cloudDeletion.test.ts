@@ -44,8 +44,9 @@ function world() {
     const myPids = new MyPids({ secureStore, log, clock, cloud: pidCloud, uid: () => uid, deletions });
     const layouts = (car: string | null) => new DashboardLayouts({ secureStore, log, cloud: dashboards, uid, car, deletions });
     const garage = new Garage({ recordings: new MemoryRecordingStore(), clock, log, cloud: { store: userData, uid: () => uid }, secureStore, deletions });
-    /** What a start-up and the screens read: the user's PIDs and car A's, the user's layout and car A's. */
+    /** What a start-up and the screens read: the garage, the user's PIDs and car A's, the user's layout and car A's. */
     const sync = async () => {
+      expect((await garage.syncWithCloud()).ok).toBe(true);
       await myPids.useCar(null);
       await myPids.reload();
       await myPids.useCar('car:A');
@@ -61,6 +62,8 @@ function world() {
 }
 
 async function fillFrom(d: ReturnType<ReturnType<typeof world>['device']>, clock: Clock) {
+  await d.garage.recognise('1DUMMYVN000000001');
+  await d.garage.record('scan', { stored: [] });
   await d.myPids.load();
   await d.myPids.add(pid('Mine'));
   await d.myPids.useCar('car:A');
@@ -76,7 +79,8 @@ describe('a cloud deletion is not undone by the next sync', () => {
     const { device, cloudPaths, userData, clock } = world();
     const phone = device();
     await fillFrom(phone, clock);
-    expect(cloudPaths()).toEqual(everything);
+    expect(cloudPaths().filter((p) => !p.startsWith('garage/'))).toEqual(everything);
+    expect(cloudPaths().filter((p) => p.startsWith('garage/'))).toHaveLength(2);
     const tablet = device();
     await tablet.sync();
     expect(tablet.myPids.list.map((p) => p.definition.name)).toEqual(['Mine', 'Car A only']);

@@ -29,7 +29,7 @@ describe('delete my data', () => {
     await garage.recognise('1DUMMYVN000000001');
     await garage.record('scan', { stored: [] });
     await recordings.put({ id: 'd1', kind: 'drive', parent: null, name: 'Drive', startedAt: 1, endedAt: 2, endReason: 'stopped', vehicle: null, channels: [], readings: 0, bytes: 0, lastAt: null });
-    const mine = { dashboard: '{}', 'dashboard.cars': '{}', 'garage.chosen': 'car:x', myPids: '{"updatedAt":1,"pids":[]}', 'trip.running': '{}', hud: '{"mirror":true}' };
+    const mine = { dashboard: '{}', 'dashboard.cars': '{}', 'garage.chosen': 'car:x', myPids: '{"updatedAt":1,"pids":[]}', 'myPids.cars': '{}', 'trip.running': '{}', hud: '{"mirror":true}' };
     const apps = { address: 'sim:default', settings: '{}', trip: '{}' };
     for (const [k, v] of Object.entries({ ...mine, ...apps })) secureStore.values.set(k, v);
     const myPids = new MyPids({ secureStore, log: new RecordingLog(), clock, cloud: null, uid: () => null });
