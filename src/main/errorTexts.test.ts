@@ -1,5 +1,6 @@
-// The reasons a parser or the link gives in English, as the screens show them in German and
-// Spanish: each one a key of the catalogue, no English left beside codes, numbers and names.
+// The reasons the PID parsers, the file readers and the vehicle's refusals give in English, as the
+// screens show them in German and Spanish: each one a key of the catalogue, no English left beside
+// codes, numbers and names.
 import { describe, expect, it } from 'vitest';
 import { catalogues, createTranslator, templatesOf, translateText, type AppLanguage } from './i18n';
 import { definePid, readAnswer, type PidDefinition, type PidFields } from '../elements/pidDefinition';
@@ -60,7 +61,7 @@ const reasons: string[] = [
     const r = evaluateFormula((parseFormula('A*256+B') as Extract<ReturnType<typeof parseFormula>, { ok: true }>).formula, data);
     return r.kind === 'notAvailable' ? r.reason : '';
   }),
-  ...['1/(A-A)', '10^300*10^300'].slice(0, 1).map((formula) => {
+  ...['1/(A-A)', Array(17).fill('99999999999999999999').join('*')].map((formula) => {
     const r = readAnswer(defined({ formula }), [0x62, 0xf4, 0x0d, 1]);
     return r.kind === 'notAvailable' ? r.reason : '';
   }),
