@@ -1,5 +1,6 @@
-// The reasons a parser or the link gives in English, as the screens show them in German and
-// Spanish: each one a key of the catalogue, no English left beside codes, numbers and names.
+// The reasons the PID parsers, the file readers and the vehicle's refusals give in English, as the
+// screens show them in German and Spanish: each one a key of the catalogue, no English left beside
+// codes, numbers and names.
 import { describe, expect, it } from 'vitest';
 import { catalogues, createTranslator, templatesOf, translateText, type AppLanguage } from './i18n';
 import { definePid, readAnswer, type PidDefinition, type PidFields } from '../elements/pidDefinition';
@@ -8,6 +9,7 @@ import { importCsvPack, importJsonPack, type PackImport } from '../elements/pidP
 import { tryPid } from '../elements/pidTry';
 import { checkDraft, emptyDraft, type PidDraft } from '../elements/pidForm';
 import { refusalText } from '../elements/vehicleRequest';
+import { readRecordingFile } from '../recording/recordingFile';
 
 const good: PidFields = { name: 'SOC', shortName: 'SOC', service: '22', pid: 'F40D', header: '7E4', formula: 'A/2', unit: '%', min: 0, max: 100 };
 const defined = (fields: Partial<PidFields>): PidDefinition => {
@@ -59,7 +61,7 @@ const reasons: string[] = [
     const r = evaluateFormula((parseFormula('A*256+B') as Extract<ReturnType<typeof parseFormula>, { ok: true }>).formula, data);
     return r.kind === 'notAvailable' ? r.reason : '';
   }),
-  ...['1/(A-A)', '10^300*10^300'].slice(0, 1).map((formula) => {
+  ...['1/(A-A)', Array(17).fill('99999999999999999999').join('*')].map((formula) => {
     const r = readAnswer(defined({ formula }), [0x62, 0xf4, 0x0d, 1]);
     return r.kind === 'notAvailable' ? r.reason : '';
   }),
@@ -97,6 +99,36 @@ const reasons: string[] = [
 ];
 
 
+const head = 'time,0C Engine Speed (rpm)';
+const at = '2024-05-01T08:30:00.000+02:00';
+const recordingFaults = (text: string, file = 'drive.csv') => {
+  const read = readRecordingFile(text, file);
+  return read.ok ? [''] : read.errors;
+};
+const jsonRecording = (more: object) => JSON.stringify({ format: 'quillar-recording', version: 1, startedAt: 0, channels: [{ pid: '0C', name: 'Engine Speed', unit: 'rpm' }], readings: [], ...more });
+
+/** A recording file's faults, as the recordings screen lists them. */
+const fileFaults: string[] = [
+  ...recordingFaults('speed,rpm\n1,2'),
+  ...recordingFaults(`${head}\n"${at},1`),
+  ...recordingFaults(`${head}\n`),
+  ...recordingFaults(`${head},0C Engine Speed (rpm),0C Engine Load (%),FF Mystery (x),Speed,0D Vehicle Speed (rpm),latitude (furlong),gps_speed (furlong),latitude\n${at},1`),
+  ...recordingFaults(`${head},maker:x_1 ${'n'.repeat(101)} (V),maker:x_2 Cell (${'v'.repeat(21)})\n${at},1,2,3`),
+  ...recordingFaults(`${head},latitude\n${at},1,45`),
+  ...recordingFaults(`${head},latitude,longitude,accuracy (m),gps_speed (km/h)\n${at},1\nyesterday,1,1,1,1,1\n${at},abc,,,,\n${at},1,95,,,\n${at},1,1,200,,\n${at},1,1,1,-1,\n${at},1,1,1,1,x\n${at},1,1,,,`),
+  ...recordingFaults(`${head}\n${Array.from({ length: 12 }, () => 'x,1').join('\n')}`),
+  ...recordingFaults('{"format": ', 'drive.json'),
+  ...recordingFaults(JSON.stringify({ format: 'other' }), 'drive.json'),
+  ...recordingFaults(jsonRecording({ startedAt: 'x', endedAt: 'y', channels: 3, readings: 4 }), 'drive.json'),
+  ...recordingFaults(
+    jsonRecording({ channels: [{ pid: 'x' }, { pid: '0C', name: 'Engine Speed', unit: 'mph' }, { pid: 'FF', name: 'x', unit: 'y' }, { field: 'maker:bad field', name: 'x', unit: 'y' }, { pid: '0C', name: 'Nope', unit: 'rpm' }] }),
+    'drive.json',
+  ),
+  ...recordingFaults(jsonRecording({ readings: [1, ['x', 0, 1], [0, 5, 1], [0, 0, 'x'], [0, 0, 1, 'nowhere']] }), 'drive.json'),
+  ...recordingFaults(jsonRecording({ positions: 5 }), 'drive.json'),
+  ...recordingFaults(jsonRecording({ positions: [1, ['x', 1, 1, null, null], [0, 91, 1, null, null], [0, 1, 181, null, null], [0, 1, 1, -1, null], [0, 1, 1, null, -1]] }), 'drive.json'),
+];
+
 const englishLeft = /\b(is|not|the|of|to|and|or|expected|has|holds|than|more|gives|says|column|line|sample|answer|value|empty|characters|digits|unknown|takes|needs|number|answer|header|formula|refused|missing|text|object|list)\b/;
 
 // A vehicle's negative answers as the fault, readiness and report screens name them.
@@ -116,6 +148,20 @@ describe.each(['de', 'es'] as const)('a refusal in %s', (language) => {
   });
 });
 
+describe.each(['de', 'es'] as const)('a recording file\'s faults in %s', (language: Exclude<AppLanguage, 'en'>) => {
+  const templates = templatesOf(Object.keys(catalogues[language]));
+  const missing: string[] = [];
+  const i18n = createTranslator({ language, onMissing: (_l, key) => missing.push(key) });
+  it.each(fileFaults.filter((f) => f !== ''))('%s', (english) => {
+    const shown = translateText(i18n, english, templates);
+    // Column titles, cells and the JSON parser's own words are quoted or in brackets: they stay.
+    const words = shown.replace(/"[^"]*"|„[^“]*“|«[^»]*»|\(Unexpected[^)]*\)|\b(latitude|longitude|gps_speed|accuracy)\b/g, ' ');
+    expect(missing).toEqual([]);
+    expect(shown).not.toBe(english);
+    expect(words).not.toMatch(englishLeft);
+  });
+});
+
 describe.each(['de', 'es'] as const)('reasons in %s', (language: Exclude<AppLanguage, 'en'>) => {
   const templates = templatesOf(Object.keys(catalogues[language]));
   const missing: string[] = [];
@@ -132,4 +178,5 @@ describe.each(['de', 'es'] as const)('reasons in %s', (language: Exclude<AppLang
 
 it('every reason above was made: no input was taken that ought to be refused', () => {
   expect(reasons.filter((r) => r === '')).toEqual([]);
+  expect(fileFaults.filter((r) => r === '')).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The app's texts in the user's language. English is the key itself, so an English screen is
 // exactly what the code says; German and Spanish are catalogues of those keys.
 import { createInstance, type i18n as I18n } from 'i18next';
-import { phraseIn, type Phrase, type Toaster, type ToastRequest } from '../platform/contract';
+import { phraseIn, type Phrase, type Toaster, type ToastRequest, type Translate } from '../platform/contract';
 import { languageChoices, type LanguageChoice } from '../provider/settings_provider';
 import de from './locales/de.json';
 import es from './locales/es.json';
@@ -179,4 +179,14 @@ export function sayPhrase(i18n: I18n, p: Phrase): string {
   const language = i18n.language;
   const local = (values: Record<string, string | number>) => Object.fromEntries(Object.entries(values).map(([n, v]) => [n, typeof v === 'number' ? localDecimal(String(v), language) : v]));
   return phraseIn((key, values) => i18n.t(key, values && local(values)), p);
+}
+
+/**
+ * A translator for what computes texts outside the screens (the report): keys with their values
+ * as `t` does, and an English text made with its values already in (a reader's reason) by the
+ * catalogue's templates.
+ */
+export function textTranslator(i18n: I18n): Translate {
+  const templates = templatesOf(Object.keys(de));
+  return (key, values) => (values ? i18n.t(key, values) : translateText(i18n, key, templates));
 }

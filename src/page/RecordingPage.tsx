@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '../widgets/ionic/shell';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Screen } from '../main/Screen';
-import { useNavigator, usePlatform, useScreens } from '../main/appContext';
+import { useApp, useNavigator, usePlatform, useScreens, useSettings } from '../main/appContext';
 import { useRecorderState } from '../main/useRecorder';
 import type { LoadedRecording } from '../recording/recordings';
 import type { RecordingEntry } from '../platform/contract';
@@ -43,6 +43,9 @@ function RecordingShown({ loaded, setLoaded, chosen, toggle }: { loaded: LoadedR
   const actions = useRecordingActions(loaded, setLoaded);
   const { entry } = loaded;
   const running = recorder.kind === 'recording' && recorder.id === entry.id;
+  const { settings } = useApp();
+  // The settings log a failed save; the choice holds for the run either way.
+  const trackMap = { on: useSettings().trackMap, onChange: (on: boolean) => void settings.update({ trackMap: on }) };
   const { charted } = chart;
   // Kept here: the picker moves when the chart comes or goes, and stays open as the user left it.
   const [picking, setPicking] = useState(false);
@@ -81,7 +84,7 @@ function RecordingShown({ loaded, setLoaded, chosen, toggle }: { loaded: LoadedR
           </>
         )}
 
-        {entry.positions && entry.positions.t.length > 0 && <TrackPlot track={entry.positions} colourings={chart.colourings} preferred={trackFirst} units={chart.units} />}
+        {entry.positions && entry.positions.t.length > 0 && <TrackPlot track={entry.positions} colourings={chart.colourings} preferred={trackFirst} units={chart.units} map={trackMap} />}
 
         <RecordingActions entry={entry} running={running} actions={actions} />
         <DriveTrips drive={entry.id} />

@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { textTranslator } from '../main/i18n';
 // The report screen's state: what was read for the report, and the recording charted in it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp, useAuth, useObdSelector, usePlatform, useSettings } from '../main/appContext';
@@ -118,7 +119,9 @@ export function useReportFile(read: ReturnType<typeof useReportReads>, chart: Re
   const { units } = useSettings();
   const diagnosis = useObdSelector((s) => s.diagnosis);
   const toast = useToast();
-  const { t, i18n } = useTranslation();
+  const { i18n } = useTranslation();
+  // It reads the language at each call; the report is made again when the language changes.
+  const translate = useMemo(() => textTranslator(i18n), [i18n]);
   const { made, reads, record, library } = read;
   const { loaded, channels } = chart;
 
@@ -126,9 +129,9 @@ export function useReportFile(read: ReturnType<typeof useReportReads>, chart: Re
     if (!made || !reads) return null;
     const shown = loaded ? { entry: loaded.entry, batch: loaded.batch, channels } : null;
     return renderReportHtml(
-      buildDiagnosticReport({ at: made.at, units, linked: made.linked, vehicle: reads.vehicle, record, adapter: reads.adapter, diagnosis, freezeFrame: reads.freezeFrame, library, chart: shown, t: (key, values) => t(key, values), language: i18n.language }),
+      buildDiagnosticReport({ at: made.at, units, linked: made.linked, vehicle: reads.vehicle, record, adapter: reads.adapter, diagnosis, freezeFrame: reads.freezeFrame, library, chart: shown, t: translate, language: i18n.language }),
     );
-  }, [made, reads, loaded, channels, units, record, diagnosis, library, t, i18n.language]);
+  }, [made, reads, loaded, channels, units, record, diagnosis, library, translate, i18n.language]);
 
   const save = async () => {
     if (!html || !made) return;

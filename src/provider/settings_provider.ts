@@ -16,12 +16,14 @@ export interface SettingsValues {
   recordPositions: boolean;
   /** The language of the texts: the system's, or one the user chose. */
   language: LanguageChoice;
+  /** A map from a tile service under a drive's track; off, the plain plot fetches nothing. */
+  trackMap: boolean;
 }
 
 export const languageChoices = ['system', 'en', 'de', 'es'] as const;
 export type LanguageChoice = (typeof languageChoices)[number];
 
-export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, recordPositions: false, language: 'system' };
+export const defaultSettings: SettingsValues = { units: 'metric', simScenario: null, reconnect: true, alarmTone: false, recordPositions: false, language: 'system', trackMap: false };
 
 const storeKey = 'settings';
 
@@ -35,6 +37,7 @@ function sanitize(raw: unknown): SettingsValues {
     alarmTone: typeof o.alarmTone === 'boolean' ? o.alarmTone : defaultSettings.alarmTone,
     recordPositions: typeof o.recordPositions === 'boolean' ? o.recordPositions : defaultSettings.recordPositions,
     language: languageChoices.includes(o.language as LanguageChoice) ? (o.language as LanguageChoice) : defaultSettings.language,
+    trackMap: typeof o.trackMap === 'boolean' ? o.trackMap : defaultSettings.trackMap,
   };
 }
 

@@ -407,7 +407,7 @@ function freezeFrameSection(input: ReportInput, described: Described): ReportSec
   if (read.complete) return { ...base, state: 'read', status: null, blocks };
   const status =
     read.problems.length > 0
-      ? t('Incomplete: part of the answer did not come, so the frame may hold more than is shown here ({{problems}}).', { problems: read.problems.join('; ') })
+      ? t('Incomplete: part of the answer did not come, so the frame may hold more than is shown here ({{problems}}).', { problems: read.problems.map((p) => t(p)).join('; ') })
       : t('Incomplete: part of the answer did not come, so the frame may hold more than is shown here.');
   return { ...base, state: 'incomplete', status, blocks };
 }

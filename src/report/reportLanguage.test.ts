@@ -2,7 +2,7 @@
 // The report in German and Spanish: every text of the page in the language, its numbers with the
 // language's decimal sign, and what the vehicle or library says still inserted as text.
 import { describe, expect, it } from 'vitest';
-import { createTranslator, catalogues } from '../main/i18n';
+import { createTranslator, catalogues, textTranslator } from '../main/i18n';
 import type { Translate } from '../platform/contract';
 import { buildDiagnosticReport, type ReportInput } from './diagnosticReport';
 import { renderReportHtml } from './reportHtml';
@@ -53,4 +53,18 @@ it('English stays as it was when no language is handed in', () => {
   const html = renderReportHtml(buildDiagnosticReport(input(undefined, undefined)));
   expect(html).toContain('<html lang="en">');
   expect(html).toContain('12.46 V');
+});
+
+describe.each([
+  ['de', 'Steuergerät 7E8 gab keine Antwort für PID 0D seines Freeze Frames; das Lesen wurde abgebrochen'],
+  ['es', 'la ECU 7E8 no respondió al PID 0D de su freeze frame; la lectura se detuvo'],
+] as const)('an incomplete freeze frame in %s', (language, problems) => {
+  it("names what did not come in the language, as the report's screen hands it the translator", () => {
+    const missing: string[] = [];
+    const i18n = createTranslator({ language, onMissing: (_l, key) => missing.push(key) });
+    const freezeFrame = { kind: 'read', ecus: [{ ecu: '7E8', code: null, readings: [], unanswered: [0x0d] }], complete: false, problems: ['ECU 7E8 gave no answer for PID 0D of its frame', 'the reading was stopped'] } as const;
+    const html = renderReportHtml(buildDiagnosticReport({ ...input(textTranslator(i18n), language), freezeFrame: freezeFrame as never }));
+    expect(new DOMParser().parseFromString(html, 'text/html').body.textContent).toContain(`(${problems}).`);
+    expect(missing).toEqual([]);
+  });
 });

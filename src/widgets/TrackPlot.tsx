@@ -1,11 +1,12 @@
-// Where a recorded drive went: its track drawn plain (no map), coloured by a reading the user
-// picks, with the scale's legend and a summary in words for those who cannot see the plot.
+// Where a recorded drive went: its track drawn plain, coloured by a reading the user picks, with
+// the scale's legend and a summary in words for those who cannot see the plot. A map from a tile
+// service can lie under it once the user turns it on; until then nothing is fetched.
 import { useId, useMemo, useState } from 'react';
 import type { PositionTrack } from '../platform/contract';
 import type { UnitSystem } from '../elements/units';
 import { inUnits } from '../elements/units';
 import type { Series } from './recordingSeries';
-import { colourRuns, extent, noValueColour, projectTrack, scaleColours, trackFigures, valuesAt } from './trackPlot';
+import { colourRuns, extent, mappable, mapTiles, noValueColour, placeTrack, scaleColours, tileService, trackFigures, valuesAt } from './trackPlot';
 import './trackPlot.css';
 import { useTranslation } from 'react-i18next';
 import { localDecimal } from '../main/i18n';
@@ -22,14 +23,24 @@ const box = { width: 320, height: 220, pad: 12 };
 const plainFigure = (n: number) => String(Math.round(n * 10) / 10);
 const xy = ([x, y]: [number, number]) => `${x.toFixed(1)},${y.toFixed(1)}`;
 
+/** The map layer's switch: the setting it keeps, and how to change it. */
+export interface TrackMapChoice {
+  on: boolean;
+  onChange: (on: boolean) => void;
+}
+
 /** `preferred`: the colourings to open with, the first the drive has. */
-export function TrackPlot({ track, colourings, preferred, units }: { track: PositionTrack; colourings: TrackColouring[]; preferred: readonly string[]; units: UnitSystem }) {
+export function TrackPlot({ track, colourings, preferred, units, map }: { track: PositionTrack; colourings: TrackColouring[]; preferred: readonly string[]; units: UnitSystem; map?: TrackMapChoice }) {
   const { t, i18n } = useTranslation();
   const figure = (n: number) => localDecimal(plainFigure(n), i18n.language);
   const [chosenKey, setChosenKey] = useState(() => preferred.find((key) => colourings.some((c) => c.key === key)) ?? colourings[0]?.key);
   const pickerId = useId();
   const chosen = colourings.find((c) => c.key === chosenKey) ?? colourings[0];
-  const points = useMemo(() => projectTrack(track.latitude, track.longitude, box), [track]);
+  const withMap = map?.on === true && mappable(track.latitude);
+  const placed = useMemo(() => placeTrack(track.latitude, track.longitude, box, withMap ? 'mercator' : 'plain'), [track, withMap]);
+  const points = placed.points;
+  const tiles = useMemo(() => (withMap ? mapTiles(placed.frame, box) : []), [withMap, placed]);
+  const mapId = useId();
   const values = useMemo(() => (chosen ? valuesAt(chosen.series, track.t) : track.t.map(() => null)), [chosen, track]);
   const known = values.filter((v): v is number => v !== null);
   const [min, max] = known.length > 0 ? extent(known) : [0, 0];
@@ -72,6 +83,13 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
         </label>
       )}
       <svg className="track-svg" viewBox={`0 0 ${box.width} ${box.height}`} role="img" aria-label={t('Track of the drive: {{summary}}', { summary: `${summary} ${scaleText}` })} data-fixes={figures.fixes}>
+        {tiles.length > 0 && (
+          <g className="track-map" aria-hidden="true">
+            {tiles.map((tile) => (
+              <image key={`${tile.url}@${tile.x}`} href={tile.url} x={tile.x} y={tile.y} width={tile.size} height={tile.size} preserveAspectRatio="none" />
+            ))}
+          </g>
+        )}
         {runs.map((run, i) => (
           <polyline key={i} points={run.points.map(xy).join(' ')} fill="none" stroke={run.step === null ? noValueColour : scaleColours[run.step]} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
         ))}
@@ -92,9 +110,23 @@ export function TrackPlot({ track, colourings, preferred, units }: { track: Posi
           </span>
         </div>
       )}
+      {tiles.length > 0 && <p className="track-attribution">{tileService.attribution}</p>}
       <p className="track-summary">
         {summary} {scaleText} <span className="track-key">{t('The white dot is the start, the black square the end.')}</span>
       </p>
+      {map && (
+        <div className="track-map-choice">
+          <label className="track-map-switch">
+            <input type="checkbox" role="switch" checked={map.on} aria-describedby={mapId} onChange={(e) => map.onChange(e.currentTarget.checked)} />
+            <span>{t('Map under the track')}</span>
+          </label>
+          <p id={mapId} className="track-map-note">
+            {map.on && !withMap
+              ? t('No map this close to a pole: map tiles end at 85° north and south.')
+              : t('The map comes from {{service}} ({{host}}) over the internet: while it is on, the tiles around the track are fetched from there. While it is off, nothing is fetched.', { service: tileService.name, host: tileService.host })}
+          </p>
+        </div>
+      )}
     </section>
   );
 }

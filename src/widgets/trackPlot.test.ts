@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourRuns, distanceKm, projectTrack, trackFigures, unwrapLongitudes, valuesAt } from './trackPlot';
+import { colourRuns, distanceKm, mapTiles, mappable, placeTrack, projectTrack, tileService, trackFigures, unwrapLongitudes, valuesAt, type MapTile } from './trackPlot';
 
 const box = { width: 320, height: 220, pad: 10 };
 
@@ -107,5 +107,53 @@ describe('colouring the track', () => {
       { step: 9, points: [[2, 0], [3, 0]] },
       { step: null, points: [[3, 0], [4, 0]] },
     ]);
+  });
+});
+
+describe('the map under the track', () => {
+  // The tile that holds a place, by the tile service's own numbering.
+  const tileOf = (lat: number, lon: number, zoom: number) => {
+    const n = 2 ** zoom;
+    const φ = (lat * Math.PI) / 180;
+    const x = Math.floor((((lon + 180) / 360) * n) % n);
+    const y = Math.floor(((1 - Math.log(Math.tan(φ) + 1 / Math.cos(φ)) / Math.PI) / 2) * n);
+    return `${zoom}/${(x + n) % n}/${y}`;
+  };
+  const under = (tiles: MapTile[], [x, y]: [number, number]) => tiles.filter((t) => x >= t.x && x < t.x + t.size && y >= t.y && y < t.y + t.size);
+  const zoomOf = (tiles: MapTile[]) => Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(tiles[0].url)![1]);
+
+  it.each([
+    ['a drive in a city', [48.137, 48.139, 48.1405], [11.575, 11.58, 11.578]],
+    ['a drive across the 180° meridian', [-16.75, -16.76, -16.77], [179.97, 179.995, -179.98]],
+    ['a long drive south', [60.1, 59.3, 58.2], [24.9, 24.7, 25.1]],
+    ['a single spot', [35.68], [139.76]],
+  ])('%s: each fix lies on the tile that holds it, and the tiles cover the plot', (_, lat, lon) => {
+    const { points, frame } = placeTrack(lat, lon, box, 'mercator');
+    const tiles = mapTiles(frame, box);
+    const zoom = zoomOf(tiles);
+    points.forEach((p, i) => {
+      const [tile] = under(tiles, p);
+      expect(tile?.url).toBe(tileService.url(zoom, ...(tileOf(lat[i], lon[i], zoom).split('/').slice(1).map(Number) as [number, number])));
+    });
+    expect(Math.min(...tiles.map((t) => t.x))).toBeLessThanOrEqual(0);
+    expect(Math.min(...tiles.map((t) => t.y))).toBeLessThanOrEqual(0);
+    expect(Math.max(...tiles.map((t) => t.x + t.size))).toBeGreaterThanOrEqual(box.width);
+    expect(Math.max(...tiles.map((t) => t.y + t.size))).toBeGreaterThanOrEqual(box.height);
+    // A tile a pixel per screen unit at least, so few of them: no more than the box needs.
+    expect(tiles[0].size).toBeGreaterThanOrEqual(128);
+    expect(tiles.length).toBeLessThanOrEqual(12);
+  });
+
+  it('in Mercator a kilometre east is drawn as long as a kilometre north too', () => {
+    const dLat = 1 / ((Math.PI / 180) * 6371.0088);
+    const dLon = dLat / Math.cos((60 * Math.PI) / 180);
+    const p = placeTrack([60, 60, 60 + dLat], [10, 10 + dLon, 10 + dLon], box, 'mercator').points;
+    expect((p[1][0] - p[0][0]) / (p[1][1] - p[2][1])).toBeCloseTo(1, 2);
+  });
+
+  it('is offered only where the tiles reach: not near a pole', () => {
+    expect(mappable([60, 61])).toBe(true);
+    expect(mappable([-89, -89.01])).toBe(false);
+    expect(mappable([])).toBe(false);
   });
 });

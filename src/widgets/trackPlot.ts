@@ -42,26 +42,57 @@ export function unwrapLongitudes(longitude: readonly number[]): number[] {
   return out;
 }
 
+/** How latitude runs up the screen: plain (a degree north is a degree) or as map tiles draw it. */
+export type TrackProjection = 'plain' | 'mercator';
+
+/** Where map tiles end: the square world of web maps reaches this far north and south. */
+export const mercatorLimit = 85.05112878;
+
+/** Web Mercator's northing of a latitude, in degrees of longitude at the equator. */
+export const mercatorY = (lat: number) => {
+  const φ = rad(Math.max(-mercatorLimit, Math.min(mercatorLimit, lat)));
+  return (Math.log(Math.tan(Math.PI / 4 + φ / 2)) * 180) / Math.PI;
+};
+
+/** How the fixes were placed on the screen: x = offX + (lon − west) · perDegree · aspect, y = offY + (top − northing) · perDegree. */
+export interface TrackFrame {
+  west: number;
+  top: number;
+  offX: number;
+  offY: number;
+  /** Screen units a degree of northing (Mercator: of longitude too); 0 for a single spot. */
+  perDegree: number;
+}
+
 /**
  * The fixes in screen units: equirectangular around the track's middle latitude, so that a
- * kilometre east is as long as a kilometre north there; north up, the track centred and as
- * large as the box lets it be. A single spot (or fixes on one point) sits in the middle.
+ * kilometre east is as long as a kilometre north there (or Web Mercator, the map tiles' own
+ * projection, which keeps that too); north up, the track centred and as large as the box lets
+ * it be. A single spot (or fixes on one point) sits in the middle.
  */
-export function projectTrack(latitude: readonly number[], longitude: readonly number[], box: Box): Array<[number, number]> {
-  if (latitude.length === 0) return [];
+export function placeTrack(latitude: readonly number[], longitude: readonly number[], box: Box, projection: TrackProjection = 'plain'): { points: Array<[number, number]>; frame: TrackFrame } {
+  const none = { points: [], frame: { west: 0, top: 0, offX: box.width / 2, offY: box.height / 2, perDegree: 0 } };
+  if (latitude.length === 0) return none;
   const [south, north] = extent(latitude);
   const lon = unwrapLongitudes(longitude);
   const [west] = extent(lon);
-  const aspect = Math.cos(rad((south + north) / 2));
+  // Plain: degrees east shrink by the middle latitude's cosine; Mercator: northings grow instead.
+  const aspect = projection === 'plain' ? Math.cos(rad((south + north) / 2)) : 1;
+  const northing = projection === 'plain' ? (lat: number) => lat : mercatorY;
+  const top = northing(north);
   const xs = lon.map((l) => (l - west) * aspect);
-  const ys = latitude.map((lat) => north - lat);
+  const ys = latitude.map((lat) => top - northing(lat));
   const [, spanX] = extent(xs);
-  const spanY = north - south;
+  const spanY = top - northing(south);
   const room = { w: box.width - 2 * box.pad, h: box.height - 2 * box.pad };
   const scale = spanX === 0 && spanY === 0 ? 0 : Math.min(spanX > 0 ? room.w / spanX : Infinity, spanY > 0 ? room.h / spanY : Infinity);
   const offX = box.pad + (room.w - spanX * scale) / 2;
   const offY = box.pad + (room.h - spanY * scale) / 2;
-  return xs.map((x, i) => [offX + x * scale, offY + ys[i] * scale]);
+  return { points: xs.map((x, i) => [offX + x * scale, offY + ys[i] * scale]), frame: { west, top, offX, offY, perDegree: scale } };
+}
+
+export function projectTrack(latitude: readonly number[], longitude: readonly number[], box: Box): Array<[number, number]> {
+  return placeTrack(latitude, longitude, box).points;
 }
 
 /** Great-circle distance between two fixes (km). */
@@ -131,4 +162,52 @@ export function colourRuns(points: ReadonlyArray<[number, number]>, values: Read
     else runs.push({ step, points: [points[i], points[i + 1]] });
   }
   return runs;
+}
+
+/** The map layer's tile service, named to the user before it is turned on. */
+export const tileService = {
+  name: 'OpenStreetMap',
+  host: 'tile.openstreetmap.org',
+  attribution: '© OpenStreetMap contributors',
+  url: (z: number, x: number, y: number) => `https://tile.openstreetmap.org/${z}/${x}/${y}.png`,
+} as const;
+
+export interface MapTile {
+  url: string;
+  /** The tile's top left corner and side, in screen units. */
+  x: number;
+  y: number;
+  size: number;
+}
+
+/** Whether the map can lie under the track: web map tiles stop short of the poles. */
+export const mappable = (latitude: readonly number[]) => latitude.length > 0 && latitude.every((lat) => Math.abs(lat) <= mercatorLimit);
+
+const tilePixels = 256;
+const maxZoom = 19;
+/** A single spot is shown at a street's scale. */
+const spotZoom = 16;
+
+/**
+ * The map tiles that cover the box under a track placed in Web Mercator: at the zoom whose
+ * tiles have at least a pixel per screen unit, each with its place; across the 180° meridian
+ * the tile numbers wrap round as the world does.
+ */
+export function mapTiles(frame: TrackFrame, box: { width: number; height: number }): MapTile[] {
+  const zoom = frame.perDegree > 0 ? Math.max(0, Math.min(maxZoom, Math.ceil(Math.log2((frame.perDegree * 360) / tilePixels)))) : spotZoom;
+  const perDegree = frame.perDegree > 0 ? frame.perDegree : (tilePixels * 2 ** zoom) / 360;
+  const n = 2 ** zoom;
+  const size = (perDegree * 360) / n;
+  // Tile columns count east from 180° W, rows south from the top of the square world.
+  const column = (sx: number) => ((frame.west + (sx - frame.offX) / perDegree + 180) / 360) * n;
+  const row = (sy: number) => ((180 - (frame.top - (sy - frame.offY) / perDegree)) / 360) * n;
+  const tiles: MapTile[] = [];
+  for (let ty = Math.max(0, Math.floor(row(0))); ty <= Math.min(n - 1, Math.floor(row(box.height))); ty++) {
+    for (let tx = Math.floor(column(0)); tx <= Math.floor(column(box.width)); tx++) {
+      const x = frame.offX + ((tx / n) * 360 - 180 - frame.west) * perDegree;
+      const y = frame.offY + (frame.top - (180 - (ty / n) * 360)) * perDegree;
+      tiles.push({ url: tileService.url(zoom, ((tx % n) + n) % n, ty), x, y, size });
+    }
+  }
+  return tiles;
 }

@@ -129,3 +129,45 @@ test('a refused location is said once and the drive is recorded all the same', a
   await expect(top(page).getByRole('region', { name: 'Track' })).toHaveCount(0);
   expect((await toastHistory(page)).filter((t) => t.startsWith('Location was not allowed') || t.startsWith('Positions are not recorded'))).toHaveLength(1);
 });
+
+test('the map under a track: off at first with its tile service named, nothing fetched until it is turned on', async ({ page }) => {
+  // The tile service is stood in for here: no request leaves the machine.
+  const tileRequests: string[] = [];
+  const onePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  await page.route('https://tile.openstreetmap.org/**', (route) => {
+    tileRequests.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: onePixel });
+  });
+  await openHome(page);
+  await openRecordings(page);
+  const csv = [
+    'time,0C Engine Speed (rpm),latitude,longitude,accuracy (m),gps_speed (km/h)',
+    '2024-05-01T08:30:00.000+02:00,800,-16.75,179.97,5,20',
+    '2024-05-01T08:30:01.000+02:00,900,-16.76,179.995,5,30',
+    '2024-05-01T08:30:02.000+02:00,1000,-16.77,-179.98,5,40',
+  ].join('\n');
+  await top(page).locator('input[type="file"]').setInputFiles({ name: 'Across the date line.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await entries(page).first().click();
+  const track = top(page).getByRole('region', { name: 'Track' });
+  const mapSwitch = track.getByRole('switch', { name: 'Map under the track' });
+  await expect(mapSwitch).not.toBeChecked();
+  await expect(track.locator('.track-map-note')).toContainText('The map comes from OpenStreetMap (tile.openstreetmap.org) over the internet');
+  await expect(track.getByRole('img', { name: /^Track of the drive: 3 positions/ })).toBeVisible();
+  expect(await track.locator('image').count()).toBe(0);
+  expect(tileRequests).toEqual([]);
+
+  await mapSwitch.click();
+  await expect(mapSwitch).toBeChecked();
+  await expect(track.locator('.track-attribution')).toHaveText('© OpenStreetMap contributors');
+  await expect.poll(() => tileRequests.length).toBeGreaterThan(0);
+  // Across the 180° meridian the tiles of both ends of the world's columns are asked for.
+  const columns = new Set(tileRequests.map((u) => Number(/\/\d+\/(\d+)\/\d+\.png$/.exec(u)![1])));
+  const zoom = Number(/\.org\/(\d+)\//.exec(tileRequests[0])![1]);
+  expect(columns.has(0) && columns.has(2 ** zoom - 1)).toBe(true);
+  await expectAccessible(page, 'Recording with its track on a map');
+
+  // The choice is kept: the next drive opens with the map on.
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await entries(page).first().click();
+  await expect(top(page).getByRole('region', { name: 'Track' }).getByRole('switch', { name: 'Map under the track' })).toBeChecked();
+});
