@@ -91,8 +91,12 @@ const messageValues = new Set(['error', 'reason', 'message', 'field']);
 /** A pack's refusal nests four deep: line, field, column, the parser's reason. */
 const nestingLimit = 4;
 
+let ownTemplates: readonly Template[] | undefined;
+/** The catalogue's own templates, made once: every text with values that the app makes in English. */
+const catalogueTemplates = () => (ownTemplates ??= templatesOf(Object.keys(de)));
+
 /** The text in the active language: its own key, or a template it matches with its values; as it is otherwise. */
-export function translateText(i18n: I18n, text: string, templates: readonly Template[], depth = 0): string {
+export function translateText(i18n: I18n, text: string, templates: readonly Template[] = catalogueTemplates(), depth = 0): string {
   if (i18n.language === 'en') return text;
   if (i18n.exists(text)) return i18n.t(text);
   for (const { key, pattern, names } of templates) {
@@ -110,10 +114,9 @@ export function translateText(i18n: I18n, text: string, templates: readonly Temp
  * What the toaster it wraps keeps of the toasts shown (`history`) stays reachable.
  */
 export function translatingToaster(inner: Toaster & { readonly history?: readonly string[] }, i18n: I18n): Toaster & { readonly history?: readonly string[] } {
-  const templates = templatesOf(Object.keys(de));
   return {
     show(toast: ToastRequest) {
-      inner.show({ ...toast, text: translateText(i18n, toast.text, templates) });
+      inner.show({ ...toast, text: translateText(i18n, toast.text) });
     },
     get history() {
       return inner.history;
@@ -187,6 +190,5 @@ export function sayPhrase(i18n: I18n, p: Phrase): string {
  * catalogue's templates.
  */
 export function textTranslator(i18n: I18n): Translate {
-  const templates = templatesOf(Object.keys(de));
-  return (key, values) => (values ? i18n.t(key, values) : translateText(i18n, key, templates));
+  return (key, values) => (values ? i18n.t(key, values) : translateText(i18n, key));
 }

@@ -9,10 +9,8 @@ import { usePolling } from '../main/usePolling';
 import { SensorTile } from '../widgets/SensorTile';
 import { useTranslation } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
-import { catalogues, templatesOf, translateText } from '../main/i18n';
+import { translateText } from '../main/i18n';
 
-// The reasons a maker's reading gives are made in English with their values; the catalogue's templates turn them.
-const messageTemplates = templatesOf(Object.keys(catalogues.de));
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
 import { receivedOnLink, staleAge } from '../widgets/freshness';
@@ -51,7 +49,7 @@ function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: strin
   const unused = s.isUnused(row.field);
   if (row.userPid !== undefined && unused) {
     const why = reason(row.userPid);
-    return why ? i18n.t('not available ({{reason}})', { reason: translateText(i18n, why, messageTemplates) }) : i18n.t('not available');
+    return why ? i18n.t('not available ({{reason}})', { reason: translateText(i18n, why) }) : i18n.t('not available');
   }
   return readingText(row, unused ? null : s.value(row.field), units, '  ');
 }

@@ -9,7 +9,7 @@ import type { UserPid } from '../provider/myPids';
 import { ConfirmSheet } from '../widgets/ConfirmSheet';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
-import { catalogues, templatesOf, translateText } from '../main/i18n';
+import { translateText } from '../main/i18n';
 import './panel.css';
 import './alarms.css';
 import './myPids.css';
@@ -32,11 +32,9 @@ const fieldLabels: ReadonlyArray<[PidFormField, string, string?]> = [
 
 const describe = (d: PidDefinition, t: TFunction) => [requestOf(d), d.header === '' ? t('every ECU') : t('header {{header}}', { header: d.header }), d.unit].filter(Boolean).join(' · ');
 
-// The definition's and pack's reasons are made in English with their values; the catalogue's templates turn them.
-const messageTemplates = templatesOf(Object.keys(catalogues.de));
 function useMessage() {
   const { i18n } = useTranslation();
-  return (text: string) => translateText(i18n, text, messageTemplates);
+  return (text: string) => translateText(i18n, text);
 }
 
 const shown = (value: number) => String(Number(value.toPrecision(10)));

@@ -9,13 +9,11 @@ import { importRecording } from '../recording/recordings';
 import { channelsText, dateTimeText, durationText, endNote, recordedMs, sizeText } from '../widgets/recordingText';
 import './recordings.css';
 import { useTranslation } from 'react-i18next';
-import { catalogues, templatesOf, translateText } from '../main/i18n';
+import { translateText } from '../main/i18n';
 
 /** Files larger than this are not read: a day of recording stays well below it. */
 const importLimitBytes = 200 * 1024 * 1024;
 
-// A file's faults are made in English with their values (line, column, cell); the catalogue's templates turn them.
-const faultTemplates = templatesOf(Object.keys(catalogues.de));
 
 /** "Recordings": the drives kept on this device, newest first, and the way in for a file. */
 export function RecordingsPage() {
@@ -115,7 +113,7 @@ export function RecordingsPage() {
           <p>{t('“{{file}}” was not imported; nothing of it was kept:', { file: refused.file })}</p>
           <ul>
             {refused.errors.map((e) => (
-              <li key={e}>{translateText(i18n, e, faultTemplates)}</li>
+              <li key={e}>{translateText(i18n, e)}</li>
             ))}
           </ul>
         </div>
