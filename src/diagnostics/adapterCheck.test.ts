@@ -93,3 +93,10 @@ describe('with the ignition off', () => {
     expect(card?.items.find((i) => i.id === 'bus')?.text).toBe('No ECU answered "01 00": check that the ignition is on. The vehicle items below are not checked.');
   });
 });
+
+describe('long answers', () => {
+  it('tries the first monitor the vehicle lists in mode 06 beside the VIN', async () => {
+    const { card } = await throughClone({ scenario: 'catalyst' });
+    expect(card?.items.find((i) => i.id === 'longAnswer')?.text).toBe('Long multi-frame answers come whole (the VIN, a test result of mode 06).');
+  });
+});

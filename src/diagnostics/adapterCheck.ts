@@ -402,8 +402,8 @@ interface LongAnswers {
 async function longAnswers(p: Probe, t: Translate): Promise<LongAnswers> {
   const out: LongAnswers = { tried: 0, names: [], trouble: null, wholeChars: null };
   const tests = await p.ask('06 00');
-  const mids = (tests?.messages ?? []).find((m) => m.bytes[0] === 0x46 && m.bytes[1] === 0x00)?.bytes.slice(2, 6) ?? [];
-  const firstMid = mids.flatMap((b, i) => [...Array(8)].map((_, bit) => ((b >> (7 - bit)) & 1 ? i * 8 + bit + 1 : 0))).find((mid) => mid > 0);
+  // The first monitor the vehicle lists, as the session decoded its supported-IDs answer.
+  const firstMid = (tests?.serviceAnswers ?? []).flatMap((a) => (a.kind === 'tests' && a.mid === 0x00 ? (a.results.listed?.ids ?? []) : []))[0];
   const asks: Array<[string, string]> = [['09 02', t('the VIN')]];
   if (firstMid !== undefined) asks.push([`06 ${hexByte(firstMid)}`, t('a test result of mode 06')]);
   for (const [command, name] of asks) {

@@ -175,6 +175,9 @@ export interface ServiceDecoders {
 
 export const noServiceDecoders: ServiceDecoders = { frame: null, vehicleInfo: null, tests: null };
 
+/** Replies to 02, 06 and 09. */
+const serviceReplies: ReadonlySet<number> = new Set([0x42, 0x46, 0x49]);
+
 /**
  * The answers of those kinds among a reply's messages, decoded once. A message that broke off
  * is not decoded (what came after its gap is not the car's); `wholeOf` judges an answer whole.
@@ -186,6 +189,8 @@ export function decodedServiceAnswers(
   at: number,
 ): Array<FrameAnswer | VehicleInfoAnswer | TestsAnswer> {
   const out: Array<FrameAnswer | VehicleInfoAnswer | TestsAnswer> = [];
+  // Most replies are mode 01 polling: nothing to name or decode here.
+  if (!messages.some((m) => serviceReplies.has(m.bytes[0]))) return out;
   const named = namedSenders(messages);
   const whole = wholeOf(true);
   const { frame, vehicleInfo, tests } = decoders;

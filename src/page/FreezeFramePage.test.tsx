@@ -4,13 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../tests/support/screenHarness';
 import { recordFor } from '../../tests/support/testRecords';
 import { ok } from '../platform/contract';
-import { LinkSession } from '../link/session';
-import { pidTable } from '../elements/catalogue';
-import { systemClock } from '../platform/systemClock';
-import { RecordingLog } from '../platform/memory';
-import { ScriptedLink, type ScriptOptions } from '../../tests/support/linkHarness';
+import type { ScriptOptions } from '../../tests/support/linkHarness';
+import { scriptedSession } from '../../tests/support/scriptedServices';
 import { FreezeFramePage, freezeFrameTexts } from './FreezeFramePage';
-import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const library = {
   page: async () => ok([]),
@@ -18,16 +14,8 @@ const library = {
   findByCode: async (code: string) => ok(code === 'P0420' ? [{ id: '1', data: recordFor('P0420', { title: 'Catalyst System Efficiency Below Threshold' }) }] : []),
 };
 
-/** A set-up session over an adapter that answers the freeze frame requests as `answers` says. */
-function sessionOver(answers: ScriptOptions['answers'], otherwise?: string | null) {
-  const link = new ScriptedLink({ answers: { 'AT H1': 'OK\r\r>', ...answers }, otherwise });
-  const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: pidTable, services: serviceDecoders });
-  session.markInitialised();
-  return { link, session };
-}
-
 async function open(answers: ScriptOptions['answers'] | null, otherwise?: string | null) {
-  const link = answers === null ? undefined : sessionOver(answers, otherwise).session;
+  const link = answers === null ? undefined : scriptedSession({ answers, otherwise }).session;
   const view = renderScreen(<FreezeFramePage />, { platform: { library }, link });
   await act(() => vi.advanceTimersByTimeAsync(30_000));
   return view;
@@ -98,7 +86,7 @@ describe('FreezeFramePage', () => {
   });
 
   it('says it is reading until the answer is in, and reads again on request', async () => {
-    const { link, session } = sessionOver(catalyst);
+    const { link, session } = scriptedSession({ answers: catalyst });
     // No link at first; the adapter is connected before the second read.
     const view = renderScreen(<FreezeFramePage />, { platform: { library } });
     expect(status()).toBe(freezeFrameTexts.reading);
