@@ -1,7 +1,6 @@
 // Readiness: mode 01 PID 01 (MIL, stored-code count and each monitor since the codes were last
 // cleared) and PID 41 (the monitors of this drive cycle), per answering ECU.
-import { joinFrames, type Message } from '../link/assemble';
-import type { SessionReply } from '../link/reply';
+import type { Message } from '../link/assemble';
 import type { LinkSession } from '../link/session';
 import { readService, type Decoded, type ServiceRead } from '../elements/vehicleRequest';
 import { hexText } from '../link/hex';
@@ -103,12 +102,6 @@ export function decodeDriveCycleStatus(bytes: readonly number[], ignition: Ignit
   return { ok: true, value: { ecu, monitors } };
 }
 
-/**
- * Every ECU's answer to one PID: the reply's messages before the engine's answer was picked
- * (readiness is per ECU), joined again from its frames.
- */
-export const everyEcu = (reply: Pick<SessionReply, 'frames'>): Message[] => joinFrames(reply.frames).messages;
-
 function decodeEach<T>(messages: readonly Message[], pid: number, decode: (m: Message) => Result<T>): Decoded<T> {
   const answers = messages.filter((m) => m.bytes[0] === 0x41 && m.bytes[1] === pid);
   if (answers.length === 0) return null;
@@ -134,9 +127,9 @@ export function decodeDriveCycleReply(messages: readonly Message[], ignitionOf: 
   return decodeEach(messages, 0x41, (m) => decodeDriveCycleStatus(m.bytes, ignitionOf(m.ecu ?? null), m.ecu ?? null));
 }
 
-/** Reads PID 01 of every answering ECU. */
+/** Reads PID 01 of every answering ECU, from the messages the session joined before it picked the engine's. */
 export function readMonitorStatus(session: LinkSession | null): Promise<ServiceRead<MonitorStatus>> {
-  return readService(session, '01 01', 0x01, (_messages, _countByte, reply) => decodeMonitorReply(everyEcu(reply)));
+  return readService(session, '01 01', 0x01, (_messages, _countByte, reply) => decodeMonitorReply(reply.everyEcu));
 }
 
 /**
@@ -150,5 +143,5 @@ export function withDriveCycle(readiness: ServiceRead<MonitorStatus>, driveCycle
 /** Reads PID 41 of every answering ECU; `known` (a read of PID 01) tells each one's ignition type. */
 export function readDriveCycleStatus(session: LinkSession | null, known: readonly MonitorStatus[] = []): Promise<ServiceRead<DriveCycleStatus>> {
   const ignitionOf = (ecu: string | null) => known.find((k) => k.ecu === ecu)?.ignition ?? (known.length === 1 ? known[0].ignition : null);
-  return readService(session, '01 41', 0x01, (_messages, _countByte, reply) => decodeDriveCycleReply(everyEcu(reply), ignitionOf));
+  return readService(session, '01 41', 0x01, (_messages, _countByte, reply) => decodeDriveCycleReply(reply.everyEcu, ignitionOf));
 }

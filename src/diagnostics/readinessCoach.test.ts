@@ -7,11 +7,19 @@ import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { classifyLine } from '../link/classify';
 import { joinFrames } from '../link/assemble';
 import { decodeMonitorStatus, decodeDriveCycleStatus } from './monitorStatus';
-import { coach, decodeInUse, monitorDrives, readCoach } from './readinessCoach';
+import { coach, monitorDrives, readCoach } from './readinessCoach';
 import { serviceDecoders } from './serviceDecoders';
+import { namedSenders } from '../link/answers';
+import { decodeInfo } from './vehicleInfo';
 
 /** The joined messages of an answer as the adapter printed it. */
 const answer = (command: string, ...lines: string[]) => joinFrames(lines.map((l) => classifyLine(l, command))).messages;
+
+/** The in-use counters the decoder table makes of one ECU's messages. */
+const decodeInUse = (messages: ReturnType<typeof answer>, infoType: number) => {
+  const content = decodeInfo(namedSenders(messages)).find((i) => i.infoType === infoType)?.content;
+  return content?.of === 'inUse' ? content.value : undefined;
+};
 
 // The simulated healthy petrol car's answer to 09 08, headers on (tests of the simulator hold the same lines).
 const spark = answer(
@@ -28,7 +36,7 @@ const spark = answer(
 describe('in-use monitor performance', () => {
   it('reads the counters of a spark engine, leaves out the monitors it has not, and judges each ratio', () => {
     const inUse = decodeInUse(spark, 0x08)!;
-    expect(inUse).toMatchObject({ ecu: '7E8', ignition: 'spark', driveCycles: 1270, ignitionCycles: 1841 });
+    expect(inUse).toMatchObject({ ignition: 'spark', driveCycles: 1270, ignitionCycles: 1841 });
     expect(inUse.ratios.map((r) => [r.key, r.completions, r.conditions, r.low])).toEqual([
       ['catalyst1', 787, 1270, false],
       ['o2Sensor1', 901, 1270, false],

@@ -1,8 +1,10 @@
 // The readiness coach: for each monitor not yet complete since the codes were cleared, what
 // driving completes it; which completed in this drive cycle; and how often each has run in use
 // (mode 09 INFOTYPE 08 for spark ignition, 0B for compression), against the minimum ratio.
-import { joinFrames, type Message } from '../link/assemble';
+import type { InUseCounts, VehicleInfoAnswer } from '../link/answers';
+import type { SessionReply } from '../link/reply';
 import type { LinkSession } from '../link/session';
+import { inUseTypes } from './inUse';
 import { readDriveCycleStatus, readMonitorStatus, type CycleState, type DriveCycleStatus, type MonitorName, type MonitorState, type MonitorStatus } from './monitorStatus';
 import { askVehicle, withHeaders } from '../elements/vehicleRequest';
 
@@ -27,95 +29,11 @@ export const monitorDrives: Readonly<Record<MonitorName, string>> = {
   egrVvt: 'A warm engine, then steady driving at varying loads with a few decelerations.',
 };
 
-/** In-use performance: the counter pairs of 09 08 (spark) and 09 0B (compression), in the order they travel. */
-export const inUseMonitors = {
-  spark: [
-    ['catalyst1', 'Catalyst bank 1'],
-    ['catalyst2', 'Catalyst bank 2'],
-    ['o2Sensor1', 'Oxygen sensor bank 1'],
-    ['o2Sensor2', 'Oxygen sensor bank 2'],
-    ['egr', 'EGR / VVT'],
-    ['secondaryAir', 'Secondary air'],
-    ['evap', 'Evaporative system'],
-    ['secondaryO2Sensor1', 'Rear oxygen sensor bank 1'],
-    ['secondaryO2Sensor2', 'Rear oxygen sensor bank 2'],
-  ],
-  compression: [
-    ['nmhcCatalyst', 'NMHC catalyst'],
-    ['noxCatalyst', 'NOx catalyst'],
-    ['noxAdsorber', 'NOx adsorber'],
-    ['pmFilter', 'Particulate filter'],
-    ['exhaustSensor', 'Exhaust gas sensor'],
-    ['egrVvt', 'EGR / VVT'],
-    ['boostPressure', 'Boost pressure'],
-  ],
-} as const;
+export type { InUseRatio } from './inUse';
 
-/**
- * The least share of drive cycles in which a monitor must complete: 0.336 for most spark
- * monitors, 0.260 for the evaporative system's small-leak test and secondary air; 0.100 for the
- * compression-ignition monitors of the earlier model years, which the later ones raise.
- */
-export const minimumRatio = (key: string): number => (key === 'evap' || key === 'secondaryAir' ? 0.26 : key in compressionKeys ? 0.1 : 0.336);
-const compressionKeys = Object.fromEntries(inUseMonitors.compression.map(([k]) => [k, true]));
-
-export interface InUseRatio {
-  key: string;
-  title: string;
-  completions: number;
-  conditions: number;
-  /** Null before the monitor's conditions were met once. */
-  ratio: number | null;
-  minimum: number;
-  /** Below its minimum (only once it has had a chance to run). */
-  low: boolean;
-}
-
-export interface InUse {
+/** One ECU's in-use performance, as the session decoded its answer to 09 08 or 09 0B. */
+export interface InUse extends InUseCounts {
   ecu: string | null;
-  ignition: 'spark' | 'compression';
-  /** Drive cycles that met the general conditions, and ignition cycles. */
-  driveCycles: number;
-  ignitionCycles: number;
-  ratios: InUseRatio[];
-}
-
-/**
- * The in-use counters of one ECU's answer to 09 08 or 09 0B: on CAN one message with the
- * number of counters, on the older buses numbered messages of four bytes (two counters each).
- * Null when the bytes are not such an answer or are not all there.
- */
-export function decodeInUse(messages: readonly Message[], infoType: 0x08 | 0x0b): InUse | null {
-  const own = messages.filter((m) => m.bytes[0] === 0x49 && m.bytes[1] === infoType);
-  if (own.length === 0 || own.some((m) => !m.complete)) return null;
-  let data: number[];
-  if (own.length === 1 && own[0].bytes.length !== 7) {
-    const [, , count, ...rest] = own[0].bytes;
-    if (rest.length < count * 2) return null;
-    data = rest.slice(0, count * 2);
-  } else {
-    // numbered: each message says where it stands; a missing number leaves the answer broken
-    const sorted = [...own].sort((a, b) => a.bytes[2] - b.bytes[2]);
-    if (sorted.some((m, i) => m.bytes[2] !== i + 1 || m.bytes.length !== 7)) return null;
-    data = sorted.flatMap((m) => m.bytes.slice(3));
-  }
-  const words: number[] = [];
-  for (let i = 0; i + 1 < data.length; i += 2) words.push(256 * data[i] + data[i + 1]);
-  if (words.length < 2) return null;
-  const ignition = infoType === 0x08 ? 'spark' : 'compression';
-  const ratios: InUseRatio[] = [];
-  const table = inUseMonitors[ignition];
-  for (let k = 0; k < table.length && 2 + 2 * k + 1 < words.length; k++) {
-    const [key, title] = table[k];
-    const completions = words[2 + 2 * k];
-    const conditions = words[3 + 2 * k];
-    // a pair of zeros: the vehicle has no such monitor
-    if (completions === 0 && conditions === 0) continue;
-    const ratio = conditions === 0 ? null : completions / conditions;
-    const minimum = minimumRatio(key);
-    ratios.push({ key, title, completions, conditions, ratio, minimum, low: ratio !== null && ratio < minimum });
-  }
-  return { ecu: own[0].ecu ?? null, ignition, driveCycles: words[0], ignitionCycles: words[1], ratios };
 }
 
 export interface CoachItem {
@@ -140,6 +58,8 @@ export function coach(status: MonitorStatus, cycle: DriveCycleStatus | null): Co
   return [...items.filter((i) => i.sinceClear === 'incomplete'), ...items.filter((i) => i.sinceClear !== 'incomplete')];
 }
 
+const lostSome = (reply: SessionReply) => reply.dropped > 0 || reply.overrun || reply.everyEcu.some((m) => !m.complete);
+
 export type CoachRead =
   | { kind: 'noLink' }
   | { kind: 'noAnswer' }
@@ -156,10 +76,9 @@ export type CoachRead =
  */
 export async function readCoach(session: LinkSession): Promise<CoachRead> {
   if (!session.isOpen) return { kind: 'noLink' };
-  // Every ECU's answer: the reply's frames joined again, before any choice of one ECU.
-  const inUseAnswer = async (command: string): Promise<Message[] | null> => {
+  const inUseReply = async (command: string): Promise<SessionReply | null> => {
     const asked = await askVehicle(session, command);
-    return asked.kind === 'reply' ? joinFrames(asked.reply.frames).messages : null;
+    return asked.kind === 'reply' ? asked.reply : null;
   };
   return withHeaders(session, async (): Promise<CoachRead> => {
     const status = await readMonitorStatus(session);
@@ -170,15 +89,19 @@ export async function readCoach(session: LinkSession): Promise<CoachRead> {
     const cycle = await readDriveCycleStatus(session, known);
     const cycles = cycle.kind === 'answered' || cycle.kind === 'incomplete' ? cycle.items : [];
     let complete = status.kind === 'answered' && cycle.kind === 'answered';
-    const sparkInUse = known.some((k) => k.ignition === 'spark') ? await inUseAnswer('09 08') : null;
-    const compressionInUse = known.some((k) => k.ignition === 'compression') ? await inUseAnswer('09 0B') : null;
+    const sparkInUse = known.some((k) => k.ignition === 'spark') ? await inUseReply('09 08') : null;
+    const compressionInUse = known.some((k) => k.ignition === 'compression') ? await inUseReply('09 0B') : null;
     const ecus = known.map((s) => {
       const own = cycles.find((c) => c.ecu === s.ecu) ?? (known.length === 1 ? cycles[0] : undefined);
-      const answer = s.ignition === 'spark' ? sparkInUse : compressionInUse;
-      const mine = (answer ?? []).filter((m) => (m.ecu ?? null) === s.ecu || known.length === 1);
-      const inUse = mine.length > 0 ? decodeInUse(mine, s.ignition === 'spark' ? 0x08 : 0x0b) : null;
-      if (mine.length > 0 && inUse === null) complete = false;
-      return { ecu: s.ecu, items: coach(s, own ?? null), inUse };
+      const reply = s.ignition === 'spark' ? sparkInUse : compressionInUse;
+      const answers = (reply?.serviceAnswers ?? []).filter(
+        (a): a is VehicleInfoAnswer => a.kind === 'vehicleInfo' && a.infoType === inUseTypes[s.ignition] && a.content.of === 'inUse',
+      );
+      const mine = answers.find((a) => a.ecu === s.ecu) ?? (known.length === 1 ? answers[0] : undefined);
+      const counts = mine?.content.of === 'inUse' ? mine.content.value : null;
+      // Without an answer of this ECU, a line lost or a message cut at its start may have been its answer.
+      if (mine ? !mine.whole || counts === null : reply !== null && lostSome(reply)) complete = false;
+      return { ecu: s.ecu, items: coach(s, own ?? null), inUse: counts && { ecu: mine!.ecu, ...counts } };
     });
     return { kind: 'read', ecus, complete };
   });

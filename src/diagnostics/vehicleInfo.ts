@@ -4,8 +4,9 @@
 import { bitmapPids } from '../link/supportedPids';
 import type { LinkSession } from '../link/session';
 import { askService, ecusOf, notFromVehicle, notSupported, unanswered, withHeaders, type EcuMessage, type ReadItem, type ServiceAnswer } from '../elements/serviceRequest';
-import type { InfoContent, InfoData, VehicleInfoAnswer } from '../link/answers';
+import type { InfoContent, InfoData, InUseCounts, VehicleInfoAnswer } from '../link/answers';
 import { hexByte } from '../link/hex';
+import { decodeInUse, inUseTypes } from './inUse';
 
 export const infoTypes = { vin: 0x02, calibrationIds: 0x04, cvns: 0x06, ecuName: 0x0a } as const;
 
@@ -90,12 +91,16 @@ interface ItemKind<T> {
 const textItem = (decode: Decoder<string>): ItemKind<string> => ({ pick: (c) => (c.of === 'text' ? c : null), decode });
 const textsItem = (decode: Decoder<string[]>): ItemKind<string[]> => ({ pick: (c) => (c.of === 'texts' ? c : null), decode });
 
+const inUseContent = (value: InUseCounts | null): InfoContent => ({ of: 'inUse', value, complete: value !== null });
+
 /** The INFOTYPEs the session decodes, each by its decoder. */
 const decoders: Record<number, (d: InfoData) => InfoContent> = {
   [infoTypes.vin]: (d) => ({ of: 'text', ...decodeVin(d) }),
   [infoTypes.calibrationIds]: (d) => ({ of: 'texts', ...decodeCalibrationIds(d) }),
   [infoTypes.cvns]: (d) => ({ of: 'texts', ...decodeCvns(d) }),
   [infoTypes.ecuName]: (d) => ({ of: 'text', ...decodeEcuName(d) }),
+  [inUseTypes.spark]: (d) => inUseContent(decodeInUse(d, inUseTypes.spark)),
+  [inUseTypes.compression]: (d) => inUseContent(decodeInUse(d, inUseTypes.compression)),
 };
 
 /**

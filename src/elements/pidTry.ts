@@ -1,10 +1,10 @@
 // "Try it" for a definition: an answer as the adapter printed it, read the way the session
 // reads replies, shown line by line, byte by byte and as the formula's value.
-import { joinFrames, hexText, type Message } from '../link/assemble';
+import { hexText, type Message } from '../link/assemble';
 import { classifyLine, type Frame } from '../link/classify';
 import { byteVariable, byteVariableCount, type FormulaResult } from './formula';
 import { answerPrefixOf, readAnswer, requestOf, type PidDefinition } from './pidDefinition';
-import type { LinkSession } from '../link/session';
+import { joinReply, type LinkSession } from '../link/session';
 
 export interface TriedLine {
   readonly text: string;
@@ -43,10 +43,15 @@ export function tryPid(definition: PidDefinition, raw: string): Tried {
     .filter((l) => l !== '')
     .slice(0, lineLimit);
   const frames = texts.map((t) => classifyLine(t.toUpperCase(), request));
+  return readTried(definition, texts, frames, joinReply(frames));
+}
+
+/** What a definition makes of a reply's lines, frames and every ECU's messages as the session joined them. */
+function readTried(definition: PidDefinition, texts: readonly string[], frames: readonly Frame[], { messages, problems }: { messages: readonly Message[]; problems: readonly string[] }): Tried {
+  const request = requestOf(definition);
   const lines = texts.map((text, i) => ({ text, kind: frames[i].kind }));
   const none = (reason: string): Tried => ({ lines, answer: null, bytes: [], result: notAvailable(reason) });
 
-  const { messages, problems } = joinFrames(frames);
   const prefix = answerPrefixOf(definition);
   const answers = (m: Message) =>
     (m.bytes[0] === 0x7f && m.bytes[1] === definition.service) || (m.bytes.length >= prefix.length && prefix.every((b, i) => m.bytes[i] === b));
@@ -79,7 +84,7 @@ const tryLimitMs = 20_000;
 
 /**
  * Sends the definition's request once on the open link, on its header with its receive filter
- * (the functional address again after it), and reads the answer as `tryPid` does.
+ * (the functional address again after it), and reads the answer the session joined as `tryPid` does.
  */
 export async function tryOnLink(session: LinkSession | null, definition: PidDefinition): Promise<TriedOnLink> {
   if (!session?.isOpen) return { kind: 'noLink' };
@@ -91,7 +96,10 @@ export async function tryOnLink(session: LinkSession | null, definition: PidDefi
   const outcome = await Promise.race([handle.outcome, limit]);
   cancel();
   if (outcome === null || outcome.kind === 'notSent' || outcome.kind === 'closed') return session.isOpen ? { kind: 'noAnswer' } : { kind: 'noLink' };
-  const raw = outcome.reply.frames.map((f) => f.text).join('\n');
+  const { reply } = outcome;
+  const frames = reply.frames.filter((f) => f.text.trim() !== '').slice(0, lineLimit);
+  const raw = reply.frames.map((f) => f.text).join('\n');
   if (raw.trim() === '') return { kind: 'noAnswer' };
-  return { kind: 'tried', tried: tryPid(definition, raw), raw };
+  const tried = readTried(definition, frames.map((f) => f.text.trim()), frames, { messages: reply.everyEcu, problems: reply.problems });
+  return { kind: 'tried', tried, raw };
 }

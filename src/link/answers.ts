@@ -86,11 +86,37 @@ export interface InfoData {
   complete: boolean;
 }
 
-/** What an INFOTYPE says: the types an ECU lists (09 00), one text (VIN, ECU name), or several (calibration IDs, CVNs). */
+/** One monitor's in-use counters and its ratio against the least it must reach. */
+export interface InUseRatio {
+  key: string;
+  title: string;
+  completions: number;
+  conditions: number;
+  /** Null before the monitor's conditions were met once. */
+  ratio: number | null;
+  minimum: number;
+  /** Below its minimum (only once it has had a chance to run). */
+  low: boolean;
+}
+
+/** In-use performance (09 08 spark ignition, 09 0B compression): the general counters and each monitor's pair. */
+export interface InUseCounts {
+  ignition: 'spark' | 'compression';
+  /** Drive cycles that met the general conditions, and ignition cycles. */
+  driveCycles: number;
+  ignitionCycles: number;
+  ratios: InUseRatio[];
+}
+
+/**
+ * What an INFOTYPE says: the types an ECU lists (09 00), one text (VIN, ECU name), several
+ * (calibration IDs, CVNs), or the in-use counters (null when the answer broke off or is short).
+ */
 export type InfoContent =
   | { of: 'listed'; infoTypes: number[] }
   | { of: 'text'; value: string; complete: boolean }
-  | { of: 'texts'; value: string[]; complete: boolean };
+  | { of: 'texts'; value: string[]; complete: boolean }
+  | { of: 'inUse'; value: InUseCounts | null; complete: boolean };
 
 /** One ECU's item of one INFOTYPE in a reply to 09. */
 export interface VehicleInfoAnswer {

@@ -15,6 +15,10 @@ export interface SessionReply {
   frames: Frame[];
   /** Data messages, numbered lines joined, in arrival order. */
   messages: Message[];
+  /** Every answering ECU's messages, joined once, before the engine's mode 01 answer was picked (readiness is per ECU). */
+  everyEcu: Message[];
+  /** What went wrong while joining: a numbered line out of turn, bytes short of the count, lines lost to noise. */
+  problems: string[];
   /** The mode 03 codes of every answering ECU, or null when there were none. */
   storedCodes: StoredCodesAnswer | null;
   /** Its mode 01 answers, cut into PIDs and decoded once: every ECU's, the shown ones marked. */

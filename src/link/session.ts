@@ -4,7 +4,7 @@ import type { Clock, DebugLog, Disposer, SerialLink } from '../platform/contract
 import { Listeners } from '../platform/contract';
 import { classifyLine, commandKey, type AdapterMessage, type Frame } from './classify';
 import { LineFramer } from './framer';
-import { hexText, joinFrames, preferEngine, type CountByte } from './assemble';
+import { hexText, joinFrames, preferEngine, type CountByte, type Message } from './assemble';
 import { codeListAnswers, codeListsIn, decodedServiceAnswers, type ServiceAnswer, type ServiceDecoders } from './answers';
 import { engineEcus } from './classify';
 import { AdapterProfiler, pollLimits, profileFor, type AdapterProfile } from './adapterProfile';
@@ -63,6 +63,17 @@ const canProtocols = new Set(['6', '7', '8', '9', 'A', 'B', 'C']);
 
 const interrupt = new Uint8Array([0x0d]);
 const settledWork = Promise.resolve();
+
+/**
+ * The frames of one reply joined into every answering ECU's messages, with what went wrong on
+ * the way (`dropped`: lines lost to line noise). The session's one joining step; an answer
+ * pasted as text is read by it too.
+ */
+export function joinReply(frames: readonly Frame[], dropped = 0): { messages: Message[]; problems: string[] } {
+  const joined = joinFrames(frames);
+  if (dropped > 0) joined.problems.push(`${dropped} line${dropped === 1 ? '' : 's'} of the reply lost to line noise`);
+  return joined;
+}
 
 export class LinkSession {
   readonly queue: RequestQueue<SessionReply>;
@@ -425,8 +436,7 @@ export class LinkSession {
     this.health.searching(false);
     this.restartGathering();
     this.gathered.dropped = 0;
-    const joined = joinFrames(frames);
-    if (dropped > 0) joined.problems.push(`${dropped} line${dropped === 1 ? '' : 's'} of the reply lost to line noise`);
+    const joined = joinReply(frames, dropped);
     // Two ECUs answering one mode 01 request: the engine's value is the one shown.
     const messages = preferEngine(joined.messages, engineEcus);
     const log = this.deps.log;
@@ -448,7 +458,7 @@ export class LinkSession {
     const answers = decodeReply(joined.messages, new Set(messages), this.deps.pids, at);
     for (const answer of answers) if (answer.problem !== null && answer.shown) log.log(answer.problem);
     const readings = answers.flatMap((answer) => answer.readings);
-    const reply: SessionReply = { command, key, prompted, frames, messages, storedCodes, answers, readings, serviceAnswers: [], adapterMessages, texts, dropped, overrun, handled: settledWork };
+    const reply: SessionReply = { command, key, prompted, frames, messages, everyEcu: joined.messages, problems: joined.problems, storedCodes, answers, readings, serviceAnswers: [], adapterMessages, texts, dropped, overrun, handled: settledWork };
     const wholeOf = (complete: boolean) => wholeAnswer(reply, complete);
     reply.serviceAnswers = [...codeListAnswers(codeLists, wholeOf, at), ...decodedServiceAnswers(messages, this.deps.services, wholeOf, at)];
     if (prompted) this.overrunStreak = 0;
