@@ -1,7 +1,13 @@
 // Answers as adapters print them, pasted into "Try it".
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { definePid, type PidFields } from './pidDefinition';
-import { tryPid } from './pidTry';
+import { tryOnLink, tryPid } from './pidTry';
+import { LinkSession } from '../link/session';
+import { noPidTable } from '../link/readings';
+import { noServiceDecoders } from '../link/answers';
+import { fakeTimersAndTestApps, ScriptedLink } from '../../tests/support/linkHarness';
+import { systemClock } from '../platform/systemClock';
+import { RecordingLog } from '../platform/memory';
 
 const define = (fields: Partial<PidFields>) => {
   const d = definePid({ name: 'Pack Voltage', shortName: 'V', service: '22', pid: 'F40C', header: '7E4', formula: '(A*256+B)/4', unit: 'rpm', min: 0, max: 9000, ...fields });
@@ -49,5 +55,42 @@ describe('trying a definition on an answer', () => {
     const gap = tryPid(cells, [...lines.slice(0, 3), ...lines.slice(4)].join('\r'));
     expect(gap.result).toEqual({ kind: 'notAvailable', reason: 'the answer is not whole: numbered line 3 where 2 was due' });
     expect(gap.bytes).toEqual([]);
+  });
+});
+
+describe('trying a definition on the link', () => {
+  fakeTimersAndTestApps();
+  const cells = define({ pid: 'F450', formula: 'Signed(K)+AC' });
+  const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  const long = (ecu: string, first: number) => {
+    const bytes = [0x62, 0xf4, 0x50, ...Array.from({ length: 30 }, (_, i) => first + i)];
+    return [`${ecu} 10 21 ${hex(bytes.slice(0, 6))}`, ...[6, 13, 20, 27].map((at, n) => `${ecu} 2${n + 1} ${hex(bytes.slice(at, at + 7))}${at === 27 ? ' AA' : ''}`)];
+  };
+  // The module listened to and another one answering at once, their frames interleaved.
+  const [listened, other] = [long('7EC', 0), long('7E8', 100)];
+  const lines = listened.flatMap((l, i) => [l, other[i]]);
+
+  async function tried(answer: string[]) {
+    const link = new ScriptedLink({ answers: { '22 F4 50': `${answer.join('\r')}\r\r>` }, otherwise: 'OK\r\r>' });
+    const session = new LinkSession(link, { clock: systemClock, log: new RecordingLog(), pids: noPidTable, services: noServiceDecoders });
+    session.markInitialised();
+    const pending = tryOnLink(session, cells);
+    await vi.advanceTimersByTimeAsync(5000);
+    const out = await pending;
+    if (out.kind !== 'tried') throw new Error(out.kind);
+    return out.tried;
+  }
+
+  it('reads the module it listens to from the messages the session joined', async () => {
+    const t = await tried(lines);
+    expect([t.ecu, t.result, t.lines.length]).toEqual(['7EC', { kind: 'value', value: 10 + 28 }, 10]);
+  });
+
+  it.each([
+    ['its line lost to noise', lines.map((l, i) => (i === 4 ? `${l.slice(0, 6)}\u00ff${l.slice(7)}` : l)), 'the answer is not whole: numbered line 3 of 7EC where 2 was due; 1 line of the reply lost to line noise'],
+    ['its line never sent', lines.filter((_, i) => i !== 4), 'the answer is not whole: numbered line 3 of 7EC where 2 was due'],
+  ])('a long answer with %s is not read past the gap', async (_, answer, reason) => {
+    const t = await tried(answer);
+    expect([t.ecu, t.bytes, t.result]).toEqual(['7EC', [], { kind: 'notAvailable', reason }]);
   });
 });
