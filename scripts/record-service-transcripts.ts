@@ -323,6 +323,25 @@ const files: ServiceFile[] = [
       }),
   },
   {
+    file: 'service-in-use.json',
+    service: '09 08, 09 0B',
+    description: 'In-use monitor performance as the readiness coach reads it (headers on: 01 01, 01 41, then the counters of its ignition type)',
+    record: () => {
+      const coach = (type: string) => (s: Session) => {
+        s.ask('AT H1');
+        for (const r of ['01 01', '01 41', type]) s.ask(r);
+        s.ask('AT H0');
+      };
+      const truth = (s: Session) => ecusOf(s).map((e) => ({ ecu: header(e, s.bus), ignition: e.ignition, ...s.vehicle.inUseCounters(e) }));
+      return [
+        ...each((bus) => recording({ seed: 81, scenario: 'healthy', bus }, coach('09 08'), `healthy petrol, ${bus}: 09 08`, truth)),
+        recording({ seed: 82, scenario: 'diesel', bus: 'can' }, coach('09 0B'), 'diesel, can: 09 0B', truth),
+        // The answer in several frames (or numbered messages) with its third line lost to noise.
+        ...(['can', 'iso9141'] as const).map((bus) => spoilLine(recording({ seed: 83, scenario: 'healthy', bus }, coach('09 08'), `healthy petrol, ${bus}: 09 08, its third line lost`, truth), '09 08', 0, 2)),
+      ];
+    },
+  },
+  {
     file: 'service-vehicle-info.json',
     service: '09',
     description: 'Vehicle information: supported INFOTYPEs, VIN, calibration IDs, CVNs and ECU names (message counts on ISO 9141-2)',

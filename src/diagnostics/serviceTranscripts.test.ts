@@ -15,6 +15,8 @@ import { systemClock } from '../platform/systemClock';
 import { createTestApp, type TestApp } from '../../tests/support/linkHarness';
 import { ReplayLink, type RecordedSession } from '../../tests/support/replayLink';
 import { serviceDecoders } from './serviceDecoders';
+import { readCoach } from './readinessCoach';
+import { COMPRESSION_IN_USE, SPARK_IN_USE } from '../sim/ecu';
 
 interface Transcript extends RecordedSession {
   framing: 'can' | 'can29' | 'iso9141';
@@ -118,6 +120,30 @@ describe('01 01 and 01 41: readiness per ECU', () => {
       }
       expect(read.cycle.length).toBe(asksCycle ? 1 : 0);
     }
+  });
+});
+
+interface TruthInUse {
+  ecu: string;
+  ignition: 'spark' | 'compression';
+  general: number;
+  ignitions: number;
+  pairs: Array<[number, number]>;
+}
+
+describe('09 08 and 09 0B: in-use counters as the coach reads them', () => {
+  it.each(load('service-in-use.json').map((t) => [t.description, t] as const))('%s', async (name, t) => {
+    const read = await replay(t, () => readCoach(current()!));
+    if (read.kind !== 'read') throw new Error(read.kind);
+    const lost = name.includes('lost');
+    expect(read.complete).toBe(!lost);
+    const truth = (t.truth as unknown as TruthInUse[]).map((e) => {
+      const keys = e.ignition === 'spark' ? SPARK_IN_USE : COMPRESSION_IN_USE;
+      const ratios = e.pairs.flatMap(([completions, conditions], i) => (completions === 0 && conditions === 0 ? [] : [[keys[i], completions, conditions]]));
+      return [ecuOf(e.ecu), lost ? null : { ignition: e.ignition, driveCycles: e.general, ignitionCycles: e.ignitions, ratios }];
+    });
+    const got = read.ecus.map((e) => [e.ecu, e.inUse && { ignition: e.inUse.ignition, driveCycles: e.inUse.driveCycles, ignitionCycles: e.inUse.ignitionCycles, ratios: e.inUse.ratios.map((r) => [r.key, r.completions, r.conditions]) }]);
+    expect(got).toEqual(truth);
   });
 });
 
