@@ -195,6 +195,14 @@ interface ServiceFile {
 const each = (make: (bus: BusKind) => Recorded) => framings.map(make);
 const ecusOf = (s: Session) => s.vehicle.ecus;
 
+/** The readiness coach's requests: headers on, 01 01, 01 41, then the in-use counters `type`. */
+const coachSteps = (type: string) => (s: Session) => {
+  s.ask('AT H1');
+  for (const r of ['01 01', '01 41', type]) s.ask(r);
+  s.ask('AT H0');
+};
+const inUseTruth = (s: Session) => ecusOf(s).map((e) => ({ ecu: header(e, s.bus), ignition: e.ignition, ...s.vehicle.inUseCounters(e) }));
+
 const files: ServiceFile[] = [
   {
     file: 'service-monitor-status.json',
@@ -326,20 +334,10 @@ const files: ServiceFile[] = [
     file: 'service-in-use.json',
     service: '09 08, 09 0B',
     description: 'In-use monitor performance as the readiness coach reads it (headers on: 01 01, 01 41, then the counters of its ignition type)',
-    record: () => {
-      const coach = (type: string) => (s: Session) => {
-        s.ask('AT H1');
-        for (const r of ['01 01', '01 41', type]) s.ask(r);
-        s.ask('AT H0');
-      };
-      const truth = (s: Session) => ecusOf(s).map((e) => ({ ecu: header(e, s.bus), ignition: e.ignition, ...s.vehicle.inUseCounters(e) }));
-      return [
-        ...each((bus) => recording({ seed: 81, scenario: 'healthy', bus }, coach('09 08'), `healthy petrol, ${bus}: 09 08`, truth)),
-        recording({ seed: 82, scenario: 'diesel', bus: 'can' }, coach('09 0B'), 'diesel, can: 09 0B', truth),
-        // The answer in several frames (or numbered messages) with its third line lost to noise.
-        ...(['can', 'iso9141'] as const).map((bus) => spoilLine(recording({ seed: 83, scenario: 'healthy', bus }, coach('09 08'), `healthy petrol, ${bus}: 09 08, its third line lost`, truth), '09 08', 0, 2)),
-      ];
-    },
+    record: () => [
+      ...each((bus) => recording({ seed: 81, scenario: 'healthy', bus }, coachSteps('09 08'), `healthy petrol, ${bus}: 09 08`, inUseTruth)),
+      recording({ seed: 82, scenario: 'diesel', bus: 'can' }, coachSteps('09 0B'), 'diesel, can: 09 0B', inUseTruth),
+    ],
   },
   {
     file: 'service-vehicle-info.json',
@@ -389,6 +387,10 @@ const files: ServiceFile[] = [
         spoiled(
           recording({ seed: 104, scenario: 'catalyst', bus: 'can' }, (s) => s.both(can), 'worn catalyst, can: the answer to 06 21 loses its second frame (headers off and on)', (s) => ecusOf(s).map((e) => testsTruth(s, e))),
           [['06 21', 0, 2], ['06 21', 1, 1]],
+        ),
+        // The in-use counters in several frames, or in numbered messages, with their third line lost.
+        ...(['can', 'iso9141'] as const).map((bus) =>
+          spoilLine(recording({ seed: 105, scenario: 'healthy', bus }, coachSteps('09 08'), `healthy petrol, ${bus}: 09 08 loses its third line`, inUseTruth), '09 08', 0, 2),
         ),
       ];
     },

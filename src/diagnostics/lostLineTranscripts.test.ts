@@ -10,6 +10,7 @@ import { readFreezeFrame } from './freezeFrame';
 import { readTestResults } from './monitorTests';
 import { coreEcuName, loadServiceFixture, recordedReads } from '../../tests/support/recordedAdapter';
 import { hexText } from '../link/assemble';
+import { readCoach } from './readinessCoach';
 
 const fixture = loadServiceFixture<unknown>('lost-lines.json');
 const transcript = (service: string) => fixture.transcripts.find((t) => t.description.includes(service))!;
@@ -96,4 +97,15 @@ describe('an answer that lost a line', () => {
       expect(read.ecus.flatMap((e) => e.can.map(({ mid, tid, value }) => ({ mid, tid, value })))).toEqual(expected);
     }
   });
+
+  it.each(fixture.transcripts.filter((t) => t.description.includes('09 08 loses')).map((t) => [t.description, t] as const))(
+    '%s: the coach shows no counters of it, and says what it shows may not be all',
+    async (_name, t) => {
+      const truth = t.truth as Array<{ ecu: string }>;
+      const { result } = await recorded.read(t, (session) => readCoach(session));
+      expect(result).toMatchObject({ kind: 'read', complete: false });
+      if (result?.kind !== 'read') return;
+      expect(result.ecus.map((e) => [e.ecu, e.inUse, e.items.length > 0])).toEqual(truth.map((e) => [coreEcuName(e.ecu), null, true]));
+    },
+  );
 });

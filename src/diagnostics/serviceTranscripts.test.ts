@@ -132,15 +132,14 @@ interface TruthInUse {
 }
 
 describe('09 08 and 09 0B: in-use counters as the coach reads them', () => {
-  it.each(load('service-in-use.json').map((t) => [t.description, t] as const))('%s', async (name, t) => {
+  it.each(load('service-in-use.json').map((t) => [t.description, t] as const))('%s', async (_name, t) => {
     const read = await replay(t, () => readCoach(current()!));
     if (read.kind !== 'read') throw new Error(read.kind);
-    const lost = name.includes('lost');
-    expect(read.complete).toBe(!lost);
+    expect(read.complete).toBe(true);
     const truth = (t.truth as unknown as TruthInUse[]).map((e) => {
       const keys = e.ignition === 'spark' ? SPARK_IN_USE : COMPRESSION_IN_USE;
       const ratios = e.pairs.flatMap(([completions, conditions], i) => (completions === 0 && conditions === 0 ? [] : [[keys[i], completions, conditions]]));
-      return [ecuOf(e.ecu), lost ? null : { ignition: e.ignition, driveCycles: e.general, ignitionCycles: e.ignitions, ratios }];
+      return [ecuOf(e.ecu), { ignition: e.ignition, driveCycles: e.general, ignitionCycles: e.ignitions, ratios }];
     });
     const got = read.ecus.map((e) => [e.ecu, e.inUse && { ignition: e.inUse.ignition, driveCycles: e.inUse.driveCycles, ignitionCycles: e.inUse.ignitionCycles, ratios: e.inUse.ratios.map((r) => [r.key, r.completions, r.conditions]) }]);
     expect(got).toEqual(truth);
