@@ -26,16 +26,29 @@ function stylesFirst(): Plugin {
 /**
  * The app's scripts run once the splash icon is on screen: evaluated at once, on a slow phone
  * they held back the first paint by half a second, and the splash's five seconds count from it.
- * They are still fetched from the start (the module preloads). The paint is awaited through the
+ * Their module preloads are asked for then too: thirty of them in the page's head cost a slowed
+ * phone a tenth of a second of parsing before its first paint. The paint is awaited through the
  * browser's paint timing, not a timer or an animation frame: a page clock the browser tests stop
  * must not keep the app from starting. A hidden page paints nothing, so it starts at once.
  */
 function splashBeforeScripts(): Plugin {
-  const start = (entry: string) =>
+  const start = (entry: string, preloads: string[]) =>
     `<script type="module">
       const entry = ${JSON.stringify(entry)};
+      const preloads = ${JSON.stringify(preloads)};
       let started = false;
-      const start = () => { if (!started) { started = true; void import(entry); } };
+      const start = () => {
+        if (started) return;
+        started = true;
+        for (const href of preloads) {
+          const link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+          link.href = href;
+          document.head.append(link);
+        }
+        void import(entry);
+      };
       const icon = document.querySelector('#root img');
       if (!icon || document.visibilityState !== 'visible' || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) start();
       else {
@@ -56,7 +69,9 @@ function splashBeforeScripts(): Plugin {
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) return html;
-        return html.replace(entry[0], `${start(entry[1])}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`);
+        const preloadTag = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+        const preloads = [...html.matchAll(preloadTag)].map((m) => m[1]);
+        return html.replace(preloadTag, '').replace(entry[0], start(entry[1], preloads));
       },
     },
   };

@@ -89,9 +89,16 @@ export function useObdPaint<T>(shown: (store: ObdProvider) => T, paint: (value: 
   }, [frames, isTop]);
 }
 
-/** Sets an element's text only when it differs: a write of the same text still costs a layout. */
+/**
+ * Sets an element's text only when it differs (a write of the same text still costs a layout),
+ * into its one text node where it has one rather than a new node each time.
+ */
 export function setText(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el) return;
+  const only = el.firstChild;
+  if (only && only === el.lastChild && only.nodeType === 3) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 /** The whole store, for a screen that shows all of it: re-renders once a paint tick after any change. */

@@ -13,7 +13,10 @@ import { smogCodes } from '../page/SmogTestPage';
 import { isWording } from '../../scripts/i18n-words';
 
 // Canvas charts cannot draw in jsdom; their texts are their labels, which the screens hand them.
-vi.mock('../widgets/EChartsGauge', () => ({ EChartsGauge: ({ label }: { label: string }) => <div aria-label={label} /> }));
+vi.mock('../widgets/EChartsGauge', async () => {
+  const { useObdSelector } = await import('./appContext');
+  return { EChartsGauge: ({ shown }: { shown: (store: unknown) => { label: string } }) => <div aria-label={useObdSelector((s) => shown(s).label)} /> };
+});
 vi.mock('../widgets/LineChart', () => ({ LineChart: ({ label }: { label: string }) => <div aria-label={label} /> }));
 vi.mock('../widgets/historyChart', () => ({ HistoryChart: class { dispose() {} update() {} } }));
 

@@ -13,7 +13,7 @@ import { translateText } from '../main/i18n';
 
 import { createSensorElements, elementRows } from '../widgets/sensorElements';
 import { useStaleAges } from '../widgets/useStaleAges';
-import { receivedOnLink, staleAge } from '../widgets/freshness';
+import { freshness, receivedOnLink } from '../widgets/freshness';
 import type { ObdProvider, ValueField } from '../provider/obd_provider';
 import type { ReadingDef } from '../elements/catalogue';
 import { rangeInUnits, readingText, type UnitSystem } from '../elements/units';
@@ -39,10 +39,11 @@ interface Row {
 const readingRow = (r: ReadingDef): Row => ({ key: r.field, name: r.name, min: r.min, max: r.max, unit: r.unit, field: r.field as ValueField, format: r.format });
 
 /**
- * Whether each row's dot is green, then whether each row's value is stale: the rows render when
- * one of these turns (a value is dimmed or lit again at once); their values are written in place.
+ * Whether each row's dot is green, then whether each row's value is unread, live or stale: the
+ * rows render when one of these turns (a value is dimmed or lit again at once, and its age is
+ * watched from its first reading); their values are written in place.
  */
-const marksOf = (s: ObdProvider, rows: readonly Row[], now: number) => [...rows.map((row) => receivedOnLink(s, row.field)), ...rows.map((row) => staleAge(s, row.field, now) !== null)];
+const marksOf = (s: ObdProvider, rows: readonly Row[], now: number) => [...rows.map((row) => receivedOnLink(s, row.field)), ...rows.map((row) => freshness(s, row.field, now))];
 
 // A user PID the vehicle does not answer says why, while its module is backed off.
 function rowText(s: ObdProvider, row: Row, units: UnitSystem, reason: (id: string) => string | null, i18n: I18n): string {
@@ -61,7 +62,8 @@ interface RowsProps {
   rows: readonly Row[];
   /** Opens the graph of a user PID's row. */
   onTap?: (row: Row) => void;
-  received: readonly boolean[];
+  /** The rows' dots (true: green), then the other marks. */
+  received: ReadonlyArray<boolean | string>;
   ages: ReadonlyArray<number | null>;
   from: number;
   units: UnitSystem;
@@ -75,7 +77,7 @@ function SensorRows({ rows, received, ages, from, units, onTap, textOf }: RowsPr
     return (
       <SensorTile
         key={row.key}
-        received={received[from + i]}
+        received={received[from + i] === true}
         name={row.name}
         min={range.min}
         max={range.max}

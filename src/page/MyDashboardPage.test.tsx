@@ -7,6 +7,7 @@ import { newTile, type DashboardLayout } from '../provider/dashboardLayout';
 import { MemorySecureStore } from '../platform/memory';
 import { nextAnimationFrame } from '../main/storeFrames';
 import { Profiler } from 'react';
+import type { LinkSession } from '../link/session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -22,6 +23,9 @@ const layout: DashboardLayout = {
     { id: 'p2', name: 'Fuel', tiles: [newTile('c', { kind: 'derived', id: 'consumption' }, 'number')] },
   ],
 };
+
+// Readings on an open link are live; with none they would be shown as old at once.
+const openLink = { isOpen: true, toString: () => 'test link', reading: { covers: () => true, onSupport: () => () => {}, supportedPids: null } } as unknown as LinkSession;
 
 const polled = (needs: { wanted(): ReadonlyMap<number, number> }) => [...needs.wanted().keys()].sort((a, b) => a - b);
 
@@ -48,7 +52,7 @@ it('a reading past a tile’s limit turns it red and buzzes once, not at every r
   const hot = { ...layout, pages: [{ ...layout.pages[0], tiles: [{ ...layout.pages[0].tiles[1], warnAbove: 110 }] }] };
   secureStore.values.set('dashboard', JSON.stringify(hot));
   const buzzes: number[] = [];
-  const view = renderScreen(<MyDashboardPage />, { platform: { secureStore, haptics: { vibrate: (ms) => (buzzes.push(ms), true) } } });
+  const view = renderScreen(<MyDashboardPage />, { platform: { secureStore, haptics: { vibrate: (ms) => (buzzes.push(ms), true) } }, link: openLink });
   await act(() => vi.advanceTimersByTimeAsync(0));
   const tile = () => screen.getByRole('group').closest('li')!;
   act(() => view.store.setReadings([['engineCoolantTemperature', 95]]));

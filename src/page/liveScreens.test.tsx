@@ -13,13 +13,18 @@ import { systemClock } from '../platform/systemClock';
 import { serviceDecoders } from '../diagnostics/serviceDecoders';
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
-vi.mock('../widgets/EChartsGauge', () => ({
-  EChartsGauge: ({ frame, value, text, label }: { frame: (box: { width: number; height: number }) => GaugeSeries; value: GaugeSeries; text: { main: string; unit?: string }; label: string }) => {
-    const s = { ...frame({ width: 300, height: 279 }), ...value };
-    const detail = text.unit === undefined ? text.main : `${text.main} ${text.unit}`;
-    return <div aria-label={label} data-detail={detail} data-value={s.data?.[0].value} data-testid="gauge" />;
-  },
-}));
+vi.mock('../widgets/EChartsGauge', async () => {
+  const { useObdSelector } = await import('../main/appContext');
+  type Shown = { value: GaugeSeries; text: { main: string; unit?: string }; label: string };
+  return {
+    EChartsGauge: ({ frame, shown }: { frame: (box: { width: number; height: number }) => GaugeSeries; shown: (store: unknown) => Shown }) => {
+      const { value, text, label } = useObdSelector(shown as never, (a: Shown, b: Shown) => JSON.stringify(a) === JSON.stringify(b));
+      const s = { ...frame({ width: 300, height: 279 }), ...value };
+      const detail = text.unit === undefined ? text.main : `${text.main} ${text.unit}`;
+      return <div aria-label={label} data-detail={detail} data-value={s.data?.[0].value} data-testid="gauge" />;
+    },
+  };
+});
 
 vi.mock('../widgets/LineChart', () => ({ LineChart: () => null }));
 vi.mock('../widgets/historyChart', () => ({ HistoryChart: class {} }));

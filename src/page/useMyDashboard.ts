@@ -2,7 +2,7 @@
 // moment after the last change, and the focus put back where the change leaves the user.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../main/appContext';
+import { useApp, useObdSelector } from '../main/appContext';
 import type { Clock } from '../platform/contract';
 import { useDashboardLayouts } from '../main/useDashboardLayouts';
 import { choosableSources, emptyLayout, fieldOfSource, pidOfSource, type DashboardLayout, type Tile, type UserPidSource } from '../provider/dashboardLayout';
@@ -11,6 +11,7 @@ import { useMakerPolling, useUserPids } from '../main/useMakerReadings';
 import { usePolling } from '../main/usePolling';
 import type { useSupportedPids } from '../main/useSupportedPids';
 import { useStaleAges } from '../widgets/useStaleAges';
+import { freshness } from '../widgets/freshness';
 import type { Edit, FocusTarget } from './dashboardEdits';
 
 export const saveAfterMs = 400;
@@ -90,12 +91,15 @@ export function useMyDashboard() {
 
 /** Only the visible page is read: its PIDs, its own PIDs of the user, and how old each tile's reading is. */
 export function useDashboardReadings(tiles: readonly Tile[], supported: ReturnType<typeof useSupportedPids>) {
-  const { store, trips } = useApp();
+  const { store, trips, platform } = useApp();
+  const { clock } = platform;
   const pids = useMemo(() => [...new Set(tiles.flatMap((t) => pidOfSource(t.source) ?? (t.source.kind === 'derived' ? trips.pidsFor(t.source.id) : [])))], [tiles, trips, supported]);
   usePolling(pids);
   const userTiles = useMemo(() => [...new Set(tiles.flatMap((t) => (t.source.kind === 'maker' ? [t.source.id] : [])))], [tiles]);
   useMakerPolling(userTiles, { enabled: userTiles.length > 0 });
   const fields = useMemo(() => tiles.map((t) => fieldOfSource(t.source) as ValueField | null), [tiles]);
+  // The tiles take their readings in place: the page renders when one comes first, turns stale or live again.
+  useObdSelector((s) => fields.map((f) => freshness(s, f, clock.now())).join());
   return useStaleAges(store, fields);
 }
 

@@ -41,11 +41,11 @@ function received(link: SerialLink, clock: VirtualClock) {
   return got;
 }
 
-async function workerLink() {
+async function workerLink(clockJumps?: () => boolean, sim: SimOptions = options) {
   const { worker, page, crossed } = channel();
   const stop = serveSimulator(worker);
   const clock = new VirtualClock(t0);
-  const client = new WorkerSimSerialClient({ clock, options, connectMs: 0 }, page);
+  const client = new WorkerSimSerialClient({ clock, options: sim, connectMs: 0 }, page, clockJumps);
   const result = await client.connect(SIM_ADDRESS);
   if (!result.ok) throw new Error(result.error.message);
   return { client, clock, link: result.value, stop, crossThreads: crossed };
@@ -86,6 +86,51 @@ describe('WorkerSimSerialClient', () => {
 
     expect(remote.map((c) => c.text).join('')).toContain('ELM327');
     expect(remote).toEqual(expected);
+    stop();
+  });
+
+  it('on the browser’s own clock hands on the pieces of a reply together: none early, none over 10 ms late, the prompt on time', async () => {
+    const writes: Array<[number, string]> = [
+      [t0 + 100, 'ATZ\r'],
+      [t0 + 1_500, 'ATE0\r'],
+      [t0 + 1_700, '010C0D\r'],
+    ];
+    const drivePrecisely = async (clock: VirtualClock, link: SerialLink, cross: () => Promise<unknown>) => {
+      for (const [at, text] of writes) {
+        while (clock.now() < at) {
+          clock.advance(1);
+          await cross();
+        }
+        await link.write(new TextEncoder().encode(text));
+        await cross();
+      }
+      while (clock.now() < t0 + 2_200) {
+        clock.advance(1);
+        await cross();
+      }
+    };
+    // An adapter that sends its replies a few bytes at a time.
+    const inPieces: SimOptions = { ...options, chunks: { min: 2, max: 4 } };
+    const { clock, link, stop, crossThreads } = await workerLink(() => false, inPieces);
+    const remote = received(link, clock);
+    await drivePrecisely(clock, link, crossThreads);
+
+    const here = new VirtualClock(t0);
+    const local = await new SimSerialClient({ clock: here, options: inPieces, connectMs: 0 }).connect(SIM_ADDRESS);
+    if (!local.ok) throw new Error(local.error.message);
+    const expected = received(local.value, here);
+    await drivePrecisely(here, local.value, async () => {});
+
+    expect(remote.map((c) => c.text).join('')).toBe(expected.map((c) => c.text).join(''));
+    expect(remote.length).toBeLessThan(expected.length);
+    // Where each byte arrived, against where the adapter in this thread sent it.
+    const byteTimes = (chunks: typeof remote) => chunks.flatMap((c) => [...c.text].map(() => c.at));
+    const [late, sent] = [byteTimes(remote), byteTimes(expected)];
+    const delays = late.map((at, i) => at - sent[i]);
+    expect(Math.min(...delays)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...delays)).toBeLessThanOrEqual(10);
+    const prompts = (chunks: typeof remote) => chunks.filter((c) => c.text.endsWith('>')).map((c) => c.at);
+    expect(prompts(remote)).toEqual(prompts(expected));
     stop();
   });
 

@@ -43,6 +43,19 @@ class TranscriptMirror {
   }
 }
 
+const always = () => true;
+const batchMs = 10;
+
+function joined(pieces: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 type AdapterControl = (typeof adapterControls)[number];
 type VehicleControl = (typeof vehicleControls)[number];
 
@@ -175,17 +188,43 @@ export class RemoteSimAdapter implements SimAdapterLike {
   private deliver = () => {
     this.deliveryAt = Infinity;
     const now = this.clock.now();
+    // Pieces due together reach the link as one (on the browser's own clock; a test's keeps them apart).
+    const together: Uint8Array[] = [];
+    const handOn = () => {
+      if (together.length === 0) return;
+      this.output.emit(together.length === 1 ? together[0] : joined(together));
+      together.length = 0;
+    };
+    const join = !this.clockJumps();
     while (this.queue.length > 0 && this.queue[0].at <= now && !this.isClosed) {
       const { bytes } = this.queue.shift()!;
-      if (bytes) this.output.emit(bytes);
-      else this.finish();
+      if (bytes && join) together.push(bytes);
+      else if (bytes) this.output.emit(bytes);
+      else {
+        handOn();
+        this.finish();
+      }
     }
+    if (!this.isClosed) handOn();
     const head = this.queue[0];
-    if (!head || this.isClosed || head.at >= this.deliveryAt) return;
+    if (!head || this.isClosed) return;
+    const at = this.clockJumps() ? head.at : this.batchEnd(head.at);
+    if (at >= this.deliveryAt) return;
     this.cancelDelivery();
-    this.deliveryAt = head.at;
-    this.cancelDelivery = this.clock.setTimeout(this.deliver, head.at - now);
+    this.deliveryAt = at;
+    this.cancelDelivery = this.clock.setTimeout(this.deliver, at - now);
   };
+
+  /**
+   * On the browser's own clock a timer for each piece of a reply costs the page a task each: the
+   * pieces due within `batchMs` of the first are handed on together when the last of them is
+   * due, a few ms late at most and never early (so the prompt, a reply's last piece, is on time).
+   */
+  private batchEnd(first: number): number {
+    let end = first;
+    for (const { at } of this.queue) if (at <= first + batchMs) end = Math.max(end, at);
+    return end;
+  }
 
   /** The simulator has something to do at `at` by itself (a timed fault, a slow reply): tell it when the page gets there. */
   private wake(at: number) {
@@ -208,7 +247,6 @@ export class RemoteSimAdapter implements SimAdapterLike {
   }
 }
 
-const always = () => true;
 
 /**
  * Whether the page's timers are a test's stand-ins, which run when told rather than with time:

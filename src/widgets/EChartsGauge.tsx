@@ -2,7 +2,9 @@
 // for its box, so its labels are real text a test can measure; the hand a layer of its own that
 // a new reading only turns (a CSS transform the compositor animates: no layout, no repaint of
 // the face, no chart update), stepping with the paint tick; the value as page text over both.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { setText, useApp, useObdPaint } from '../main/appContext';
+import type { ObdProvider } from '../provider/obd_provider';
 import * as echarts from 'echarts/core';
 import { GaugeChart, type GaugeSeriesOption } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
@@ -15,23 +17,28 @@ export interface BoxSize {
   height: number;
 }
 
+/** What the gauge shows of the store: the pointer's value, the value text, and the gauge's name for a screen reader. */
+export interface GaugeShown {
+  value: GaugeSeriesOption;
+  text: GaugeText;
+  label: string;
+}
+
 interface EChartsGaugeProps {
   /** The gauge without its value, for the current box size: axis, bands, pointer, text styles. */
   frame: (box: BoxSize) => GaugeSeriesOption;
-  /** What changes with each reading: the pointer's value. */
-  value: GaugeSeriesOption;
-  /** The value text, and how far below the gauge's centre it stands for the box (px). */
-  text: GaugeText;
+  /** What changes with each reading, picked from the store: written into the gauge in place at each paint tick. */
+  shown: (store: ObdProvider) => GaugeShown;
+  /** How far below the gauge's centre the value text stands for the box (px). */
   textBelowCentre: (box: BoxSize) => number;
-  label: string;
   className?: string;
 }
 
 /**
  * The hand pointing straight up, in a box of its own just its size (a layer the compositor
- * turns about the gauge's centre: the smaller, the cheaper each turn), at `deg`.
+ * turns about the gauge's centre: the smaller, the cheaper each turn), turned by its owner.
  */
-function Hand({ shape, box, deg }: { shape: HandShape; box: BoxSize; deg: number }) {
+function Hand({ shape, box, hand }: { shape: HandShape; box: BoxSize; hand: Ref<SVGSVGElement> }) {
   const { width: w } = shape;
   // Top of the hand's box above the centre, and its height.
   const [above, height] = shape.kind === 'needle' ? [shape.length, shape.length + Math.max(w, shape.anchor / 2)] : [shape.distance + shape.length, shape.length];
@@ -43,6 +50,7 @@ function Hand({ shape, box, deg }: { shape: HandShape; box: BoxSize; deg: number
       : `M 0 0 L ${w} 0 L ${w / 2} ${height} Z`;
   return (
     <svg
+      ref={hand}
       className="gauge-hand"
       width={boxWidth}
       height={height}
@@ -52,7 +60,6 @@ function Hand({ shape, box, deg }: { shape: HandShape; box: BoxSize; deg: number
         left: box.width / 2 - mid,
         top: box.height / 2 - above,
         transformOrigin: `${mid}px ${above}px`,
-        transform: `rotate(${deg.toFixed(1)}deg)`,
       }}
     >
       <path d={d} fill="#ffffff" />
@@ -62,7 +69,8 @@ function Hand({ shape, box, deg }: { shape: HandShape; box: BoxSize; deg: number
 }
 
 /** Draws the gauge's face once for its box and turns its hand over it for each value. */
-export function EChartsGauge({ frame, value, text, textBelowCentre, label, className }: EChartsGaugeProps) {
+export function EChartsGauge({ frame, shown, textBelowCentre, className }: EChartsGaugeProps) {
+  const { store } = useApp();
   const host = useRef<HTMLDivElement>(null);
   const faceHost = useRef<HTMLDivElement>(null);
   const face = useRef<echarts.ECharts | null>(null);
@@ -95,14 +103,35 @@ export function EChartsGauge({ frame, value, text, textBelowCentre, label, class
     if (whole && face.current) face.current.setOption({ series: [dialFace(whole)] }, { lazyUpdate: true });
   }, [whole]);
 
+
+  // The hand's turn, the value text and the name are written in place; a render only sets the gauge up.
+  const hand = useRef<SVGSVGElement>(null);
+  const main = useRef<HTMLSpanElement>(null);
+  const unit = useRef<HTMLSpanElement>(null);
+  const geometry = useRef(whole);
+  geometry.current = whole;
+  const key = ({ value, text, label }: GaugeShown) => `${geometry.current ? handDegrees(geometry.current, valueOf(value)) : valueOf(value)} ${text.main} ${text.unit} ${label}`;
+  useObdPaint(
+    shown,
+    (g) => {
+      if (geometry.current) hand.current?.style.setProperty('transform', `rotate(${handDegrees(geometry.current, valueOf(g.value)).toFixed(1)}deg)`);
+      setText(main.current, g.text.main);
+      setText(unit.current, ` ${g.text.unit ?? ''}`);
+      if (host.current && host.current.getAttribute('aria-label') !== g.label) host.current.setAttribute('aria-label', g.label);
+    },
+    (a, b) => key(a) === key(b),
+  );
+  // Its layout (text size, whether it has a unit) is the set-up's, not the reading's.
+  const { text, label } = shown(store);
+
   return (
     <div ref={host} className={`${className ?? 'gauge-box'} gauge-layers`} role="img" aria-label={label}>
       <div ref={faceHost} className="gauge-layer" />
-      {whole && shape && box && <Hand shape={shape} box={box} deg={handDegrees(whole, valueOf(value))} />}
+      {whole && shape && box && <Hand shape={shape} box={box} hand={hand} />}
       {box && (
         <div className="gauge-value" aria-hidden="true" style={{ top: box.height / 2 + textBelowCentre(box), fontSize: text.size }}>
-          <span className="gauge-value-main">{text.main}</span>
-          {text.unit !== undefined && <span className="gauge-value-unit"> {text.unit}</span>}
+          <span className="gauge-value-main" ref={main} />
+          {text.unit !== undefined && <span className="gauge-value-unit" ref={unit} />}
         </div>
       )}
     </div>

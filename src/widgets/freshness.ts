@@ -54,3 +54,9 @@ export function staleMarks(ageMs: number | null) {
   const text = ageText(ageMs);
   return { 'data-stale': true, title: text, 'aria-description': text, tabIndex: 0 } as const;
 }
+
+/** Whether a value was never read, is live or is stale: a screen that writes its values in place renders when this turns. */
+export function freshness(store: ObdProvider, field: ValueField | null, now: number): 'unread' | 'live' | 'stale' {
+  if (field === null || store.lastReceivedAt(field) === undefined) return 'unread';
+  return staleAge(store, field, now) === null ? 'live' : 'stale';
+}

@@ -116,6 +116,8 @@ test('the built app installs, goes offline, reloads and still opens the library'
     }, seedUrl);
     expect(seedBytes).toBeGreaterThan(100_000);
 
+    // The app's scripts load once the icon has painted: its splash counts on the page clock from then.
+    await expect(page.getByRole('main')).toBeVisible();
     await page.clock.runFor(5000);
     const skip = page.getByRole('button', { name: 'Skip For Now' });
     const faults = page.getByText('Faults Query', { exact: true });
