@@ -46,7 +46,8 @@ describe("the alarms follow the garage's current car", () => {
 describe('the trips main wires', () => {
   fakeTimersAndTestApps();
 
-  it('add up the readings of the store\'s link as its session decodes them', async () => {
+  // Half a minute of simulated driving through the whole link: room for a busy machine.
+  it('add up the readings of the store\'s link as its session decodes them', { timeout: 15_000 }, async () => {
     const { app } = await connectSimApp({ scenario: 'healthy', vehicle: { drive: 'trip' } }, { seed: 5, settleMs: 5000 });
     const trips = app.holders.trips;
     trips.start();

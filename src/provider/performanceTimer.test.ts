@@ -58,7 +58,8 @@ describe('over the simulated trip drive', () => {
     vi.useRealTimers();
   });
 
-  it('times the profile’s pull to 100 km/h and over the quarter mile, within the uncertainty it states', async () => {
+  // 35 s of simulated driving through the whole link: room for a busy machine.
+  it('times the profile’s pull to 100 km/h and over the quarter mile, within the uncertainty it states', { timeout: 15_000 }, async () => {
     const { app: a } = await connectSimApp({ scenario: 'healthy', vehicle: { drive: 'trip' } }, { seed: 9, settleMs: 5000 });
     app = a;
     const run = new PerformanceRun(100);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToCode, codeToBytes } from './codes';
 import { ALL_PIDS } from './pids';
 import { Vehicle, defaultEcus, type NumericQuantity } from './vehicle';
@@ -318,10 +318,11 @@ describe('a clock that jumps by years', () => {
   it('costs no more than a few days of driving to answer', () => {
     const { clock, vehicle } = make();
     clock.advance(1000);
-    const started = performance.now();
+    // Counted in evaluations of the car's physics, not in time, so a busy machine cannot fail it.
+    const physics = vi.spyOn(vehicle as unknown as { physics: (...args: unknown[]) => unknown }, 'physics');
     clock.advance(50 * 365 * 86_400_000);
     const s = vehicle.state();
     expect(Number.isFinite(s.fuelLevel)).toBe(true);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(physics.mock.calls.length).toBeLessThan(3 * 86_400);
   });
 });
