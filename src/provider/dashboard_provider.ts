@@ -5,6 +5,7 @@ import type { DashboardCloud, DebugLog, SecureStore } from '../platform/contract
 import { emptyLayout, parseLayout, setAlarms, type DashboardLayout } from './dashboardLayout';
 import type { Alarm } from './alarms';
 import type { DeletionMark } from './cloudDeletion';
+import { readStoredMap } from './storedMap';
 
 const deviceKey = 'dashboard';
 /** The cars' own layouts on the device: one text of a map from car id to layout. */
@@ -58,24 +59,9 @@ export class DashboardLayouts {
   }
 
   private async readCars(): Promise<Record<string, DashboardLayout>> {
-    const stored = await this.deps.secureStore.get(carLayoutsKey);
-    if (!stored.ok) {
-      this.deps.log.log(`the cars' dashboards not read: ${stored.error.message}`);
-      return {};
-    }
-    if (stored.value === null) return {};
-    let raw: unknown;
-    try {
-      raw = JSON.parse(stored.value);
-    } catch {
-      raw = null;
-    }
+    const raw = await readStoredMap(this.deps.secureStore, carLayoutsKey, this.deps.log, "the cars' dashboards");
     const out: Record<string, DashboardLayout> = {};
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      this.deps.log.log("the cars' dashboards not read: the stored map is not valid");
-      return out;
-    }
-    for (const [car, text] of Object.entries(raw as Record<string, unknown>)) {
+    for (const [car, text] of Object.entries(raw)) {
       const layout = typeof text === 'string' ? parseLayout(text) : null;
       if (layout) out[car] = layout;
       else this.deps.log.log(`the dashboard of car ${car} not read: the stored layout is not valid`);

@@ -7,6 +7,7 @@ import { definePid, fieldLimits, fieldsOf, type PidDefinition, type PidFields } 
 import { formulaLimits } from '../elements/formula';
 import type { PackPid } from '../elements/pidPack';
 import type { DeletionMark } from './cloudDeletion';
+import { readStoredMap } from './storedMap';
 
 export interface UserPid {
   readonly id: string;
@@ -247,24 +248,9 @@ export class MyPids {
 
   private async readCars(): Promise<Record<string, PidList>> {
     const { log } = this.deps;
-    const stored = await this.deps.secureStore.get(carPidsKey);
-    if (!stored.ok) {
-      log.log(`the cars' PIDs not read: ${stored.error.message}`);
-      return {};
-    }
-    if (stored.value === null) return {};
-    let raw: unknown;
-    try {
-      raw = JSON.parse(stored.value);
-    } catch {
-      raw = null;
-    }
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      log.log("the cars' PIDs not read: the stored map is not valid");
-      return {};
-    }
+    const raw = await readStoredMap(this.deps.secureStore, carPidsKey, log, "the cars' PIDs");
     const out: Record<string, PidList> = {};
-    for (const [car, kept] of Object.entries(raw as Record<string, unknown>).slice(0, carPidsLimit)) {
+    for (const [car, kept] of Object.entries(raw).slice(0, carPidsLimit)) {
       const list = readKept(kept, log, `on the device for car ${car}`);
       if (list) out[car] = list;
       else log.log(`the PIDs of car ${car} not read: the stored list is not valid`);
