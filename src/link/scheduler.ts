@@ -1,6 +1,6 @@
 // Polling: the PIDs the visible screens need, read in turn whenever the link's queue is idle,
 // as few requests and as short waits as the adapter and the vehicle allow.
-import { Listeners, callEach, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
+import { Listeners, sleep, type Clock, type DebugLog, type Disposer } from '../platform/contract';
 import { answerFrom, functionalHeader, headerText, makerKey, makerOutcome, validHeader, validReceiveFilter, type MakerNeed } from './headerGroups';
 import type { SessionReply } from './reply';
 import type { CountByte } from './assemble';
@@ -229,8 +229,8 @@ export class PollScheduler {
   private functional = '7DF';
   private readonly makerTurn = new Map<string, number>();
   private readonly makerStates = new Map<string, MakerPollState>();
-  private readonly makerListeners = new Set<(reading: MakerReading) => void>();
-  private readonly makerStateListeners = new Set<(state: MakerPollState) => void>();
+  private readonly makerListeners: Listeners<[MakerReading]>;
+  private readonly makerStateListeners: Listeners<[MakerPollState]>;
   /** Adaptive timing was turned off for the maker's modules, which answer later than it learns. */
   private makerTiming = false;
 
@@ -241,6 +241,8 @@ export class PollScheduler {
   ) {
     this.features = { ...allFeatures, ...deps.features };
     this.supportListeners = new Listeners(deps.log, 'support');
+    this.makerListeners = new Listeners(deps.log, 'maker reading');
+    this.makerStateListeners = new Listeners(deps.log, 'maker state');
     // Polling (and its set-up requests) starts with the first need, not with the link.
     const start = () => {
       this.wakeUp();
@@ -319,14 +321,12 @@ export class PollScheduler {
 
   /** Told of each maker PID's answer. */
   onMakerReading(listener: (reading: MakerReading) => void): Disposer {
-    this.makerListeners.add(listener);
-    return () => void this.makerListeners.delete(listener);
+    return this.makerListeners.add(listener);
   }
 
   /** Told when a maker PID starts or stops answering (a screen can say it is backed off). */
   onMakerState(listener: (state: MakerPollState) => void): Disposer {
-    this.makerStateListeners.add(listener);
-    return () => void this.makerStateListeners.delete(listener);
+    return this.makerStateListeners.add(listener);
   }
 
   /** How each maker PID polled so far is going. */
@@ -643,7 +643,7 @@ export class PollScheduler {
       this.stats.readings++;
       this.answered(key, need);
       const reading: MakerReading = { key, need, data: outcome.data, ecu: outcome.ecu, at: this.deps.clock.now() };
-      callEach(this.makerListeners, this.deps.log, 'maker reading', reading);
+      this.makerListeners.emit(reading);
       return;
     }
     this.stats.lost++;
@@ -663,7 +663,7 @@ export class PollScheduler {
     const state: MakerPollState = { key, need, state: 'polling', reason: null, misses: 0, retryAt: null };
     this.makerStates.set(key, state);
     if (was) this.deps.log.log(`maker PID ${key} answers again`);
-    callEach(this.makerStateListeners, this.deps.log, 'maker state', state);
+    this.makerStateListeners.emit(state);
   }
 
   /** A miss backs the PID off, longer each time, so it does not slow the others. */
@@ -673,7 +673,7 @@ export class PollScheduler {
     const state: MakerPollState = { key, need, state: 'backedOff', reason, misses, retryAt: this.deps.clock.now() + wait };
     this.makerStates.set(key, state);
     this.deps.log.log(`maker PID ${key}: ${reason}; asking again in ${Math.round(wait / 1000)} s`);
-    callEach(this.makerStateListeners, this.deps.log, 'maker state', state);
+    this.makerStateListeners.emit(state);
   }
 
   private async setUp() {
