@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openTestSession, type TestApp } from '../../tests/support/linkHarness';
 import { checkConsoleCommand, sendConsoleCommand } from './console';
 import { ConsoleHistory } from './consoleHistory';
-import { createTranslator } from '../main/i18n';
-import type { Translate } from '../platform/contract';
 
 describe('what the console sends', () => {
   it.each([
@@ -110,22 +108,5 @@ describe('the console’s answers', () => {
     }
     expect(history.commands).toEqual(['AT RV', '01 0C']);
     expect(history.entries).toHaveLength(3);
-  });
-});
-
-describe('the console warns and refuses in the user language', () => {
-  const missing: string[] = [];
-  const i18n = createTranslator({ language: 'de', onMissing: (_l, key) => missing.push(key) });
-  const t: Translate = (key, values) => i18n.t(key, values);
-  it.each([
-    ['', 'Geben Sie zuerst einen Befehl ein.'],
-    ['01 00\r03', 'Gesendet werden können nur'],
-    ['0'.repeat(65), 'höchstens 64 Zeichen'],
-    ['04', 'Mode 04 löscht'],
-    ['27 01', '„27 01“ ist weder'],
-  ])('%j', (input, said) => {
-    const check = checkConsoleCommand(input, t);
-    expect(check.kind === 'refused' ? check.reason : check.warning).toContain(said);
-    expect(missing).toEqual([]);
   });
 });

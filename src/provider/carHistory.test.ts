@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { compareTests, economyByTank, economyByWeek, entrySummary, readinessTimeline } from './carHistory';
 import type { HistoryEntry } from './garage';
 import type { TripRecord } from '../platform/contract';
-import { createTranslator } from '../main/i18n';
-import type { Translate } from '../platform/contract';
 
 const day = 86_400_000;
 /** Monday 6 May 2024, 00:00 UTC. */
@@ -58,23 +56,5 @@ describe('an entry in a few words', () => {
     ['alarm', { field: 'engineCoolantTemperature', value: 112.4, limit: 100 }, 'Engine Coolant Temperature at 112.4 °C (limit 100 °C)'],
   ])('%s', (kind, data, said) => {
     expect(entrySummary(entry(1, kind, data))).toBe(said);
-  });
-});
-
-describe('an entry in a few words, in German', () => {
-  const missing: string[] = [];
-  const i18n = createTranslator({ language: 'de', onMissing: (_l, key) => missing.push(key) });
-  const t: Translate = (key, values) => i18n.t(key, values);
-  it.each<[HistoryEntry['kind'], Record<string, unknown>, string]>([
-    ['scan', { stored: [{ code: 'P0420', ecu: '7E8' }], pending: [{ code: 'P0301' }], permanent: [], complete: false }, 'gespeichert P0420; ausstehend P0301 (nicht jede Antwort war vollständig)'],
-    ['readiness', { mil: true, monitors: [{ state: 'complete' }, { state: 'incomplete' }] }, '1 von 2 Monitoren bereit, MIL an'],
-    ['clear', { partly: true }, 'einige Steuergeräte haben ihre Codes gelöscht'],
-    ['freezeFrame', { frames: [{ code: 'P0133' }] }, 'Freeze Frame zu P0133'],
-    ['tests', { tests: [{ status: 'failed' }] }, '1 Ergebnis, 1 nicht bestanden'],
-    ['alarm', { field: 'engineCoolantTemperature', value: 112.4, limit: 100 }, 'Engine Coolant Temperature bei 112.4 °C (Grenze 100 °C)'],
-    ['refuel', {}, 'vollgetankt'],
-  ])('%s', (kind, data, said) => {
-    expect(entrySummary(entry(1, kind, data), t)).toBe(said);
-    expect(missing).toEqual([]);
   });
 });

@@ -8,9 +8,9 @@ import { Chat } from '../elements/chat';
 import { forgetProfiles } from '../link/adapterProfile';
 import type { Translate } from '../platform/contract';
 import { createTestApp, fakeTimersAndTestApps } from '../../tests/support/linkHarness';
-import { createTranslator } from '../main/i18n';
-import { checkAdapter, checkStates, type AdapterCard } from './adapterCheck';
-import { cardHtml, cardText, workaroundTexts } from './adapterCard';
+import { createTranslator } from './i18n';
+import { checkAdapter, checkStates, type AdapterCard } from '../diagnostics/adapterCheck';
+import { cardHtml, cardText, workaroundTexts } from '../diagnostics/adapterCard';
 
 fakeTimersAndTestApps();
 

@@ -2,10 +2,10 @@
 // The report in German and Spanish: every text of the page in the language, its numbers with the
 // language's decimal sign, and what the vehicle or library says still inserted as text.
 import { describe, expect, it } from 'vitest';
-import { createTranslator, catalogues, textTranslator } from '../main/i18n';
+import { createTranslator, catalogues, textTranslator } from './i18n';
 import type { Translate } from '../platform/contract';
-import { buildDiagnosticReport, type ReportInput } from './diagnosticReport';
-import { renderReportHtml } from './reportHtml';
+import { buildDiagnosticReport, type ReportInput } from '../report/diagnosticReport';
+import { renderReportHtml } from '../report/reportHtml';
 
 const hostile = `<img src=x onerror="alert(1)"> {{reason}} & "x"`;
 

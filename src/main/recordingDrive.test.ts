@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { sleep, type LocationService, type ReadingBatch, type StorageInfo } from '../platform/contract';
 import { MemoryRecordingStore, RecordingLog, RecordingToaster, memoryPlatform } from '../platform/memory';
-import { createHolders } from '../main/holders';
-import { Navigator } from '../main/navigator';
+import { createHolders } from './holders';
+import { Navigator } from './navigator';
 import { SIM_ADDRESS, SimSerialClient } from '../platform/simSerial';
 import { VirtualClock, type SimOptions } from '../sim';
 import { Chat } from '../elements/chat';
 import { LinkSession } from '../link/session';
 import { pidTable } from '../elements/catalogue';
-import { Recorder } from './recorder';
-import { positionsDeniedText } from './positionLog';
+import { Recorder } from '../provider/recorder';
+import { positionsDeniedText } from '../provider/positionLog';
 import { FakeLocation } from '../../tests/support/fakeLocation';
 import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
