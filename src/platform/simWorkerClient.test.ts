@@ -41,14 +41,15 @@ function received(link: SerialLink, clock: VirtualClock) {
   return got;
 }
 
-async function workerLink(clockJumps?: () => boolean, sim: SimOptions = options) {
+async function workerLink(clockJumps?: () => boolean, sim: SimOptions = options, mirror = true) {
   const { worker, page, crossed } = channel();
-  const stop = serveSimulator(worker);
+  const sent: FromSimulator[] = [];
+  const stop = serveSimulator({ ...worker, postMessage: (m) => (sent.push(m), worker.postMessage(m)) });
   const clock = new VirtualClock(t0);
-  const client = new WorkerSimSerialClient({ clock, options: sim, connectMs: 0 }, page, clockJumps);
+  const client = new WorkerSimSerialClient({ clock, options: sim, connectMs: 0 }, page, clockJumps, mirror);
   const result = await client.connect(SIM_ADDRESS);
   if (!result.ok) throw new Error(result.error.message);
-  return { client, clock, link: result.value, stop, crossThreads: crossed };
+  return { client, clock, link: result.value, stop, crossThreads: crossed, sent };
 }
 
 /** Writes at page times, running the page clock a ms at a time and letting the messages cross between. */
@@ -154,6 +155,24 @@ describe('WorkerSimSerialClient', () => {
     expect(link.isOpen).toBe(false);
     expect(adapter.closed).toBe(true);
     expect(client.device.isConnected).toBe(false);
+    stop();
+  });
+
+  it('to a page that mirrors nothing, replies carry no vehicle state or transcript; output and controls work the same', async () => {
+    const { client, clock, link, stop, crossThreads, sent } = await workerLink(undefined, options, false);
+    const got = received(link, clock);
+    await drive(clock, link, [[t0 + 10, 'ATRV\r']], t0 + 200, crossThreads);
+    const adapter = client.adapter!;
+    adapter.vehicle.setEngine(false);
+    await crossThreads();
+    await drive(clock, link, [[t0 + 300, 'ATI\r']], t0 + 500, crossThreads);
+    const updates = sent.filter((m) => m.type === 'update');
+    expect(updates.length).toBeGreaterThan(2);
+    for (const m of updates) expect(Object.keys(m)).not.toEqual(expect.arrayContaining(['state']));
+    for (const m of updates) expect(Object.keys(m)).not.toEqual(expect.arrayContaining(['transcript']));
+    expect(got.map((c) => c.text).join('')).toMatch(/V\r\r>.*ELM327.*\r\r>$/s);
+    expect(() => adapter.vehicle.state()).toThrow('the simulator reports its vehicle only to a page that mirrors it');
+    expect(adapter.transcript.text('in')).toBe('');
     stop();
   });
 

@@ -20,7 +20,7 @@ class TranscriptMirror {
   /** Absolute index of events[0]. */
   private base = 0;
 
-  take({ from, events }: SimUpdate['transcript']): void {
+  take({ from, events }: NonNullable<SimUpdate['transcript']>): void {
     if (from < this.base) return;
     if (from > this.base + this.events.length) {
       this.events.length = 0;
@@ -85,13 +85,15 @@ export class RemoteSimAdapter implements SimAdapterLike {
     private readonly startOptions: SimOptions,
     log: DebugLog,
     private readonly clockJumps: () => boolean = always,
+    /** Whether the page keeps a copy of the vehicle and the transcript (its test hooks read them). */
+    readonly mirror = true,
   ) {
     this.output = new Listeners(log, 'sim: output');
     this.ended = new Listeners(log, 'sim: close');
     const send = (method: VehicleControl) => (...args: unknown[]) => this.post({ type: 'control', id, now: clock.now(), target: 'vehicle', method, args });
     this.vehicle = {
       state: () => {
-        if (!this.lastState) throw new Error('the simulator has not reported its vehicle yet');
+        if (!this.lastState) throw new Error(this.mirror ? 'the simulator has not reported its vehicle yet' : 'the simulator reports its vehicle only to a page that mirrors it');
         return this.lastState;
       },
       setEngine: send('setEngine'),
@@ -154,8 +156,8 @@ export class RemoteSimAdapter implements SimAdapterLike {
   /** A report from the simulator: output and the end to hand on at their times, when to wake it next. */
   take(update: SimUpdate): void {
     this.unanswered = Math.max(0, this.unanswered - 1);
-    this.lastState = update.state;
-    this.transcript.take(update.transcript);
+    if (update.state) this.lastState = update.state;
+    if (update.transcript) this.transcript.take(update.transcript);
     if (this.isClosed) return;
     for (const chunk of update.chunks) this.queue.push(chunk);
     if (update.closedAt !== null) this.queue.push({ at: update.closedAt, bytes: null });
@@ -265,11 +267,16 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   private readonly adapters = new Map<number, RemoteSimAdapter>();
   private readonly opening = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
-  /** `clockJumps`: whether the page's clock may run ahead of real time (a test's), so the adapters hold it while an answer is due. */
+  /**
+   * `clockJumps`: whether the page's clock may run ahead of real time (a test's), so the adapters hold it while an answer is due.
+   * `mirror`: whether each reply brings the vehicle's state and the transcript along, for the page's test hooks; a copy of
+   * both with every exchange costs the page's thread a structured clone each for no reader.
+   */
   constructor(
     deps: SimSerialDeps,
     private readonly port: SimWorkerPort,
     private readonly clockJumps: () => boolean = always,
+    private readonly mirror = true,
   ) {
     super(deps);
     port.addEventListener('message', ({ data }) => this.received(data));
@@ -283,11 +290,11 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   protected start(options: SimOptions): Promise<RemoteSimAdapter> {
     const id = this.nextId++;
     const log = this.deps.log ?? { log: () => {} };
-    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log, this.clockJumps);
+    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log, this.clockJumps, this.mirror);
     this.adapters.set(id, adapter);
     return new Promise((resolve, reject) => {
       this.opening.set(id, { resolve: () => resolve(adapter), reject });
-      this.port.postMessage({ type: 'open', id, now: this.deps.clock.now(), seed: options.seed ?? 1 });
+      this.port.postMessage({ type: 'open', id, now: this.deps.clock.now(), seed: options.seed ?? 1, mirror: this.mirror });
     });
   }
 

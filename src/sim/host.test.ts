@@ -87,9 +87,9 @@ describe('serveSimulator', () => {
     serveSimulator(host.port);
     host.send({ type: 'configure', options: { scenario: 'healthy' } });
     host.send({ type: 'open', id: 1, now: t0, seed: 1 });
-    expect(host.updates().at(-1)!.state.rpm).toBeGreaterThan(0);
+    expect(host.updates().at(-1)!.state!.rpm).toBeGreaterThan(0);
     host.send({ type: 'control', id: 1, now: t0 + 10, target: 'vehicle', method: 'setEngine', args: [false] });
-    expect(host.updates().at(-1)!.state.rpm).toBe(0);
+    expect(host.updates().at(-1)!.state!.rpm).toBe(0);
     host.send({ type: 'control', id: 1, now: t0 + 20, target: 'vehicle', method: 'toString' as 'pin', args: [] });
     expect(host.posted.at(-2)).toEqual({ type: 'failed', id: 1, message: 'the simulator has no control "toString"' });
     host.send({ type: 'control', id: 1, now: t0 + 30, target: 'adapter', method: 'drop', args: [] });
@@ -116,7 +116,7 @@ describe('serveSimulator', () => {
     host.send({ type: 'advance', id: 1, now: t0 + 3_000 });
     clock.advance(t0 + 3_000 - clock.now());
     const mirror: unknown[] = [];
-    for (const u of host.updates()) mirror.splice(u.transcript.from, Infinity, ...u.transcript.events);
+    for (const u of host.updates()) mirror.splice(u.transcript!.from, Infinity, ...u.transcript!.events);
     expect(mirror).toEqual(here.transcript.events);
   });
 });

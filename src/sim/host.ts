@@ -15,7 +15,8 @@ export const vehicleControls = ['setEngine', 'setIgnition', 'setCodes', 'clearCo
 export type ToSimulator =
   /** Options of the adapters opened from now on. */
   | { type: 'configure'; options: SimOptions }
-  | { type: 'open'; id: number; now: number; seed: number }
+  /** `mirror` false: the page keeps no copy of the vehicle and the transcript (no one there reads them), so updates leave them out. */
+  | { type: 'open'; id: number; now: number; seed: number; mirror?: boolean }
   | { type: 'write'; id: number; now: number; bytes: Uint8Array }
   /** The page's clock reached `now`: run what was due by then. */
   | { type: 'advance'; id: number; now: number }
@@ -37,10 +38,10 @@ export interface SimUpdate {
   chunks: SimChunk[];
   /** When the link ended (dropped or closed), or null while it is open. */
   closedAt: number | null;
-  /** Transcript events from the absolute index `from` on (the last one sent before may have grown). */
-  transcript: { from: number; events: TranscriptEvent[] };
-  /** The vehicle as it stands at `now`. */
-  state: VehicleState;
+  /** Transcript events from the absolute index `from` on (the last one sent before may have grown); absent to a page that mirrors nothing. */
+  transcript?: { from: number; events: TranscriptEvent[] };
+  /** The vehicle as it stands at `now`; absent to a page that mirrors nothing. */
+  state?: VehicleState;
   now: number;
   /** When the simulator next has something to do unasked, or null. */
   nextAt: number | null;
@@ -69,6 +70,7 @@ interface Hosted {
   closedAt: number | null;
   /** Absolute index of the next transcript event not yet sent in full. */
   sentEvents: number;
+  mirror: boolean;
 }
 
 /** Serves the simulated adapters on `port` until the returned disposer runs. */
@@ -78,20 +80,22 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
 
   const update = (id: number, h: Hosted) => {
     const { clock, adapter } = h;
-    const events = adapter.transcript.events;
-    const dropped = adapter.transcript.dropped;
-    const from = Math.max(dropped, h.sentEvents - 1);
     const message: SimUpdate = {
       type: 'update',
       id,
       chunks: h.chunks.splice(0),
       closedAt: h.closedAt,
-      transcript: { from, events: events.slice(from - dropped) },
-      state: adapter.vehicle.state(),
       now: clock.now(),
       nextAt: h.closedAt === null ? clock.nextTimerAt : null,
     };
-    h.sentEvents = dropped + events.length;
+    if (h.mirror) {
+      const events = adapter.transcript.events;
+      const dropped = adapter.transcript.dropped;
+      const from = Math.max(dropped, h.sentEvents - 1);
+      message.transcript = { from, events: events.slice(from - dropped) };
+      message.state = adapter.vehicle.state();
+      h.sentEvents = dropped + events.length;
+    }
     if (h.closedAt !== null) hosted.delete(id);
     port.postMessage(message);
   };
@@ -106,7 +110,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
     }
   };
 
-  const open = (id: number, now: number, seed: number) => {
+  const open = (id: number, now: number, seed: number, mirror: boolean) => {
     const clock = new VirtualClock(now, seed);
     let adapter: SimAdapter;
     try {
@@ -115,7 +119,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
       port.postMessage({ type: 'refused', id, message: error instanceof Error ? error.message : String(error) });
       return;
     }
-    const h: Hosted = { clock, adapter, chunks: [], closedAt: null, sentEvents: 0 };
+    const h: Hosted = { clock, adapter, chunks: [], closedAt: null, sentEvents: 0, mirror };
     adapter.onOutput((bytes) => h.chunks.push({ at: clock.now(), bytes }));
     adapter.onClose(() => (h.closedAt = clock.now()));
     hosted.set(id, h);
@@ -144,7 +148,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
       }
       return;
     }
-    if (message.type === 'open') return open(message.id, message.now, message.seed);
+    if (message.type === 'open') return open(message.id, message.now, message.seed, message.mirror ?? true);
     const h = hosted.get(message.id);
     if (!h) return;
     runTo(h, message.now);
