@@ -69,23 +69,27 @@ async function drive(clock: VirtualClock, link: SerialLink, writes: Array<[numbe
 }
 
 describe('WorkerSimSerialClient', () => {
-  it('hands on the adapter’s output at the page times the adapter in this thread sends it', async () => {
+  it.each([
+    ['', options],
+    [', bytes above 127 among it', { ...options, faults: { highBytes: 1 } }],
+  ])('hands on the adapter’s output at the page times the adapter in this thread sends it%s', async (_, sim: SimOptions) => {
     const writes: Array<[number, string]> = [
       [t0 + 100, 'ATZ\r'],
       [t0 + 1_500, 'ATE0\r'],
       [t0 + 1_700, '010C0D\r'],
     ];
-    const { clock, link, stop, crossThreads } = await workerLink();
+    const { clock, link, stop, crossThreads } = await workerLink(undefined, sim);
     const remote = received(link, clock);
     await drive(clock, link, writes, t0 + 3_000, crossThreads);
 
     const here = new VirtualClock(t0);
-    const local = await new SimSerialClient({ clock: here, options, connectMs: 0 }).connect(SIM_ADDRESS);
+    const local = await new SimSerialClient({ clock: here, options: sim, connectMs: 0 }).connect(SIM_ADDRESS);
     if (!local.ok) throw new Error(local.error.message);
     const expected = received(local.value, here);
     await drive(here, local.value, writes, t0 + 3_000, async () => {});
 
-    expect(remote.map((c) => c.text).join('')).toContain('ELM327');
+    expect(remote.map((c) => c.text).join('').replace(/[\x80-\xff]/g, '')).toContain('ELM327');
+    if (sim.faults) expect(remote.map((c) => c.text).join('')).toMatch(/[\x80-\xff]/);
     expect(remote).toEqual(expected);
     stop();
   });

@@ -46,14 +46,17 @@ class TranscriptMirror {
 const always = () => true;
 const batchMs = 10;
 
-function joined(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
+/** Bytes of one character each. */
+function bytesOf(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
   return out;
+}
+
+function textOf(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return text;
 }
 
 type AdapterControl = (typeof adapterControls)[number];
@@ -64,7 +67,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
   readonly transcript = new TranscriptMirror();
   private readonly output: Listeners<[chunk: Uint8Array]>;
   private readonly ended: Listeners;
-  private queue: Array<{ at: number; bytes: Uint8Array | null }> = [];
+  private queue: Array<{ at: number; text: string | null }> = [];
   private deliveryAt = Infinity;
   private cancelDelivery: Disposer = () => {};
   private wakeAt = Infinity;
@@ -116,7 +119,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
 
   write(bytes: Uint8Array): void {
     if (this.isClosed || bytes.length === 0) return;
-    this.post({ type: 'write', id: this.id, now: this.clock.now(), bytes: Uint8Array.from(bytes) });
+    this.post({ type: 'write', id: this.id, now: this.clock.now(), text: textOf(bytes) });
   }
 
   onOutput(listener: (chunk: Uint8Array) => void): Disposer {
@@ -160,7 +163,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
     if (update.transcript) this.transcript.take(update.transcript);
     if (this.isClosed) return;
     for (const chunk of update.chunks) this.queue.push(chunk);
-    if (update.closedAt !== null) this.queue.push({ at: update.closedAt, bytes: null });
+    if (update.closedAt !== null) this.queue.push({ at: update.closedAt, text: null });
     this.deliver();
     if (update.nextAt !== null) this.wake(update.nextAt);
   }
@@ -191,17 +194,17 @@ export class RemoteSimAdapter implements SimAdapterLike {
     this.deliveryAt = Infinity;
     const now = this.clock.now();
     // Pieces due together reach the link as one (on the browser's own clock; a test's keeps them apart).
-    const together: Uint8Array[] = [];
+    let together = '';
     const handOn = () => {
-      if (together.length === 0) return;
-      this.output.emit(together.length === 1 ? together[0] : joined(together));
-      together.length = 0;
+      if (together === '') return;
+      this.output.emit(bytesOf(together));
+      together = '';
     };
     const join = !this.clockJumps();
     while (this.queue.length > 0 && this.queue[0].at <= now && !this.isClosed) {
-      const { bytes } = this.queue.shift()!;
-      if (bytes && join) together.push(bytes);
-      else if (bytes) this.output.emit(bytes);
+      const { text } = this.queue.shift()!;
+      if (text !== null && join) together += text;
+      else if (text !== null) this.output.emit(bytesOf(text));
       else {
         handOn();
         this.finish();

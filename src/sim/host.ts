@@ -4,7 +4,7 @@
 import type { DebugLog } from '../platform/contract';
 import { SimAdapter } from './adapter';
 import type { SimOptions } from './options';
-import type { TranscriptEvent } from './transcript';
+import { bytesToText, textToBytes, type TranscriptEvent } from './transcript';
 import type { VehicleState } from './state';
 import { VirtualClock } from './virtualClock';
 
@@ -17,7 +17,8 @@ export type ToSimulator =
   | { type: 'configure'; options: SimOptions }
   /** `mirror` false: the page keeps no copy of the vehicle and the transcript (no one there reads them), so updates leave them out. */
   | { type: 'open'; id: number; now: number; seed: number; mirror?: boolean }
-  | { type: 'write'; id: number; now: number; bytes: Uint8Array }
+  /** `text`: the bytes written, one character each (a string crosses threads cheaper than a typed array). */
+  | { type: 'write'; id: number; now: number; text: string }
   /** The page's clock reached `now`: run what was due by then. */
   | { type: 'advance'; id: number; now: number }
   | { type: 'close'; id: number; now: number }
@@ -26,10 +27,10 @@ export type ToSimulator =
   /** Every adapter drops its link; the options go back to the defaults. */
   | { type: 'reset' };
 
-/** Output stamped with the simulator's time: the page hands it on when its own clock gets there. */
+/** Output stamped with the simulator's time, its bytes one character each: the page hands it on when its own clock gets there. */
 export interface SimChunk {
   at: number;
-  bytes: Uint8Array;
+  text: string;
 }
 
 export interface SimUpdate {
@@ -120,7 +121,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
       return;
     }
     const h: Hosted = { clock, adapter, chunks: [], closedAt: null, sentEvents: 0, mirror };
-    adapter.onOutput((bytes) => h.chunks.push({ at: clock.now(), bytes }));
+    adapter.onOutput((bytes) => h.chunks.push({ at: clock.now(), text: bytesToText(bytes) }));
     adapter.onClose(() => (h.closedAt = clock.now()));
     hosted.set(id, h);
     port.postMessage({ type: 'opened', id });
@@ -153,7 +154,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
     if (!h) return;
     runTo(h, message.now);
     try {
-      if (message.type === 'write') h.adapter.write(message.bytes);
+      if (message.type === 'write') h.adapter.write(textToBytes(message.text));
       else if (message.type === 'close') h.adapter.close();
       else if (message.type === 'control') control(h, message);
     } catch (error) {
