@@ -67,7 +67,7 @@ export function installTreeHook() {
 }
 
 /** The arranged dashboard measured: twelve tiles, each fed value twice, every kind of tile among them. */
-const twelveTiles = (() => {
+export const twelveTiles = (() => {
   const fields: Array<[string, number, number]> = [
     ['engineSpeed', 0, 8000],
     ['vehicleSpeed', 0, 200],

@@ -36,7 +36,8 @@ function simulatedAdapter(deps: { clock: typeof systemClock; log: RingLog }): Si
   if (typeof Worker === 'undefined' || import.meta.env.VITE_SIM_IN_PAGE === '1') return new SimSerialClient(deps);
   try {
     const worker = new Worker(new URL('../platform/simWorker.ts', import.meta.url), { type: 'module', name: 'simulated adapter' });
-    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort, pageTimersFaked);
+    // Only the development and test builds have the hooks that read the vehicle and the transcript.
+    const client = new WorkerSimSerialClient(deps, worker as unknown as SimWorkerPort, pageTimersFaked, import.meta.env.MODE !== 'production');
     worker.addEventListener('error', (event) => client.workerFailed(event.message || 'the worker failed'));
     return client;
   } catch (error) {

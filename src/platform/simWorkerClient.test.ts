@@ -41,14 +41,15 @@ function received(link: SerialLink, clock: VirtualClock) {
   return got;
 }
 
-async function workerLink(clockJumps?: () => boolean, sim: SimOptions = options) {
+async function workerLink(clockJumps?: () => boolean, sim: SimOptions = options, mirror = true) {
   const { worker, page, crossed } = channel();
-  const stop = serveSimulator(worker);
+  const sent: FromSimulator[] = [];
+  const stop = serveSimulator({ ...worker, postMessage: (m) => (sent.push(m), worker.postMessage(m)) });
   const clock = new VirtualClock(t0);
-  const client = new WorkerSimSerialClient({ clock, options: sim, connectMs: 0 }, page, clockJumps);
+  const client = new WorkerSimSerialClient({ clock, options: sim, connectMs: 0 }, page, clockJumps, mirror);
   const result = await client.connect(SIM_ADDRESS);
   if (!result.ok) throw new Error(result.error.message);
-  return { client, clock, link: result.value, stop, crossThreads: crossed };
+  return { client, clock, link: result.value, stop, crossThreads: crossed, sent };
 }
 
 /** Writes at page times, running the page clock a ms at a time and letting the messages cross between. */
@@ -68,23 +69,27 @@ async function drive(clock: VirtualClock, link: SerialLink, writes: Array<[numbe
 }
 
 describe('WorkerSimSerialClient', () => {
-  it('hands on the adapter’s output at the page times the adapter in this thread sends it', async () => {
+  it.each([
+    ['', options],
+    [', bytes above 127 among it', { ...options, faults: { highBytes: 1 } }],
+  ])('hands on the adapter’s output at the page times the adapter in this thread sends it%s', async (_, sim: SimOptions) => {
     const writes: Array<[number, string]> = [
       [t0 + 100, 'ATZ\r'],
       [t0 + 1_500, 'ATE0\r'],
       [t0 + 1_700, '010C0D\r'],
     ];
-    const { clock, link, stop, crossThreads } = await workerLink();
+    const { clock, link, stop, crossThreads } = await workerLink(undefined, sim);
     const remote = received(link, clock);
     await drive(clock, link, writes, t0 + 3_000, crossThreads);
 
     const here = new VirtualClock(t0);
-    const local = await new SimSerialClient({ clock: here, options, connectMs: 0 }).connect(SIM_ADDRESS);
+    const local = await new SimSerialClient({ clock: here, options: sim, connectMs: 0 }).connect(SIM_ADDRESS);
     if (!local.ok) throw new Error(local.error.message);
     const expected = received(local.value, here);
     await drive(here, local.value, writes, t0 + 3_000, async () => {});
 
-    expect(remote.map((c) => c.text).join('')).toContain('ELM327');
+    expect(remote.map((c) => c.text).join('').replace(/[\x80-\xff]/g, '')).toContain('ELM327');
+    if (sim.faults) expect(remote.map((c) => c.text).join('')).toMatch(/[\x80-\xff]/);
     expect(remote).toEqual(expected);
     stop();
   });
@@ -154,6 +159,24 @@ describe('WorkerSimSerialClient', () => {
     expect(link.isOpen).toBe(false);
     expect(adapter.closed).toBe(true);
     expect(client.device.isConnected).toBe(false);
+    stop();
+  });
+
+  it('to a page that mirrors nothing, replies carry no vehicle state or transcript; output and controls work the same', async () => {
+    const { client, clock, link, stop, crossThreads, sent } = await workerLink(undefined, options, false);
+    const got = received(link, clock);
+    await drive(clock, link, [[t0 + 10, 'ATRV\r']], t0 + 200, crossThreads);
+    const adapter = client.adapter!;
+    adapter.vehicle.setEngine(false);
+    await crossThreads();
+    await drive(clock, link, [[t0 + 300, 'ATI\r']], t0 + 500, crossThreads);
+    const updates = sent.filter((m) => m.type === 'update');
+    expect(updates.length).toBeGreaterThan(2);
+    for (const m of updates) expect(Object.keys(m)).not.toEqual(expect.arrayContaining(['state']));
+    for (const m of updates) expect(Object.keys(m)).not.toEqual(expect.arrayContaining(['transcript']));
+    expect(got.map((c) => c.text).join('')).toMatch(/V\r\r>.*ELM327.*\r\r>$/s);
+    expect(() => adapter.vehicle.state()).toThrow('the simulator reports its vehicle only to a page that mirrors it');
+    expect(adapter.transcript.text('in')).toBe('');
     stop();
   });
 

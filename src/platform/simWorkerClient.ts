@@ -20,7 +20,7 @@ class TranscriptMirror {
   /** Absolute index of events[0]. */
   private base = 0;
 
-  take({ from, events }: SimUpdate['transcript']): void {
+  take({ from, events }: NonNullable<SimUpdate['transcript']>): void {
     if (from < this.base) return;
     if (from > this.base + this.events.length) {
       this.events.length = 0;
@@ -46,14 +46,17 @@ class TranscriptMirror {
 const always = () => true;
 const batchMs = 10;
 
-function joined(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
+/** Bytes of one character each. */
+function bytesOf(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
   return out;
+}
+
+function textOf(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return text;
 }
 
 type AdapterControl = (typeof adapterControls)[number];
@@ -64,7 +67,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
   readonly transcript = new TranscriptMirror();
   private readonly output: Listeners<[chunk: Uint8Array]>;
   private readonly ended: Listeners;
-  private queue: Array<{ at: number; bytes: Uint8Array | null }> = [];
+  private queue: Array<{ at: number; text: string | null }> = [];
   private deliveryAt = Infinity;
   private cancelDelivery: Disposer = () => {};
   private wakeAt = Infinity;
@@ -85,13 +88,15 @@ export class RemoteSimAdapter implements SimAdapterLike {
     private readonly startOptions: SimOptions,
     log: DebugLog,
     private readonly clockJumps: () => boolean = always,
+    /** Whether the page keeps a copy of the vehicle and the transcript (its test hooks read them). */
+    readonly mirror = true,
   ) {
     this.output = new Listeners(log, 'sim: output');
     this.ended = new Listeners(log, 'sim: close');
     const send = (method: VehicleControl) => (...args: unknown[]) => this.post({ type: 'control', id, now: clock.now(), target: 'vehicle', method, args });
     this.vehicle = {
       state: () => {
-        if (!this.lastState) throw new Error('the simulator has not reported its vehicle yet');
+        if (!this.lastState) throw new Error(this.mirror ? 'the simulator has not reported its vehicle yet' : 'the simulator reports its vehicle only to a page that mirrors it');
         return this.lastState;
       },
       setEngine: send('setEngine'),
@@ -114,7 +119,7 @@ export class RemoteSimAdapter implements SimAdapterLike {
 
   write(bytes: Uint8Array): void {
     if (this.isClosed || bytes.length === 0) return;
-    this.post({ type: 'write', id: this.id, now: this.clock.now(), bytes: Uint8Array.from(bytes) });
+    this.post({ type: 'write', id: this.id, now: this.clock.now(), text: textOf(bytes) });
   }
 
   onOutput(listener: (chunk: Uint8Array) => void): Disposer {
@@ -154,11 +159,11 @@ export class RemoteSimAdapter implements SimAdapterLike {
   /** A report from the simulator: output and the end to hand on at their times, when to wake it next. */
   take(update: SimUpdate): void {
     this.unanswered = Math.max(0, this.unanswered - 1);
-    this.lastState = update.state;
-    this.transcript.take(update.transcript);
+    if (update.state) this.lastState = update.state;
+    if (update.transcript) this.transcript.take(update.transcript);
     if (this.isClosed) return;
     for (const chunk of update.chunks) this.queue.push(chunk);
-    if (update.closedAt !== null) this.queue.push({ at: update.closedAt, bytes: null });
+    if (update.closedAt !== null) this.queue.push({ at: update.closedAt, text: null });
     this.deliver();
     if (update.nextAt !== null) this.wake(update.nextAt);
   }
@@ -189,17 +194,17 @@ export class RemoteSimAdapter implements SimAdapterLike {
     this.deliveryAt = Infinity;
     const now = this.clock.now();
     // Pieces due together reach the link as one (on the browser's own clock; a test's keeps them apart).
-    const together: Uint8Array[] = [];
+    let together = '';
     const handOn = () => {
-      if (together.length === 0) return;
-      this.output.emit(together.length === 1 ? together[0] : joined(together));
-      together.length = 0;
+      if (together === '') return;
+      this.output.emit(bytesOf(together));
+      together = '';
     };
     const join = !this.clockJumps();
     while (this.queue.length > 0 && this.queue[0].at <= now && !this.isClosed) {
-      const { bytes } = this.queue.shift()!;
-      if (bytes && join) together.push(bytes);
-      else if (bytes) this.output.emit(bytes);
+      const { text } = this.queue.shift()!;
+      if (text !== null && join) together += text;
+      else if (text !== null) this.output.emit(bytesOf(text));
       else {
         handOn();
         this.finish();
@@ -265,11 +270,16 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   private readonly adapters = new Map<number, RemoteSimAdapter>();
   private readonly opening = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
-  /** `clockJumps`: whether the page's clock may run ahead of real time (a test's), so the adapters hold it while an answer is due. */
+  /**
+   * `clockJumps`: whether the page's clock may run ahead of real time (a test's), so the adapters hold it while an answer is due.
+   * `mirror`: whether each reply brings the vehicle's state and the transcript along, for the page's test hooks; a copy of
+   * both with every exchange costs the page's thread a structured clone each for no reader.
+   */
   constructor(
     deps: SimSerialDeps,
     private readonly port: SimWorkerPort,
     private readonly clockJumps: () => boolean = always,
+    private readonly mirror = true,
   ) {
     super(deps);
     port.addEventListener('message', ({ data }) => this.received(data));
@@ -283,11 +293,11 @@ export class WorkerSimSerialClient extends SimClientBase<RemoteSimAdapter> {
   protected start(options: SimOptions): Promise<RemoteSimAdapter> {
     const id = this.nextId++;
     const log = this.deps.log ?? { log: () => {} };
-    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log, this.clockJumps);
+    const adapter = new RemoteSimAdapter(id, this.port, this.deps.clock, options, log, this.clockJumps, this.mirror);
     this.adapters.set(id, adapter);
     return new Promise((resolve, reject) => {
       this.opening.set(id, { resolve: () => resolve(adapter), reject });
-      this.port.postMessage({ type: 'open', id, now: this.deps.clock.now(), seed: options.seed ?? 1 });
+      this.port.postMessage({ type: 'open', id, now: this.deps.clock.now(), seed: options.seed ?? 1, mirror: this.mirror });
     });
   }
 

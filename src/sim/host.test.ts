@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { serveSimulator, type FromSimulator, type SimPort, type SimUpdate, type ToSimulator } from './host';
 import { SimAdapter } from './adapter';
 import { VirtualClock } from './virtualClock';
-import { bytesToText, textToBytes } from './transcript';
+import { bytesToText } from './transcript';
 import type { SimOptions } from './options';
 
 /** The worker's side of the port, driven by hand: what the host posts is kept in order. */
@@ -49,13 +49,13 @@ describe('serveSimulator', () => {
       [t0 + 2_100, '0100\r'],
       [t0 + 3_000, '010C0D\r'],
     ];
-    for (const [at, text] of writes) host.send({ type: 'write', id: 1, now: at, bytes: textToBytes(text) });
+    for (const [at, text] of writes) host.send({ type: 'write', id: 1, now: at, text });
     host.send({ type: 'advance', id: 1, now: t0 + 5_000 });
-    const got = host.updates().flatMap((u) => u.chunks.map((c) => ({ at: c.at, text: bytesToText(c.bytes) })));
+    const got = host.updates().flatMap((u) => u.chunks.map((c) => ({ at: c.at, text: c.text })));
     expect(got).toEqual(inProcess(writes, t0 + 5_000));
     // each write's whole answer, up to its prompt, comes back with that write: the page has it before it is due
     const afterRpm = host.updates().at(-2)!;
-    expect(bytesToText(Uint8Array.from(afterRpm.chunks.flatMap((c) => [...c.bytes])))).toMatch(/>$/);
+    expect(afterRpm.chunks.map((c) => c.text).join('')).toMatch(/>$/);
     expect(afterRpm.chunks[0].at).toBeGreaterThan(t0 + 3_000);
   });
 
@@ -64,13 +64,13 @@ describe('serveSimulator', () => {
     serveSimulator(host.port);
     host.send({ type: 'configure', options: { ...options, faults: { dropAfterMs: 60_000 } } });
     host.send({ type: 'open', id: 1, now: t0, seed: 1 });
-    host.send({ type: 'write', id: 1, now: t0 + 100, bytes: textToBytes('ATI\r') });
+    host.send({ type: 'write', id: 1, now: t0 + 100, text: 'ATI\r' });
     const answered = host.updates().at(-1)!;
     // settled after the answer: it waits for the page, and says when its timed fault is due
     expect(answered.now).toBeLessThan(t0 + 200);
     expect(answered.nextAt).toBe(t0 + 60_000);
     // a page message from behind the simulator's time is taken at the simulator's time
-    host.send({ type: 'write', id: 1, now: t0 + 50, bytes: textToBytes('ATI\r') });
+    host.send({ type: 'write', id: 1, now: t0 + 50, text: 'ATI\r' });
     expect(host.updates().at(-1)!.chunks[0].at).toBeGreaterThan(answered.now);
     host.send({ type: 'advance', id: 1, now: t0 + 60_000 });
     const dropped = host.updates().at(-1)!;
@@ -78,7 +78,7 @@ describe('serveSimulator', () => {
     expect(dropped.nextAt).toBeNull();
     // a closed adapter is let go: later messages for it are not answered
     const count = host.posted.length;
-    host.send({ type: 'write', id: 1, now: t0 + 61_000, bytes: textToBytes('ATI\r') });
+    host.send({ type: 'write', id: 1, now: t0 + 61_000, text: 'ATI\r' });
     expect(host.posted.length).toBe(count);
   });
 
@@ -87,9 +87,9 @@ describe('serveSimulator', () => {
     serveSimulator(host.port);
     host.send({ type: 'configure', options: { scenario: 'healthy' } });
     host.send({ type: 'open', id: 1, now: t0, seed: 1 });
-    expect(host.updates().at(-1)!.state.rpm).toBeGreaterThan(0);
+    expect(host.updates().at(-1)!.state!.rpm).toBeGreaterThan(0);
     host.send({ type: 'control', id: 1, now: t0 + 10, target: 'vehicle', method: 'setEngine', args: [false] });
-    expect(host.updates().at(-1)!.state.rpm).toBe(0);
+    expect(host.updates().at(-1)!.state!.rpm).toBe(0);
     host.send({ type: 'control', id: 1, now: t0 + 20, target: 'vehicle', method: 'toString' as 'pin', args: [] });
     expect(host.posted.at(-2)).toEqual({ type: 'failed', id: 1, message: 'the simulator has no control "toString"' });
     host.send({ type: 'control', id: 1, now: t0 + 30, target: 'adapter', method: 'drop', args: [] });
@@ -109,14 +109,14 @@ describe('serveSimulator', () => {
     const clock = new VirtualClock(t0, 1);
     const here = new SimAdapter(clock, { ...chatty, seed: 1 });
     for (const [at, text] of [[t0 + 5, 'ATI\r'], [t0 + 5, '0100\r'], [t0 + 900, '010C\r']] as const) {
-      host.send({ type: 'write', id: 1, now: at, bytes: textToBytes(text) });
+      host.send({ type: 'write', id: 1, now: at, text });
       clock.advance(at - clock.now());
       here.writeText(text);
     }
     host.send({ type: 'advance', id: 1, now: t0 + 3_000 });
     clock.advance(t0 + 3_000 - clock.now());
     const mirror: unknown[] = [];
-    for (const u of host.updates()) mirror.splice(u.transcript.from, Infinity, ...u.transcript.events);
+    for (const u of host.updates()) mirror.splice(u.transcript!.from, Infinity, ...u.transcript!.events);
     expect(mirror).toEqual(here.transcript.events);
   });
 });

@@ -4,7 +4,7 @@
 import type { DebugLog } from '../platform/contract';
 import { SimAdapter } from './adapter';
 import type { SimOptions } from './options';
-import type { TranscriptEvent } from './transcript';
+import { bytesToText, textToBytes, type TranscriptEvent } from './transcript';
 import type { VehicleState } from './state';
 import { VirtualClock } from './virtualClock';
 
@@ -15,8 +15,10 @@ export const vehicleControls = ['setEngine', 'setIgnition', 'setCodes', 'clearCo
 export type ToSimulator =
   /** Options of the adapters opened from now on. */
   | { type: 'configure'; options: SimOptions }
-  | { type: 'open'; id: number; now: number; seed: number }
-  | { type: 'write'; id: number; now: number; bytes: Uint8Array }
+  /** `mirror` false: the page keeps no copy of the vehicle and the transcript (no one there reads them), so updates leave them out. */
+  | { type: 'open'; id: number; now: number; seed: number; mirror?: boolean }
+  /** `text`: the bytes written, one character each (a string crosses threads cheaper than a typed array). */
+  | { type: 'write'; id: number; now: number; text: string }
   /** The page's clock reached `now`: run what was due by then. */
   | { type: 'advance'; id: number; now: number }
   | { type: 'close'; id: number; now: number }
@@ -25,10 +27,10 @@ export type ToSimulator =
   /** Every adapter drops its link; the options go back to the defaults. */
   | { type: 'reset' };
 
-/** Output stamped with the simulator's time: the page hands it on when its own clock gets there. */
+/** Output stamped with the simulator's time, its bytes one character each: the page hands it on when its own clock gets there. */
 export interface SimChunk {
   at: number;
-  bytes: Uint8Array;
+  text: string;
 }
 
 export interface SimUpdate {
@@ -37,10 +39,10 @@ export interface SimUpdate {
   chunks: SimChunk[];
   /** When the link ended (dropped or closed), or null while it is open. */
   closedAt: number | null;
-  /** Transcript events from the absolute index `from` on (the last one sent before may have grown). */
-  transcript: { from: number; events: TranscriptEvent[] };
-  /** The vehicle as it stands at `now`. */
-  state: VehicleState;
+  /** Transcript events from the absolute index `from` on (the last one sent before may have grown); absent to a page that mirrors nothing. */
+  transcript?: { from: number; events: TranscriptEvent[] };
+  /** The vehicle as it stands at `now`; absent to a page that mirrors nothing. */
+  state?: VehicleState;
   now: number;
   /** When the simulator next has something to do unasked, or null. */
   nextAt: number | null;
@@ -69,6 +71,7 @@ interface Hosted {
   closedAt: number | null;
   /** Absolute index of the next transcript event not yet sent in full. */
   sentEvents: number;
+  mirror: boolean;
 }
 
 /** Serves the simulated adapters on `port` until the returned disposer runs. */
@@ -78,20 +81,22 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
 
   const update = (id: number, h: Hosted) => {
     const { clock, adapter } = h;
-    const events = adapter.transcript.events;
-    const dropped = adapter.transcript.dropped;
-    const from = Math.max(dropped, h.sentEvents - 1);
     const message: SimUpdate = {
       type: 'update',
       id,
       chunks: h.chunks.splice(0),
       closedAt: h.closedAt,
-      transcript: { from, events: events.slice(from - dropped) },
-      state: adapter.vehicle.state(),
       now: clock.now(),
       nextAt: h.closedAt === null ? clock.nextTimerAt : null,
     };
-    h.sentEvents = dropped + events.length;
+    if (h.mirror) {
+      const events = adapter.transcript.events;
+      const dropped = adapter.transcript.dropped;
+      const from = Math.max(dropped, h.sentEvents - 1);
+      message.transcript = { from, events: events.slice(from - dropped) };
+      message.state = adapter.vehicle.state();
+      h.sentEvents = dropped + events.length;
+    }
     if (h.closedAt !== null) hosted.delete(id);
     port.postMessage(message);
   };
@@ -106,7 +111,7 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
     }
   };
 
-  const open = (id: number, now: number, seed: number) => {
+  const open = (id: number, now: number, seed: number, mirror: boolean) => {
     const clock = new VirtualClock(now, seed);
     let adapter: SimAdapter;
     try {
@@ -115,8 +120,8 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
       port.postMessage({ type: 'refused', id, message: error instanceof Error ? error.message : String(error) });
       return;
     }
-    const h: Hosted = { clock, adapter, chunks: [], closedAt: null, sentEvents: 0 };
-    adapter.onOutput((bytes) => h.chunks.push({ at: clock.now(), bytes }));
+    const h: Hosted = { clock, adapter, chunks: [], closedAt: null, sentEvents: 0, mirror };
+    adapter.onOutput((bytes) => h.chunks.push({ at: clock.now(), text: bytesToText(bytes) }));
     adapter.onClose(() => (h.closedAt = clock.now()));
     hosted.set(id, h);
     port.postMessage({ type: 'opened', id });
@@ -144,12 +149,12 @@ export function serveSimulator(port: SimPort, log?: DebugLog): () => void {
       }
       return;
     }
-    if (message.type === 'open') return open(message.id, message.now, message.seed);
+    if (message.type === 'open') return open(message.id, message.now, message.seed, message.mirror ?? true);
     const h = hosted.get(message.id);
     if (!h) return;
     runTo(h, message.now);
     try {
-      if (message.type === 'write') h.adapter.write(message.bytes);
+      if (message.type === 'write') h.adapter.write(textToBytes(message.text));
       else if (message.type === 'close') h.adapter.close();
       else if (message.type === 'control') control(h, message);
     } catch (error) {
