@@ -10,6 +10,7 @@ import { decodeMonitorStatus, decodeDriveCycleStatus } from './monitorStatus';
 import { coach, monitorDrives, readCoach } from './readinessCoach';
 import { serviceDecoders } from './serviceDecoders';
 import { namedSenders } from '../link/answers';
+import { petrolInUseLines } from '../../tests/support/inUseAnswer';
 import { decodeInfo } from './vehicleInfo';
 
 /** The joined messages of an answer as the adapter printed it. */
@@ -21,17 +22,7 @@ const decodeInUse = (messages: ReturnType<typeof answer>, infoType: number) => {
   return content?.of === 'inUse' ? content.value : undefined;
 };
 
-// The simulated healthy petrol car's answer to 09 08, headers on (tests of the simulator hold the same lines).
-const spark = answer(
-  '09 08',
-  '7E8 10 2B 49 08 14 04 F6 07',
-  '7E8 21 31 03 13 04 F6 00 00',
-  '7E8 22 00 00 03 85 04 F6 00',
-  '7E8 23 00 00 00 02 BA 04 F6',
-  '7E8 24 00 00 00 00 02 08 04',
-  '7E8 25 F6 03 46 04 F6 00 00',
-  '7E8 26 00 00 00 00 00 00 00',
-);
+const spark = answer('09 08', ...petrolInUseLines);
 
 describe('in-use monitor performance', () => {
   it('reads the counters of a spark engine, leaves out the monitors it has not, and judges each ratio', () => {

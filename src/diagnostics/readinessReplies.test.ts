@@ -9,6 +9,7 @@ import { RecordingLog } from '../platform/memory';
 import { serviceDecoders } from './serviceDecoders';
 import { readMonitorStatus } from './monitorStatus';
 import { readCoach } from './readinessCoach';
+import { petrolInUseLines } from '../../tests/support/inUseAnswer';
 
 fakeTimersAndTestApps();
 
@@ -60,15 +61,7 @@ describe('01 01 of two ECUs, one line lost', () => {
 });
 
 // The engine's counters (the simulated petrol car's seven frames) and a second ECU's two, interleaved.
-const engine = [
-  '7E8 10 2B 49 08 14 04 F6 07',
-  '7E8 21 31 03 13 04 F6 00 00',
-  '7E8 22 00 00 03 85 04 F6 00',
-  '7E8 23 00 00 00 02 BA 04 F6',
-  '7E8 24 00 00 00 00 02 08 04',
-  '7E8 25 F6 03 46 04 F6 00 00',
-  '7E8 26 00 00 00 00 00 00 00',
-];
+const engine = petrolInUseLines;
 const second = ['7E9 10 0B 49 08 04 00 10 00', '7E9 21 20 00 05 00 10 00 00'];
 const inUseLines = [engine[0], second[0], engine[1], second[1], ...engine.slice(2)];
 const coachAnswers = (inUse: readonly string[]) => ({ '01 01': reply(monitors), '01 41': reply(cycle), '09 08': reply(inUse) });
