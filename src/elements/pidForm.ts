@@ -9,19 +9,8 @@ export type PidDraft = Record<PidFormField, string>;
 export const emptyDraft: PidDraft = { name: '', shortName: '', service: '22', pid: '', header: '', receiveFilter: '', formula: '', unit: '', min: '0', max: '100' };
 
 export function draftOf(definition: PidDefinition): PidDraft {
-  const f = fieldsOf(definition);
-  return {
-    name: f.name,
-    shortName: f.shortName,
-    service: f.service,
-    pid: f.pid,
-    header: f.header,
-    receiveFilter: f.receiveFilter ?? '',
-    formula: f.formula,
-    unit: f.unit,
-    min: String(f.min),
-    max: String(f.max),
-  };
+  const { receiveFilter = '', min, max, ...rest } = fieldsOf(definition);
+  return { ...rest, receiveFilter, min: String(min), max: String(max) };
 }
 
 const fieldsOfDraft = (d: PidDraft): PidFields => ({

@@ -39,20 +39,8 @@ export const isMakerField = (field: string): field is MakerField => field.starts
 export const idOfMakerField = (field: MakerField) => field.slice('maker:'.length);
 
 export function keptOf({ id, definition }: UserPid): KeptPid {
-  const f = fieldsOf(definition);
-  return {
-    id,
-    name: f.name,
-    shortName: f.shortName,
-    service: f.service,
-    pid: f.pid,
-    header: f.header,
-    receiveFilter: f.receiveFilter ?? '',
-    formula: f.formula,
-    unit: f.unit,
-    min: Number(f.min),
-    max: Number(f.max),
-  };
+  const { receiveFilter = '', min, max, ...rest } = fieldsOf(definition);
+  return { id, ...rest, receiveFilter, min: Number(min), max: Number(max) };
 }
 
 const text = (v: unknown, limit: number): v is string => typeof v === 'string' && v.length <= limit;
