@@ -3,6 +3,7 @@
 import { createInstance, type i18n as I18n } from 'i18next';
 import { phraseIn, type Phrase, type Toaster, type ToastRequest, type Translate } from '../platform/contract';
 import { languageChoices, type LanguageChoice } from '../provider/settings_provider';
+import { localDecimal } from '../report/decimals';
 import de from './locales/de.json';
 import es from './locales/es.json';
 
@@ -164,18 +165,8 @@ export function systemLanguages(): readonly string[] {
   return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
 }
 
-const separators = new Map<string, string>();
-
-/** A text whose numbers are written with a decimal point ("12.5 km/h", "-0.0"), with the language's decimal sign instead. */
-export function localDecimal(text: string, language: string): string {
-  if (language === 'en') return text;
-  let sign = separators.get(language);
-  if (sign === undefined) {
-    sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
-    separators.set(language, sign);
-  }
-  return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
-}
+// One decimal-sign rule for the report and the screens.
+export { localDecimal };
 
 /** A phrase made where no translator is at hand, in the active language; its numbers written the language's way. */
 export function sayPhrase(i18n: I18n, p: Phrase): string {

@@ -1,6 +1,7 @@
 // The diagnostic report a user hands a mechanic: what the vehicle, the adapter, the fault library
 // and a recording told, in sections that each say where their reading stands. It reads nothing
 // itself: the readers' results come in, and a section never passes "not read" off as "nothing".
+import { localDecimal } from './decimals';
 import { english, type FaultRecord, type ReadingBatch, type RecordingEntry, type Translate, type VehicleRecord } from '../platform/contract';
 import { answerPart, descriptionPart, listItems } from '../library/records';
 import { hexText } from '../link/assemble';
@@ -111,19 +112,6 @@ export const reportTexts = {
 
 const stateWords: Record<SectionState, string> = { read: 'Read', incomplete: 'Incomplete', noAnswer: 'No answer', refused: 'Refused', notRead: 'Not read' };
 export const sectionStateText = (state: SectionState, t: Translate = english) => t(stateWords[state]);
-
-const decimalSigns = new Map<string, string>();
-
-/** A text whose numbers have a decimal point, with the language's decimal sign instead. */
-export function localDecimals(text: string, language: string): string {
-  if (language === 'en') return text;
-  let sign = decimalSigns.get(language);
-  if (sign === undefined) {
-    sign = new Intl.NumberFormat(language).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
-    decimalSigns.set(language, sign);
-  }
-  return text.replace(/(\d)\.(\d)/g, `$1${sign}$2`);
-}
 
 const say = (input: ReportInput): Translate => input.t ?? english;
 const languageOf = (input: ReportInput) => input.language ?? 'en';
@@ -247,7 +235,7 @@ function adapterSection(input: ReportInput): ReportSection {
     itemFact(t, 'Identity', info?.identity ?? null, String),
     itemFact(t, 'Description', info?.description ?? null, String),
     itemFact(t, 'Protocol to the vehicle', info?.protocol ?? null, String),
-    itemFact(t, 'Supply voltage', info?.voltage ?? null, (v) => `${localDecimals(twoDecimals(v), languageOf(input))} V`),
+    itemFact(t, 'Supply voltage', info?.voltage ?? null, (v) => `${localDecimal(twoDecimals(v), languageOf(input))} V`),
   ];
   if (info) return { id: 'adapter', heading: t('Adapter'), state: 'read', status: null, blocks: [{ kind: 'facts', rows }] };
   const status = input.adapter?.kind === 'noLink' ? t(notLinkedStatus) : notReadStatus(input);
@@ -382,7 +370,7 @@ function frameGroup(frame: EcuFrame, input: ReportInput, described: Described): 
   const rows: Fact[] = [{ label: t('Stored by'), value: codeHeading(code, lookup) }];
   for (const r of frame.readings) {
     if (r.values.length === 0) rows.push({ label: `PID ${hexByte(r.pid)}`, value: hexText(r.data) });
-    else for (const v of r.values) rows.push({ label: v.name, value: localDecimals(readingText(v, v.value, input.units), languageOf(input)) });
+    else for (const v of r.values) rows.push({ label: v.name, value: localDecimal(readingText(v, v.value, input.units), languageOf(input)) });
   }
   for (const pid of frame.unanswered) rows.push({ label: `PID ${hexByte(pid)}`, value: t('no answer'), missing: true });
   // A code the code lists did not name still gets its library details here.
