@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../tests/support/screenHarness';
+import { renderScreen, sessionUnderScreen } from '../../tests/support/screenHarness';
 import type { ObdElement } from '../elements/obdElement';
-import { pidTable } from '../elements/catalogue';
-import { LinkSession } from '../link/session';
 import { ScriptedLink } from '../../tests/support/linkHarness';
-import { systemClock } from '../platform/systemClock';
-import { serviceDecoders } from '../diagnostics/serviceDecoders';
 
 const histories = vi.hoisted(() => [] as { buffer: { length: number; at(i: number): number }; draws: number; destroyed: boolean }[]);
 // Stand-ins for the canvas charts: the line chart shows its data, the history chart records.
@@ -58,18 +54,6 @@ function open(shown: ObdElement = element) {
   return renderScreen(<Graph name={shown.name} unit={shown.unit} min={shown.min} max={shown.max} command={shown.command} value={shown} />);
 }
 
-/**
- * A set-up session under the screen over a scripted adapter. Its scheduler serves its own
- * (empty) needs, so the wire holds only what the screen asks itself; what it needs polled is
- * on the screen's needs.
- */
-async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
-  const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable, services: serviceDecoders });
-  session.markInitialised();
-  await act(() => view.connection.install(session));
-  return link;
-}
 /** What went on the wire, the link's keep-alive aside. */
 const asked = (link: ScriptedLink) => link.commands.filter((c) => c !== 'AT@1' && c !== 'ATI');
 const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -97,7 +81,7 @@ describe('Graph', () => {
 
   it('has its PID polled, sends nothing itself, and plots ten truncated points per 2 s refresh', async () => {
     const view = open();
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     expect(view.needs.wanted().get(0x0b)).toBe(4);
     expect(points()).toEqual([]);
     expect(screen.getByTestId('chart').dataset.y).toBe('[0,225]');
@@ -111,7 +95,7 @@ describe('Graph', () => {
 
   it("asks an adapter reading (AT RV) once as it opens and once per refresh, through the link's queue", async () => {
     const view = open(voltage);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(100);
     expect(asked(link)).toEqual(['AT RV']);
     expect(view.store.adapterVoltage).toBe(12.6);
@@ -134,7 +118,7 @@ describe('Graph', () => {
 
   it('stops refreshing, polling and asking when covered or closed', async () => {
     const view = open(voltage);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(100);
     view.cover();
     await run(10_000);

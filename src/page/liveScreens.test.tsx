@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../tests/support/screenHarness';
+import { renderScreen, sessionUnderScreen } from '../../tests/support/screenHarness';
 import { watchPaints } from '../../tests/support/paints';
 import { nextAnimationFrame } from '../main/storeFrames';
 import { GASOLINE_PIDS, GEARBOX_PIDS } from '../sim';
-import { commandOf, decodeRow, pidTable, pidRows, rowOfPid } from '../elements/catalogue';
+import { commandOf, decodeRow, pidRows, rowOfPid } from '../elements/catalogue';
 import { Commands } from '../elements/commands';
 import { ScriptedLink } from '../../tests/support/linkHarness';
 import { LinkSession } from '../link/session';
-import { systemClock } from '../platform/systemClock';
-import { serviceDecoders } from '../diagnostics/serviceDecoders';
 // Canvas charts cannot draw in jsdom; these stand-ins show what the screens hand them.
 type GaugeSeries = { detail?: { formatter?: unknown }; data?: { value: number }[] };
 vi.mock('../widgets/EChartsGauge', async () => {
@@ -48,18 +46,6 @@ const openLink = fakeLink('test link');
 const dots = () => [...document.querySelectorAll('[data-dot]')].map((d) => d.getAttribute('data-dot'));
 const titles = () => [...document.querySelectorAll('.sensor-name')].map((t) => t.textContent);
 
-/**
- * A set-up session under the screen over a scripted adapter that knows AT RV. Its scheduler
- * polls nothing (what the screen needs polled is checked on its needs): the wire holds the
- * screen's own asks.
- */
-async function underLink(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
-  const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
-  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable, services: serviceDecoders });
-  session.markInitialised();
-  await act(() => view.connection.install(session));
-  return link;
-}
 const voltageAsks = (link: ScriptedLink) => link.commands.filter((c) => c === 'AT RV').length;
 const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 /** The PIDs of the commands ("01 0C" → 0x0C), in order. */
@@ -71,7 +57,7 @@ describe('LiveData', () => {
   it('reads its rows through its needs, asks the adapter voltage once, and shows the 19 rows', async () => {
     const view = renderScreen(<LiveData />);
     expect([...view.needs.wanted().keys()].sort()).toEqual(pidsOfCommands(constructionOrder).filter((p) => p !== 0x14 && p !== 0x21).sort());
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(10_000);
     expect(voltageAsks(link)).toBe(1);
     expect(view.store.adapterVoltage).toBe(12.6);
@@ -120,7 +106,7 @@ describe('AllSensor', () => {
   it('polls its PIDs, "01 31" not among them, and asks the adapter voltage as it opens and every 5.7 s', async () => {
     const view = renderScreen(<AllSensor />);
     expect([...view.needs.wanted().keys()]).toEqual(passPids);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(100);
     expect(voltageAsks(link)).toBe(1);
     await run(5600);
@@ -131,7 +117,7 @@ describe('AllSensor', () => {
 
   it('asks no more however often the store changes', async () => {
     const view = renderScreen(<AllSensor />);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     for (let i = 0; i < 50; i++) {
       act(() => view.store.setEngineSpeed(800 + i));
       await run(50);
@@ -141,7 +127,7 @@ describe('AllSensor', () => {
 
   it('stops asking when covered or closed', async () => {
     const view = renderScreen(<AllSensor />);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(600);
     view.cover();
     await run(12_000);
@@ -224,7 +210,7 @@ describe('DashBoard', () => {
   it('reads what its gauges show through its needs while it is open, and nothing of its own', async () => {
     const view = renderScreen(<DashBoard />);
     expect([...view.needs.wanted().keys()]).toEqual([0x0c, 0x0d, 0x05]);
-    const link = await underLink(view);
+    const link = await sessionUnderScreen(view);
     await run(3000);
     expect(voltageAsks(link)).toBe(0);
     view.leave();

@@ -1,5 +1,5 @@
 // Renders a screen inside the app's context with recording platform pieces (tests only).
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppProvider, RouteContext } from '../../src/main/appContext';
 import { Navigator } from '../../src/main/navigator';
@@ -7,7 +7,10 @@ import { createHolders } from '../../src/main/holders';
 import { systemClock } from '../../src/platform/systemClock';
 import { RecordingLog, RecordingToaster, memoryPlatform } from '../../src/platform/memory';
 import type { Platform } from '../../src/platform/contract';
-import type { LinkSession } from '../../src/link/session';
+import { LinkSession } from '../../src/link/session';
+import { ScriptedLink } from './linkHarness';
+import { pidTable } from '../../src/elements/catalogue';
+import { serviceDecoders } from '../../src/diagnostics/serviceDecoders';
 import { appScreens } from '../../src/main/screens';
 import { I18nextProvider } from 'react-i18next';
 import { createTranslator, type AppLanguage } from '../../src/main/i18n';
@@ -69,4 +72,16 @@ export function renderScreen(screen: ReactNode, opts: {
     detach,
     i18n,
   };
+}
+
+/**
+ * A set-up session under the screen over a scripted adapter that knows AT RV. Its scheduler
+ * polls nothing (what the screen needs polled is on its needs): the wire holds the screen's own asks.
+ */
+export async function sessionUnderScreen(view: ReturnType<typeof renderScreen>): Promise<ScriptedLink> {
+  const link = new ScriptedLink({ answers: { ATRV: '12.6V\r\r>' } });
+  const session = new LinkSession(link, { clock: systemClock, log: view.log, pids: pidTable, services: serviceDecoders });
+  session.markInitialised();
+  await act(() => view.connection.install(session));
+  return link;
 }
